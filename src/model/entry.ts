@@ -1,0 +1,496 @@
+// The entry record of the plan and its JSON form, the one form used on disk and on the wire.
+// Records are immutable: every change builds a new record through copyWith or asSeries.
+
+export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+export type JsonObject = { [key: string]: Json };
+
+export class EventKind {
+  static readonly event = new EventKind("event", "Событие", "\u{1F4C5}");
+  static readonly meeting = new EventKind("meeting", "Встреча", "\u{1F465}");
+  static readonly task = new EventKind("task", "Дело", "\u2611\uFE0F");
+  static readonly values: readonly EventKind[] = [EventKind.event, EventKind.meeting, EventKind.task];
+
+  private constructor(
+    readonly code: string,
+    readonly label: string,
+    readonly emoji: string,
+  ) {}
+
+  static parse(text: string | null | undefined): EventKind {
+    for (const k of EventKind.values) if (k.code === text) return k;
+    return EventKind.event;
+  }
+
+  toString(): string {
+    return this.code;
+  }
+}
+
+export class CheckItem {
+  readonly text: string;
+  readonly done: boolean;
+
+  constructor({ text, done = false }: { text: string; done?: boolean }) {
+    this.text = text;
+    this.done = done;
+  }
+
+  toggled(): CheckItem {
+    return new CheckItem({ text: this.text, done: !this.done });
+  }
+
+  toJson(): JsonObject {
+    return { text: this.text, done: this.done };
+  }
+}
+
+/** Minimal shape of a saved place, so the entry record needs nothing from account.ts. */
+export interface PlaceLike {
+  id: string;
+  name: string;
+  lat: number;
+  lng: number;
+  radius: number;
+}
+
+export class PlaceRef {
+  readonly id: string;
+  readonly name: string;
+  readonly lat: number;
+  readonly lng: number;
+  readonly radius: number;
+  readonly on: string;
+
+  constructor({
+    id = "",
+    name = "",
+    lat = 0,
+    lng = 0,
+    radius = 150,
+    on = "enter",
+  }: { id?: string; name?: string; lat?: number; lng?: number; radius?: number; on?: string }) {
+    this.id = id;
+    this.name = name;
+    this.lat = lat;
+    this.lng = lng;
+    this.radius = radius;
+    this.on = on;
+  }
+
+  static of(place: PlaceLike, on: string): PlaceRef {
+    return new PlaceRef({
+      id: place.id,
+      name: place.name,
+      lat: place.lat,
+      lng: place.lng,
+      radius: place.radius,
+      on,
+    });
+  }
+
+  static fromJson(json: JsonObject): PlaceRef {
+    return new PlaceRef({
+      id: json.id === undefined || json.id === null ? "" : textForm(json.id),
+      name: optString(json, "name", "place.") ?? "",
+      lat: coordinate(json.lat),
+      lng: coordinate(json.lng),
+      radius: typeof json.radius === "number" ? Math.trunc(json.radius) : 150,
+      on: json.on === "leave" ? "leave" : "enter",
+    });
+  }
+
+  toJson(): JsonObject {
+    return { id: this.id, name: this.name, lat: this.lat, lng: this.lng, radius: this.radius, on: this.on };
+  }
+}
+
+// ---- JSON reading helpers, shared with the account records ----
+
+export class JsonReadError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "JsonReadError";
+  }
+}
+
+export function isObject(v: unknown): v is JsonObject {
+  return typeof v === "object" && v !== null && !Array.isArray(v);
+}
+
+/** The text form of a JSON value: strings unchanged, anything else as JSON writes it. */
+export function textForm(v: Json | undefined): string {
+  if (typeof v === "string") return v;
+  if (v === undefined) return "null";
+  return JSON.stringify(v);
+}
+
+/** Coordinates: a number as it is; anything else through its text form as a decimal; 0 when that fails. */
+export function coordinate(v: Json | undefined): number {
+  if (v === undefined) return 0;
+  if (typeof v === "number") return v;
+  const text = textForm(v).trim();
+  if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(text)) return 0;
+  const n = Number(text);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** A string value, or undefined when absent or null; another JSON type fails naming the key. */
+export function optString(json: JsonObject, key: string, prefix = ""): string | undefined {
+  const v = json[key];
+  if (v === undefined || v === null) return undefined;
+  if (typeof v !== "string") throw new JsonReadError(`${prefix}${key}: must be a string`);
+  return v;
+}
+
+export function optBool(json: JsonObject, key: string, prefix = ""): boolean | undefined {
+  const v = json[key];
+  if (v === undefined || v === null) return undefined;
+  if (typeof v !== "boolean") throw new JsonReadError(`${prefix}${key}: must be a boolean`);
+  return v;
+}
+
+export function optArray(json: JsonObject, key: string, prefix = ""): Json[] | undefined {
+  const v = json[key];
+  if (v === undefined || v === null) return undefined;
+  if (!Array.isArray(v)) throw new JsonReadError(`${prefix}${key}: must be an array`);
+  return v;
+}
+
+/** Any number with its fraction cut off toward zero; undefined when absent or null, a failure for other types. */
+export function optInt(json: JsonObject, key: string, prefix = ""): number | undefined {
+  const v = json[key];
+  if (v === undefined || v === null) return undefined;
+  if (typeof v !== "number") throw new JsonReadError(`${prefix}${key}: must be a number`);
+  return Math.trunc(v);
+}
+
+export function intList(json: JsonObject, key: string, prefix = ""): number[] | undefined {
+  const arr = optArray(json, key, prefix);
+  if (arr === undefined) return undefined;
+  return arr.map((e) => {
+    if (typeof e !== "number") throw new JsonReadError(`${prefix}${key}: every element must be a number`);
+    return Math.trunc(e);
+  });
+}
+
+/** A random version-4 UUID in lower case, from the secure random source. */
+export function newUuid(): string {
+  const b = new Uint8Array(16);
+  globalThis.crypto.getRandomValues(b);
+  b[6] = (b[6] & 0x0f) | 0x40;
+  b[8] = (b[8] & 0x3f) | 0x80;
+  let hex = "";
+  for (const x of b) hex += x.toString(16).padStart(2, "0");
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
+
+// ---- the entry ----
+
+export interface PlannerEventFields {
+  id: string;
+  title: string;
+  start: Date;
+  end: Date;
+  kind: EventKind;
+  allDay: boolean;
+  description: string;
+  location: string;
+  participants: readonly string[];
+  reminders: readonly number[];
+  createdVia: string;
+  done: boolean;
+  version: number;
+  deleted: boolean;
+  createdAt: Date;
+  updatedAt: Date;
+  recurrence: JsonObject | null;
+  exdates: readonly string[];
+  doneDates: readonly string[];
+  occurrence: string | null;
+  undated: boolean;
+  important: boolean;
+  checklist: readonly CheckItem[];
+  tag: string;
+  place: PlaceRef | null;
+  assignedBy: string | null;
+  assignedByName: string | null;
+  owner: string | null;
+  ownerName: string | null;
+}
+
+export type PlannerEventInit = Pick<PlannerEventFields, "title" | "start" | "end"> &
+  Partial<Omit<PlannerEventFields, "title" | "start" | "end">>;
+
+/** What copyWith may change; null clears recurrence and place and means "keep" for every other field. */
+export interface CopyWithArgs {
+  title?: string | null;
+  start?: Date | null;
+  end?: Date | null;
+  kind?: EventKind | null;
+  allDay?: boolean | null;
+  description?: string | null;
+  location?: string | null;
+  participants?: readonly string[] | null;
+  reminders?: readonly number[] | null;
+  done?: boolean | null;
+  updatedAt?: Date | null;
+  recurrence?: JsonObject | null;
+  exdates?: readonly string[] | null;
+  doneDates?: readonly string[] | null;
+  undated?: boolean | null;
+  important?: boolean | null;
+  checklist?: readonly CheckItem[] | null;
+  tag?: string | null;
+  place?: PlaceRef | null;
+}
+
+export interface AsSeriesArgs {
+  id: string;
+  start: Date;
+  end: Date;
+  exdates: readonly string[];
+  doneDates: readonly string[];
+  recurrence?: JsonObject | null;
+  done?: boolean;
+}
+
+const COPYABLE = [
+  "title",
+  "start",
+  "end",
+  "kind",
+  "allDay",
+  "description",
+  "location",
+  "participants",
+  "reminders",
+  "done",
+  "updatedAt",
+  "exdates",
+  "doneDates",
+  "undated",
+  "important",
+  "checklist",
+  "tag",
+] as const;
+
+export class PlannerEvent implements PlannerEventFields {
+  readonly id: string;
+  readonly title: string;
+  readonly start: Date;
+  readonly end: Date;
+  readonly kind: EventKind;
+  readonly allDay: boolean;
+  readonly description: string;
+  readonly location: string;
+  readonly participants: readonly string[];
+  readonly reminders: readonly number[];
+  readonly createdVia: string;
+  readonly done: boolean;
+  readonly version: number;
+  readonly deleted: boolean;
+  readonly createdAt: Date;
+  readonly updatedAt: Date;
+  readonly recurrence: JsonObject | null;
+  readonly exdates: readonly string[];
+  readonly doneDates: readonly string[];
+  readonly occurrence: string | null;
+  readonly undated: boolean;
+  readonly important: boolean;
+  readonly checklist: readonly CheckItem[];
+  readonly tag: string;
+  readonly place: PlaceRef | null;
+  readonly assignedBy: string | null;
+  readonly assignedByName: string | null;
+  readonly owner: string | null;
+  readonly ownerName: string | null;
+
+  constructor(init: PlannerEventInit) {
+    const now = new Date();
+    this.id = init.id ?? newUuid();
+    this.title = init.title;
+    this.start = init.start;
+    this.end = init.end;
+    this.kind = init.kind ?? EventKind.event;
+    this.allDay = init.allDay ?? false;
+    this.description = init.description ?? "";
+    this.location = init.location ?? "";
+    this.participants = init.participants ?? [];
+    this.reminders = init.reminders ?? [15];
+    this.createdVia = init.createdVia ?? "app";
+    this.done = init.done ?? false;
+    this.version = init.version ?? 0;
+    this.deleted = init.deleted ?? false;
+    this.createdAt = init.createdAt ?? now;
+    this.updatedAt = init.updatedAt ?? now;
+    this.recurrence = init.recurrence ?? null;
+    this.exdates = init.exdates ?? [];
+    this.doneDates = init.doneDates ?? [];
+    this.occurrence = init.occurrence ?? null;
+    this.undated = init.undated ?? false;
+    this.important = init.important ?? false;
+    this.checklist = init.checklist ?? [];
+    this.tag = init.tag ?? "";
+    this.place = init.place ?? null;
+    this.assignedBy = init.assignedBy ?? null;
+    this.assignedByName = init.assignedByName ?? null;
+    this.owner = init.owner ?? null;
+    this.ownerName = init.ownerName ?? null;
+  }
+
+  /** The id, or for an occurrence copy the id, "@" and the occurrence's date text. */
+  get key(): string {
+    return this.occurrence === null ? this.id : `${this.id}@${this.occurrence}`;
+  }
+
+  /** end − start, in milliseconds. */
+  get duration(): number {
+    return this.end.getTime() - this.start.getTime();
+  }
+
+  fields(): PlannerEventFields {
+    return { ...this };
+  }
+
+  copyWith(args: CopyWithArgs): PlannerEvent {
+    const f = this.fields();
+    const out = f as unknown as Record<string, unknown>;
+    for (const name of COPYABLE) {
+      const v = args[name];
+      if (v !== undefined && v !== null) out[name] = v;
+    }
+    if ("recurrence" in args && args.recurrence !== undefined) f.recurrence = args.recurrence;
+    if ("place" in args && args.place !== undefined) f.place = args.place;
+    return new PlannerEvent(f);
+  }
+
+  asSeries(args: AsSeriesArgs): PlannerEvent {
+    const f = this.fields();
+    f.id = args.id;
+    f.start = args.start;
+    f.end = args.end;
+    f.exdates = args.exdates;
+    f.doneDates = args.doneDates;
+    if ("recurrence" in args && args.recurrence !== undefined) f.recurrence = args.recurrence;
+    if (args.done !== undefined) f.done = args.done;
+    f.version = 0;
+    f.deleted = false;
+    f.updatedAt = new Date();
+    f.occurrence = null;
+    f.undated = false;
+    return new PlannerEvent(f);
+  }
+
+  /** Half-open window test; a zero-length entry lies in a window that starts at or before it. */
+  overlaps(from: Date, to: Date): boolean {
+    const s = this.start.getTime();
+    const e = this.end.getTime();
+    if (s >= to.getTime()) return false;
+    if (e > from.getTime()) return true;
+    if (e === s) return s >= from.getTime();
+    return false;
+  }
+
+  toJson(): JsonObject {
+    const j: JsonObject = {
+      id: this.id,
+      title: this.title,
+      kind: this.kind.code,
+      start_ms: this.start.getTime(),
+      end_ms: this.end.getTime(),
+      all_day: this.allDay,
+      description: this.description,
+      location: this.location,
+      participants: [...this.participants],
+      reminders_minutes: [...this.reminders],
+      created_via: this.createdVia,
+      done: this.done,
+      version: this.version,
+      deleted: this.deleted,
+      created_ms: this.createdAt.getTime(),
+      updated_ms: this.updatedAt.getTime(),
+      recurrence: this.recurrence,
+      exdates: [...this.exdates],
+      done_dates: [...this.doneDates],
+      undated: this.undated,
+      important: this.important,
+      checklist: this.checklist.map((c) => c.toJson()),
+      tag: this.tag,
+      place: this.place === null ? null : this.place.toJson(),
+    };
+    if (this.assignedBy !== null) j.assigned_by = this.assignedBy;
+    if (this.assignedByName !== null) j.assigned_by_name = this.assignedByName;
+    if (this.owner !== null) j.owner = this.owner;
+    if (this.ownerName !== null) j.owner_name = this.ownerName;
+    return j;
+  }
+
+  encode(): string {
+    return JSON.stringify(this.toJson());
+  }
+
+  static decode(text: string): PlannerEvent {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch (e) {
+      throw new JsonReadError(`entry: not JSON (${(e as Error).message})`);
+    }
+    if (!isObject(parsed)) throw new JsonReadError("entry: must be a JSON object");
+    return PlannerEvent.fromJson(parsed);
+  }
+
+  static fromJson(json: JsonObject): PlannerEvent {
+    if (!isObject(json)) throw new JsonReadError("entry: must be a JSON object");
+    const id = json.id;
+    if (typeof id !== "string") throw new JsonReadError("id: must be a string");
+    const startMs = json.start_ms;
+    if (typeof startMs !== "number") throw new JsonReadError("start_ms: must be a number");
+    const endMs = json.end_ms;
+    if (typeof endMs !== "number") throw new JsonReadError("end_ms: must be a number");
+    const now = Date.now();
+    const rec = json.recurrence;
+    if (rec !== undefined && rec !== null && !isObject(rec)) {
+      throw new JsonReadError("recurrence: must be an object");
+    }
+    const kindText = optString(json, "kind");
+    const checklist: CheckItem[] = [];
+    for (const el of optArray(json, "checklist") ?? []) {
+      if (!isObject(el)) continue;
+      checklist.push(
+        new CheckItem({ text: optString(el, "text", "checklist.") ?? "", done: el.done === true }),
+      );
+    }
+    const placeJson = json.place;
+    return new PlannerEvent({
+      id,
+      title: optString(json, "title") ?? "",
+      kind: EventKind.parse(kindText),
+      start: new Date(Math.trunc(startMs)),
+      end: new Date(Math.trunc(endMs)),
+      allDay: optBool(json, "all_day") ?? false,
+      description: optString(json, "description") ?? "",
+      location: optString(json, "location") ?? "",
+      participants: (optArray(json, "participants") ?? []).map(textForm),
+      reminders: intList(json, "reminders_minutes") ?? [],
+      createdVia: optString(json, "created_via") ?? "app",
+      done: optBool(json, "done") ?? false,
+      version: optInt(json, "version") ?? 0,
+      deleted: optBool(json, "deleted") ?? false,
+      createdAt: new Date(optInt(json, "created_ms") ?? now),
+      updatedAt: new Date(optInt(json, "updated_ms") ?? now),
+      recurrence: rec === undefined || rec === null ? null : (rec as JsonObject),
+      exdates: (optArray(json, "exdates") ?? []).map(textForm),
+      doneDates: (optArray(json, "done_dates") ?? []).map(textForm),
+      undated: optBool(json, "undated") ?? false,
+      important: optBool(json, "important") ?? false,
+      checklist,
+      tag: optString(json, "tag") ?? "",
+      place: isObject(placeJson) ? PlaceRef.fromJson(placeJson) : null,
+      assignedBy: optString(json, "assigned_by") ?? null,
+      assignedByName: optString(json, "assigned_by_name") ?? null,
+      owner: optString(json, "owner") ?? null,
+      ownerName: optString(json, "owner_name") ?? null,
+    });
+  }
+}

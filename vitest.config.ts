@@ -1,0 +1,30 @@
+import react from "@vitejs/plugin-react";
+import { defineConfig } from "vitest/config";
+
+// Unit tests run under a fixed zone; daylight-saving cases (*.dst.test.ts) under one that has the change.
+export default defineConfig({
+  plugins: [react()],
+  test: {
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: "moscow",
+          include: ["src/**/*.test.{ts,tsx}", "server/**/*.test.ts", "tools/**/*.test.ts"],
+          exclude: ["**/*.dst.test.ts", "**/node_modules/**"],
+          env: { TZ: "Europe/Moscow" },
+          environment: "node",
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: "berlin",
+          include: ["src/**/*.dst.test.ts"],
+          env: { TZ: "Europe/Berlin" },
+          environment: "node",
+        },
+      },
+    ],
+  },
+});
