@@ -1,0 +1,30 @@
+// Small timing helpers shared by the benchmark scripts. Figures are printed, never asserted.
+import { performance } from "node:perf_hooks";
+
+export interface Timing {
+  median: number; // ms
+  p99: number; // ms
+  runs: number;
+}
+
+/** Runs `fn` `warmup` times untimed, then `runs` times, and reports the median and p99 in milliseconds. */
+export async function time(fn: () => unknown, runs = 30, warmup = 3): Promise<Timing> {
+  for (let i = 0; i < warmup; i++) await fn();
+  const samples: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const t0 = performance.now();
+    await fn();
+    samples.push(performance.now() - t0);
+  }
+  return { median: quantile(samples, 0.5), p99: quantile(samples, 0.99), runs };
+}
+
+export function quantile(samples: number[], q: number): number {
+  const s = [...samples].sort((a, b) => a - b);
+  if (s.length === 0) return Number.NaN;
+  return s[Math.min(s.length - 1, Math.floor(q * s.length))];
+}
+
+export function report(name: string, figure: string, target: string, met: boolean): void {
+  console.log(`${met ? "ok  " : "MISS"} ${name}: ${figure} (target ${target})`);
+}
