@@ -1,0 +1,4 @@
+/** The device's IANA time-zone name ("Europe/Moscow"). */
+export interface TimeZoneService {
+  localTimezone(): Promise<string>;
+}
