@@ -10,6 +10,7 @@ export interface FakePlatform extends Platform {
 
 export function fakePlatform(): FakePlatform {
   return {
+    config: { defaultServer: "http://127.0.0.1:8080" },
     log: new FakeDebugLog(),
     timezone: new FakeTimeZone(),
   };

@@ -3,7 +3,14 @@
 import type { DebugLog } from "./debug-log/types";
 import type { TimeZoneService } from "./timezone/types";
 
+/** Build and deployment settings the program reads. */
+export interface AppConfig {
+  /** Server base URL used while the settings key "server" has no value. */
+  defaultServer: string;
+}
+
 export interface Platform {
+  config: AppConfig;
   log: DebugLog;
   timezone: TimeZoneService;
 }

@@ -1,0 +1,143 @@
+// The one owner of the in-memory plan, the cached account records, the settings and the server
+// client. Screens recompute what they show from its queries after every change notification; each
+// operation here is one line that calls the module of its concern with the store as first argument.
+import type { FamilyInvite, FamilyMember, Label, Me, Place, Template } from "../model/account";
+import type { JsonObject, PlannerEvent } from "../model/entry";
+import { SwipeAction } from "../model/swipe";
+import type { Api } from "../net/api";
+import type { Platform } from "../platform/types";
+import type { LocalReminders } from "../reminders/local-reminders";
+import type { LocalDb } from "./local-db";
+import { init, markAiSeen, writeSetting } from "./settings";
+
+export type Listener = () => void;
+
+export class AppStore {
+  readonly db: LocalDb;
+  readonly reminders: LocalReminders;
+  readonly platform: Platform;
+  private _api: Api | null = null;
+  events = new Map<string, PlannerEvent>();
+  me: Me | null = null;
+  cursor = 0;
+  pendingCount = 0;
+  syncing = false;
+  syncError: string | null = null;
+  lastSync: Date | null = null;
+  timezone = "UTC";
+  remindersOnPhone = true;
+  density = "normal";
+  showNight = false;
+  tipsSeen = false;
+  swipeRight: SwipeAction = SwipeAction.done;
+  swipeLeft: SwipeAction = SwipeAction.tomorrow;
+  morningSummary = "08:00";
+  eveningSummary = "21:00";
+  importantSoundTitle = "";
+  importantSoundUri = "";
+  labels: Label[] = [];
+  places: Place[] = [];
+  templates: Template[] = [];
+  tagFilter = "";
+  family: FamilyMember[] = [];
+  familyInvites: FamilyInvite[] = [];
+  familyEvents: PlannerEvent[] = [];
+  familyShown = new Set<string>();
+  aiSince: Date;
+  aiSeen = new Set<string>();
+  deviceTokenSource: (() => Promise<string | null>) | null = null;
+  registerPush: (() => Promise<void>) | null = null;
+  extrasAt: Date | null = null;
+  syncRun: Promise<void> | null = null;
+  syncAgain = false;
+  socket: unknown = null;
+  socketSubscription: unknown = null;
+  reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  reconnectDelay = 2; // seconds
+
+  private readonly listeners: Listener[] = [];
+
+  constructor(db: LocalDb, reminders: LocalReminders, platform: Platform) {
+    this.db = db;
+    this.reminders = reminders;
+    this.platform = platform;
+    this.aiSince = new Date();
+  }
+
+  /** The server client; set by init, never read before it. */
+  get api(): Api {
+    if (this._api === null) throw new Error("AppStore.api read before init");
+    return this._api;
+  }
+
+  set api(value: Api) {
+    this._api = value;
+  }
+
+  get loggedIn(): boolean {
+    return this._api !== null && this._api.token !== null;
+  }
+
+  // change notification
+  addListener(listener: Listener): void {
+    this.listeners.push(listener);
+  }
+
+  removeListener(listener: Listener): void {
+    const i = this.listeners.indexOf(listener);
+    if (i >= 0) this.listeners.splice(i, 1);
+  }
+
+  notifyListeners(): void {
+    for (const l of [...this.listeners]) l();
+  }
+
+  // start-up and settings
+  init(): Promise<void> {
+    return init(this);
+  }
+
+  setDensity(density: string): Promise<void> {
+    return writeSetting(this, "density", density, () => (this.density = density));
+  }
+
+  setShowNight(on: boolean): Promise<void> {
+    return writeSetting(this, "night", on ? "1" : "0", () => (this.showNight = on));
+  }
+
+  setTagFilter(name: string): Promise<void> {
+    return writeSetting(this, "tag_filter", name, () => (this.tagFilter = name));
+  }
+
+  setTipsSeen(): Promise<void> {
+    return writeSetting(this, "tips_seen", "1", () => (this.tipsSeen = true));
+  }
+
+  markAiSeen(entry: PlannerEvent): void {
+    markAiSeen(this, entry);
+  }
+
+  // queries
+
+  // edits
+
+  // widget feed
+
+  // reminders
+
+  // server link
+}
+
+export type { JsonObject };
+
+let published: AppStore | null = null;
+
+/** Publishes the foreground program's store; background contexts build their own and never call this. */
+export function publishStore(store: AppStore): void {
+  published = store;
+}
+
+export function appStore(): AppStore {
+  if (published === null) throw new Error("no store published");
+  return published;
+}

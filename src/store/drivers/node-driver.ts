@@ -1,0 +1,35 @@
+// better-sqlite3 behind the async driver interface: tests, tools, benchmarks and background runs in Node.
+import Database from "better-sqlite3";
+import type { Row, SqlDriver, SqlValue, Statement } from "./types";
+
+export class NodeDriver implements SqlDriver {
+  readonly raw: Database.Database;
+
+  constructor(path: string) {
+    this.raw = new Database(path);
+    // Foreground and background contexts may hold the file at once; let SQLite's lock wait briefly.
+    this.raw.pragma("busy_timeout = 5000");
+  }
+
+  async query(sql: string, params: SqlValue[] = []): Promise<Row[]> {
+    const st = this.raw.prepare(sql);
+    if (st.reader) return st.all(...params) as Row[];
+    st.run(...params);
+    return [];
+  }
+
+  async transaction(statements: Statement[]): Promise<void> {
+    const run = this.raw.transaction((list: Statement[]) => {
+      for (const s of list) this.raw.prepare(s.sql).run(...(s.params ?? []));
+    });
+    run(statements);
+  }
+
+  async close(): Promise<void> {
+    this.raw.close();
+  }
+}
+
+export function openNodeDriver(path: string): NodeDriver {
+  return new NodeDriver(path);
+}

@@ -1,0 +1,115 @@
+// The program's only persistent store: the plan (one row per stored entry), the queue of changes the
+// server has not accepted yet, and a text key-value table. It knows the schema and the SQL of each
+// operation, keeps no cache, and reports every error to its caller. Screens never query it: the
+// store loads it once at start-up and writes through.
+import { PlannerEvent } from "../model/entry";
+import type { Row, SqlDriver, Statement } from "./drivers/types";
+
+export const DB_FILE = "tessel.db";
+
+/** Script i brings the schema from version i to i + 1. */
+export const MIGRATIONS: readonly string[] = [
+  `CREATE TABLE events (id TEXT PRIMARY KEY, start_ms INTEGER NOT NULL, end_ms INTEGER NOT NULL, json TEXT NOT NULL);
+   CREATE INDEX idx_events_time ON events(start_ms, end_ms);
+   CREATE TABLE pending (seq INTEGER PRIMARY KEY AUTOINCREMENT, op TEXT NOT NULL, event_id TEXT NOT NULL, json TEXT);
+   CREATE TABLE kv (key TEXT PRIMARY KEY, value TEXT NOT NULL);`,
+];
+
+export interface PendingRow {
+  seq: number;
+  op: string;
+  event_id: string;
+  json: string | null;
+}
+
+export class LocalDb {
+  private constructor(readonly driver: SqlDriver) {}
+
+  /** Opens the database on the driver, running the migrations the file lacks. */
+  static async open(driver: SqlDriver): Promise<LocalDb> {
+    const db = new LocalDb(driver);
+    const rows = await driver.query("PRAGMA user_version");
+    const stored = Number(rows[0]?.user_version ?? 0);
+    if (stored < MIGRATIONS.length) await db._migrate(stored, MIGRATIONS.length);
+    return db;
+  }
+
+  async _migrate(from: number, to: number): Promise<void> {
+    const statements: Statement[] = [];
+    for (let i = from; i < to; i++) {
+      for (const piece of MIGRATIONS[i].split(";")) {
+        const sql = piece.trim();
+        if (sql !== "") statements.push({ sql });
+      }
+    }
+    // The version is written inside the same transaction, so a failed script leaves the old version.
+    statements.push({ sql: `PRAGMA user_version = ${Math.trunc(to)}` });
+    await this.driver.transaction(statements);
+  }
+
+  async get(key: string): Promise<string | null> {
+    const rows = await this.driver.query("SELECT * FROM kv WHERE key = ?", [key]);
+    return rows.length === 0 ? null : String(rows[0].value);
+  }
+
+  async set(key: string, value: string | null): Promise<void> {
+    if (value === null) await this.driver.query("DELETE FROM kv WHERE key = ?", [key]);
+    else await this.driver.query("INSERT OR REPLACE INTO kv (key, value) VALUES (?, ?)", [key, value]);
+  }
+
+  async clear(): Promise<void> {
+    await this.driver.transaction([
+      { sql: "DELETE FROM events" },
+      { sql: "DELETE FROM pending" },
+      { sql: "DELETE FROM kv" },
+    ]);
+  }
+
+  /** Every stored entry; one undecodable row fails the whole read. */
+  async allEvents(): Promise<PlannerEvent[]> {
+    const rows = await this.driver.query("SELECT * FROM events");
+    return rows.map((r) => PlannerEvent.decode(String(r.json)));
+  }
+
+  /** Writes the entries, then removes the ids, in one transaction. */
+  async putEvents(entries: readonly PlannerEvent[], remove: readonly string[] = []): Promise<void> {
+    const statements: Statement[] = [];
+    for (const e of entries) {
+      statements.push({
+        sql: "INSERT OR REPLACE INTO events (id, start_ms, end_ms, json) VALUES (?, ?, ?, ?)",
+        params: [e.id, e.start.getTime(), e.end.getTime(), e.encode()],
+      });
+    }
+    for (const id of remove) statements.push({ sql: "DELETE FROM events WHERE id = ?", params: [id] });
+    if (statements.length > 0) await this.driver.transaction(statements);
+  }
+
+  /** Queues the latest operation for an entry, replacing any older row of the same entry. */
+  async enqueue(op: string, eventId: string, entry?: PlannerEvent | null): Promise<void> {
+    await this.driver.transaction([
+      { sql: "DELETE FROM pending WHERE event_id = ?", params: [eventId] },
+      {
+        sql: "INSERT INTO pending (op, event_id, json) VALUES (?, ?, ?)",
+        params: [op, eventId, entry ? entry.encode() : null],
+      },
+    ]);
+  }
+
+  async pending(): Promise<PendingRow[]> {
+    const rows = await this.driver.query("SELECT * FROM pending ORDER BY seq");
+    return rows.map(toPendingRow);
+  }
+
+  async dropPending(seq: number): Promise<void> {
+    await this.driver.query("DELETE FROM pending WHERE seq <= ?", [seq]);
+  }
+}
+
+function toPendingRow(r: Row): PendingRow {
+  return {
+    seq: Number(r.seq),
+    op: String(r.op),
+    event_id: String(r.event_id),
+    json: r.json === null ? null : String(r.json),
+  };
+}
