@@ -1,0 +1,468 @@
+// Repeating entries: the rule object, date texts, the lazy generator of occurrence dates, the
+// expansion of a series into occurrence copies over a window, the series splits made when one
+// occurrence is edited or deleted, and the Russian one-line description of a rule.
+//
+// The generator works on integer day numbers (days since 1970-01-01 on the proleptic Gregorian
+// calendar), so neither a time-zone offset nor a daylight-saving change enters it. A rule whose date
+// texts cannot be read yields no occurrences; nothing here throws on stored data.
+// Imported by the account server too: nothing from the browser, the store or the screens.
+
+import { type JsonObject, newUuid, PlannerEvent } from "../model/entry";
+
+export enum Scope {
+  thisOne = "thisOne",
+  following = "following",
+  all = "all",
+}
+
+const NO_END = 2 ** 40;
+const MAX_STEPS = 20000;
+const DAY_MS = 86400000;
+
+type Rule = JsonObject | null | undefined;
+
+// ---- day numbers ----
+
+/** Day number of a Gregorian date; month and day may lie outside their range and roll over. */
+function _dayNum(y: number, m: number, d: number): number {
+  // Normalise the month first; an overflowing day simply adds days.
+  const m0 = m - 1;
+  y += Math.floor(m0 / 12);
+  m = (((m0 % 12) + 12) % 12) + 1;
+  // Days from civil: March-based years so that the leap day is the last of the year.
+  const yy = m <= 2 ? y - 1 : y;
+  const era = Math.floor(yy / 400);
+  const yoe = yy - era * 400;
+  const mp = m > 2 ? m - 3 : m + 9;
+  const doy = Math.floor((153 * mp + 2) / 5) + d - 1;
+  const doe = yoe * 365 + Math.floor(yoe / 4) - Math.floor(yoe / 100) + doy;
+  return era * 146097 + doe - 719468;
+}
+
+/** Year, month (1 … 12) and day of a day number. */
+function _fromDayNum(n: number): [number, number, number] {
+  const z = n + 719468;
+  const era = Math.floor(z / 146097);
+  const doe = z - era * 146097;
+  const yoe = Math.floor(
+    (doe - Math.floor(doe / 1460) + Math.floor(doe / 36524) - Math.floor(doe / 146096)) / 365,
+  );
+  const doy = doe - (365 * yoe + Math.floor(yoe / 4) - Math.floor(yoe / 100));
+  const mp = Math.floor((5 * doy + 2) / 153);
+  const d = doy - Math.floor((153 * mp + 2) / 5) + 1;
+  const m = mp < 10 ? mp + 3 : mp - 9;
+  return [yoe + era * 400 + (m <= 2 ? 1 : 0), m, d];
+}
+
+/** ISO weekday of a day number: 1 = Monday … 7 = Sunday (day 0 was a Thursday). */
+function _isoWeekday(n: number): number {
+  return ((((n + 3) % 7) + 7) % 7) + 1;
+}
+
+function _daysInMonth(y: number, m: number): number {
+  return _dayNum(y, m + 1, 1) - _dayNum(y, m, 1);
+}
+
+/** A number cut to a whole number; anything else counts as 1. */
+function _int(v: unknown): number {
+  return typeof v === "number" && Number.isFinite(v) ? Math.trunc(v) : 1;
+}
+
+function _p(n: number): string {
+  return n < 10 && n >= 0 ? `0${n}` : String(n);
+}
+
+/** Year, month and day of a date text, or null when it is not three decimal integers joined by "-". */
+function _parse(text: string): [number, number, number] | null {
+  const parts = text.split("-");
+  if (parts.length !== 3) return null;
+  const out: number[] = [];
+  for (const p of parts) {
+    if (!/^\d{1,9}$/.test(p)) return null;
+    out.push(Number(p));
+  }
+  return [out[0], out[1], out[2]];
+}
+
+function _dayNumOfText(text: string): number | null {
+  const p = _parse(text);
+  return p === null ? null : _dayNum(p[0], p[1], p[2]);
+}
+
+function _dayNumOfDate(d: Date): number {
+  return _dayNum(d.getFullYear(), d.getMonth() + 1, d.getDate());
+}
+
+function _ymdOfDay(n: number): string {
+  const [y, m, d] = _fromDayNum(n);
+  return ymd(y, m, d);
+}
+
+/** A local date-time built from its parts; years 0 … 99 are taken literally, not as 19xx. */
+function _local(y: number, m: number, d: number, h: number, min: number): Date {
+  if (y >= 100) return new Date(y, m - 1, d, h, min);
+  const dt = new Date(2000, 0, 1);
+  dt.setFullYear(y, m - 1, d);
+  dt.setHours(h, min, 0, 0);
+  return dt;
+}
+
+// ---- date texts ----
+
+export function ymd(year: number, month: number, day: number): string {
+  return `${year}-${_p(month)}-${_p(day)}`;
+}
+
+export function ymdOf(d: Date): string {
+  return ymd(d.getFullYear(), d.getMonth() + 1, d.getDate());
+}
+
+/** Local midnight of a date text; an invalid date when the text cannot be read. */
+export function dateOfYmd(text: string): Date {
+  const p = _parse(text);
+  if (p === null) return new Date(Number.NaN);
+  return _local(p[0], p[1], p[2], 0, 0);
+}
+
+/** The date text `n` calendar days later; throws on a text that is not a date. */
+export function addDaysYmd(text: string, n: number): string {
+  const day = _dayNumOfText(text);
+  if (day === null) throw new RangeError(`not a date text: ${text}`);
+  return _ymdOfDay(day + n);
+}
+
+// ---- occurrence dates ----
+
+/**
+ * Day numbers of the occurrences, ascending. Days below `skipBelow` may be left out (they are never
+ * wanted by the caller); the count limit and the step bound still see them, so what is yielded from
+ * `skipBelow` on is exactly what a walk from the start would give.
+ */
+function* _days(startDay: number, rule: Rule, skipBelow: number): Generator<number> {
+  if (rule === null || rule === undefined) return;
+  const freq = rule.freq;
+  const untilRaw = rule.until;
+  let untilDay = NO_END;
+  if (untilRaw !== undefined && untilRaw !== null) {
+    const u = typeof untilRaw === "string" ? _dayNumOfText(untilRaw) : null;
+    if (u === null) return;
+    untilDay = u;
+  }
+  const countRaw = rule.count;
+  const limit = countRaw === undefined || countRaw === null ? NO_END : _int(countRaw);
+  if (limit <= 0 || untilDay < startDay) return;
+  const step = Math.min(366, Math.max(1, _int(rule.interval)));
+  const from = Math.max(skipBelow, startDay);
+  if (from > untilDay) return;
+
+  if (freq === "daily") {
+    // Every step emits, so the k-th step's day and the number emitted before it are both k-based.
+    let k = from > startDay ? Math.ceil((from - startDay) / step) : 0;
+    for (let day = startDay + k * step; day <= untilDay && k < limit && k < MAX_STEPS; k++, day += step) {
+      yield day;
+    }
+    return;
+  }
+
+  if (freq === "weekly") {
+    const days = _weekdays(rule.weekdays, startDay);
+    const ws0 = startDay - _isoWeekday(startDay) + 1;
+    const weekLen = 7 * step;
+    let emitted = 0;
+    let j = 0;
+    // Weeks wholly below `from` (and so below until) emit every weekday, except the first week,
+    // which emits only the weekdays from the start on.
+    const j0 = Math.floor((from - ws0) / weekLen);
+    if (j0 >= 1) {
+      let first = 0;
+      for (const d of days) if (ws0 + d - 1 >= startDay) first++;
+      emitted = first + (j0 - 1) * days.length;
+      j = j0;
+    }
+    for (let ws = ws0 + j * weekLen; ws <= untilDay && emitted < limit && j < MAX_STEPS; j++, ws += weekLen) {
+      for (const d of days) {
+        const day = ws + d - 1;
+        if (day < startDay || day > untilDay || emitted >= limit) continue;
+        emitted++;
+        if (day >= from) yield day;
+      }
+    }
+    return;
+  }
+
+  if (freq === "monthly" || freq === "yearly") {
+    const monthStep = freq === "monthly" ? step : 12 * step;
+    const [y0, m0, d0] = _fromDayNum(startDay);
+    const base = y0 * 12 + (m0 - 1);
+    let emitted = 0;
+    for (let k = 0; emitted < limit && k < MAX_STEPS; k++) {
+      const idx = base + k * monthStep;
+      const y = Math.floor(idx / 12);
+      const m = idx - y * 12 + 1;
+      const first = _dayNum(y, m, 1);
+      if (first > untilDay) return;
+      if (_daysInMonth(y, m) < d0) continue;
+      const day = first + d0 - 1;
+      if (day < startDay || day > untilDay) continue;
+      emitted++;
+      if (day >= from) yield day;
+    }
+    return;
+  }
+
+  if (freq === "dates") {
+    const texts = new Set<string>([_ymdOfDay(startDay)]);
+    const extra = rule.dates;
+    if (Array.isArray(extra)) for (const t of extra) texts.add(typeof t === "string" ? t : JSON.stringify(t));
+    const sorted = [...texts].sort();
+    const dayList: number[] = [];
+    for (const t of sorted) {
+      const day = _dayNumOfText(t);
+      if (day === null) return; // an unreadable date voids the whole list
+      dayList.push(day);
+    }
+    let emitted = 0;
+    for (const day of dayList) {
+      if (day < startDay || day > untilDay || emitted >= limit) continue;
+      emitted++;
+      if (day >= from) yield day;
+    }
+  }
+}
+
+/** Distinct ISO weekdays of a weekly rule, ascending; the start's weekday when there are none. */
+function _weekdays(raw: unknown, startDay: number): number[] {
+  const set = new Set<number>();
+  // Weekdays outside 1 … 7 would land in another week and repeat or reorder dates; they are dropped.
+  if (Array.isArray(raw)) {
+    for (const v of raw) {
+      const d = _int(v);
+      if (d >= 1 && d <= 7) set.add(d);
+    }
+  }
+  if (set.size === 0) return [_isoWeekday(startDay)];
+  return [...set].sort((a, b) => a - b);
+}
+
+/** The occurrence dates of a series starting on `startYmd`, ascending, produced lazily. */
+export function* occurrenceDates(startYmd: string, rule: JsonObject | null): Generator<string> {
+  const startDay = _dayNumOfText(startYmd);
+  if (startDay === null) return;
+  for (const day of _days(startDay, rule, Number.NEGATIVE_INFINITY)) yield _ymdOfDay(day);
+}
+
+// ---- expansion ----
+
+/** The entry, or the occurrences of its series, that overlap [from, to), ascending, at most `max`. */
+export function expand(entry: PlannerEvent, from: Date, to: Date, max = 800): PlannerEvent[] {
+  if (entry.recurrence === null || entry.recurrence === undefined) {
+    return entry.overlaps(from, to) ? [entry] : [];
+  }
+  const out: PlannerEvent[] = [];
+  if (max <= 0) return out;
+  const S = entry.start;
+  const E = entry.end;
+  const sMs = S.getTime();
+  const eMs = E.getTime();
+  if (Number.isNaN(sMs) || Number.isNaN(eMs)) return out;
+  const fromMs = from.getTime();
+  const toMs = to.getTime();
+  const duration = eMs - sMs;
+  const spanDays = Math.trunc(duration / DAY_MS);
+  const startDay = _dayNumOfDate(S);
+  const endDay = _dayNumOfDate(E);
+  const fromDay = _dayNumOfDate(from);
+  const reach = spanDays >= 1 ? spanDays + 1 : 1;
+  const skipBelow = fromDay - reach - 1;
+  const exdates = entry.exdates.length === 0 ? null : new Set(entry.exdates);
+  const doneDates = new Set(entry.doneDates);
+  const sh = S.getHours();
+  const smin = S.getMinutes();
+  const eh = E.getHours();
+  const emin = E.getMinutes();
+  const dayShift = endDay - startDay;
+
+  for (const day of _days(startDay, entry.recurrence, skipBelow)) {
+    const [y, m, d] = _fromDayNum(day);
+    const occStart = _local(y, m, d, sh, smin);
+    const os = occStart.getTime();
+    if (os >= toMs) break;
+    const t = ymd(y, m, d);
+    if (exdates?.has(t)) continue;
+    let occEnd: Date;
+    if (entry.allDay) {
+      // All-day spans are whole calendar days, whatever the length of those days.
+      const [ey, em, ed] = _fromDayNum(day + dayShift);
+      occEnd = _local(ey, em, ed, eh, emin);
+    } else {
+      // Timed spans keep their exact length, across a daylight-saving change too.
+      occEnd = new Date(os + duration);
+    }
+    const oe = occEnd.getTime();
+    if (!(oe > fromMs || (oe === os && os >= fromMs))) continue;
+    out.push(_occurrence(entry, occStart, occEnd, t, doneDates.has(t)));
+    if (out.length >= max) break;
+  }
+  return out;
+}
+
+function _occurrence(e: PlannerEvent, start: Date, end: Date, t: string, done: boolean): PlannerEvent {
+  return new PlannerEvent({
+    id: e.id,
+    title: e.title,
+    start,
+    end,
+    kind: e.kind,
+    allDay: e.allDay,
+    description: e.description,
+    location: e.location,
+    participants: e.participants,
+    reminders: e.reminders,
+    createdVia: e.createdVia,
+    done,
+    version: e.version,
+    createdAt: e.createdAt,
+    updatedAt: e.updatedAt,
+    recurrence: e.recurrence,
+    exdates: e.exdates,
+    doneDates: e.doneDates,
+    occurrence: t,
+    important: e.important,
+    checklist: e.checklist,
+    tag: e.tag,
+    place: e.place,
+    assignedBy: e.assignedBy,
+    assignedByName: e.assignedByName,
+    owner: e.owner,
+    ownerName: e.ownerName,
+  });
+}
+
+// ---- series splits ----
+
+function _occText(occurrence: PlannerEvent): string {
+  return occurrence.occurrence ?? ymdOf(occurrence.start);
+}
+
+function _endedBefore(master: PlannerEvent, t: string): PlannerEvent {
+  return master.copyWith({ recurrence: { ...(master.recurrence ?? {}), until: addDaysYmd(t, -1) } });
+}
+
+/** The entries to save, in order, when one occurrence is edited with the given reach. */
+export function editOccurrenceOps(
+  master: PlannerEvent,
+  occurrence: PlannerEvent,
+  scope: Scope,
+  edited: PlannerEvent,
+): PlannerEvent[] {
+  if (scope === Scope.following && occurrence.start.getTime() <= master.start.getTime()) scope = Scope.all;
+  const t = _occText(occurrence);
+  if (scope === Scope.all) {
+    // The series moves by as many calendar days as the occurrence did and takes its new time and length.
+    const shift = _dayNumOfDate(edited.start) - _dayNumOfDate(occurrence.start);
+    const ms = master.start;
+    const newStart = new Date(
+      ms.getFullYear(),
+      ms.getMonth(),
+      ms.getDate() + shift,
+      edited.start.getHours(),
+      edited.start.getMinutes(),
+    );
+    const newEnd = new Date(newStart.getTime() + edited.duration);
+    return [
+      edited.asSeries({
+        id: master.id,
+        start: newStart,
+        end: newEnd,
+        exdates: master.exdates,
+        doneDates: master.doneDates,
+      }),
+    ];
+  }
+  if (scope === Scope.thisOne) {
+    return [
+      master.copyWith({ exdates: [...master.exdates, t] }),
+      edited.asSeries({
+        id: newUuid(),
+        start: edited.start,
+        end: edited.end,
+        exdates: [],
+        doneDates: [],
+        recurrence: null,
+      }),
+    ];
+  }
+  let rule: JsonObject | null = null;
+  if (edited.recurrence !== null) {
+    const { count: _count, ...rest } = edited.recurrence;
+    rule = rest;
+  }
+  return [
+    _endedBefore(master, t),
+    edited.asSeries({
+      id: newUuid(),
+      start: edited.start,
+      end: edited.end,
+      exdates: master.exdates.filter((x) => x > t),
+      doneDates: master.doneDates.filter((x) => x >= t),
+      recurrence: rule,
+      done: false,
+    }),
+  ];
+}
+
+/** The master to save when one occurrence is deleted, or null when the whole series goes. */
+export function deleteOccurrenceOp(
+  master: PlannerEvent,
+  occurrence: PlannerEvent,
+  scope: Scope,
+): PlannerEvent | null {
+  if (scope === Scope.all) return null;
+  if (scope === Scope.following && occurrence.start.getTime() <= master.start.getTime()) return null;
+  const t = _occText(occurrence);
+  if (scope === Scope.thisOne) return master.copyWith({ exdates: [...master.exdates, t] });
+  return _endedBefore(master, t);
+}
+
+// ---- description ----
+
+const WEEKDAY_NAMES = ["пн", "вт", "ср", "чт", "пт", "сб", "вс"];
+
+/** One Russian line for a rule: "по пн, ср, пт до 31.12.2025", "каждый 3-й день, 5 раз". */
+export function describeRule(rule: JsonObject | null | undefined): string {
+  if (rule === null || rule === undefined) return "";
+  const n = _int(rule.interval);
+  let s: string;
+  switch (rule.freq) {
+    case "daily":
+      s = n === 1 ? "каждый день" : `каждый ${n}-й день`;
+      break;
+    case "weekly": {
+      const wd = Array.isArray(rule.weekdays) ? rule.weekdays.map(_int) : [];
+      const names = wd.map((d) => WEEKDAY_NAMES[d - 1] ?? String(d)).join(", ");
+      if (n === 1 && wd.join(",") === "1,2,3,4,5") s = "по будням";
+      else if (n !== 1) s = `каждую ${n}-ю неделю` + (wd.length > 0 ? ` (${names})` : "");
+      else s = wd.length === 0 ? "каждую неделю" : `по ${names}`;
+      break;
+    }
+    case "monthly":
+      s = n === 1 ? "каждый месяц" : `каждый ${n}-й месяц`;
+      break;
+    case "yearly":
+      s = n === 1 ? "каждый год" : `каждый ${n}-й год`;
+      break;
+    case "dates":
+      s = `в выбранные даты (${(Array.isArray(rule.dates) ? rule.dates.length : 0) + 1})`;
+      break;
+    default:
+      s = "повтор";
+  }
+  if (typeof rule.until === "string") s += ` до ${rule.until.split("-").reverse().join(".")}`;
+  if (typeof rule.count === "number" && Number.isFinite(rule.count)) {
+    const c = Math.trunc(rule.count);
+    const a = ((c % 10) + 10) % 10;
+    const b = ((c % 100) + 100) % 100;
+    s += `, ${c} ${a >= 2 && a <= 4 && !(b >= 12 && b <= 14) ? "раза" : "раз"}`;
+  }
+  return s;
+}
