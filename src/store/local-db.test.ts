@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { NodeDriver } from "./drivers/node-driver";
+import type { SqlDriver } from "./drivers/types";
 import { LocalDb } from "./local-db";
 import { entry, openTestDb } from "./test-kit";
 
@@ -19,10 +20,13 @@ describe("LocalDb", () => {
     await driver.close();
     const again = new NodeDriver(path);
     const seen: string[] = [];
-    const spy = { ...again, query: again.query.bind(again), close: again.close.bind(again) };
-    spy.transaction = async (s) => {
-      seen.push(...s.map((x) => x.sql));
-      return again.transaction(s);
+    const spy: SqlDriver = {
+      query: (sql, params) => again.query(sql, params),
+      close: () => again.close(),
+      transaction: async (statements) => {
+        seen.push(...statements.map((x) => x.sql));
+        return again.transaction(statements);
+      },
     };
     await LocalDb.open(spy);
     expect(seen).toEqual([]);
