@@ -1,11 +1,13 @@
 // A platform made of in-memory fakes, for tests and benchmarks.
 import { FakeDebugLog } from "./debug-log/fake";
+import { FakeNotifications } from "./notifications/fake";
 import { FakeTimeZone } from "./timezone/fake";
 import type { Platform } from "./types";
 
 export interface FakePlatform extends Platform {
   log: FakeDebugLog;
   timezone: FakeTimeZone;
+  notifications: FakeNotifications;
 }
 
 export function fakePlatform(): FakePlatform {
@@ -13,5 +15,6 @@ export function fakePlatform(): FakePlatform {
     config: { defaultServer: "http://127.0.0.1:8080" },
     log: new FakeDebugLog(),
     timezone: new FakeTimeZone(),
+    notifications: new FakeNotifications(),
   };
 }

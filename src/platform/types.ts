@@ -1,6 +1,7 @@
 // Every platform service the program reaches, gathered into one object. The app entry builds it
 // from the browser implementations; tests build it from the fakes. Services are added as they come.
 import type { DebugLog } from "./debug-log/types";
+import type { NotificationService } from "./notifications/types";
 import type { TimeZoneService } from "./timezone/types";
 
 /** Build and deployment settings the program reads. */
@@ -13,4 +14,5 @@ export interface Platform {
   config: AppConfig;
   log: DebugLog;
   timezone: TimeZoneService;
+  notifications: NotificationService;
 }
