@@ -1,0 +1,271 @@
+import fc from "fast-check";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { EventKind } from "../model/entry";
+import { eventFromQuick, parseQuick } from "./quick";
+
+// Wednesday 14 May 2025, 10:10 local time.
+const NOW = new Date(2025, 4, 14, 10, 10);
+
+const at = (month: number, day: number, h = 0, m = 0, year = 2025) => new Date(year, month - 1, day, h, m);
+const { event, meeting, task } = EventKind;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(NOW);
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+interface Case {
+  phrase: string;
+  hint?: Date;
+  title: string;
+  kind: EventKind;
+  given: boolean;
+  date: Date | null;
+  hasTime: boolean;
+  dur?: number;
+  rem?: number[];
+  // The entry eventFromQuick makes with the draft's own kind.
+  start: Date;
+  end: Date;
+  allDay: boolean;
+  entryRem: number[];
+  undated?: boolean;
+}
+
+// biome-ignore format: one line per case
+const examples: Case[] = [
+  { phrase: "встреча с Анной завтра в 15:00", title: "Встреча с Анной", kind: meeting, given: true, date: at(5, 15, 15), hasTime: true, start: at(5, 15, 15), end: at(5, 15, 16), allDay: false, entryRem: [15] },
+  { phrase: "купить подарок в пятницу", title: "Купить подарок", kind: task, given: true, date: at(5, 16), hasTime: false, start: at(5, 16), end: at(5, 17), allDay: true, entryRem: [] },
+  { phrase: "созвон с командой в пятницу в 11 на полчаса", title: "Созвон с командой", kind: meeting, given: true, date: at(5, 16, 11), hasTime: true, dur: 30, start: at(5, 16, 11), end: at(5, 16, 11, 30), allDay: false, entryRem: [15] },
+  { phrase: "позвонить маме в 8", title: "Позвонить маме", kind: task, given: true, date: at(5, 15, 8), hasTime: true, start: at(5, 15, 8), end: at(5, 15, 8), allDay: false, entryRem: [] },
+  { phrase: "позвонить маме сегодня в 8", title: "Позвонить маме", kind: task, given: true, date: at(5, 14, 8), hasTime: true, start: at(5, 14, 8), end: at(5, 14, 8), allDay: false, entryRem: [] },
+  { phrase: "совещание с 10 до 12", title: "Совещание", kind: meeting, given: true, date: at(5, 15, 10), hasTime: true, dur: 120, start: at(5, 15, 10), end: at(5, 15, 12), allDay: false, entryRem: [15] },
+  { phrase: "с 9 до 5 вечера планёрка", title: "Планёрка", kind: meeting, given: true, date: at(5, 14, 21), hasTime: true, start: at(5, 14, 21), end: at(5, 14, 22), allDay: false, entryRem: [15] },
+  { phrase: "с 9 до 5", title: "", kind: event, given: false, date: at(5, 15, 9), hasTime: true, dur: 480, start: at(5, 15, 9), end: at(5, 15, 17), allDay: false, entryRem: [15] },
+  { phrase: "дело: отчёт 20.05", title: "Отчёт", kind: task, given: true, date: at(5, 20), hasTime: false, start: at(5, 20), end: at(5, 21), allDay: true, entryRem: [] },
+  { phrase: "задача оплатить счёт 5 мая и напомни за 2 часа", title: "Оплатить счёт", kind: task, given: true, date: at(5, 5, 0, 0, 2026), hasTime: false, rem: [120], start: at(5, 5, 0, 0, 2026), end: at(5, 6, 0, 0, 2026), allDay: true, entryRem: [120] },
+  { phrase: "напомни за день оплатить интернет", title: "Оплатить интернет", kind: task, given: true, date: null, hasTime: false, rem: [1440], start: at(5, 14), end: at(5, 15), allDay: true, entryRem: [], undated: true },
+  { phrase: "через 2 часа созвон", title: "Созвон", kind: meeting, given: true, date: at(5, 14, 12, 10), hasTime: true, start: at(5, 14, 12, 10), end: at(5, 14, 13, 10), allDay: false, entryRem: [15] },
+  { phrase: "тренировка через 3 дня в 7:30 на 1,5 часа", title: "Тренировка", kind: event, given: false, date: at(5, 17, 7, 30), hasTime: true, dur: 90, start: at(5, 17, 7, 30), end: at(5, 17, 9), allDay: false, entryRem: [15] },
+  { phrase: "в 10.05 стоматолог", title: "В стоматолог", kind: event, given: false, date: at(5, 10, 0, 0, 2026), hasTime: false, start: at(5, 10, 0, 0, 2026), end: at(5, 11, 0, 0, 2026), allDay: true, entryRem: [] },
+  { phrase: "в 10:05 стоматолог", title: "Стоматолог", kind: event, given: false, date: at(5, 15, 10, 5), hasTime: true, start: at(5, 15, 10, 5), end: at(5, 15, 11, 5), allDay: false, entryRem: [15] },
+  { phrase: "Добавь встречу 1 июня в 14 на час, напомни", title: "Встречу", kind: meeting, given: true, date: at(6, 1, 14), hasTime: true, dur: 60, rem: [15], start: at(6, 1, 14), end: at(6, 1, 15), allDay: false, entryRem: [15] },
+  { phrase: "в 12 ночи позвонить", title: "Позвонить", kind: task, given: true, date: at(5, 15, 0), hasTime: true, start: at(5, 15, 0), end: at(5, 15, 0), allDay: false, entryRem: [] },
+  { phrase: "ужин вечером", title: "Ужин", kind: event, given: false, date: at(5, 14, 19), hasTime: true, start: at(5, 14, 19), end: at(5, 14, 20), allDay: false, entryRem: [15] },
+  { phrase: "ужин", title: "Ужин", kind: event, given: false, date: null, hasTime: false, start: at(5, 14, 10, 30), end: at(5, 14, 11, 30), allDay: false, entryRem: [15] },
+  { phrase: "ужин", hint: at(5, 20, 16, 45), title: "Ужин", kind: event, given: false, date: null, hasTime: false, start: at(5, 20, 9), end: at(5, 20, 10), allDay: false, entryRem: [15] },
+  { phrase: "встреча завтра", title: "Встреча", kind: meeting, given: true, date: at(5, 15), hasTime: false, start: at(5, 15), end: at(5, 16), allDay: true, entryRem: [] },
+  { phrase: "обед сегодня", title: "Обед", kind: event, given: false, date: at(5, 14), hasTime: false, start: at(5, 14, 10, 30), end: at(5, 14, 11, 30), allDay: false, entryRem: [15] },
+  { phrase: "напомни", title: "", kind: event, given: false, date: null, hasTime: false, rem: [15], start: at(5, 14, 10, 30), end: at(5, 14, 11, 30), allDay: false, entryRem: [15] },
+];
+
+describe("parseQuick and eventFromQuick on the worked examples", () => {
+  it.each(examples)("«$phrase»", (c) => {
+    const d = parseQuick(c.phrase);
+    expect(d).toEqual({
+      title: c.title,
+      kind: c.kind,
+      kindGiven: c.given,
+      date: c.date,
+      hasTime: c.hasTime,
+      durationMinutes: c.dur ?? null,
+      reminders: c.rem ?? null,
+    });
+    const e = eventFromQuick(d, c.hint ?? null, d.kind);
+    expect({
+      title: e.title,
+      kind: e.kind,
+      start: e.start,
+      end: e.end,
+      allDay: e.allDay,
+      reminders: e.reminders,
+      undated: e.undated,
+      createdVia: e.createdVia,
+    }).toEqual({
+      title: c.title,
+      kind: c.kind,
+      start: c.start,
+      end: c.end,
+      allDay: c.allDay,
+      reminders: c.entryRem,
+      undated: c.undated ?? false,
+      createdVia: "app",
+    });
+  });
+});
+
+describe("parseQuick on other phrases", () => {
+  type Want = Partial<{
+    title: string;
+    date: Date | null;
+    hasTime: boolean;
+    dur: number | null;
+    rem: number[] | null;
+  }>;
+  const cases: [string, Want][] = [
+    // Counts and units.
+    ["пробежка на 2.5 мин", { title: "Пробежка", dur: 3 }],
+    ["отчёт 45 минут", { title: "Отчёт", dur: 45 }],
+    ["доклад на двадцать минут", { title: "Доклад", dur: 20 }],
+    ["доклад на пятнадцать минут", { title: "Доклад", dur: 15 }],
+    ["кино на полтора часа напомни за полчаса", { title: "Кино", dur: 90, rem: [30] }],
+    ["сдать налог напомни за сутки", { title: "Сдать налог", rem: [1440] }],
+    ["встреча напомни за 0 минут", { title: "Встреча", rem: [0] }],
+    // Times after a preposition, with and without period words.
+    ["встреча в 5 часов вечера", { title: "Встреча", date: at(5, 14, 17), hasTime: true }],
+    ["отчёт к 3 ч", { title: "Отчёт", date: at(5, 15, 3), hasTime: true, dur: null }],
+    ["обед в 2 дня", { title: "Обед", date: at(5, 14, 14), hasTime: true }],
+    ["звонок с 9:30 до 10:15", { date: at(5, 15, 9, 30), hasTime: true, dur: 45 }],
+    // A dotted end time looks like a date to the move-to-tomorrow check.
+    ["звонок с 9:30 до 10.15", { date: at(5, 14, 9, 30), hasTime: true, dur: 45 }],
+    ["звонок 23:59", { date: at(5, 14, 23, 59), hasTime: true }],
+    // Dates.
+    ["сдать через неделю", { date: at(5, 21) }],
+    ["сдать через 2 недели", { date: at(5, 28) }],
+    ["сдать через день", { date: at(5, 15) }],
+    ["сдать послезавтра", { date: at(5, 16) }],
+    ["ужин в воскресенье", { date: at(5, 18) }],
+    ["ужин в среду", { date: at(5, 21) }],
+    ["отпуск 31 декабря 2030", { title: "Отпуск", date: at(12, 31, 0, 0, 2030) }],
+    ["отпуск 14 мая", { date: at(5, 14) }],
+    ["отпуск 1.05.26", { date: at(5, 1, 0, 0, 2026) }],
+    ["отпуск 1.05.1999", { date: at(5, 1, 0, 0, 1999) }],
+    ["отчёт утром в понедельник", { date: at(5, 19, 9), hasTime: true }],
+    ["отчёт днём", { date: at(5, 14, 13), hasTime: true }],
+    // Rejected matches leave their words in the title.
+    ["встреча в 25", { title: "Встреча в 25", date: null, hasTime: false }],
+    ["обед в 10:60", { title: "Обед в 10:60", date: null, hasTime: false }],
+    ["отчёт 32.01", { title: "Отчёт 32.01", date: null, hasTime: false }],
+    ["с 9 до 24 работа", { title: "С 9 до 24 работа", date: null, hasTime: false }],
+    // 10.13 is no date, so the bare clock pass reads it as a time.
+    ["отчёт 10.13", { title: "Отчёт", date: at(5, 14, 10, 13), hasTime: true }],
+    ["Новая задача: Отчёт, срочно!", { title: "Отчёт, срочно!" }],
+    ["  \t\u00a0\u2028 ", { title: "", date: null, hasTime: false, dur: null, rem: null }],
+    [" , ; - ", { title: "" }],
+  ];
+  it.each(cases)("«%s»", (phrase, want) => {
+    const d = parseQuick(phrase);
+    const got: Record<string, unknown> = {};
+    const all = {
+      title: d.title,
+      date: d.date,
+      hasTime: d.hasTime,
+      dur: d.durationMinutes,
+      rem: d.reminders,
+    };
+    for (const k of Object.keys(want)) got[k] = all[k as keyof typeof all];
+    expect(got).toEqual(want);
+  });
+
+  it("reads the kind from a leading kind word even against the word after it", () => {
+    expect(parseQuick("событие созвон с клиентом")).toMatchObject({ kind: event, kindGiven: true });
+    expect(parseQuick("мероприятие - концерт")).toMatchObject({
+      kind: event,
+      kindGiven: true,
+      title: "Концерт",
+    });
+    expect(parseQuick("ЗАДАЧУ купить хлеб")).toMatchObject({ kind: task, title: "Купить хлеб" });
+    expect(parseQuick("делом займусь")).toMatchObject({ kind: event, kindGiven: false });
+  });
+});
+
+describe("counts beyond what a date can hold", () => {
+  const huge = "9".repeat(14);
+  const endless = "9".repeat(400);
+  it.each([
+    [`напомни за ${huge} минут звонок`, `За ${huge} минут звонок`, { reminders: [15] }],
+    [`напомни за ${endless} дней звонок`, `За ${endless} дней звонок`, { reminders: [15] }],
+    [`через ${huge} минут обед`, `Через ${huge} минут обед`, { date: null, hasTime: false }],
+    [`через ${endless} часов обед`, `Через ${endless} часов обед`, { date: null }],
+    [`обед ${huge} часов`, `Обед ${huge} часов`, { durationMinutes: null }],
+    [`обед через ${huge} дней`, `Обед через ${huge} дней`, { date: null }],
+    [`обед через ${huge} недель`, `Обед через ${huge} недель`, { date: null }],
+  ])("rejects «%s» and keeps its words", (phrase, title, want) => {
+    const d = parseQuick(phrase);
+    expect(d).toMatchObject({ title, ...want });
+    const e = eventFromQuick(d, null, d.kind);
+    expect(Number.isNaN(e.start.getTime()) || Number.isNaN(e.end.getTime())).toBe(false);
+  });
+
+  it("keeps a large count that still fits, and the entry's end stays a valid date", () => {
+    const d = parseQuick("1 января 9999 в 10 проект на 140000000000 минут");
+    expect(d.durationMinutes).toBe(140000000000);
+    const e = eventFromQuick(d, null, d.kind);
+    expect(e.start).toEqual(new Date(9999, 0, 1, 10));
+    expect(Number.isNaN(e.end.getTime())).toBe(false);
+    expect(e.end > e.start).toBe(true);
+  });
+});
+
+describe("eventFromQuick", () => {
+  it.each([
+    [new Date(2025, 4, 14, 10, 0), at(5, 14, 10, 30)],
+    [new Date(2025, 4, 14, 10, 29), at(5, 14, 10, 30)],
+    [new Date(2025, 4, 14, 10, 30), at(5, 14, 11, 0)],
+    [new Date(2025, 4, 14, 23, 10), at(5, 14, 23, 30)],
+    [new Date(2025, 4, 14, 23, 45), at(5, 14, 23, 0)],
+  ])("at %s starts an undated event at the next half hour", (now, start) => {
+    vi.setSystemTime(now);
+    expect(eventFromQuick(parseQuick("ужин"), null, event).start).toEqual(start);
+  });
+
+  it("follows the chosen kind over the draft's", () => {
+    const d = parseQuick("созвон завтра в 15 на полчаса");
+    const asTask = eventFromQuick(d, null, task);
+    expect(asTask).toMatchObject({ kind: task, start: at(5, 15, 15), end: at(5, 15, 15), reminders: [] });
+    const dated = eventFromQuick(parseQuick("купить хлеб"), at(5, 20, 18), task);
+    expect(dated).toMatchObject({ allDay: true, undated: false, start: at(5, 20), end: at(5, 21) });
+  });
+});
+
+const WHITE = [..." \t\n\r\v\f\u00a0\u1680\u2003\u2028\u2029\u202f\u3000\ufeff"];
+const WORDS = (
+  "напомни|за|через|на|в|во|к|с|до|час|часа|минут|мин.|ч.|д.|дня|полчаса|полтора|сегодня|завтра|послезавтра|" +
+  "недели|мая|декабря|пятницу|утра|вечера|ночи|утром|днём|дело|задача:|встреча|купить|добавь|новая|один|сорок|" +
+  "12:30|31.12.2099|25|0|1,5|Ё|и|с напоминанием"
+).split("|");
+const token = fc.oneof(
+  { arbitrary: fc.constantFrom(...WORDS), weight: 3 },
+  { arbitrary: fc.constantFrom(...WHITE), weight: 4 },
+  fc.constantFrom(...",.;:-!?()\\$*[^"),
+  fc.stringMatching(/^\d{1,400}$/),
+  // A count in the shape the passes look for, so that huge numbers reach their handlers.
+  fc
+    .tuple(
+      fc.constantFrom("через", "на", "напомни за", "с", "в", "до", ""),
+      fc.stringMatching(/^\d{1,30}(?:[.,]\d{1,3})?$/),
+      fc.constantFrom("минут", "часов", "дней", "недель", "ч", "мин.", "м", "мая", ":30", ".05", "до 5"),
+    )
+    .map(([pre, n, unit]) => ` ${pre} ${n} ${unit} `),
+  fc.string({ unit: "binary", maxLength: 6 }),
+  fc.string({ unit: "grapheme", maxLength: 6 }),
+);
+const phrase = fc.array(token, { maxLength: 24 }).map((parts) => parts.join(""));
+
+describe("on any input", () => {
+  it("never throws, trims the title and yields valid dates", () => {
+    fc.assert(
+      fc.property(
+        phrase,
+        fc.date({ min: new Date(1990, 0, 1), max: new Date(2090, 0, 1), noInvalidDate: true }),
+        fc.option(fc.date({ min: new Date(1990, 0, 1), max: new Date(2090, 0, 1), noInvalidDate: true })),
+        fc.constantFrom(event, meeting, task),
+        (text, now, hint, kind) => {
+          vi.setSystemTime(now);
+          const d = parseQuick(text);
+          expect(d.title).toBe(d.title.trim());
+          expect(d.title).not.toMatch(/^\s|\s$/);
+          if (d.date !== null) expect(Number.isNaN(d.date.getTime())).toBe(false);
+          const e = eventFromQuick(d, hint, kind);
+          expect(Number.isNaN(e.start.getTime())).toBe(false);
+          expect(Number.isNaN(e.end.getTime())).toBe(false);
+          expect(e.end >= e.start).toBe(true);
+        },
+      ),
+      { numRuns: 2000 },
+    );
+  });
+});
