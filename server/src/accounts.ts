@@ -1,0 +1,122 @@
+// Accounts, sessions and the profile object the app reads as its `Me` record.
+import type { JsonObject } from "../../src/model/entry.js";
+import type { ServerContext } from "./context.js";
+import { type Db, tx } from "./db.js";
+import { HttpError } from "./errors.js";
+import { hashPassword, newToken, seal, sha256Hex, unseal } from "./secrets.js";
+
+export interface AccountRow {
+  id: number;
+  login: string;
+  display_name: string;
+  timezone: string;
+  is_admin: number;
+  password_hash: string | null;
+  digest_time: string;
+  evening_time: string;
+  usage_opt_out: number;
+  mcp_token_sealed: string | null;
+  mcp_token_hash: string | null;
+  created_ms: number;
+}
+
+const LOGIN_RE = /^[\p{L}\p{N}._@-]{1,64}$/u;
+
+export function validLogin(login: string): boolean {
+  return LOGIN_RE.test(login);
+}
+
+export function minPasswordOk(password: string): boolean {
+  return [...password].length >= 8;
+}
+
+export function accountByLogin(db: Db, login: string): AccountRow | undefined {
+  return db.prepare("SELECT * FROM accounts WHERE login = ?").get(login) as AccountRow | undefined;
+}
+
+export function accountById(db: Db, id: number): AccountRow | undefined {
+  return db.prepare("SELECT * FROM accounts WHERE id = ?").get(id) as AccountRow | undefined;
+}
+
+export function accountCount(db: Db): number {
+  return (db.prepare("SELECT count(*) AS n FROM accounts").get() as { n: number }).n;
+}
+
+export type AccountContext = Pick<ServerContext, "db" | "config" | "secretKey">;
+
+export async function createAccount(
+  ctx: AccountContext,
+  login: string,
+  password: string | null,
+  isAdmin: boolean,
+): Promise<number> {
+  if (!validLogin(login)) throw new HttpError(400, "Логин: от 1 до 64 букв, цифр и знаков . _ @ -");
+  if (password !== null && !minPasswordOk(password)) {
+    throw new HttpError(400, "Пароль должен быть не короче 8 символов");
+  }
+  const hash = password === null ? null : await hashPassword(password, ctx.config.scryptN);
+  return tx(ctx.db, () => {
+    if (accountByLogin(ctx.db, login)) throw new HttpError(409, "Такой логин уже есть");
+    const info = ctx.db
+      .prepare("INSERT INTO accounts (login, is_admin, password_hash, created_ms) VALUES (?, ?, ?, ?)")
+      .run(login, isAdmin ? 1 : 0, hash, Date.now());
+    const id = Number(info.lastInsertRowid);
+    rotateMcpToken(ctx, id);
+    return id;
+  });
+}
+
+/** Issues a new bearer token for the account; only its hash is kept. */
+export function createSession(db: Db, accountId: number): string {
+  const token = newToken();
+  db.prepare("INSERT INTO sessions (token_hash, account_id, created_ms) VALUES (?, ?, ?)").run(
+    sha256Hex(token),
+    accountId,
+    Date.now(),
+  );
+  return token;
+}
+
+/** Replaces the assistant token; the old one stops working at once. */
+export function rotateMcpToken(ctx: AccountContext, accountId: number): string {
+  const token = newToken();
+  ctx.db
+    .prepare("UPDATE accounts SET mcp_token_sealed = ?, mcp_token_hash = ? WHERE id = ?")
+    .run(seal(ctx.secretKey, token), sha256Hex(token), accountId);
+  return token;
+}
+
+export function sessionHashes(db: Db, accountId: number): string[] {
+  return (
+    db.prepare("SELECT token_hash FROM sessions WHERE account_id = ?").all(accountId) as {
+      token_hash: string;
+    }[]
+  ).map((r) => r.token_hash);
+}
+
+export function profileOf(ctx: AccountContext, accountId: number): JsonObject {
+  const a = accountById(ctx.db, accountId);
+  if (!a) throw new HttpError(404, "Аккаунт не найден");
+  const sessions = (
+    ctx.db.prepare("SELECT count(*) AS n FROM sessions WHERE account_id = ?").get(accountId) as { n: number }
+  ).n;
+  const me: JsonObject = {
+    user: a.login,
+    display_name: a.display_name,
+    timezone: a.timezone,
+    is_admin: a.is_admin === 1,
+    has_password: a.password_hash !== null,
+    sessions,
+    digest_time: a.digest_time,
+    evening_time: a.evening_time,
+    usage_opt_out: a.usage_opt_out === 1,
+  };
+  const token = a.mcp_token_sealed === null ? null : unseal(ctx.secretKey, a.mcp_token_sealed);
+  if (token !== null) me.mcp_token = token;
+  return me;
+}
+
+/** Removes the account and, through the foreign keys, every record it owns. */
+export function deleteAccountRows(db: Db, accountId: number): void {
+  db.prepare("DELETE FROM accounts WHERE id = ?").run(accountId);
+}

@@ -1,0 +1,142 @@
+// Builds the companion server: the JSON interface under /api/, the live channel /ws and the built web app
+// under /app/. Every failure reaches the client as a 4xx or 5xx with a Russian "error" text.
+import { existsSync } from "node:fs";
+import { join } from "node:path";
+import fastifyStatic from "@fastify/static";
+import fastifyWebsocket from "@fastify/websocket";
+import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
+import { authRoutes } from "./auth.js";
+import type { Config } from "./config.js";
+import { loadSecretKey, type ServerContext } from "./context.js";
+import { type Db, openDb } from "./db.js";
+import { HttpError } from "./errors.js";
+import { LiveHub, liveRoutes } from "./live.js";
+import { recordRoutes } from "./records.js";
+import { syncRoutes } from "./sync.js";
+
+declare module "fastify" {
+  interface FastifyInstance {
+    tessel: ServerContext;
+  }
+}
+
+export interface BuildOptions {
+  /** An already open database (tests, the user tool); otherwise the file in the data directory. */
+  db?: Db;
+}
+
+const FRAMEWORK_ERRORS: Record<string, string> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: "Слишком большой запрос",
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: "Неподдерживаемый тип содержимого; нужен application/json",
+  FST_ERR_CTP_EMPTY_JSON_BODY: "Пустое тело запроса",
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: "Неверная длина запроса",
+  FST_ERR_CTP_INVALID_JSON_BODY: "Тело запроса — не JSON",
+};
+
+function russianError(err: FastifyError): { status: number; message: string } {
+  if (err instanceof HttpError) return { status: err.statusCode, message: err.message };
+  const status = err.statusCode ?? 500;
+  if (err.code && FRAMEWORK_ERRORS[err.code]) return { status, message: FRAMEWORK_ERRORS[err.code] };
+  if (err instanceof SyntaxError || err.code === "FST_ERR_CTP_INVALID_JSON_BODY") {
+    return { status: 400, message: "Тело запроса — не JSON" };
+  }
+  if (err.validation) return { status: 400, message: "Неверный запрос" };
+  if (status >= 400 && status < 500) return { status, message: "Неверный запрос" };
+  return { status: 500, message: "Внутренняя ошибка сервера" };
+}
+
+function safeHost(host: string | undefined): string | null {
+  return host && /^[A-Za-z0-9.\-:[\]]{1,255}$/.test(host) ? host : null;
+}
+
+/** Content-Security-Policy for the app: own scripts, workers and wasm; sockets only to this host. */
+export function contentSecurityPolicy(host: string | undefined): string {
+  const h = safeHost(host);
+  const sockets = h === null ? "" : ` ws://${h} wss://${h}`;
+  return [
+    "default-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    "worker-src 'self' blob:",
+    `connect-src 'self'${sockets}`,
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "font-src 'self' data:",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "frame-ancestors 'none'",
+  ].join("; ");
+}
+
+// The service worker decides what to cache, so the files that name the others are always revalidated;
+// files under assets/ carry a content hash in their name and never change.
+function cachePolicy(res: { setHeader(name: string, value: string): unknown }, path: string): void {
+  const name = path.split(/[\\/]/).pop() ?? "";
+  let value = "public, max-age=3600";
+  if (/[\\/]assets[\\/]/.test(path)) value = "public, max-age=31536000, immutable";
+  else if (name === "index.html" || name === "sw.js" || /manifest/.test(name)) value = "no-cache";
+  res.setHeader("cache-control", value);
+}
+
+export async function buildServer(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const db = options.db ?? openDb(config.dataDir);
+  const live = new LiveHub(config.wsPingMs);
+  const app = Fastify({
+    logger: { level: config.logLevel },
+    bodyLimit: config.bodyLimit,
+    trustProxy: config.trustProxy,
+  });
+  app.decorate("tessel", { db, config, secretKey: loadSecretKey(config), live } satisfies ServerContext);
+  app.decorateRequest("auth", null);
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    const { status, message } = russianError(err);
+    if (status >= 500) req.log.error(err);
+    reply.code(status).send({ error: message });
+  });
+
+  app.setNotFoundHandler((req, reply) => {
+    const path = req.url.split("?")[0];
+    const index = join(config.appDir, "index.html");
+    if (
+      req.method === "GET" &&
+      path.startsWith("/app/") &&
+      !path.startsWith("/app/assets/") &&
+      existsSync(index)
+    ) {
+      reply.header("cache-control", "no-cache");
+      return reply.sendFile("index.html", config.appDir);
+    }
+    return reply.code(404).send({ error: "Не найдено" });
+  });
+
+  app.addHook("onSend", async (req, reply, payload) => {
+    reply.header("x-content-type-options", "nosniff");
+    reply.header("referrer-policy", "no-referrer");
+    reply.header("content-security-policy", contentSecurityPolicy(req.headers.host));
+    if (req.url.startsWith("/api/")) reply.header("cache-control", "no-store");
+    return payload;
+  });
+
+  app.addHook("onClose", async () => {
+    live.close();
+    if (!options.db) db.close();
+  });
+
+  await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
+  await app.register(fastifyStatic, {
+    root: config.appDir,
+    prefix: "/app/",
+    cacheControl: false,
+    setHeaders: (res, path) => cachePolicy(res, path),
+  });
+
+  app.get("/", async (_req, reply) => reply.redirect("/app/"));
+  app.get("/app", async (_req, reply) => reply.redirect("/app/"));
+
+  await app.register(authRoutes);
+  await app.register(syncRoutes);
+  await app.register(recordRoutes);
+  await app.register(liveRoutes);
+  return app;
+}

@@ -1,0 +1,111 @@
+// The live channel "/ws": one socket per open app, authenticated by the "token" query parameter.
+// After a request changes an account, every other open socket of that account gets one message; the app
+// answers any message with a sync, so the content is only a hint. Pings keep idle sockets (and the
+// proxies in front of them) alive; a socket that misses a pong is dropped.
+import type { FastifyInstance } from "fastify";
+import type { WebSocket } from "ws";
+import { sessionByToken } from "./auth.js";
+
+interface Client {
+  socket: WebSocket;
+  accountId: number;
+  sessionHash: string;
+  alive: boolean;
+}
+
+export const LIVE_MESSAGE = JSON.stringify({ type: "sync" });
+/** Close code for a refused or revoked token. */
+export const CLOSE_UNAUTHORIZED = 4401;
+
+export class LiveHub {
+  private readonly byAccount = new Map<number, Set<Client>>();
+  private timer: NodeJS.Timeout | null = null;
+
+  constructor(private readonly pingMs: number) {}
+
+  add(socket: WebSocket, accountId: number, sessionHash: string): void {
+    const client: Client = { socket, accountId, sessionHash, alive: true };
+    let set = this.byAccount.get(accountId);
+    if (!set) this.byAccount.set(accountId, (set = new Set()));
+    set.add(client);
+    socket.on("pong", () => {
+      client.alive = true;
+    });
+    socket.on("close", () => this.remove(client));
+    socket.on("error", () => this.remove(client));
+    this.startPings();
+  }
+
+  private remove(client: Client): void {
+    const set = this.byAccount.get(client.accountId);
+    if (!set) return;
+    set.delete(client);
+    if (set.size === 0) this.byAccount.delete(client.accountId);
+  }
+
+  /** One message to each open socket of the account, except those of the session that made the change. */
+  notify(accountId: number, exceptSession: string | null = null): void {
+    for (const c of this.byAccount.get(accountId) ?? []) {
+      if (c.sessionHash === exceptSession) continue;
+      if (c.socket.readyState === c.socket.OPEN) c.socket.send(LIVE_MESSAGE);
+    }
+  }
+
+  /** Closes the sockets of revoked sessions. */
+  closeSessions(accountId: number, sessionHashes: readonly string[]): void {
+    const gone = new Set(sessionHashes);
+    for (const c of [...(this.byAccount.get(accountId) ?? [])]) {
+      if (gone.has(c.sessionHash)) c.socket.close(CLOSE_UNAUTHORIZED, "session ended");
+    }
+  }
+
+  closeAccount(accountId: number): void {
+    for (const c of [...(this.byAccount.get(accountId) ?? [])])
+      c.socket.close(CLOSE_UNAUTHORIZED, "account deleted");
+  }
+
+  socketCount(accountId: number): number {
+    return this.byAccount.get(accountId)?.size ?? 0;
+  }
+
+  private startPings(): void {
+    if (this.timer !== null) return;
+    this.timer = setInterval(() => {
+      for (const set of this.byAccount.values()) {
+        for (const c of [...set]) {
+          if (!c.alive) {
+            c.socket.terminate();
+            this.remove(c);
+            continue;
+          }
+          c.alive = false;
+          c.socket.ping();
+        }
+      }
+      if (this.byAccount.size === 0 && this.timer !== null) {
+        clearInterval(this.timer);
+        this.timer = null;
+      }
+    }, this.pingMs);
+    this.timer.unref();
+  }
+
+  close(): void {
+    if (this.timer !== null) clearInterval(this.timer);
+    this.timer = null;
+    for (const set of this.byAccount.values()) for (const c of set) c.socket.terminate();
+    this.byAccount.clear();
+  }
+}
+
+export async function liveRoutes(app: FastifyInstance): Promise<void> {
+  app.get("/ws", { websocket: true }, (socket, req) => {
+    const token = (req.query as Record<string, unknown>).token;
+    const session = typeof token === "string" && token !== "" ? sessionByToken(app.tessel.db, token) : null;
+    if (!session) {
+      socket.close(CLOSE_UNAUTHORIZED, "unauthorized");
+      return;
+    }
+    app.tessel.live.add(socket, session.accountId, session.sessionHash);
+  });
+}

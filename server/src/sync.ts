@@ -1,0 +1,149 @@
+// The sync exchange "/api/sync". Each account keeps its own plan keyed by (account, id); a server-wide
+// change cursor that only grows stamps every change, so a device asks for "everything after my cursor".
+// Changes apply in queue order and the last one to arrive wins. The server raises `version` on every
+// change, keeps tombstones so other devices learn of deletions, and owns the keys that name who assigned
+// or owns an entry: whatever a device sends for them is dropped and the stored values stay.
+import type { FastifyInstance } from "fastify";
+import { isObject, type Json, type JsonObject, PlannerEvent } from "../../src/model/entry.js";
+import { authenticate, authOf } from "./auth.js";
+import { currentCursor, type Db, nextCursor, tx } from "./db.js";
+import { badRequest, bodyObject } from "./errors.js";
+
+export const SERVER_OWNED_KEYS = ["assigned_by", "assigned_by_name", "owner", "owner_name"] as const;
+const MAX_ID_LENGTH = 256;
+
+interface StoredRow {
+  json: string;
+  version: number;
+  deleted: number;
+}
+
+export interface SyncResult {
+  /** The answer's JSON text, built without re-parsing the stored entries. */
+  body: string;
+  changed: boolean;
+}
+
+class Refusal extends Error {}
+
+function refusalText(id: string | null, err: unknown): string {
+  const what = id === null ? "запись" : `запись ${id}`;
+  if (err instanceof Refusal) return `${what}: ${err.message}`;
+  const m = /^([\w.]+): /.exec((err as Error).message ?? "");
+  return m ? `${what}: неверное поле «${m[1]}»` : `${what}: не разобрана`;
+}
+
+function checkId(id: Json | undefined): string {
+  if (typeof id !== "string") throw new Refusal("нет id");
+  if (id === "" || id.length > MAX_ID_LENGTH) throw new Refusal("неверный id");
+  return id;
+}
+
+/** Stores one entry for the account, keeping the stored server-owned keys unless others are given. */
+export function upsertEntry(db: Db, accountId: number, entry: PlannerEvent, serverKeys?: JsonObject): void {
+  const existing = db
+    .prepare("SELECT json, version, deleted FROM entries WHERE account_id = ? AND id = ?")
+    .get(accountId, entry.id) as StoredRow | undefined;
+  const json = entry.toJson();
+  for (const k of SERVER_OWNED_KEYS) delete json[k];
+  const kept: JsonObject =
+    serverKeys ?? (existing && existing.deleted === 0 ? (JSON.parse(existing.json) as JsonObject) : {});
+  for (const k of SERVER_OWNED_KEYS) if (typeof kept[k] === "string") json[k] = kept[k];
+  const version = (existing?.version ?? 0) + 1;
+  json.version = version;
+  json.deleted = false;
+  db.prepare(
+    `INSERT INTO entries (account_id, id, json, version, deleted, cursor) VALUES (?, ?, ?, ?, 0, ?)
+     ON CONFLICT (account_id, id) DO UPDATE SET json = excluded.json, version = excluded.version,
+       deleted = 0, cursor = excluded.cursor`,
+  ).run(accountId, entry.id, JSON.stringify(json), version, nextCursor(db));
+}
+
+/** Turns the entry into a tombstone; returns false when there was nothing to delete. */
+export function deleteEntry(db: Db, accountId: number, id: string): boolean {
+  const existing = db
+    .prepare("SELECT version, deleted FROM entries WHERE account_id = ? AND id = ?")
+    .get(accountId, id) as { version: number; deleted: number } | undefined;
+  if (!existing || existing.deleted === 1) return false;
+  const version = existing.version + 1;
+  db.prepare(
+    "UPDATE entries SET json = ?, version = ?, deleted = 1, cursor = ? WHERE account_id = ? AND id = ?",
+  ).run(JSON.stringify({ id, deleted: true, version }), version, nextCursor(db), accountId, id);
+  return true;
+}
+
+/** Applies the changes and builds the answer, all in one transaction. */
+export function runSync(db: Db, accountId: number, body: JsonObject): SyncResult {
+  const sinceRaw = body.since ?? 0;
+  if (typeof sinceRaw !== "number" || !Number.isFinite(sinceRaw) || sinceRaw < 0) {
+    throw badRequest("Поле «since» должно быть неотрицательным числом");
+  }
+  const since = Math.trunc(sinceRaw);
+  const zone = body.timezone;
+  if (zone !== undefined && zone !== null && typeof zone !== "string") {
+    throw badRequest("Поле «timezone» должно быть строкой");
+  }
+  const changes = body.changes ?? [];
+  if (!Array.isArray(changes)) throw badRequest("Поле «changes» должно быть списком");
+
+  return tx(db, () => {
+    if (typeof zone === "string" && zone !== "" && zone.length <= 64) {
+      db.prepare("UPDATE accounts SET timezone = ? WHERE id = ? AND timezone <> ?").run(
+        zone,
+        accountId,
+        zone,
+      );
+    }
+    const rejected: JsonObject[] = [];
+    let changed = false;
+    for (const change of changes) {
+      let id: string | null = null;
+      try {
+        if (!isObject(change)) throw new Refusal("изменение должно быть объектом");
+        if (change.op === "delete") {
+          id = checkId(change.id);
+          if (deleteEntry(db, accountId, id)) changed = true;
+          continue;
+        }
+        if (change.op !== "upsert") throw new Refusal("неизвестная операция");
+        const ev = change.event;
+        if (!isObject(ev)) throw new Refusal("нет записи");
+        if (typeof ev.id === "string") id = ev.id;
+        const entry = PlannerEvent.fromJson(ev);
+        checkId(entry.id);
+        if (entry.deleted) {
+          if (deleteEntry(db, accountId, entry.id)) changed = true;
+        } else {
+          upsertEntry(db, accountId, entry);
+          changed = true;
+        }
+      } catch (err) {
+        const r: JsonObject = { error: `Не принята ${refusalText(id, err)}` };
+        if (id !== null) r.id = id;
+        rejected.push(r);
+      }
+    }
+    const cursor = currentCursor(db);
+    // A cursor from the future (a restored server) cannot be trusted: send everything.
+    const full = since === 0 || since > cursor;
+    const rows = (
+      full
+        ? db.prepare("SELECT json FROM entries WHERE account_id = ? AND deleted = 0 ORDER BY cursor")
+        : db.prepare("SELECT json FROM entries WHERE account_id = ? AND cursor > ? ORDER BY cursor")
+    )
+      .pluck()
+      .all(...(full ? [accountId] : [accountId, since])) as string[];
+    const out = `{"events":[${rows.join(",")}],"full":${full},"cursor":${cursor},"rejected":${JSON.stringify(rejected)}}`;
+    return { body: out, changed };
+  });
+}
+
+export async function syncRoutes(app: FastifyInstance): Promise<void> {
+  app.post("/api/sync", { preHandler: authenticate }, async (req, reply) => {
+    const auth = authOf(req);
+    const result = runSync(app.tessel.db, auth.accountId, bodyObject(req));
+    if (result.changed) app.tessel.live.notify(auth.accountId, auth.sessionHash);
+    reply.type("application/json; charset=utf-8");
+    return result.body;
+  });
+}
