@@ -1,0 +1,69 @@
+// Europe/Berlin: clocks go forward on 30 March 2025 and back on 26 October 2025.
+import { describe, expect, it } from "vitest";
+import { PlannerEvent } from "../model/entry";
+import { expand } from "./recurrence";
+
+const at = (y: number, m: number, d: number, h = 0, min = 0) => new Date(y, m - 1, d, h, min);
+const HOUR = 3600000;
+
+describe("series across a daylight-saving change", () => {
+  it.each([
+    ["spring", at(2025, 3, 28, 1, 30), at(2025, 4, 2)],
+    ["autumn", at(2025, 10, 24, 1, 30), at(2025, 10, 29)],
+  ])("a timed 90-minute series keeps its length and its wall-clock start (%s)", (_name, start, to) => {
+    const s = new PlannerEvent({
+      title: "Бег",
+      start,
+      end: new Date(start.getTime() + 1.5 * HOUR),
+      recurrence: { freq: "daily" },
+    });
+    const occ = expand(s, start, to);
+    expect(occ).toHaveLength(5);
+    for (const o of occ) {
+      expect(o.end.getTime() - o.start.getTime()).toBe(1.5 * HOUR);
+      expect([o.start.getHours(), o.start.getMinutes()]).toEqual([1, 30]);
+    }
+  });
+
+  it("an all-day series keeps ending on the next calendar date", () => {
+    const s = new PlannerEvent({
+      title: "Отпуск",
+      allDay: true,
+      start: at(2025, 3, 29),
+      end: at(2025, 3, 30),
+      recurrence: { freq: "daily" },
+    });
+    const occ = expand(s, at(2025, 3, 29), at(2025, 4, 1));
+    expect(
+      occ.map((o) => [
+        o.occurrence,
+        o.end.getDate(),
+        o.end.getHours(),
+        (o.end.getTime() - o.start.getTime()) / HOUR,
+      ]),
+    ).toEqual([
+      ["2025-03-29", 30, 0, 24],
+      ["2025-03-30", 31, 0, 23],
+      ["2025-03-31", 1, 0, 24],
+    ]);
+    const autumn = expand(s, at(2025, 10, 26), at(2025, 10, 27));
+    expect(autumn.map((o) => [o.occurrence, o.end.getTime() - o.start.getTime()])).toEqual([
+      ["2025-10-26", 25 * HOUR],
+    ]);
+  });
+
+  it("an occurrence inside the skipped hour starts an hour later on the wall clock", () => {
+    const s = new PlannerEvent({
+      title: "Ночь",
+      start: at(2025, 3, 29, 2, 30),
+      end: at(2025, 3, 29, 3),
+      recurrence: { freq: "daily", count: 2 },
+    });
+    const [, second] = expand(s, at(2025, 3, 29), at(2025, 3, 31));
+    expect([
+      second.occurrence,
+      second.start.getHours(),
+      second.end.getTime() - second.start.getTime(),
+    ]).toEqual(["2025-03-30", 3, HOUR / 2]);
+  });
+});
