@@ -1,0 +1,66 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen } from "@testing-library/react";
+import type { ReactNode } from "react";
+import { afterEach, describe, expect, it } from "vitest";
+import { fakePlatform } from "../platform/fake";
+import { NodeDriver } from "../store/drivers/node-driver";
+import { LocalDb } from "../store/local-db";
+import { tempDbPath } from "../store/test-kit";
+import { type Render, startApp } from "./start";
+
+afterEach(cleanup);
+
+/** A render function that keeps one mounted tree, as the page's root does. */
+function renderer(): Render {
+  let view: ReturnType<typeof render> | null = null;
+  return (node: ReactNode) => {
+    if (view) view.rerender(node);
+    else view = render(node);
+  };
+}
+
+async function start(path: string) {
+  const platform = fakePlatform();
+  let store: Awaited<ReturnType<typeof startApp>> = null;
+  await act(async () => {
+    store = await startApp(platform, async () => new NodeDriver(path), renderer());
+  });
+  return { store: store as Awaited<ReturnType<typeof startApp>>, platform };
+}
+
+describe("startApp", () => {
+  it("shows the start-up error with the error, an empty line and the stack for a broken entry row", async () => {
+    const path = tempDbPath();
+    const seed = new NodeDriver(path);
+    await LocalDb.open(seed);
+    await seed.query("INSERT INTO events VALUES('x',0,0,'{broken')");
+    await seed.close();
+
+    const { store } = await start(path);
+
+    expect(store).toBeNull();
+    expect(screen.getByRole("heading", { name: "Tessel не запустился" })).toBeTruthy();
+    screen.getByText("Пришлите этот текст разработчику (нажмите и удерживайте, чтобы скопировать):");
+    const text = screen.getByTestId("startup-error-text").textContent ?? "";
+    const [head, ...rest] = text.split("\n\n");
+    expect(head).toMatch(/^JsonReadError: entry: not JSON/);
+    const stack = rest.join("\n\n");
+    expect(stack.startsWith(head)).toBe(true);
+    expect(stack).toMatch(/\n\s+at .*local-db/);
+  });
+
+  it("starts signed out on a new database and switches to the home screen once a token arrives", async () => {
+    const { store } = await start(tempDbPath());
+
+    expect(store).not.toBeNull();
+    expect(screen.getByRole("heading", { name: "Вход в Tessel" })).toBeTruthy();
+    expect(await store!.db.get("ai_since")).not.toBeNull();
+
+    await act(async () => {
+      store!.api.token = "token-1";
+      store!.notifyListeners();
+    });
+    expect(screen.queryByRole("heading", { name: "Вход в Tessel" })).toBeNull();
+    expect(screen.getByRole("heading", { name: "Tessel" })).toBeTruthy();
+  });
+});

@@ -1,0 +1,61 @@
+// The start-up sequence, apart from the browser wiring in main.tsx so that tests can run it on Node's
+// SQLite and fake platform services. A failure in any step not marked otherwise ends in StartupError.
+import type { ReactNode } from "react";
+import { logError } from "../platform/debug-log/types";
+import type { Platform } from "../platform/types";
+import { LocalReminders } from "../reminders/local-reminders";
+import { AppStore, publishStore } from "../store/app-store";
+import type { SqlDriver } from "../store/drivers/types";
+import { LocalDb } from "../store/local-db";
+import { StartupError, startupErrorText } from "./startup-error";
+import { TesselApp } from "./tessel-app";
+
+export type Render = (node: ReactNode) => void;
+
+/** Brings the program up and shows its first screen; resolves to the store, or null when start-up failed. */
+export async function startApp(
+  platform: Platform,
+  openDriver: () => Promise<SqlDriver>,
+  render: Render,
+): Promise<AppStore | null> {
+  try {
+    // Dates are formatted with the browser's own CLDR data for "ru"; there is nothing to load first.
+    const reminders = new LocalReminders(platform);
+    try {
+      await reminders.init();
+    } catch (error) {
+      logError(platform.log, "Уведомления не запустились: ", error);
+    }
+
+    const db = await LocalDb.open(await openDriver());
+    const store = new AppStore(db, reminders, platform);
+    publishStore(store);
+    await store.init();
+
+    wireNotificationCallbacks(store);
+    startRingDoneBridge(store);
+    startPushSync(store);
+
+    render(<TesselApp store={store} />);
+    return store;
+  } catch (error) {
+    render(<StartupError text={startupErrorText(error)} />);
+    return null;
+  }
+}
+
+/**
+ * The scheduler's callbacks: a notification tap opens its entry on the home screen, "done" marks the
+ * referenced entry done, and the evening summary's button moves undone tasks to tomorrow. They are
+ * set here once the scheduler exposes them.
+ */
+export function wireNotificationCallbacks(_store: AppStore): void {}
+
+/**
+ * Alarm rings stopped with "done": listened for while the program runs, and the ones pressed while it
+ * was not running applied once, without waiting. Set up here once the ring bridge exists.
+ */
+export function startRingDoneBridge(_store: AppStore): void {}
+
+/** The push glue: sets the store's push registration and starts without being waited for. */
+export function startPushSync(_store: AppStore): void {}

@@ -1,0 +1,108 @@
+// The app's Material 3 look: light and dark tonal schemes from one seed colour, mapped onto MUI.
+// Screens that need a role MUI has no slot for (surface containers, outline, tertiary) read it from
+// `theme.palette.m3`.
+import {
+  argbFromHex,
+  MaterialDynamicColors as C,
+  type DynamicColor,
+  Hct,
+  hexFromArgb,
+  SchemeTonalSpot,
+} from "@material/material-color-utilities";
+import { ruRU as coreRuRU } from "@mui/material/locale";
+import { createTheme, type Theme } from "@mui/material/styles";
+import { ruRU as pickersRuRU } from "@mui/x-date-pickers/locales";
+
+export const SEED_COLOR = "#4338CA";
+export const PAGE_BACKGROUND = { light: "#F6F7FB", dark: "#12141D" } as const;
+/** The user's text size is honoured up to this factor of the browser default. */
+export const MAX_TEXT_SCALE = 1.4;
+const DEFAULT_FONT_PX = 16;
+
+const ROLES = {
+  primary: C.primary,
+  onPrimary: C.onPrimary,
+  primaryContainer: C.primaryContainer,
+  onPrimaryContainer: C.onPrimaryContainer,
+  secondary: C.secondary,
+  onSecondary: C.onSecondary,
+  secondaryContainer: C.secondaryContainer,
+  onSecondaryContainer: C.onSecondaryContainer,
+  tertiary: C.tertiary,
+  onTertiary: C.onTertiary,
+  tertiaryContainer: C.tertiaryContainer,
+  onTertiaryContainer: C.onTertiaryContainer,
+  error: C.error,
+  onError: C.onError,
+  errorContainer: C.errorContainer,
+  onErrorContainer: C.onErrorContainer,
+  surface: C.surface,
+  onSurface: C.onSurface,
+  onSurfaceVariant: C.onSurfaceVariant,
+  surfaceContainerLowest: C.surfaceContainerLowest,
+  surfaceContainerLow: C.surfaceContainerLow,
+  surfaceContainer: C.surfaceContainer,
+  surfaceContainerHigh: C.surfaceContainerHigh,
+  surfaceContainerHighest: C.surfaceContainerHighest,
+  inverseSurface: C.inverseSurface,
+  inverseOnSurface: C.inverseOnSurface,
+  inversePrimary: C.inversePrimary,
+  outline: C.outline,
+  outlineVariant: C.outlineVariant,
+  scrim: C.scrim,
+} satisfies Record<string, DynamicColor>;
+
+export type M3Role = keyof typeof ROLES;
+export type M3Colors = Record<M3Role, string>;
+
+declare module "@mui/material/styles" {
+  interface Palette {
+    m3: M3Colors;
+  }
+  interface PaletteOptions {
+    m3?: M3Colors;
+  }
+}
+
+/** Every role of the tonal-spot scheme for the seed, as #rrggbb. */
+export function schemeColors(dark: boolean, seed = SEED_COLOR): M3Colors {
+  const scheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(seed)), dark, 0);
+  const colors = {} as M3Colors;
+  for (const [role, color] of Object.entries(ROLES))
+    colors[role as M3Role] = hexFromArgb(color.getArgb(scheme));
+  return colors;
+}
+
+export function tesselTheme(mode: "light" | "dark"): Theme {
+  const m3 = schemeColors(mode === "dark");
+  return createTheme(
+    {
+      palette: {
+        mode,
+        m3,
+        primary: { main: m3.primary, contrastText: m3.onPrimary },
+        secondary: { main: m3.secondary, contrastText: m3.onSecondary },
+        error: { main: m3.error, contrastText: m3.onError },
+        background: { default: PAGE_BACKGROUND[mode], paper: m3.surfaceContainerLow },
+        text: { primary: m3.onSurface, secondary: m3.onSurfaceVariant },
+        divider: m3.outlineVariant,
+      },
+      shape: { borderRadius: 12 },
+      components: {
+        MuiCssBaseline: {
+          styleOverrides: {
+            // MUI sizes text in rem, so the root size carries the user's setting; it stops at the cap.
+            html: { fontSize: `min(100%, ${DEFAULT_FONT_PX * MAX_TEXT_SCALE}px)` },
+          },
+        },
+        MuiCard: {
+          defaultProps: { elevation: 0 },
+          styleOverrides: { root: { margin: 0, backgroundColor: m3.surfaceContainerLow } },
+        },
+        MuiTextField: { defaultProps: { variant: "outlined" } },
+      },
+    },
+    pickersRuRU,
+    coreRuRU,
+  );
+}
