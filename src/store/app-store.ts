@@ -8,6 +8,7 @@ import type { Api } from "../net/api";
 import type { Platform } from "../platform/types";
 import type { LocalReminders } from "../reminders/local-reminders";
 import type { LocalDb } from "./local-db";
+import * as queries from "./queries";
 import { init, markAiSeen, writeSetting } from "./settings";
 
 export type Listener = () => void;
@@ -118,6 +119,49 @@ export class AppStore {
   }
 
   // queries
+  master(e: PlannerEvent): PlannerEvent {
+    return queries.master(this, e);
+  }
+
+  shown(e: PlannerEvent): boolean {
+    return queries.shown(this, e);
+  }
+
+  between(from: Date, to: Date): PlannerEvent[] {
+    return queries.between(this, from, to);
+  }
+
+  visibleBetween(from: Date, to: Date, withFamily = true): PlannerEvent[] {
+    return queries.visibleBetween(this, from, to, withFamily);
+  }
+
+  familyBetween(from: Date, to: Date): PlannerEvent[] {
+    return queries.familyBetween(this, from, to);
+  }
+
+  openTasks(): PlannerEvent[] {
+    return queries.openTasks(this);
+  }
+
+  overdueTasks(): PlannerEvent[] {
+    return queries.overdueTasks(this);
+  }
+
+  doneTasks(): PlannerEvent[] {
+    return queries.doneTasks(this);
+  }
+
+  undatedTasks(): PlannerEvent[] {
+    return queries.undatedTasks(this);
+  }
+
+  isNewAi(e: PlannerEvent): boolean {
+    return queries.isNewAi(this, e);
+  }
+
+  newAiEvents(): PlannerEvent[] {
+    return queries.newAiEvents(this);
+  }
 
   // edits
 

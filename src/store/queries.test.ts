@@ -1,0 +1,267 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { EventKind, PlannerEvent, type PlannerEventInit } from "../model/entry";
+import {
+  _byStart,
+  between,
+  doneTasks,
+  familyBetween,
+  isNewAi,
+  master,
+  newAiEvents,
+  openTasks,
+  overdueTasks,
+  type QueryState,
+  shown,
+  undatedTasks,
+  visibleBetween,
+} from "./queries";
+import { testStore } from "./test-kit";
+
+// "Now" is Wednesday 14 May 2025, 12:00.
+const day = (d: number, h = 0, min = 0) => new Date(2025, 4, d, h, min);
+const NOW = day(14, 12);
+
+let seq = 0;
+function entry(init: Partial<PlannerEventInit> = {}): PlannerEvent {
+  seq++;
+  return new PlannerEvent({
+    id: `e${seq}`,
+    title: `Запись ${seq}`,
+    start: day(14, 10),
+    end: day(14, 11),
+    createdAt: day(1),
+    updatedAt: day(1),
+    ...init,
+  });
+}
+const task = (init: Partial<PlannerEventInit> = {}) => entry({ kind: EventKind.task, ...init });
+
+function state(events: PlannerEvent[], more: Partial<QueryState> = {}): QueryState {
+  return {
+    events: new Map(events.map((e) => [e.id, e])),
+    familyEvents: [],
+    family: [],
+    familyShown: new Set(),
+    tagFilter: "",
+    aiSince: day(10),
+    aiSeen: new Set(),
+    ...more,
+  };
+}
+
+const keys = (list: PlannerEvent[]) => list.map((e) => e.key);
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ["Date"] });
+  vi.setSystemTime(NOW);
+});
+afterEach(() => vi.useRealTimers());
+
+describe("start order", () => {
+  it.each<[string, Partial<PlannerEventInit>, Partial<PlannerEventInit>]>([
+    [
+      "all-day of next Friday before timed of today",
+      { allDay: true, start: day(23), end: day(24) },
+      { start: day(14, 8) },
+    ],
+    ["earlier start first", { start: day(14, 8) }, { start: day(14, 9) }],
+    ["В before З at the same start", { title: "Встреча" }, { title: "Звонок" }],
+    ["Latin before Cyrillic", { title: "Zoom" }, { title: "Анна" }],
+    ["capital before small", { title: "Яхта" }, { title: "арбуз" }],
+    ["Ё before а, by code units", { title: "Ёлка" }, { title: "арбуз" }],
+  ])("%s", (_name, first, second) => {
+    const a = entry(first);
+    const b = entry(second);
+    expect([b, a].sort(_byStart)).toEqual([a, b]);
+    expect([a, b].sort(_byStart)).toEqual([a, b]);
+  });
+});
+
+describe("between and visibleBetween", () => {
+  const week = [day(12), day(19)] as const;
+
+  it("lists own entries and occurrences in the window, done ones too, never deleted or undated", () => {
+    const one = entry({ title: "один", start: day(13, 9), end: day(13, 10), done: true });
+    const series = entry({ title: "ряд", start: day(1, 7), end: day(1, 8), recurrence: { freq: "weekly" } });
+    const deleted = entry({ deleted: true });
+    const undated = task({ undated: true });
+    const outside = entry({ start: day(20, 9), end: day(20, 10) });
+    const s = state([one, series, deleted, undated, outside]);
+    expect(keys(between(s, ...week))).toEqual([one.key, `${series.id}@2025-05-15`]);
+  });
+
+  it("survives a series whose rule cannot be read", () => {
+    const broken = entry({ recurrence: { freq: "daily", until: "когда-нибудь" } });
+    const ok = entry();
+    expect(keys(between(state([broken, ok]), ...week))).toEqual([ok.key]);
+  });
+
+  it("the label filter drops own entries of other tags or none, but not shown family entries", () => {
+    const work = entry({ tag: "Работа", start: day(14, 9) });
+    const home = entry({ tag: "Дом", start: day(14, 10) });
+    const plain = entry({ start: day(14, 11) });
+    const fam = entry({ owner: "mama", tag: "Дом", start: day(14, 8) });
+    const s = state([work, home, plain], {
+      tagFilter: "Работа",
+      familyEvents: [fam],
+      family: [{ user: "mama", sharesWithMe: true }],
+      familyShown: new Set(["mama"]),
+    });
+    expect(shown(s, work)).toBe(true);
+    expect(shown(s, home)).toBe(false);
+    expect(keys(visibleBetween(s, ...week))).toEqual([fam.key, work.key]);
+    expect(keys(visibleBetween(s, ...week, false))).toEqual([work.key]);
+    expect(keys(visibleBetween({ ...s, tagFilter: "" }, ...week, false))).toEqual([
+      work.key,
+      home.key,
+      plain.key,
+    ]);
+  });
+
+  it("shows a family entry only when its owner is shown and still shares", () => {
+    const fam = (owner: string | null, more: Partial<PlannerEventInit> = {}) =>
+      entry({ owner, title: `от ${owner}`, ...more });
+    const list = [
+      fam("mama"),
+      fam("papa"),
+      fam("brat"),
+      fam("chuzhoy"),
+      fam(null),
+      fam("mama", { deleted: true }),
+      fam("mama", { title: "ряд", start: day(1, 6), end: day(1, 7), recurrence: { freq: "weekly" } }),
+    ];
+    const s = state([], {
+      familyEvents: list,
+      family: [
+        { user: "mama", sharesWithMe: true },
+        { user: "papa", sharesWithMe: false },
+        { user: "brat", sharesWithMe: true },
+      ],
+      familyShown: new Set(["mama", "papa", "chuzhoy"]),
+    });
+    expect(keys(familyBetween(s, ...week))).toEqual([list[0].key, `${list[6].id}@2025-05-15`]);
+  });
+});
+
+describe("task lists", () => {
+  // A daily task series from 1 May, done yesterday (13 May) and on 9 May.
+  const series = () =>
+    task({
+      title: "Зарядка",
+      start: day(1, 7),
+      end: day(1, 7, 30),
+      recurrence: { freq: "daily" },
+      doneDates: ["2025-05-09", "2025-05-13"],
+      updatedAt: day(13, 8),
+    });
+
+  it("openTasks: open one-off tasks whatever their date, and a series' open occurrences of the last week to tomorrow", () => {
+    const s1 = series();
+    const old = task({ title: "Старое", start: new Date(2024, 4, 1, 9), end: new Date(2024, 4, 1, 10) });
+    const done = task({ done: true });
+    const event = entry();
+    const undated = task({ undated: true });
+    const st = state([s1, old, done, event, undated]);
+    const open = openTasks(st);
+    expect(keys(open)).toEqual([
+      old.key,
+      ...["07", "08", "10", "11", "12", "14", "15"].map((d) => `${s1.id}@2025-05-${d}`),
+    ]);
+    expect(keys(overdueTasks(st))).toEqual([
+      old.key,
+      ...["07", "08", "10", "11", "12"].map((d) => `${s1.id}@2025-05-${d}`),
+    ]);
+  });
+
+  it("doneTasks: newest change first, occurrences of one series later-first, undated ones included", () => {
+    const s1 = series();
+    const one = task({
+      title: "Разово",
+      done: true,
+      start: day(2, 9),
+      end: day(2, 10),
+      updatedAt: day(14, 9),
+    });
+    const undatedDone = task({ undated: true, done: true, updatedAt: day(12) });
+    const longAgo = task({
+      done: true,
+      start: new Date(2024, 0, 1),
+      end: new Date(2024, 0, 1),
+      updatedAt: day(11),
+    });
+    const openOne = task({ updatedAt: day(14, 11) });
+    const deleted = task({ done: true, deleted: true, updatedAt: day(14, 11) });
+    expect(keys(doneTasks(state([s1, one, undatedDone, longAgo, openOne, deleted])))).toEqual([
+      one.key,
+      `${s1.id}@2025-05-13`,
+      `${s1.id}@2025-05-09`,
+      undatedDone.key,
+      longAgo.key,
+    ]);
+  });
+
+  it("doneTasks leaves out occurrences done more than 30 days ago", () => {
+    const s1 = task({
+      start: new Date(2025, 2, 1, 7),
+      end: new Date(2025, 2, 1, 8),
+      recurrence: { freq: "daily" },
+      doneDates: ["2025-04-13", "2025-04-14", "2025-05-15"],
+    });
+    expect(keys(doneTasks(state([s1])))).toEqual([`${s1.id}@2025-05-15`, `${s1.id}@2025-04-14`]);
+  });
+
+  it("undatedTasks: open undated tasks, oldest first", () => {
+    const b = task({ undated: true, createdAt: day(5) });
+    const a = task({ undated: true, createdAt: day(3) });
+    const done = task({ undated: true, done: true, createdAt: day(1) });
+    const dated = task({ createdAt: day(1) });
+    const note = entry({ undated: true, createdAt: day(1) });
+    expect(keys(undatedTasks(state([b, a, done, dated, note])))).toEqual([a.key, b.key]);
+  });
+});
+
+describe("AI entries and master", () => {
+  it("new only when made by the assistant after aiSince and not yet opened", () => {
+    const before = entry({ createdVia: "ai", createdAt: day(9) });
+    const after = entry({ createdVia: "ai", createdAt: day(11), start: day(15, 9) });
+    const seen = entry({ createdVia: "ai", createdAt: day(11) });
+    const manual = entry({ createdVia: "app", createdAt: day(11) });
+    const gone = entry({ createdVia: "ai", createdAt: day(11), deleted: true });
+    const series = entry({
+      createdVia: "ai",
+      createdAt: day(12),
+      start: day(1, 9),
+      recurrence: { freq: "daily" },
+    });
+    const s = state([before, after, seen, manual, gone, series], { aiSeen: new Set([seen.id]) });
+    expect([before, after, seen, manual].map((e) => isNewAi(s, e))).toEqual([false, true, false, false]);
+    expect(newAiEvents(s)).toEqual([series, after]);
+  });
+
+  it("master finds the stored record behind an occurrence", () => {
+    const series = entry({ start: day(1, 9), recurrence: { freq: "daily" } });
+    const s = state([series]);
+    const [occ] = between(s, day(14), day(15));
+    expect(master(s, occ)).toBe(series);
+    const stray = entry();
+    expect(master(s, stray)).toBe(stray);
+  });
+});
+
+describe("the store", () => {
+  it("answers through these queries from its own fields", async () => {
+    const { store, driver } = await testStore();
+    try {
+      const mine = entry({ tag: "Работа" });
+      const other = entry({ tag: "Дом", start: day(14, 9) });
+      store.events.set(mine.id, mine);
+      store.events.set(other.id, other);
+      store.tagFilter = "Работа";
+      expect(keys(store.between(day(14), day(15)))).toEqual([other.key, mine.key]);
+      expect(keys(store.visibleBetween(day(14), day(15)))).toEqual([mine.key]);
+      expect(store.master(mine)).toBe(mine);
+    } finally {
+      await driver.close();
+    }
+  });
+});
