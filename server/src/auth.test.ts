@@ -1,0 +1,245 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { accountByLogin } from "./accounts.js";
+import { account, call, PASSWORD, signIn, type TestServer, testServer } from "./test-server.js";
+
+let s: TestServer;
+beforeEach(async () => {
+  s = await testServer({ TESSEL_LOGIN_MAX_FAILURES: "3" });
+});
+afterEach(async () => {
+  await s.close();
+});
+
+describe("sign-in", () => {
+  it("gives a new token at every sign-in and stores only its hash", async () => {
+    const a = await account(s.app, "anna");
+    const b = await signIn(s.app, "anna");
+    expect(a).not.toBe(b);
+    expect(Buffer.from(a, "base64url")).toHaveLength(32);
+    const stored = s.app.tessel.db.prepare("SELECT token_hash FROM sessions").pluck().all() as string[];
+    expect(stored).toHaveLength(2);
+    expect(stored).not.toContain(a);
+    expect((await call(s.app, a, "GET", "/api/me")).body.sessions).toBe(2);
+  });
+
+  it.each([
+    ["wrong password", { username: "anna", password: "wrong one" }, 401],
+    ["unknown login", { username: "nobody", password: PASSWORD }, 401],
+    ["password of the wrong type", { username: "anna", password: 12345678 }, 400],
+    ["no body fields", {}, 400],
+  ])("refuses %s with a Russian error", async (_name, payload, status) => {
+    await account(s.app, "anna");
+    const r = await call(s.app, null, "POST", "/api/login", payload);
+    expect(r.status).toBe(status);
+    expect(r.body.error).toMatch(/[а-я]/);
+  });
+
+  it("stores passwords as salted scrypt hashes", async () => {
+    await account(s.app, "anna");
+    await account(s.app, "boris");
+    const a = accountByLogin(s.app.tessel.db, "anna")!.password_hash!;
+    const b = accountByLogin(s.app.tessel.db, "boris")!.password_hash!;
+    expect(a).toMatch(/^scrypt\$1024\$8\$1\$/);
+    expect(a).not.toBe(b); // same password, different salts
+    expect(a).not.toContain(PASSWORD);
+  });
+
+  it("limits failed attempts per address and login, not the login of others", async () => {
+    await account(s.app, "anna");
+    await account(s.app, "boris");
+    for (let i = 0; i < 3; i++) {
+      expect(
+        (await call(s.app, null, "POST", "/api/login", { username: "anna", password: "nope" })).status,
+      ).toBe(401);
+    }
+    const blocked = await call(s.app, null, "POST", "/api/login", { username: "anna", password: PASSWORD });
+    expect(blocked.status).toBe(429);
+    expect(blocked.body.error).toMatch(/Слишком много попыток/);
+    expect(
+      (await call(s.app, null, "POST", "/api/login", { username: "boris", password: PASSWORD })).status,
+    ).toBe(200);
+  });
+
+  it("answers the sign-in configuration", async () => {
+    expect((await call(s.app, null, "GET", "/api/auth/config")).body).toEqual({ google: false });
+  });
+});
+
+describe("code exchange", () => {
+  it("turns a code into a token once, only with the matching verifier", async () => {
+    const { issueAuthCode } = await import("./auth.js");
+    const { sha256Base64Url } = await import("./secrets.js");
+    await account(s.app, "anna");
+    const id = accountByLogin(s.app.tessel.db, "anna")!.id;
+    const verifier = "v".repeat(43);
+    const code = issueAuthCode(s.app.tessel.db, id, sha256Base64Url(verifier), 60_000);
+    const wrong = await call(s.app, null, "POST", "/api/auth/exchange", { code, verifier: "x".repeat(43) });
+    expect(wrong.status).toBe(400);
+    // the failed attempt used the code up
+    expect((await call(s.app, null, "POST", "/api/auth/exchange", { code, verifier })).status).toBe(400);
+
+    const code2 = issueAuthCode(s.app.tessel.db, id, sha256Base64Url(verifier), 60_000);
+    const ok = await call(s.app, null, "POST", "/api/auth/exchange", { code: code2, verifier });
+    expect(ok.status).toBe(200);
+    expect((await call(s.app, ok.body.token as string, "GET", "/api/me")).body.user).toBe("anna");
+    expect((await call(s.app, null, "POST", "/api/auth/exchange", { code: code2, verifier })).status).toBe(
+      400,
+    );
+  });
+});
+
+describe("session", () => {
+  it("logout ends only this token and drops the named push token", async () => {
+    const a = await account(s.app, "anna");
+    const b = await signIn(s.app, "anna");
+    expect(
+      (await call(s.app, a, "POST", "/api/devices", { token: "push-1", platform: "android" })).status,
+    ).toBe(200);
+    expect((await call(s.app, a, "POST", "/api/devices", { token: "push-2" })).status).toBe(200);
+    expect((await call(s.app, a, "POST", "/api/logout", { device_token: "push-1" })).status).toBe(200);
+    expect((await call(s.app, a, "GET", "/api/me")).status).toBe(401);
+    expect((await call(s.app, b, "GET", "/api/me")).status).toBe(200);
+    const devices = s.app.tessel.db.prepare("SELECT token FROM devices").pluck().all();
+    expect(devices).toEqual(["push-2"]);
+  });
+
+  it("logout-others keeps only the calling device", async () => {
+    const a = await account(s.app, "anna");
+    const b = await signIn(s.app, "anna");
+    const c = await signIn(s.app, "anna");
+    expect((await call(s.app, a, "POST", "/api/logout-others", {})).status).toBe(200);
+    expect((await call(s.app, a, "GET", "/api/me")).body.sessions).toBe(1);
+    expect((await call(s.app, b, "GET", "/api/me")).status).toBe(401);
+    expect((await call(s.app, c, "GET", "/api/me")).status).toBe(401);
+  });
+
+  it("refuses a device registration without a token", async () => {
+    const a = await account(s.app, "anna");
+    expect((await call(s.app, a, "POST", "/api/devices", { platform: "android" })).status).toBe(400);
+    expect((await call(s.app, a, "POST", "/api/devices", { token: "" })).status).toBe(400);
+  });
+});
+
+describe("password", () => {
+  it("checks the current password and the new length, then signs out other devices", async () => {
+    const a = await account(s.app, "anna");
+    const other = await signIn(s.app, "anna");
+    const wrong = await call(s.app, a, "POST", "/api/password", { current: "bad", password: "new password" });
+    expect(wrong.status).toBe(403); // never 401: that would sign the device out
+    expect(wrong.body.error).toBe("Неверный текущий пароль");
+    const short = await call(s.app, a, "POST", "/api/password", { current: PASSWORD, password: "1234567" });
+    expect(short.status).toBe(400);
+    expect(short.body.error).toMatch(/8 символов/);
+    expect(
+      (await call(s.app, a, "POST", "/api/password", { current: PASSWORD, password: "new password" })).status,
+    ).toBe(200);
+    expect((await call(s.app, a, "GET", "/api/me")).status).toBe(200);
+    expect((await call(s.app, other, "GET", "/api/me")).status).toBe(401);
+    await expect(signIn(s.app, "anna")).rejects.toThrow();
+    await signIn(s.app, "anna", "new password");
+  });
+
+  it("sets a first password without asking for a current one", async () => {
+    const { createAccount } = await import("./accounts.js");
+    const { sha256Base64Url } = await import("./secrets.js");
+    const { issueAuthCode } = await import("./auth.js");
+    const id = await createAccount(s.app.tessel, "gleb", null, false);
+    const code = issueAuthCode(s.app.tessel.db, id, sha256Base64Url("v".repeat(43)), 60_000);
+    const t = (await call(s.app, null, "POST", "/api/auth/exchange", { code, verifier: "v".repeat(43) })).body
+      .token as string;
+    expect((await call(s.app, t, "GET", "/api/me")).body.has_password).toBe(false);
+    expect(
+      (await call(s.app, t, "POST", "/api/password", { current: "", password: "first password" })).status,
+    ).toBe(200);
+    expect((await call(s.app, t, "GET", "/api/me")).body.has_password).toBe(true);
+  });
+});
+
+describe("profile and settings", () => {
+  it("answers every key the app reads, without a connector address", async () => {
+    const a = await account(s.app, "anna", true);
+    const me = (await call(s.app, a, "GET", "/api/me")).body;
+    expect(me).toMatchObject({
+      user: "anna",
+      display_name: "",
+      is_admin: true,
+      has_password: true,
+      sessions: 1,
+      digest_time: "",
+      evening_time: "",
+      usage_opt_out: false,
+    });
+    expect(typeof me.timezone).toBe("string");
+    expect(me.mcp_token).toMatch(/^[\w-]{43}$/);
+    expect(me).not.toHaveProperty("mcp_url");
+  });
+
+  it("rotates the assistant token and keeps it sealed at rest", async () => {
+    const a = await account(s.app, "anna");
+    const before = (await call(s.app, a, "GET", "/api/me")).body.mcp_token as string;
+    const rotated = await call(s.app, a, "POST", "/api/mcp-token/rotate", {});
+    expect(rotated.status).toBe(200);
+    const after = (await call(s.app, a, "GET", "/api/me")).body.mcp_token as string;
+    expect(after).not.toBe(before);
+    expect(rotated.body.mcp_token).toBe(after);
+    const row = accountByLogin(s.app.tessel.db, "anna")!;
+    expect(row.mcp_token_sealed).not.toContain(after);
+  });
+
+  it.each([
+    ["POST", { digest_time: "07:30" }, 200, { digest_time: "07:30" }],
+    ["POST", { evening_time: "" }, 200, { evening_time: "" }],
+    ["PUT", { usage_opt_out: true }, 200, { usage_opt_out: true }],
+    ["POST", { digest_time: "7:30" }, 400, null],
+    ["POST", { digest_time: "24:00" }, 400, null],
+    ["PUT", { usage_opt_out: 1 }, 400, null],
+    ["PUT", { evening_time: 2100 }, 400, null],
+    ["PUT", {}, 400, null],
+  ] as const)("%s /api/settings %j → %i", async (method, payload, status, expected) => {
+    const a = await account(s.app, "anna");
+    const r = await call(s.app, a, method, "/api/settings", payload);
+    expect(r.status).toBe(status);
+    if (expected) expect(r.body).toMatchObject(expected);
+    else expect(r.body.error).toMatch(/[а-я]/);
+  });
+
+  it("a refused settings request changes nothing", async () => {
+    const a = await account(s.app, "anna");
+    await call(s.app, a, "POST", "/api/settings", { digest_time: "08:00" });
+    const r = await call(s.app, a, "PUT", "/api/settings", { digest_time: "09:00", usage_opt_out: "yes" });
+    expect(r.status).toBe(400);
+    expect((await call(s.app, a, "GET", "/api/me")).body.digest_time).toBe("08:00");
+  });
+});
+
+describe("deleting the account", () => {
+  it("needs the exact login and removes every record of the account", async () => {
+    const a = await account(s.app, "anna");
+    const b = await account(s.app, "boris");
+    await call(s.app, a, "POST", "/api/sync", {
+      since: 0,
+      changes: [{ op: "upsert", event: { id: "e1", start_ms: 0, end_ms: 0 } }],
+    });
+    await call(s.app, a, "PUT", "/api/labels", { labels: [{ name: "Работа", color: "#2563eb" }] });
+    await call(s.app, a, "POST", "/api/templates", { title: "T" });
+    await call(s.app, a, "POST", "/api/devices", { token: "push" });
+    await call(s.app, b, "PUT", "/api/labels", { labels: [{ name: "Дом" }] });
+
+    for (const confirm of ["Anna", "", undefined]) {
+      const r = await call(s.app, a, "DELETE", "/api/me", confirm === undefined ? {} : { confirm });
+      expect(r.status).toBe(400);
+    }
+    expect((await call(s.app, a, "DELETE", "/api/me", { confirm: "anna" })).status).toBe(200);
+    expect((await call(s.app, a, "GET", "/api/me")).status).toBe(401);
+    const db = s.app.tessel.db;
+    const boris = accountByLogin(db, "boris")!.id;
+    for (const table of ["sessions", "entries", "records", "templates", "devices"]) {
+      const left = db.prepare(`SELECT count(*) FROM ${table} WHERE account_id <> ?`).pluck().get(boris);
+      expect(left, table).toBe(0);
+    }
+    expect(accountByLogin(db, "anna")).toBeUndefined();
+    expect((await call(s.app, b, "GET", "/api/labels")).body.labels).toEqual([
+      { name: "Дом", color: "#6b7280" },
+    ]);
+  });
+});

@@ -1,0 +1,104 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { WebSocket } from "ws";
+import { accountByLogin } from "./accounts.js";
+import { CLOSE_UNAUTHORIZED } from "./live.js";
+import { account, call, entryJson, signIn, type TestServer, testServer, upsert } from "./test-server.js";
+
+let s: TestServer;
+let base: string;
+const sockets: WebSocket[] = [];
+
+beforeEach(async () => {
+  s = await testServer({ TESSEL_WS_PING_SECONDS: "1" });
+  await s.app.listen({ host: "127.0.0.1", port: 0 });
+  const addr = s.app.server.address() as { port: number };
+  base = `ws://127.0.0.1:${addr.port}`;
+});
+afterEach(async () => {
+  for (const ws of sockets.splice(0)) ws.terminate();
+  await s.close();
+});
+
+interface Listener {
+  ws: WebSocket;
+  messages: string[];
+  closed: Promise<number>;
+}
+
+async function listen(token: string): Promise<Listener> {
+  const ws = new WebSocket(`${base}/ws?token=${encodeURIComponent(token)}`);
+  sockets.push(ws);
+  const messages: string[] = [];
+  ws.on("message", (m) => messages.push(m.toString()));
+  const closed = new Promise<number>((resolve) => ws.on("close", (code) => resolve(code)));
+  await new Promise<void>((resolve, reject) => {
+    ws.once("open", () => resolve());
+    ws.once("error", reject);
+  });
+  return { ws, messages, closed };
+}
+
+const settle = (ms = 150) => new Promise((r) => setTimeout(r, ms));
+
+async function until(check: () => boolean, ms = 2000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error("timed out");
+    await settle(10);
+  }
+}
+
+describe("live channel", () => {
+  it("sends one message to the account's other sockets and none to another account", async () => {
+    const phone = await account(s.app, "anna");
+    const web = await signIn(s.app, "anna");
+    const boris = await account(s.app, "boris");
+    const [phoneWs, webWs, borisWs] = [await listen(phone), await listen(web), await listen(boris)];
+    await until(() => s.app.tessel.live.socketCount(accountByLogin(s.app.tessel.db, "anna")!.id) === 2);
+
+    const r = await call(s.app, phone, "POST", "/api/sync", {
+      since: 0,
+      changes: [upsert(entryJson("a")), upsert(entryJson("b"))],
+    });
+    expect(r.status).toBe(200);
+    await until(() => webWs.messages.length > 0);
+    await settle();
+    expect(webWs.messages).toEqual([JSON.stringify({ type: "sync" })]);
+    expect(phoneWs.messages).toEqual([]);
+    expect(borisWs.messages).toEqual([]);
+
+    // a pass that changes nothing says nothing; a record change does
+    await call(s.app, phone, "POST", "/api/sync", { since: r.body.cursor, changes: [] });
+    await call(s.app, phone, "PUT", "/api/labels", { labels: [{ name: "Дом" }] });
+    await until(() => webWs.messages.length > 1);
+    await settle();
+    expect(webWs.messages).toHaveLength(2);
+    expect(borisWs.messages).toEqual([]);
+  });
+
+  it("closes a socket with a bad or missing token", async () => {
+    for (const url of [`${base}/ws?token=nope`, `${base}/ws`]) {
+      const ws = new WebSocket(url);
+      sockets.push(ws);
+      const code = await new Promise<number>((resolve) => ws.on("close", (c) => resolve(c)));
+      expect(code).toBe(CLOSE_UNAUTHORIZED);
+    }
+  });
+
+  it("closes the sockets of a session that signs out", async () => {
+    const phone = await account(s.app, "anna");
+    const web = await signIn(s.app, "anna");
+    const phoneWs = await listen(phone);
+    const webWs = await listen(web);
+    await call(s.app, phone, "POST", "/api/logout", {});
+    expect(await phoneWs.closed).toBe(CLOSE_UNAUTHORIZED);
+    await settle();
+    expect(webWs.ws.readyState).toBe(WebSocket.OPEN);
+  });
+
+  it("pings idle sockets", async () => {
+    const l = await listen(await account(s.app, "anna"));
+    await new Promise<void>((resolve) => l.ws.once("ping", () => resolve()));
+    expect(l.ws.readyState).toBe(WebSocket.OPEN);
+  });
+});

@@ -1,0 +1,166 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { JsonObject } from "../../src/model/entry.js";
+import { PlannerEvent } from "../../src/model/entry.js";
+import { accountByLogin } from "./accounts.js";
+import { tx } from "./db.js";
+import { upsertEntry } from "./sync.js";
+import { account, call, del, entryJson, signIn, type TestServer, testServer, upsert } from "./test-server.js";
+
+let s: TestServer;
+beforeEach(async () => {
+  s = await testServer();
+});
+afterEach(async () => {
+  await s.close();
+});
+
+/** A device: its token and the cursor it has seen, as the app keeps them. */
+class Device {
+  cursor = 0;
+  constructor(readonly token: string) {}
+
+  async sync(changes: unknown[] = []) {
+    const r = await call(s.app, this.token, "POST", "/api/sync", {
+      since: this.cursor,
+      timezone: "Europe/Moscow",
+      changes,
+    });
+    expect(r.status).toBe(200);
+    this.cursor = r.body.cursor as number;
+    return r.body as { events: JsonObject[]; full: boolean; cursor: number; rejected: JsonObject[] };
+  }
+}
+
+const ids = (events: JsonObject[]) => events.map((e) => e.id);
+
+describe("sync", () => {
+  it("brings a device's change back with its new version, and the cursor only grows", async () => {
+    const d = new Device(await account(s.app, "anna"));
+    const first = await d.sync([upsert(entryJson("a", { version: 99 })), upsert(entryJson("b"))]);
+    expect(first.full).toBe(true);
+    expect(first.events.map((e) => [e.id, e.version])).toEqual([
+      ["a", 1],
+      ["b", 1],
+    ]);
+    const c1 = first.cursor;
+    const second = await d.sync([upsert(entryJson("a", { title: "renamed" }))]);
+    expect(second.full).toBe(false);
+    expect(second.events).toHaveLength(1);
+    expect(second.events[0]).toMatchObject({ id: "a", title: "renamed", version: 2 });
+    expect(second.cursor).toBeGreaterThan(c1);
+    const quiet = await d.sync();
+    expect(quiet.events).toEqual([]);
+    expect(quiet.cursor).toBe(second.cursor);
+  });
+
+  it("lets two devices of one account converge, deletions arriving as tombstones", async () => {
+    const token = await account(s.app, "anna");
+    const phone = new Device(token);
+    const web = new Device(await signIn(s.app, "anna"));
+    await phone.sync([upsert(entryJson("a")), upsert(entryJson("b"))]);
+    expect(ids((await web.sync()).events)).toEqual(["a", "b"]);
+
+    await web.sync([upsert(entryJson("a", { title: "из браузера" })), del("b")]);
+    const got = await phone.sync();
+    expect(got.full).toBe(false);
+    expect(got.events).toEqual([
+      expect.objectContaining({ id: "a", title: "из браузера", version: 2 }),
+      { id: "b", deleted: true, version: 2 },
+    ]);
+    // a fresh device gets the plan without the deleted entry
+    const fresh = new Device(await signIn(s.app, "anna"));
+    const all = await fresh.sync();
+    expect(all.full).toBe(true);
+    expect(ids(all.events)).toEqual(["a"]);
+  });
+
+  it("applies changes in queue order: the last one wins, an upsert after a delete brings the entry back", async () => {
+    const d = new Device(await account(s.app, "anna"));
+    await d.sync([upsert(entryJson("a", { title: "1" })), upsert(entryJson("a", { title: "2" }))]);
+    const r = await d.sync([del("a"), upsert(entryJson("a", { title: "3" }))]);
+    expect(r.events).toEqual([expect.objectContaining({ id: "a", title: "3", version: 4, deleted: false })]);
+    const gone = await d.sync([upsert(entryJson("a", { deleted: true })), del("never-existed")]);
+    expect(gone.events).toEqual([{ id: "a", deleted: true, version: 5 }]);
+    expect(gone.rejected).toEqual([]);
+  });
+
+  it.each([
+    ["not an object", "oops"],
+    ["unknown op", { op: "merge", event: entryJson("x") }],
+    ["upsert without an entry", { op: "upsert" }],
+    ["start_ms as text", upsert(entryJson("x", { start_ms: "10" }))],
+    ["a title that is a number", upsert(entryJson("x", { title: 5 }))],
+    ["an id that is a number", upsert({ ...entryJson("x"), id: 7 })],
+    ["an empty id", upsert(entryJson(""))],
+    ["a delete without id", { op: "delete" }],
+  ])("refuses %s with a Russian error and applies the rest", async (_name, bad) => {
+    const d = new Device(await account(s.app, "anna"));
+    const r = await d.sync([upsert(entryJson("ok1")), bad, upsert(entryJson("ok2"))]);
+    expect(ids(r.events)).toEqual(["ok1", "ok2"]);
+    expect(r.rejected).toHaveLength(1);
+    expect(r.rejected[0].error).toMatch(/^Не принята запись/);
+    const stored = s.app.tessel.db.prepare("SELECT id FROM entries ORDER BY id").pluck().all();
+    expect(stored).toEqual(["ok1", "ok2"]);
+  });
+
+  it.each([
+    ["since as text", { since: "5", changes: [upsert(entryJson("a"))] }],
+    ["since negative", { since: -1, changes: [upsert(entryJson("a"))] }],
+    ["changes not a list", { since: 0, changes: upsert(entryJson("a")) }],
+    ["timezone as a number", { since: 0, timezone: 3, changes: [upsert(entryJson("a"))] }],
+    ["a list as body", [upsert(entryJson("a"))]],
+  ])("answers 400 for %s and applies nothing", async (_name, payload) => {
+    const token = await account(s.app, "anna");
+    const r = await call(s.app, token, "POST", "/api/sync", payload);
+    expect(r.status).toBe(400);
+    expect(r.body.error).toMatch(/[а-я]/);
+    expect(s.app.tessel.db.prepare("SELECT count(*) FROM entries").pluck().get()).toBe(0);
+  });
+
+  it("sends everything again when the device's cursor is ahead of the server", async () => {
+    const d = new Device(await account(s.app, "anna"));
+    await d.sync([upsert(entryJson("a"))]);
+    d.cursor = 10_000;
+    const r = await d.sync();
+    expect(r.full).toBe(true);
+    expect(ids(r.events)).toEqual(["a"]);
+  });
+
+  it("keeps the server-owned keys whatever a device sends", async () => {
+    const token = await account(s.app, "anna");
+    const anna = accountByLogin(s.app.tessel.db, "anna")!.id;
+    const assigned = PlannerEvent.fromJson(entryJson("t", { kind: "task" }));
+    tx(s.app.tessel.db, () =>
+      upsertEntry(s.app.tessel.db, anna, assigned, { assigned_by: "boris", assigned_by_name: "Борис" }),
+    );
+    const d = new Device(token);
+    const r = await d.sync([
+      upsert(entryJson("t", { kind: "task", done: true, assigned_by: "mallory", owner: "mallory" })),
+      upsert(entryJson("mine", { owner: "mallory", owner_name: "M" })),
+    ]);
+    const t = r.events.find((e) => e.id === "t")!;
+    expect(t).toMatchObject({ done: true, assigned_by: "boris", assigned_by_name: "Борис" });
+    expect(t).not.toHaveProperty("owner");
+    const mine = r.events.find((e) => e.id === "mine")!;
+    expect(mine).not.toHaveProperty("owner");
+    expect(mine).not.toHaveProperty("owner_name");
+  });
+
+  it("keys entries by account: the same id from another account neither overwrites nor reads", async () => {
+    const anna = new Device(await account(s.app, "anna"));
+    const boris = new Device(await account(s.app, "boris"));
+    await anna.sync([upsert(entryJson("same", { title: "Анна" }))]);
+    const b = await boris.sync([upsert(entryJson("same", { title: "Борис" }))]);
+    expect(b.events).toEqual([expect.objectContaining({ id: "same", title: "Борис", version: 1 })]);
+    await boris.sync([del("same")]);
+    anna.cursor = 0;
+    const a = await anna.sync();
+    expect(a.events).toEqual([expect.objectContaining({ id: "same", title: "Анна", version: 1 })]);
+  });
+
+  it("stores the device's time zone on the profile", async () => {
+    const d = new Device(await account(s.app, "anna"));
+    await d.sync();
+    expect((await call(s.app, d.token, "GET", "/api/me")).body.timezone).toBe("Europe/Moscow");
+  });
+});
