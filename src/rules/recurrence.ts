@@ -60,7 +60,8 @@ function _isoWeekday(n: number): number {
 }
 
 function _daysInMonth(y: number, m: number): number {
-  return _dayNum(y, m + 1, 1) - _dayNum(y, m, 1);
+  if (m === 2) return (y % 4 === 0 && y % 100 !== 0) || y % 400 === 0 ? 29 : 28;
+  return m === 4 || m === 6 || m === 9 || m === 11 ? 30 : 31;
 }
 
 /** A number cut to a whole number; anything else counts as 1. */
@@ -68,8 +69,10 @@ function _int(v: unknown): number {
   return typeof v === "number" && Number.isFinite(v) ? Math.trunc(v) : 1;
 }
 
+const PADDED = Array.from({ length: 100 }, (_, i) => (i < 10 ? `0${i}` : String(i)));
+
 function _p(n: number): string {
-  return n < 10 && n >= 0 ? `0${n}` : String(n);
+  return n >= 0 && n < 100 ? PADDED[n] : String(n);
 }
 
 /** Year, month and day of a date text, or null when it is not three decimal integers joined by "-". */
@@ -199,10 +202,9 @@ function* _days(startDay: number, rule: Rule, skipBelow: number): Generator<numb
       const idx = base + k * monthStep;
       const y = Math.floor(idx / 12);
       const m = idx - y * 12 + 1;
-      const first = _dayNum(y, m, 1);
-      if (first > untilDay) return;
+      if (untilDay !== NO_END && _dayNum(y, m, 1) > untilDay) return;
       if (_daysInMonth(y, m) < d0) continue;
-      const day = first + d0 - 1;
+      const day = _dayNum(y, m, d0);
       if (day < startDay || day > untilDay) continue;
       emitted++;
       if (day >= from) yield day;
