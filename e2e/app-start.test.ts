@@ -1,0 +1,76 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type Harness, startHarness } from "./harness";
+
+let h: Harness;
+
+beforeAll(async () => {
+  h = await startHarness();
+});
+
+afterAll(async () => {
+  await h?.stop();
+});
+
+describe("app start in the browser", () => {
+  it("creates its database in the private file system and keeps it across a reload", async () => {
+    const page = await h.openApp();
+    await page.getByRole("heading", { name: "Вход в Tessel" }).waitFor();
+    expect(await page.title()).toBe("Tessel");
+
+    const since = await h.kv(page, "ai_since");
+    expect(Number(since)).toBeGreaterThan(Date.now() - 49 * 3_600_000);
+    expect(Number(since)).toBeLessThan(Date.now() - 47 * 3_600_000);
+    const files = await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const names: string[] = [];
+      for await (const name of (root as any).keys()) names.push(name);
+      return names;
+    });
+    expect(files).toContain(".tessel-pool");
+
+    await page.reload();
+    await page.getByRole("heading", { name: "Вход в Tessel" }).waitFor();
+    expect(await h.kv(page, "ai_since")).toBe(since);
+    await page.close();
+  });
+
+  it("a second tab waits with a message and takes over the same database when the first closes", async () => {
+    const first = await h.openApp();
+    await first.getByRole("heading", { name: "Вход в Tessel" }).waitFor();
+    const since = await h.kv(first, "ai_since");
+
+    const second = await h.openApp();
+    await second
+      .getByText("Tessel уже открыт в другой вкладке. Закройте её, чтобы продолжить здесь.")
+      .waitFor();
+    // Still waiting, not failed: no start-up error and no sign-in screen.
+    await second.waitForTimeout(500);
+    expect(await second.getByText("Tessel не запустился").count()).toBe(0);
+    expect(await second.getByRole("heading", { name: "Вход в Tessel" }).count()).toBe(0);
+    expect(await first.getByRole("heading", { name: "Вход в Tessel" }).count()).toBe(1);
+
+    await first.close();
+    await second.getByRole("heading", { name: "Вход в Tessel" }).waitFor();
+    expect(await h.kv(second, "ai_since")).toBe(since);
+    await second.close();
+    expect(h.pageErrors).toEqual([]);
+  });
+
+  it("starts offline from the service worker's copy once it has been loaded", async () => {
+    const page = await h.openApp();
+    await page.getByRole("heading", { name: "Вход в Tessel" }).waitFor();
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    // The first visit's files load before the worker takes control; one visit under it stores them.
+    await page.reload();
+    await page.getByRole("heading", { name: "Вход в Tessel" }).waitFor();
+
+    await h.context.setOffline(true);
+    try {
+      await page.reload();
+      await page.getByRole("heading", { name: "Вход в Tessel" }).waitFor();
+    } finally {
+      await h.context.setOffline(false);
+    }
+    await page.close();
+  });
+});

@@ -1,0 +1,128 @@
+// Browser-test harness: the real companion server on a free loopback port with a throw-away data
+// directory, and Debian's Chromium driven through playwright-core with a phone-sized viewport and a
+// fresh profile. Tests open the built app, drive it and stop everything in afterAll.
+import { type ChildProcess, execFileSync, spawn } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { type BrowserContext, chromium, type Page } from "playwright-core";
+
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
+export const PHONE_VIEWPORT = { width: 412, height: 915 };
+export const ADMIN_LOGIN = "admin";
+export const ADMIN_PASSWORD = "e2e-admin-password";
+
+export interface Harness {
+  /** The server's base address, without a trailing "/". */
+  baseUrl: string;
+  /** The app's address. */
+  appUrl: string;
+  context: BrowserContext;
+  /** Uncaught errors of every page opened through the harness. */
+  pageErrors: string[];
+  /** Opens the app in a new tab of the browser and waits until its page has loaded. */
+  openApp(): Promise<Page>;
+  /** A test hook of the running app: the value of a settings key. */
+  kv(page: Page, key: string): Promise<string | null>;
+  stop(): Promise<void>;
+}
+
+export function chromiumPath(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) return configured;
+  try {
+    return execFileSync("which", ["chromium"], { encoding: "utf8" }).trim();
+  } catch {
+    throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH");
+  }
+}
+
+/** Starts the server and resolves to its base address once it listens. */
+async function startServer(dataDir: string): Promise<{ child: ChildProcess; baseUrl: string }> {
+  // The test runner's NODE_ENV would make the server's app build a development one.
+  const { NODE_ENV: _testEnv, ...env } = process.env;
+  const child = spawn("npx", ["tsx", "server/src/main.ts"], {
+    cwd: ROOT,
+    env: {
+      ...env,
+      PORT: "0",
+      HOST: "127.0.0.1",
+      DATA_DIR: dataDir,
+      TESSEL_ADMIN_LOGIN: ADMIN_LOGIN,
+      TESSEL_ADMIN_PASSWORD: ADMIN_PASSWORD,
+      TESSEL_SCRYPT_N: "1024",
+    },
+    stdio: ["ignore", "pipe", "pipe"],
+    detached: true,
+  });
+  let output = "";
+  const baseUrl = await new Promise<string>((resolvePromise, reject) => {
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /Tessel: (http:\/\/[^\s/]+)\//.exec(output);
+      if (match) resolvePromise(match[1]);
+    };
+    child.stdout!.on("data", onData);
+    child.stderr!.on("data", onData);
+    child.once("exit", (code) => reject(new Error(`server exited (${code}) before listening:\n${output}`)));
+  });
+  return { child, baseUrl };
+}
+
+function stopServer(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.pid === undefined) return Promise.resolve();
+  return new Promise((resolvePromise) => {
+    child.once("exit", () => resolvePromise());
+    // npx runs the server in a child of its own: end the whole group we started.
+    process.kill(-child.pid!, "SIGTERM");
+    setTimeout(() => {
+      if (child.exitCode === null) process.kill(-child.pid!, "SIGKILL");
+    }, 5000).unref();
+  });
+}
+
+export async function startHarness(): Promise<Harness> {
+  const work = mkdtempSync(join(tmpdir(), "tessel-e2e-"));
+  const { child, baseUrl } = await startServer(join(work, "data"));
+  let context: BrowserContext;
+  try {
+    context = await chromium.launchPersistentContext(join(work, "profile"), {
+      executablePath: chromiumPath(),
+      headless: true,
+      args: ["--no-sandbox"],
+      viewport: PHONE_VIEWPORT,
+      deviceScaleFactor: 2.625,
+      isMobile: true,
+      hasTouch: true,
+      locale: "ru-RU",
+      timezoneId: "Europe/Moscow",
+    });
+  } catch (error) {
+    await stopServer(child);
+    throw error;
+  }
+  const appUrl = `${baseUrl}/app/`;
+  const pageErrors: string[] = [];
+  return {
+    baseUrl,
+    appUrl,
+    context,
+    pageErrors,
+    async openApp() {
+      const page = await context.newPage();
+      page.on("pageerror", (error) => pageErrors.push(String(error)));
+      await page.goto(appUrl);
+      return page;
+    },
+    async kv(page, key) {
+      await page.waitForFunction(() => window.__tessel !== undefined);
+      return page.evaluate((k) => window.__tessel!.kv(k), key);
+    },
+    async stop() {
+      await context.close().catch(() => {});
+      await stopServer(child);
+      rmSync(work, { recursive: true, force: true });
+    },
+  };
+}
