@@ -6,6 +6,7 @@ import { SwipeAction } from "../model/swipe";
 import { Api } from "../net/api";
 import { Usage } from "../net/usage";
 import type { AppStore } from "./app-store";
+import { isNewAi } from "./queries";
 
 const AI_LOOKBACK_MS = 172_800_000; // 48 hours
 const AI_SEEN_KEEP = 300;
@@ -108,10 +109,6 @@ export async function writeSetting(
   } finally {
     store.notifyListeners();
   }
-}
-
-export function isNewAi(store: AppStore, e: PlannerEvent): boolean {
-  return e.createdVia === "ai" && e.createdAt.getTime() > store.aiSince.getTime() && !store.aiSeen.has(e.id);
 }
 
 export function markAiSeen(store: AppStore, entry: PlannerEvent): void {
