@@ -306,7 +306,8 @@ export class PlannerEvent implements PlannerEventFields {
   readonly ownerName: string | null;
 
   constructor(init: PlannerEventInit) {
-    const now = new Date();
+    // Expansion builds many copies that carry their times; only read the clock when one is missing.
+    const now = init.createdAt === undefined || init.updatedAt === undefined ? new Date() : null;
     this.id = init.id ?? newUuid();
     this.title = init.title;
     this.start = init.start;
@@ -321,8 +322,8 @@ export class PlannerEvent implements PlannerEventFields {
     this.done = init.done ?? false;
     this.version = init.version ?? 0;
     this.deleted = init.deleted ?? false;
-    this.createdAt = init.createdAt ?? now;
-    this.updatedAt = init.updatedAt ?? now;
+    this.createdAt = init.createdAt ?? (now as Date);
+    this.updatedAt = init.updatedAt ?? (now as Date);
     this.recurrence = init.recurrence ?? null;
     this.exdates = init.exdates ?? [];
     this.doneDates = init.doneDates ?? [];
