@@ -1,3 +1,4 @@
+import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 
@@ -10,6 +11,13 @@ export default defineConfig({
     emptyOutDir: true,
     target: "es2022",
     chunkSizeWarningLimit: 2000,
+    rollupOptions: {
+      // The widget page stands in for the home-screen widgets in the browser.
+      input: {
+        main: fileURLToPath(new URL("index.html", import.meta.url)),
+        widgets: fileURLToPath(new URL("widgets.html", import.meta.url)),
+      },
+    },
   },
   worker: { format: "es" },
   optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },

@@ -3,6 +3,7 @@ import { WebDebugLog } from "../platform/debug-log/web";
 import { WebNotifications } from "../platform/notifications/web";
 import { WebTimeZone } from "../platform/timezone/web";
 import type { Platform } from "../platform/types";
+import { WebWidgets } from "../platform/widgets/web";
 
 /** The server the app was served from, unless the build names another (VITE_SERVER_URL). */
 function defaultServer(): string {
@@ -16,5 +17,6 @@ export function webPlatform(): Platform {
     log: new WebDebugLog(),
     timezone: new WebTimeZone(),
     notifications: new WebNotifications(),
+    widgets: new WebWidgets(),
   };
 }

@@ -3,11 +3,13 @@ import { FakeDebugLog } from "./debug-log/fake";
 import { FakeNotifications } from "./notifications/fake";
 import { FakeTimeZone } from "./timezone/fake";
 import type { Platform } from "./types";
+import { FakeWidgets } from "./widgets/fake";
 
 export interface FakePlatform extends Platform {
   log: FakeDebugLog;
   timezone: FakeTimeZone;
   notifications: FakeNotifications;
+  widgets: FakeWidgets;
 }
 
 export function fakePlatform(): FakePlatform {
@@ -16,5 +18,6 @@ export function fakePlatform(): FakePlatform {
     log: new FakeDebugLog(),
     timezone: new FakeTimeZone(),
     notifications: new FakeNotifications(),
+    widgets: new FakeWidgets(),
   };
 }

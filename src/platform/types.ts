@@ -3,6 +3,7 @@
 import type { DebugLog } from "./debug-log/types";
 import type { NotificationService } from "./notifications/types";
 import type { TimeZoneService } from "./timezone/types";
+import type { WidgetService } from "./widgets/types";
 
 /** Build and deployment settings the program reads. */
 export interface AppConfig {
@@ -15,4 +16,5 @@ export interface Platform {
   log: DebugLog;
   timezone: TimeZoneService;
   notifications: NotificationService;
+  widgets: WidgetService;
 }

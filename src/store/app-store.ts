@@ -7,9 +7,13 @@ import { SwipeAction } from "../model/swipe";
 import type { Api } from "../net/api";
 import type { Platform } from "../platform/types";
 import type { LocalReminders } from "../reminders/local-reminders";
+import type { Scope } from "../rules/recurrence";
+import * as edits from "./edits";
 import type { LocalDb } from "./local-db";
 import * as queries from "./queries";
+import { reschedule } from "./reschedule";
 import { init, markAiSeen, writeSetting } from "./settings";
+import { clearWidget, updateWidget } from "./widget-feed";
 
 export type Listener = () => void;
 
@@ -164,12 +168,72 @@ export class AppStore {
   }
 
   // edits
+  save(e: PlannerEvent): Promise<void> {
+    return edits.save(this, e);
+  }
+
+  delete(id: string): Promise<void> {
+    return edits.deleteEntry(this, id);
+  }
+
+  saveOccurrence(occurrence: PlannerEvent, edited: PlannerEvent, scope: Scope): Promise<void> {
+    return edits.saveOccurrence(this, occurrence, edited, scope);
+  }
+
+  deleteOccurrence(occurrence: PlannerEvent, scope: Scope): Promise<void> {
+    return edits.deleteOccurrence(this, occurrence, scope);
+  }
+
+  setDone(e: PlannerEvent, done: boolean): Promise<void> {
+    return edits.setDone(this, e, done);
+  }
+
+  doneByRef(ref: string): Promise<void> {
+    return edits.doneByRef(this, ref);
+  }
+
+  toggleCheck(e: PlannerEvent, index: number): Promise<void> {
+    return edits.toggleCheck(this, e, index);
+  }
+
+  moveToTomorrow(e: PlannerEvent): Promise<void> {
+    return edits.moveToTomorrow(this, e);
+  }
+
+  moveUndoneToTomorrow(): Promise<number> {
+    return edits.moveUndoneToTomorrow(this);
+  }
+
+  makeUndated(e: PlannerEvent): Promise<void> {
+    return edits.makeUndated(this, e);
+  }
+
+  snapshot(): edits.Snapshot {
+    return edits.snapshot(this);
+  }
+
+  restore(snap: edits.Snapshot): Promise<void> {
+    return edits.restore(this, snap);
+  }
 
   // widget feed
+  updateWidget(): Promise<void> {
+    return updateWidget(this);
+  }
+
+  clearWidget(): Promise<void> {
+    return clearWidget(this);
+  }
 
   // reminders
+  _reschedule(): Promise<void> {
+    return reschedule(this);
+  }
 
   // server link
+  sync(): Promise<void> {
+    return Promise.resolve();
+  }
 }
 
 export type { JsonObject };

@@ -1,0 +1,179 @@
+// Every change of the user's own plan. `save` and `delete` are the two primitives; the rest build
+// on them. Each primitive changes memory first (so screens redrawn by the notification already see
+// the change), then writes the entry's row, queues the change for the server, re-reads the queue
+// length, notifies the screens, reschedules what derives from the plan, and starts a sync it does
+// not wait for. Database errors reach the caller; the memory change made before them stays.
+import type { PlannerEvent } from "../model/entry";
+import { addDays, dayOf } from "../model/format";
+import { logError } from "../platform/debug-log/types";
+import { dateOfYmd, deleteOccurrenceOp, editOccurrenceOps, expand, Scope } from "../rules/recurrence";
+import type { AppStore } from "./app-store";
+
+/** A copy of the plan: the same ids and the very same record objects, so identity tells what changed since. */
+export type Snapshot = ReadonlyMap<string, PlannerEvent>;
+
+const isTask = (e: PlannerEvent) => e.kind.code === "task";
+
+/** Stores or replaces one stored record; callers pass a master, never an occurrence copy. */
+export async function save(store: AppStore, e: PlannerEvent): Promise<void> {
+  const saved = e.copyWith({ updatedAt: new Date() });
+  store.events.set(saved.id, saved);
+  await store.db.putEvents([saved]);
+  await store.db.enqueue("upsert", saved.id, saved);
+  await afterWrite(store);
+}
+
+/** Removes one stored record; an unknown id still queues the (harmless) "delete". */
+export async function deleteEntry(store: AppStore, id: string): Promise<void> {
+  store.events.delete(id);
+  await store.db.putEvents([], [id]);
+  await store.db.enqueue("delete", id);
+  await afterWrite(store);
+}
+
+async function afterWrite(store: AppStore): Promise<void> {
+  // Re-read, not counted up: a coalesced row replaces the entry's older one.
+  store.pendingCount = (await store.db.pending()).length;
+  store.notifyListeners();
+  await store._reschedule();
+  startSync(store);
+}
+
+/** A sync failure never touches the edit: the queued row stays for a later sync. */
+function startSync(store: AppStore): void {
+  try {
+    store.sync().catch((e: unknown) => logError(store.platform.log, "sync: ", e));
+  } catch (e) {
+    logError(store.platform.log, "sync: ", e);
+  }
+}
+
+export async function saveOccurrence(
+  store: AppStore,
+  occurrence: PlannerEvent,
+  edited: PlannerEvent,
+  scope: Scope,
+): Promise<void> {
+  for (const e of editOccurrenceOps(store.master(occurrence), occurrence, scope, edited))
+    await save(store, e);
+}
+
+export async function deleteOccurrence(
+  store: AppStore,
+  occurrence: PlannerEvent,
+  scope: Scope,
+): Promise<void> {
+  const kept = deleteOccurrenceOp(store.master(occurrence), occurrence, scope);
+  if (kept === null) await deleteEntry(store, occurrence.id);
+  else await save(store, kept);
+}
+
+export async function setDone(store: AppStore, e: PlannerEvent, done: boolean): Promise<void> {
+  const m = store.master(e);
+  if (e.occurrence === null) {
+    await save(store, m.copyWith({ done }));
+    return;
+  }
+  const dates = new Set(m.doneDates);
+  if (done) dates.add(e.occurrence);
+  else dates.delete(e.occurrence);
+  // Date texts sort as text in calendar order.
+  await save(store, m.copyWith({ doneDates: [...dates].sort() }));
+}
+
+/** Marks done by a key from a notification or widget: an id, or an id, "@" and an occurrence's date text. */
+export async function doneByRef(store: AppStore, ref: string): Promise<void> {
+  const at = ref.indexOf("@");
+  const id = at < 0 ? ref : ref.slice(0, at);
+  const date = at < 0 ? null : ref.slice(at + 1);
+  let m = store.events.get(id);
+  if (m === undefined) return;
+  if (date !== null && m.recurrence !== null) {
+    const d = dateOfYmd(date);
+    if (Number.isNaN(d.getTime())) return;
+    const occ = expand(m, d, addDays(d, 1)).find((o) => o.occurrence === date);
+    if (occ === undefined) return;
+    m = occ;
+  }
+  await setDone(store, m, true);
+}
+
+export async function toggleCheck(store: AppStore, e: PlannerEvent, index: number): Promise<void> {
+  const m = store.master(e);
+  if (!Number.isInteger(index) || index < 0 || index >= m.checklist.length) return;
+  const checklist = [...m.checklist];
+  checklist[index] = checklist[index].toggled();
+  await save(store, m.copyWith({ checklist }));
+}
+
+export async function moveToTomorrow(store: AppStore, e: PlannerEvent): Promise<void> {
+  const tomorrow = addDays(dayOf(new Date()), 1);
+  if (e.undated) {
+    await save(
+      store,
+      store.master(e).copyWith({ undated: false, start: tomorrow, end: addDays(tomorrow, 1), allDay: true }),
+    );
+    return;
+  }
+  const start = new Date(
+    tomorrow.getFullYear(),
+    tomorrow.getMonth(),
+    tomorrow.getDate(),
+    e.start.getHours(),
+    e.start.getMinutes(),
+  );
+  // An all-day span is whole calendar days: across a daylight-saving change its length in
+  // milliseconds differs, so its end moves by the same number of days as its start.
+  const end = e.allDay
+    ? addDays(e.end, calendarDaysBetween(e.start, start))
+    : new Date(start.getTime() + e.duration);
+  const moved = e.copyWith({ start, end });
+  if (e.occurrence !== null) await saveOccurrence(store, e, moved, Scope.thisOne);
+  else await save(store, moved);
+}
+
+function calendarDaysBetween(a: Date, b: Date): number {
+  const utc = (d: Date) => Date.UTC(d.getFullYear(), d.getMonth(), d.getDate());
+  return Math.round((utc(b) - utc(a)) / 86_400_000);
+}
+
+/** Moves every open task of today and earlier to tomorrow; resolves to the number moved. */
+export async function moveUndoneToTomorrow(store: AppStore): Promise<number> {
+  const today = dayOf(new Date());
+  const candidates = [
+    ...store.overdueTasks(),
+    ...store.between(today, addDays(today, 1)).filter((e) => isTask(e) && !e.done),
+  ];
+  // A key met again keeps its first position and takes the later entry.
+  const byKey = new Map<string, PlannerEvent>();
+  for (const e of candidates) byKey.set(e.key, e);
+  for (const e of byKey.values()) {
+    await moveToTomorrow(store, e.occurrence === null ? (store.events.get(e.id) ?? e) : e);
+  }
+  return byKey.size;
+}
+
+/** Turns an entry into an undated task; its rule stays as it was. */
+export async function makeUndated(store: AppStore, e: PlannerEvent): Promise<void> {
+  const today = dayOf(new Date());
+  await save(
+    store,
+    store
+      .master(e)
+      .copyWith({ undated: true, start: today, end: addDays(today, 1), allDay: true, reminders: [] }),
+  );
+}
+
+export function snapshot(store: AppStore): Snapshot {
+  return new Map(store.events);
+}
+
+/** Brings the plan back to the snapshot, touching only records whose identity changed since. */
+export async function restore(store: AppStore, snap: Snapshot): Promise<void> {
+  for (const id of [...store.events.keys()]) {
+    if (!snap.has(id)) await deleteEntry(store, id);
+  }
+  for (const r of snap.values()) {
+    if (store.events.get(r.id) !== r) await save(store, r);
+  }
+}

@@ -1,0 +1,119 @@
+// Fills the texts the home-screen widgets draw from and asks their providers to redraw. The day
+// widget shows today's plan (overdue tasks first), or tomorrow's when today holds nothing; the
+// next-entry widget shows the next timed entry of the coming week. The widgets are an optional
+// surface: every failure here is logged and swallowed, never passed to an edit or a sync.
+import type { PlannerEvent } from "../model/entry";
+import { addDays, dayMonth, dayOf, hm, shortDate } from "../model/format";
+import { logError } from "../platform/debug-log/types";
+import type { WidgetService } from "../platform/widgets/types";
+import type { AppStore } from "./app-store";
+
+/** The application id that prefixes the providers' class names on the device. */
+export const APPLICATION_ID = "app.tessel";
+export const DAY_WIDGET = "TesselWidget";
+export const NEXT_WIDGET = "TesselNextWidget";
+
+const NOTHING = "Ничего не запланировано";
+const LOG_PREFIX = "Виджет: ";
+
+const isTask = (e: PlannerEvent) => e.kind.code === "task";
+
+/** One row of the day widget, as the "items" text carries it. */
+export interface WidgetRow {
+  ref: string;
+  title: string;
+  time: string;
+  task: boolean;
+  done: boolean;
+  overdue: boolean;
+  important: boolean;
+}
+
+/** What the day widget lists of day D: all-day entries, open tasks, and timed entries not yet over. */
+function dayRows(store: AppStore, day: Date, now: Date): PlannerEvent[] {
+  return store.between(day, addDays(day, 1)).filter((e) => {
+    if (isTask(e)) return !e.done;
+    return e.allDay || e.end.getTime() > now.getTime();
+  });
+}
+
+function row(e: PlannerEvent, overdue: boolean): WidgetRow {
+  let time: string;
+  if (overdue) time = shortDate(e.start);
+  else if (e.allDay || (isTask(e) && e.end.getTime() !== e.start.getTime())) time = "весь день";
+  else time = hm(e.start);
+  return {
+    ref: e.key,
+    title: e.title,
+    time,
+    task: isTask(e),
+    done: e.done,
+    overdue,
+    important: e.important,
+  };
+}
+
+function update(w: WidgetService, name: string): Promise<void> {
+  return w.requestUpdate(name, `${APPLICATION_ID}.${name}`);
+}
+
+export async function updateWidget(store: AppStore): Promise<void> {
+  try {
+    const w = store.platform.widgets;
+    const now = new Date();
+    const today = dayOf(now);
+
+    let items = dayRows(store, today, now);
+    const overdue = store.overdueTasks();
+    const showToday = items.length > 0 || overdue.length > 0;
+    const day = showToday ? today : addDays(today, 1);
+    if (!showToday) items = dayRows(store, day, now);
+    const rows = showToday
+      ? [...overdue.map((e) => row(e, true)), ...items.map((e) => row(e, false))]
+      : items.map((e) => row(e, false));
+
+    const head = `${showToday ? "Сегодня" : "Завтра"}, ${dayMonth(day)}`;
+    await w.saveText("head", rows.length > 0 ? `${head} · ${rows.length}` : head);
+    await w.saveText("items", JSON.stringify(rows));
+    await w.saveText("empty", NOTHING);
+    await w.saveText("stamp", `обновлено ${hm(now)}`);
+    await update(w, DAY_WIDGET);
+
+    const next = store.between(now, addDays(today, 8)).find(
+      (e) =>
+        !e.allDay &&
+        !(isTask(e) && e.done) &&
+        // A task at local midnight stands for the whole day.
+        !(isTask(e) && e.start.getTime() === dayOf(e.start).getTime()) &&
+        e.start.getTime() > now.getTime(),
+    );
+    await w.saveText("next_title", next ? next.title : NOTHING);
+    await w.saveText("next_time", next ? hm(next.start) : "");
+    await w.saveText(
+      "next_day",
+      next && dayOf(next.start).getTime() !== today.getTime() ? shortDate(next.start) : "",
+    );
+    await w.saveText("next_ms", next ? String(next.start.getTime()) : "");
+    await w.saveText("next_ref", next ? next.key : "");
+    await update(w, NEXT_WIDGET);
+  } catch (e) {
+    logError(store.platform.log, LOG_PREFIX, e);
+  }
+}
+
+/** The signed-out texts. */
+export async function clearWidget(store: AppStore): Promise<void> {
+  try {
+    const w = store.platform.widgets;
+    await w.saveText("head", "Tessel");
+    await w.saveText("items", "[]");
+    await w.saveText("empty", "Войдите в Tessel, чтобы увидеть план");
+    await w.saveText("stamp", "");
+    await update(w, DAY_WIDGET);
+    await w.saveText("next_title", "Войдите в Tessel");
+    for (const key of ["next_time", "next_day", "next_ms", "next_ref"]) await w.saveText(key, "");
+    await update(w, NEXT_WIDGET);
+  } catch (e) {
+    logError(store.platform.log, LOG_PREFIX, e);
+  }
+}
