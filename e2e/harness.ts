@@ -2,7 +2,7 @@
 // directory, and Debian's Chromium driven through playwright-core with a phone-sized viewport and a
 // fresh profile. Tests open the built app, drive it and stop everything in afterAll.
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -82,12 +82,23 @@ function stopServer(child: ChildProcess): Promise<void> {
   });
 }
 
-export async function startHarness(): Promise<Harness> {
+export interface HarnessOptions {
+  /** The browser's default font size in px (the user's text-size setting; Chromium's default is 16). */
+  defaultFontSize?: number;
+}
+
+export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
   const work = mkdtempSync(join(tmpdir(), "tessel-e2e-"));
+  const profile = join(work, "profile");
+  if (options.defaultFontSize !== undefined) {
+    mkdirSync(join(profile, "Default"), { recursive: true });
+    const prefs = { webkit: { webprefs: { default_font_size: options.defaultFontSize } } };
+    writeFileSync(join(profile, "Default", "Preferences"), JSON.stringify(prefs));
+  }
   const { child, baseUrl } = await startServer(join(work, "data"));
   let context: BrowserContext;
   try {
-    context = await chromium.launchPersistentContext(join(work, "profile"), {
+    context = await chromium.launchPersistentContext(profile, {
       executablePath: chromiumPath(),
       headless: true,
       args: ["--no-sandbox"],
