@@ -56,6 +56,17 @@ describe("app start in the browser", () => {
     expect(h.pageErrors).toEqual([]);
   });
 
+  it("follows the system's light and dark mode", async () => {
+    const page = await h.openApp();
+    await page.getByRole("heading", { name: "Вход в Tessel" }).waitFor();
+    const background = () => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+    await page.emulateMedia({ colorScheme: "light" });
+    expect(await background()).toBe("rgb(246, 247, 251)");
+    await page.emulateMedia({ colorScheme: "dark" });
+    await expect.poll(background).toBe("rgb(18, 20, 29)");
+    await page.close();
+  });
+
   it("starts offline from the service worker's copy once it has been loaded", async () => {
     const page = await h.openApp();
     await page.getByRole("heading", { name: "Вход в Tessel" }).waitFor();
