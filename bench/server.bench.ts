@@ -1,0 +1,171 @@
+// Account server: a full sync of a large plan, and many devices syncing at once over loopback.
+import { mkdtempSync, rmSync } from "node:fs";
+import { Agent, request } from "node:http";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { performance } from "node:perf_hooks";
+import { WebSocket } from "ws";
+import { createAccount } from "../server/src/accounts.js";
+import { buildServer } from "../server/src/app.js";
+import { loadConfig } from "../server/src/config.js";
+import { quantile, report, time } from "./lib.js";
+
+const PASSWORD = "bench password";
+const DEADLINE_MS = 60_000;
+
+function entry(id: string, i: number) {
+  const start = Date.UTC(2025, 0, 1) + i * 3_600_000;
+  return {
+    id,
+    title: `Запись ${i}`,
+    kind: i % 3 === 0 ? "task" : "event",
+    start_ms: start,
+    end_ms: start + 1_800_000,
+    description: "Описание записи для проверки объёма ответа",
+    reminders_minutes: [15],
+    checklist: [{ text: "пункт", done: false }],
+  };
+}
+
+/** POST over a keep-alive agent: lighter on the shared event loop than fetch. */
+function postJson(agent: Agent, url: URL, token: string, body: unknown): Promise<{ cursor: number }> {
+  const text = JSON.stringify(body);
+  return new Promise((resolve, reject) => {
+    const req = request(
+      {
+        host: url.hostname,
+        port: url.port,
+        path: url.pathname,
+        method: "POST",
+        agent,
+        timeout: 10_000,
+        headers: {
+          "content-type": "application/json",
+          authorization: `Bearer ${token}`,
+          "content-length": Buffer.byteLength(text),
+        },
+      },
+      (res) => {
+        let data = "";
+        res.setEncoding("utf8");
+        res.on("data", (chunk) => (data += chunk));
+        res.on("end", () => {
+          if (res.statusCode !== 200) reject(new Error(`sync answered ${res.statusCode}`));
+          else resolve(JSON.parse(data) as { cursor: number });
+        });
+      },
+    );
+    req.on("timeout", () => req.destroy(new Error("timed out")));
+    req.on("error", reject);
+    req.end(text);
+  });
+}
+
+export default async function run(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), "tessel-bench-"));
+  // A cheap password hash: sign-in cost is not what is measured here.
+  const config = loadConfig({
+    DATA_DIR: join(dir, "data"),
+    TESSEL_APP_DIR: join(dir, "app"),
+    TESSEL_SCRYPT_N: "1024",
+    TESSEL_LOG_LEVEL: "silent",
+  });
+  const app = await buildServer(config);
+  const sockets: WebSocket[] = [];
+  try {
+    await app.listen({ host: "127.0.0.1", port: 0 });
+    const base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
+    const post = async (token: string, body: unknown) => {
+      const res = await fetch(`${base}/api/sync`, {
+        method: "POST",
+        headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
+        body: JSON.stringify(body),
+        signal: AbortSignal.timeout(10_000),
+      });
+      const json = (await res.json()) as { cursor: number; events: unknown[] };
+      if (res.status !== 200) throw new Error(`sync answered ${res.status}`);
+      return json;
+    };
+    const login = async (username: string) => {
+      const res = await fetch(`${base}/api/login`, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify({ username, password: PASSWORD }),
+      });
+      return ((await res.json()) as { token: string }).token;
+    };
+
+    // 1. A full answer of 10,000 entries.
+    await createAccount(app.tessel, "big", PASSWORD, false);
+    const big = await login("big");
+    await post(big, {
+      since: 0,
+      changes: Array.from({ length: 10_000 }, (_, i) => ({ op: "upsert", event: entry(`e${i}`, i) })),
+    });
+    let count = 0;
+    const full = await time(
+      async () => {
+        count = (await post(big, { since: 0, timezone: "Europe/Moscow", changes: [] })).events.length;
+      },
+      20,
+      3,
+    );
+    report(
+      `full sync of ${count} entries`,
+      `median ${full.median.toFixed(1)} ms, p99 ${full.p99.toFixed(1)} ms`,
+      "median < 300 ms",
+      full.median < 300,
+    );
+
+    // 2. 50 devices (10 accounts × 5) each sending 20 changes, one per request, with live sockets open.
+    const clients: { token: string; cursor: number; n: number }[] = [];
+    for (let a = 0; a < 10; a++) {
+      await createAccount(app.tessel, `load${a}`, PASSWORD, false);
+      for (let d = 0; d < 5; d++) clients.push({ token: await login(`load${a}`), cursor: 0, n: a * 5 + d });
+    }
+    for (const c of clients) {
+      const ws = new WebSocket(`${base.replace("http", "ws")}/ws?token=${c.token}`);
+      sockets.push(ws);
+      await new Promise((resolve, reject) => ws.once("open", resolve).once("error", reject));
+    }
+    const agent = new Agent({ keepAlive: true, maxSockets: clients.length });
+    const syncUrl = new URL(`${base}/api/sync`);
+    // Each device has made its first pass (connection open, cursor known) before the timed run.
+    await Promise.all(
+      clients.map(
+        async (c) => (c.cursor = (await postJson(agent, syncUrl, c.token, { since: 0, changes: [] })).cursor),
+      ),
+    );
+    const latencies: number[] = [];
+    const deadline = performance.now() + DEADLINE_MS;
+    const t0 = performance.now();
+    await Promise.all(
+      clients.map(async (c) => {
+        for (let i = 0; i < 20 && performance.now() < deadline; i++) {
+          const s = performance.now();
+          const answer = await postJson(agent, syncUrl, c.token, {
+            since: c.cursor,
+            timezone: "Europe/Moscow",
+            changes: [{ op: "upsert", event: entry(`c${c.n}-${i}`, i) }],
+          });
+          latencies.push(performance.now() - s);
+          c.cursor = answer.cursor;
+        }
+      }),
+    );
+    const seconds = (performance.now() - t0) / 1000;
+    agent.destroy();
+    const p50 = quantile(latencies, 0.5);
+    const p99 = quantile(latencies, 0.99);
+    report(
+      `50 clients × 20 changes (${latencies.length} requests)`,
+      `${(latencies.length / seconds).toFixed(0)} req/s, p50 ${p50.toFixed(1)} ms, p99 ${p99.toFixed(1)} ms`,
+      "p99 < 250 ms",
+      p99 < 250,
+    );
+  } finally {
+    for (const ws of sockets) ws.terminate();
+    await app.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
