@@ -26,6 +26,9 @@ export function validLogin(login: string): boolean {
   return LOGIN_RE.test(login);
 }
 
+/** The hash work grows with the password's length, so an upper bound keeps sign-in cheap to refuse. */
+export const MAX_PASSWORD_LENGTH = 1024;
+
 export function minPasswordOk(password: string): boolean {
   return [...password].length >= 8;
 }
@@ -53,6 +56,9 @@ export async function createAccount(
   if (!validLogin(login)) throw new HttpError(400, "Логин: от 1 до 64 букв, цифр и знаков . _ @ -");
   if (password !== null && !minPasswordOk(password)) {
     throw new HttpError(400, "Пароль должен быть не короче 8 символов");
+  }
+  if (password !== null && password.length > MAX_PASSWORD_LENGTH) {
+    throw new HttpError(400, "Слишком длинный пароль");
   }
   const hash = password === null ? null : await hashPassword(password, ctx.config.scryptN);
   return tx(ctx.db, () => {

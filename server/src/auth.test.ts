@@ -25,6 +25,7 @@ describe("sign-in", () => {
   it.each([
     ["wrong password", { username: "anna", password: "wrong one" }, 401],
     ["unknown login", { username: "nobody", password: PASSWORD }, 401],
+    ["an oversized password", { username: "anna", password: "x".repeat(100_000) }, 401],
     ["password of the wrong type", { username: "anna", password: 12345678 }, 400],
     ["no body fields", {}, 400],
   ])("refuses %s with a Russian error", async (_name, payload, status) => {

@@ -8,6 +8,7 @@ import {
   accountByLogin,
   createSession,
   deleteAccountRows,
+  MAX_PASSWORD_LENGTH,
   minPasswordOk,
   profileOf,
   rotateMcpToken,
@@ -155,7 +156,8 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     if (wait > 0) tooMany(reply, wait);
     const account = accountByLogin(db, login);
     let ok = false;
-    if (account?.password_hash) ok = await verifyPassword(password, account.password_hash);
+    if (password.length > MAX_PASSWORD_LENGTH) ok = false;
+    else if (account?.password_hash) ok = await verifyPassword(password, account.password_hash);
     else await burnPasswordCheck(password, config.scryptN);
     if (!ok || !account) {
       limiter.fail(req.ip, login);
@@ -227,13 +229,16 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
       if (account.password_hash !== null) {
         const wait = limiter.blockedFor(req.ip, account.login);
         if (wait > 0) tooMany(reply, wait);
-        if (!(await verifyPassword(current, account.password_hash))) {
+        const right =
+          current.length <= MAX_PASSWORD_LENGTH && (await verifyPassword(current, account.password_hash));
+        if (!right) {
           limiter.fail(req.ip, account.login);
           // Not 401: the app treats 401 as the end of its session.
           throw new HttpError(403, "Неверный текущий пароль");
         }
       }
       if (!minPasswordOk(password)) throw badRequest("Пароль должен быть не короче 8 символов");
+      if (password.length > MAX_PASSWORD_LENGTH) throw badRequest("Слишком длинный пароль");
       const hash = await hashPassword(password, config.scryptN);
       const others = tx(db, () => {
         const hashes = sessionHashes(db, auth.accountId).filter((h) => h !== auth.sessionHash);
