@@ -10,6 +10,7 @@ import type { Config } from "./config.js";
 import { loadSecretKey, type ServerContext } from "./context.js";
 import { type Db, openDb } from "./db.js";
 import { HttpError } from "./errors.js";
+import { familyRoutes } from "./family.js";
 import { LiveHub, liveRoutes } from "./live.js";
 import { recordRoutes } from "./records.js";
 import { syncRoutes } from "./sync.js";
@@ -138,5 +139,6 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   await app.register(syncRoutes);
   await app.register(recordRoutes);
   await app.register(liveRoutes);
+  await app.register(familyRoutes);
   return app;
 }

@@ -71,6 +71,30 @@ const MIGRATIONS: readonly string[] = [
     UNIQUE (account_id, id)
   );
   `,
+  `
+  CREATE TABLE family_shares (
+    owner_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+    viewer_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+    pending INTEGER NOT NULL DEFAULT 1,
+    created_ms INTEGER NOT NULL,
+    PRIMARY KEY (owner_id, viewer_id)
+  );
+  CREATE INDEX family_shares_viewer ON family_shares(viewer_id);
+  CREATE TABLE usage_counts (
+    account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+    day TEXT NOT NULL,
+    name TEXT NOT NULL,
+    count INTEGER NOT NULL,
+    PRIMARY KEY (account_id, day, name)
+  );
+  CREATE TABLE feedback (
+    id INTEGER PRIMARY KEY,
+    account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+    kind TEXT NOT NULL,
+    text TEXT NOT NULL,
+    created_ms INTEGER NOT NULL
+  );
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -1,0 +1,275 @@
+// Family sharing. A row of family_shares opens the owner's calendar to the viewer: pending until the
+// viewer accepts, then active. Only an active row lets the viewer read the owner's entries and assign
+// tasks to the owner; nothing flows the other way unless the viewer opens his own calendar too.
+import { createHash } from "node:crypto";
+import type { FastifyInstance } from "fastify";
+import {
+  isObject,
+  type Json,
+  type JsonObject,
+  JsonReadError,
+  newUuid,
+  PlannerEvent,
+} from "../../src/model/entry.js";
+import { accountById, accountByLogin } from "./accounts.js";
+import { authenticate, authOf } from "./auth.js";
+import { type Db, tx } from "./db.js";
+import { badRequest, bodyObject, HttpError, reqString } from "./errors.js";
+import { upsertEntry } from "./sync.js";
+import { expandIn, planZone } from "./zone.js";
+
+export const FAMILY_PALETTE = [
+  "#0ea5e9",
+  "#f97316",
+  "#22c55e",
+  "#a855f7",
+  "#ec4899",
+  "#eab308",
+  "#14b8a6",
+  "#ef4444",
+] as const;
+
+/** The colour of a person's entries; fixed per login, so every device and every view agree. */
+export function familyColor(login: string): string {
+  const h = createHash("sha256").update(login, "utf8").digest();
+  return FAMILY_PALETTE[h[0] % FAMILY_PALETTE.length];
+}
+
+interface ShareRow {
+  owner_id: number;
+  viewer_id: number;
+  pending: number;
+}
+
+interface Person {
+  id: number;
+  login: string;
+  display_name: string;
+}
+
+const nameOf = (p: Person) => (p.display_name !== "" ? p.display_name : p.login);
+
+/** Owners who let `viewerId` see their calendar (accepted shares only). */
+export function ownersSharingWith(db: Db, viewerId: number): Person[] {
+  return db
+    .prepare(
+      `SELECT a.id, a.login, a.display_name FROM family_shares f JOIN accounts a ON a.id = f.owner_id
+       WHERE f.viewer_id = ? AND f.pending = 0 ORDER BY a.login`,
+    )
+    .all(viewerId) as Person[];
+}
+
+function sharesActive(db: Db, ownerId: number, viewerId: number): boolean {
+  return (
+    db
+      .prepare("SELECT 1 FROM family_shares WHERE owner_id = ? AND viewer_id = ? AND pending = 0")
+      .get(ownerId, viewerId) !== undefined
+  );
+}
+
+export function familyOf(db: Db, me: number): { members: JsonObject[]; invites: JsonObject[] } {
+  const rows = db
+    .prepare("SELECT owner_id, viewer_id, pending FROM family_shares WHERE owner_id = ? OR viewer_id = ?")
+    .all(me, me) as ShareRow[];
+  const people = new Map<number, { mine?: ShareRow; theirs?: ShareRow }>();
+  for (const r of rows) {
+    const other = r.owner_id === me ? r.viewer_id : r.owner_id;
+    const slot = people.get(other) ?? {};
+    if (r.owner_id === me) slot.mine = r;
+    else slot.theirs = r;
+    people.set(other, slot);
+  }
+  const members: JsonObject[] = [];
+  const invites: JsonObject[] = [];
+  const sorted = [...people.entries()]
+    .map(([id, rel]) => ({ person: accountById(db, id), rel }))
+    .filter((x) => x.person !== undefined)
+    .sort((a, b) => a.person!.login.localeCompare(b.person!.login));
+  for (const { person, rel } of sorted) {
+    const p = person!;
+    if (rel.theirs && rel.theirs.pending === 1) invites.push({ user: p.login, name: nameOf(p) });
+    const sharesWithMe = rel.theirs !== undefined && rel.theirs.pending === 0;
+    // A person who only waits for my answer is an invitation, not yet a member.
+    if (!rel.mine && !sharesWithMe) continue;
+    members.push({
+      user: p.login,
+      name: nameOf(p),
+      color: familyColor(p.login),
+      i_share: rel.mine !== undefined,
+      i_share_pending: rel.mine !== undefined && rel.mine.pending === 1,
+      shares_with_me: sharesWithMe,
+    });
+  }
+  return { members, invites };
+}
+
+const TASK_KEYS = [
+  "title",
+  "start_ms",
+  "end_ms",
+  "all_day",
+  "undated",
+  "reminders_minutes",
+  "important",
+  "description",
+  "checklist",
+] as const;
+
+/** The new task an assignment creates; only the keys an assignment may carry are taken. */
+export function assignedTask(event: JsonObject, now = new Date()): PlannerEvent {
+  const json: JsonObject = { id: newUuid(), kind: "task", created_via: "family" };
+  for (const k of TASK_KEYS) if (event[k] !== undefined) json[k] = event[k] as Json;
+  if (typeof json.title === "string") json.title = json.title.trim();
+  if (json.title === "" || json.title === undefined || json.title === null)
+    throw badRequest("Введите название");
+  if (json.undated === true) {
+    // An undated task still holds a day: the day it was made.
+    const day = new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();
+    json.start_ms = day;
+    json.end_ms = day;
+  }
+  let entry: PlannerEvent;
+  try {
+    entry = PlannerEvent.fromJson(json);
+  } catch (err) {
+    if (err instanceof JsonReadError) {
+      const key = /^([\w.]+):/.exec(err.message)?.[1] ?? "event";
+      throw badRequest(`Дело: неверное поле «${key}»`);
+    }
+    throw err;
+  }
+  if (entry.end.getTime() < entry.start.getTime()) throw badRequest("Дело: конец раньше начала");
+  return entry;
+}
+
+function queryInt(q: Record<string, unknown>, key: string): number {
+  const v = q[key];
+  if (typeof v !== "string" || !/^-?\d{1,16}$/.test(v)) {
+    throw badRequest(`Параметр «${key}» должен быть целым числом миллисекунд`);
+  }
+  return Number(v);
+}
+
+const MAX_WINDOW_MS = 400 * 86_400_000;
+
+export async function familyRoutes(app: FastifyInstance): Promise<void> {
+  const { db, live } = app.tessel;
+  app.addHook("preHandler", authenticate);
+
+  const other = (login: unknown): Person => {
+    const a = typeof login === "string" ? accountByLogin(db, login) : undefined;
+    if (!a) throw new HttpError(404, "Пользователь не найден");
+    return a;
+  };
+
+  app.get("/api/family", async (req) => familyOf(db, authOf(req).accountId));
+
+  app.post("/api/family", async (req) => {
+    const auth = authOf(req);
+    const login = reqString(bodyObject(req), "user").trim();
+    const them = other(login);
+    if (them.id === auth.accountId) throw badRequest("Нельзя пригласить самого себя");
+    const created = tx(db, () =>
+      db
+        .prepare(
+          "INSERT INTO family_shares (owner_id, viewer_id, pending, created_ms) VALUES (?, ?, 1, ?) ON CONFLICT DO NOTHING",
+        )
+        .run(auth.accountId, them.id, Date.now()),
+    );
+    if (created.changes > 0) {
+      live.notify(them.id);
+      live.notify(auth.accountId, auth.sessionHash);
+    }
+    return { ok: true };
+  });
+
+  for (const answer of ["accept", "decline"] as const) {
+    app.post(`/api/family/invites/:user/${answer}`, async (req) => {
+      const auth = authOf(req);
+      const them = other((req.params as { user: string }).user);
+      const done = tx(db, () =>
+        answer === "accept"
+          ? db
+              .prepare(
+                "UPDATE family_shares SET pending = 0 WHERE owner_id = ? AND viewer_id = ? AND pending = 1",
+              )
+              .run(them.id, auth.accountId)
+          : db
+              .prepare("DELETE FROM family_shares WHERE owner_id = ? AND viewer_id = ? AND pending = 1")
+              .run(them.id, auth.accountId),
+      );
+      if (done.changes === 0) throw new HttpError(404, "Приглашение не найдено");
+      live.notify(them.id);
+      live.notify(auth.accountId, auth.sessionHash);
+      return { ok: true };
+    });
+  }
+
+  app.delete("/api/family/:user", async (req) => {
+    const auth = authOf(req);
+    const them = other((req.params as { user: string }).user);
+    const incoming = (req.query as Record<string, unknown>).incoming === "1";
+    // incoming: stop seeing their calendar; otherwise close mine (or take back the invitation).
+    const [owner, viewer] = incoming ? [them.id, auth.accountId] : [auth.accountId, them.id];
+    const gone = tx(db, () =>
+      db.prepare("DELETE FROM family_shares WHERE owner_id = ? AND viewer_id = ?").run(owner, viewer),
+    );
+    if (gone.changes === 0) throw new HttpError(404, "Связь не найдена");
+    live.notify(them.id);
+    live.notify(auth.accountId, auth.sessionHash);
+    return { ok: true };
+  });
+
+  app.post("/api/family/assign", async (req) => {
+    const auth = authOf(req);
+    const body = bodyObject(req);
+    const to = reqString(body, "to");
+    if (!isObject(body.event)) throw badRequest("Поле «event» должно быть объектом");
+    const me = accountById(db, auth.accountId)!;
+    const them = accountByLogin(db, to);
+    // One answer for an unknown login and for one that does not share: nothing to learn from it.
+    if (!them || them.id === me.id || !sharesActive(db, them.id, me.id)) {
+      throw new HttpError(403, "Этот человек не открыл вам свой календарь");
+    }
+    const task = assignedTask(body.event);
+    tx(db, () => {
+      // Checked again inside the transaction: the share may have been closed meanwhile.
+      if (!sharesActive(db, them.id, me.id))
+        throw new HttpError(403, "Этот человек не открыл вам свой календарь");
+      upsertEntry(db, them.id, task, { assigned_by: me.login, assigned_by_name: nameOf(me) });
+    });
+    live.notify(them.id);
+    return { ok: true, id: task.id };
+  });
+
+  app.get("/api/family/events", async (req) => {
+    const auth = authOf(req);
+    const q = req.query as Record<string, unknown>;
+    const from = queryInt(q, "from_ms");
+    const to = queryInt(q, "to_ms");
+    if (to <= from) throw badRequest("«to_ms» должно быть больше «from_ms»");
+    if (to - from > MAX_WINDOW_MS) throw badRequest("Слишком длинный период: не больше 400 дней");
+    const events: JsonObject[] = [];
+    for (const owner of ownersSharingWith(db, auth.accountId)) {
+      const zone = planZone(db, owner.id);
+      const rows = db
+        .prepare("SELECT json FROM entries WHERE account_id = ? AND deleted = 0 ORDER BY cursor")
+        .pluck()
+        .all(owner.id) as string[];
+      for (const text of rows) {
+        const json = JSON.parse(text) as JsonObject;
+        let entry: PlannerEvent;
+        try {
+          entry = PlannerEvent.fromJson(json);
+        } catch {
+          continue;
+        }
+        if (entry.undated || expandIn(zone, entry, from, to, 1).length === 0) continue;
+        json.owner = owner.login;
+        json.owner_name = nameOf(owner);
+        events.push(json);
+      }
+    }
+    return { events };
+  });
+}

@@ -1,0 +1,130 @@
+// Wall-clock arithmetic in a named time zone. The recurrence rules work in the process's local time; the
+// plan of an account lives in the zone its devices report, so what depends on the time of day (working
+// hours, exported rules) is computed in that zone and converted here.
+import { PlannerEvent } from "../../src/model/entry.js";
+import { expand } from "../../src/rules/recurrence.js";
+import type { Db } from "./db.js";
+
+export interface Wall {
+  y: number;
+  m: number; // 1 … 12
+  d: number;
+  h: number;
+  min: number;
+  s: number;
+}
+
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+function formatter(zone: string): Intl.DateTimeFormat {
+  let f = formatters.get(zone);
+  if (!f) {
+    f = new Intl.DateTimeFormat("en-US", {
+      timeZone: zone,
+      hourCycle: "h23",
+      year: "numeric",
+      month: "numeric",
+      day: "numeric",
+      hour: "numeric",
+      minute: "numeric",
+      second: "numeric",
+    });
+    formatters.set(zone, f);
+  }
+  return f;
+}
+
+export const processZone = (): string => Intl.DateTimeFormat().resolvedOptions().timeZone;
+
+export function validZone(zone: string): boolean {
+  if (zone === "" || zone.length > 64) return false;
+  try {
+    formatter(zone);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The zone of the account's plan: the one its devices report, else the server's own. */
+export function planZone(db: Db, accountId: number): string {
+  const z = db.prepare("SELECT timezone FROM accounts WHERE id = ?").pluck().get(accountId) as
+    | string
+    | undefined;
+  return z !== undefined && validZone(z) ? z : processZone();
+}
+
+export function wallOf(zone: string, ms: number): Wall {
+  const p: Record<string, number> = {};
+  for (const part of formatter(zone).formatToParts(new Date(ms))) {
+    if (part.type !== "literal") p[part.type] = Number(part.value);
+  }
+  const y = p.year;
+  return { y, m: p.month, d: p.day, h: p.hour, min: p.minute, s: p.second };
+}
+
+/** Offset of the zone from UTC at an instant, in milliseconds. */
+export function offsetAt(zone: string, ms: number): number {
+  const w = wallOf(zone, ms);
+  const asUtc = Date.UTC(w.y, w.m - 1, w.d, w.h, w.min, w.s);
+  return asUtc - Math.floor(ms / 1000) * 1000;
+}
+
+/** The instant a wall-clock time names; in a repeated or skipped hour the earlier reading is taken. */
+export function epochOfWall(zone: string, w: Wall): number {
+  const utc = Date.UTC(w.y, w.m - 1, w.d, w.h, w.min, w.s);
+  let guess = utc - offsetAt(zone, utc);
+  const second = utc - offsetAt(zone, guess);
+  if (second !== guess) guess = Math.min(guess, second);
+  return guess;
+}
+
+// An entry seen in another zone: its instants moved so that the process's local wall clock shows the
+// zone's wall clock. Only needed when the two zones differ.
+function toLocalWall(zone: string, ms: number): Date {
+  const w = wallOf(zone, ms);
+  return new Date(w.y, w.m - 1, w.d, w.h, w.min, w.s, Math.max(ms % 1000, 0));
+}
+
+function fromLocalWall(zone: string, d: Date): number {
+  return epochOfWall(zone, {
+    y: d.getFullYear(),
+    m: d.getMonth() + 1,
+    d: d.getDate(),
+    h: d.getHours(),
+    min: d.getMinutes(),
+    s: d.getSeconds(),
+  });
+}
+
+/** Occurrences of an entry overlapping [from, to) as the devices of a plan in `zone` see them. */
+export function expandIn(
+  zone: string,
+  entry: PlannerEvent,
+  fromMs: number,
+  toMs: number,
+  max = 800,
+): PlannerEvent[] {
+  if (zone === processZone() || entry.recurrence === null) {
+    return expand(entry, new Date(fromMs), new Date(toMs), max);
+  }
+  const shifted = new PlannerEvent({
+    ...entry.fields(),
+    start: toLocalWall(zone, entry.start.getTime()),
+    end: toLocalWall(zone, entry.end.getTime()),
+  });
+  return expand(shifted, toLocalWall(zone, fromMs), toLocalWall(zone, toMs), max).map(
+    (o) =>
+      new PlannerEvent({
+        ...o.fields(),
+        start: new Date(fromLocalWall(zone, o.start)),
+        end: new Date(fromLocalWall(zone, o.end)),
+      }),
+  );
+}
+
+/** Date text (year-month-day) of an instant in the zone. */
+export function ymdIn(zone: string, ms: number): string {
+  const w = wallOf(zone, ms);
+  return `${w.y}-${String(w.m).padStart(2, "0")}-${String(w.d).padStart(2, "0")}`;
+}
