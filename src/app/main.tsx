@@ -1,6 +1,7 @@
 // Program entry in the browser: the page's React root, the platform services, the database worker,
 // the service worker, then the start-up sequence.
 import { createRoot } from "react-dom/client";
+import { deliverAuthCallback } from "../platform/auth-flow/web";
 import { logError } from "../platform/debug-log/types";
 import type { AppStore } from "../store/app-store";
 import { WebDriver } from "../store/drivers/web-driver";
@@ -15,6 +16,9 @@ declare global {
     __tessel?: { store: AppStore; kv(key: string): Promise<string | null> };
   }
 }
+
+// A window that only carries a browser sign-in back to the app that opened it starts nothing.
+if (deliverAuthCallback()) await new Promise<never>(() => {});
 
 const root = createRoot(document.getElementById("root")!);
 const render: Render = (node) => root.render(node);

@@ -1,6 +1,11 @@
 // The browser's platform services. The only module that imports the web implementations.
+import { WebAuthFlow } from "../platform/auth-flow/web";
 import { WebDebugLog } from "../platform/debug-log/web";
+import { WebJobs } from "../platform/jobs/web";
+import { WebLifecycle } from "../platform/lifecycle/web";
 import { WebNotifications } from "../platform/notifications/web";
+import { WebPush } from "../platform/push/web";
+import { WebSockets } from "../platform/socket/web";
 import { WebTimeZone } from "../platform/timezone/web";
 import type { Platform } from "../platform/types";
 import { WebWidgets } from "../platform/widgets/web";
@@ -12,11 +17,17 @@ function defaultServer(): string {
 }
 
 export function webPlatform(): Platform {
+  const lifecycle = new WebLifecycle();
   return {
     config: { defaultServer: defaultServer() },
     log: new WebDebugLog(),
     timezone: new WebTimeZone(),
     notifications: new WebNotifications(),
+    socket: new WebSockets(),
+    push: new WebPush(),
+    jobs: new WebJobs(lifecycle),
+    lifecycle,
+    authFlow: new WebAuthFlow(),
     widgets: new WebWidgets(),
   };
 }

@@ -1,6 +1,7 @@
 // The start-up sequence, apart from the browser wiring in main.tsx so that tests can run it on Node's
 // SQLite and fake platform services. A failure in any step not marked otherwise ends in StartupError.
 import type { ReactNode } from "react";
+import { PushSync } from "../net/live";
 import { logError } from "../platform/debug-log/types";
 import type { Platform } from "../platform/types";
 import { LocalReminders } from "../reminders/local-reminders";
@@ -58,4 +59,8 @@ export function wireNotificationCallbacks(_store: AppStore): void {}
 export function startRingDoneBridge(_store: AppStore): void {}
 
 /** The push glue: sets the store's push registration and starts without being waited for. */
-export function startPushSync(_store: AppStore): void {}
+export function startPushSync(store: AppStore): void {
+  const push = new PushSync(store);
+  store.registerPush = () => push.register();
+  void push.init();
+}

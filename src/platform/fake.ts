@@ -1,6 +1,11 @@
 // A platform made of in-memory fakes, for tests and benchmarks.
+import { FakeAuthFlow } from "./auth-flow/fake";
 import { FakeDebugLog } from "./debug-log/fake";
+import { FakeJobs } from "./jobs/fake";
+import { FakeLifecycle } from "./lifecycle/fake";
 import { FakeNotifications } from "./notifications/fake";
+import { FakePush } from "./push/fake";
+import { FakeSockets } from "./socket/fake";
 import { FakeTimeZone } from "./timezone/fake";
 import type { Platform } from "./types";
 import { FakeWidgets } from "./widgets/fake";
@@ -9,6 +14,11 @@ export interface FakePlatform extends Platform {
   log: FakeDebugLog;
   timezone: FakeTimeZone;
   notifications: FakeNotifications;
+  socket: FakeSockets;
+  push: FakePush;
+  jobs: FakeJobs;
+  lifecycle: FakeLifecycle;
+  authFlow: FakeAuthFlow;
   widgets: FakeWidgets;
 }
 
@@ -18,6 +28,11 @@ export function fakePlatform(): FakePlatform {
     log: new FakeDebugLog(),
     timezone: new FakeTimeZone(),
     notifications: new FakeNotifications(),
+    socket: new FakeSockets(),
+    push: new FakePush(),
+    jobs: new FakeJobs(),
+    lifecycle: new FakeLifecycle(),
+    authFlow: new FakeAuthFlow(),
     widgets: new FakeWidgets(),
   };
 }

@@ -1,7 +1,12 @@
 // Every platform service the program reaches, gathered into one object. The app entry builds it
 // from the browser implementations; tests build it from the fakes. Services are added as they come.
+import type { AuthFlowService } from "./auth-flow/types";
 import type { DebugLog } from "./debug-log/types";
+import type { JobScheduler } from "./jobs/types";
+import type { LifecycleService } from "./lifecycle/types";
 import type { NotificationService } from "./notifications/types";
+import type { PushService } from "./push/types";
+import type { SocketService } from "./socket/types";
 import type { TimeZoneService } from "./timezone/types";
 import type { WidgetService } from "./widgets/types";
 
@@ -16,5 +21,10 @@ export interface Platform {
   log: DebugLog;
   timezone: TimeZoneService;
   notifications: NotificationService;
+  socket: SocketService;
+  push: PushService;
+  jobs: JobScheduler;
+  lifecycle: LifecycleService;
+  authFlow: AuthFlowService;
   widgets: WidgetService;
 }

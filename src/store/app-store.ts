@@ -5,6 +5,9 @@ import type { FamilyInvite, FamilyMember, Label, Me, Place, Template } from "../
 import type { JsonObject, PlannerEvent } from "../model/entry";
 import { SwipeAction } from "../model/swipe";
 import type { Api } from "../net/api";
+import * as auth from "../net/auth";
+import * as live from "../net/live";
+import type { LiveSocket } from "../platform/socket/types";
 import type { Platform } from "../platform/types";
 import type { LocalReminders } from "../reminders/local-reminders";
 import type { Scope } from "../rules/recurrence";
@@ -55,8 +58,9 @@ export class AppStore {
   extrasAt: Date | null = null;
   syncRun: Promise<void> | null = null;
   syncAgain = false;
-  socket: unknown = null;
-  socketSubscription: unknown = null;
+  socket: LiveSocket | null = null;
+  /** Cancels the delivery of the channel's events. */
+  socketSubscription: (() => void) | null = null;
   reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   reconnectDelay = 2; // seconds
 
@@ -233,6 +237,30 @@ export class AppStore {
   // server link
   sync(): Promise<void> {
     return Promise.resolve();
+  }
+
+  connect(): void {
+    live.connect(this);
+  }
+
+  disconnect(): void {
+    live.disconnect(this);
+  }
+
+  signedIn(token: string): Promise<void> {
+    return auth.signedIn(this, token);
+  }
+
+  setServer(address: string): Promise<void> {
+    return auth.setServer(this, address);
+  }
+
+  logout(remote = true): Promise<void> {
+    return auth.logout(this, remote);
+  }
+
+  deleteAccount(confirm: string): Promise<void> {
+    return auth.deleteAccount(this, confirm);
   }
 }
 

@@ -1,5 +1,6 @@
 // Rebuilds everything derived from the plan after an edit or a sync, while signed in.
 import { logError } from "../platform/debug-log/types";
+import { rescheduleReminders } from "../reminders/schedule";
 import type { AppStore } from "./app-store";
 
 export async function reschedule(store: AppStore): Promise<void> {
@@ -9,4 +10,5 @@ export async function reschedule(store: AppStore): Promise<void> {
   } catch (e) {
     logError(store.platform.log, "Виджет: ", e);
   }
+  await rescheduleReminders(store);
 }
