@@ -33,7 +33,9 @@ function buildAppIfStale(appDir: string): void {
   );
   if (built > sources) return;
   console.log("Сборка приложения…");
-  const run = spawnSync("npx", ["vite", "build"], { cwd: root, stdio: "inherit" });
+  // A test runner's NODE_ENV would turn this into a development build.
+  const { NODE_ENV: _ignored, ...env } = process.env;
+  const run = spawnSync("npx", ["vite", "build"], { cwd: root, stdio: "inherit", env });
   if (run.status !== 0) console.error("Сборка приложения не удалась; сервер запускается без новой сборки.");
 }
 
