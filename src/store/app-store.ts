@@ -7,6 +7,7 @@ import { SwipeAction } from "../model/swipe";
 import type { Api } from "../net/api";
 import * as auth from "../net/auth";
 import * as live from "../net/live";
+import * as sync from "../net/sync";
 import type { LiveSocket } from "../platform/socket/types";
 import type { Platform } from "../platform/types";
 import type { LocalReminders } from "../reminders/local-reminders";
@@ -235,8 +236,48 @@ export class AppStore {
   }
 
   // server link
-  sync(): Promise<void> {
-    return Promise.resolve();
+  sync(full = false): Promise<void> {
+    return sync.sync(this, full);
+  }
+
+  _syncOnce(): Promise<string | null> {
+    return sync._syncOnce(this);
+  }
+
+  _outgoing(map: JsonObject): JsonObject {
+    return sync._outgoing(map);
+  }
+
+  refreshExtras(force = false): Promise<void> {
+    return sync.refreshExtras(this, force);
+  }
+
+  refreshMe(): Promise<void> {
+    return sync.refreshMe(this);
+  }
+
+  saveLabels(list: readonly Label[], renamed: ReadonlyMap<string, string> = new Map()): Promise<void> {
+    return sync.saveLabels(this, list, renamed);
+  }
+
+  addLabel(label: Label): Promise<void> {
+    return sync.addLabel(this, label);
+  }
+
+  labelOf(name: string): Label | null {
+    return sync.labelOf(this, name);
+  }
+
+  savePlaces(list: readonly Place[]): Promise<void> {
+    return sync.savePlaces(this, list);
+  }
+
+  addTemplate(map: JsonObject): Promise<void> {
+    return sync.addTemplate(this, map);
+  }
+
+  deleteTemplate(template: Template): Promise<void> {
+    return sync.deleteTemplate(this, template);
   }
 
   connect(): void {

@@ -1,0 +1,271 @@
+// The sync engine: keeps the device's plan and the server's equal. A pass sends the whole pending queue
+// in one request with the cursor of the last change seen, applies what the server changed since (in one
+// database transaction), drops the sent rows and stores the new cursor. The server decides every
+// conflict; the only local rule is that an entry edited while a request was in flight keeps its local
+// state until the next pass sends it. `sync` is single-flight and never throws: failures show up in
+// `syncError`. This module also keeps the account records (labels, places, templates, family) fresh.
+import { FamilyInvite, FamilyMember, Label, Me, Place, Template } from "../model/account";
+import { isObject, type JsonObject, PlannerEvent } from "../model/entry";
+import { addDays, dayOf } from "../model/format";
+import type { AppStore } from "../store/app-store";
+import type { PendingRow } from "../store/local-db";
+import { ApiException } from "./api";
+import { Usage } from "./usage";
+
+const SERVER_OWNED = ["assigned_by", "assigned_by_name", "owner", "owner_name"];
+const EXTRAS_EVERY_MS = 60_000;
+
+export function _outgoing(map: JsonObject): JsonObject {
+  const out: JsonObject = { ...map };
+  for (const k of SERVER_OWNED) delete out[k];
+  return out;
+}
+
+function change(row: PendingRow): JsonObject | null {
+  if (row.op === "delete") return { op: "delete", id: row.event_id };
+  const json: unknown = row.json === null ? null : JSON.parse(row.json);
+  return isObject(json) ? { op: "upsert", event: _outgoing(json) } : null;
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+export function sync(store: AppStore, full = false): Promise<void> {
+  if (!store.loggedIn) return Promise.resolve();
+  if (full) store.cursor = 0;
+  if (store.syncRun !== null) {
+    store.syncAgain = true;
+    return store.syncRun;
+  }
+  let finish!: () => void;
+  const run = new Promise<void>((resolve) => (finish = resolve));
+  store.syncRun = run;
+  store.syncing = true;
+  store.notifyListeners();
+  void passes(store).finally(() => {
+    store.syncing = false;
+    store.syncRun = null;
+    try {
+      store.notifyListeners();
+    } finally {
+      finish();
+    }
+  });
+  return run;
+}
+
+async function passes(store: AppStore): Promise<void> {
+  // A refusal seen in an earlier pass of this run is still reported when a repeat pass is clean.
+  let rejection: string | null = null;
+  for (;;) {
+    store.syncAgain = false;
+    try {
+      rejection = (await _syncOnce(store)) ?? rejection;
+    } catch (e) {
+      store.syncError = errorText(e);
+      if (e instanceof ApiException && e.status === 401) {
+        try {
+          await store.logout(false);
+        } catch (w) {
+          store.platform.log.log("Выход: " + errorText(w));
+        }
+      }
+      return;
+    }
+    if (store.syncAgain) continue;
+    store.syncError = rejection;
+    store.lastSync = new Date();
+    void Usage.flush(store.api);
+    return;
+  }
+}
+
+/** One pass; gives the rejection text when the server refused a change. */
+export async function _syncOnce(store: AppStore): Promise<string | null> {
+  const db = store.db;
+  const api = store.api;
+  const queued = await db.pending();
+  const changes: JsonObject[] = [];
+  for (const row of queued) {
+    const c = change(row);
+    if (c !== null) changes.push(c);
+  }
+  const answer = await api.sync(store.cursor, store.timezone, changes);
+  if (api.token === null) return null;
+
+  if (queued.length > 0) await db.dropPending(queued[queued.length - 1].seq);
+  const pendingIds = new Set((await db.pending()).map((r) => r.event_id));
+
+  const toStore: PlannerEvent[] = [];
+  const toRemove: string[] = [];
+  const seen = new Set<string>();
+  const list = answer.events;
+  if (Array.isArray(list)) {
+    for (const el of list) {
+      if (!isObject(el) || typeof el.id !== "string") continue;
+      const id = el.id;
+      seen.add(id);
+      if (pendingIds.has(id)) continue;
+      if (el.deleted === true) {
+        toRemove.push(id);
+        store.events.delete(id);
+        continue;
+      }
+      let entry: PlannerEvent;
+      try {
+        entry = PlannerEvent.fromJson(el);
+      } catch (e) {
+        store.platform.log.log(`Синхронизация: запись ${id} не разобрана: ${errorText(e)}`);
+        continue;
+      }
+      toStore.push(entry);
+      store.events.set(id, entry);
+    }
+    if (answer.full === true) {
+      for (const id of [...store.events.keys()]) {
+        if (seen.has(id) || pendingIds.has(id)) continue;
+        toRemove.push(id);
+        store.events.delete(id);
+      }
+    }
+  }
+  await db.putEvents(toStore, toRemove);
+
+  refreshExtras(store).catch(() => {});
+
+  if (typeof answer.cursor === "number" && Number.isFinite(answer.cursor)) {
+    store.cursor = Math.trunc(answer.cursor);
+  }
+  await db.set("cursor", String(store.cursor));
+  store.pendingCount = (await db.pending()).length;
+
+  let rejection: string | null = null;
+  const rejected = answer.rejected;
+  if (Array.isArray(rejected) && rejected.length > 0) {
+    const first = rejected[0];
+    const text = isObject(first) && typeof first.error === "string" ? first.error : "";
+    rejection = "Сервер не принял: " + text;
+  }
+  await store._reschedule();
+  return rejection;
+}
+
+/** Runs one fetch of an account record; only a refused session stops the refresh. */
+async function refreshOne(what: () => Promise<void>): Promise<void> {
+  try {
+    await what();
+  } catch (e) {
+    if (e instanceof ApiException && e.status === 401) throw e;
+  }
+}
+
+export async function refreshExtras(store: AppStore, force = false): Promise<void> {
+  if (!store.loggedIn) return;
+  const now = new Date();
+  if (!force && store.extrasAt !== null && now.getTime() - store.extrasAt.getTime() < EXTRAS_EVERY_MS) return;
+  store.extrasAt = now;
+  const api = store.api;
+  const db = store.db;
+
+  await refreshOne(async () => {
+    const list = await api.labels();
+    const labels = list.map(Label.fromJson);
+    store.labels = labels;
+    await db.set("labels", JSON.stringify(list));
+  });
+  await refreshOne(async () => {
+    const list = await api.places();
+    const places = list.map(Place.fromJson);
+    store.places = places;
+    await db.set("places", JSON.stringify(list));
+  });
+  await refreshOne(async () => {
+    const list = await api.templates();
+    store.templates = list.map((j) => new Template(j));
+    await db.set("templates", JSON.stringify(list));
+  });
+  await refreshOne(async () => {
+    const [invites, members] = await api.family();
+    const family = members.map((j) => new FamilyMember(j));
+    const familyInvites = invites.map((j) => new FamilyInvite(j));
+    store.family = family;
+    store.familyInvites = familyInvites;
+    await db.set("family", JSON.stringify(members));
+    await db.set("family_invites", JSON.stringify(invites));
+  });
+  if (store.family.some((m) => m.sharesWithMe)) {
+    await refreshOne(async () => {
+      const day = dayOf(now);
+      const list = await api.familyEvents(addDays(day, -62), addDays(day, 190));
+      const entries = list.map(PlannerEvent.fromJson);
+      store.familyEvents = entries;
+      await db.set("family_events", JSON.stringify(list));
+    });
+  } else {
+    store.familyEvents = [];
+  }
+  store.notifyListeners();
+}
+
+export async function refreshMe(store: AppStore): Promise<void> {
+  const json = await store.api.me();
+  const me = new Me(json);
+  store.me = me;
+  Usage.optOut = me.usageOptOut;
+  await store.db.set("me", JSON.stringify(json));
+  store.notifyListeners();
+}
+
+export async function saveLabels(
+  store: AppStore,
+  list: readonly Label[],
+  renamed: ReadonlyMap<string, string> = new Map(),
+): Promise<void> {
+  const answer = await store.api.putLabels(list.map((l) => ({ name: l.name, color: l.color })));
+  store.labels = answer.map(Label.fromJson);
+  await store.db.set("labels", JSON.stringify(store.labels.map((l) => l.toJson())));
+  for (const [from, to] of renamed) {
+    for (const e of [...store.events.values()]) {
+      if (!e.deleted && e.tag === from) await store.save(e.copyWith({ tag: to }));
+    }
+    if (store.tagFilter === from) await store.setTagFilter(to);
+  }
+  store.notifyListeners();
+}
+
+export async function addLabel(store: AppStore, label: Label): Promise<void> {
+  if (labelOf(store, label.name) !== null) return;
+  await saveLabels(store, [...store.labels, label]);
+}
+
+export function labelOf(store: AppStore, name: string): Label | null {
+  if (name === "") return null;
+  return store.labels.find((l) => l.name === name) ?? null;
+}
+
+export async function savePlaces(store: AppStore, list: readonly Place[]): Promise<void> {
+  const answer = await store.api.putPlaces(list.map((p) => p.toJson()));
+  store.places = answer.map(Place.fromJson);
+  await store.db.set("places", JSON.stringify(store.places.map((p) => p.toJson())));
+  store.notifyListeners();
+}
+
+async function writeTemplates(store: AppStore): Promise<void> {
+  await store.db.set("templates", JSON.stringify(store.templates.map((t) => t.json)));
+}
+
+export async function addTemplate(store: AppStore, map: JsonObject): Promise<void> {
+  const stored = await store.api.saveTemplate(map);
+  store.templates = [...store.templates, new Template(stored)];
+  await writeTemplates(store);
+  store.notifyListeners();
+}
+
+export async function deleteTemplate(store: AppStore, template: Template): Promise<void> {
+  const id = template.json.id;
+  if (typeof id === "string") await store.api.deleteTemplate(id);
+  store.templates = store.templates.filter((t) => t.json.id !== id);
+  await writeTemplates(store);
+  store.notifyListeners();
+}
