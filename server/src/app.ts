@@ -11,6 +11,7 @@ import { loadSecretKey, type ServerContext } from "./context.js";
 import { type Db, openDb } from "./db.js";
 import { HttpError } from "./errors.js";
 import { familyRoutes } from "./family.js";
+import { freeSlotRoutes } from "./free-slots.js";
 import { LiveHub, liveRoutes } from "./live.js";
 import { recordRoutes } from "./records.js";
 import { syncRoutes } from "./sync.js";
@@ -140,5 +141,6 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   await app.register(recordRoutes);
   await app.register(liveRoutes);
   await app.register(familyRoutes);
+  await app.register(freeSlotRoutes);
   return app;
 }
