@@ -29,17 +29,59 @@ export interface WidgetRow {
   important: boolean;
 }
 
-/** What the day widget lists of day D: all-day entries, open tasks, and timed entries not yet over. */
-function dayRows(store: AppStore, day: Date, now: Date): PlannerEvent[] {
-  return store.between(day, addDays(day, 1)).filter((e) => {
+/** What the day widget lists of a day: all-day entries, open tasks, and timed entries not yet over. */
+function dayRows(entries: PlannerEvent[], now: Date): PlannerEvent[] {
+  return entries.filter((e) => {
     if (isTask(e)) return !e.done;
     return e.allDay || e.end.getTime() > now.getTime();
   });
 }
 
-function row(e: PlannerEvent, overdue: boolean): WidgetRow {
+/** The next-entry widget's candidates: timed, not a done task, not a midnight (whole-day) task, not begun. */
+function isNext(e: PlannerEvent, now: Date): boolean {
+  if (e.allDay || e.start.getTime() <= now.getTime()) return false;
+  if (!isTask(e)) return true;
+  return !e.done && e.start.getTime() !== dayOf(e.start).getTime();
+}
+
+/**
+ * The first candidate of the coming eight days in start order. Candidates are timed, so among them
+ * start order is the order of their starts, and one found in an earlier window precedes every one
+ * only in a later window. Today or tomorrow usually has one, so the rest of the week is seldom expanded.
+ */
+function nextEntry(
+  store: AppStore,
+  todays: PlannerEvent[],
+  now: Date,
+  today: Date,
+): PlannerEvent | undefined {
+  const windows = [
+    () => todays,
+    () => store.between(addDays(today, 1), addDays(today, 2)),
+    () => store.between(addDays(today, 2), addDays(today, 8)),
+  ];
+  for (const entries of windows) {
+    const hit = entries().find((e) => isNext(e, now));
+    if (hit !== undefined) return hit;
+  }
+  return undefined;
+}
+
+/** Short dates of overdue rows, formatted once per day: a long list shares few days. */
+class DayTexts {
+  private readonly byDay = new Map<number, string>();
+
+  of(d: Date): string {
+    const key = dayOf(d).getTime();
+    let text = this.byDay.get(key);
+    if (text === undefined) this.byDay.set(key, (text = shortDate(d)));
+    return text;
+  }
+}
+
+function row(e: PlannerEvent, overdue: boolean, days: DayTexts): WidgetRow {
   let time: string;
-  if (overdue) time = shortDate(e.start);
+  if (overdue) time = days.of(e.start);
   else if (e.allDay || (isTask(e) && e.end.getTime() !== e.start.getTime())) time = "весь день";
   else time = hm(e.start);
   return {
@@ -63,14 +105,16 @@ export async function updateWidget(store: AppStore): Promise<void> {
     const now = new Date();
     const today = dayOf(now);
 
-    let items = dayRows(store, today, now);
+    const todays = store.between(today, addDays(today, 1));
+    let items = dayRows(todays, now);
     const overdue = store.overdueTasks();
     const showToday = items.length > 0 || overdue.length > 0;
     const day = showToday ? today : addDays(today, 1);
-    if (!showToday) items = dayRows(store, day, now);
+    if (!showToday) items = dayRows(store.between(day, addDays(day, 1)), now);
+    const days = new DayTexts();
     const rows = showToday
-      ? [...overdue.map((e) => row(e, true)), ...items.map((e) => row(e, false))]
-      : items.map((e) => row(e, false));
+      ? [...overdue.map((e) => row(e, true, days)), ...items.map((e) => row(e, false, days))]
+      : items.map((e) => row(e, false, days));
 
     const head = `${showToday ? "Сегодня" : "Завтра"}, ${dayMonth(day)}`;
     await w.saveText("head", rows.length > 0 ? `${head} · ${rows.length}` : head);
@@ -79,14 +123,7 @@ export async function updateWidget(store: AppStore): Promise<void> {
     await w.saveText("stamp", `обновлено ${hm(now)}`);
     await update(w, DAY_WIDGET);
 
-    const next = store.between(now, addDays(today, 8)).find(
-      (e) =>
-        !e.allDay &&
-        !(isTask(e) && e.done) &&
-        // A task at local midnight stands for the whole day.
-        !(isTask(e) && e.start.getTime() === dayOf(e.start).getTime()) &&
-        e.start.getTime() > now.getTime(),
-    );
+    const next = nextEntry(store, todays, now, today);
     await w.saveText("next_title", next ? next.title : NOTHING);
     await w.saveText("next_time", next ? hm(next.start) : "");
     await w.saveText(
