@@ -97,17 +97,23 @@ describe("sync", () => {
     await store.db.putEvents([stale]);
     store.events.set(stale.id, stale);
     const fresh = entry({ title: "Новая, ещё не отправлена" });
+    let afterFirst: string[] = [];
     // the device edits while the first answer is on its way
     store.api = new Api(
       server.base,
       store.api.token,
       holdingAnswers(async (n) => {
-        if (n !== 1) return;
-        await store.save(shared.copyWith({ title: "Телефон" }));
-        await store.save(fresh);
+        if (n === 1) {
+          await store.save(shared.copyWith({ title: "Телефон" }));
+          await store.save(fresh);
+        } else if (n === 2) {
+          // the first answer is applied, the second not yet
+          afterFirst = [store.events.get(shared.id)?.title ?? "", store.events.get(fresh.id)?.title ?? ""];
+        }
       }),
     );
     await store.sync(true);
+    expect(afterFirst).toEqual(["Телефон", "Новая, ещё не отправлена"]);
     expect(store.events.get(shared.id)?.title).toBe("Телефон");
     expect(store.events.has(fresh.id)).toBe(true);
     expect(store.events.has(stale.id)).toBe(false);
