@@ -43,7 +43,11 @@ async function faultProxy(target: string): Promise<FaultProxy> {
     rate: 0,
     random: Math.random,
     faults: { none: 0, dropBefore: 0, dropAfter: 0, error500: 0, slow: 0 },
-    close: () => new Promise((resolve) => (server.closeAllConnections(), server.close(() => resolve()))),
+    close: () =>
+      new Promise((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
   };
   const server: Server = createServer((req, res) => {
     const fault: Fault =
