@@ -90,6 +90,8 @@ function dayWidget(doc: Document, appBase: string, texts: Texts): HTMLElement {
         const mark = link(doc, appBase, launchUriFor("done", r.ref), "check", r.done ? "☑" : "☐");
         mark.title = "Выполнено";
         item.append(mark);
+      } else {
+        item.append(el(doc, "span", "check"));
       }
       const open = link(doc, appBase, launchUriFor("open", r.ref), "open");
       open.append(
