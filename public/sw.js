@@ -61,3 +61,42 @@ async function cacheFirst(request) {
   if (response.ok && response.type === "basic") await cache.put(request, response.clone());
   return response;
 }
+
+// ---- notifications ----
+// A click goes to an open page of the app. With none open, a button that needs no page (snooze,
+// stop) is kept for the app's next start; a tap or a button that brings the app up opens it with the
+// response in the address.
+const NOTIFY_CACHE = "tessel-notify";
+const BACKGROUND_KEY = "background-actions";
+
+self.addEventListener("notificationclick", (event) => {
+  const notification = event.notification;
+  const data = notification.data || {};
+  const actionId = event.action || null;
+  const response = { id: data.id, actionId, payload: data.payload ?? null };
+  notification.close();
+  const action = (data.actions || []).find((a) => a.id === actionId);
+  const needsPage = actionId === null || action?.showsUserInterface === true;
+  event.waitUntil(respond(response, needsPage));
+});
+
+async function respond(response, needsPage) {
+  const pages = await self.clients.matchAll({ type: "window", includeUncontrolled: true });
+  const page = pages.find((c) => new URL(c.url).pathname.startsWith(SCOPE.pathname));
+  if (page) {
+    page.postMessage({ type: "notification-response", response });
+    if (needsPage && "focus" in page) await page.focus();
+    return;
+  }
+  if (!needsPage) {
+    const cache = await caches.open(NOTIFY_CACHE);
+    const stored = await cache.match(BACKGROUND_KEY);
+    const list = stored ? await stored.json() : [];
+    list.push(response);
+    await cache.put(BACKGROUND_KEY, new Response(JSON.stringify(list)));
+    return;
+  }
+  const url = new URL(SCOPE.pathname, SCOPE.origin);
+  url.searchParams.set("notification", JSON.stringify(response));
+  await self.clients.openWindow(url.href);
+}

@@ -1,14 +1,18 @@
 // Program entry in the browser: the page's React root, the platform services, the database worker,
 // the service worker, then the start-up sequence.
+import { ThemeProvider } from "@mui/material/styles";
 import { createRoot } from "react-dom/client";
 import { deliverAuthCallback } from "../platform/auth-flow/web";
 import { logError } from "../platform/debug-log/types";
+import { placeTriggered, setBackgroundContext } from "../reminders/geo";
 import type { AppStore } from "../store/app-store";
 import { WebDriver } from "../store/drivers/web-driver";
 import { DB_FILE } from "../store/local-db";
 import { OtherTabScreen } from "./other-tab-screen";
-import { webPlatform } from "./platform-web";
+import { webPlatform, webReminders } from "./platform-web";
+import { ReminderOverlays } from "./reminder-overlays";
 import { type Render, startApp } from "./start";
+import { tesselTheme } from "./theme";
 
 declare global {
   interface Window {
@@ -26,14 +30,34 @@ const render: Render = (node) => root.render(node);
 const platform = webPlatform();
 registerServiceWorker();
 
+mountReminderOverlays();
+
 const store = await startApp(
   platform,
   () => WebDriver.open(DB_FILE, { onBusy: () => render(<OtherTabScreen />) }),
   render,
 );
 
+if (store) {
+  // A page is the only context there is: place reminders read the page's own connection.
+  setBackgroundContext({ platform, openDb: async () => store.db });
+  webReminders.geofence.setCallback((event) => placeTriggered(event));
+}
+
 if (store && (import.meta.env.DEV || navigator.webdriver)) {
   window.__tessel = { store, kv: (key) => store.db.get(key) };
+}
+
+/** The reminder banner, ring screen and sound picker, in a root of their own above the app. */
+function mountReminderOverlays(): void {
+  const host = document.createElement("div");
+  document.body.append(host);
+  const dark = matchMedia("(prefers-color-scheme: dark)").matches;
+  createRoot(host).render(
+    <ThemeProvider theme={tesselTheme(dark ? "dark" : "light")}>
+      <ReminderOverlays notifications={webReminders.notifications} ring={webReminders.ring} />
+    </ThemeProvider>,
+  );
 }
 
 function registerServiceWorker(): void {

@@ -1,10 +1,13 @@
 // The browser's platform services. The only module that imports the web implementations.
 import { WebAuthFlow } from "../platform/auth-flow/web";
 import { WebDebugLog } from "../platform/debug-log/web";
+import { WebGeofences } from "../platform/geofence/web";
 import { WebJobs } from "../platform/jobs/web";
 import { WebLifecycle } from "../platform/lifecycle/web";
+import { WebLocation } from "../platform/location/web";
 import { WebNotifications } from "../platform/notifications/web";
 import { WebPush } from "../platform/push/web";
+import { WebRingService } from "../platform/ring/web";
 import { WebSockets } from "../platform/socket/web";
 import { WebTimeZone } from "../platform/timezone/web";
 import type { Platform } from "../platform/types";
@@ -16,13 +19,24 @@ function defaultServer(): string {
   return (configured || location.origin).replace(/\/+$/, "");
 }
 
+/** The reminder stand-ins, also reached by the overlays that draw them and by the entry's wiring. */
+export const webReminders = {
+  notifications: new WebNotifications(),
+  ring: new WebRingService(),
+  geofence: new WebGeofences(),
+};
+
 export function webPlatform(): Platform {
   const lifecycle = new WebLifecycle();
   return {
     config: { defaultServer: defaultServer() },
     log: new WebDebugLog(),
     timezone: new WebTimeZone(),
-    notifications: new WebNotifications(),
+    notifications: webReminders.notifications,
+    ring: webReminders.ring.ring,
+    ringtone: webReminders.ring.ringtone,
+    geofence: webReminders.geofence,
+    location: new WebLocation(),
     socket: new WebSockets(),
     push: new WebPush(),
     jobs: new WebJobs(lifecycle),

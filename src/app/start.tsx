@@ -5,6 +5,7 @@ import { PushSync } from "../net/live";
 import { logError } from "../platform/debug-log/types";
 import type { Platform } from "../platform/types";
 import { LocalReminders } from "../reminders/local-reminders";
+import { openById } from "../screens/open-by-id";
 import { AppStore, publishStore } from "../store/app-store";
 import type { SqlDriver } from "../store/drivers/types";
 import { LocalDb } from "../store/local-db";
@@ -47,16 +48,25 @@ export async function startApp(
 
 /**
  * The scheduler's callbacks: a notification tap opens its entry on the home screen, "done" marks the
- * referenced entry done, and the evening summary's button moves undone tasks to tomorrow. They are
- * set here once the scheduler exposes them.
+ * referenced entry done, and the evening summary's button moves undone tasks to tomorrow.
  */
-export function wireNotificationCallbacks(_store: AppStore): void {}
+export function wireNotificationCallbacks(store: AppStore): void {
+  store.reminders.setCallbacks({
+    onOpen: (ref) => openById(ref),
+    onDone: (ref) => store.doneByRef(ref),
+    onMoveTomorrow: () => store.moveUndoneToTomorrow(),
+  });
+}
 
 /**
  * Alarm rings stopped with "done": listened for while the program runs, and the ones pressed while it
- * was not running applied once, without waiting. Set up here once the ring bridge exists.
+ * was not running applied once, without waiting.
  */
-export function startRingDoneBridge(_store: AppStore): void {}
+export function startRingDoneBridge(store: AppStore): void {
+  const apply = () => void store.applyRingDone().catch((e) => logError(store.platform.log, "ring: ", e));
+  store.reminders.listenRingDone(apply);
+  apply();
+}
 
 /** The push glue: sets the store's push registration and starts without being waited for. */
 export function startPushSync(store: AppStore): void {

@@ -1,10 +1,13 @@
 // A platform made of in-memory fakes, for tests and benchmarks.
 import { FakeAuthFlow } from "./auth-flow/fake";
 import { FakeDebugLog } from "./debug-log/fake";
+import { FakeGeofences } from "./geofence/fake";
 import { FakeJobs } from "./jobs/fake";
 import { FakeLifecycle } from "./lifecycle/fake";
+import { FakeLocation } from "./location/fake";
 import { FakeNotifications } from "./notifications/fake";
 import { FakePush } from "./push/fake";
+import { FakeMethodChannel, FakeRingService } from "./ring/fake";
 import { FakeSockets } from "./socket/fake";
 import { FakeTimeZone } from "./timezone/fake";
 import type { Platform } from "./types";
@@ -14,6 +17,10 @@ export interface FakePlatform extends Platform {
   log: FakeDebugLog;
   timezone: FakeTimeZone;
   notifications: FakeNotifications;
+  ring: FakeRingService;
+  ringtone: FakeMethodChannel;
+  geofence: FakeGeofences;
+  location: FakeLocation;
   socket: FakeSockets;
   push: FakePush;
   jobs: FakeJobs;
@@ -33,6 +40,10 @@ export function fakePlatform(): FakePlatform {
     jobs: new FakeJobs(),
     lifecycle: new FakeLifecycle(),
     authFlow: new FakeAuthFlow(),
+    ring: new FakeRingService(),
+    ringtone: new FakeMethodChannel("tessel/ringtone"),
+    geofence: new FakeGeofences(),
+    location: new FakeLocation(),
     widgets: new FakeWidgets(),
   };
 }

@@ -2,10 +2,13 @@
 // from the browser implementations; tests build it from the fakes. Services are added as they come.
 import type { AuthFlowService } from "./auth-flow/types";
 import type { DebugLog } from "./debug-log/types";
+import type { GeofenceService } from "./geofence/types";
 import type { JobScheduler } from "./jobs/types";
 import type { LifecycleService } from "./lifecycle/types";
+import type { LocationService } from "./location/types";
 import type { NotificationService } from "./notifications/types";
 import type { PushService } from "./push/types";
+import type { MethodChannel } from "./ring/types";
 import type { SocketService } from "./socket/types";
 import type { TimeZoneService } from "./timezone/types";
 import type { WidgetService } from "./widgets/types";
@@ -26,5 +29,11 @@ export interface Platform {
   jobs: JobScheduler;
   lifecycle: LifecycleService;
   authFlow: AuthFlowService;
+  /** The alarm ring service, channel "tessel/ring". */
+  ring: MethodChannel;
+  /** The sound picker, channel "tessel/ringtone". */
+  ringtone: MethodChannel;
+  geofence: GeofenceService;
+  location: LocationService;
   widgets: WidgetService;
 }

@@ -10,7 +10,9 @@ import * as live from "../net/live";
 import * as sync from "../net/sync";
 import type { LiveSocket } from "../platform/socket/types";
 import type { Platform } from "../platform/types";
-import type { LocalReminders } from "../reminders/local-reminders";
+import type { Digest, LocalReminders } from "../reminders/local-reminders";
+import * as reminders from "../reminders/schedule";
+import { _evenings, _summaries } from "../reminders/summaries";
 import type { Scope } from "../rules/recurrence";
 import * as edits from "./edits";
 import type { LocalDb } from "./local-db";
@@ -233,6 +235,38 @@ export class AppStore {
   // reminders
   _reschedule(): Promise<void> {
     return reschedule(this);
+  }
+
+  askReminderPermissions(options: { byUser?: boolean; important?: boolean } = {}): Promise<void> {
+    return reminders.askReminderPermissions(this, options);
+  }
+
+  setRemindersOnPhone(on: boolean): Promise<void> {
+    return reminders.setRemindersOnPhone(this, on);
+  }
+
+  _summaries(): Digest[] {
+    return _summaries(this);
+  }
+
+  _evenings(): Digest[] {
+    return _evenings(this);
+  }
+
+  setMorningSummary(text: string): Promise<void> {
+    return reminders.setMorningSummary(this, text);
+  }
+
+  setEveningSummary(text: string): Promise<void> {
+    return reminders.setEveningSummary(this, text);
+  }
+
+  applyRingDone(): Promise<void> {
+    return reminders.applyRingDone(this);
+  }
+
+  setImportantSound(uri: string | null, title: string | null = null): Promise<void> {
+    return reminders.setImportantSound(this, uri, title);
   }
 
   // server link
