@@ -2,6 +2,7 @@
 // the service worker, then the start-up sequence.
 import { ThemeProvider } from "@mui/material/styles";
 import { createRoot } from "react-dom/client";
+import { type JsonObject, PlannerEvent } from "../model/entry";
 import { deliverAuthCallback } from "../platform/auth-flow/web";
 import { logError } from "../platform/debug-log/types";
 import { placeTriggered, setBackgroundContext } from "../reminders/geo";
@@ -17,7 +18,12 @@ import { tesselTheme } from "./theme";
 declare global {
   interface Window {
     /** Read access to the running program for development and automated browser tests. */
-    __tessel?: { store: AppStore; kv(key: string): Promise<string | null> };
+    __tessel?: {
+      store: AppStore;
+      kv(key: string): Promise<string | null>;
+      /** Reads an entry record from its JSON form, for saving one through the store. */
+      entry(json: JsonObject): PlannerEvent;
+    };
   }
 }
 
@@ -45,7 +51,7 @@ if (store) {
 }
 
 if (store && (import.meta.env.DEV || navigator.webdriver)) {
-  window.__tessel = { store, kv: (key) => store.db.get(key) };
+  window.__tessel = { store, kv: (key) => store.db.get(key), entry: (json) => PlannerEvent.fromJson(json) };
 }
 
 /** The reminder banner, ring screen and sound picker, in a root of their own above the app. */
