@@ -212,6 +212,30 @@ describe("answers the companion server never gives", () => {
     expect(store.syncError).toBeNull();
   });
 
+  it("a full resync asked during a pass starts the repeat pass from cursor 0 and keeps the refusal", async () => {
+    srv.requests.length = 0;
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    srv.script = async (r) => {
+      if (r.url !== "/api/sync") return { body: {} };
+      const first = srv.requests.filter((q) => q.url === "/api/sync").length === 1;
+      if (first) await held;
+      return { body: { events: [], cursor: 50, rejected: first ? [{ error: "нет id" }] : [] } };
+    };
+    const { store } = await testStore();
+    store.api = new Api(srv.base, "t");
+    store.cursor = 7;
+    const running = store.sync();
+    await vi.waitFor(() => expect(srv.requests.filter((q) => q.url === "/api/sync")).toHaveLength(1));
+    const again = store.sync(true);
+    release();
+    await Promise.all([running, again]);
+    const sinces = srv.requests.filter((q) => q.url === "/api/sync").map((q) => JSON.parse(q.body).since);
+    expect(sinces).toEqual([7, 0]);
+    expect(store.cursor).toBe(50);
+    expect(store.syncError).toBe("Сервер не принял: нет id");
+  });
+
   it("never sends the server-owned keys back", async () => {
     srv.requests.length = 0;
     srv.script = () => ({ body: {} });

@@ -31,10 +31,15 @@ function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
+// Stores whose running sync was asked for everything: the pass in flight would overwrite a cursor
+// reset with its answer's cursor, so the reset is made again before the repeat pass.
+const fullAsked = new WeakSet<AppStore>();
+
 export function sync(store: AppStore, full = false): Promise<void> {
   if (!store.loggedIn) return Promise.resolve();
   if (full) store.cursor = 0;
   if (store.syncRun !== null) {
+    if (full) fullAsked.add(store);
     store.syncAgain = true;
     return store.syncRun;
   }
@@ -60,6 +65,7 @@ async function passes(store: AppStore): Promise<void> {
   let rejection: string | null = null;
   for (;;) {
     store.syncAgain = false;
+    if (fullAsked.delete(store)) store.cursor = 0;
     try {
       rejection = (await _syncOnce(store)) ?? rejection;
     } catch (e) {
@@ -71,6 +77,7 @@ async function passes(store: AppStore): Promise<void> {
           store.platform.log.log("Выход: " + errorText(w));
         }
       }
+      if (fullAsked.delete(store)) store.cursor = 0;
       return;
     }
     if (store.syncAgain) continue;
