@@ -15,6 +15,7 @@ import { freeSlotRoutes } from "./free-slots.js";
 import { LiveHub, liveRoutes } from "./live.js";
 import { recordRoutes } from "./records.js";
 import { syncRoutes } from "./sync.js";
+import { transferRoutes } from "./transfer.js";
 
 declare module "fastify" {
   interface FastifyInstance {
@@ -142,5 +143,6 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   await app.register(liveRoutes);
   await app.register(familyRoutes);
   await app.register(freeSlotRoutes);
+  await app.register(transferRoutes);
   return app;
 }

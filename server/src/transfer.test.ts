@@ -1,0 +1,279 @@
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { JsonObject } from "../../src/model/entry.js";
+import { idOfUid } from "./ics.js";
+import { account, call, entryJson, type TestServer, testServer, upsert } from "./test-server.js";
+
+let s: TestServer;
+let anna: string;
+let boris: string;
+
+beforeEach(async () => {
+  s = await testServer();
+  anna = await account(s.app, "anna");
+  boris = await account(s.app, "boris");
+});
+afterEach(async () => {
+  await s.close();
+});
+
+const at = (m: number, d: number, h = 0, min = 0) => new Date(2025, m - 1, d, h, min).getTime();
+const HOUR = 3_600_000;
+const STAMP = { created_ms: at(1, 2, 9, 15), updated_ms: at(1, 3, 18, 40) };
+
+/** A plan with every shape of entry the app makes. */
+const PLAN: JsonObject[] = [
+  entryJson("timed", { title: "Обед, кафе; «Север»", start_ms: at(3, 3, 13), end_ms: at(3, 3, 14) }),
+  entryJson("meeting", {
+    kind: "meeting",
+    title: "Созвон",
+    start_ms: at(3, 4, 11),
+    end_ms: at(3, 4, 11, 30),
+    description: "Повестка:\n1. бюджет, сроки\n2. разное",
+    location: "Zoom",
+    participants: ["Ольга", "petr@example.org"],
+    reminders_minutes: [0, 15, 60],
+    tag: "Работа",
+  }),
+  entryJson("allday", { title: "Командировка", all_day: true, start_ms: at(3, 10), end_ms: at(3, 13) }),
+  entryJson("daily", {
+    start_ms: at(3, 1, 8),
+    end_ms: at(3, 1, 8, 20),
+    recurrence: { freq: "daily", interval: 2, until: "2025-04-15" },
+  }),
+  entryJson("weekly", {
+    start_ms: at(3, 3, 19),
+    end_ms: at(3, 3, 20, 30),
+    recurrence: { freq: "weekly", weekdays: [1, 3, 5], count: 10 },
+    exdates: ["2025-03-05", "2025-03-10"],
+  }),
+  entryJson("monthly", {
+    all_day: true,
+    start_ms: at(1, 31),
+    end_ms: at(2, 1),
+    recurrence: { freq: "monthly" },
+    exdates: ["2025-05-31"],
+  }),
+  entryJson("yearly", {
+    all_day: true,
+    start_ms: at(2, 14),
+    end_ms: at(2, 15),
+    recurrence: { freq: "yearly", count: 5 },
+  }),
+  entryJson("chosen", {
+    start_ms: at(4, 2, 17),
+    end_ms: at(4, 2, 18),
+    recurrence: { freq: "dates", dates: ["2025-04-09", "2025-05-21"] },
+  }),
+  entryJson("task-done", { kind: "task", done: true, start_ms: at(3, 5, 10), end_ms: at(3, 5, 11) }),
+  entryJson("task-zero", { kind: "task", start_ms: at(3, 6, 9), end_ms: at(3, 6, 9), important: true }),
+  entryJson("task-allday", { kind: "task", all_day: true, start_ms: at(3, 7), end_ms: at(3, 8) }),
+  entryJson("task-undated", {
+    kind: "task",
+    undated: true,
+    start_ms: at(3, 1),
+    end_ms: at(3, 1),
+    checklist: [
+      { text: "хлеб, молоко", done: true },
+      { text: "сыр", done: false },
+    ],
+  }),
+  entryJson("task-series", {
+    kind: "task",
+    start_ms: at(3, 3, 7),
+    end_ms: at(3, 3, 7),
+    recurrence: { freq: "weekly", weekdays: [1], interval: 2, until: "2025-06-30" },
+    done_dates: ["2025-03-03", "2025-03-17"],
+    place: { id: "p1", name: "Дом", lat: 55.75, lng: 37.61, radius: 200, on: "leave" },
+  }),
+].map((e) => ({ reminders_minutes: [], ...STAMP, ...e }));
+
+async function sync(token: string, since = 0) {
+  const r = await call(s.app, token, "POST", "/api/sync", { since, changes: [] });
+  return r.body as { events: JsonObject[]; cursor: number };
+}
+
+async function exportText(token: string, format: string) {
+  const res = await s.app.inject({
+    method: "GET",
+    url: `/api/export?format=${format}`,
+    headers: { authorization: `Bearer ${token}` },
+  });
+  expect(res.statusCode).toBe(200);
+  return res;
+}
+
+/** Entries by id, without what the server stamps on every write. */
+async function planOf(token: string, drop: string[] = []) {
+  const out = new Map<string, JsonObject>();
+  for (const e of (await sync(token)).events) {
+    const copy: JsonObject = { ...e };
+    for (const k of ["version", ...drop]) delete copy[k];
+    out.set(e.id as string, copy);
+  }
+  return out;
+}
+
+describe("export and import", () => {
+  beforeEach(async () => {
+    await call(s.app, anna, "POST", "/api/sync", { since: 0, changes: PLAN.map(upsert) });
+    await call(s.app, anna, "PUT", "/api/labels", { labels: [{ name: "Работа", color: "#ff0000" }] });
+    await call(s.app, anna, "PUT", "/api/places", {
+      places: [{ id: "p1", name: "Дом", lat: 55.75, lng: 37.61 }],
+    });
+    await call(s.app, anna, "POST", "/api/templates", { title: "Спорт", kind: "event", time: "19:00" });
+  });
+
+  it("takes a JSON copy back into an equal plan with its labels, places and templates", async () => {
+    const res = await exportText(anna, "json");
+    expect(res.headers["content-type"]).toMatch(/^application\/json/);
+    const before = await call(s.app, boris, "POST", "/api/sync", { since: 0, changes: [] });
+    const r = await call(s.app, boris, "POST", "/api/import", { format: "json", data: res.body });
+    expect(r.body).toEqual({ imported: PLAN.length, skipped: 0 });
+    expect(await planOf(boris)).toEqual(await planOf(anna));
+    for (const kind of ["labels", "places", "templates"]) {
+      expect((await call(s.app, boris, "GET", `/api/${kind}`)).body).toEqual(
+        (await call(s.app, anna, "GET", `/api/${kind}`)).body,
+      );
+    }
+    // a device that had synced before receives the imported entries as changes
+    const after = await sync(boris, before.body.cursor as number);
+    expect(after.events).toHaveLength(PLAN.length);
+  });
+
+  it("takes an ICS file back into an equal plan, field by field", async () => {
+    const res = await exportText(anna, "ics");
+    expect(res.headers["content-type"]).toMatch(/^text\/calendar/);
+    const ics = res.body;
+    expect(ics).toContain("BEGIN:VTODO");
+    expect(ics).toContain("RRULE:FREQ=WEEKLY;BYDAY=MO,WE,FR;COUNT=10");
+    expect(ics).toContain("DTSTART;VALUE=DATE:20250310");
+    expect(ics).toContain("RDATE;TZID=Europe/Moscow:20250409T170000,20250521T170000");
+    const r = await call(s.app, boris, "POST", "/api/import", { format: "ics", data: ics });
+    expect(r.body).toEqual({ imported: PLAN.length, skipped: 0 });
+    const mine = await planOf(anna);
+    const back = await planOf(boris);
+    for (const [id, e] of mine) {
+      const b = { ...back.get(id) };
+      const a = { ...e };
+      if (a.undated) for (const k of ["start_ms", "end_ms"]) delete a[k], delete b[k];
+      expect([id, b]).toEqual([id, a]);
+    }
+    // and the file made from the imported plan is the same file
+    const again = (await exportText(boris, "ics")).body;
+    const unstamped = (t: string) =>
+      t.replace(/^DTSTAMP:.*$/gm, "").replace(/^DTSTART:\d{8}T\d{6}Z\r?$/gm, "");
+    expect(unstamped(again).replace(/DTSTART;VALUE=DATE:\d+\r\nSUMMARY:entry task-undated/, "")).toBe(
+      unstamped(ics).replace(/DTSTART;VALUE=DATE:\d+\r\nSUMMARY:entry task-undated/, ""),
+    );
+  });
+});
+
+describe("an ICS file from elsewhere", () => {
+  const sample = readFileSync(join(import.meta.dirname, "fixtures/sample-calendar.ics"), "utf8");
+
+  it("imports what the entry can hold and counts the rest", async () => {
+    const r = await call(s.app, anna, "POST", "/api/import", { format: "ics", data: sample });
+    expect(r.body).toEqual({ imported: 9, skipped: 8 });
+    const plan = await planOf(anna);
+    const byTitle = new Map([...plan.values()].map((e) => [e.title, e]));
+    expect([...byTitle.keys()].sort()).toEqual(
+      [
+        "Планёрка",
+        "Планёрка (перенесена)",
+        "Отпуск",
+        "День рождения мамы",
+        "Рейс в Берлин",
+        "Созвон с Берлином",
+        "Сдать отчёт",
+        "Разобрать налоги",
+        "Когда-нибудь: выучить польский",
+      ].sort(),
+    );
+    expect(byTitle.get("Планёрка")).toMatchObject({
+      id: idOfUid("planning-2025@example.org"),
+      kind: "meeting",
+      start_ms: at(3, 3, 10),
+      end_ms: at(3, 3, 11),
+      location: "Переговорная 3",
+      participants: ["Ольга", "Пётр"],
+      reminders_minutes: [10],
+      recurrence: { freq: "weekly", weekdays: [1, 3], until: "2025-04-30" },
+      // the removed date and the one moved to a component of its own
+      exdates: ["2025-03-10", "2025-03-12"],
+    });
+    expect(byTitle.get("Планёрка (перенесена)")).toMatchObject({ start_ms: at(3, 12, 15), recurrence: null });
+    expect(byTitle.get("Отпуск")).toMatchObject({
+      all_day: true,
+      start_ms: at(5, 5),
+      end_ms: at(5, 12),
+      description: "Море, солнце\nи никакой почты",
+      tag: "Личное",
+    });
+    expect(byTitle.get("День рождения мамы")).toMatchObject({
+      start_ms: at(6, 14),
+      end_ms: at(6, 15),
+      recurrence: { freq: "yearly" },
+    });
+    expect(byTitle.get("Рейс в Берлин")).toMatchObject({
+      start_ms: Date.UTC(2025, 5, 1, 5, 30),
+      end_ms: Date.UTC(2025, 5, 1, 8, 45),
+    });
+    // 09:00 in Berlin in winter is 11:00 in Moscow
+    expect(byTitle.get("Созвон с Берлином")).toMatchObject({
+      start_ms: at(3, 4, 11),
+      end_ms: at(3, 4, 11, 30),
+    });
+    expect(byTitle.get("Сдать отчёт")).toMatchObject({
+      kind: "task",
+      start_ms: Date.UTC(2025, 2, 25, 15),
+      end_ms: Date.UTC(2025, 2, 25, 15),
+      done: false,
+    });
+    expect(byTitle.get("Разобрать налоги")).toMatchObject({ kind: "task", undated: true, done: true });
+    // importing the same file again updates the same entries
+    await call(s.app, anna, "POST", "/api/import", { format: "ics", data: sample });
+    expect((await planOf(anna)).size).toBe(9);
+  });
+
+  it.each([
+    ["json", "{not json"],
+    ["json", '{"events": 5}'],
+    ["json", "[]"],
+    ["ics", "это не календарь"],
+    ["ics", "BEGIN:VCARD\r\nFN:Иван\r\nEND:VCARD\r\n"],
+    ["csv", "a,b"],
+  ])("refuses a broken %s file with a Russian error and changes nothing", async (format, data) => {
+    const r = await call(s.app, anna, "POST", "/api/import", { format, data });
+    expect(r.status).toBe(400);
+    expect(r.body.error).toMatch(/[а-я]/);
+    expect(s.app.tessel.db.prepare("SELECT count(*) FROM entries").pluck().get()).toBe(0);
+  });
+
+  it("skips broken entries of a JSON copy and imports the rest", async () => {
+    const data = JSON.stringify({
+      events: [
+        entryJson("ok"),
+        { id: 5 },
+        "x",
+        entryJson("bad", { start_ms: "soon" }),
+        { ...entryJson("gone"), deleted: true },
+      ],
+    });
+    expect((await call(s.app, anna, "POST", "/api/import", { format: "json", data })).body).toEqual({
+      imported: 1,
+      skipped: 4,
+    });
+  });
+
+  it("answers only the signed-in account, and refuses an unknown export format", async () => {
+    expect((await call(s.app, null, "GET", "/api/export?format=json")).status).toBe(401);
+    expect((await call(s.app, null, "POST", "/api/import", { format: "json", data: "{}" })).status).toBe(401);
+    const r = await call(s.app, anna, "GET", "/api/export?format=pdf");
+    expect(r.status).toBe(400);
+    expect(r.body.error).toMatch(/[а-я]/);
+    await call(s.app, anna, "POST", "/api/sync", { since: 0, changes: [upsert(entryJson("mine"))] });
+    expect(JSON.parse((await exportText(boris, "json")).body).events).toEqual([]);
+  });
+});

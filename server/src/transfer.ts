@@ -1,0 +1,189 @@
+// Export and import of a whole plan. The JSON copy holds the entries, labels, places and templates as
+// the server stores them and imports back into an equal plan; the ICS form is in ics.ts. Imported
+// entries are written like synced changes, with new versions and cursor values, so every device of
+// the account receives them on its next sync.
+import type { FastifyInstance } from "fastify";
+import { isObject, type Json, type JsonObject, PlannerEvent } from "../../src/model/entry.js";
+import { authenticate, authOf } from "./auth.js";
+import { type Db, tx } from "./db.js";
+import { badRequest, bodyObject, reqString } from "./errors.js";
+import { exportIcs, IcsError, importIcs } from "./ics.js";
+import { checkTemplate, normalLabel, normalPlace } from "./records.js";
+import { upsertEntry } from "./sync.js";
+import { planZone } from "./zone.js";
+
+export const COPY_FORMAT = "tessel-copy";
+const MAX_IMPORT_ENTRIES = 100_000;
+const MAX_ID_LENGTH = 256;
+
+function storedEntries(db: Db, accountId: number): string[] {
+  return db
+    .prepare("SELECT json FROM entries WHERE account_id = ? AND deleted = 0 ORDER BY cursor")
+    .pluck()
+    .all(accountId) as string[];
+}
+
+function storedList(db: Db, accountId: number, kind: string): JsonObject[] {
+  const json = db
+    .prepare("SELECT json FROM records WHERE account_id = ? AND kind = ?")
+    .pluck()
+    .get(accountId, kind) as string | undefined;
+  return json === undefined ? [] : (JSON.parse(json) as JsonObject[]);
+}
+
+function storedTemplates(db: Db, accountId: number): JsonObject[] {
+  return (
+    db
+      .prepare("SELECT json FROM templates WHERE account_id = ? ORDER BY seq")
+      .pluck()
+      .all(accountId) as string[]
+  ).map((j) => JSON.parse(j) as JsonObject);
+}
+
+/** The JSON copy as text; the stored entry texts are spliced in without parsing them again. */
+export function exportJson(db: Db, accountId: number, now = Date.now()): string {
+  const head = {
+    format: COPY_FORMAT,
+    version: 1,
+    exported_ms: now,
+    timezone: planZone(db, accountId),
+    labels: storedList(db, accountId, "labels"),
+    places: storedList(db, accountId, "places"),
+    templates: storedTemplates(db, accountId),
+  };
+  const text = JSON.stringify(head);
+  return `${text.slice(0, -1)},"events":[${storedEntries(db, accountId).join(",")}]}`;
+}
+
+export function exportIcsOf(db: Db, accountId: number, now = Date.now()): string {
+  const entries: PlannerEvent[] = [];
+  for (const text of storedEntries(db, accountId)) {
+    try {
+      entries.push(PlannerEvent.fromJson(JSON.parse(text)));
+    } catch {
+      // a stored entry the reader refuses cannot be written as a calendar item either
+    }
+  }
+  return exportIcs(entries, planZone(db, accountId), now);
+}
+
+export interface ImportResult {
+  imported: number;
+  skipped: number;
+}
+
+function mergeBy(existing: JsonObject[], incoming: JsonObject[], key: string): JsonObject[] {
+  const out = [...existing];
+  for (const item of incoming) {
+    const i = out.findIndex((x) => x[key] === item[key]);
+    if (i >= 0) out[i] = item;
+    else out.push(item);
+  }
+  return out;
+}
+
+function writeList(db: Db, accountId: number, kind: string, list: JsonObject[]): void {
+  db.prepare(
+    "INSERT INTO records (account_id, kind, json) VALUES (?, ?, ?) ON CONFLICT (account_id, kind) DO UPDATE SET json = excluded.json",
+  ).run(accountId, kind, JSON.stringify(list));
+}
+
+function listIn(copy: JsonObject, key: string): JsonObject[] {
+  const v = copy[key];
+  if (v === undefined || v === null) return [];
+  if (!Array.isArray(v)) throw badRequest(`Копия: «${key}» должно быть списком`);
+  return v.filter(isObject);
+}
+
+/** Reads a JSON copy: entries one by one (a broken one is skipped), the account records as a whole. */
+export function importJson(db: Db, accountId: number, data: string): ImportResult {
+  let copy: Json;
+  try {
+    copy = JSON.parse(data) as Json;
+  } catch {
+    throw badRequest("Файл не разобран: это не JSON");
+  }
+  if (!isObject(copy) || !Array.isArray(copy.events)) {
+    throw badRequest("Файл не разобран: это не копия данных Tessel");
+  }
+  if (copy.events.length > MAX_IMPORT_ENTRIES) throw badRequest("Слишком много записей в файле");
+  const entries: PlannerEvent[] = [];
+  let skipped = 0;
+  for (const raw of copy.events) {
+    try {
+      if (!isObject(raw)) throw new Error("not an object");
+      const e = PlannerEvent.fromJson(raw);
+      if (e.deleted || e.id === "" || e.id.length > MAX_ID_LENGTH) throw new Error("not importable");
+      entries.push(e);
+    } catch {
+      skipped++;
+    }
+  }
+  const labels = listIn(copy, "labels").map(normalLabel);
+  const places = listIn(copy, "places").map(normalPlace);
+  const templates = listIn(copy, "templates");
+  for (const t of templates) checkTemplate(t);
+  tx(db, () => {
+    // Keys that name who assigned or owns an entry stay the server's: the stored ones are kept.
+    for (const e of entries) upsertEntry(db, accountId, e);
+    if (labels.length > 0)
+      writeList(db, accountId, "labels", mergeBy(storedList(db, accountId, "labels"), labels, "name"));
+    if (places.length > 0)
+      writeList(db, accountId, "places", mergeBy(storedList(db, accountId, "places"), places, "id"));
+    for (const t of templates) {
+      const id = typeof t.id === "string" && t.id !== "" && t.id.length <= MAX_ID_LENGTH ? t.id : null;
+      if (id === null) continue;
+      db.prepare(
+        "INSERT INTO templates (account_id, id, json) VALUES (?, ?, ?) ON CONFLICT (account_id, id) DO UPDATE SET json = excluded.json",
+      ).run(accountId, id, JSON.stringify({ ...t, id }));
+    }
+  });
+  return { imported: entries.length, skipped };
+}
+
+export function importIcsInto(db: Db, accountId: number, data: string, now = Date.now()): ImportResult {
+  let result: ReturnType<typeof importIcs>;
+  try {
+    result = importIcs(data, planZone(db, accountId), now);
+  } catch (err) {
+    if (err instanceof IcsError) throw badRequest(err.message);
+    throw err;
+  }
+  if (result.entries.length > MAX_IMPORT_ENTRIES) throw badRequest("Слишком много записей в файле");
+  tx(db, () => {
+    for (const e of result.entries) upsertEntry(db, accountId, e);
+  });
+  return { imported: result.entries.length, skipped: result.skipped };
+}
+
+export async function transferRoutes(app: FastifyInstance): Promise<void> {
+  const { db, live } = app.tessel;
+  app.addHook("preHandler", authenticate);
+
+  app.get("/api/export", async (req, reply) => {
+    const auth = authOf(req);
+    const format = (req.query as Record<string, unknown>).format;
+    if (format === "json") {
+      reply.type("application/json; charset=utf-8");
+      return exportJson(db, auth.accountId);
+    }
+    if (format === "ics") {
+      reply.type("text/calendar; charset=utf-8");
+      return exportIcsOf(db, auth.accountId);
+    }
+    throw badRequest("Параметр «format»: json или ics");
+  });
+
+  app.post("/api/import", async (req) => {
+    const auth = authOf(req);
+    const body = bodyObject(req);
+    const format = reqString(body, "format");
+    const data = reqString(body, "data");
+    let result: ImportResult;
+    if (format === "json") result = importJson(db, auth.accountId, data);
+    else if (format === "ics") result = importIcsInto(db, auth.accountId, data);
+    else throw badRequest("Поле «format»: json или ics");
+    if (result.imported > 0) live.notify(auth.accountId, auth.sessionHash);
+    return result;
+  });
+}
