@@ -19,7 +19,6 @@ afterEach(async () => {
 });
 
 const at = (m: number, d: number, h = 0, min = 0) => new Date(2025, m - 1, d, h, min).getTime();
-const HOUR = 3_600_000;
 const STAMP = { created_ms: at(1, 2, 9, 15), updated_ms: at(1, 3, 18, 40) };
 
 /** A plan with every shape of entry the app makes. */
@@ -157,7 +156,13 @@ describe("export and import", () => {
     for (const [id, e] of mine) {
       const b = { ...back.get(id) };
       const a = { ...e };
-      if (a.undated) for (const k of ["start_ms", "end_ms"]) delete a[k], delete b[k];
+      // an undated task has no date in a calendar file: the day it holds is not carried
+      if (a.undated) {
+        for (const k of ["start_ms", "end_ms"]) {
+          delete a[k];
+          delete b[k];
+        }
+      }
       expect([id, b]).toEqual([id, a]);
     }
     // and the file made from the imported plan is the same file
