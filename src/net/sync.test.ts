@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { Label, Place, Template } from "../model/account";
 import type { JsonObject } from "../model/entry";
+import type { FakePlatform } from "../platform/fake";
 import type { AppStore } from "../store/app-store";
 import { entry, testStore } from "../store/test-kit";
 import { Api, type HttpClient } from "./api";
@@ -172,6 +173,10 @@ describe("sync", () => {
     expect(await store.db.get("exact_asked")).toBe("1");
     expect(await store.db.get("labels")).toBeNull();
     expect(await store.db.get("token")).toBeNull();
+    const platform = store.platform as FakePlatform;
+    expect(platform.notifications.count("cancelAll")).toBe(1);
+    expect(platform.geofence.calls.map((c) => c.method)).toContain("removeAll");
+    expect(platform.ring.calls.map((c) => c.method)).toContain("takeDone");
   });
 
   it("a pass without an answer keeps queue and cursor", async () => {
