@@ -55,10 +55,21 @@ function days(setting: string): { i: number; day: Date; at: Date }[] {
 
 const notDoneTask = (e: PlannerEvent) => !(isTask(e) && e.done);
 
+/** `between` for each of the next days, from one pass over the plan instead of one per day. */
+function dayLists(s: SummaryState): (day: Date) => PlannerEvent[] {
+  const today = dayOf(new Date());
+  const span = between(s, today, addDays(today, 9));
+  return (day) => {
+    const next = addDays(day, 1);
+    return span.filter((e) => e.overlaps(day, next));
+  };
+}
+
 export function _summaries(s: SummaryState): Digest[] {
   const out: Digest[] = [];
+  const list = dayLists(s);
   for (const { i, day, at } of days(s.morningSummary)) {
-    const entries = between(s, day, addDays(day, 1)).filter(notDoneTask);
+    const entries = list(day).filter(notDoneTask);
     const o = i === 0 ? overdueTasks(s).length : 0;
     if (entries.length + o === 0) continue;
     const parts = countParts(entries);
@@ -74,13 +85,11 @@ export function _summaries(s: SummaryState): Digest[] {
 
 export function _evenings(s: SummaryState): Digest[] {
   const out: Digest[] = [];
+  const list = dayLists(s);
   for (const { i, day, at } of days(s.eveningSummary)) {
     const next = addDays(day, 1);
-    const undone = [
-      ...(i === 0 ? overdueTasks(s) : []),
-      ...between(s, day, next).filter((e) => isTask(e) && !e.done),
-    ];
-    const tomorrow = between(s, next, addDays(day, 2)).filter(notDoneTask);
+    const undone = [...(i === 0 ? overdueTasks(s) : []), ...list(day).filter((e) => isTask(e) && !e.done)];
+    const tomorrow = list(next).filter(notDoneTask);
     if (undone.length === 0 && tomorrow.length === 0) continue;
     const parts = countParts(tomorrow);
     const lines: string[] = [];
