@@ -212,6 +212,24 @@ describe("background runs", () => {
     expect(platform.log.lines.filter((l) => l.startsWith("Фоновая"))).toEqual([]);
   });
 
+  it("a scheduled run while signed in syncs on a connection of its own and closes it", async () => {
+    const path = tempDbPath();
+    const { store, platform, db } = await testStore({ path });
+    await db.set("server", srv.base);
+    await db.set("token", "tok");
+    srv.script = (r) =>
+      r.url === "/api/sync" ? { body: { events: [], full: false, cursor: 5 } } : { body: {} };
+    const background = env(path, platform);
+    const close = vi.spyOn(NodeDriver.prototype, "close");
+    await new PushSync(store, background).init();
+    expect(await platform.jobs.run()).toBe(true);
+    const sync = srv.requests.find((r) => r.url === "/api/sync");
+    expect(sync?.headers.authorization).toBe("Bearer tok");
+    expect(await db.get("cursor")).toBe("5");
+    expect(close).toHaveBeenCalledTimes(1);
+    close.mockRestore();
+  });
+
   it("a scheduled run that fails is logged and reported as a success", async () => {
     const { store, platform } = await testStore();
     await new PushSync(store, {
