@@ -4,6 +4,8 @@ import type { Row, SqlDriver, SqlValue, Statement } from "./types";
 
 export class NodeDriver implements SqlDriver {
   readonly raw: Database.Database;
+  // The program issues a handful of distinct statements; preparing each once saves most of a batch's cost.
+  private readonly prepared = new Map<string, Database.Statement>();
 
   constructor(path: string) {
     this.raw = new Database(path);
@@ -12,7 +14,7 @@ export class NodeDriver implements SqlDriver {
   }
 
   async query(sql: string, params: SqlValue[] = []): Promise<Row[]> {
-    const st = this.raw.prepare(sql);
+    const st = this.statement(sql);
     if (st.reader) return st.all(...params) as Row[];
     st.run(...params);
     return [];
@@ -20,9 +22,18 @@ export class NodeDriver implements SqlDriver {
 
   async transaction(statements: Statement[]): Promise<void> {
     const run = this.raw.transaction((list: Statement[]) => {
-      for (const s of list) this.raw.prepare(s.sql).run(...(s.params ?? []));
+      for (const s of list) this.statement(s.sql).run(...(s.params ?? []));
     });
     run(statements);
+  }
+
+  private statement(sql: string): Database.Statement {
+    let st = this.prepared.get(sql);
+    if (st === undefined) {
+      st = this.raw.prepare(sql);
+      if (this.prepared.size < 200) this.prepared.set(sql, st);
+    }
+    return st;
   }
 
   async close(): Promise<void> {
