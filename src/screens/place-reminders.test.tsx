@@ -1,0 +1,101 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import type { ReactNode } from "react";
+import { afterEach, describe, expect, it } from "vitest";
+import type { Place } from "../model/account";
+import { testStore } from "../store/test-kit";
+import { addCurrentPlace, ensurePlacePermission, type PlaceContext } from "./place-reminders";
+
+afterEach(cleanup);
+
+async function context() {
+  const t = await testStore();
+  const toasts: string[] = [];
+  const ctx: PlaceContext = {
+    store: t.store,
+    toast: (message, action) => toasts.push(action ? `${message} [${action.label}]` : message),
+    dialog: <T,>(draw: (close: (v: T | null) => void) => ReactNode) =>
+      new Promise<T | null>((resolve) => {
+        const view = render(
+          draw((v) => {
+            view.unmount();
+            resolve(v);
+          }),
+        );
+      }),
+  };
+  return { ...t, ctx, toasts };
+}
+
+const button = (name: string) => screen.getByRole("button", { name }) as HTMLButtonElement;
+
+describe("ensurePlacePermission", () => {
+  it.each([
+    ["Продолжить", true, true, []],
+    [
+      "Продолжить",
+      false,
+      false,
+      ["Без доступа к геолокации «всегда» напоминание по месту не сработает [Настройки]"],
+    ],
+    ["Не сейчас", true, false, []],
+  ])("%s with background granted %s → %s", async (choice, grant, result, toasts) => {
+    const t = await context();
+    Object.assign(t.platform.location, { location: false, background: false, grantBackground: grant });
+    const answer = ensurePlacePermission(t.ctx);
+    fireEvent.click(await screen.findByRole("button", { name: choice }));
+    expect(await answer).toBe(result);
+    expect(t.toasts).toEqual(toasts);
+  });
+});
+
+describe("addCurrentPlace", () => {
+  it("enables Сохранить only once the position is known and saves the place", async () => {
+    const t = await context();
+    let fix!: (p: { lat: number; lng: number; accuracy: number }) => void;
+    t.platform.location.position = new Promise((resolve) => (fix = resolve));
+    const saved: Place[][] = [];
+    t.store.savePlaces = async (list) => {
+      saved.push([...list]);
+      t.store.places = [...list];
+    };
+    const result = addCurrentPlace(t.ctx);
+    expect(await screen.findByText("Определяю, где вы…")).toBeTruthy();
+    expect(button("Сохранить").disabled).toBe(true);
+    await act(async () => fix({ lat: 55.7, lng: 37.6, accuracy: 12.6 }));
+    expect(screen.getByText("Вы здесь (точность ~13 м)")).toBeTruthy();
+    fireEvent.click(screen.getByText("300 м"));
+    expect(screen.getByText("Радиус: 300 м")).toBeTruthy();
+    fireEvent.click(button("Сохранить"));
+    const place = await result;
+    expect([place?.name, place?.lat, place?.radius]).toEqual(["Место", 55.7, 300]);
+    expect(saved[0].map((p) => p.id)).toEqual([place!.id]);
+  });
+
+  it("says so when location services are off, and Сохранить stays disabled", async () => {
+    const t = await context();
+    t.platform.location.enabled = false;
+    void addCurrentPlace(t.ctx);
+    expect(
+      await screen.findByText("Не удалось определить место: Включите геолокацию на телефоне"),
+    ).toBeTruthy();
+    expect(button("Сохранить").disabled).toBe(true);
+    fireEvent.click(button("Отмена"));
+  });
+
+  it("asks for the permission first and reports a failed save", async () => {
+    const t = await context();
+    Object.assign(t.platform.location, { location: false, grantLocation: false });
+    expect(await addCurrentPlace(t.ctx)).toBeNull();
+    expect(t.toasts).toEqual(["Нужен доступ к геолокации, чтобы определить, где вы [Настройки]"]);
+    t.platform.location.grantLocation = true;
+    t.store.savePlaces = async () => {
+      throw new Error("Нет связи с сервером");
+    };
+    const result = addCurrentPlace(t.ctx);
+    await screen.findByText(/Вы здесь/);
+    fireEvent.click(button("Сохранить"));
+    expect(await result).toBeNull();
+    expect(t.toasts.at(-1)).toBe("Место не сохранено: Нет связи с сервером");
+  });
+});
