@@ -113,7 +113,7 @@ export function RingScreen({ ring }: { ring: WebRingService }) {
   useVersion(source(ring));
   const item = ring.current();
   return (
-    <Dialog fullScreen open={item !== null} aria-label="Звонок">
+    <Dialog fullScreen open={item !== null} slotProps={{ paper: { "aria-label": "Звонок" } }}>
       {item && (
         <Stack
           spacing={3}
