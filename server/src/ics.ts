@@ -277,7 +277,9 @@ function clockOf(zones: Map<string, Timezone>, plan: string): Clock {
     if (!m) throw new Skip("time");
     return { y: +m[1], m: +m[2], d: +m[3], h: +m[4], min: +m[5], s: +m[6] };
   };
-  const vtz = (tzid: string) => zones.get(tzid);
+  // A zone the time-zone database knows is read from there (faster, and kept more exactly than
+  // most files' own descriptions); the file's VTIMEZONE serves the names only it defines.
+  const vtz = (tzid: string) => (validZone(tzid) ? undefined : zones.get(tzid));
   return {
     instant(value, tzid) {
       const w = parse(value);

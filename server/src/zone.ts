@@ -54,20 +54,75 @@ export function planZone(db: Db, accountId: number): string {
   return z !== undefined && validZone(z) ? z : processZone();
 }
 
-export function wallOf(zone: string, ms: number): Wall {
+function wallByFormatter(zone: string, ms: number): Wall {
   const p: Record<string, number> = {};
   for (const part of formatter(zone).formatToParts(new Date(ms))) {
     if (part.type !== "literal") p[part.type] = Number(part.value);
   }
-  const y = p.year;
-  return { y, m: p.month, d: p.day, h: p.hour, min: p.minute, s: p.second };
+  return { y: p.year, m: p.month, d: p.day, h: p.hour, min: p.minute, s: p.second };
+}
+
+// The formatter is slow, so each zone's offsets are read once per year: one reading a day, and the
+// changes found between two readings narrowed to the minute.
+interface YearOffsets {
+  first: number;
+  changes: [number, number][]; // [instant, offset from then on]
+}
+const years = new Map<string, YearOffsets>();
+const DAY = 86_400_000;
+
+function rawOffset(zone: string, ms: number): number {
+  const w = wallByFormatter(zone, ms);
+  return Date.UTC(w.y, w.m - 1, w.d, w.h, w.min, w.s) - Math.floor(ms / 1000) * 1000;
+}
+
+function yearOffsets(zone: string, year: number): YearOffsets {
+  const key = `${zone} ${year}`;
+  let y = years.get(key);
+  if (y !== undefined) return y;
+  const start = Date.UTC(year, 0, 1);
+  const end = Date.UTC(year + 1, 0, 1);
+  y = { first: rawOffset(zone, start), changes: [] };
+  let prev = y.first;
+  for (let t = start + DAY; t <= end; t += DAY) {
+    const off = rawOffset(zone, t);
+    if (off === prev) continue;
+    let lo = t - DAY;
+    let hi = t;
+    while (hi - lo > 60_000) {
+      const mid = lo + Math.floor((hi - lo) / 120_000) * 60_000;
+      if (rawOffset(zone, mid) === prev) lo = mid;
+      else hi = mid;
+    }
+    if (hi < end) y.changes.push([hi, off]);
+    prev = off;
+  }
+  if (years.size > 10_000) years.clear();
+  years.set(key, y);
+  return y;
 }
 
 /** Offset of the zone from UTC at an instant, in milliseconds. */
 export function offsetAt(zone: string, ms: number): number {
-  const w = wallOf(zone, ms);
-  const asUtc = Date.UTC(w.y, w.m - 1, w.d, w.h, w.min, w.s);
-  return asUtc - Math.floor(ms / 1000) * 1000;
+  const y = yearOffsets(zone, new Date(ms).getUTCFullYear());
+  let off = y.first;
+  for (const [at, o] of y.changes) {
+    if (ms < at) break;
+    off = o;
+  }
+  return off;
+}
+
+export function wallOf(zone: string, ms: number): Wall {
+  const t = new Date(ms + offsetAt(zone, ms));
+  return {
+    y: t.getUTCFullYear(),
+    m: t.getUTCMonth() + 1,
+    d: t.getUTCDate(),
+    h: t.getUTCHours(),
+    min: t.getUTCMinutes(),
+    s: t.getUTCSeconds(),
+  };
 }
 
 /** The instant a wall-clock time names; in a repeated or skipped hour the earlier reading is taken. */
