@@ -1,6 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type Harness, startHarness } from "./harness";
 
+// The sign-in screen's lead line.
+const SIGN_IN = /^Личный планировщик/;
+
 let h: Harness;
 
 beforeAll(async () => {
@@ -14,7 +17,7 @@ afterAll(async () => {
 describe("app start in the browser", () => {
   it("creates its database in the private file system and keeps it across a reload", async () => {
     const page = await h.openApp();
-    await page.getByRole("heading", { name: "Вход в Tessel" }).waitFor();
+    await page.getByText(SIGN_IN).waitFor();
     expect(await page.title()).toBe("Tessel");
 
     const since = await h.kv(page, "ai_since");
@@ -29,14 +32,14 @@ describe("app start in the browser", () => {
     expect(files).toContain(".tessel-pool");
 
     await page.reload();
-    await page.getByRole("heading", { name: "Вход в Tessel" }).waitFor();
+    await page.getByText(SIGN_IN).waitFor();
     expect(await h.kv(page, "ai_since")).toBe(since);
     await page.close();
   });
 
   it("a second tab waits with a message and takes over the same database when the first closes", async () => {
     const first = await h.openApp();
-    await first.getByRole("heading", { name: "Вход в Tessel" }).waitFor();
+    await first.getByText(SIGN_IN).waitFor();
     const since = await h.kv(first, "ai_since");
 
     const second = await h.openApp();
@@ -46,11 +49,11 @@ describe("app start in the browser", () => {
     // Still waiting, not failed: no start-up error and no sign-in screen.
     await second.waitForTimeout(500);
     expect(await second.getByText("Tessel не запустился").count()).toBe(0);
-    expect(await second.getByRole("heading", { name: "Вход в Tessel" }).count()).toBe(0);
-    expect(await first.getByRole("heading", { name: "Вход в Tessel" }).count()).toBe(1);
+    expect(await second.getByText(SIGN_IN).count()).toBe(0);
+    expect(await first.getByText(SIGN_IN).count()).toBe(1);
 
     await first.close();
-    await second.getByRole("heading", { name: "Вход в Tessel" }).waitFor();
+    await second.getByText(SIGN_IN).waitFor();
     expect(await h.kv(second, "ai_since")).toBe(since);
     await second.close();
     expect(h.pageErrors).toEqual([]);
@@ -58,7 +61,7 @@ describe("app start in the browser", () => {
 
   it("follows the system's light and dark mode", async () => {
     const page = await h.openApp();
-    await page.getByRole("heading", { name: "Вход в Tessel" }).waitFor();
+    await page.getByText(SIGN_IN).waitFor();
     const background = () => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
     await page.emulateMedia({ colorScheme: "light" });
     expect(await background()).toBe("rgb(246, 247, 251)");
@@ -69,16 +72,16 @@ describe("app start in the browser", () => {
 
   it("starts offline from the service worker's copy once it has been loaded", async () => {
     const page = await h.openApp();
-    await page.getByRole("heading", { name: "Вход в Tessel" }).waitFor();
+    await page.getByText(SIGN_IN).waitFor();
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
     // The first visit's files load before the worker takes control; one visit under it stores them.
     await page.reload();
-    await page.getByRole("heading", { name: "Вход в Tessel" }).waitFor();
+    await page.getByText(SIGN_IN).waitFor();
 
     await h.context.setOffline(true);
     try {
       await page.reload();
-      await page.getByRole("heading", { name: "Вход в Tessel" }).waitFor();
+      await page.getByText(SIGN_IN).waitFor();
     } finally {
       await h.context.setOffline(false);
     }

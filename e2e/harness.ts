@@ -70,14 +70,22 @@ async function startServer(dataDir: string): Promise<{ child: ChildProcess; base
   return { child, baseUrl };
 }
 
+function killGroup(pid: number, signal: NodeJS.Signals): void {
+  try {
+    process.kill(-pid, signal);
+  } catch {
+    // the group is already gone
+  }
+}
+
 function stopServer(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.pid === undefined) return Promise.resolve();
   return new Promise((resolvePromise) => {
     child.once("exit", () => resolvePromise());
     // npx runs the server in a child of its own: end the whole group we started.
-    process.kill(-child.pid!, "SIGTERM");
+    killGroup(child.pid!, "SIGTERM");
     setTimeout(() => {
-      if (child.exitCode === null) process.kill(-child.pid!, "SIGKILL");
+      if (child.exitCode === null) killGroup(child.pid!, "SIGKILL");
     }, 5000).unref();
   });
 }

@@ -65,7 +65,10 @@ describe("sign-in in the browser", () => {
     await expect
       .poll(async () => (await other([])).find((e) => e.id === id)?.title, { timeout: 15_000 })
       .toBe("Отправлено из браузера");
-    expect(await page.evaluate(() => window.__tessel!.store.pendingCount)).toBe(0);
+    // The server has it before the device has read the answer and dropped its queue row.
+    await expect
+      .poll(() => page.evaluate(() => window.__tessel!.store.pendingCount), { timeout: 15_000 })
+      .toBe(0);
 
     // A change made elsewhere arrives through the live channel, with no action on this page.
     const start = new Date(Date.now() + 7_200_000);

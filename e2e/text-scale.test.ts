@@ -12,7 +12,7 @@ afterEach(async () => {
 async function rootFontSize(defaultFontSize: number): Promise<string> {
   h = await startHarness({ defaultFontSize });
   const page = await h.openApp();
-  await page.getByRole("heading", { name: "Вход в Tessel" }).waitFor();
+  await page.getByText(/^Личный планировщик/).waitFor();
   return page.evaluate(() => getComputedStyle(document.documentElement).fontSize);
 }
 

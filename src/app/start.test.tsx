@@ -53,14 +53,14 @@ describe("startApp", () => {
     const { store } = await start(tempDbPath());
 
     expect(store).not.toBeNull();
-    expect(screen.getByRole("heading", { name: "Вход в Tessel" })).toBeTruthy();
+    expect(screen.getByText(/^Личный планировщик/)).toBeTruthy();
     expect(await store!.db.get("ai_since")).not.toBeNull();
 
     await act(async () => {
       store!.api.token = "token-1";
       store!.notifyListeners();
     });
-    expect(screen.queryByRole("heading", { name: "Вход в Tessel" })).toBeNull();
+    expect(screen.queryByText(/^Личный планировщик/)).toBeNull();
     expect(screen.getByRole("heading", { name: "Tessel" })).toBeTruthy();
   });
 });
