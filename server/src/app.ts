@@ -12,10 +12,12 @@ import { type Db, openDb } from "./db.js";
 import { HttpError } from "./errors.js";
 import { familyRoutes } from "./family.js";
 import { freeSlotRoutes } from "./free-slots.js";
+import { googleRoutes } from "./google.js";
 import { LiveHub, liveRoutes } from "./live.js";
 import { recordRoutes } from "./records.js";
 import { syncRoutes } from "./sync.js";
 import { transferRoutes } from "./transfer.js";
+import { usageRoutes } from "./usage.js";
 
 declare module "fastify" {
   interface FastifyInstance {
@@ -144,5 +146,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   await app.register(familyRoutes);
   await app.register(freeSlotRoutes);
   await app.register(transferRoutes);
+  await app.register(usageRoutes);
+  await app.register(googleRoutes);
   return app;
 }

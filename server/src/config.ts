@@ -26,6 +26,11 @@ export interface Config {
   logLevel: string;
   /** Behind a reverse proxy: take the client address from X-Forwarded-For. */
   trustProxy: boolean;
+  /** Build number of the newest app for "/api/app/latest"; none while no update is announced. */
+  appLatestBuild: number | null;
+  appLatestVersion: string | null;
+  /** Where that build is downloaded from. */
+  appLatestUrl: string;
 }
 
 function int(env: NodeJS.ProcessEnv, key: string, fallback: number, min = 0): number {
@@ -61,5 +66,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     adminPassword: text(env, "TESSEL_ADMIN_PASSWORD"),
     logLevel: text(env, "TESSEL_LOG_LEVEL") ?? "warn",
     trustProxy: text(env, "TESSEL_TRUST_PROXY") === "1",
+    appLatestBuild: text(env, "TESSEL_APP_BUILD") === null ? null : int(env, "TESSEL_APP_BUILD", 0, 1),
+    appLatestVersion: text(env, "TESSEL_APP_VERSION"),
+    appLatestUrl: text(env, "TESSEL_APP_URL") ?? "/download",
   };
 }
