@@ -25,6 +25,8 @@ export interface Harness {
   openApp(): Promise<Page>;
   /** A test hook of the running app: the value of a settings key. */
   kv(page: Page, key: string): Promise<string | null>;
+  /** Adds an account through the server's user command, as an operator would. */
+  addUser(login: string, password: string): void;
   stop(): Promise<void>;
 }
 
@@ -103,7 +105,8 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     const prefs = { webkit: { webprefs: { default_font_size: options.defaultFontSize } } };
     writeFileSync(join(profile, "Default", "Preferences"), JSON.stringify(prefs));
   }
-  const { child, baseUrl } = await startServer(join(work, "data"));
+  const dataDir = join(work, "data");
+  const { child, baseUrl } = await startServer(dataDir);
   let context: BrowserContext;
   try {
     context = await chromium.launchPersistentContext(profile, {
@@ -137,6 +140,14 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     async kv(page, key) {
       await page.waitForFunction(() => window.__tessel !== undefined);
       return page.evaluate((k) => window.__tessel!.kv(k), key);
+    },
+    addUser(login, password) {
+      const { NODE_ENV: _testEnv, ...env } = process.env;
+      execFileSync("npx", ["tsx", "server/src/user-cli.ts", "add", login], {
+        cwd: ROOT,
+        env: { ...env, DATA_DIR: dataDir, TESSEL_USER_PASSWORD: password, TESSEL_SCRYPT_N: "1024" },
+        stdio: "pipe",
+      });
     },
     async stop() {
       await context.close().catch(() => {});

@@ -1,11 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type JsonObject, PlannerEvent } from "../src/model/entry";
-import { ADMIN_LOGIN, ADMIN_PASSWORD, type Harness, startHarness } from "./harness";
+import { type Harness, startHarness } from "./harness";
+
+const LOGIN = "vera";
+const PASSWORD = "vera-password-1";
 
 let h: Harness;
 
 beforeAll(async () => {
   h = await startHarness();
+  h.addUser(LOGIN, PASSWORD);
 });
 
 afterAll(async () => {
@@ -17,7 +21,7 @@ async function otherDevice(): Promise<(changes: JsonObject[]) => Promise<JsonObj
   const res = await fetch(`${h.baseUrl}/api/login`, {
     method: "POST",
     headers: { "content-type": "application/json" },
-    body: JSON.stringify({ username: ADMIN_LOGIN, password: ADMIN_PASSWORD }),
+    body: JSON.stringify({ username: LOGIN, password: PASSWORD }),
   });
   const { token } = (await res.json()) as { token: string };
   return async (changes) => {
@@ -42,8 +46,8 @@ describe("sign-in in the browser", () => {
     expect(await google.isDisabled()).toBe(true);
     await page.getByRole("button", { name: `Сервер: ${h.baseUrl.replace("http://", "")}` }).waitFor();
 
-    await page.getByLabel("Логин").fill(ADMIN_LOGIN);
-    await page.getByLabel("Пароль", { exact: true }).fill(ADMIN_PASSWORD);
+    await page.getByLabel("Логин").fill(LOGIN);
+    await page.getByLabel("Пароль", { exact: true }).fill(PASSWORD);
     await page.getByRole("button", { name: "Войти", exact: true }).click();
     await google.waitFor({ state: "detached" });
     await page.getByRole("heading", { name: "Tessel" }).first().waitFor();
