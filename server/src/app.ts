@@ -14,6 +14,7 @@ import { familyRoutes } from "./family.js";
 import { freeSlotRoutes } from "./free-slots.js";
 import { googleRoutes } from "./google.js";
 import { LiveHub, liveRoutes } from "./live.js";
+import { pageRoutes } from "./pages.js";
 import { recordRoutes } from "./records.js";
 import { syncRoutes } from "./sync.js";
 import { transferRoutes } from "./transfer.js";
@@ -136,7 +137,6 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     setHeaders: (res, path) => cachePolicy(res, path),
   });
 
-  app.get("/", async (_req, reply) => reply.redirect("/app/"));
   app.get("/app", async (_req, reply) => reply.redirect("/app/"));
 
   await app.register(authRoutes);
@@ -148,5 +148,6 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   await app.register(transferRoutes);
   await app.register(usageRoutes);
   await app.register(googleRoutes);
+  await app.register(pageRoutes);
   return app;
 }

@@ -1,0 +1,143 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { accountByLogin } from "./accounts.js";
+import { account, PASSWORD, signIn, type TestServer, testServer } from "./test-server.js";
+
+let s: TestServer;
+beforeEach(async () => {
+  s = await testServer();
+  await account(s.app, "root", true);
+  await account(s.app, "anna");
+});
+afterEach(async () => {
+  await s.close();
+});
+
+/** A browser: keeps its cookies and reads the CSRF field of the last page. */
+class Browser {
+  jar = new Map<string, string>();
+  csrf = "";
+  async get(url: string) {
+    const r = await s.app.inject({ method: "GET", url, headers: this.headers() });
+    this.take(r);
+    return r;
+  }
+  async post(url: string, form: Record<string, string>, csrf = this.csrf) {
+    const r = await s.app.inject({
+      method: "POST",
+      url,
+      headers: { ...this.headers(), "content-type": "application/x-www-form-urlencoded" },
+      payload: new URLSearchParams({ csrf, ...form }).toString(),
+    });
+    this.take(r);
+    return r;
+  }
+  private headers() {
+    return this.jar.size === 0 ? {} : { cookie: [...this.jar].map(([k, v]) => `${k}=${v}`).join("; ") };
+  }
+  private take(r: { headers: Record<string, unknown>; body: string }) {
+    const set = r.headers["set-cookie"];
+    for (const c of Array.isArray(set) ? set : set ? [set] : []) {
+      const [pair] = String(c).split(";");
+      const [k, v] = pair.split("=");
+      if (v === "") this.jar.delete(k);
+      else this.jar.set(k, v);
+    }
+    const m = /name="csrf" value="([^"]+)"/.exec(r.body);
+    if (m) this.csrf = m[1];
+  }
+  async signIn(login: string, password = PASSWORD) {
+    await this.get("/");
+    return this.post("/admin/login", { login, password });
+  }
+}
+
+describe("server pages", () => {
+  it("shows visitors a landing page linking to the app, with a session cookie that scripts cannot read", async () => {
+    const b = new Browser();
+    const r = await b.get("/");
+    expect(r.statusCode).toBe(200);
+    expect(r.headers["content-type"]).toMatch(/^text\/html/);
+    expect(r.body).toContain('href="/app/"');
+    expect(r.body).not.toContain("Учётные записи");
+    const signedIn = await b.signIn("root");
+    expect(signedIn.statusCode).toBe(303);
+    expect(String(signedIn.headers["set-cookie"])).toMatch(/tessel_session=.*HttpOnly; SameSite=Strict/);
+    expect((await b.get("/")).body).toContain("Учётные записи");
+  });
+
+  it("lets an administrator add an account and reset a password, and keeps others out", async () => {
+    const b = new Browser();
+    await b.signIn("root");
+    await b.get("/");
+    const added = await b.post("/admin/accounts", { login: "vera", password: "long enough 1" });
+    expect(added.body).toContain("Учётная запись «vera» добавлена");
+    expect(accountByLogin(s.app.tessel.db, "vera")).toBeDefined();
+    expect((await b.post("/admin/accounts", { login: "vera", password: "long enough 1" })).statusCode).toBe(
+      409,
+    );
+
+    const annaDevice = await signIn(s.app, "anna");
+    const reset = await b.post("/admin/password", { login: "anna", password: "new password 2" });
+    expect(reset.body).toContain("Пароль «anna» изменён");
+    await expect(signIn(s.app, "anna")).rejects.toThrow();
+    expect(await signIn(s.app, "anna", "new password 2")).toBeTruthy();
+    const me = await s.app.inject({
+      method: "GET",
+      url: "/api/me",
+      headers: { authorization: `Bearer ${annaDevice}` },
+    });
+    expect(me.statusCode).toBe(401);
+
+    // a user who is no administrator sees the landing page and cannot post the forms
+    const user = new Browser();
+    await user.signIn("vera", "long enough 1");
+    expect((await user.get("/")).body).not.toContain("Учётные записи");
+    expect(
+      (await user.post("/admin/accounts", { login: "mallory", password: "long enough 1" })).statusCode,
+    ).toBe(403);
+    expect(accountByLogin(s.app.tessel.db, "mallory")).toBeUndefined();
+  });
+
+  it("refuses form posts without the page's CSRF token", async () => {
+    const b = new Browser();
+    await b.signIn("root");
+    await b.get("/");
+    expect(
+      (await b.post("/admin/accounts", { login: "x1", password: "long enough 1" }, "forged")).statusCode,
+    ).toBe(403);
+    const fresh = new Browser();
+    await fresh.get("/");
+    expect(
+      (await fresh.post("/admin/login", { login: "root", password: PASSWORD }, "forged")).statusCode,
+    ).toBe(403);
+    expect(accountByLogin(s.app.tessel.db, "x1")).toBeUndefined();
+  });
+
+  it("escapes what accounts put on the page", async () => {
+    s.app.tessel.db
+      .prepare("UPDATE accounts SET display_name = ? WHERE login = 'anna'")
+      .run('<script>alert("x")</script>');
+    const b = new Browser();
+    await b.signIn("root");
+    const body = (await b.get("/")).body;
+    expect(body).not.toContain("<script>");
+    expect(body).toContain("&#60;script&#62;");
+  });
+
+  it("serves the download, terms, privacy and deletion pages, and deletes an account only with its password", async () => {
+    for (const url of ["/download", "/terms.html", "/privacy.html", "/delete-account"]) {
+      const r = await s.app.inject({ method: "GET", url });
+      expect([url, r.statusCode, r.headers["content-type"]]).toEqual([url, 200, "text/html; charset=utf-8"]);
+    }
+    const b = new Browser();
+    await b.get("/delete-account");
+    expect(
+      (await b.post("/delete-account", { login: "anna", password: "wrong one!", confirm: "anna" }))
+        .statusCode,
+    ).toBe(401);
+    expect(accountByLogin(s.app.tessel.db, "anna")).toBeDefined();
+    const done = await b.post("/delete-account", { login: "anna", password: PASSWORD, confirm: "anna" });
+    expect(done.body).toContain("Аккаунт удалён");
+    expect(accountByLogin(s.app.tessel.db, "anna")).toBeUndefined();
+  });
+});
