@@ -93,10 +93,11 @@ describe("the web app", () => {
     expect(res.statusCode).toBe(404);
   });
 
-  it("sends / to the app", async () => {
+  it("greets visitors at / with a page that leads to the app", async () => {
     const res = await s.app.inject({ method: "GET", url: "/" });
-    expect(res.statusCode).toBe(302);
-    expect(res.headers.location).toBe("/app/");
+    expect(res.statusCode).toBe(200);
+    expect(res.headers["content-type"]).toContain("text/html");
+    expect(res.body).toContain('href="/app/"');
   });
 
   it("keeps a hostile Host header out of the policy", async () => {

@@ -109,11 +109,31 @@ export function openDb(dataDir: string): Db {
     db = new Database(join(dataDir, "tessel-server.db"));
     db.pragma("journal_mode = WAL");
   }
+  cacheStatements(db);
   db.pragma("foreign_keys = ON");
   db.pragma("busy_timeout = 5000");
   db.pragma("synchronous = NORMAL");
   migrate(db);
   return db;
+}
+
+/**
+ * Requests prepare the same few statements over and over (an import prepares three per entry):
+ * keep each prepared statement and hand it out again, with its result mode reset.
+ */
+function cacheStatements(db: Db): void {
+  const prepare = db.prepare.bind(db);
+  const cache = new Map<string, ReturnType<Db["prepare"]>>();
+  db.prepare = ((sql: string) => {
+    let st = cache.get(sql);
+    if (st === undefined) {
+      st = prepare(sql);
+      if (cache.size < 500) cache.set(sql, st);
+    } else if (st.reader) {
+      st.pluck(false);
+    }
+    return st;
+  }) as Db["prepare"];
 }
 
 export function migrate(db: Db): void {

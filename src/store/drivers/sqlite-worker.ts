@@ -136,13 +136,26 @@ function run(sql: string, params: SqlValue[] | undefined): Row[] {
 
 function transaction(statements: Statement[]): void {
   const d = database();
+  // A batch repeats a few statements many times: prepare each once for the whole transaction.
+  const prepared = new Map<string, ReturnType<Database["prepare"]>>();
   d.exec("BEGIN");
   try {
-    for (const s of statements) run(s.sql, s.params);
+    for (const s of statements) {
+      let st = prepared.get(s.sql);
+      if (st === undefined) {
+        st = d.prepare(s.sql);
+        prepared.set(s.sql, st);
+      }
+      if (s.params && s.params.length > 0) st.bind(s.params as any);
+      st.stepReset();
+      st.clearBindings();
+    }
     d.exec("COMMIT");
   } catch (error) {
     // Some failures end the transaction on their own; roll back only one that is still open.
     if ((sqlite3!.capi as any).sqlite3_get_autocommit(d.pointer) === 0) d.exec("ROLLBACK");
     throw error;
+  } finally {
+    for (const st of prepared.values()) st.finalize();
   }
 }
