@@ -59,6 +59,14 @@ export function ownersSharingWith(db: Db, viewerId: number): Person[] {
     .all(viewerId) as Person[];
 }
 
+/** Accounts that see `ownerId`'s calendar (accepted shares only). */
+export function viewersOf(db: Db, ownerId: number): number[] {
+  return db
+    .prepare("SELECT viewer_id FROM family_shares WHERE owner_id = ? AND pending = 0")
+    .pluck()
+    .all(ownerId) as number[];
+}
+
 function sharesActive(db: Db, ownerId: number, viewerId: number): boolean {
   return (
     db

@@ -76,6 +76,22 @@ describe("live channel", () => {
     expect(borisWs.messages).toEqual([]);
   });
 
+  it("tells the family members who see a calendar when its owner changes it", async () => {
+    const anna = await account(s.app, "anna");
+    const boris = await account(s.app, "boris");
+    const vera = await account(s.app, "vera");
+    await call(s.app, anna, "POST", "/api/family", { user: "boris" });
+    await call(s.app, boris, "POST", "/api/family/invites/anna/accept");
+    await call(s.app, anna, "POST", "/api/family", { user: "vera" }); // still pending
+    const [borisWs, veraWs] = [await listen(boris), await listen(vera)];
+    await until(() => s.app.tessel.live.socketCount(accountByLogin(s.app.tessel.db, "vera")!.id) === 1);
+    await call(s.app, anna, "POST", "/api/sync", { since: 0, changes: [upsert(entryJson("a"))] });
+    await until(() => borisWs.messages.length > 0);
+    await settle();
+    expect(borisWs.messages).toEqual([JSON.stringify({ type: "sync" })]);
+    expect(veraWs.messages).toEqual([]);
+  });
+
   it("closes a socket with a bad or missing token", async () => {
     for (const url of [`${base}/ws?token=nope`, `${base}/ws`]) {
       const ws = new WebSocket(url);

@@ -3,11 +3,13 @@
 // Changes apply in queue order and the last one to arrive wins. The server raises `version` on every
 // change, keeps tombstones so other devices learn of deletions, and owns the keys that name who assigned
 // or owns an entry: whatever a device sends for them is dropped and the stored values stay.
+
 import type { FastifyInstance } from "fastify";
 import { isObject, type Json, type JsonObject, PlannerEvent } from "../../src/model/entry.js";
 import { authenticate, authOf } from "./auth.js";
 import { currentCursor, type Db, nextCursor, tx } from "./db.js";
 import { badRequest, bodyObject } from "./errors.js";
+import { viewersOf } from "./family.js";
 
 export const SERVER_OWNED_KEYS = ["assigned_by", "assigned_by_name", "owner", "owner_name"] as const;
 const MAX_ID_LENGTH = 256;
@@ -142,7 +144,11 @@ export async function syncRoutes(app: FastifyInstance): Promise<void> {
   app.post("/api/sync", { preHandler: authenticate }, async (req, reply) => {
     const auth = authOf(req);
     const result = runSync(app.tessel.db, auth.accountId, bodyObject(req));
-    if (result.changed) app.tessel.live.notify(auth.accountId, auth.sessionHash);
+    if (result.changed) {
+      app.tessel.live.notify(auth.accountId, auth.sessionHash);
+      // Family members who see this calendar refresh their copy of it.
+      for (const viewer of viewersOf(app.tessel.db, auth.accountId)) app.tessel.live.notify(viewer);
+    }
     reply.type("application/json; charset=utf-8");
     return result.body;
   });
