@@ -88,6 +88,8 @@ export function tesselTheme(mode: "light" | "dark"): Theme {
         divider: m3.outlineVariant,
       },
       shape: { borderRadius: 12 },
+      // Material 3 labels are in sentence case, not capitals.
+      typography: { button: { textTransform: "none", fontWeight: 600 } },
       components: {
         MuiCssBaseline: {
           styleOverrides: {
@@ -100,6 +102,7 @@ export function tesselTheme(mode: "light" | "dark"): Theme {
           styleOverrides: { root: { margin: 0, backgroundColor: m3.surfaceContainerLow } },
         },
         MuiTextField: { defaultProps: { variant: "outlined" } },
+        MuiButton: { styleOverrides: { root: { borderRadius: 20 } } },
       },
     },
     pickersRuRU,
