@@ -1,52 +1,19 @@
 // One edit on a plan of 5,000 entries (500 of them repeating): database write, queue, reschedule with
 // the widget feed; and the undo of one change, which should cost about one edit.
 import { performance } from "node:perf_hooks";
-import { EventKind, type JsonObject, PlannerEvent } from "../src/model/entry";
+import type { PlannerEvent } from "../src/model/entry";
 import type { AppStore } from "../src/store/app-store";
 import { testStore } from "../src/store/test-kit";
 import { quantile, report, time } from "./lib";
+import { plan, REPEATING } from "./plan";
 
-const ENTRIES = 5000;
-const REPEATING = 500;
-const RULES: JsonObject[] = [
-  { freq: "daily", interval: 1 },
-  { freq: "weekly", interval: 1, weekdays: [1, 3, 5] },
-  { freq: "monthly", interval: 1 },
-];
-
-/**
- * A plan a heavy user might keep: one-off entries spread over a year around today, a third of them
- * tasks, past tasks done but for one in twenty; series started within the last half year, one in ten
- * of them a task.
- */
-function plan(): PlannerEvent[] {
-  const today = new Date();
-  const out: PlannerEvent[] = [];
-  for (let i = 0; i < ENTRIES; i++) {
-    const repeating = i < REPEATING;
-    const offset = repeating ? -(i % 180) : (i % 365) - 182;
-    const start = new Date(
-      today.getFullYear(),
-      today.getMonth(),
-      today.getDate() + offset,
-      8 + (i % 12),
-      (i % 4) * 15,
-    );
-    const task = repeating ? i % 10 === 0 : i % 3 === 0;
-    out.push(
-      new PlannerEvent({
-        id: `bench-${i}`,
-        title: `Запись ${i}`,
-        kind: task ? EventKind.task : i % 3 === 1 ? EventKind.meeting : EventKind.event,
-        start,
-        end: task ? start : new Date(start.getTime() + 3_600_000),
-        done: task && !repeating && offset < 0 && i % 20 !== 0,
-        recurrence: repeating ? RULES[i % RULES.length] : null,
-        reminders: [15],
-      }),
-    );
-  }
-  return out;
+/** Past tasks done but for one in twenty; a task takes no time. */
+function editsPlan(): PlannerEvent[] {
+  return plan(({ start, offset, repeating, task, i }) => ({
+    end: task ? start : new Date(start.getTime() + 3_600_000),
+    done: task && !repeating && offset < 0 && i % 20 !== 0,
+    reminders: [15],
+  }));
 }
 
 /** A save and the undo of one save, timed in turns so both see the same machine. */
@@ -85,7 +52,7 @@ export default async function run(): Promise<void> {
   store.api.token = "bench";
   // No server here: the sync an edit starts (and does not wait for) would only measure a refused connection.
   store.sync = async () => {};
-  const entries = plan();
+  const entries = editsPlan();
   await db.putEvents(entries);
   for (const e of entries) store.events.set(e.id, e);
 
