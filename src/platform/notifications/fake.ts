@@ -1,3 +1,4 @@
+import { channelOf, listed } from "./shared";
 import type {
   BackgroundActionHandler,
   ListedNotification,
@@ -158,25 +159,6 @@ export class FakeNotifications implements NotificationService {
   }
 
   private makeChannel(n: ShownNotification): void {
-    const d = n.details;
-    if (this.channelList.has(d.channelId)) return;
-    this.channelList.set(d.channelId, {
-      id: d.channelId,
-      name: d.channelName,
-      description: d.channelDescription,
-      importance: d.importance,
-      playSound: d.playSound,
-      sound: d.sound,
-      enableVibration: d.enableVibration,
-      vibrationPattern: d.vibrationPattern,
-      showBadge: true,
-      enableLights: false,
-      bypassDnd: false,
-      audioUsage: d.audioUsage,
-    });
+    if (!this.channelList.has(n.details.channelId)) this.channelList.set(n.details.channelId, channelOf(n));
   }
-}
-
-function listed(n: ShownNotification): ListedNotification {
-  return { id: n.id, title: n.title, body: n.body, payload: n.payload };
 }

@@ -6,6 +6,7 @@
 // message, or opens the app with the response in the "notification" query parameter (JSON of the
 // response); buttons that need no page, pressed while none is open, are kept by the worker in the
 // cache "tessel-notify" and handed to the background handler at the next start.
+import { channelOf, listed } from "./shared";
 import type {
   BackgroundActionHandler,
   ListedNotification,
@@ -75,11 +76,11 @@ export class WebNotifications implements NotificationService {
   }
 
   async pending(): Promise<ListedNotification[]> {
-    return readScheduled().map((n) => ({ id: n.id, title: n.title, body: n.body, payload: n.payload }));
+    return readScheduled().map(listed);
   }
 
   async active(): Promise<ListedNotification[]> {
-    return readShown().map((n) => ({ id: n.id, title: n.title, body: n.body, payload: n.payload }));
+    return readShown().map(listed);
   }
 
   async schedule(n: ScheduledNotification): Promise<void> {
@@ -220,23 +221,9 @@ export class WebNotifications implements NotificationService {
   }
 
   private makeChannel(n: ShownNotification): void {
-    const d = n.details;
     const list = readJson<NotificationChannel[]>(CHANNELS_KEY, []);
-    if (list.some((c) => c.id === d.channelId)) return;
-    list.push({
-      id: d.channelId,
-      name: d.channelName,
-      description: d.channelDescription,
-      importance: d.importance,
-      playSound: d.playSound,
-      sound: d.sound,
-      enableVibration: d.enableVibration,
-      vibrationPattern: d.vibrationPattern,
-      showBadge: true,
-      enableLights: false,
-      bypassDnd: false,
-      audioUsage: d.audioUsage,
-    });
+    if (list.some((c) => c.id === n.details.channelId)) return;
+    list.push(channelOf(n));
     localStorage.setItem(CHANNELS_KEY, JSON.stringify(list));
   }
 
