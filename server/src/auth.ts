@@ -4,6 +4,7 @@
 import { timingSafeEqual } from "node:crypto";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import {
+  type AccountRow,
   accountById,
   accountByLogin,
   createSession,
@@ -110,6 +111,31 @@ export class LoginLimiter {
   }
 }
 
+/**
+ * The account the login and password belong to, or a 401 counted against the limiter. An unknown login
+ * costs the same hash work as a known one; a password longer than `maxLength` is refused unchecked.
+ */
+export async function accountForPassword(
+  db: Db,
+  scryptN: number,
+  limiter: LoginLimiter,
+  address: string,
+  login: string,
+  password: string,
+  maxLength = Number.POSITIVE_INFINITY,
+): Promise<AccountRow> {
+  const account = accountByLogin(db, login);
+  let ok = false;
+  if (password.length > maxLength) ok = false;
+  else if (account?.password_hash) ok = await verifyPassword(password, account.password_hash);
+  else await burnPasswordCheck(password, scryptN);
+  if (!ok || !account) {
+    limiter.fail(address, login);
+    throw new HttpError(401, WRONG_LOGIN);
+  }
+  return account;
+}
+
 /** Records a one-time browser sign-in code bound to a PKCE challenge; the exchange turns it into a token. */
 export function issueAuthCode(db: Db, accountId: number, challenge: string, ttlMs: number): string {
   const code = newToken();
@@ -154,15 +180,15 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     const password = reqString(body, "password");
     const wait = limiter.blockedFor(req.ip, login);
     if (wait > 0) tooMany(reply, wait);
-    const account = accountByLogin(db, login);
-    let ok = false;
-    if (password.length > MAX_PASSWORD_LENGTH) ok = false;
-    else if (account?.password_hash) ok = await verifyPassword(password, account.password_hash);
-    else await burnPasswordCheck(password, config.scryptN);
-    if (!ok || !account) {
-      limiter.fail(req.ip, login);
-      throw new HttpError(401, WRONG_LOGIN);
-    }
+    const account = await accountForPassword(
+      db,
+      config.scryptN,
+      limiter,
+      req.ip,
+      login,
+      password,
+      MAX_PASSWORD_LENGTH,
+    );
     limiter.succeed(req.ip, login);
     const token = tx(db, () => createSession(db, account.id));
     return { token, user: account.login };

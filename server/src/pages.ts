@@ -12,10 +12,10 @@ import {
   minPasswordOk,
   sessionHashes,
 } from "./accounts.js";
-import { type AuthInfo, LoginLimiter, sessionByToken } from "./auth.js";
+import { type AuthInfo, accountForPassword, LoginLimiter, sessionByToken } from "./auth.js";
 import { tx } from "./db.js";
 import { HttpError } from "./errors.js";
-import { burnPasswordCheck, hashPassword, newToken, verifyPassword } from "./secrets.js";
+import { hashPassword, newToken } from "./secrets.js";
 
 const SESSION_COOKIE = "tessel_session";
 const CSRF_COOKIE = "tessel_csrf";
@@ -232,14 +232,14 @@ export async function pageRoutes(app: FastifyInstance): Promise<void> {
       const login = (form.login ?? "").trim();
       const wait = limiter.blockedFor(req.ip, login);
       if (wait > 0) throw new HttpError(429, "Слишком много попыток входа. Попробуйте позже.");
-      const account = accountByLogin(db, login);
-      let ok = false;
-      if (account?.password_hash) ok = await verifyPassword(form.password ?? "", account.password_hash);
-      else await burnPasswordCheck(form.password ?? "", config.scryptN);
-      if (!ok || !account) {
-        limiter.fail(req.ip, login);
-        throw new HttpError(401, "Неверный логин или пароль");
-      }
+      const account = await accountForPassword(
+        db,
+        config.scryptN,
+        limiter,
+        req.ip,
+        login,
+        form.password ?? "",
+      );
       limiter.succeed(req.ip, login);
       const token = tx(db, () => createSession(db, account.id));
       setCookie(req, reply, SESSION_COOKIE, token);
@@ -363,14 +363,14 @@ ${config.appLatestBuild === null ? "" : html`<p>Последняя сборка:
         throw new HttpError(400, "Для удаления введите свой логин дважды");
       const wait = limiter.blockedFor(req.ip, login);
       if (wait > 0) throw new HttpError(429, "Слишком много попыток. Попробуйте позже.");
-      const account = accountByLogin(db, login);
-      let ok = false;
-      if (account?.password_hash) ok = await verifyPassword(form.password ?? "", account.password_hash);
-      else await burnPasswordCheck(form.password ?? "", config.scryptN);
-      if (!ok || !account) {
-        limiter.fail(req.ip, login);
-        throw new HttpError(401, "Неверный логин или пароль");
-      }
+      const account = await accountForPassword(
+        db,
+        config.scryptN,
+        limiter,
+        req.ip,
+        login,
+        form.password ?? "",
+      );
       tx(db, () => deleteAccountRows(db, account.id));
       live.closeAccount(account.id);
       return page(
