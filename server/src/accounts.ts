@@ -100,6 +100,27 @@ export function sessionHashes(db: Db, accountId: number): string[] {
   ).map((r) => r.token_hash);
 }
 
+/**
+ * Ends every session of the account except `keep` (the caller's own) and closes their live sockets; with
+ * `passwordHash`, sets the new password in the same transaction.
+ */
+export function endOtherSessions(
+  ctx: Pick<ServerContext, "db" | "live">,
+  accountId: number,
+  keep: string,
+  passwordHash: string | null = null,
+): void {
+  const ended = tx(ctx.db, () => {
+    const hashes = sessionHashes(ctx.db, accountId).filter((h) => h !== keep);
+    if (passwordHash !== null) {
+      ctx.db.prepare("UPDATE accounts SET password_hash = ? WHERE id = ?").run(passwordHash, accountId);
+    }
+    ctx.db.prepare("DELETE FROM sessions WHERE account_id = ? AND token_hash <> ?").run(accountId, keep);
+    return hashes;
+  });
+  ctx.live.closeSessions(accountId, ended);
+}
+
 export function profileOf(ctx: AccountContext, accountId: number): JsonObject {
   const a = accountById(ctx.db, accountId);
   if (!a) throw new HttpError(404, "Аккаунт не найден");

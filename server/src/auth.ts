@@ -9,11 +9,11 @@ import {
   accountByLogin,
   createSession,
   deleteAccountRows,
+  endOtherSessions,
   MAX_PASSWORD_LENGTH,
   minPasswordOk,
   profileOf,
   rotateMcpToken,
-  sessionHashes,
 } from "./accounts.js";
 import { type Db, tx } from "./db.js";
 import { badRequest, bodyObject, HttpError, optStringField, reqString } from "./errors.js";
@@ -234,15 +234,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
 
     priv.post("/api/logout-others", async (req) => {
       const auth = authOf(req);
-      const others = tx(db, () => {
-        const hashes = sessionHashes(db, auth.accountId).filter((h) => h !== auth.sessionHash);
-        db.prepare("DELETE FROM sessions WHERE account_id = ? AND token_hash <> ?").run(
-          auth.accountId,
-          auth.sessionHash,
-        );
-        return hashes;
-      });
-      live.closeSessions(auth.accountId, others);
+      endOtherSessions(ctx, auth.accountId, auth.sessionHash);
       return { ok: true };
     });
 
@@ -266,16 +258,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
       if (!minPasswordOk(password)) throw badRequest("Пароль должен быть не короче 8 символов");
       if (password.length > MAX_PASSWORD_LENGTH) throw badRequest("Слишком длинный пароль");
       const hash = await hashPassword(password, config.scryptN);
-      const others = tx(db, () => {
-        const hashes = sessionHashes(db, auth.accountId).filter((h) => h !== auth.sessionHash);
-        db.prepare("UPDATE accounts SET password_hash = ? WHERE id = ?").run(hash, auth.accountId);
-        db.prepare("DELETE FROM sessions WHERE account_id = ? AND token_hash <> ?").run(
-          auth.accountId,
-          auth.sessionHash,
-        );
-        return hashes;
-      });
-      live.closeSessions(auth.accountId, others);
+      endOtherSessions(ctx, auth.accountId, auth.sessionHash, hash);
       return { ok: true };
     });
 

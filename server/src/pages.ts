@@ -9,8 +9,8 @@ import {
   createAccount,
   createSession,
   deleteAccountRows,
+  endOtherSessions,
   minPasswordOk,
-  sessionHashes,
 } from "./accounts.js";
 import { type AuthInfo, accountForPassword, LoginLimiter, sessionByToken } from "./auth.js";
 import { tx } from "./db.js";
@@ -284,16 +284,7 @@ export async function pageRoutes(app: FastifyInstance): Promise<void> {
       if (!minPasswordOk(form.password ?? ""))
         throw new HttpError(400, "Пароль должен быть не короче 8 символов");
       const hash = await hashPassword(form.password ?? "", config.scryptN);
-      const ended = tx(db, () => {
-        const hashes = sessionHashes(db, account.id).filter((h) => h !== s.sessionHash);
-        db.prepare("UPDATE accounts SET password_hash = ? WHERE id = ?").run(hash, account.id);
-        db.prepare("DELETE FROM sessions WHERE account_id = ? AND token_hash <> ?").run(
-          account.id,
-          s.sessionHash,
-        );
-        return hashes;
-      });
-      live.closeSessions(account.id, ended);
+      endOtherSessions(ctx, account.id, s.sessionHash, hash);
       return adminPage(reply, s, { text: `Пароль «${login}» изменён` });
     } catch (err) {
       const { status, msg } = fail(err);
