@@ -1,18 +1,11 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { Api, ApiException } from "./api";
-import { type Answer, type ScriptedServer, scriptedServer } from "./scripted-server";
+import { type Answer, scriptedServer } from "./scripted-server";
+import { fileServer } from "./test-kit";
 
-let srv: ScriptedServer;
+const srv = fileServer();
 
-beforeAll(async () => {
-  srv = await scriptedServer();
-});
-afterAll(() => srv.close());
-afterEach(() => {
-  srv.requests.length = 0;
-  srv.script = () => ({ status: 200, body: {} });
-  vi.useRealTimers();
-});
+afterEach(() => vi.useRealTimers());
 
 function answer(a: Answer): void {
   srv.script = () => a;

@@ -1,19 +1,10 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { entry, testStore } from "../store/test-kit";
 import { Api, ApiException } from "./api";
 import { AuthVerifier, challengeOf } from "./auth";
-import { type ScriptedServer, scriptedServer } from "./scripted-server";
+import { fileServer } from "./test-kit";
 
-let srv: ScriptedServer;
-
-beforeAll(async () => {
-  srv = await scriptedServer();
-});
-afterAll(() => srv.close());
-afterEach(() => {
-  srv.requests.length = 0;
-  srv.script = () => ({ status: 200, body: {} });
-});
+const srv = fileServer();
 
 const calls = () => srv.requests.map((r) => `${r.method} ${r.url}`);
 

@@ -1,22 +1,14 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { fakePlatform } from "../platform/fake";
 import { NodeDriver } from "../store/drivers/node-driver";
 import { tempDbPath, testStore } from "../store/test-kit";
 import { Api } from "./api";
 import { type BackgroundEnv, firebaseBackgroundMessage, PushSync, SYNC_TASK } from "./live";
-import { type ScriptedServer, scriptedServer } from "./scripted-server";
+import { fileServer } from "./test-kit";
 
-let srv: ScriptedServer;
+const srv = fileServer();
 
-beforeAll(async () => {
-  srv = await scriptedServer();
-});
-afterAll(() => srv.close());
-afterEach(() => {
-  srv.requests.length = 0;
-  srv.script = () => ({ status: 200, body: {} });
-  vi.useRealTimers();
-});
+afterEach(() => vi.useRealTimers());
 
 async function signedInStore() {
   const t = await testStore();

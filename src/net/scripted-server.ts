@@ -26,21 +26,18 @@ export interface ScriptedServer {
   close(): Promise<void>;
 }
 
-export async function scriptedServer(
-  script: Script = () => ({ status: 200, body: {} }),
-): Promise<ScriptedServer> {
+/** The answer of a server nobody scripted: 200 with an empty object. */
+export const answerOk: Script = () => ({ status: 200, body: {} });
+
+export async function scriptedServer(script: Script = answerOk): Promise<ScriptedServer> {
+  const state: ScriptedServer = { base: "", requests: [], script, close: async () => {} };
+  await listen(state);
+  return state;
+}
+
+/** Opens a loopback server that records into `state` and answers by `state.script`; fills in `base` and `close`. */
+export async function listen(state: ScriptedServer): Promise<void> {
   const open = new Set<ServerResponse>();
-  const state: ScriptedServer = {
-    base: "",
-    requests: [],
-    script,
-    close: () =>
-      new Promise<void>((resolve) => {
-        for (const res of open) res.destroy();
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  };
   const server: Server = createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on("data", (c: Buffer) => chunks.push(c));
@@ -62,7 +59,12 @@ export async function scriptedServer(
       res.end(body);
     });
   });
+  state.close = () =>
+    new Promise<void>((resolve) => {
+      for (const res of open) res.destroy();
+      server.closeAllConnections();
+      server.close(() => resolve());
+    });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   state.base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  return state;
 }

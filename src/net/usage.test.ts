@@ -1,18 +1,14 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { addDaysYmd } from "../rules/recurrence";
 import type { LocalDb } from "../store/local-db";
 import { openTestDb } from "../store/test-kit";
 import { Api } from "./api";
-import { type ScriptedServer, scriptedServer } from "./scripted-server";
+import { scriptedServer } from "./scripted-server";
+import { fileServer } from "./test-kit";
 import { _decode, Usage, type UsageBuffer } from "./usage";
 
 let db: LocalDb;
-let srv: ScriptedServer;
-
-beforeAll(async () => {
-  srv = await scriptedServer();
-});
-afterAll(() => srv.close());
+const srv = fileServer();
 
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ["Date"] });
@@ -21,8 +17,6 @@ beforeEach(async () => {
   Usage.db = db;
   Usage.optOut = false;
   Usage.lastFlushAt = null;
-  srv.requests.length = 0;
-  srv.script = () => ({ status: 200, body: {} });
 });
 afterEach(() => vi.useRealTimers());
 

@@ -6,21 +6,14 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { account, type TestServer, testServer } from "../../server/src/test-server";
 import { Api } from "../net/api";
 import { challengeOf } from "../net/auth";
-import { type ScriptedServer, scriptedServer } from "../net/scripted-server";
+import { scriptedServer } from "../net/scripted-server";
+import { fileServer } from "../net/test-kit";
 import { testStore } from "../store/test-kit";
 import { LoginScreen } from "./login-screen";
 
-let srv: ScriptedServer;
+const srv = fileServer();
 
-beforeAll(async () => {
-  srv = await scriptedServer();
-});
-afterAll(() => srv.close());
-afterEach(() => {
-  cleanup();
-  srv.requests.length = 0;
-  srv.script = () => ({ status: 200, body: {} });
-});
+afterEach(() => cleanup());
 
 async function show(base: string, config: object | null = { google: false }) {
   if (config) srv.script = (r) => (r.url === "/api/auth/config" ? { body: config } : { body: {} });
