@@ -5,7 +5,7 @@
 import type { PlannerEvent } from "../model/entry";
 import { addDays, dayMonth, dayOf, hm, shortDate } from "../model/format";
 import { logError } from "../platform/debug-log/types";
-import type { WidgetService } from "../platform/widgets/types";
+import type { WidgetRow, WidgetService } from "../platform/widgets/types";
 import type { AppStore } from "./app-store";
 
 /** The application id that prefixes the providers' class names on the device. */
@@ -17,17 +17,6 @@ const NOTHING = "Ничего не запланировано";
 const LOG_PREFIX = "Виджет: ";
 
 const isTask = (e: PlannerEvent) => e.kind.code === "task";
-
-/** One row of the day widget, as the "items" text carries it. */
-export interface WidgetRow {
-  ref: string;
-  title: string;
-  time: string;
-  task: boolean;
-  done: boolean;
-  overdue: boolean;
-  important: boolean;
-}
 
 /** What the day widget lists of a day: all-day entries, open tasks, and timed entries not yet over. */
 function dayRows(entries: PlannerEvent[], now: Date): PlannerEvent[] {

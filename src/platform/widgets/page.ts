@@ -1,20 +1,11 @@
 // The widget page (widgets.html): draws the day widget, the next-entry widget and the microphone
 // widget from the texts the app stored, as a home screen would. It redraws when the app asks or the
 // texts change in another tab. Every text goes in as text, never as markup.
+import type { WidgetRow } from "./types";
 import { CHANNEL, type ChannelMessage, isLaunchUri, launchHref, PLACED_KEY, TEXT_PREFIX } from "./web";
 
 export const PROVIDERS = ["TesselWidget", "TesselNextWidget", "TesselMicWidget"];
 const ACK_WAIT_MS = 400;
-
-export interface WidgetRow {
-  ref: string;
-  title: string;
-  time: string;
-  task: boolean;
-  done: boolean;
-  overdue: boolean;
-  important: boolean;
-}
 
 /** The rows of the "items" text; anything unreadable is left out rather than drawn wrong. */
 export function readRows(text: string | null): WidgetRow[] {

@@ -17,3 +17,14 @@ export interface WidgetService {
   /** Calls `listener` with every later launch while the program runs; returns the unsubscribe. */
   onLaunch(listener: (uri: string) => void): () => void;
 }
+
+/** One row of the day widget in its "items" text (a JSON array), as the app writes it and the widget reads it. */
+export interface WidgetRow {
+  ref: string;
+  title: string;
+  time: string;
+  task: boolean;
+  done: boolean;
+  overdue: boolean;
+  important: boolean;
+}
