@@ -10,6 +10,7 @@ import type {
   NotificationResponse,
   NotificationService,
 } from "../platform/notifications/types";
+import type { RingItem } from "../platform/ring/types";
 import type { Platform } from "../platform/types";
 import { expand } from "../rules/recurrence";
 import {
@@ -34,7 +35,7 @@ import {
   summaryDetails,
   TEST_SIGNAL_ID,
 } from "./notify";
-import { type RingItem, TEST_BODY, TEST_TITLE, TesselRing } from "./ring";
+import { TEST_BODY, TEST_TITLE, TesselRing } from "./ring";
 
 const MINUTE_MS = 60_000;
 const DAY_MS = 86_400_000;

@@ -1,16 +1,6 @@
 // The app's side of the alarm ring service ("tessel/ring") and the sound picker ("tessel/ringtone").
 // Results are read loosely: the app relies only on true meaning true and lists being lists.
-import type { MethodChannel } from "../platform/ring/types";
-
-export interface RingItem {
-  key: string;
-  /** Milliseconds since the epoch. */
-  at: number;
-  title: string;
-  body: string;
-  ref: string;
-  task: boolean;
-}
+import type { MethodChannel, RingItem } from "../platform/ring/types";
 
 export const TEST_TITLE = "❗ Проверка сигнала";
 export const TEST_BODY = "Так будут звонить важные напоминания. Нажмите «Выключить».";

@@ -22,3 +22,14 @@ export interface MethodChannel {
   /** Installs the handler of calls from the other side, replacing an earlier one; null removes it. */
   setHandler(handler: ChannelHandler | null): void;
 }
+
+/** One alarm the ring service holds, as the "sync" call hands it over. */
+export interface RingItem {
+  key: string;
+  /** Milliseconds since the epoch. */
+  at: number;
+  title: string;
+  body: string;
+  ref: string;
+  task: boolean;
+}

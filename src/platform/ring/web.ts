@@ -3,7 +3,7 @@
 // each at its time while a page is open — a generated alarm sound that repeats until stopped, and a
 // full-screen ring screen drawn by the app from `current()` — records the refs marked done there and
 // hands them over once through "takeDone". "pick" offers a few built-in sounds through `picking()`.
-import { ChannelError, type ChannelHandler, type MethodChannel } from "./types";
+import { ChannelError, type ChannelHandler, type MethodChannel, type RingItem } from "./types";
 
 const ITEMS_KEY = "tessel.ring.items";
 const DONE_KEY = "tessel.ring.done";
@@ -12,15 +12,6 @@ const SNOOZE_MS = 600_000;
 /** Items that fell due while no page was open ring late, but not hours late. */
 const LATE_LIMIT_MS = 3_600_000;
 const MAX_TIMER_MS = 60_000;
-
-export interface WebRingItem {
-  key: string;
-  at: number;
-  title: string;
-  body: string;
-  ref: string;
-  task: boolean;
-}
 
 export interface BuiltInSound {
   uri: string;
@@ -61,7 +52,7 @@ class LocalChannel implements MethodChannel {
 export class WebRingService {
   readonly ring: LocalChannel;
   readonly ringtone: LocalChannel;
-  private ringing: WebRingItem | null = null;
+  private ringing: RingItem | null = null;
   private pick: SoundPick | null = null;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private readonly listeners = new Set<() => void>();
@@ -74,7 +65,7 @@ export class WebRingService {
   }
 
   /** The item ringing now, or null. */
-  current(): WebRingItem | null {
+  current(): RingItem | null {
     return this.ringing;
   }
 
@@ -108,7 +99,7 @@ export class WebRingService {
     switch (method) {
       case "sync": {
         const drop = new Set(Array.isArray(a.drop) ? a.drop : []);
-        const items = (Array.isArray(a.items) ? a.items : []) as WebRingItem[];
+        const items = (Array.isArray(a.items) ? a.items : []) as RingItem[];
         this.saveItems(items.filter((i) => !drop.has(i.ref)));
         this.arm();
         return true;
@@ -172,12 +163,12 @@ export class WebRingService {
     });
   }
 
-  private items(): WebRingItem[] {
-    const list = read<WebRingItem[]>(ITEMS_KEY, []);
+  private items(): RingItem[] {
+    const list = read<RingItem[]>(ITEMS_KEY, []);
     return Array.isArray(list) ? list : [];
   }
 
-  private saveItems(list: WebRingItem[]): void {
+  private saveItems(list: RingItem[]): void {
     write(ITEMS_KEY, list);
   }
 
@@ -195,7 +186,7 @@ export class WebRingService {
     if (next) this.timer = setTimeout(() => this.arm(), Math.min(MAX_TIMER_MS, next.at - now));
   }
 
-  private start(item: WebRingItem): void {
+  private start(item: RingItem): void {
     this.silence();
     this.ringing = item;
     this.playAlarm();
