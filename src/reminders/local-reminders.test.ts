@@ -1,14 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { CheckItem, EventKind, type PlannerEvent, type PlannerEventInit } from "../model/entry";
 import { type FakePlatform, fakePlatform } from "../platform/fake";
-import { entry } from "../store/test-kit";
+import { DAILY, day, entry } from "../store/test-kit";
 import { _refAlive, LocalReminders, notificationActionInBackground, reminderBody } from "./local-reminders";
 import { _parse, _payload, importantChannel, reminderId, resetImportantChannel, snoozeId } from "./notify";
 
 // "Now" is Wednesday 14 May 2025, 12:00 (Moscow).
-const day = (d: number, h = 0, min = 0) => new Date(2025, 4, d, h, min);
 const NOW = day(14, 12);
-const DAILY = { freq: "daily", interval: 1 };
 
 let seq = 0;
 function e(init: Partial<PlannerEventInit> = {}): PlannerEvent {

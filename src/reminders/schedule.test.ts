@@ -1,14 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { EventKind, PlaceRef, type PlannerEvent, type PlannerEventInit } from "../model/entry";
 import { Usage } from "../net/usage";
-import { entry, testStore } from "../store/test-kit";
+import { DAILY, day, entry, testStore } from "../store/test-kit";
 import { notificationActionInBackground } from "./local-reminders";
 import { _payload, importantChannel, resetImportantChannel, snoozeId } from "./notify";
 
 // "Now" is Wednesday 14 May 2025, 12:00.
-const day = (d: number, h = 0, min = 0) => new Date(2025, 4, d, h, min);
-const DAILY = { freq: "daily", interval: 1 };
-
 let seq = 0;
 const e = (init: Partial<PlannerEventInit> = {}): PlannerEvent =>
   entry({ id: `r${++seq}`, title: `Запись ${seq}`, start: day(15, 10), reminders: [15], ...init });

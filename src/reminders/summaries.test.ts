@@ -1,14 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { EventKind, type PlannerEvent, type PlannerEventInit } from "../model/entry";
 import { fakePlatform } from "../platform/fake";
-import { entry } from "../store/test-kit";
+import { day, entry } from "../store/test-kit";
 import { type Digest, LocalReminders } from "./local-reminders";
 import { _details } from "./notify";
 import { _evenings, _summaries, type SummaryState } from "./summaries";
 
 // "Now" is Wednesday 14 May 2025, 07:00 unless a case moves it.
-const day = (d: number, h = 0, min = 0) => new Date(2025, 4, d, h, min);
-
 let seq = 0;
 const e = (init: Partial<PlannerEventInit> = {}): PlannerEvent =>
   entry({ id: `s${++seq}`, title: `Запись ${seq}`, start: day(14, 10), ...init });

@@ -1,12 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { CheckItem, EventKind, type PlannerEvent, type PlannerEventInit } from "../model/entry";
 import { Scope } from "../rules/recurrence";
-import { entry, testStore } from "./test-kit";
+import { DAILY, day, entry, testStore } from "./test-kit";
 
 // "Now" is Wednesday 14 May 2025, 12:00.
-const day = (d: number, h = 0, min = 0) => new Date(2025, 4, d, h, min);
 const NOW = day(14, 12);
-const DAILY = { freq: "daily", interval: 1 };
 
 let seq = 0;
 function e(init: Partial<PlannerEventInit> = {}): PlannerEvent {

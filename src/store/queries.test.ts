@@ -15,10 +15,9 @@ import {
   undatedTasks,
   visibleBetween,
 } from "./queries";
-import { testStore } from "./test-kit";
+import { day, testStore } from "./test-kit";
 
 // "Now" is Wednesday 14 May 2025, 12:00.
-const day = (d: number, h = 0, min = 0) => new Date(2025, 4, d, h, min);
 const NOW = day(14, 12);
 
 let seq = 0;

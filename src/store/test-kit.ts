@@ -30,6 +30,10 @@ export async function testStore(
   return { store, db, driver, platform, path };
 }
 
+/** A local date in the fixed week of the store and reminder tests: day(14, 12) is Wednesday 14 May 2025, 12:00. */
+export const day = (d: number, h = 0, min = 0): Date => new Date(2025, 4, d, h, min);
+export const DAILY = { freq: "daily", interval: 1 };
+
 /** Local date-time: at(10, 0) is today at 10:00; at(10, 0, 2025, 4, 14) is 14 May 2025. */
 export function at(h: number, min = 0, y?: number, month?: number, d?: number): Date {
   const now = new Date();

@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { EventKind, type PlannerEvent, type PlannerEventInit } from "../model/entry";
-import { entry, testStore } from "./test-kit";
+import { day, entry, testStore } from "./test-kit";
 
 // "Now" is Wednesday 14 May 2025, 12:00.
-const day = (d: number, h = 0, min = 0) => new Date(2025, 4, d, h, min);
 const NOW = day(14, 12);
 
 let seq = 0;
