@@ -15,6 +15,7 @@ import {
   profileOf,
   rotateMcpToken,
 } from "./accounts.js";
+import type { ServerContext } from "./context.js";
 import { type Db, tx } from "./db.js";
 import { badRequest, bodyObject, HttpError, optStringField, reqString } from "./errors.js";
 import {
@@ -116,19 +117,18 @@ export class LoginLimiter {
  * costs the same hash work as a known one; a password longer than `maxLength` is refused unchecked.
  */
 export async function accountForPassword(
-  db: Db,
-  scryptN: number,
+  ctx: Pick<ServerContext, "db" | "config">,
   limiter: LoginLimiter,
   address: string,
   login: string,
   password: string,
   maxLength = Number.POSITIVE_INFINITY,
 ): Promise<AccountRow> {
-  const account = accountByLogin(db, login);
+  const account = accountByLogin(ctx.db, login);
   let ok = false;
   if (password.length > maxLength) ok = false;
   else if (account?.password_hash) ok = await verifyPassword(password, account.password_hash);
-  else await burnPasswordCheck(password, scryptN);
+  else await burnPasswordCheck(password, ctx.config.scryptN);
   if (!ok || !account) {
     limiter.fail(address, login);
     throw new HttpError(401, WRONG_LOGIN);
@@ -180,15 +180,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     const password = reqString(body, "password");
     const wait = limiter.blockedFor(req.ip, login);
     if (wait > 0) tooMany(reply, wait);
-    const account = await accountForPassword(
-      db,
-      config.scryptN,
-      limiter,
-      req.ip,
-      login,
-      password,
-      MAX_PASSWORD_LENGTH,
-    );
+    const account = await accountForPassword(ctx, limiter, req.ip, login, password, MAX_PASSWORD_LENGTH);
     limiter.succeed(req.ip, login);
     const token = tx(db, () => createSession(db, account.id));
     return { token, user: account.login };

@@ -232,14 +232,7 @@ export async function pageRoutes(app: FastifyInstance): Promise<void> {
       const login = (form.login ?? "").trim();
       const wait = limiter.blockedFor(req.ip, login);
       if (wait > 0) throw new HttpError(429, "Слишком много попыток входа. Попробуйте позже.");
-      const account = await accountForPassword(
-        db,
-        config.scryptN,
-        limiter,
-        req.ip,
-        login,
-        form.password ?? "",
-      );
+      const account = await accountForPassword(ctx, limiter, req.ip, login, form.password ?? "");
       limiter.succeed(req.ip, login);
       const token = tx(db, () => createSession(db, account.id));
       setCookie(req, reply, SESSION_COOKIE, token);
@@ -354,14 +347,7 @@ ${config.appLatestBuild === null ? "" : html`<p>Последняя сборка:
         throw new HttpError(400, "Для удаления введите свой логин дважды");
       const wait = limiter.blockedFor(req.ip, login);
       if (wait > 0) throw new HttpError(429, "Слишком много попыток. Попробуйте позже.");
-      const account = await accountForPassword(
-        db,
-        config.scryptN,
-        limiter,
-        req.ip,
-        login,
-        form.password ?? "",
-      );
+      const account = await accountForPassword(ctx, limiter, req.ip, login, form.password ?? "");
       tx(db, () => deleteAccountRows(db, account.id));
       live.closeAccount(account.id);
       return page(
