@@ -20,7 +20,13 @@ beforeAll(() => {
 });
 
 afterAll(() => {
-  for (const child of running) if (child.exitCode === null) process.kill(-child.pid!, "SIGKILL");
+  for (const child of running) {
+    try {
+      if (child.exitCode === null) process.kill(-child.pid!, "SIGKILL");
+    } catch {
+      // the group has already gone
+    }
+  }
   rmSync(dir, { recursive: true, force: true });
 });
 
