@@ -76,7 +76,7 @@ describe("init", () => {
       ["Рассвет", "u", "Дом"],
     ],
     ["family_shown drops stray commas", { family_shown: ",,mama," }, (s) => [...s.familyShown], ["mama"]],
-    ["ai_seen keeps stored order", { ai_seen: "b,,a" }, (s) => [...s.aiSeen], ["b", "a"]],
+    ["ai_seen drops empty pieces", { ai_seen: "b,,a" }, (s) => [...s.aiSeen].sort(), ["a", "b"]],
     ["ai_since stored", { ai_since: "1000" }, (s) => s.aiSince.getTime(), 1000],
     ["labels not JSON reads empty", { labels: "{oops" }, (s) => s.labels, []],
     ["labels not all objects reads empty", { labels: '[{"name":"a"}, 3]' }, (s) => s.labels, []],
@@ -173,5 +173,12 @@ describe("setters", () => {
     store.markAiSeen(entry({ id: "n2", createdVia: "ai" }));
     await new Promise((r) => setTimeout(r, 10));
     expect(await db.get("ai_seen")).toBe("n2,n1");
+  });
+
+  it("markAiSeen after a restart still writes newest first", async () => {
+    const { store, db } = await storeWith({ ai_seen: "n2,n1" });
+    store.markAiSeen(entry({ id: "n3", createdVia: "ai" }));
+    await new Promise((r) => setTimeout(r, 10));
+    expect(await db.get("ai_seen")).toBe("n3,n2,n1");
   });
 });

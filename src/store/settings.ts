@@ -87,7 +87,8 @@ export async function init(store: AppStore): Promise<void> {
   store.familyInvites = readList(await db.get("family_invites"), (j) => new FamilyInvite(j));
   store.familyEvents = readList(await db.get("family_events"), PlannerEvent.fromJson);
 
-  for (const id of splitList(await db.get("ai_seen"))) store.aiSeen.add(id);
+  // Stored newest first; the set keeps insertion order oldest first, so the next write keeps the newest.
+  for (const id of splitList(await db.get("ai_seen")).reverse()) store.aiSeen.add(id);
 
   try {
     store.timezone = await store.platform.timezone.localTimezone();
