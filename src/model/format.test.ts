@@ -22,6 +22,12 @@ import {
 } from "./format";
 
 const at = (y: number, m: number, d: number, h = 0, min = 0, s = 0) => new Date(y, m - 1, d, h, min, s);
+// `new Date` reads years 0–99 as 19xx; these are meant as written.
+const early = (y: number, m: number, d: number, h = 0, min = 0) => {
+  const t = at(2000, 1, 1, h, min);
+  t.setFullYear(y, m - 1, d);
+  return t;
+};
 
 function entry(init: Partial<PlannerEventInit>): PlannerEvent {
   return new PlannerEvent({ title: "x", start: at(2025, 5, 1, 9), end: at(2025, 5, 1, 10), ...init });
@@ -150,6 +156,9 @@ describe("calendar arithmetic", () => {
     [addDays(at(2024, 1, 31, 10, 15), 30), at(2024, 3, 1, 10, 15)],
     [addDays(at(2025, 3, 1, 8, 0, 42), -1), at(2025, 2, 28, 8, 0)],
     [dayOf(at(2025, 3, 1, 8, 30)), at(2025, 3, 1)],
+    [dayOf(early(50, 3, 1, 8, 30)), early(50, 3, 1)],
+    [addDays(early(99, 12, 31, 10, 15), 1), at(100, 1, 1, 10, 15)],
+    [startOfWeek(early(50, 3, 1, 8)), early(50, 2, 28)],
     [startOfWeek(at(2025, 1, 12, 18)), at(2025, 1, 6)], // Sunday → the Monday six days earlier
     [startOfWeek(at(2025, 1, 6, 0)), at(2025, 1, 6)],
     [startOfWeek(at(2025, 1, 1, 12)), at(2024, 12, 30)],

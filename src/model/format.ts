@@ -39,17 +39,23 @@ export function monthYear(d: Date): string {
   return capitalize(`${month} ${year.padStart(4, "0")}`);
 }
 
+/**
+ * A local date-time by calendar arithmetic (out-of-range months and days roll over). Unlike
+ * `new Date(y, …)` it keeps years 0–99 as written instead of reading them as 19xx.
+ */
+function localAt(y: number, month: number, day: number, hour = 0, minute = 0): Date {
+  if (y >= 100) return new Date(y, month, day, hour, minute);
+  const d = new Date(2000, 0, 1, hour, minute);
+  d.setFullYear(y, month, day);
+  return d;
+}
+
 /** Wall-clock milliseconds of a local date-time: the same fields read as if they were UTC. */
 function wallMs(d: Date): number {
-  return Date.UTC(
-    d.getFullYear(),
-    d.getMonth(),
-    d.getDate(),
-    d.getHours(),
-    d.getMinutes(),
-    d.getSeconds(),
-    d.getMilliseconds(),
-  );
+  const u = new Date(0);
+  u.setUTCFullYear(d.getFullYear(), d.getMonth(), d.getDate());
+  u.setUTCHours(d.getHours(), d.getMinutes(), d.getSeconds(), d.getMilliseconds());
+  return u.getTime();
 }
 
 /** Calendar days from the local day of `a` to that of `b`. */
@@ -132,12 +138,12 @@ export function capitalize(s: string): string {
 
 /** Local midnight of the day that holds `d`. */
 export function dayOf(d: Date): Date {
-  return new Date(d.getFullYear(), d.getMonth(), d.getDate());
+  return localAt(d.getFullYear(), d.getMonth(), d.getDate());
 }
 
 /** The same wall-clock hour and minute `n` calendar days later; seconds are dropped. */
 export function addDays(d: Date, n: number): Date {
-  return new Date(d.getFullYear(), d.getMonth(), d.getDate() + n, d.getHours(), d.getMinutes());
+  return localAt(d.getFullYear(), d.getMonth(), d.getDate() + n, d.getHours(), d.getMinutes());
 }
 
 export function sameDay(a: Date, b: Date): boolean {
