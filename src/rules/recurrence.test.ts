@@ -434,6 +434,18 @@ describe("series splits", () => {
     expect(only.recurrence).toEqual(master.recurrence);
   });
 
+  it("all keeps a series in the years 0–99 in its own century", () => {
+    const early = (d: number, h: number) => {
+      const t = at(2000, 1, 1, h);
+      t.setFullYear(60, 0, d);
+      return t;
+    };
+    const old = entry({ start: early(10, 9), end: early(10, 10), recurrence: { freq: "daily" } });
+    const o = expand(old, early(12, 0), early(13, 0))[0];
+    const [moved] = editOccurrenceOps(old, o, Scope.all, edit(o, early(13, 8), 60));
+    expect([moved.start, moved.end]).toEqual([early(11, 8), early(11, 9)]);
+  });
+
   it("following on the first occurrence acts as all", () => {
     const o = occ(3);
     const ops = editOccurrenceOps(master, o, Scope.following, edit(o, at(2025, 3, 3, 12), 60));

@@ -363,9 +363,9 @@ export function editOccurrenceOps(
     // The series moves by as many calendar days as the occurrence did and takes its new time and length.
     const shift = _dayNumOfDate(edited.start) - _dayNumOfDate(occurrence.start);
     const ms = master.start;
-    const newStart = new Date(
+    const newStart = _local(
       ms.getFullYear(),
-      ms.getMonth(),
+      ms.getMonth() + 1,
       ms.getDate() + shift,
       edited.start.getHours(),
       edited.start.getMinutes(),
