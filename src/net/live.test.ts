@@ -222,6 +222,15 @@ describe("background runs", () => {
     close.mockRestore();
   });
 
+  it("a scheduled run leaves the response that launched the app to the foreground", async () => {
+    const path = tempDbPath();
+    const { store, platform } = await testStore({ path });
+    platform.notifications.launch = { id: 1, actionId: null, payload: "r1" };
+    await new PushSync(store, env(path, platform)).init();
+    expect(await platform.jobs.run()).toBe(true);
+    expect(platform.notifications.count("launchResponse")).toBe(0);
+  });
+
   it("a scheduled run that fails is logged and reported as a success", async () => {
     const { store, platform } = await testStore();
     await new PushSync(store, {

@@ -145,7 +145,7 @@ export async function backgroundSync(env: BackgroundEnv): Promise<void> {
   // The browser has no plug-ins to register and formats dates with its own locale data.
   const reminders = new LocalReminders(env.platform);
   try {
-    await reminders.init();
+    await reminders.init({ handleLaunch: false });
   } catch {
     // reminders are only brought up to date when the scheduler works
   }
