@@ -49,9 +49,10 @@ export class WebNotifications implements NotificationService {
     onResponse: ResponseHandler | null,
     onBackgroundAction: BackgroundActionHandler | null,
   ): Promise<boolean> {
-    // A later start without handlers (a context that only shows or schedules) keeps the page's ones.
-    if (onResponse) this.onResponse = onResponse;
-    if (onBackgroundAction) this.onBackgroundAction = onBackgroundAction;
+    // The page's own start comes first and its handlers stay: later starts run inside the same page
+    // (background syncs, a context that only shows or schedules) and have no callbacks wired.
+    this.onResponse ??= onResponse;
+    this.onBackgroundAction ??= onBackgroundAction;
     if (this.started) return true;
     this.started = true;
     if ("serviceWorker" in navigator) {
