@@ -56,12 +56,12 @@ export async function usageRoutes(app: FastifyInstance): Promise<void> {
 
   app.get("/api/app/latest", async () => {
     if (config.appLatestBuild === null) throw new HttpError(404, "Сведений о новой версии нет");
-    const answer: Record<string, string | number> = {
+    // The app's update banner names the version, so one is always given.
+    return {
       build: config.appLatestBuild,
+      version: config.appLatestVersion ?? String(config.appLatestBuild),
       url: config.appLatestUrl,
     };
-    if (config.appLatestVersion !== null) answer.version = config.appLatestVersion;
-    return answer;
   });
 
   app.register(async (priv) => {
