@@ -11,7 +11,7 @@ import type { AppStore } from "../store/app-store";
 import { testStore } from "../store/test-kit";
 import { Api, type HttpClient } from "./api";
 
-const PASSWORD = "пароль для проверки";
+export const PASSWORD = "пароль для проверки";
 
 export interface Companion {
   app: FastifyInstance;
@@ -21,7 +21,7 @@ export interface Companion {
   close(): Promise<void>;
 }
 
-export async function companion(): Promise<Companion> {
+export async function companion(env: Record<string, string> = {}): Promise<Companion> {
   const dir = mkdtempSync(join(tmpdir(), "tessel-companion-"));
   const app = await buildServer(
     loadConfig({
@@ -29,6 +29,7 @@ export async function companion(): Promise<Companion> {
       TESSEL_APP_DIR: join(dir, "app"),
       TESSEL_SCRYPT_N: "1024",
       TESSEL_LOG_LEVEL: "silent",
+      ...env,
     }),
   );
   await app.listen({ host: "127.0.0.1", port: 0 });
