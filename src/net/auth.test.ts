@@ -97,6 +97,7 @@ describe("logout", () => {
     const { store, db, driver, platform } = await signedInWithData();
     const seen: boolean[] = [];
     store.addListener(() => seen.push(store.loggedIn));
+    platform.ring.items = [{ key: "1", ref: "r1" }];
 
     await store.logout();
 
@@ -121,6 +122,8 @@ describe("logout", () => {
     expect(store.me).toBeNull();
     expect(seen).toEqual([false]);
     expect(await platform.widgets.getText("empty")).toBe("Войдите в Tessel, чтобы увидеть план");
+    expect(platform.ring.items).toEqual([]);
+    expect(platform.geofence.calls.map((c) => c.method)).toEqual(["initialize", "removeAll"]);
   });
 
   it("leaves exact_asked out when it was never set", async () => {

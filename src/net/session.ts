@@ -2,6 +2,7 @@
 // refused session: everything of the account leaves memory, the database and the platform services;
 // only the server address and the exact-alarm question survive.
 import { logError } from "../platform/debug-log/types";
+import { clearGeofences } from "../reminders/geo";
 import { TesselRing } from "../reminders/ring";
 import type { AppStore } from "../store/app-store";
 
@@ -30,8 +31,11 @@ export async function wipeLocal(store: AppStore): Promise<void> {
 
   const log = store.platform.log;
   await store.platform.notifications.cancelAll().catch((e) => logError(log, "Уведомления: ", e));
-  await new TesselRing(store.platform.ring).takeDone().catch((e) => logError(log, "ring: ", e));
-  await store.platform.geofence.removeAll().catch((e) => logError(log, "Геозоны: ", e));
+  const ring = new TesselRing(store.platform.ring);
+  await ring.takeDone().catch((e) => logError(log, "ring: ", e));
+  // The ring service rings on its own, so the account's alarms leave it too.
+  await ring.clear().catch((e) => logError(log, "ring: ", e));
+  await clearGeofences(store.platform);
   await store.clearWidget().catch((e) => logError(log, "Виджет: ", e));
 
   store.notifyListeners();
