@@ -36,4 +36,19 @@ describe("WebNotifications", () => {
     expect(page).toHaveBeenCalledWith({ id: 7, actionId: "done", payload: "r1" });
     expect(later).not.toHaveBeenCalled();
   });
+
+  it.each([
+    ["a notification it showed, with its own payload", { id: 8, actionId: "done", payload: "чужое" }, "r8"],
+    ["a tap on its body", { id: 8, actionId: null, payload: null }, "r8"],
+    ["a button it does not have", { id: 8, actionId: "move_tomorrow", payload: null }, null],
+    ["an id it never showed", { id: 9, actionId: "move_tomorrow", payload: null }, null],
+  ])("takes a launch response from the address only for %s", async (_, response, payload) => {
+    const shown = new WebNotifications();
+    await shown.initialize(null, null);
+    await shown.show({ id: 8, title: "Дело", body: "", details, payload: "r8" });
+    history.replaceState(null, "", `/app/?notification=${encodeURIComponent(JSON.stringify(response))}`);
+    const launched = await new WebNotifications().launchResponse();
+    expect(launched?.payload ?? null).toBe(payload);
+    expect(location.search).toBe("");
+  });
 });

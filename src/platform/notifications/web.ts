@@ -73,7 +73,14 @@ export class WebNotifications implements NotificationService {
   async launchResponse(): Promise<NotificationResponse | null> {
     const response = this.launch;
     this.launch = null;
-    return response;
+    if (response === null) return null;
+    // Any link can carry the parameter: only a notification this app has shown counts, with one of
+    // its own buttons and its own payload.
+    const n = readShown().find((s) => s.id === response.id);
+    if (!n) return null;
+    if (response.actionId !== null && !n.details.actions.some((a) => a.id === response.actionId)) return null;
+    this.dismiss(n.id, false);
+    return { id: n.id, actionId: response.actionId, payload: n.payload };
   }
 
   async pending(): Promise<ListedNotification[]> {
