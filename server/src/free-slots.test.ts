@@ -97,6 +97,12 @@ describe("free slots", () => {
     expect(day[0]).toEqual([at(10, 0), at(10, 9)]);
   });
 
+  it("accepts short and very long entries: a day-long one finds nothing", async () => {
+    const query = (d: number) => `date=2025-06-02&days=1&duration=${d}&work_start=09:00&work_end=18:00`;
+    expect((await slots(empty, query(2))).length).toBeGreaterThan(0);
+    expect(await slots(empty, query(24 * 60 + 1))).toEqual([]);
+  });
+
   it.each([
     ["no date", "duration=30"],
     ["no duration", "date=2025-06-02"],

@@ -60,7 +60,8 @@ export function readFreeSlotQuery(q: Record<string, unknown>): FreeSlotQuery {
   return {
     date,
     days: int("days", 1, 31, "7"),
-    duration: int("duration", 5, 24 * 60),
+    // Any length an entry may have; one longer than the working day simply finds nothing.
+    duration: int("duration", 1, 99_999),
     workStart,
     workEnd,
   };
