@@ -244,6 +244,10 @@ describe("endpoints", () => {
     if (typeof expected === "boolean") {
       expect(await api.sendUsage({ "app.open": 2 }, "2025-05-14")).toBe(expected);
       expect(JSON.parse(srv.requests[0].body)).toEqual({ events: { "app.open": 2 }, day: "2025-05-14" });
+      expect(srv.requests[0].headers).toMatchObject({
+        "content-type": "application/json",
+        authorization: "Bearer t",
+      });
     } else {
       expect(await failure(api.sendUsage({ "app.open": 2 }))).toEqual({ message: expected, status });
       expect(JSON.parse(srv.requests[0].body)).toEqual({ events: { "app.open": 2 } });

@@ -345,7 +345,7 @@ export class Api {
    * they are.
    */
   async sendUsage(events: Record<string, number>, day: string | null = null): Promise<boolean> {
-    const headers: Record<string, string> = { "content-type": "application/json; charset=utf-8" };
+    const headers: Record<string, string> = { "content-type": "application/json" };
     if (this.token !== null) headers.authorization = `Bearer ${this.token}`;
     const body: JsonObject = { events };
     if (day !== null) body.day = day;
