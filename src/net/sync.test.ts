@@ -7,6 +7,7 @@ import { entry, testStore } from "../store/test-kit";
 import { Api, type HttpClient } from "./api";
 import { type Companion, companion, device } from "./companion";
 import { type ScriptedServer, scriptedServer } from "./scripted-server";
+import { Usage } from "./usage";
 
 let server: Companion;
 let logins = 0;
@@ -88,6 +89,24 @@ describe("sync", () => {
     expect(passes).toBe(2);
     expect(store.syncing).toBe(false);
     expect(store.syncRun).toBeNull();
+  });
+
+  it("a request made just as the last pass ends starts a new run", async () => {
+    let passes = 0;
+    const { store } = await setup(holdingAnswers((n) => void (passes = n)));
+    let later: Promise<void> | null = null;
+    // Stands for any continuation that runs right after the last pass, such as an edit's.
+    const flush = vi.spyOn(Usage, "flush").mockImplementation(async () => {
+      if (later === null) queueMicrotask(() => (later = store.sync()));
+    });
+    try {
+      await store.sync();
+      await later;
+      expect(passes).toBe(2);
+      expect(store.syncRun).toBeNull();
+    } finally {
+      flush.mockRestore();
+    }
   });
 
   it("keeps an entry edited during the request and sends it in the next pass; full keeps it too", async () => {

@@ -48,7 +48,40 @@ export function sync(store: AppStore, full = false): Promise<void> {
   store.syncRun = run;
   store.syncing = true;
   store.notifyListeners();
-  void passes(store).finally(() => {
+  void passes(store, finish);
+  return run;
+}
+
+// The run ends in the same step as its last look at `syncAgain`, with no wait between: a request
+// made in such a gap would find the run still set and be answered by a run that makes no more passes.
+async function passes(store: AppStore, finish: () => void): Promise<void> {
+  // A refusal seen in an earlier pass of this run is still reported when a repeat pass is clean.
+  let rejection: string | null = null;
+  try {
+    for (;;) {
+      store.syncAgain = false;
+      if (fullAsked.delete(store)) store.cursor = 0;
+      try {
+        rejection = (await _syncOnce(store)) ?? rejection;
+      } catch (e) {
+        store.syncError = errorText(e);
+        if (e instanceof ApiException && e.status === 401) {
+          try {
+            await store.logout(false);
+          } catch (w) {
+            store.platform.log.log("Выход: " + errorText(w));
+          }
+        }
+        if (fullAsked.delete(store)) store.cursor = 0;
+        return;
+      }
+      if (store.syncAgain) continue;
+      store.syncError = rejection;
+      store.lastSync = new Date();
+      void Usage.flush(store.api);
+      return;
+    }
+  } finally {
     store.syncing = false;
     store.syncRun = null;
     try {
@@ -56,35 +89,6 @@ export function sync(store: AppStore, full = false): Promise<void> {
     } finally {
       finish();
     }
-  });
-  return run;
-}
-
-async function passes(store: AppStore): Promise<void> {
-  // A refusal seen in an earlier pass of this run is still reported when a repeat pass is clean.
-  let rejection: string | null = null;
-  for (;;) {
-    store.syncAgain = false;
-    if (fullAsked.delete(store)) store.cursor = 0;
-    try {
-      rejection = (await _syncOnce(store)) ?? rejection;
-    } catch (e) {
-      store.syncError = errorText(e);
-      if (e instanceof ApiException && e.status === 401) {
-        try {
-          await store.logout(false);
-        } catch (w) {
-          store.platform.log.log("Выход: " + errorText(w));
-        }
-      }
-      if (fullAsked.delete(store)) store.cursor = 0;
-      return;
-    }
-    if (store.syncAgain) continue;
-    store.syncError = rejection;
-    store.lastSync = new Date();
-    void Usage.flush(store.api);
-    return;
   }
 }
 
