@@ -1,0 +1,110 @@
+// The two confirmations that end the account's life on this phone: signing out (which wipes the
+// phone's copy) and deleting the account on the server.
+import {
+  Button,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+  Stack,
+  TextField,
+  Typography,
+} from "@mui/material";
+import { type ReactNode, useState } from "react";
+import { ApiException } from "../../net/api";
+import type { AppStore } from "../../store/app-store";
+
+/** What the confirmations need from the settings screen. */
+export interface AccountContext {
+  store: AppStore;
+  /** Shows a dialog; resolves to the value it is closed with, or null when it is dismissed. */
+  dialog<T>(render: (close: (value: T | null) => void) => ReactNode): Promise<T | null>;
+  toast(message: string, durationMs?: number): void;
+  /** Closes every screen above the first one; does nothing once the settings screen is gone. */
+  popToFirst(): void;
+}
+
+export function signOutText(pendingCount: number): string {
+  const text = "Данные на этом телефоне будут удалены, на сервере всё сохранится.";
+  if (pendingCount < 1) return text;
+  return `${text}\n\nВнимание: ${pendingCount} изменений ещё не отправлено на сервер и будет потеряно.`;
+}
+
+export const DELETE_TEXT =
+  "Будут навсегда удалены все ваши записи, метки, места, шаблоны, настройки, связи с семьёй, подключение Google, статистика и сам аккаунт. Восстановить их будет невозможно.\n\nЕсли нужна копия — сначала скачайте её в разделе «Копия данных».";
+
+export function SignOutDialog({
+  pendingCount,
+  close,
+}: {
+  pendingCount: number;
+  close: (yes: boolean | null) => void;
+}) {
+  return (
+    <Dialog open onClose={() => close(null)}>
+      <DialogTitle>Выйти?</DialogTitle>
+      <DialogContent>
+        <DialogContentText sx={{ whiteSpace: "pre-line" }}>{signOutText(pendingCount)}</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close(false)}>Отмена</Button>
+        <Button onClick={() => close(true)}>Выйти</Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+export function DeleteAccountDialog({ user, close }: { user: string; close: (yes: boolean | null) => void }) {
+  const [typed, setTyped] = useState("");
+  // Case matters: "Anna" does not confirm the account "anna". Without a known login nothing confirms.
+  const confirmed = user !== "" && typed.trim() === user;
+  return (
+    <Dialog open onClose={() => close(null)} scroll="paper">
+      <DialogTitle>Удалить аккаунт?</DialogTitle>
+      <DialogContent>
+        <Stack spacing={2}>
+          <Typography sx={{ whiteSpace: "pre-line" }}>{DELETE_TEXT}</Typography>
+          <Typography>{`Для подтверждения введите логин: ${user}`}</Typography>
+          <TextField
+            label="Логин"
+            value={typed}
+            onChange={(e) => setTyped(e.target.value)}
+            autoComplete="off"
+            slotProps={{ htmlInput: { autoCapitalize: "none", autoCorrect: "off", spellCheck: false } }}
+          />
+        </Stack>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close(false)}>Отмена</Button>
+        <Button variant="contained" color="error" disabled={!confirmed} onClick={() => close(true)}>
+          Удалить навсегда
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/** The settings row "Выйти": asks, signs out with the server told, then returns to the first screen. */
+export async function confirmSignOut(ctx: AccountContext): Promise<void> {
+  const pending = ctx.store.pendingCount;
+  const yes = await ctx.dialog<boolean>((close) => <SignOutDialog pendingCount={pending} close={close} />);
+  if (yes !== true) return;
+  await ctx.store.logout();
+  ctx.popToFirst();
+}
+
+/** The settings row "Удалить аккаунт": a refusal of the server is shown and changes nothing. */
+export async function confirmDeleteAccount(ctx: AccountContext): Promise<void> {
+  const user = ctx.store.me?.user ?? "";
+  const yes = await ctx.dialog<boolean>((close) => <DeleteAccountDialog user={user} close={close} />);
+  if (yes !== true) return;
+  try {
+    await ctx.store.deleteAccount(user);
+  } catch (error) {
+    if (!(error instanceof ApiException)) throw error;
+    ctx.toast(error.message, 4000);
+    return;
+  }
+  ctx.popToFirst();
+}
