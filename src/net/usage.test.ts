@@ -92,8 +92,16 @@ describe("counting", () => {
     });
   });
 
-  it("a failing widget query still counts the rest", async () => {
-    Usage.opened(false, () => Promise.reject(new Error("no widgets")));
+  it.each([
+    ["rejects", () => Promise.reject(new Error("no widgets"))],
+    [
+      "throws",
+      () => {
+        throw new Error("no widgets");
+      },
+    ],
+  ])("a widget query that %s still counts the rest", async (_, query: () => Promise<string[]>) => {
+    Usage.opened(false, query);
     await new Promise((r) => setTimeout(r, 0));
     expect(await buffer()).toEqual({ "2025-05-14": { "app.open": 1, "platform.android": 1 } });
   });

@@ -144,14 +144,17 @@ export class Usage {
     Usage.daily("platform.android");
     if (remindersOnPhone) Usage.daily("notify.local");
     if (placedWidgets === null) return;
-    placedWidgets().then(
-      (placed) => {
-        for (const [provider, event] of WIDGETS) {
-          if (placed.some((cls) => cls === provider || cls.endsWith("." + provider))) Usage.daily(event);
-        }
-      },
-      () => {},
-    );
+    // A query that throws at once is swallowed like one that rejects.
+    Promise.resolve()
+      .then(placedWidgets)
+      .then(
+        (placed) => {
+          for (const [provider, event] of WIDGETS) {
+            if (placed.some((cls) => cls === provider || cls.endsWith("." + provider))) Usage.daily(event);
+          }
+        },
+        () => {},
+      );
   }
 
   /** Uploads the buffer; counts whose upload failed go back into it. Never fails. */
