@@ -354,6 +354,29 @@ describe("account records", () => {
     await expect(s.refreshExtras(true)).rejects.toMatchObject({ status: 401 });
     srv.script = original;
   });
+
+  it("an answer that arrives after signing out is not kept", async () => {
+    const s = await store();
+    const original = srv.script;
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    srv.script = async (r) => {
+      if (r.url === "/api/labels") await held;
+      return original(r);
+    };
+    try {
+      const refresh = s.refreshExtras(true);
+      await vi.waitFor(() => expect(paths()).toEqual(["/api/labels"]));
+      await s.logout(false);
+      release();
+      await refresh;
+      expect(s.labels).toEqual([]);
+      expect(await s.db.get("labels")).toBeNull();
+      expect(paths()).toEqual(["/api/labels"]);
+    } finally {
+      srv.script = original;
+    }
+  });
 });
 
 describe("labels, places and templates on the companion server", () => {

@@ -8,8 +8,8 @@ import { FamilyInvite, FamilyMember, Label, Me, Place, Template } from "../model
 import { isObject, type JsonObject, PlannerEvent } from "../model/entry";
 import { addDays, dayOf } from "../model/format";
 import type { AppStore } from "../store/app-store";
-import type { PendingRow } from "../store/local-db";
-import { ApiException } from "./api";
+import type { LocalDb, PendingRow } from "../store/local-db";
+import { type Api, ApiException } from "./api";
 import { Usage } from "./usage";
 
 const SERVER_OWNED = ["assigned_by", "assigned_by_name", "owner", "owner_name"];
@@ -162,12 +162,15 @@ export async function _syncOnce(store: AppStore): Promise<string | null> {
   return rejection;
 }
 
-/** Runs one fetch of an account record; only a refused session stops the refresh. */
+/** Thrown when the device signed out (or in again) while a fetch ran: its answer is not kept. */
+class SignedOutMeanwhile extends Error {}
+
+/** Runs one fetch of an account record; only a refused session or a sign-out stops the refresh. */
 async function refreshOne(what: () => Promise<void>): Promise<void> {
   try {
     await what();
   } catch (e) {
-    if (e instanceof ApiException && e.status === 401) throw e;
+    if (e instanceof SignedOutMeanwhile || (e instanceof ApiException && e.status === 401)) throw e;
   }
 }
 
@@ -178,26 +181,48 @@ export async function refreshExtras(store: AppStore, force = false): Promise<voi
   store.extrasAt = now;
   const api = store.api;
   const db = store.db;
+  const token = api.token;
+  // The account's records must not come back into a plan wiped by a sign-out during the request.
+  const fetched = async <T>(request: Promise<T>): Promise<T> => {
+    const answer = await request;
+    if (store.api !== api || api.token !== token) throw new SignedOutMeanwhile();
+    return answer;
+  };
+  try {
+    await refreshAll(store, api, db, now, fetched);
+  } catch (e) {
+    if (e instanceof SignedOutMeanwhile) return;
+    throw e;
+  }
+  store.notifyListeners();
+}
 
+async function refreshAll(
+  store: AppStore,
+  api: Api,
+  db: LocalDb,
+  now: Date,
+  fetched: <T>(request: Promise<T>) => Promise<T>,
+): Promise<void> {
   await refreshOne(async () => {
-    const list = await api.labels();
+    const list = await fetched(api.labels());
     const labels = list.map(Label.fromJson);
     store.labels = labels;
     await db.set("labels", JSON.stringify(list));
   });
   await refreshOne(async () => {
-    const list = await api.places();
+    const list = await fetched(api.places());
     const places = list.map(Place.fromJson);
     store.places = places;
     await db.set("places", JSON.stringify(list));
   });
   await refreshOne(async () => {
-    const list = await api.templates();
+    const list = await fetched(api.templates());
     store.templates = list.map((j) => new Template(j));
     await db.set("templates", JSON.stringify(list));
   });
   await refreshOne(async () => {
-    const [invites, members] = await api.family();
+    const [invites, members] = await fetched(api.family());
     const family = members.map((j) => new FamilyMember(j));
     const familyInvites = invites.map((j) => new FamilyInvite(j));
     store.family = family;
@@ -208,7 +233,7 @@ export async function refreshExtras(store: AppStore, force = false): Promise<voi
   if (store.family.some((m) => m.sharesWithMe)) {
     await refreshOne(async () => {
       const day = dayOf(now);
-      const list = await api.familyEvents(addDays(day, -62), addDays(day, 190));
+      const list = await fetched(api.familyEvents(addDays(day, -62), addDays(day, 190)));
       const entries = list.map(PlannerEvent.fromJson);
       store.familyEvents = entries;
       await db.set("family_events", JSON.stringify(list));
@@ -216,7 +241,6 @@ export async function refreshExtras(store: AppStore, force = false): Promise<voi
   } else {
     store.familyEvents = [];
   }
-  store.notifyListeners();
 }
 
 export async function refreshMe(store: AppStore): Promise<void> {
