@@ -355,24 +355,27 @@ describe("account records", () => {
     srv.script = original;
   });
 
-  it("an answer that arrives after signing out is not kept", async () => {
+  it("records and the profile that arrive after signing out are not kept", async () => {
     const s = await store();
     const original = srv.script;
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
     srv.script = async (r) => {
-      if (r.url === "/api/labels") await held;
-      return original(r);
+      if (r.url === "/api/labels" || r.url === "/api/me") await held;
+      return r.url === "/api/me" ? { body: { user: "ivan" } } : original(r);
     };
     try {
       const refresh = s.refreshExtras(true);
-      await vi.waitFor(() => expect(paths()).toEqual(["/api/labels"]));
+      const me = s.refreshMe();
+      await vi.waitFor(() => expect(paths().sort()).toEqual(["/api/labels", "/api/me"]));
       await s.logout(false);
       release();
-      await refresh;
+      await Promise.all([refresh, me]);
       expect(s.labels).toEqual([]);
+      expect(s.me).toBeNull();
       expect(await s.db.get("labels")).toBeNull();
-      expect(paths()).toEqual(["/api/labels"]);
+      expect(await s.db.get("me")).toBeNull();
+      expect(paths().sort()).toEqual(["/api/labels", "/api/me"]);
     } finally {
       srv.script = original;
     }

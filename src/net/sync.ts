@@ -244,7 +244,11 @@ async function refreshAll(
 }
 
 export async function refreshMe(store: AppStore): Promise<void> {
-  const json = await store.api.me();
+  const api = store.api;
+  const token = api.token;
+  const json = await api.me();
+  // Signed out (or in again) meanwhile: this profile belongs to an account no longer here.
+  if (store.api !== api || api.token !== token) return;
   const me = new Me(json);
   store.me = me;
   Usage.optOut = me.usageOptOut;
