@@ -99,15 +99,21 @@ export function pendingReminders(entries: Iterable<PlannerEvent>, nowMs: number)
   const from = new Date(nowMs - EXPAND_MARGIN_MS);
   const to = new Date(horizon + EXPAND_MARGIN_MS);
   const out: PendingReminder[] = [];
+  const add = (o: PlannerEvent) => {
+    if (o.deleted || (isTask(o) && o.done)) return;
+    const start = o.start.getTime();
+    for (const m of o.reminders) {
+      const at = start - m * MINUTE_MS;
+      if (at > nowMs && at < horizon) out.push({ at: new Date(at), e: o, m });
+    }
+  };
   for (const entry of entries) {
     if (entry.deleted || entry.undated || entry.reminders.length === 0) continue;
-    for (const o of expand(entry, from, to)) {
-      if (o.deleted || (isTask(o) && o.done)) continue;
-      const start = o.start.getTime();
-      for (const m of o.reminders) {
-        const at = start - m * MINUTE_MS;
-        if (at > nowMs && at < horizon) out.push({ at: new Date(at), e: o, m });
-      }
+    // Most of a plan is one-off entries: test them in place rather than through a one-element list.
+    if (entry.recurrence === null) {
+      if (entry.overlaps(from, to)) add(entry);
+    } else {
+      for (const o of expand(entry, from, to)) add(o);
     }
   }
   return out.sort((a, b) => a.at.getTime() - b.at.getTime());

@@ -277,7 +277,7 @@ export function expand(entry: PlannerEvent, from: Date, to: Date, max = 800): Pl
   const reach = spanDays >= 1 ? spanDays + 1 : 1;
   const skipBelow = fromDay - reach - 1;
   const exdates = entry.exdates.length === 0 ? null : new Set(entry.exdates);
-  const doneDates = new Set(entry.doneDates);
+  const doneDates = entry.doneDates.length === 0 ? null : new Set(entry.doneDates);
   const sh = S.getHours();
   const smin = S.getMinutes();
   const eh = E.getHours();
@@ -302,7 +302,7 @@ export function expand(entry: PlannerEvent, from: Date, to: Date, max = 800): Pl
     }
     const oe = occEnd.getTime();
     if (!(oe > fromMs || (oe === os && os >= fromMs))) continue;
-    out.push(_occurrence(entry, occStart, occEnd, t, doneDates.has(t)));
+    out.push(_occurrence(entry, occStart, occEnd, t, doneDates?.has(t) === true));
     if (out.length >= max) break;
   }
   return out;
