@@ -30,5 +30,5 @@ export function TesselApp({ store }: { store: AppStore }) {
 
 function FirstScreen({ store }: { store: AppStore }) {
   useStore(store);
-  return store.loggedIn ? <HomeScreen /> : <LoginScreen />;
+  return store.loggedIn ? <HomeScreen store={store} /> : <LoginScreen />;
 }
