@@ -12,8 +12,10 @@ export async function rescheduleReminders(store: AppStore): Promise<void> {
   if (store.remindersOnPhone) await store.reminders.schedule(all);
   else await store.reminders.cancelAll();
   await store.reminders.scheduleSummaries(_summaries(store), _evenings(store));
-  const text = await syncGeofences(store.platform, all, await store.db.get("geofences"));
-  if (text !== null) await store.db.set("geofences", text);
+  const stored = await store.db.get("geofences");
+  const text = await syncGeofences(store.platform, all, stored);
+  // Unchanged registrations are the usual case: skip the write, which costs a disk sync per edit.
+  if (text !== null && text !== stored) await store.db.set("geofences", text);
 }
 
 export async function askReminderPermissions(
