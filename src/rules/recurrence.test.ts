@@ -9,6 +9,7 @@ import {
   editOccurrenceOps,
   expand,
   occurrenceDates,
+  primeExpansions,
   Scope,
   ymd,
   ymdOf,
@@ -397,6 +398,51 @@ describe("expand", () => {
       ),
       { numRuns: 1000 },
     );
+  });
+
+  it("a series expanded ahead over a wider window answers narrower queries exactly as a fresh expansion", () => {
+    const show = (list: PlannerEvent[]) =>
+      list.map((o) => `${o.occurrence} ${o.start.getTime()} ${o.end.getTime()} ${o.done}`);
+    fc.assert(
+      fc.property(
+        fc.constantFrom<JsonObject>(
+          { freq: "daily" },
+          { freq: "weekly", weekdays: [1, 3, 5], interval: 2 },
+          { freq: "monthly", count: 5 },
+          { freq: "dates", dates: ["2024-02-03", "2024-02-10", "2024-03-01"] },
+        ),
+        fc.integer({ min: -10, max: 60 }),
+        fc.integer({ min: 0, max: 20 }),
+        fc.integer({ min: 0, max: 5 }),
+        fc.integer({ min: 0, max: 5 }),
+        (rule, fromOffset, windowDays, before, after) => {
+          const init = {
+            start: at(2024, 1, 31, 22, 30),
+            end: at(2024, 2, 1, 0, 15),
+            recurrence: rule,
+            doneDates: ["2024-02-05"],
+          };
+          const primed = entry(init);
+          const from = at(2024, 1, 31 + fromOffset, 7);
+          const to = at(2024, 1, 31 + fromOffset + windowDays, 7);
+          primeExpansions(
+            [primed],
+            at(2024, 1, 31 + fromOffset - before),
+            at(2024, 1, 31 + fromOffset + windowDays + after, 8),
+          );
+          expect(show(expand(primed, from, to))).toEqual(show(expand(entry(init), from, to)));
+          expect(show(expand(primed, from, to, 2))).toEqual(show(expand(entry(init), from, to, 2)));
+        },
+      ),
+      { numRuns: 300 },
+    );
+  });
+
+  it("an edited series is a new record and is never answered from an earlier expansion", () => {
+    const s = entry({ recurrence: { freq: "daily" } });
+    primeExpansions([s], at(2025, 3, 1), at(2025, 4, 1));
+    const moved = s.copyWith({ start: at(2025, 3, 3, 15), end: at(2025, 3, 3, 16) });
+    expect(expand(moved, at(2025, 3, 10), at(2025, 3, 11))[0].start).toEqual(at(2025, 3, 10, 15));
   });
 });
 

@@ -255,11 +255,65 @@ export function* occurrenceDates(startYmd: string, rule: JsonObject | null): Gen
 
 // ---- expansion ----
 
+interface Expansion {
+  fromMs: number;
+  toMs: number;
+  list: PlannerEvent[]; // complete for the window: never cut by a limit
+}
+
+// Series expanded once over a wide window, for a burst of narrower queries over the same records
+// (one reschedule asks for today, tomorrow, the week and the next fortnight). Keyed by the record
+// itself, so an edited entry, being a new record, is never served from here.
+let expansions = new WeakMap<PlannerEvent, Expansion>();
+let expansionsZone = "";
+
+/** Expands every series among `entries` over [from, to) ahead of the queries that will follow. */
+export function primeExpansions(entries: Iterable<PlannerEvent>, from: Date, to: Date): void {
+  const fromMs = from.getTime();
+  const toMs = to.getTime();
+  // Occurrence times are wall-clock times: a device moved to another zone expands afresh.
+  const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+  if (zone !== expansionsZone) {
+    expansions = new WeakMap();
+    expansionsZone = zone;
+  }
+  for (const e of entries) {
+    if (e.recurrence === null || e.deleted) continue;
+    const known = expansions.get(e);
+    if (known !== undefined && known.fromMs <= fromMs && known.toMs >= toMs) continue;
+    const list = _expand(e, from, to, PRIME_MAX);
+    if (list.length < PRIME_MAX) expansions.set(e, { fromMs, toMs, list });
+  }
+}
+
+const PRIME_MAX = 5000;
+
 /** The entry, or the occurrences of its series, that overlap [from, to), ascending, at most `max`. */
 export function expand(entry: PlannerEvent, from: Date, to: Date, max = 800): PlannerEvent[] {
   if (entry.recurrence === null || entry.recurrence === undefined) {
     return entry.overlaps(from, to) ? [entry] : [];
   }
+  const fromMs = from.getTime();
+  const toMs = to.getTime();
+  const known = expansions.get(entry);
+  if (known !== undefined && known.fromMs <= fromMs && known.toMs >= toMs) {
+    // Everything that overlaps the narrower window overlaps the wider one, so filtering is exact.
+    const out: PlannerEvent[] = [];
+    if (max <= 0) return out;
+    for (const o of known.list) {
+      const os = o.start.getTime();
+      if (os >= toMs) break;
+      const oe = o.end.getTime();
+      if (!(oe > fromMs || (oe === os && os >= fromMs))) continue;
+      out.push(o);
+      if (out.length >= max) break;
+    }
+    return out;
+  }
+  return _expand(entry, from, to, max);
+}
+
+function _expand(entry: PlannerEvent, from: Date, to: Date, max: number): PlannerEvent[] {
   const out: PlannerEvent[] = [];
   if (max <= 0) return out;
   const S = entry.start;
