@@ -41,4 +41,20 @@ export default async function run(): Promise<void> {
     "median < 30 ms",
     t.median < 30,
   );
+  // After a sync that replaced every record nothing expanded before can be reused.
+  const records = [...store.events.values()];
+  const cold = await time(
+    async () => {
+      for (const e of records) store.events.set(e.id, e.copyWith({}));
+      await store._reschedule();
+    },
+    15,
+    2,
+  );
+  report(
+    "_reschedule, 5,000 entries, every record new",
+    `median ${cold.median.toFixed(1)} ms, p99 ${cold.p99.toFixed(1)} ms`,
+    "median < 30 ms",
+    cold.median < 30,
+  );
 }
