@@ -1,13 +1,29 @@
+import { readdirSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
+
+const OUT_DIR = "dist/app";
+
+/** Lists every built file (the database worker and its wasm included) for the service worker to keep. */
+function precacheList(): Plugin {
+  return {
+    name: "tessel-precache-list",
+    apply: "build",
+    closeBundle() {
+      const files = readdirSync(join(OUT_DIR, "assets")).map((f) => `assets/${f}`);
+      writeFileSync(join(OUT_DIR, "precache.json"), JSON.stringify(files));
+    },
+  };
+}
 
 // The app is served under /app/ by the companion server; the API lives beside it.
 export default defineConfig({
   base: "/app/",
-  plugins: [react()],
+  plugins: [react(), precacheList()],
   build: {
-    outDir: "dist/app",
+    outDir: OUT_DIR,
     emptyOutDir: true,
     target: "es2022",
     chunkSizeWarningLimit: 2000,

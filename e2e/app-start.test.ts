@@ -70,13 +70,24 @@ describe("app start in the browser", () => {
     await page.close();
   });
 
-  it("starts offline from the service worker's copy once it has been loaded", async () => {
+  it("starts offline after a single visit, from the service worker's copy", async () => {
+    const first = await h.openApp();
+    await first.getByText(SIGN_IN).waitFor();
+    // Forget what earlier tests installed, so that this is a first visit for the worker.
+    await first.evaluate(async () => {
+      for (const r of await navigator.serviceWorker.getRegistrations()) await r.unregister();
+      for (const k of await caches.keys()) await caches.delete(k);
+    });
+    await first.close();
     const page = await h.openApp();
     await page.getByText(SIGN_IN).waitFor();
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-    // The first visit's files load before the worker takes control; one visit under it stores them.
-    await page.reload();
-    await page.getByText(SIGN_IN).waitFor();
+    const kept = await page.evaluate(async () => {
+      const cache = await caches.open("tessel-shell-v1");
+      return (await cache.keys()).map((r) => new URL(r.url).pathname);
+    });
+    expect(kept.some((p) => /\/assets\/.*\.wasm$/.test(p))).toBe(true);
+    expect(kept.some((p) => /\/assets\/.*\.js$/.test(p))).toBe(true);
 
     await h.context.setOffline(true);
     try {

@@ -9,10 +9,27 @@ self.addEventListener("install", (event) => {
   event.waitUntil(
     caches
       .open(SHELL_CACHE)
-      .then((cache) => cache.addAll(SHELL))
+      .then(async (cache) => {
+        await cache.addAll(SHELL);
+        // The first visit's files load before this worker controls the page: keep them all now, so
+        // that the app starts offline from the very next start.
+        const built = await builtFiles().catch(() => []);
+        await cache.addAll(built).catch(() => {});
+      })
       .then(() => self.skipWaiting()),
   );
 });
+
+/** Every file of the build (scripts, styles, the database worker and its wasm), as the build lists them. */
+async function builtFiles() {
+  const response = await fetch(`${SCOPE.pathname}precache.json`, { cache: "no-cache" });
+  if (!response.ok) return [];
+  const files = await response.json();
+  if (!Array.isArray(files)) return [];
+  return files
+    .filter((f) => typeof f === "string" && /^assets\/[\w.-]+$/.test(f))
+    .map((f) => `${SCOPE.pathname}${f}`);
+}
 
 self.addEventListener("activate", (event) => {
   event.waitUntil(

@@ -28,7 +28,9 @@ function buildAppIfStale(appDir: string): void {
   const built = existsSync(join(appDir, "index.html")) ? statSync(join(appDir, "index.html")).mtimeMs : 0;
   const sources = Math.max(
     newestMtime(join(root, "src")),
+    newestMtime(join(root, "public")),
     newestMtime(join(root, "index.html")),
+    newestMtime(join(root, "widgets.html")),
     newestMtime(join(root, "vite.config.ts")),
   );
   if (built > sources) return;
