@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import type { ReactNode } from "react";
+import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import type { Place } from "../model/account";
 import { testStore } from "../store/test-kit";
 import { addCurrentPlace, ensurePlacePermission, type PlaceContext } from "./place-reminders";
+import { renderDialog } from "./test-dialog";
 
 afterEach(cleanup);
 
@@ -14,15 +14,7 @@ async function context() {
   const ctx: PlaceContext = {
     store: t.store,
     toast: (message, action) => toasts.push(action ? `${message} [${action.label}]` : message),
-    dialog: <T,>(draw: (close: (v: T | null) => void) => ReactNode) =>
-      new Promise<T | null>((resolve) => {
-        const view = render(
-          draw((v) => {
-            view.unmount();
-            resolve(v);
-          }),
-        );
-      }),
+    dialog: renderDialog,
   };
   return { ...t, ctx, toasts };
 }

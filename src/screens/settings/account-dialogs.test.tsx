@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import type { ReactNode } from "react";
+import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { Me } from "../../model/account";
 import { Api } from "../../net/api";
 import { fileServer } from "../../net/test-kit";
 import { testStore } from "../../store/test-kit";
+import { renderDialog } from "../test-dialog";
 import { type AccountContext, confirmDeleteAccount, confirmSignOut, signOutText } from "./account-dialogs";
 
 const srv = fileServer();
@@ -23,15 +23,7 @@ async function context() {
     store: t.store,
     toast: (message, ms) => toasts.push(`${message} (${ms})`),
     popToFirst: () => popped++,
-    dialog: <T,>(draw: (close: (v: T | null) => void) => ReactNode) =>
-      new Promise<T | null>((resolve) => {
-        const view = render(
-          draw((v) => {
-            view.unmount();
-            resolve(v);
-          }),
-        );
-      }),
+    dialog: renderDialog,
   };
   return { ...t, ctx, toasts, popped: () => popped };
 }
