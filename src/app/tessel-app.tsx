@@ -8,6 +8,8 @@ import { ru } from "date-fns/locale";
 import { useMemo } from "react";
 import { HomeScreen } from "../screens/calendar/home-screen";
 import { LoginScreen } from "../screens/login-screen";
+import { NavHost } from "../screens/pieces/navigation";
+import { ToastHost } from "../screens/pieces/toast";
 import { useStore } from "../screens/use-store";
 import type { AppStore } from "../store/app-store";
 import { tesselTheme } from "./theme";
@@ -23,6 +25,8 @@ export function TesselApp({ store }: { store: AppStore }) {
       <title>Tessel</title>
       <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={ru} localeText={pickerTexts}>
         <FirstScreen store={store} />
+        <NavHost />
+        <ToastHost />
       </LocalizationProvider>
     </ThemeProvider>
   );

@@ -1,0 +1,143 @@
+// The one navigation stack of the app: full-screen pages, full-screen dialogs, bottom sheets, menus
+// and plain dialogs are layers drawn above the first screen, newest on top. Each layer owns one
+// browser history entry, so the system back button (or the browser's back) closes the topmost layer
+// and never leaves the app while a layer is open. A layer draws its own MUI Dialog/Drawer/Menu with
+// `open` and calls `close` to go; the host unmounts it and resolves the opener's promise.
+import { type ReactNode, useSyncExternalStore } from "react";
+
+export type Close<T> = (value: T | null) => void;
+
+interface Layer {
+  id: number;
+  render: () => ReactNode;
+  /** Closes the layer with "dismissed" (null), as the back button does. */
+  dismiss: () => void;
+}
+
+let layers: Layer[] = [];
+let nextId = 1;
+const subscribers = new Set<() => void>();
+// History entries we pushed and have not yet seen popped; a close by code goes back over its own entry.
+let ownEntries = 0;
+let skipPops = 0;
+let listening = false;
+
+function changed(): void {
+  for (const s of [...subscribers]) s();
+}
+
+function hasHistory(): boolean {
+  return typeof window !== "undefined" && typeof window.history?.pushState === "function";
+}
+
+function listen(): void {
+  if (listening || !hasHistory()) return;
+  listening = true;
+  window.addEventListener("popstate", () => {
+    if (skipPops > 0) {
+      skipPops--;
+      return;
+    }
+    if (ownEntries > 0) ownEntries--;
+    const top = layers[layers.length - 1];
+    if (top) top.dismiss();
+  });
+}
+
+function remove(id: number, byBack: boolean): boolean {
+  const i = layers.findIndex((l) => l.id === id);
+  if (i < 0) return false;
+  layers = layers.filter((l) => l.id !== id);
+  changed();
+  if (!byBack && ownEntries > 0 && hasHistory()) {
+    // Go back over the entry this layer pushed, without treating that pop as a back press.
+    ownEntries--;
+    skipPops++;
+    window.history.back();
+  }
+  return true;
+}
+
+/**
+ * Opens a layer above everything shown. `render` draws it (a full-screen Dialog, a bottom Drawer,
+ * a Menu, a Dialog) and calls `close` with a value; the back button closes it with null. Resolves
+ * with the value once the layer is gone.
+ */
+export function openLayer<T>(render: (close: Close<T>) => ReactNode): Promise<T | null> {
+  listen();
+  return new Promise<T | null>((resolve) => {
+    const id = nextId++;
+    let done = false;
+    const finish = (value: T | null, byBack: boolean) => {
+      if (done) return;
+      done = true;
+      remove(id, byBack);
+      resolve(value);
+    };
+    const close: Close<T> = (value) => finish(value, false);
+    layers = [...layers, { id, render: () => render(close), dismiss: () => finish(null, true) }];
+    if (hasHistory()) {
+      window.history.pushState({ tesselLayer: id }, "");
+      ownEntries++;
+    }
+    changed();
+  });
+}
+
+/** A full-screen page or full-screen dialog. */
+export const pushPage = openLayer;
+/** A bottom sheet. */
+export const showSheet = openLayer;
+/** A centred dialog (confirmations, small forms). */
+export const showDialog = openLayer;
+/** A menu anchored to an element. */
+export const showMenu = openLayer;
+
+/** Closes the topmost layer as the back button does; false when none is open. */
+export function pop(): boolean {
+  const top = layers[layers.length - 1];
+  if (!top) return false;
+  top.dismiss();
+  return true;
+}
+
+/** Closes every layer, back to the first screen. */
+export function closeAll(): void {
+  for (const l of [...layers].reverse()) l.dismiss();
+  // Dismissals count as back presses (no history walk each), so step back over their entries at once.
+  if (ownEntries > 0 && hasHistory()) {
+    skipPops++;
+    window.history.go(-ownEntries);
+    ownEntries = 0;
+  }
+}
+
+/** How many layers are open. */
+export function layerCount(): number {
+  return layers.length;
+}
+
+function subscribe(onChange: () => void): () => void {
+  subscribers.add(onChange);
+  return () => subscribers.delete(onChange);
+}
+
+function snapshot(): Layer[] {
+  return layers;
+}
+
+/** Draws the open layers; rendered once, inside the theme, by the app root. */
+export function NavHost() {
+  const shown = useSyncExternalStore(subscribe, snapshot, snapshot);
+  return (
+    <>
+      {shown.map((l) => (
+        <LayerView key={l.id} layer={l} />
+      ))}
+    </>
+  );
+}
+
+function LayerView({ layer }: { layer: Layer }) {
+  return <>{layer.render()}</>;
+}
