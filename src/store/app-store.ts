@@ -121,6 +121,19 @@ export class AppStore {
     return writeSetting(this, "tag_filter", name, () => (this.tagFilter = name));
   }
 
+  /** Shows or hides a family member's entries; kept under "family_shown". */
+  setFamilyShown(user: string, shown: boolean): Promise<void> {
+    return writeSetting(this, "family_shown", familyShownText(this.familyShown, user, shown), () => {
+      if (shown) this.familyShown.add(user);
+      else this.familyShown.delete(user);
+    });
+  }
+
+  /** The colour text of the first family member with this login, or null. */
+  familyColor(user: string): string | null {
+    return this.family.find((m) => m.user === user)?.color ?? null;
+  }
+
   setTipsSeen(): Promise<void> {
     return writeSetting(this, "tips_seen", "1", () => (this.tipsSeen = true));
   }
@@ -340,6 +353,13 @@ export class AppStore {
 }
 
 export type { JsonObject };
+
+function familyShownText(current: ReadonlySet<string>, user: string, shown: boolean): string {
+  const next = new Set(current);
+  if (shown) next.add(user);
+  else next.delete(user);
+  return [...next].filter((u) => u !== "").join(",");
+}
 
 let published: AppStore | null = null;
 
