@@ -9,6 +9,7 @@ import { WebNotifications } from "../platform/notifications/web";
 import { WebPush } from "../platform/push/web";
 import { WebRingService } from "../platform/ring/web";
 import { WebSockets } from "../platform/socket/web";
+import { WebSpeech } from "../platform/speech/web";
 import { WebTimeZone } from "../platform/timezone/web";
 import type { Platform } from "../platform/types";
 import { WebWidgets } from "../platform/widgets/web";
@@ -43,5 +44,6 @@ export function webPlatform(): Platform {
     lifecycle,
     authFlow: new WebAuthFlow(),
     widgets: new WebWidgets(),
+    speech: new WebSpeech(),
   };
 }

@@ -9,6 +9,7 @@ import { FakeNotifications } from "./notifications/fake";
 import { FakePush } from "./push/fake";
 import { FakeMethodChannel, FakeRingService } from "./ring/fake";
 import { FakeSockets } from "./socket/fake";
+import { FakeSpeech } from "./speech/fake";
 import { FakeTimeZone } from "./timezone/fake";
 import type { Platform } from "./types";
 import { FakeWidgets } from "./widgets/fake";
@@ -27,6 +28,7 @@ export interface FakePlatform extends Platform {
   lifecycle: FakeLifecycle;
   authFlow: FakeAuthFlow;
   widgets: FakeWidgets;
+  speech: FakeSpeech;
 }
 
 export function fakePlatform(): FakePlatform {
@@ -45,5 +47,6 @@ export function fakePlatform(): FakePlatform {
     geofence: new FakeGeofences(),
     location: new FakeLocation(),
     widgets: new FakeWidgets(),
+    speech: new FakeSpeech(),
   };
 }

@@ -10,6 +10,7 @@ import type { NotificationService } from "./notifications/types";
 import type { PushService } from "./push/types";
 import type { MethodChannel } from "./ring/types";
 import type { SocketService } from "./socket/types";
+import type { SpeechService } from "./speech/types";
 import type { TimeZoneService } from "./timezone/types";
 import type { WidgetService } from "./widgets/types";
 
@@ -36,4 +37,5 @@ export interface Platform {
   geofence: GeofenceService;
   location: LocationService;
   widgets: WidgetService;
+  speech: SpeechService;
 }
