@@ -1,4 +1,4 @@
-import { readdirSync, writeFileSync } from "node:fs";
+import { readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
@@ -18,10 +18,17 @@ function precacheList(): Plugin {
   };
 }
 
+const pkg = JSON.parse(readFileSync(new URL("package.json", import.meta.url), "utf8")) as { version: string };
+
 // The app is served under /app/ by the companion server; the API lives beside it.
 export default defineConfig({
   base: "/app/",
   plugins: [react(), precacheList()],
+  // The version name is the package's; the build number is given by the release (TESSEL_BUILD), 1 otherwise.
+  define: {
+    "import.meta.env.VITE_APP_VERSION": JSON.stringify(pkg.version),
+    "import.meta.env.VITE_APP_BUILD": JSON.stringify(process.env.TESSEL_BUILD || "1"),
+  },
   build: {
     outDir: OUT_DIR,
     emptyOutDir: true,

@@ -1,5 +1,8 @@
 // The browser's platform services. The only module that imports the web implementations.
+import { WebAppInfo } from "../platform/app-info/web";
 import { WebAuthFlow } from "../platform/auth-flow/web";
+import { WebBrowser } from "../platform/browser/web";
+import { WebClipboard } from "../platform/clipboard/web";
 import { WebDebugLog } from "../platform/debug-log/web";
 import { WebGeofences } from "../platform/geofence/web";
 import { WebJobs } from "../platform/jobs/web";
@@ -45,5 +48,11 @@ export function webPlatform(): Platform {
     authFlow: new WebAuthFlow(),
     widgets: new WebWidgets(),
     speech: new WebSpeech(),
+    clipboard: new WebClipboard(),
+    browser: new WebBrowser(),
+    appInfo: new WebAppInfo({
+      version: import.meta.env.VITE_APP_VERSION ?? "",
+      build: import.meta.env.VITE_APP_BUILD ?? "",
+    }),
   };
 }

@@ -17,7 +17,7 @@ import {
 } from "@mui/material";
 import { useSyncExternalStore } from "react";
 import type { WebNotifications } from "../platform/notifications/web";
-import { BUILT_IN_SOUNDS, type WebRingService } from "../platform/ring/web";
+import { SOUND_LIST_TITLES, type SoundKind, soundsOf, type WebRingService } from "../platform/ring/web";
 
 function useVersion(subscribe: (listener: () => void) => () => void): void {
   useSyncExternalStore(
@@ -150,10 +150,12 @@ export function SoundPicker({ ring }: { ring: WebRingService }) {
   useVersion(source(ring));
   const pick = ring.picking();
   return (
-    <Dialog open={pick !== null} onClose={() => pick?.choose(null)}>
-      <DialogTitle>Мелодия</DialogTitle>
+    <Dialog open={pick !== null} onClose={() => pick?.choose(null)} aria-labelledby="sound-picker-title">
+      <DialogTitle id="sound-picker-title">
+        {SOUND_LIST_TITLES[pick?.type as SoundKind] ?? SOUND_LIST_TITLES.alarm}
+      </DialogTitle>
       <List sx={{ pt: 0 }}>
-        {BUILT_IN_SOUNDS.map((s) => (
+        {soundsOf(pick?.type ?? "alarm").map((s) => (
           <ListItemButton key={s.uri} selected={pick?.current === s.uri} onClick={() => pick?.choose(s)}>
             <ListItemText primary={s.title} />
           </ListItemButton>

@@ -1,5 +1,8 @@
 // A platform made of in-memory fakes, for tests and benchmarks.
+import { FakeAppInfo } from "./app-info/fake";
 import { FakeAuthFlow } from "./auth-flow/fake";
+import { FakeBrowser } from "./browser/fake";
+import { FakeClipboard } from "./clipboard/fake";
 import { FakeDebugLog } from "./debug-log/fake";
 import { FakeGeofences } from "./geofence/fake";
 import { FakeJobs } from "./jobs/fake";
@@ -29,6 +32,9 @@ export interface FakePlatform extends Platform {
   authFlow: FakeAuthFlow;
   widgets: FakeWidgets;
   speech: FakeSpeech;
+  clipboard: FakeClipboard;
+  browser: FakeBrowser;
+  appInfo: FakeAppInfo;
 }
 
 export function fakePlatform(): FakePlatform {
@@ -48,5 +54,8 @@ export function fakePlatform(): FakePlatform {
     location: new FakeLocation(),
     widgets: new FakeWidgets(),
     speech: new FakeSpeech(),
+    clipboard: new FakeClipboard(),
+    browser: new FakeBrowser(),
+    appInfo: new FakeAppInfo(),
   };
 }

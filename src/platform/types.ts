@@ -1,6 +1,9 @@
 // Every platform service the program reaches, gathered into one object. The app entry builds it
 // from the browser implementations; tests build it from the fakes. Services are added as they come.
+import type { AppInfoService } from "./app-info/types";
 import type { AuthFlowService } from "./auth-flow/types";
+import type { BrowserService } from "./browser/types";
+import type { ClipboardService } from "./clipboard/types";
 import type { DebugLog } from "./debug-log/types";
 import type { GeofenceService } from "./geofence/types";
 import type { JobScheduler } from "./jobs/types";
@@ -38,4 +41,8 @@ export interface Platform {
   location: LocationService;
   widgets: WidgetService;
   speech: SpeechService;
+  clipboard: ClipboardService;
+  /** Opens addresses in the system browser. */
+  browser: BrowserService;
+  appInfo: AppInfoService;
 }

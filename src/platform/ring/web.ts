@@ -2,7 +2,8 @@
 // contract: holds the items of the last "sync" (in local storage, so a reload keeps them), rings
 // each at its time while a page is open — a generated alarm sound that repeats until stopped, and a
 // full-screen ring screen drawn by the app from `current()` — records the refs marked done there and
-// hands them over once through "takeDone". "pick" offers a few built-in sounds through `picking()`.
+// hands them over once through "takeDone". "pick" offers the built-in sounds of the asked list (alarms,
+// ringtones, notification sounds) through `picking()`.
 import { ChannelError, type ChannelHandler, type MethodChannel, type RingItem } from "./types";
 
 const ITEMS_KEY = "tessel.ring.items";
@@ -13,18 +14,39 @@ const SNOOZE_MS = 600_000;
 const LATE_LIMIT_MS = 3_600_000;
 const MAX_TIMER_MS = 60_000;
 
+export type SoundKind = "alarm" | "ringtone" | "notification";
+
 export interface BuiltInSound {
   uri: string;
   title: string;
-  /** Tone frequencies (Hz) of one phrase. */
+  /** Which list of the picker offers it. */
+  kind: SoundKind;
+  /** Tone frequencies (Hz) of one phrase; 0 is a pause. */
   tones: readonly number[];
 }
 
 export const BUILT_IN_SOUNDS: readonly BuiltInSound[] = [
-  { uri: "tessel-sound:alarm", title: "Будильник", tones: [880, 0, 880, 0, 880, 0] },
-  { uri: "tessel-sound:chime", title: "Колокольчик", tones: [1320, 990, 660, 0] },
-  { uri: "tessel-sound:pulse", title: "Пульс", tones: [520, 520, 0, 0] },
+  { uri: "tessel-sound:alarm", title: "Будильник", kind: "alarm", tones: [880, 0, 880, 0, 880, 0] },
+  { uri: "tessel-sound:pulse", title: "Пульс", kind: "alarm", tones: [520, 520, 0, 0] },
+  { uri: "tessel-sound:siren", title: "Сирена", kind: "alarm", tones: [700, 940, 700, 940] },
+  { uri: "tessel-sound:trill", title: "Трель", kind: "ringtone", tones: [660, 880, 660, 880, 0, 0] },
+  { uri: "tessel-sound:melody", title: "Мелодия", kind: "ringtone", tones: [523, 659, 784, 1047, 0, 0] },
+  { uri: "tessel-sound:chime", title: "Колокольчик", kind: "notification", tones: [1320, 990, 660, 0] },
+  { uri: "tessel-sound:drop", title: "Капля", kind: "notification", tones: [1180, 0, 0, 0] },
 ];
+
+/** The picker's title for a list. */
+export const SOUND_LIST_TITLES: Record<SoundKind, string> = {
+  alarm: "Сигналы будильника",
+  ringtone: "Мелодии звонка",
+  notification: "Звуки уведомлений",
+};
+
+/** The built-in sounds of one list; an unknown kind offers the alarms. */
+export function soundsOf(kind: string): BuiltInSound[] {
+  const k: SoundKind = kind in SOUND_LIST_TITLES ? (kind as SoundKind) : "alarm";
+  return BUILT_IN_SOUNDS.filter((s) => s.kind === k);
+}
 
 export interface SoundPick {
   type: string;
