@@ -3,6 +3,7 @@ import type { JsonObject } from "../../src/model/entry.js";
 import type { ServerContext } from "./context.js";
 import { type Db, tx } from "./db.js";
 import { HttpError } from "./errors.js";
+import { feedSecret, feedUrl } from "./feed.js";
 import { hashPassword, newToken, seal, sha256Hex, unseal } from "./secrets.js";
 
 export interface AccountRow {
@@ -121,7 +122,11 @@ export function endOtherSessions(
   ctx.live.closeSessions(accountId, ended);
 }
 
-export function profileOf(ctx: AccountContext, accountId: number): JsonObject {
+/**
+ * The profile the app reads. With the server's public address, it names the assistant connector and
+ * the calendar feed of the account.
+ */
+export function profileOf(ctx: AccountContext, accountId: number, base: string | null = null): JsonObject {
   const a = accountById(ctx.db, accountId);
   if (!a) throw new HttpError(404, "Аккаунт не найден");
   const sessions = (
@@ -140,6 +145,10 @@ export function profileOf(ctx: AccountContext, accountId: number): JsonObject {
   };
   const token = a.mcp_token_sealed === null ? null : unseal(ctx.secretKey, a.mcp_token_sealed);
   if (token !== null) me.mcp_token = token;
+  if (base !== null) {
+    me.mcp_url = `${base}/mcp`;
+    me.feed_url = feedUrl(base, feedSecret(ctx, accountId));
+  }
   return me;
 }
 

@@ -11,10 +11,13 @@ import { loadSecretKey, type ServerContext } from "./context.js";
 import { type Db, openDb } from "./db.js";
 import { HttpError } from "./errors.js";
 import { familyRoutes } from "./family.js";
+import { feedRoutes } from "./feed.js";
 import { freeSlotRoutes } from "./free-slots.js";
 import { googleRoutes } from "./google.js";
 import { LiveHub, liveRoutes } from "./live.js";
+import { mcpRoutes } from "./mcp.js";
 import { pageRoutes } from "./pages.js";
+import { safeHost } from "./public-url.js";
 import { recordRoutes } from "./records.js";
 import { syncRoutes } from "./sync.js";
 import { transferRoutes } from "./transfer.js";
@@ -49,10 +52,6 @@ function russianError(err: FastifyError): { status: number; message: string } {
   if (err.validation) return { status: 400, message: "Неверный запрос" };
   if (status >= 400 && status < 500) return { status, message: "Неверный запрос" };
   return { status: 500, message: "Внутренняя ошибка сервера" };
-}
-
-function safeHost(host: string | undefined): string | null {
-  return host && /^[A-Za-z0-9.\-:[\]]{1,255}$/.test(host) ? host : null;
 }
 
 /** Content-Security-Policy for the app: own scripts, workers and wasm; sockets only to this host. */
@@ -120,7 +119,9 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     reply.header("x-content-type-options", "nosniff");
     reply.header("referrer-policy", "no-referrer");
     reply.header("content-security-policy", contentSecurityPolicy(req.headers.host));
-    if (req.url.startsWith("/api/")) reply.header("cache-control", "no-store");
+    // The calendar feed sets its own caching.
+    if (req.url.startsWith("/api/") && !reply.hasHeader("cache-control"))
+      reply.header("cache-control", "no-store");
     return payload;
   });
 
@@ -148,6 +149,8 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   await app.register(transferRoutes);
   await app.register(usageRoutes);
   await app.register(googleRoutes);
+  await app.register(mcpRoutes);
+  await app.register(feedRoutes);
   await app.register(pageRoutes);
   return app;
 }

@@ -157,7 +157,7 @@ describe("password", () => {
 });
 
 describe("profile and settings", () => {
-  it("answers every key the app reads, without a connector address", async () => {
+  it("answers every key the app reads, with the connector and feed addresses", async () => {
     const a = await account(s.app, "anna", true);
     const me = (await call(s.app, a, "GET", "/api/me")).body;
     expect(me).toMatchObject({
@@ -172,7 +172,8 @@ describe("profile and settings", () => {
     });
     expect(typeof me.timezone).toBe("string");
     expect(me.mcp_token).toMatch(/^[\w-]{43}$/);
-    expect(me).not.toHaveProperty("mcp_url");
+    expect(me.mcp_url).toBe("http://localhost:80/mcp");
+    expect(me.feed_url).toMatch(/^http:\/\/localhost:80\/api\/feed\/[\w-]{43}\.ics$/);
   });
 
   it("rotates the assistant token and keeps it sealed at rest", async () => {

@@ -18,6 +18,7 @@ import {
 import type { ServerContext } from "./context.js";
 import { type Db, tx } from "./db.js";
 import { badRequest, bodyObject, HttpError, optStringField, reqString } from "./errors.js";
+import { publicBase } from "./public-url.js";
 import {
   burnPasswordCheck,
   hashPassword,
@@ -254,7 +255,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
       return { ok: true };
     });
 
-    priv.get("/api/me", async (req) => profileOf(ctx, authOf(req).accountId));
+    priv.get("/api/me", async (req) => profileOf(ctx, authOf(req).accountId, publicBase(ctx, req)));
 
     priv.delete("/api/me", async (req) => {
       const auth = authOf(req);
@@ -289,7 +290,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
         db.prepare(`UPDATE accounts SET ${stmt} WHERE id = ?`).run(...sets.map(([, v]) => v), auth.accountId);
       });
       live.notify(auth.accountId, auth.sessionHash);
-      return profileOf(ctx, auth.accountId);
+      return profileOf(ctx, auth.accountId, publicBase(ctx, req));
     };
     priv.post("/api/settings", settings);
     priv.put("/api/settings", settings);

@@ -31,6 +31,10 @@ export interface Config {
   appLatestVersion: string | null;
   /** Where that build is downloaded from. */
   appLatestUrl: string;
+  /** The server's address as the world sees it (behind a proxy); otherwise taken from each request. */
+  publicUrl: string | null;
+  /** Assistant connector calls allowed per token and minute. */
+  mcpRatePerMinute: number;
 }
 
 function int(env: NodeJS.ProcessEnv, key: string, fallback: number, min = 0): number {
@@ -69,5 +73,21 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     appLatestBuild: text(env, "TESSEL_APP_BUILD") === null ? null : int(env, "TESSEL_APP_BUILD", 0, 1),
     appLatestVersion: text(env, "TESSEL_APP_VERSION"),
     appLatestUrl: text(env, "TESSEL_APP_URL") ?? "/download",
+    publicUrl: publicUrl(text(env, "TESSEL_PUBLIC_URL")),
+    mcpRatePerMinute: int(env, "TESSEL_MCP_RATE_PER_MINUTE", 600, 1),
   };
+}
+
+function publicUrl(raw: string | null): string | null {
+  if (raw === null) return null;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error(`TESSEL_PUBLIC_URL: not an address: "${raw}"`);
+  }
+  if (url.protocol !== "http:" && url.protocol !== "https:") {
+    throw new Error("TESSEL_PUBLIC_URL: must start with http:// or https://");
+  }
+  return url.origin + url.pathname.replace(/\/+$/, "");
 }

@@ -95,6 +95,11 @@ const MIGRATIONS: readonly string[] = [
     created_ms INTEGER NOT NULL
   );
   `,
+  `
+  ALTER TABLE accounts ADD COLUMN feed_sealed TEXT;
+  ALTER TABLE accounts ADD COLUMN feed_hash TEXT;
+  CREATE UNIQUE INDEX accounts_feed ON accounts(feed_hash);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -136,12 +136,12 @@ export function epochOfWall(zone: string, w: Wall): number {
 
 // An entry seen in another zone: its instants moved so that the process's local wall clock shows the
 // zone's wall clock. Only needed when the two zones differ.
-function toLocalWall(zone: string, ms: number): Date {
+export function toLocalWall(zone: string, ms: number): Date {
   const w = wallOf(zone, ms);
   return new Date(w.y, w.m - 1, w.d, w.h, w.min, w.s, Math.max(ms % 1000, 0));
 }
 
-function fromLocalWall(zone: string, d: Date): number {
+export function fromLocalWall(zone: string, d: Date): number {
   return epochOfWall(zone, {
     y: d.getFullYear(),
     m: d.getMonth() + 1,

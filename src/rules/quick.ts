@@ -155,8 +155,8 @@ function validClock(hour: number, minute: number): boolean {
   return hour >= 0 && hour <= 23 && minute >= 0 && minute <= 59;
 }
 
-export function parseQuick(phrase: string): QuickDraft {
-  const now = new Date();
+/** `now` is the current time; the account server passes the wall clock of the plan's zone. */
+export function parseQuick(phrase: string, now: Date = new Date()): QuickDraft {
   const nowMs = now.getTime();
   const today = dayOf(now);
   let text = ` ${phrase.replace(RE_SPACES, " ").trim()} `;
@@ -366,8 +366,12 @@ function plusMinutes(d: Date, minutes: number): Date {
 }
 
 /** A new entry from a draft; `kind` is the one finally chosen, `hint` the day the sheet was opened on. */
-export function eventFromQuick(draft: QuickDraft, hint: Date | null, kind: EventKind): PlannerEvent {
-  const now = new Date();
+export function eventFromQuick(
+  draft: QuickDraft,
+  hint: Date | null,
+  kind: EventKind,
+  now: Date = new Date(),
+): PlannerEvent {
   const today = dayOf(now);
   const isTask = kind === EventKind.task;
 

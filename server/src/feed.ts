@@ -1,0 +1,71 @@
+// The read-only calendar feed: every account has one unguessable address, /api/feed/<secret>.ics, that
+// other calendar programs subscribe to. Only the secret's hash finds the account; the secret itself is
+// kept sealed so the profile can show the address again. Rotating it ends the old address at once.
+import type { FastifyInstance } from "fastify";
+import { authenticate, authOf } from "./auth.js";
+import type { ServerContext } from "./context.js";
+import { tx } from "./db.js";
+import { publicBase } from "./public-url.js";
+import { newToken, seal, sha256Hex, unseal } from "./secrets.js";
+import { exportIcsOf } from "./transfer.js";
+import { planZone } from "./zone.js";
+
+type FeedContext = Pick<ServerContext, "db" | "secretKey">;
+
+/** Replaces the account's feed secret; the old address stops working. */
+export function rotateFeed(ctx: FeedContext, accountId: number): string {
+  const secret = newToken();
+  ctx.db
+    .prepare("UPDATE accounts SET feed_sealed = ?, feed_hash = ? WHERE id = ?")
+    .run(seal(ctx.secretKey, secret), sha256Hex(secret), accountId);
+  return secret;
+}
+
+/** The account's feed secret, made on first use. */
+export function feedSecret(ctx: FeedContext, accountId: number): string {
+  const sealed = ctx.db.prepare("SELECT feed_sealed FROM accounts WHERE id = ?").pluck().get(accountId) as
+    | string
+    | null
+    | undefined;
+  const secret = typeof sealed === "string" ? unseal(ctx.secretKey, sealed) : null;
+  return secret ?? tx(ctx.db, () => rotateFeed(ctx, accountId));
+}
+
+export function feedUrl(base: string, secret: string): string {
+  return `${base}/api/feed/${secret}.ics`;
+}
+
+export async function feedRoutes(app: FastifyInstance): Promise<void> {
+  const ctx = app.tessel;
+
+  app.get<{ Params: { file: string } }>("/api/feed/:file", async (req, reply) => {
+    const m = /^([\w-]{16,128})\.ics$/.exec(req.params.file);
+    const account = m
+      ? (ctx.db.prepare("SELECT id FROM accounts WHERE feed_hash = ?").pluck().get(sha256Hex(m[1])) as
+          | number
+          | undefined)
+      : undefined;
+    if (account === undefined) return reply.code(404).send({ error: "Не найдено" });
+    // The plan's cursor and zone decide the content, so the tag is known before the export runs.
+    const cursor = ctx.db
+      .prepare("SELECT max(cursor) FROM entries WHERE account_id = ?")
+      .pluck()
+      .get(account) as number | null;
+    const etag = `"${sha256Hex(`${account}:${cursor ?? 0}:${planZone(ctx.db, account)}`).slice(0, 32)}"`;
+    reply.header("etag", etag);
+    reply.header("cache-control", "private, max-age=300");
+    const match = req.headers["if-none-match"];
+    if (typeof match === "string" && match.split(",").some((t) => t.trim() === etag || t.trim() === "*")) {
+      return reply.code(304).send();
+    }
+    reply.type("text/calendar; charset=utf-8");
+    return exportIcsOf(ctx.db, account);
+  });
+
+  app.post("/api/feed/rotate", { preHandler: authenticate }, async (req) => {
+    const auth = authOf(req);
+    const secret = tx(ctx.db, () => rotateFeed(ctx, auth.accountId));
+    const base = publicBase(ctx, req);
+    return { feed_url: base === null ? `/api/feed/${secret}.ics` : feedUrl(base, secret) };
+  });
+}

@@ -1,0 +1,220 @@
+// What the assistant connector needs of an account's plan: the parsed entries (kept per account until
+// the plan's cursor moves), date-times read and written as ISO 8601 texts in the plan's zone, and
+// writes that go through the same entry storage and change notices as the sync exchange.
+import { type JsonObject, PlannerEvent } from "../../src/model/entry.js";
+import { describeRule } from "../../src/rules/recurrence.js";
+import type { ServerContext } from "./context.js";
+import { tx } from "./db.js";
+import { viewersOf } from "./family.js";
+import { deleteEntry, upsertEntry } from "./sync.js";
+import { epochOfWall, offsetAt, wallOf } from "./zone.js";
+
+/** An error the assistant can act on: shown to it as a tool error with this Russian text. */
+export class ToolError extends Error {}
+
+interface CachedPlan {
+  cursor: number;
+  entries: PlannerEvent[];
+}
+
+const plans = new Map<number, CachedPlan>();
+const MAX_CACHED_PLANS = 64;
+
+function planCursor(ctx: Pick<ServerContext, "db">, accountId: number): number {
+  return (
+    (ctx.db.prepare("SELECT max(cursor) FROM entries WHERE account_id = ?").pluck().get(accountId) as
+      | number
+      | null) ?? 0
+  );
+}
+
+/** The account's live entries (no tombstones), parsed once per change of its plan. */
+export function planOf(ctx: Pick<ServerContext, "db">, accountId: number): PlannerEvent[] {
+  const cursor = planCursor(ctx, accountId);
+  const cached = plans.get(accountId);
+  if (cached && cached.cursor === cursor) {
+    // Most recently used last, so the oldest goes first when the cache is full.
+    plans.delete(accountId);
+    plans.set(accountId, cached);
+    return cached.entries;
+  }
+  const entries: PlannerEvent[] = [];
+  const rows = ctx.db
+    .prepare("SELECT json FROM entries WHERE account_id = ? AND deleted = 0")
+    .pluck()
+    .all(accountId) as string[];
+  for (const text of rows) {
+    try {
+      entries.push(PlannerEvent.fromJson(JSON.parse(text)));
+    } catch {
+      // an entry no device could read is no entry for the assistant either
+    }
+  }
+  plans.delete(accountId);
+  plans.set(accountId, { cursor, entries });
+  if (plans.size > MAX_CACHED_PLANS) plans.delete(plans.keys().next().value as number);
+  return entries;
+}
+
+/** One stored entry by id, or null. */
+export function storedEntry(
+  ctx: Pick<ServerContext, "db">,
+  accountId: number,
+  id: string,
+): PlannerEvent | null {
+  const text = ctx.db
+    .prepare("SELECT json FROM entries WHERE account_id = ? AND id = ? AND deleted = 0")
+    .pluck()
+    .get(accountId, id) as string | undefined;
+  if (text === undefined) return null;
+  try {
+    return PlannerEvent.fromJson(JSON.parse(text));
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Stores and deletes entries in one transaction, then tells the account's devices and the family
+ * members who see this calendar, as a sync that changed something does.
+ */
+export function writePlan(
+  ctx: Pick<ServerContext, "db" | "live">,
+  accountId: number,
+  save: readonly PlannerEvent[],
+  remove: readonly string[] = [],
+): void {
+  const changed = tx(ctx.db, () => {
+    let any = false;
+    for (const e of save) {
+      upsertEntry(ctx.db, accountId, e);
+      any = true;
+    }
+    for (const id of remove) if (deleteEntry(ctx.db, accountId, id)) any = true;
+    return any;
+  });
+  if (!changed) return;
+  ctx.live.notify(accountId);
+  for (const viewer of viewersOf(ctx.db, accountId)) ctx.live.notify(viewer);
+}
+
+// ---- date-times ----
+
+const ISO_RE =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,9}))?)?)?\s*(Z|z|[+-]\d{2}(?::?\d{2})?)?$/;
+
+export interface ReadInstant {
+  ms: number;
+  /** The text named a date alone, without a time. */
+  dateOnly: boolean;
+}
+
+/**
+ * Reads an ISO 8601 date or date-time. Without an offset it is the wall clock of the plan's zone; a
+ * date alone is its midnight there. Years outside 1–9999 and impossible dates are refused.
+ */
+export function readInstant(text: string, zone: string, field: string): ReadInstant {
+  const m = ISO_RE.exec(text.trim());
+  const bad = new ToolError(
+    `«${field}»: дата не читается — нужна дата ГГГГ-ММ-ДД или дата и время ГГГГ-ММ-ДДTЧЧ:ММ с часовым поясом, например 2026-05-14T10:30+03:00`,
+  );
+  if (m === null) throw bad;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const h = m[4] === undefined ? 0 : Number(m[4]);
+  const min = m[5] === undefined ? 0 : Number(m[5]);
+  const s = m[6] === undefined ? 0 : Number(m[6]);
+  const check = new Date(Date.UTC(2000, mo - 1, d));
+  if (
+    y < 1 ||
+    mo < 1 ||
+    mo > 12 ||
+    check.getUTCMonth() !== mo - 1 ||
+    (mo === 2 && d === 29 && !(y % 4 === 0 && (y % 100 !== 0 || y % 400 === 0))) ||
+    h > 23 ||
+    min > 59 ||
+    s > 59
+  ) {
+    throw bad;
+  }
+  const ms = m[7] === undefined ? 0 : Math.floor(Number(`0.${m[7]}`) * 1000);
+  const offsetText = m[8];
+  let epoch: number;
+  if (offsetText === undefined) {
+    epoch = epochOfWall(zone, { y, m: mo, d, h, min, s }) + ms;
+  } else if (offsetText === "Z" || offsetText === "z") {
+    epoch = utc(y, mo, d, h, min, s) + ms;
+  } else {
+    const sign = offsetText[0] === "-" ? -1 : 1;
+    const digits = offsetText.slice(1).replace(":", "");
+    const oh = Number(digits.slice(0, 2));
+    const om = digits.length > 2 ? Number(digits.slice(2, 4)) : 0;
+    if (oh > 23 || om > 59) throw bad;
+    epoch = utc(y, mo, d, h, min, s) + ms - sign * (oh * 60 + om) * 60_000;
+  }
+  return { ms: epoch, dateOnly: m[4] === undefined };
+}
+
+function utc(y: number, mo: number, d: number, h: number, min: number, s: number): number {
+  const t = new Date(Date.UTC(2000, mo - 1, d, h, min, s));
+  t.setUTCFullYear(y); // years 0–99 stay as written
+  return t.getTime();
+}
+
+const pad = (n: number, w = 2) => String(Math.abs(n)).padStart(w, "0");
+
+/** An instant as an ISO 8601 text with the plan zone's offset, e.g. "2026-05-14T10:30:00+03:00". */
+export function isoIn(zone: string, ms: number): string {
+  const w = wallOf(zone, ms);
+  const off = Math.round(offsetAt(zone, ms) / 60_000);
+  const sign = off < 0 ? "-" : "+";
+  return `${pad(w.y, 4)}-${pad(w.m)}-${pad(w.d)}T${pad(w.h)}:${pad(w.min)}:${pad(w.s)}${sign}${pad(Math.floor(Math.abs(off) / 60))}:${pad(Math.abs(off) % 60)}`;
+}
+
+/** The date text of an instant's day in the zone. */
+export function dayIn(zone: string, ms: number): string {
+  const w = wallOf(zone, ms);
+  return `${pad(w.y, 4)}-${pad(w.m)}-${pad(w.d)}`;
+}
+
+/** Midnight of the zone's day `days` after the one holding `ms`. */
+export function midnightAfter(zone: string, ms: number, days: number): number {
+  const w = wallOf(zone, ms);
+  return epochOfWall(zone, { y: w.y, m: w.m, d: w.d + days, h: 0, min: 0, s: 0 });
+}
+
+/** An entry or occurrence as the assistant reads it. */
+export function entryView(zone: string, e: PlannerEvent): JsonObject {
+  const out: JsonObject = {
+    id: e.key,
+    kind: e.kind.code,
+    title: e.title,
+  };
+  if (e.occurrence !== null) {
+    out.series_id = e.id;
+    out.occurrence = e.occurrence;
+  }
+  if (e.undated) {
+    out.undated = true;
+  } else {
+    out.start = isoIn(zone, e.start.getTime());
+    out.end = isoIn(zone, e.end.getTime());
+  }
+  out.all_day = e.allDay;
+  if (e.kind.code === "task") {
+    out.done = e.occurrence !== null ? e.doneDates.includes(e.occurrence) || e.done : e.done;
+  }
+  out.reminders_minutes = [...e.reminders];
+  out.important = e.important;
+  if (e.location !== "") out.location = e.location;
+  if (e.participants.length > 0) out.participants = [...e.participants];
+  if (e.description !== "") out.description = e.description;
+  if (e.checklist.length > 0) out.checklist = e.checklist.map((c) => ({ text: c.text, done: c.done }));
+  if (e.tag !== "") out.label = e.tag;
+  if (e.recurrence !== null) {
+    out.recurrence = e.recurrence;
+    out.repeat = describeRule(e.recurrence);
+  }
+  if (e.owner !== null) out.owner = e.owner;
+  out.created_via = e.createdVia;
+  return out;
+}
