@@ -6,6 +6,7 @@ import { type JsonObject, PlannerEvent } from "../model/entry";
 import { deliverAuthCallback } from "../platform/auth-flow/web";
 import { logError } from "../platform/debug-log/types";
 import { placeTriggered, setBackgroundContext } from "../reminders/geo";
+import { type EditorArgs, openEditor } from "../screens/editor/open-editor";
 import type { AppStore } from "../store/app-store";
 import { WebDriver } from "../store/drivers/web-driver";
 import { DB_FILE } from "../store/local-db";
@@ -23,6 +24,8 @@ declare global {
       kv(key: string): Promise<string | null>;
       /** Reads an entry record from its JSON form, for saving one through the store. */
       entry(json: JsonObject): PlannerEvent;
+      /** Opens the editor as the screens do. */
+      openEditor(args?: EditorArgs): Promise<void>;
     };
   }
 }
@@ -51,7 +54,12 @@ if (store) {
 }
 
 if (store && (import.meta.env.DEV || navigator.webdriver)) {
-  window.__tessel = { store, kv: (key) => store.db.get(key), entry: (json) => PlannerEvent.fromJson(json) };
+  window.__tessel = {
+    store,
+    kv: (key) => store.db.get(key),
+    entry: (json) => PlannerEvent.fromJson(json),
+    openEditor: (args) => openEditor(store, args),
+  };
 }
 
 /** The reminder banner, ring screen and sound picker, in a root of their own above the app. */

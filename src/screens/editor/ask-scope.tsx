@@ -1,0 +1,53 @@
+// The question asked before one occurrence of a series is changed or deleted: how far the change
+// reaches. A bottom sheet; "Отмена" and dismissing it both answer null.
+import { Box, Button, Drawer, Stack, Typography } from "@mui/material";
+import type { Scope } from "../../rules/recurrence";
+import { type Close, showSheet } from "../pieces/navigation";
+import { scopeChoices } from "./series-edit";
+
+export function ScopeSheet({
+  action,
+  allowThis = true,
+  close,
+}: {
+  action: string;
+  allowThis?: boolean;
+  close: Close<Scope>;
+}) {
+  const { title, choices } = scopeChoices(action, allowThis);
+  return (
+    <Drawer
+      anchor="bottom"
+      open
+      onClose={() => close(null)}
+      slotProps={{
+        paper: {
+          role: "dialog",
+          "aria-label": title,
+          sx: { borderTopLeftRadius: 28, borderTopRightRadius: 28, maxWidth: 640, mx: "auto" },
+        },
+      }}
+    >
+      <Box sx={{ px: 3, pt: 3, pb: 2 }}>
+        <Typography variant="h6" component="h2" sx={{ mb: 2 }}>
+          {title}
+        </Typography>
+        <Stack spacing={1}>
+          {choices.map((c) => (
+            <Button key={c.scope} variant="outlined" size="large" onClick={() => close(c.scope)}>
+              {c.label}
+            </Button>
+          ))}
+          <Button size="large" onClick={() => close(null)}>
+            Отмена
+          </Button>
+        </Stack>
+      </Box>
+    </Drawer>
+  );
+}
+
+/** Asks how far a change of one occurrence reaches; null when cancelled. */
+export function askScope(action: string, allowThis = true): Promise<Scope | null> {
+  return showSheet<Scope>((close) => <ScopeSheet action={action} allowThis={allowThis} close={close} />);
+}

@@ -1,0 +1,649 @@
+// The full editor: one entry's form as a full-screen page. It holds only the form; every change goes
+// through the store when "Сохранить" or the delete action runs, and any other way out discards it.
+import CalendarMonthIcon from "@mui/icons-material/CalendarMonth";
+import CloseIcon from "@mui/icons-material/Close";
+import DeleteOutlineIcon from "@mui/icons-material/DeleteOutlined";
+import LocationOnIcon from "@mui/icons-material/LocationOn";
+import MoreVertIcon from "@mui/icons-material/MoreVert";
+import PeopleIcon from "@mui/icons-material/People";
+import ScheduleIcon from "@mui/icons-material/Schedule";
+import TimerOffIcon from "@mui/icons-material/TimerOff";
+import {
+  AppBar,
+  Box,
+  Button,
+  Checkbox,
+  Chip,
+  Dialog,
+  FormControlLabel,
+  IconButton,
+  InputAdornment,
+  Menu,
+  MenuItem,
+  Stack,
+  TextField,
+  ToggleButton,
+  ToggleButtonGroup,
+  Toolbar,
+  Tooltip,
+  Typography,
+} from "@mui/material";
+import { memo, type ReactNode, useCallback, useMemo, useRef, useState } from "react";
+import type { Label } from "../../model/account";
+import { EventKind, type JsonObject, PlaceRef, type PlannerEvent } from "../../model/entry";
+import { hm, relativeDay } from "../../model/format";
+import { ApiException } from "../../net/api";
+import { Usage } from "../../net/usage";
+import type { Scope } from "../../rules/recurrence";
+import type { AppStore } from "../../store/app-store";
+import type { Snapshot } from "../../store/edits";
+import { type Close, pushPage, showDialog, showMenu, showSheet } from "../pieces/navigation";
+import { errorMessage, toast, withUndo } from "../pieces/toast";
+import { addCurrentPlace, ensurePlacePermission, type PlaceContext } from "../place-reminders";
+import { editLabel } from "../settings/edit-label";
+import { useStore } from "../use-store";
+import { askScope } from "./ask-scope";
+import { ChoiceRow } from "./choice-row";
+import {
+  type EditorForm,
+  type EditorOpen,
+  editorFooter,
+  formSpan,
+  initialForm,
+  isNewEntry,
+  saveDraft,
+} from "./draft";
+import {
+  durationChoices,
+  reminderChips,
+  toggleReminder,
+  withAllDay,
+  withImportant,
+  withKind,
+} from "./form-controls";
+import type { EditorArgs } from "./open-editor";
+import { chipTarget, type PickDate, RepeatSection } from "./repeat-section";
+import { occurrenceSavePlan } from "./series-edit";
+import {
+  AssigneeRow,
+  ChecklistBlock,
+  FreeTimeSheet,
+  PlaceBlock,
+  type PlaceChoice,
+  PlacesSheet,
+  SwitchRow,
+  TagBlock,
+} from "./side-blocks";
+import { applySlot, freeTimeRequest, tagChoices, templateObject } from "./side-sections";
+
+const MIN_DATE = new Date(2000, 0, 1);
+const MAX_DATE = new Date(2100, 0, 1);
+
+// The pickers are a chunk of their own too, fetched on the first pick.
+const pickDate: PickDate = async (opts) => (await import("./picker-dialogs")).pickDate(opts);
+const pickTimeOf = async (value: Date) => (await import("./picker-dialogs")).pickTime({ value });
+
+/** Pushes the editor page; completes when it closes. */
+export async function showEditor(store: AppStore, args: EditorArgs): Promise<void> {
+  const entry = args.entry ?? null;
+  if (entry !== null) store.markAiSeen(entry);
+  const open: EditorOpen = { ...args, master: entry === null ? null : store.master(entry) };
+  await pushPage<true>((close) => <EditorScreen store={store} open={open} close={close} />);
+}
+
+/** Puts memory (and, where the database lets it, the rows) back as they were before a failed write. */
+async function rollback(store: AppStore, snap: Snapshot): Promise<void> {
+  for (const id of [...store.events.keys()]) {
+    if (!snap.has(id)) await store.delete(id).catch(() => {});
+  }
+  for (const r of snap.values()) {
+    if (store.events.get(r.id) !== r) await store.save(r).catch(() => {});
+  }
+  store.events.forEach((_, id) => {
+    if (!snap.has(id)) store.events.delete(id);
+  });
+  for (const r of snap.values())
+    if (store.events.get(r.id)?.updatedAt !== r.updatedAt) store.events.set(r.id, r);
+  store.notifyListeners();
+}
+
+type Texts = Pick<EditorForm, "title" | "location" | "participants" | "description">;
+
+export function EditorScreen({
+  store,
+  open,
+  close,
+}: {
+  store: AppStore;
+  open: EditorOpen;
+  close: Close<true>;
+}) {
+  useStore(store);
+  const entry = open.entry ?? null;
+  const master = open.master ?? entry;
+  const isNew = isNewEntry(open);
+  const [form, setFormState] = useState<EditorForm>(() => initialForm(open, new Date()));
+  // The text fields keep their own state: a keystroke redraws only its field, not the whole form.
+  const texts = useRef<Texts>({
+    title: form.title,
+    location: form.location,
+    participants: form.participants,
+    description: form.description,
+  });
+  const [titleError, setTitleError] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  const itemInput = useRef<HTMLInputElement | null>(null);
+
+  const current = useCallback((): EditorForm => ({ ...form, ...texts.current }), [form]);
+  const update = useCallback((f: (form: EditorForm) => EditorForm) => {
+    setFormState((prev) => f({ ...prev, ...texts.current }));
+  }, []);
+  const setText = useCallback((key: keyof Texts, value: string) => {
+    texts.current = { ...texts.current, [key]: value };
+  }, []);
+
+  const placeCtx: PlaceContext = useMemo(
+    () => ({ store, dialog: showDialog, toast: (m, a) => toast(m, a) }),
+    [store],
+  );
+
+  const task = form.kind === EventKind.task;
+  const timed = !form.allDay && form.time !== null;
+  const span = formSpan(form);
+  const sharing = store.family.filter((m) => m.sharesWithMe);
+
+  const run = async (work: () => Promise<void>) => {
+    if (busy) return;
+    setBusy(true);
+    try {
+      await work();
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const save = () =>
+    run(async () => {
+      const f = current();
+      const out = saveDraft(f, open, new Date());
+      if ("error" in out) {
+        setTitleError(out.error);
+        return;
+      }
+      setTitleError(null);
+      if ("assign" in out) {
+        await assign(out.assign.user, out.assign.event, f.title.trim());
+        return;
+      }
+      const edited = out.entry;
+      const snap = store.snapshot();
+      try {
+        if (entry === null || isNew || edited.occurrence === null || master === null) {
+          await store.save(edited);
+        } else {
+          const plan = occurrenceSavePlan(entry, edited, store.master(entry));
+          // Checklists belong to the whole series: saved at once, even if the question is cancelled.
+          if (plan.checklist !== null)
+            await store.save(store.master(entry).copyWith({ checklist: plan.checklist }));
+          if (plan.ask === null) {
+            if (plan.done !== null) await store.setDone(entry, plan.done);
+          } else {
+            const scope: Scope | null = await askScope("Изменить", plan.ask.allowThis);
+            if (scope === null) return;
+            await store.saveOccurrence(entry, edited, scope);
+          }
+        }
+      } catch (error) {
+        await rollback(store, snap);
+        toast(`Не удалось сохранить: ${errorMessage(error)}`);
+        return;
+      }
+      if (isNew && open.template) Usage.count("via.template");
+      close(true);
+    });
+
+  const remove = () =>
+    run(async () => {
+      if (entry === null) return;
+      let scope: Scope | null = null;
+      if (entry.occurrence !== null) {
+        scope = await askScope("Удалить", true);
+        if (scope === null) return;
+      }
+      const snap = store.snapshot();
+      try {
+        await withUndo(store, `Удалено: ${entry.title}`, () =>
+          scope === null ? store.delete(entry.id) : store.deleteOccurrence(entry, scope),
+        );
+      } catch (error) {
+        await rollback(store, snap);
+        toast(`Не удалось удалить: ${errorMessage(error)}`);
+        return;
+      }
+      close(true);
+    });
+
+  const assign = async (user: string, event: JsonObject, title: string) => {
+    try {
+      await store.api.assign(user, event);
+    } catch (error) {
+      setTitleError(error instanceof ApiException ? error.message : errorMessage(error));
+      return;
+    }
+    await store.refreshExtras(true).catch(() => {});
+    const member = store.family.find((m) => m.user === user);
+    toast(`Дело поставлено: ${member ? member.name : user} · ${title}`);
+    close(true);
+  };
+
+  const saveTemplate = async () => {
+    const out = templateObject(current());
+    if ("error" in out) {
+      setTitleError(out.error);
+      return;
+    }
+    try {
+      await store.addTemplate(out.template);
+    } catch (error) {
+      toast(errorMessage(error));
+      return;
+    }
+    Usage.count("template.save");
+    toast(`Шаблон «${out.template.title}» сохранён — он появится в окне «+»`);
+  };
+
+  const openMenu = (anchor: HTMLElement) =>
+    showMenu<"template">((closeMenu) => (
+      <Menu open anchorEl={anchor} onClose={() => closeMenu(null)}>
+        <MenuItem onClick={() => closeMenu("template")}>Сохранить как шаблон</MenuItem>
+      </Menu>
+    )).then((choice) => {
+      if (choice === "template") return saveTemplate();
+    });
+
+  const findTime = async () => {
+    const f = current();
+    const req = freeTimeRequest(f);
+    Usage.count("find_time.use");
+    const load = () => store.api.freeSlots(f.date, req.minutes);
+    const start = await showSheet<Date>((closeSheet) => (
+      <FreeTimeSheet heading={req.heading} line={req.line} load={load} close={closeSheet} />
+    ));
+    if (start !== null) update((x) => applySlot(x, start));
+  };
+
+  const pickPlace = async () => {
+    if (!(await ensurePlacePermission(placeCtx))) return;
+    const choice = await showSheet<PlaceChoice>((closeSheet) => (
+      <PlacesSheet places={store.places} currentId={form.place?.id ?? null} close={closeSheet} />
+    ));
+    if (choice === null) return;
+    const place = "place" in choice ? choice.place : await addCurrentPlace(placeCtx);
+    if (place === null) return;
+    update((x) => ({ ...x, place: PlaceRef.of(place, x.place?.on ?? "enter") }));
+  };
+
+  const newLabel = async () => {
+    const label: Label | null = await editLabel(store, null);
+    if (label === null) return;
+    update((x) => ({ ...x, tag: label.name }));
+    try {
+      await store.addLabel(label);
+    } catch (error) {
+      toast(`Метка не сохранена на сервере: ${errorMessage(error)}`);
+    }
+  };
+
+  const pickDay = async () => {
+    const d = await pickDate({ value: form.date, min: MIN_DATE, max: MAX_DATE });
+    if (d !== null) update((x) => ({ ...x, date: new Date(d.getFullYear(), d.getMonth(), d.getDate()) }));
+  };
+
+  const pickTime = async () => {
+    const t = form.time ?? { hour: 9, minute: 0 };
+    const d = await pickTimeOf(new Date(2000, 0, 1, t.hour, t.minute));
+    if (d !== null) update((x) => ({ ...x, time: { hour: d.getHours(), minute: d.getMinutes() } }));
+  };
+
+  const setImportant = (on: boolean) => {
+    update((x) => withImportant(x, on));
+    if (on) store.askReminderPermissions({ byUser: true, important: true }).catch(() => {});
+  };
+
+  const heading = isNew ? "Новая запись" : form.kind.label;
+  const timeLabel = form.time
+    ? `${String(form.time.hour).padStart(2, "0")}:${String(form.time.minute).padStart(2, "0")}`
+    : task
+      ? "Без времени"
+      : "Время";
+
+  return (
+    <Dialog fullScreen open onClose={() => close(null)} aria-labelledby="editor-heading">
+      <AppBar position="sticky" color="default" elevation={0} sx={{ bgcolor: "background.paper" }}>
+        <Toolbar sx={{ gap: 0.5 }}>
+          <IconButton edge="start" aria-label="Закрыть" onClick={() => close(null)}>
+            <CloseIcon />
+          </IconButton>
+          <Typography id="editor-heading" variant="h6" component="h1" sx={{ flex: 1, minWidth: 0 }} noWrap>
+            {heading}
+          </Typography>
+          {!isNew && entry !== null && (
+            <Tooltip title="Удалить">
+              <IconButton aria-label="Удалить" onClick={remove} disabled={busy}>
+                <DeleteOutlineIcon />
+              </IconButton>
+            </Tooltip>
+          )}
+          <Button variant="contained" onClick={save} disabled={busy} sx={{ minHeight: 40 }}>
+            Сохранить
+          </Button>
+          <IconButton aria-label="Ещё" edge="end" onClick={(e) => openMenu(e.currentTarget)}>
+            <MoreVertIcon />
+          </IconButton>
+        </Toolbar>
+      </AppBar>
+      <Box
+        component="form"
+        noValidate
+        onSubmit={(e) => {
+          e.preventDefault();
+          save();
+        }}
+        sx={{ px: 2, pb: 6, pt: 1, maxWidth: 720, width: "100%", mx: "auto" }}
+      >
+        <ToggleButtonGroup
+          exclusive
+          fullWidth
+          color="primary"
+          aria-label="Вид записи"
+          value={form.kind.code}
+          onChange={(_, code: string | null) => {
+            if (code !== null) update((x) => withKind(x, EventKind.parse(code)));
+          }}
+          sx={{ my: 1 }}
+        >
+          {EventKind.values.map((k) => (
+            <ToggleButton key={k.code} value={k.code} sx={{ textTransform: "none", minHeight: 48, px: 0.5 }}>
+              {`${k.emoji} ${k.label}`}
+            </ToggleButton>
+          ))}
+        </ToggleButtonGroup>
+
+        <TextInput
+          label="Название"
+          initial={texts.current.title}
+          autoFocus={isNew && texts.current.title === ""}
+          error={titleError}
+          capitalize
+          onText={(v) => setText("title", v)}
+        />
+
+        {!isNew && entry?.assignedByName && (
+          <Typography variant="body2" color="primary" sx={{ mt: 1 }}>
+            {`📌 Дело поставил(а): ${entry.assignedByName}`}
+          </Typography>
+        )}
+
+        {isNew && task && sharing.length > 0 && (
+          <AssigneeRow
+            members={sharing}
+            assignee={form.assignee}
+            onChange={(user) => update((x) => ({ ...x, assignee: user }))}
+          />
+        )}
+
+        {task && (
+          <SwitchRow
+            title="Без даты"
+            subtitle="Когда заняться — решу позже"
+            checked={form.undated}
+            onChange={(on) => update((x) => ({ ...x, undated: on }))}
+          />
+        )}
+
+        {!form.undated && (
+          <>
+            <Stack direction="row" sx={{ alignItems: "center", gap: 1, flexWrap: "wrap", mt: 1 }}>
+              <Button
+                variant="outlined"
+                startIcon={<CalendarMonthIcon />}
+                onClick={pickDay}
+                sx={{ minHeight: 48 }}
+                aria-label={`Дата: ${relativeDay(form.date)}`}
+              >
+                {relativeDay(form.date)}
+              </Button>
+              {!form.allDay && (
+                <Button
+                  variant="outlined"
+                  startIcon={<ScheduleIcon />}
+                  onClick={pickTime}
+                  sx={{ minHeight: 48 }}
+                  aria-label={`Время: ${timeLabel}`}
+                >
+                  {timeLabel}
+                </Button>
+              )}
+              {task && form.time !== null && !form.allDay && (
+                <Tooltip title="Без времени">
+                  <IconButton aria-label="Без времени" onClick={() => update((x) => ({ ...x, time: null }))}>
+                    <TimerOffIcon />
+                  </IconButton>
+                </Tooltip>
+              )}
+            </Stack>
+
+            {!task && (
+              <SwitchRow
+                title="Весь день"
+                checked={form.allDay}
+                onChange={(on) => update((x) => withAllDay(x, on))}
+              />
+            )}
+
+            {timed && !task && (
+              <Durations
+                heading={`Длительность · до ${hm(span.end)}`}
+                choices={durationChoices(form.minutes, false)}
+                value={form.minutes}
+                onChange={(minutes) => update((x) => ({ ...x, minutes }))}
+              />
+            )}
+            {timed && task && (
+              <Durations
+                heading={form.taskMinutes !== 0 ? `Длительность · до ${hm(span.end)}` : "Длительность"}
+                choices={durationChoices(form.taskMinutes, true)}
+                value={form.taskMinutes}
+                onChange={(taskMinutes) => update((x) => ({ ...x, taskMinutes }))}
+              />
+            )}
+
+            {!form.allDay && (
+              <Button onClick={findTime} sx={{ mt: 1, minHeight: 48 }}>
+                Найти время
+              </Button>
+            )}
+
+            <RepeatSection
+              form={form}
+              date={form.date}
+              onChange={(f) => update(() => f)}
+              pickDate={pickDate}
+            />
+          </>
+        )}
+
+        {task && (
+          <FormControlLabel
+            sx={{ mt: 1, display: "flex" }}
+            control={
+              <Checkbox
+                checked={form.done}
+                onChange={(e) => update((x) => ({ ...x, done: e.target.checked }))}
+              />
+            }
+            label="Выполнено"
+          />
+        )}
+
+        {!form.undated && (
+          <Box component="section" aria-label="Напомнить">
+            <Typography variant="subtitle2" component="h3" sx={{ mt: 2, mb: 0.5 }}>
+              Напомнить
+            </Typography>
+            <Stack direction="row" sx={{ flexWrap: "wrap", gap: 1 }}>
+              {reminderChips(form).map((c) => (
+                <Chip
+                  key={c.minutes}
+                  label={c.label}
+                  aria-pressed={c.on}
+                  color={c.on ? "primary" : "default"}
+                  variant={c.on ? "filled" : "outlined"}
+                  onClick={() => update((x) => ({ ...x, reminders: toggleReminder(x.reminders, c.minutes) }))}
+                  sx={chipTarget}
+                />
+              ))}
+            </Stack>
+            <SwitchRow
+              icon={<span aria-hidden>❗</span>}
+              title="Важное"
+              subtitle={
+                form.reminders.length === 0
+                  ? "Выберите время напоминания выше — оно будет звонить, пока его не выключите"
+                  : "Напоминание звонит как будильник, пока его не выключите"
+              }
+              checked={form.important}
+              onChange={setImportant}
+            />
+          </Box>
+        )}
+
+        <ChecklistBlock
+          items={form.checklist}
+          onChange={(checklist) => update((x) => ({ ...x, checklist }))}
+          inputRef={itemInput}
+        />
+        <TagBlock
+          choices={tagChoices(store.labels, form.tag)}
+          onChoose={(tag) => update((x) => ({ ...x, tag }))}
+          onNew={newLabel}
+        />
+        {form.assignee === null && (
+          <PlaceBlock
+            place={form.place}
+            onSwitch={(on) => (on ? void pickPlace() : update((x) => ({ ...x, place: null })))}
+            onPick={pickPlace}
+            onDirection={(on) =>
+              update((x) => ({ ...x, place: x.place === null ? null : PlaceRef.of(x.place, on) }))
+            }
+          />
+        )}
+
+        <Stack spacing={2} sx={{ mt: 2 }}>
+          <TextInput
+            label="Место или ссылка"
+            initial={texts.current.location}
+            icon={<LocationOnIcon />}
+            onText={(v) => setText("location", v)}
+          />
+          {form.kind === EventKind.meeting && (
+            <TextInput
+              label="Участники (через запятую)"
+              initial={texts.current.participants}
+              icon={<PeopleIcon />}
+              onText={(v) => setText("participants", v)}
+            />
+          )}
+          <TextInput
+            label="Описание"
+            initial={texts.current.description}
+            multiline
+            capitalize
+            onText={(v) => setText("description", v)}
+          />
+        </Stack>
+
+        {!isNew && entry !== null && master !== null && (
+          <Typography variant="caption" color="text.secondary" component="p" sx={{ mt: 3 }}>
+            {editorFooter(entry, master)}
+          </Typography>
+        )}
+      </Box>
+    </Dialog>
+  );
+}
+
+function Durations({
+  heading,
+  choices,
+  value,
+  onChange,
+}: {
+  heading: string;
+  choices: { minutes: number; label: string }[];
+  value: number;
+  onChange: (minutes: number) => void;
+}) {
+  return (
+    <Box component="section" aria-label="Длительность">
+      <Typography variant="subtitle2" component="h3" sx={{ mt: 1 }}>
+        {heading}
+      </Typography>
+      <ChoiceRow
+        label="Длительность"
+        choices={choices.map((c) => ({ value: c.minutes, label: c.label }))}
+        value={value}
+        onChange={onChange}
+      />
+    </Box>
+  );
+}
+
+/** A text field that keeps its text to itself and reports every change; only it redraws on a keystroke. */
+const TextInput = memo(function TextInput({
+  label,
+  initial,
+  onText,
+  error = null,
+  autoFocus = false,
+  multiline = false,
+  capitalize = false,
+  icon,
+}: {
+  label: string;
+  initial: string;
+  onText: (value: string) => void;
+  error?: string | null;
+  autoFocus?: boolean;
+  multiline?: boolean;
+  capitalize?: boolean;
+  icon?: ReactNode;
+}) {
+  const [value, setValue] = useState(initial);
+  return (
+    <TextField
+      fullWidth
+      label={label}
+      value={value}
+      autoFocus={autoFocus}
+      error={error !== null}
+      helperText={error ?? undefined}
+      multiline={multiline}
+      minRows={multiline ? 2 : undefined}
+      maxRows={multiline ? 6 : undefined}
+      onChange={(e) => {
+        setValue(e.target.value);
+        onText(e.target.value);
+      }}
+      sx={{ mt: 1 }}
+      slotProps={{
+        htmlInput: { autoCapitalize: capitalize ? "sentences" : "off" },
+        input: icon
+          ? { startAdornment: <InputAdornment position="start">{icon}</InputAdornment> }
+          : undefined,
+      }}
+    />
+  );
+});
+
+export type { PlannerEvent };
