@@ -1,10 +1,9 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { EventKind } from "../../model/entry";
-import { at, entry, testStore } from "../../store/test-kit";
+import { testStore } from "../../store/test-kit";
 import { closeAll, NavHost } from "../pieces/navigation";
-import { currentToast, hideToast } from "../pieces/toast";
+import { hideToast } from "../pieces/toast";
 import { showEditor } from "./editor-screen";
 import type { EditorArgs } from "./open-editor";
 
