@@ -5,6 +5,7 @@ import { WebBrowser } from "../platform/browser/web";
 import { WebClipboard } from "../platform/clipboard/web";
 import { WebDebugLog } from "../platform/debug-log/web";
 import { WebGeofences } from "../platform/geofence/web";
+import { WebHaptics } from "../platform/haptics/web";
 import { WebJobs } from "../platform/jobs/web";
 import { WebLifecycle } from "../platform/lifecycle/web";
 import { WebLocation } from "../platform/location/web";
@@ -54,5 +55,6 @@ export function webPlatform(): Platform {
       version: import.meta.env.VITE_APP_VERSION ?? "",
       build: import.meta.env.VITE_APP_BUILD ?? "",
     }),
+    haptics: new WebHaptics(),
   };
 }

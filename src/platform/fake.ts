@@ -5,6 +5,7 @@ import { FakeBrowser } from "./browser/fake";
 import { FakeClipboard } from "./clipboard/fake";
 import { FakeDebugLog } from "./debug-log/fake";
 import { FakeGeofences } from "./geofence/fake";
+import { FakeHaptics } from "./haptics/fake";
 import { FakeJobs } from "./jobs/fake";
 import { FakeLifecycle } from "./lifecycle/fake";
 import { FakeLocation } from "./location/fake";
@@ -35,6 +36,7 @@ export interface FakePlatform extends Platform {
   clipboard: FakeClipboard;
   browser: FakeBrowser;
   appInfo: FakeAppInfo;
+  haptics: FakeHaptics;
 }
 
 export function fakePlatform(): FakePlatform {
@@ -57,5 +59,6 @@ export function fakePlatform(): FakePlatform {
     clipboard: new FakeClipboard(),
     browser: new FakeBrowser(),
     appInfo: new FakeAppInfo(),
+    haptics: new FakeHaptics(),
   };
 }

@@ -6,6 +6,7 @@ import type { BrowserService } from "./browser/types";
 import type { ClipboardService } from "./clipboard/types";
 import type { DebugLog } from "./debug-log/types";
 import type { GeofenceService } from "./geofence/types";
+import type { HapticsService } from "./haptics/types";
 import type { JobScheduler } from "./jobs/types";
 import type { LifecycleService } from "./lifecycle/types";
 import type { LocationService } from "./location/types";
@@ -45,4 +46,5 @@ export interface Platform {
   /** Opens addresses in the system browser. */
   browser: BrowserService;
   appInfo: AppInfoService;
+  haptics: HapticsService;
 }
