@@ -12,6 +12,8 @@ interface Layer {
   render: () => ReactNode;
   /** Closes the layer with "dismissed" (null), as the back button does. */
   dismiss: () => void;
+  /** Whether its history entry has been pushed yet. */
+  pushed: boolean;
 }
 
 let layers: Layer[] = [];
@@ -20,6 +22,8 @@ const subscribers = new Set<() => void>();
 // History entries we pushed and have not yet seen popped; a close by code goes back over its own entry.
 let ownEntries = 0;
 let skipPops = 0;
+// Entries to push once our own history walks have landed; a push before then would be walked over.
+let deferredPushes: (() => void)[] = [];
 let listening = false;
 
 function changed(): void {
@@ -36,20 +40,43 @@ function listen(): void {
   window.addEventListener("popstate", () => {
     if (skipPops > 0) {
       skipPops--;
+      if (skipPops === 0) {
+        const pushes = deferredPushes;
+        deferredPushes = [];
+        for (const p of pushes) p();
+      }
       return;
     }
     if (ownEntries > 0) ownEntries--;
     const top = layers[layers.length - 1];
     if (top) top.dismiss();
   });
+  window.addEventListener("keydown", (e) => {
+    // Modal layers handle Escape themselves and stop it; this catches layers drawn without one.
+    if (e.key !== "Escape" || e.defaultPrevented || layers.length === 0) return;
+    e.preventDefault();
+    pop();
+  });
+}
+
+function pushEntry(id: number): void {
+  const push = () => {
+    const layer = layers.find((l) => l.id === id);
+    if (!layer) return;
+    layer.pushed = true;
+    window.history.pushState({ tesselLayer: id }, "");
+    ownEntries++;
+  };
+  if (skipPops > 0) deferredPushes.push(push);
+  else push();
 }
 
 function remove(id: number, byBack: boolean): boolean {
-  const i = layers.findIndex((l) => l.id === id);
-  if (i < 0) return false;
+  const layer = layers.find((l) => l.id === id);
+  if (!layer) return false;
   layers = layers.filter((l) => l.id !== id);
   changed();
-  if (!byBack && ownEntries > 0 && hasHistory()) {
+  if (!byBack && layer.pushed && ownEntries > 0 && hasHistory()) {
     // Go back over the entry this layer pushed, without treating that pop as a back press.
     ownEntries--;
     skipPops++;
@@ -75,12 +102,12 @@ export function openLayer<T>(render: (close: Close<T>) => ReactNode): Promise<T 
       resolve(value);
     };
     const close: Close<T> = (value) => finish(value, false);
-    layers = [...layers, { id, render: () => render(close), dismiss: () => finish(null, true) }];
-    if (hasHistory()) {
-      window.history.pushState({ tesselLayer: id }, "");
-      ownEntries++;
-    }
+    layers = [
+      ...layers,
+      { id, render: () => render(close), dismiss: () => finish(null, true), pushed: false },
+    ];
     changed();
+    if (hasHistory()) pushEntry(id);
   });
 }
 
