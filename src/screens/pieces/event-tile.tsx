@@ -9,6 +9,7 @@ import type { KeyboardEvent, MouseEvent } from "react";
 import { EventKind, type PlannerEvent } from "../../model/entry";
 import { colorOf } from "../../model/format";
 import type { AppStore } from "../../store/app-store";
+import { openEditor } from "../editor/open-editor";
 import { useStore } from "../use-store";
 import { showChecklistSheet } from "./checklist-sheet";
 import { eventDecoration, WARNING_RED, withOpacity } from "./decoration";
@@ -17,10 +18,9 @@ import { errorMessage, toast, toggleDoneWithUndo } from "./toast";
 
 const CHECKLIST_DONE = "#43A047";
 
-/** The entry's editor (or the family entry view); opened lazily so lists stay light. */
+/** The entry's editor (or the family entry view); its chunk loads on first open. */
 function openEntry(store: AppStore, entry: PlannerEvent): void {
-  void store;
-  void entry;
+  openEditor(store, { entry }).catch((e) => toast(errorMessage(e)));
 }
 
 function stop(e: MouseEvent | KeyboardEvent): void {
