@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { testStore } from "../../store/test-kit";
+import { openById, setOpenByIdHook } from "../open-by-id";
 import { startHome } from "./home-lifecycle";
 
 async function signedInStore() {
@@ -63,5 +64,41 @@ describe("home screen lifecycle", () => {
     calls.length = 0;
     platform.lifecycle.emit("paused");
     expect(calls).toEqual([]);
+  });
+
+  it("runs the screen's own steps in their places and undoes them on disposal", async () => {
+    const { store, platform, calls } = await signedInStore();
+    platform.widgets.launch = "tessel://voice";
+    const opened: string[] = [];
+    const stop = startHome(store, {
+      openById: (key) => opened.push(key),
+      checkUpdate: async () => {
+        calls.push("checkUpdate");
+      },
+      fromWidget: (uri) => calls.push(`widget ${uri}`),
+    });
+    await settle();
+    expect(calls).toEqual([
+      "connect",
+      "sync",
+      "refreshMe",
+      "refreshExtras(force)",
+      "checkUpdate",
+      "stopRinging(keep)",
+      "applyRingDone",
+      "widget tessel://voice",
+    ]);
+    openById("e1");
+    platform.widgets.tap("tessel://add");
+    expect(opened).toEqual(["e1"]);
+    expect(calls.at(-1)).toBe("widget tessel://add");
+
+    stop();
+    calls.length = 0;
+    platform.widgets.tap("tessel://add");
+    openById("e2"); // waits for the next home screen
+    expect(calls).toEqual([]);
+    expect(opened).toEqual(["e1"]);
+    setOpenByIdHook(null);
   });
 });

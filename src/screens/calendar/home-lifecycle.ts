@@ -3,9 +3,19 @@
 // and apply a "done" pressed on the ring screen while the app was away.
 import { Usage } from "../../net/usage";
 import type { AppStore } from "../../store/app-store";
+import { setOpenByIdHook } from "../open-by-id";
+
+/** What the screen itself adds to the start, each called at its place in the order. */
+export interface HomeHooks {
+  /** Becomes the process-wide open-by-key hook while the screen lives. */
+  openById?: (key: string) => void;
+  checkUpdate?: () => Promise<void>;
+  /** A widget or ring-screen launch: the one that started the app, then every later one. */
+  fromWidget?: (uri: string | null) => void;
+}
 
 /** Returns the disposal; every step's failure is logged or ignored, never thrown at the screen. */
-export function startHome(store: AppStore): () => void {
+export function startHome(store: AppStore, hooks: HomeHooks = {}): () => void {
   let backgrounded = false;
   const quiet = (p: Promise<unknown>) => void p.catch(() => {});
   const placed = () => store.platform.widgets.placedWidgets();
@@ -28,14 +38,41 @@ export function startHome(store: AppStore): () => void {
     store.notifyListeners();
   });
 
+  if (hooks.openById) setOpenByIdHook(hooks.openById);
   store.connect();
   quiet(store.sync());
   quiet(store.refreshMe());
   quiet(store.refreshExtras(true));
+  if (hooks.checkUpdate) quiet(hooks.checkUpdate());
   quiet(store.askReminderPermissions());
   quiet(onForeground());
   Usage.opened(store.remindersOnPhone, placed);
+  let stopLaunches = () => {};
+  const fromWidget = hooks.fromWidget;
+  if (fromWidget) {
+    const safe = (uri: string | null) => {
+      try {
+        fromWidget(uri);
+      } catch {
+        // a launch that cannot be handled is dropped; the next one still arrives
+      }
+    };
+    quiet(
+      Promise.resolve()
+        .then(() => store.platform.widgets.launchUri())
+        .then(safe),
+    );
+    try {
+      stopLaunches = store.platform.widgets.onLaunch(safe);
+    } catch {
+      // no stream of launches on this device
+    }
+  }
   quiet(store.updateWidget());
 
-  return unsubscribe;
+  return () => {
+    unsubscribe();
+    stopLaunches();
+    if (hooks.openById) setOpenByIdHook(null);
+  };
 }
