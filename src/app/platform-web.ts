@@ -4,6 +4,8 @@ import { WebAuthFlow } from "../platform/auth-flow/web";
 import { WebBrowser } from "../platform/browser/web";
 import { WebClipboard } from "../platform/clipboard/web";
 import { WebDebugLog } from "../platform/debug-log/web";
+import { WebDocumentPicker } from "../platform/document-picker/web";
+import { WebDocumentSaver } from "../platform/document-saver/web";
 import { WebGeofences } from "../platform/geofence/web";
 import { WebHaptics } from "../platform/haptics/web";
 import { WebJobs } from "../platform/jobs/web";
@@ -49,6 +51,8 @@ export function webPlatform(): Platform {
     authFlow: new WebAuthFlow(),
     widgets: new WebWidgets(),
     speech: new WebSpeech(),
+    documentSaver: new WebDocumentSaver(),
+    documentPicker: new WebDocumentPicker(),
     clipboard: new WebClipboard(),
     browser: new WebBrowser(),
     appInfo: new WebAppInfo({

@@ -4,6 +4,8 @@ import { FakeAuthFlow } from "./auth-flow/fake";
 import { FakeBrowser } from "./browser/fake";
 import { FakeClipboard } from "./clipboard/fake";
 import { FakeDebugLog } from "./debug-log/fake";
+import { FakeDocumentPicker } from "./document-picker/fake";
+import { FakeDocumentSaver } from "./document-saver/fake";
 import { FakeGeofences } from "./geofence/fake";
 import { FakeHaptics } from "./haptics/fake";
 import { FakeJobs } from "./jobs/fake";
@@ -33,6 +35,8 @@ export interface FakePlatform extends Platform {
   authFlow: FakeAuthFlow;
   widgets: FakeWidgets;
   speech: FakeSpeech;
+  documentSaver: FakeDocumentSaver;
+  documentPicker: FakeDocumentPicker;
   clipboard: FakeClipboard;
   browser: FakeBrowser;
   appInfo: FakeAppInfo;
@@ -56,6 +60,8 @@ export function fakePlatform(): FakePlatform {
     location: new FakeLocation(),
     widgets: new FakeWidgets(),
     speech: new FakeSpeech(),
+    documentSaver: new FakeDocumentSaver(),
+    documentPicker: new FakeDocumentPicker(),
     clipboard: new FakeClipboard(),
     browser: new FakeBrowser(),
     appInfo: new FakeAppInfo(),

@@ -5,6 +5,8 @@ import type { AuthFlowService } from "./auth-flow/types";
 import type { BrowserService } from "./browser/types";
 import type { ClipboardService } from "./clipboard/types";
 import type { DebugLog } from "./debug-log/types";
+import type { DocumentPicker } from "./document-picker/types";
+import type { DocumentSaver } from "./document-saver/types";
 import type { GeofenceService } from "./geofence/types";
 import type { HapticsService } from "./haptics/types";
 import type { JobScheduler } from "./jobs/types";
@@ -42,6 +44,8 @@ export interface Platform {
   location: LocationService;
   widgets: WidgetService;
   speech: SpeechService;
+  documentSaver: DocumentSaver;
+  documentPicker: DocumentPicker;
   clipboard: ClipboardService;
   /** Opens addresses in the system browser. */
   browser: BrowserService;
