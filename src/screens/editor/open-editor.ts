@@ -37,7 +37,9 @@ export function prefetchEditor(): void {
 export async function openEditor(store: AppStore, args: EditorArgs = {}): Promise<void> {
   const entry = args.entry ?? null;
   if (entry !== null && entry.owner !== null) {
-    // A family member's entry is read-only here; its sheet belongs to the family section.
+    // A family member's entry is read-only: its sheet belongs to the family section.
+    const { showFamilyEvent } = await import("../settings/family-section");
+    await showFamilyEvent(store, entry);
     return;
   }
   const { showEditor } = await loadEditor();
