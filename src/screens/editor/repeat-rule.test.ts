@@ -110,7 +110,7 @@ describe("sameRule", () => {
   });
 
   it("holds for every rule the form makes and loads back", () => {
-    const rules = [
+    const rules: JsonObject[] = [
       { freq: "weekly", weekdays: [2, 4], interval: 3, count: 4 },
       { freq: "daily", interval: 5, until: "2026-01-01" },
       { freq: "dates", dates: ["2025-07-01"] },
