@@ -129,7 +129,7 @@ describe("export and import", () => {
     expect(res.headers["content-type"]).toMatch(/^application\/json/);
     const before = await call(s.app, boris, "POST", "/api/sync", { since: 0, changes: [] });
     const r = await call(s.app, boris, "POST", "/api/import", { format: "json", data: res.body });
-    expect(r.body).toEqual({ imported: PLAN.length, skipped: 0 });
+    expect(r.body).toEqual({ imported: PLAN.length, skipped: 0, reasons: {} });
     expect(await planOf(boris)).toEqual(await planOf(anna));
     for (const kind of ["labels", "places", "templates"]) {
       expect((await call(s.app, boris, "GET", `/api/${kind}`)).body).toEqual(
@@ -150,7 +150,7 @@ describe("export and import", () => {
     expect(ics).toContain("DTSTART;VALUE=DATE:20250310");
     expect(ics).toContain("RDATE;TZID=Europe/Moscow:20250409T170000,20250521T170000");
     const r = await call(s.app, boris, "POST", "/api/import", { format: "ics", data: ics });
-    expect(r.body).toEqual({ imported: PLAN.length, skipped: 0 });
+    expect(r.body).toEqual({ imported: PLAN.length, skipped: 0, reasons: {}, notes: {} });
     const mine = await planOf(anna);
     const back = await planOf(boris);
     for (const [id, e] of mine) {
@@ -180,11 +180,18 @@ describe("an ICS file from elsewhere", () => {
 
   it("imports what the entry can hold and counts the rest", async () => {
     const r = await call(s.app, anna, "POST", "/api/import", { format: "ics", data: sample });
-    expect(r.body).toEqual({ imported: 9, skipped: 8 });
+    expect(r.body).toMatchObject({
+      skipped: 4,
+      reasons: { cancelled: 1, component: 1, frequent_rule: 1, zone: 1 },
+    });
     const plan = await planOf(anna);
     const byTitle = new Map([...plan.values()].map((e) => [e.title, e]));
     expect([...byTitle.keys()].sort()).toEqual(
       [
+        "Йога в Берлине (серия в другом поясе)",
+        "Второй вторник месяца",
+        "Последний день месяца",
+        "Напоминание в точное время",
         "Планёрка",
         "Планёрка (перенесена)",
         "Отпуск",
@@ -237,9 +244,11 @@ describe("an ICS file from elsewhere", () => {
       done: false,
     });
     expect(byTitle.get("Разобрать налоги")).toMatchObject({ kind: "task", undated: true, done: true });
+    expect(byTitle.get("Напоминание в точное время")).toMatchObject({ reminders_minutes: [900] });
     // importing the same file again updates the same entries
+    const size = plan.size;
     await call(s.app, anna, "POST", "/api/import", { format: "ics", data: sample });
-    expect((await planOf(anna)).size).toBe(9);
+    expect((await planOf(anna)).size).toBe(size);
   });
 
   it.each([
@@ -269,6 +278,7 @@ describe("an ICS file from elsewhere", () => {
     expect((await call(s.app, anna, "POST", "/api/import", { format: "json", data })).body).toEqual({
       imported: 1,
       skipped: 4,
+      reasons: { invalid: 4 },
     });
   });
 

@@ -70,6 +70,10 @@ export function exportIcsOf(db: Db, accountId: number, now = Date.now()): string
 export interface ImportResult {
   imported: number;
   skipped: number;
+  /** Why entries were left out: reason → count. */
+  reasons: Record<string, number>;
+  /** For a calendar file: what was changed to keep an item (split, dates, cut, alarm) → count. */
+  notes?: Record<string, number>;
 }
 
 function mergeBy(existing: JsonObject[], incoming: JsonObject[], key: string): JsonObject[] {
@@ -138,13 +142,16 @@ export function importJson(db: Db, accountId: number, data: string): ImportResul
       ).run(accountId, id, JSON.stringify({ ...t, id }));
     }
   });
-  return { imported: entries.length, skipped };
+  return { imported: entries.length, skipped, reasons: skipped > 0 ? { invalid: skipped } : {} };
 }
 
 export function importIcsInto(db: Db, accountId: number, data: string, now = Date.now()): ImportResult {
   let result: ReturnType<typeof importIcs>;
   try {
-    result = importIcs(data, planZone(db, accountId), now);
+    const labels = storedList(db, accountId, "labels").flatMap((l) =>
+      typeof l.name === "string" ? [l.name] : [],
+    );
+    result = importIcs(data, planZone(db, accountId), now, labels);
   } catch (err) {
     if (err instanceof IcsError) throw badRequest(err.message);
     throw err;
@@ -153,7 +160,12 @@ export function importIcsInto(db: Db, accountId: number, data: string, now = Dat
   tx(db, () => {
     for (const e of result.entries) upsertEntry(db, accountId, e);
   });
-  return { imported: result.entries.length, skipped: result.skipped };
+  return {
+    imported: result.entries.length,
+    skipped: result.skipped,
+    reasons: result.reasons,
+    notes: result.notes,
+  };
 }
 
 export async function transferRoutes(app: FastifyInstance): Promise<void> {

@@ -183,3 +183,30 @@ export function ymdIn(zone: string, ms: number): string {
   const w = wallOf(zone, ms);
   return `${w.y}-${String(w.m).padStart(2, "0")}-${String(w.d).padStart(2, "0")}`;
 }
+
+/**
+ * The instants in [fromMs, toMs) at which the zone's offset changes, with the offset from then on.
+ * Read at weekly samples and narrowed to the minute; no zone changes twice within a week.
+ */
+export function zoneTransitions(zone: string, fromMs: number, toMs: number): [number, number][] {
+  const WEEK = 7 * DAY;
+  const out: [number, number][] = [];
+  let prev = rawOffset(zone, fromMs);
+  for (let t = fromMs; t < toMs; ) {
+    const next = Math.min(t + WEEK, toMs);
+    const off = rawOffset(zone, next);
+    if (off !== prev) {
+      let lo = t;
+      let hi = next;
+      while (hi - lo > 60_000) {
+        const mid = lo + Math.floor((hi - lo) / 120_000) * 60_000;
+        if (rawOffset(zone, mid) === prev) lo = mid;
+        else hi = mid;
+      }
+      if (hi < toMs) out.push([hi, off]);
+      prev = off;
+    }
+    t = next;
+  }
+  return out;
+}

@@ -1,0 +1,305 @@
+// A repeating calendar item as series of the plan. The entry's rule repeats at one wall-clock time in the
+// plan's zone, so an item whose zone moves its clock differently is laid out occurrence by occurrence in
+// the plan's zone and cut into consecutive series wherever the time of day (or the day) in the plan
+// changes. A rule the entry's rule cannot state becomes a chosen-dates series of its occurrences, listed
+// over the rule's own span, or over the next three years when it has no end.
+import ICAL from "ical.js";
+import { isObject, type Json, type JsonObject } from "../../src/model/entry.js";
+import { addDaysYmd, occurrenceDates } from "../../src/rules/recurrence.js";
+import { DAY_MS, dayNum, Skip, WEEKDAYS } from "./ics-common.js";
+import type { SourceZone } from "./ics-zones.js";
+import { type Wall, wallOf } from "./zone.js";
+
+export const HORIZON_YEARS = 3;
+const MAX_OCCURRENCES = 5000;
+const MAX_PARTS = 400;
+
+export interface SeriesInput {
+  allDay: boolean;
+  /** DTSTART as written: the wall clock in `zone` (all-day: the date, at midnight). */
+  start: Wall;
+  /** Timed: the zone of DTSTART. All-day: the series' zone, in which date-time limits are read. */
+  zone: SourceZone;
+  rrule: Json | undefined;
+  /** Further occurrences (RDATE): instants of a timed series. */
+  rdateMs: number[];
+  /** Further occurrences (RDATE): dates of an all-day series. */
+  rdateYmd: string[];
+}
+
+export interface SeriesPart {
+  /** Timed: the first occurrence's instant. All-day: the first occurrence's date. */
+  startMs: number;
+  startYmd: string;
+  recurrence: JsonObject | null;
+  /** The last date of the part; null when it runs on past the listed span. */
+  lastYmd: string | null;
+}
+
+export interface SeriesLayout {
+  parts: SeriesPart[];
+  /** What the layout had to do: "split" into parts, "dates" listed, "cut" at the horizon. */
+  notes: string[];
+}
+
+const ymdOfWall = (w: Wall) => `${w.y}-${String(w.m).padStart(2, "0")}-${String(w.d).padStart(2, "0")}`;
+
+export function wallIn(zone: SourceZone, ms: number): Wall {
+  const t = new Date(ms + zone.offsetAt(ms));
+  return {
+    y: t.getUTCFullYear(),
+    m: t.getUTCMonth() + 1,
+    d: t.getUTCDate(),
+    h: t.getUTCHours(),
+    min: t.getUTCMinutes(),
+    s: t.getUTCSeconds(),
+  };
+}
+
+const listOf = (v: Json | undefined) =>
+  v === undefined || v === null ? [] : Array.isArray(v) ? v.map(String) : [String(v)];
+
+const isoWeekday = (ymd: string) => ((((dayNum(ymd) + 3) % 7) + 7) % 7) + 1;
+
+/** The limit of a rule as the last date an occurrence may start on, in the series' own frame. */
+function untilYmd(until: string, input: SeriesInput, startYmd: string): string {
+  if (/^\d{4}-\d{2}-\d{2}$/.test(until)) return until;
+  const m = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(Z?)$/.exec(until);
+  if (!m) throw new Skip("rule");
+  const w = { y: +m[1], m: +m[2], d: +m[3], h: +m[4], min: +m[5], s: +m[6] };
+  const ms = m[7] === "Z" ? Date.UTC(w.y, w.m - 1, w.d, w.h, w.min, w.s) : input.zone.epochOfWall(w);
+  const last = ymdOfWall(wallIn(input.zone, ms));
+  if (input.allDay) return last;
+  // The last day counts only if its occurrence starts no later than the limit.
+  const [y, mo, d] = last.split("-").map(Number);
+  const at = input.zone.epochOfWall({ ...input.start, y, m: mo, d });
+  return at > ms && last >= startYmd ? addDaysYmd(last, -1) : last;
+}
+
+/** The rule in the entry's terms when it means exactly the same occurrences, else null. */
+export function mapRule(value: JsonObject, input: SeriesInput): JsonObject | null {
+  const startYmd = ymdOfWall(input.start);
+  const freqText = String(value.freq ?? "").toUpperCase();
+  if (!["DAILY", "WEEKLY", "MONTHLY", "YEARLY"].includes(freqText)) return null;
+  const known = new Set(["freq", "interval", "until", "count", "byday", "bymonthday", "bymonth", "wkst"]);
+  if (Object.keys(value).some((k) => !known.has(k))) return null;
+  let freq = freqText.toLowerCase();
+  const interval = value.interval === undefined ? 1 : Number(value.interval);
+  if (!Number.isInteger(interval) || interval < 1 || interval > 366) return null;
+  const rule: JsonObject = {};
+  const byday = listOf(value.byday).map((d) => d.toUpperCase());
+  const bymonthday = listOf(value.bymonthday).map(Number);
+  const bymonth = listOf(value.bymonth).map(Number);
+  const [, sm, sd] = startYmd.split("-").map(Number);
+  if (byday.length > 0) {
+    const days = byday.map((d) => WEEKDAYS.indexOf(d) + 1);
+    if (days.some((d) => d === 0)) return null; // a position ("2SA", "-1FR")
+    // "every weekday" is often written as a daily rule on five days: a weekly rule in our terms
+    if (freq === "daily" && interval === 1) freq = "weekly";
+    if (freq !== "weekly" || bymonthday.length > 0 || bymonth.length > 0) return null;
+    // iCalendar counts the start itself; the entry would not, unless its weekday is listed.
+    if (!days.includes(isoWeekday(startYmd))) return null;
+    const wkst = String(value.wkst ?? "MO").toUpperCase();
+    if (wkst !== "MO" && interval > 1 && days.length > 1) return null;
+    rule.weekdays = [...new Set(days)].sort();
+  }
+  rule.freq = freq;
+  if (interval > 1) rule.interval = interval;
+  if (
+    bymonthday.length > 0 &&
+    !(bymonthday.length === 1 && bymonthday[0] === sd && (freq === "monthly" || freq === "yearly"))
+  ) {
+    return null;
+  }
+  if (bymonth.length > 0 && !(bymonth.length === 1 && bymonth[0] === sm && freq === "yearly")) return null;
+  if (value.count !== undefined && value.until !== undefined) return null;
+  if (value.count !== undefined) {
+    const count = Number(value.count);
+    if (!Number.isInteger(count) || count < 1) throw new Skip("rule");
+    rule.count = count;
+  }
+  if (value.until !== undefined) rule.until = untilYmd(String(value.until), input, startYmd);
+  // canonical key order, as the app writes rules
+  const out: JsonObject = { freq: rule.freq };
+  for (const k of ["interval", "weekdays", "until", "count"]) if (rule[k] !== undefined) out[k] = rule[k];
+  return out;
+}
+
+interface Occurrences {
+  /** Timed: instants; all-day: day numbers. Sorted, unique. */
+  at: number[];
+  /** More occurrences follow past the last listed one. */
+  open: boolean;
+}
+
+/** Occurrences of the item in its own frame, up to its end or the horizon. */
+function occurrencesOf(input: SeriesInput, mapped: JsonObject | null, horizonMs: number): Occurrences {
+  const startYmd = ymdOfWall(input.start);
+  const horizonDay = Math.floor(horizonMs / DAY_MS);
+  const at = new Set<number>();
+  const instant = (ymd: string) => {
+    const [y, m, d] = ymd.split("-").map(Number);
+    return input.zone.epochOfWall({ ...input.start, y, m, d });
+  };
+  const tooFar = (v: number) => (input.allDay ? v > horizonDay : v > horizonMs);
+  let open = false;
+  const add = (v: number) => {
+    if (tooFar(v) || at.size >= MAX_OCCURRENCES) {
+      open = true;
+      return false;
+    }
+    at.add(v);
+    return true;
+  };
+  const rule = isObject(input.rrule) ? input.rrule : null;
+  if (rule === null) add(input.allDay ? dayNum(startYmd) : instant(startYmd));
+  else if (mapped !== null) {
+    for (const ymd of occurrenceDates(startYmd, mapped)) {
+      if (!add(input.allDay ? dayNum(ymd) : instant(ymd))) break;
+    }
+  } else {
+    const freq = String(rule.freq ?? "").toUpperCase();
+    if (!["DAILY", "WEEKLY", "MONTHLY", "YEARLY"].includes(freq)) throw new Skip("frequent_rule");
+    if (rule.byhour !== undefined || rule.byminute !== undefined || rule.bysecond !== undefined) {
+      throw new Skip("frequent_rule");
+    }
+    const { until, ...rest } = rule;
+    const limit = until === undefined ? undefined : untilYmd(String(until), input, startYmd);
+    let iterator: InstanceType<typeof ICAL.RecurIterator>;
+    try {
+      const recur = ICAL.Recur.fromData(rest as Record<string, unknown>);
+      const s = input.start;
+      const dtstart = input.allDay
+        ? ICAL.Time.fromData({ year: s.y, month: s.m, day: s.d, isDate: true })
+        : ICAL.Time.fromData({ year: s.y, month: s.m, day: s.d, hour: s.h, minute: s.min, second: s.s });
+      iterator = recur.iterator(dtstart);
+    } catch {
+      throw new Skip("rule");
+    }
+    let prev = "";
+    for (let steps = 0; steps < MAX_OCCURRENCES + 1; steps++) {
+      let t: InstanceType<typeof ICAL.Time> | null;
+      try {
+        t = iterator.next();
+      } catch {
+        throw new Skip("rule");
+      }
+      if (!t) break;
+      const ymd = `${t.year}-${String(t.month).padStart(2, "0")}-${String(t.day).padStart(2, "0")}`;
+      if (ymd <= prev) break; // a rule the iterator cannot keep in order
+      prev = ymd;
+      if (limit !== undefined && ymd > limit) break;
+      if (!add(input.allDay ? dayNum(ymd) : instant(ymd))) break;
+    }
+  }
+  for (const ms of input.rdateMs) add(ms);
+  for (const ymd of input.rdateYmd) add(dayNum(ymd));
+  return { at: [...at].sort((a, b) => a - b), open };
+}
+
+function shiftRule(rule: JsonObject, shift: number): JsonObject {
+  const out = { ...rule };
+  if (shift === 0) return out;
+  if (Array.isArray(rule.weekdays)) {
+    out.weekdays = rule.weekdays.map((d) => ((((Number(d) - 1 + shift) % 7) + 7) % 7) + 1).sort();
+  }
+  if (typeof rule.until === "string") out.until = addDaysYmd(rule.until, shift);
+  return out;
+}
+
+/** Whether the rule from the start date gives exactly these dates (as a prefix when more follow). */
+function gives(startYmd: string, rule: JsonObject, dates: string[], more: boolean): boolean {
+  let i = 0;
+  for (const ymd of occurrenceDates(startYmd, rule)) {
+    if (i === dates.length) return more;
+    if (ymd !== dates[i]) return false;
+    i++;
+  }
+  return i === dates.length;
+}
+
+/**
+ * The series of the plan that give the item's occurrences at their true instants in the plan's zone.
+ * `fast` is true when the item's clock is the plan's own (same zone, floating or all-day).
+ */
+export function layoutSeries(input: SeriesInput, plan: string, now: number, fast: boolean): SeriesLayout {
+  const rule = isObject(input.rrule) ? input.rrule : null;
+  const mapped = rule === null ? null : mapRule(rule, input);
+  const startYmd = ymdOfWall(input.start);
+  const noRdates = input.rdateMs.length === 0 && input.rdateYmd.length === 0;
+  if (mapped !== null && noRdates && (fast || input.allDay)) {
+    const ms = input.allDay ? 0 : input.zone.epochOfWall(input.start);
+    return { parts: [{ startMs: ms, startYmd, recurrence: mapped, lastYmd: null }], notes: [] };
+  }
+  const startMs = input.allDay
+    ? Date.UTC(input.start.y, input.start.m - 1, input.start.d)
+    : input.zone.epochOfWall(input.start);
+  const horizonMs = Math.max(now, startMs) + Math.round(HORIZON_YEARS * 365.25 * DAY_MS);
+  const occ = occurrencesOf(input, mapped, horizonMs);
+  if (occ.at.length === 0) throw new Skip("no_occurrences");
+  const notes: string[] = [];
+
+  // Each occurrence in the plan: its date, its time of day and its day shift from its own date.
+  interface Seen {
+    ms: number;
+    ymd: string;
+    key: string;
+  }
+  const seen: Seen[] = occ.at.map((v) => {
+    if (input.allDay) {
+      const ymd = new Date(v * DAY_MS).toISOString().slice(0, 10);
+      return { ms: 0, ymd, key: "" };
+    }
+    const w = wallOf(plan, v);
+    const own = wallIn(input.zone, v);
+    const shift = dayNum(ymdOfWall(w)) - dayNum(ymdOfWall(own));
+    return { ms: v, ymd: ymdOfWall(w), key: `${w.h}:${w.min}/${shift}` };
+  });
+  const runs: Seen[][] = [];
+  for (const s of seen) {
+    const last = runs[runs.length - 1];
+    // two occurrences on one plan date cannot be one series
+    if (last !== undefined && last[0].key === s.key && last[last.length - 1].ymd < s.ymd) last.push(s);
+    else runs.push([s]);
+  }
+  if (runs.length > MAX_PARTS) throw new Skip("too_many_parts");
+  if (runs.length > 1) notes.push("split");
+
+  const parts: SeriesPart[] = [];
+  let before = 0;
+  runs.forEach((run, i) => {
+    const lastRun = i === runs.length - 1;
+    const more = lastRun && occ.open;
+    const dates = run.map((s) => s.ymd);
+    const first = run[0];
+    let recurrence: JsonObject | null = null;
+    if (mapped !== null && noRdates) {
+      const shift = input.allDay ? 0 : Number(first.key.split("/")[1]);
+      const candidate = shiftRule(mapped, shift);
+      delete candidate.count;
+      delete candidate.until;
+      if (!lastRun || (mapped.until === undefined && mapped.count === undefined && !more)) {
+        candidate.until = dates[dates.length - 1];
+      } else if (typeof mapped.until === "string") candidate.until = addDaysYmd(mapped.until, shift);
+      else if (mapped.count !== undefined) candidate.count = Number(mapped.count) - before;
+      if (runs.length === 1 && mapped.count !== undefined) {
+        delete candidate.until;
+        candidate.count = mapped.count;
+      }
+      if (gives(first.ymd, candidate, dates, more)) recurrence = candidate;
+    }
+    if (recurrence === null && (dates.length > 1 || more)) {
+      recurrence = { freq: "dates", dates: dates.slice(1) };
+      if (rule !== null && !notes.includes("dates")) notes.push("dates");
+      if (more) notes.push("cut");
+    }
+    parts.push({
+      startMs: first.ms,
+      startYmd: first.ymd,
+      recurrence,
+      lastYmd: more && recurrence?.freq !== "dates" ? null : dates[dates.length - 1],
+    });
+    before += run.length;
+  });
+  return { parts, notes };
+}

@@ -1,0 +1,457 @@
+// Time zones of calendar files. Reading: a TZID is taken as a time-zone database name, a Windows zone
+// name, a path ending in a database name, or else by the file's own VTIMEZONE, evaluated here at a
+// bounded cost (yearly observance rules only, a constant number of onsets per look-up). Writing: the
+// plan's zone described from its transitions over a bounded range of years, with yearly rules after it.
+import type { Json } from "../../src/model/entry.js";
+import { IcsError, type JCalComp, type JCalProp, pad, Skip, WEEKDAYS } from "./ics-common.js";
+import { epochOfWall, offsetAt, validZone, type Wall, zoneTransitions } from "./zone.js";
+
+/** A zone that times of a file are given in. */
+export interface SourceZone {
+  /** A database name, when the zone is one (the plan's own zone is compared by it). */
+  readonly name: string | null;
+  offsetAt(ms: number): number;
+  epochOfWall(w: Wall): number;
+}
+
+const named = new Map<string, SourceZone>();
+
+export function namedZone(name: string): SourceZone {
+  let z = named.get(name);
+  if (z === undefined) {
+    z = { name, offsetAt: (ms) => offsetAt(name, ms), epochOfWall: (w) => epochOfWall(name, w) };
+    named.set(name, z);
+  }
+  return z;
+}
+
+// Windows names as desktop mail programs and their servers write them, to the database's main city.
+const WINDOWS: Record<string, string> = {
+  "Dateline Standard Time": "Etc/GMT+12",
+  "UTC-11": "Etc/GMT+11",
+  "Hawaiian Standard Time": "Pacific/Honolulu",
+  "Alaskan Standard Time": "America/Anchorage",
+  "Pacific Standard Time": "America/Los_Angeles",
+  "Pacific Standard Time (Mexico)": "America/Tijuana",
+  "US Mountain Standard Time": "America/Phoenix",
+  "Mountain Standard Time": "America/Denver",
+  "Central Standard Time": "America/Chicago",
+  "Central America Standard Time": "America/Guatemala",
+  "Canada Central Standard Time": "America/Regina",
+  "Central Standard Time (Mexico)": "America/Mexico_City",
+  "Eastern Standard Time": "America/New_York",
+  "US Eastern Standard Time": "America/Indiana/Indianapolis",
+  "SA Pacific Standard Time": "America/Bogota",
+  "Atlantic Standard Time": "America/Halifax",
+  "Venezuela Standard Time": "America/Caracas",
+  "SA Western Standard Time": "America/La_Paz",
+  "Pacific SA Standard Time": "America/Santiago",
+  "Newfoundland Standard Time": "America/St_Johns",
+  "E. South America Standard Time": "America/Sao_Paulo",
+  "Argentina Standard Time": "America/Argentina/Buenos_Aires",
+  "SA Eastern Standard Time": "America/Cayenne",
+  "UTC-02": "Etc/GMT+2",
+  "Azores Standard Time": "Atlantic/Azores",
+  "Cape Verde Standard Time": "Atlantic/Cape_Verde",
+  UTC: "Etc/UTC",
+  "GMT Standard Time": "Europe/London",
+  "Greenwich Standard Time": "Atlantic/Reykjavik",
+  "Morocco Standard Time": "Africa/Casablanca",
+  "W. Europe Standard Time": "Europe/Berlin",
+  "Central Europe Standard Time": "Europe/Budapest",
+  "Romance Standard Time": "Europe/Paris",
+  "Central European Standard Time": "Europe/Warsaw",
+  "W. Central Africa Standard Time": "Africa/Lagos",
+  "GTB Standard Time": "Europe/Bucharest",
+  "E. Europe Standard Time": "Europe/Chisinau",
+  "FLE Standard Time": "Europe/Kiev",
+  "Israel Standard Time": "Asia/Jerusalem",
+  "Egypt Standard Time": "Africa/Cairo",
+  "South Africa Standard Time": "Africa/Johannesburg",
+  "Kaliningrad Standard Time": "Europe/Kaliningrad",
+  "Jordan Standard Time": "Asia/Amman",
+  "Middle East Standard Time": "Asia/Beirut",
+  "Turkey Standard Time": "Europe/Istanbul",
+  "Arabic Standard Time": "Asia/Baghdad",
+  "Arab Standard Time": "Asia/Riyadh",
+  "Belarus Standard Time": "Europe/Minsk",
+  "Russian Standard Time": "Europe/Moscow",
+  "E. Africa Standard Time": "Africa/Nairobi",
+  "Volgograd Standard Time": "Europe/Volgograd",
+  "Iran Standard Time": "Asia/Tehran",
+  "Arabian Standard Time": "Asia/Dubai",
+  "Astrakhan Standard Time": "Europe/Astrakhan",
+  "Azerbaijan Standard Time": "Asia/Baku",
+  "Russia Time Zone 3": "Europe/Samara",
+  "Georgian Standard Time": "Asia/Tbilisi",
+  "Caucasus Standard Time": "Asia/Yerevan",
+  "Afghanistan Standard Time": "Asia/Kabul",
+  "West Asia Standard Time": "Asia/Tashkent",
+  "Ekaterinburg Standard Time": "Asia/Yekaterinburg",
+  "Pakistan Standard Time": "Asia/Karachi",
+  "India Standard Time": "Asia/Kolkata",
+  "Sri Lanka Standard Time": "Asia/Colombo",
+  "Nepal Standard Time": "Asia/Kathmandu",
+  "Central Asia Standard Time": "Asia/Almaty",
+  "Bangladesh Standard Time": "Asia/Dhaka",
+  "Omsk Standard Time": "Asia/Omsk",
+  "Myanmar Standard Time": "Asia/Yangon",
+  "SE Asia Standard Time": "Asia/Bangkok",
+  "N. Central Asia Standard Time": "Asia/Novosibirsk",
+  "North Asia Standard Time": "Asia/Krasnoyarsk",
+  "China Standard Time": "Asia/Shanghai",
+  "North Asia East Standard Time": "Asia/Irkutsk",
+  "Singapore Standard Time": "Asia/Singapore",
+  "W. Australia Standard Time": "Australia/Perth",
+  "Taipei Standard Time": "Asia/Taipei",
+  "Tokyo Standard Time": "Asia/Tokyo",
+  "Korea Standard Time": "Asia/Seoul",
+  "Yakutsk Standard Time": "Asia/Yakutsk",
+  "Cen. Australia Standard Time": "Australia/Adelaide",
+  "AUS Central Standard Time": "Australia/Darwin",
+  "E. Australia Standard Time": "Australia/Brisbane",
+  "AUS Eastern Standard Time": "Australia/Sydney",
+  "West Pacific Standard Time": "Pacific/Port_Moresby",
+  "Tasmania Standard Time": "Australia/Hobart",
+  "Vladivostok Standard Time": "Asia/Vladivostok",
+  "Magadan Standard Time": "Asia/Magadan",
+  "Russia Time Zone 11": "Asia/Kamchatka",
+  "Sakhalin Standard Time": "Asia/Sakhalin",
+  "New Zealand Standard Time": "Pacific/Auckland",
+  "Fiji Standard Time": "Pacific/Fiji",
+  "Tonga Standard Time": "Pacific/Tongatapu",
+  "Samoa Standard Time": "Pacific/Apia",
+};
+
+/** The database name a TZID stands for, when it names one in any of the usual spellings. */
+export function databaseName(tzid: string): string | undefined {
+  const t = tzid.trim().replace(/^"|"$/g, "");
+  if (validZone(t) && /[/]|^UTC$|^GMT$/.test(t)) return t;
+  const windows = WINDOWS[t];
+  if (windows !== undefined) return windows;
+  // "/vendor.org/20050126_1/Europe/Berlin" and similar prefixed names
+  const parts = t.split("/").filter((p) => p !== "");
+  for (let k = Math.min(3, parts.length); k >= 2; k--) {
+    const tail = parts.slice(-k).join("/");
+    if (validZone(tail)) return tail;
+  }
+  return undefined;
+}
+
+// ---- a file's own VTIMEZONE ----
+
+const MAX_RDATES = 1000;
+const MAX_OFFSET = 18 * 3_600_000;
+
+interface YearlyRule {
+  month: number | null;
+  byday: { n: number; wd: number }[];
+  bymonthday: number[];
+  lastYear: number;
+  untilMs: number;
+}
+
+interface Observance {
+  from: number;
+  to: number;
+  start: Wall;
+  onsets: number[]; // DTSTART and RDATE onsets (UTC instants), sorted
+  rule: YearlyRule | null;
+}
+
+function offsetMs(v: Json | undefined): number {
+  const m = typeof v === "string" ? /^([+-])(\d{2}):?(\d{2})(?::?(\d{2}))?$/.exec(v) : null;
+  if (!m) throw new Skip("zone");
+  const ms = ((+m[2] * 60 + +m[3]) * 60 + +(m[4] ?? 0)) * 1000 * (m[1] === "-" ? -1 : 1);
+  if (Math.abs(ms) > MAX_OFFSET) throw new Skip("zone");
+  return ms;
+}
+
+function wallOfText(v: Json | undefined, tzid: string): Wall {
+  const m = typeof v === "string" ? /^(\d{4})-(\d{2})-(\d{2})(?:T(\d{2}):(\d{2}):(\d{2}))?$/.exec(v) : null;
+  if (!m) throw new Skip("zone");
+  const w = { y: +m[1], m: +m[2], d: +m[3], h: +(m[4] ?? 0), min: +(m[5] ?? 0), s: +(m[6] ?? 0) };
+  if (w.y < 1 || w.y > 9999) throw new IcsError(`Часовой пояс «${tzid}»: год вне 1–9999`);
+  return w;
+}
+
+const utcOfWall = (w: Wall) => Date.UTC(w.y, w.m - 1, w.d, w.h, w.min, w.s);
+const daysIn = (y: number, m: number) => new Date(Date.UTC(y, m, 0)).getUTCDate();
+
+function list(v: Json | undefined): string[] {
+  return v === undefined || v === null ? [] : Array.isArray(v) ? v.map(String) : [String(v)];
+}
+
+function yearlyRule(value: Json | undefined, start: Wall, tzid: string): YearlyRule | null {
+  if (typeof value !== "object" || value === null || Array.isArray(value)) throw new Skip("zone");
+  const freq = String(value.freq ?? "").toUpperCase();
+  if (freq === "SECONDLY" || freq === "MINUTELY" || freq === "HOURLY") {
+    throw new IcsError(`Часовой пояс «${tzid}»: правило перехода чаще раза в день не принимается`);
+  }
+  // Clocks move at most a few times a year; anything but a yearly rule keeps the stated offsets only.
+  if (freq !== "YEARLY") return null;
+  if (value.interval !== undefined && Number(value.interval) !== 1) return null;
+  const months = list(value.bymonth).map(Number);
+  if (months.length > 1 || months.some((m) => !(m >= 1 && m <= 12))) return null;
+  const byday: { n: number; wd: number }[] = [];
+  for (const d of list(value.byday)) {
+    const m = /^([+-]?\d)?(MO|TU|WE|TH|FR|SA|SU)$/.exec(d.toUpperCase());
+    if (!m) return null;
+    byday.push({ n: m[1] === undefined ? 0 : Number(m[1]), wd: WEEKDAYS.indexOf(m[2]) });
+  }
+  const bymonthday = list(value.bymonthday).map(Number);
+  if (bymonthday.some((d) => !Number.isInteger(d) || d === 0 || Math.abs(d) > 31)) return null;
+  let lastYear = 9999;
+  let untilMs = Number.POSITIVE_INFINITY;
+  if (value.until !== undefined) {
+    const u = wallOfText(String(value.until).replace(/Z$/, ""), tzid);
+    untilMs = utcOfWall({ ...u, h: u.h || 23, min: u.min || 59, s: u.s || 59 });
+    if (/T/.test(String(value.until))) untilMs = utcOfWall(u);
+    lastYear = u.y;
+  }
+  if (value.count !== undefined) {
+    const c = Number(value.count);
+    if (!Number.isInteger(c) || c < 1) return null;
+    lastYear = Math.min(lastYear, start.y + c - 1);
+  }
+  return { month: months[0] ?? null, byday, bymonthday, lastYear, untilMs };
+}
+
+/** Day of month on which a yearly rule falls in a year, or null. */
+function ruleDay(rule: YearlyRule, start: Wall, y: number): { m: number; d: number } | null {
+  const m = rule.month ?? start.m;
+  const len = daysIn(y, m);
+  const weekday = (d: number) => (new Date(Date.UTC(y, m - 1, d)).getUTCDay() + 6) % 7;
+  const days = rule.bymonthday.map((d) => (d < 0 ? len + 1 + d : d)).filter((d) => d >= 1 && d <= len);
+  if (rule.byday.length === 0) {
+    const d = days[0] ?? start.d;
+    return d <= len ? { m, d } : null;
+  }
+  const { n, wd } = rule.byday[0];
+  if (days.length > 0) {
+    const d = days.find((x) => weekday(x) === wd);
+    return d === undefined ? null : { m, d };
+  }
+  const hits: number[] = [];
+  for (let d = 1; d <= len; d++) if (weekday(d) === wd) hits.push(d);
+  const d = n === 0 ? hits[0] : n > 0 ? hits[n - 1] : hits[hits.length + n];
+  return d === undefined ? null : { m, d };
+}
+
+/** A zone read from a file's VTIMEZONE; bounded however the component is written. */
+export function fileZone(comp: JCalComp, tzid: string): SourceZone {
+  const observances: Observance[] = [];
+  for (const sub of comp[2]) {
+    if (sub[0] !== "standard" && sub[0] !== "daylight") continue;
+    const get = (name: string): JCalProp | undefined => sub[1].find((p) => p[0] === name);
+    const from = offsetMs(get("tzoffsetfrom")?.[3]);
+    const to = offsetMs(get("tzoffsetto")?.[3]);
+    const start = wallOfText(get("dtstart")?.[3], tzid);
+    const onsets = [utcOfWall(start) - from];
+    for (const p of sub[1]) {
+      if (p[0] !== "rdate") continue;
+      for (const v of p.slice(3)) {
+        if (onsets.length > MAX_RDATES) throw new IcsError(`Часовой пояс «${tzid}»: слишком много дат`);
+        onsets.push(utcOfWall(wallOfText(String(v).split("/")[0].replace(/Z$/, ""), tzid)) - from);
+      }
+    }
+    onsets.sort((a, b) => a - b);
+    const rrule = get("rrule");
+    const rule = rrule === undefined ? null : yearlyRule(rrule[3], start, tzid);
+    observances.push({ from, to, start, onsets, rule });
+  }
+  if (observances.length === 0) throw new Skip("zone");
+  const earliest = observances.reduce((a, b) => (a.onsets[0] <= b.onsets[0] ? a : b));
+  const yearCache = new Map<number, [number, number][]>();
+  const ruleOnsets = (y: number): [number, number][] => {
+    let out = yearCache.get(y);
+    if (out !== undefined) return out;
+    out = [];
+    for (const o of observances) {
+      if (o.rule === null || y < o.start.y || y > o.rule.lastYear) continue;
+      const day = ruleDay(o.rule, o.start, y);
+      if (day === null) continue;
+      const at = Date.UTC(y, day.m - 1, day.d, o.start.h, o.start.min, o.start.s) - o.from;
+      if (at <= o.rule.untilMs) out.push([at, o.to]);
+    }
+    if (yearCache.size > 400) yearCache.clear();
+    yearCache.set(y, out);
+    return out;
+  };
+  const zone: SourceZone = {
+    name: null,
+    offsetAt(ms) {
+      let best = Number.NEGATIVE_INFINITY;
+      let off = earliest.from;
+      const consider = (at: number, to: number) => {
+        if (at <= ms && at > best) {
+          best = at;
+          off = to;
+        }
+      };
+      for (const o of observances) {
+        // the latest stated onset not after ms
+        let lo = 0;
+        let hi = o.onsets.length - 1;
+        let found = -1;
+        while (lo <= hi) {
+          const mid = (lo + hi) >> 1;
+          if (o.onsets[mid] <= ms) {
+            found = mid;
+            lo = mid + 1;
+          } else hi = mid - 1;
+        }
+        if (found >= 0) consider(o.onsets[found], o.to);
+        if (o.rule !== null) {
+          // the rule's latest onset lies in this year, the one before, or its own last year
+          const y = Math.min(new Date(ms).getUTCFullYear(), o.rule.lastYear + 1);
+          for (const yy of [y, y - 1]) for (const [at, to] of ruleOnsets(yy)) consider(at, to);
+        }
+      }
+      return off;
+    },
+    epochOfWall(w) {
+      const utc = utcOfWall(w);
+      let guess = utc - zone.offsetAt(utc);
+      const second = utc - zone.offsetAt(guess);
+      if (second !== guess) guess = Math.min(guess, second);
+      return guess;
+    },
+  };
+  return zone;
+}
+
+/** The zones a calendar names: its VTIMEZONE components and its calendar-wide zone. */
+export class ZoneBook {
+  private readonly own = new Map<string, JCalComp>();
+  private readonly read = new Map<string, SourceZone | null>();
+  /** The zone of floating times and of all-day rules' limits: the calendar's, else the plan's. */
+  readonly floating: SourceZone;
+
+  constructor(components: readonly JCalComp[], calendarZone: string | undefined, plan: string) {
+    for (const c of components) {
+      if (c[0] !== "vtimezone") continue;
+      const id = c[1].find((p) => p[0] === "tzid")?.[3];
+      if (typeof id !== "string" || this.own.has(id)) continue;
+      this.own.set(id, c);
+      // A definition the database cannot stand in for is checked now, so a hostile one refuses the file.
+      if (databaseName(id) === undefined) {
+        try {
+          this.read.set(id, fileZone(c, id));
+        } catch (err) {
+          if (err instanceof IcsError) throw err;
+          this.read.set(id, null);
+        }
+      }
+    }
+    const cal = calendarZone === undefined ? undefined : databaseName(calendarZone);
+    this.floating = namedZone(cal ?? plan);
+  }
+
+  /** The zone a TZID names, or a Skip when neither the database nor the file describes it. */
+  zone(tzid: string): SourceZone {
+    const known = this.read.get(tzid);
+    if (known !== undefined) {
+      if (known === null) throw new Skip("zone");
+      return known;
+    }
+    const name = databaseName(tzid);
+    if (name !== undefined) return namedZone(name);
+    throw new Skip("zone");
+  }
+}
+
+// ---- writing the plan's zone ----
+
+const offText = (ms: number) => {
+  const sign = ms < 0 ? "-" : "+";
+  const a = Math.round(Math.abs(ms) / 60_000);
+  return `${sign}${pad(Math.floor(a / 60))}:${pad(a % 60)}`;
+};
+
+const FIRST_YEAR = 1900;
+const LATER_YEARS = 5;
+
+/** The yearly rule that puts a transition on its day ("last Sunday of March"), checked a year earlier. */
+function yearlyOf(localMs: number, earlierLocalMs: number | undefined): Json | null {
+  const t = new Date(localMs);
+  const y = t.getUTCFullYear();
+  const m = t.getUTCMonth() + 1;
+  const d = t.getUTCDate();
+  const wd = (t.getUTCDay() + 6) % 7;
+  const n = d + 7 > daysIn(y, m) ? -1 : Math.ceil(d / 7);
+  if (earlierLocalMs === undefined) return null;
+  const e = new Date(earlierLocalMs);
+  const start = { y: e.getUTCFullYear(), m, d: e.getUTCDate(), h: 0, min: 0, s: 0 };
+  const rule: YearlyRule = {
+    month: m,
+    byday: [{ n, wd }],
+    bymonthday: [],
+    lastYear: 9999,
+    untilMs: Number.POSITIVE_INFINITY,
+  };
+  const again = ruleDay(rule, start, e.getUTCFullYear());
+  const sameTime = e.getUTCHours() === t.getUTCHours() && e.getUTCMinutes() === t.getUTCMinutes();
+  if (again?.m !== e.getUTCMonth() + 1 || again.d !== e.getUTCDate() || !sameTime) return null;
+  return { freq: "YEARLY", bymonth: m, byday: `${n}${WEEKDAYS[wd]}` };
+}
+
+/**
+ * The plan's zone as a VTIMEZONE for times between fromMs and toMs. Transitions are listed from 1900 (or
+ * the first year needed) to five years from now; later years follow the last year's yearly rules, so the
+ * cost does not grow with the span of the entries.
+ */
+export function vtimezoneOf(zone: string, fromMs: number, toMs: number, now: number): JCalComp {
+  const nowYear = new Date(now).getUTCFullYear();
+  const clampYear = (ms: number) =>
+    Math.min(Math.max(new Date(ms).getUTCFullYear(), FIRST_YEAR), nowYear + LATER_YEARS);
+  const fromYear = Number.isFinite(fromMs) ? clampYear(fromMs) : nowYear;
+  const toYear = Math.max(Number.isFinite(toMs) ? clampYear(toMs) : nowYear, fromYear, nowYear);
+  const start = Date.UTC(fromYear, 0, 1);
+  const end = Date.UTC(toYear + 1, 0, 1);
+  const first = offsetAt(zone, start);
+  const changes = zoneTransitions(zone, start, end);
+  const observance = (type: string, from: number, to: number, at: number[], rrule?: Json): JCalComp => {
+    // Local times of the onsets, read in the offset in force before each.
+    const local = at.map((ms) => new Date(ms + from).toISOString().slice(0, 19));
+    const props: JCalProp[] = [
+      ["dtstart", {}, "date-time", local[0]],
+      ["tzoffsetfrom", {}, "utc-offset", offText(from)],
+      ["tzoffsetto", {}, "utc-offset", offText(to)],
+    ];
+    if (rrule !== undefined) props.push(["rrule", {}, "recur", rrule]);
+    else if (local.length > 1) props.push(["rdate", {}, "date-time", ...local.slice(1)]);
+    return [type, props, []];
+  };
+  const kind = (from: number, to: number) => (to > from ? "daylight" : "standard");
+  // The last year's changes, when they are yearly rules, carry on past the listed years.
+  const lastYear = changes.filter(([at]) => at >= Date.UTC(toYear, 0, 1));
+  const yearBefore = changes.filter(
+    ([at]) => at >= Date.UTC(toYear - 1, 0, 1) && at < Date.UTC(toYear, 0, 1),
+  );
+  const tail: JCalComp[] = [];
+  let listed = changes;
+  if (lastYear.length === 2 && yearBefore.length === 2) {
+    const rules = lastYear.map(([at], i) => {
+      const from = i === 0 ? (yearBefore[1]?.[1] ?? first) : lastYear[0][1];
+      return { at, from, to: lastYear[i][1], rule: yearlyOf(at + from, yearBefore[i][0] + from) };
+    });
+    if (rules.every((r) => r.rule !== null)) {
+      listed = changes.filter(([at]) => at < Date.UTC(toYear, 0, 1));
+      for (const r of rules) tail.push(observance(kind(r.from, r.to), r.from, r.to, [r.at], r.rule!));
+    }
+  }
+  const groups = new Map<string, { from: number; to: number; at: number[] }>();
+  let prev = first;
+  for (const [at, off] of listed) {
+    const key = `${prev}/${off}`;
+    const g = groups.get(key) ?? { from: prev, to: off, at: [] };
+    g.at.push(at);
+    groups.set(key, g);
+    prev = off;
+  }
+  const comps: JCalComp[] = [observance("standard", first, first, [start])];
+  for (const g of groups.values()) comps.push(observance(kind(g.from, g.to), g.from, g.to, g.at));
+  comps.push(...tail);
+  return ["vtimezone", [["tzid", {}, "text", zone]], comps];
+}
