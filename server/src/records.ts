@@ -21,7 +21,7 @@ function readList(db: Db, accountId: number, kind: string): JsonObject[] {
   return json === undefined ? [] : (JSON.parse(json) as JsonObject[]);
 }
 
-function writeList(db: Db, accountId: number, kind: string, list: JsonObject[]): void {
+export function writeList(db: Db, accountId: number, kind: string, list: JsonObject[]): void {
   db.prepare(
     "INSERT INTO records (account_id, kind, json) VALUES (?, ?, ?) ON CONFLICT (account_id, kind) DO UPDATE SET json = excluded.json",
   ).run(accountId, kind, JSON.stringify(list));

@@ -1,10 +1,14 @@
 // `npm run user -- add LOGIN [--admin]`: adds an account to the server's data directory.
 // The password comes from the setting TESSEL_USER_PASSWORD or is asked for on the terminal.
+// `npm run user -- seed LOGIN [--entries N]`: fills an account with a sample plan around today.
 import { createInterface } from "node:readline";
-import { createAccount } from "./accounts.js";
+import { accountByLogin, createAccount } from "./accounts.js";
 import { loadConfig } from "./config.js";
 import { loadSecretKey } from "./context.js";
-import { openDb } from "./db.js";
+import { type Db, openDb, tx } from "./db.js";
+import { writeList } from "./records.js";
+import { seedPlan } from "./seed.js";
+import { upsertEntry } from "./sync.js";
 
 function ask(prompt: string): Promise<string> {
   const input = process.stdin;
@@ -48,10 +52,57 @@ function ask(prompt: string): Promise<string> {
   });
 }
 
+const USAGE = "Использование: npm run user -- add ЛОГИН [--admin] | seed ЛОГИН [--entries N]";
+
+/** The entry count of `--entries N`, null when absent, or an error text. */
+export function parseSeedArgs(rest: string[]): { entries: number } | string {
+  let entries = 0;
+  for (let i = 0; i < rest.length; i++) {
+    if (rest[i] !== "--entries") return `Неизвестный параметр: ${rest[i]}`;
+    const text = rest[++i] ?? "";
+    if (!/^\d{1,6}$/.test(text)) return "--entries: нужно целое число от 0 до 999999";
+    entries = Number(text);
+  }
+  return { entries };
+}
+
+/** Writes the sample plan into the account; labels and places are replaced by the sample's. */
+export function seedAccount(db: Db, login: string, entries: number, today = new Date()): number {
+  const account = accountByLogin(db, login);
+  if (!account) throw new Error(`нет аккаунта «${login}»`);
+  const plan = seedPlan(today, entries);
+  tx(db, () => {
+    for (const e of plan.entries) upsertEntry(db, account.id, e);
+    writeList(db, account.id, "labels", plan.labels);
+    writeList(db, account.id, "places", plan.places);
+  });
+  return plan.entries.length;
+}
+
+function seed(login: string, rest: string[]): number {
+  const args = parseSeedArgs(rest);
+  if (typeof args === "string") {
+    console.error(`${args}\n${USAGE}`);
+    return 2;
+  }
+  const db = openDb(loadConfig().dataDir);
+  try {
+    const n = seedAccount(db, login, args.entries);
+    console.log(`В аккаунт «${login}» добавлено записей: ${n}.`);
+    return 0;
+  } catch (err) {
+    console.error(`Не удалось заполнить аккаунт: ${(err as Error).message}`);
+    return 1;
+  } finally {
+    db.close();
+  }
+}
+
 async function main(argv: string[]): Promise<number> {
   const [command, login, ...rest] = argv;
+  if (command === "seed" && login) return seed(login, rest);
   if (command !== "add" || !login || rest.some((a) => a !== "--admin")) {
-    console.error("Использование: npm run user -- add ЛОГИН [--admin]");
+    console.error(USAGE);
     return 2;
   }
   const config = loadConfig();
@@ -82,4 +133,5 @@ async function main(argv: string[]): Promise<number> {
   }
 }
 
-main(process.argv.slice(2)).then((code) => process.exit(code));
+// Run as a command, not when a test imports the helpers.
+if (process.argv[1]?.endsWith("user-cli.ts")) main(process.argv.slice(2)).then((code) => process.exit(code));
