@@ -13,9 +13,11 @@ import { HttpError } from "./errors.js";
 import { freeSlots, readFreeSlotQuery } from "./free-slots.js";
 import {
   dayIn,
+  entryText,
   entryView,
   isoIn,
   midnightAfter,
+  planBetween,
   planOf,
   readInstant,
   storedEntry,
@@ -128,8 +130,14 @@ interface Env {
   zone: string;
 }
 
+/** A tool answer already written as JSON text. */
+class Raw {
+  constructor(readonly text: string) {}
+}
+
 function ok(value: unknown) {
-  return { content: [{ type: "text" as const, text: JSON.stringify(value) }] };
+  const text = value instanceof Raw ? value.text : JSON.stringify(value);
+  return { content: [{ type: "text" as const, text }] };
 }
 
 function fail(message: string) {
@@ -265,18 +273,7 @@ function buildEntry(env: Env, f: EntryFields, base: PlannerEvent | null): Planne
 }
 
 function occurrencesBetween(env: Env, fromMs: number, toMs: number): PlannerEvent[] {
-  const out: PlannerEvent[] = [];
-  for (const e of planOf(env.ctx, env.caller.accountId)) {
-    if (e.undated) continue;
-    if (e.recurrence === null) {
-      if (e.overlaps(new Date(fromMs), new Date(toMs))) out.push(e);
-      continue;
-    }
-    // A series that starts after the window cannot reach it.
-    if (e.start.getTime() >= toMs) continue;
-    out.push(...expandIn(env.zone, e, fromMs, toMs, MAX_LIST));
-  }
-  return out.sort((a, b) => a.start.getTime() - b.start.getTime() || a.title.localeCompare(b.title));
+  return planBetween(env.ctx, env.caller.accountId, env.zone, fromMs, toMs);
 }
 
 function matches(e: PlannerEvent, q: string): boolean {
@@ -293,6 +290,18 @@ function matches(e: PlannerEvent, q: string): boolean {
 
 // ---- the server ----
 
+// Schemas are built once: a protocol server is made for every request, and building them is the
+// dearest part of that.
+const schemas = new Map<string, z.ZodObject>();
+function once<S extends z.ZodRawShape>(tool: string, shape: () => S): z.ZodObject<S> {
+  let s = schemas.get(tool);
+  if (s === undefined) {
+    s = z.object(shape());
+    schemas.set(tool, s);
+  }
+  return s as z.ZodObject<S>;
+}
+
 function buildMcp(env: Env): McpServer {
   const server = new McpServer({ name: "tessel", version: "1.0.0" });
   const view = (e: PlannerEvent) => entryView(env.zone, e);
@@ -302,10 +311,10 @@ function buildMcp(env: Env): McpServer {
     {
       description:
         "Записи плана за период: события, встречи и дела. Повторяющиеся записи развёрнуты в отдельные повторы (id вида «id@ГГГГ-ММ-ДД»). Дела без даты не входят.",
-      inputSchema: {
+      inputSchema: once("list_entries", () => ({
         from: dateTime.describe("Начало периода"),
         to: dateTime.describe("Конец периода (не включая)"),
-      },
+      })),
     },
     ({ from, to }) =>
       guarded(() => {
@@ -314,7 +323,10 @@ function buildMcp(env: Env): McpServer {
         if (b <= a) throw new ToolError("Конец периода должен быть позже начала");
         if (b - a > MAX_LIST_DAYS * DAY_MS) throw new ToolError(`Период не длиннее ${MAX_LIST_DAYS} дней`);
         const all = occurrencesBetween(env, a, b);
-        return { time_zone: env.zone, count: all.length, entries: all.slice(0, MAX_LIST).map(view) };
+        const texts = all.slice(0, MAX_LIST).map((e) => entryText(env.zone, e));
+        return new Raw(
+          `{"time_zone":${JSON.stringify(env.zone)},"count":${all.length},"entries":[${texts.join(",")}]}`,
+        );
       }),
   );
 
@@ -323,7 +335,7 @@ function buildMcp(env: Env): McpServer {
     {
       description:
         "Поиск записей по тексту: название, описание, место, участники, метка и пункты чек-листа. Возвращает сами записи (серии — одной записью).",
-      inputSchema: {
+      inputSchema: once("search_entries", () => ({
         query: z.string().min(1).max(200).describe("Что искать"),
         limit: z
           .number()
@@ -332,7 +344,7 @@ function buildMcp(env: Env): McpServer {
           .max(100)
           .optional()
           .describe("Сколько записей вернуть, по умолчанию 20"),
-      },
+      })),
     },
     ({ query, limit }) =>
       guarded(() => {
@@ -349,7 +361,7 @@ function buildMcp(env: Env): McpServer {
     "get_entry",
     {
       description: "Одна запись по id, или один повтор серии по id вида «id@ГГГГ-ММ-ДД».",
-      inputSchema: { id: z.string().min(1).max(300) },
+      inputSchema: once("get_entry", () => ({ id: z.string().min(1).max(300) })),
     },
     ({ id }) =>
       guarded(() => {
@@ -363,7 +375,10 @@ function buildMcp(env: Env): McpServer {
     {
       description:
         "Создаёт запись: событие, встречу или дело. Нужны title и start (или undated=true для дела без даты); конец — end или duration_minutes (по умолчанию час; у дела — без длительности).",
-      inputSchema: { ...entryFields, title: z.string().min(1).max(500).describe("Название") },
+      inputSchema: once("create_entry", () => ({
+        ...entryFields,
+        title: z.string().min(1).max(500).describe("Название"),
+      })),
     },
     (args) =>
       guarded(() => {
@@ -378,10 +393,10 @@ function buildMcp(env: Env): McpServer {
     {
       description:
         "Создаёт запись из одной русской фразы, как поле быстрого добавления в приложении: «созвон с командой в пятницу в 11 на полчаса», «купить хлеб завтра», «отпуск с 12 по 20 числа».",
-      inputSchema: {
+      inputSchema: once("create_from_phrase", () => ({
         phrase: z.string().min(1).max(500).describe("Фраза по-русски"),
         kind: kindSchema.optional().describe("Вид записи, если фраза его не называет"),
-      },
+      })),
     },
     ({ phrase, kind }) =>
       guarded(() => {
@@ -411,7 +426,7 @@ function buildMcp(env: Env): McpServer {
     {
       description:
         "Изменяет запись: передайте id и только те поля, что меняются. Для повтора серии (id вида «id@ГГГГ-ММ-ДД») меняется только этот повтор; для всей серии передайте id серии.",
-      inputSchema: { id: z.string().min(1).max(300), ...entryFields },
+      inputSchema: once("update_entry", () => ({ id: z.string().min(1).max(300), ...entryFields })),
     },
     ({ id, ...fields }) =>
       guarded(() => {
@@ -445,7 +460,7 @@ function buildMcp(env: Env): McpServer {
     "delete_entry",
     {
       description: "Удаляет запись, или только один повтор серии (id вида «id@ГГГГ-ММ-ДД»).",
-      inputSchema: { id: z.string().min(1).max(300) },
+      inputSchema: once("delete_entry", () => ({ id: z.string().min(1).max(300) })),
     },
     ({ id }) =>
       guarded(() => {
@@ -468,7 +483,7 @@ function buildMcp(env: Env): McpServer {
     {
       description:
         "Отмечает дело выполненным (done=true) или снова открытым (done=false); для повтора — id вида «id@ГГГГ-ММ-ДД».",
-      inputSchema: { id: z.string().min(1).max(300), done: z.boolean() },
+      inputSchema: once("set_task_done", () => ({ id: z.string().min(1).max(300), done: z.boolean() })),
     },
     ({ id, done }) =>
       guarded(() => {
@@ -501,13 +516,13 @@ function buildMcp(env: Env): McpServer {
     {
       description:
         "Свободное время в рабочие часы пользователя: окна без событий и встреч нужной длины, начиная с даты, не раньше текущего момента.",
-      inputSchema: {
+      inputSchema: once("find_free_time", () => ({
         date: z.string().describe("Первый день ГГГГ-ММ-ДД"),
         duration_minutes: z.number().int().min(1).max(1440),
         days: z.number().int().min(1).max(31).optional().describe("Сколько дней смотреть, по умолчанию 7"),
         work_start: z.string().optional().describe("Начало рабочего дня ЧЧ:ММ, по умолчанию 09:00"),
         work_end: z.string().optional().describe("Конец рабочего дня ЧЧ:ММ, по умолчанию 21:00"),
-      },
+      })),
     },
     (args) =>
       guarded(() => {

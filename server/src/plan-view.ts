@@ -7,7 +7,7 @@ import type { ServerContext } from "./context.js";
 import { tx } from "./db.js";
 import { viewersOf } from "./family.js";
 import { deleteEntry, upsertEntry } from "./sync.js";
-import { epochOfWall, offsetAt, wallOf } from "./zone.js";
+import { epochOfWall, expandIn, offsetAt, wallOf } from "./zone.js";
 
 /** An error the assistant can act on: shown to it as a tool error with this Russian text. */
 export class ToolError extends Error {}
@@ -15,6 +15,17 @@ export class ToolError extends Error {}
 interface CachedPlan {
   cursor: number;
   entries: PlannerEvent[];
+  index: PlanIndex | null;
+}
+
+/** The plan arranged for window queries: dated one-off entries by start, and the series apart. */
+interface PlanIndex {
+  oneOffs: PlannerEvent[]; // by start
+  longest: number; // ms, the longest one-off
+  series: PlannerEvent[];
+  /** Occurrences of every series overlapping a calendar month of the zone, by the month's first instant. */
+  months: Map<number, PlannerEvent[]>;
+  zone: string;
 }
 
 const plans = new Map<number, CachedPlan>();
@@ -30,13 +41,17 @@ function planCursor(ctx: Pick<ServerContext, "db">, accountId: number): number {
 
 /** The account's live entries (no tombstones), parsed once per change of its plan. */
 export function planOf(ctx: Pick<ServerContext, "db">, accountId: number): PlannerEvent[] {
+  return cachedPlan(ctx, accountId).entries;
+}
+
+function cachedPlan(ctx: Pick<ServerContext, "db">, accountId: number): CachedPlan {
   const cursor = planCursor(ctx, accountId);
   const cached = plans.get(accountId);
   if (cached && cached.cursor === cursor) {
     // Most recently used last, so the oldest goes first when the cache is full.
     plans.delete(accountId);
     plans.set(accountId, cached);
-    return cached.entries;
+    return cached;
   }
   const entries: PlannerEvent[] = [];
   const rows = ctx.db
@@ -50,10 +65,88 @@ export function planOf(ctx: Pick<ServerContext, "db">, accountId: number): Plann
       // an entry no device could read is no entry for the assistant either
     }
   }
+  const plan: CachedPlan = { cursor, entries, index: null };
   plans.delete(accountId);
-  plans.set(accountId, { cursor, entries });
+  plans.set(accountId, plan);
   if (plans.size > MAX_CACHED_PLANS) plans.delete(plans.keys().next().value as number);
-  return entries;
+  return plan;
+}
+
+const MAX_MONTHS = 6; // per plan; a month of a busy plan holds thousands of occurrences
+
+function indexOf(plan: CachedPlan, zone: string): PlanIndex {
+  if (plan.index !== null && plan.index.zone === zone) return plan.index;
+  const oneOffs: PlannerEvent[] = [];
+  const series: PlannerEvent[] = [];
+  let longest = 0;
+  for (const e of plan.entries) {
+    if (e.undated) continue;
+    if (e.recurrence !== null) {
+      series.push(e);
+      continue;
+    }
+    oneOffs.push(e);
+    longest = Math.max(longest, e.duration);
+  }
+  oneOffs.sort((a, b) => a.start.getTime() - b.start.getTime());
+  plan.index = { oneOffs, longest, series, months: new Map(), zone };
+  return plan.index;
+}
+
+function monthOccurrences(index: PlanIndex, monthStart: number): PlannerEvent[] {
+  const known = index.months.get(monthStart);
+  if (known !== undefined) return known;
+  const monthEnd = midnightAfter(index.zone, monthStart + 32 * 86_400_000, 0);
+  const next = epochOfWall(index.zone, { ...wallOf(index.zone, monthEnd), d: 1, h: 0, min: 0, s: 0 });
+  const list: PlannerEvent[] = [];
+  for (const e of index.series) {
+    if (e.start.getTime() >= next) continue;
+    list.push(...expandIn(index.zone, e, monthStart, next, 2000));
+  }
+  if (index.months.size >= MAX_MONTHS) index.months.delete(index.months.keys().next().value as number);
+  index.months.set(monthStart, list);
+  return list;
+}
+
+/** Dated entries and series occurrences overlapping [from, to), by start. */
+export function planBetween(
+  ctx: Pick<ServerContext, "db">,
+  accountId: number,
+  zone: string,
+  fromMs: number,
+  toMs: number,
+): PlannerEvent[] {
+  const index = indexOf(cachedPlan(ctx, accountId), zone);
+  const from = new Date(fromMs);
+  const to = new Date(toMs);
+  const out: PlannerEvent[] = [];
+  // One-offs that start before from − the longest length cannot reach the window.
+  const list = index.oneOffs;
+  let lo = 0;
+  let hi = list.length;
+  const earliest = fromMs - index.longest;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (list[mid].start.getTime() < earliest) lo = mid + 1;
+    else hi = mid;
+  }
+  for (let i = lo; i < list.length && list[i].start.getTime() < toMs + 1; i++) {
+    if (list[i].overlaps(from, to)) out.push(list[i]);
+  }
+  // Series: month by month, an occurrence that spans two months counted once.
+  const seen = new Set<string>();
+  const w = wallOf(zone, fromMs);
+  let month = epochOfWall(zone, { y: w.y, m: w.m, d: 1, h: 0, min: 0, s: 0 });
+  while (month < toMs) {
+    for (const o of monthOccurrences(index, month)) {
+      if (!o.overlaps(from, to) || seen.has(o.key)) continue;
+      seen.add(o.key);
+      out.push(o);
+    }
+    const mw = wallOf(zone, month);
+    month = epochOfWall(zone, { y: mw.y, m: mw.m + 1, d: 1, h: 0, min: 0, s: 0 });
+  }
+  return out.sort((a, b) => a.start.getTime() - b.start.getTime() || a.title.localeCompare(b.title));
 }
 
 /** One stored entry by id, or null. */
@@ -182,6 +275,17 @@ export function midnightAfter(zone: string, ms: number, days: number): number {
   return epochOfWall(zone, { y: w.y, m: w.m, d: w.d + days, h: 0, min: 0, s: 0 });
 }
 
+const ruleTexts = new WeakMap<JsonObject, string>();
+
+function ruleText(rule: JsonObject): string {
+  let t = ruleTexts.get(rule);
+  if (t === undefined) {
+    t = describeRule(rule);
+    ruleTexts.set(rule, t);
+  }
+  return t;
+}
+
 /** An entry or occurrence as the assistant reads it. */
 export function entryView(zone: string, e: PlannerEvent): JsonObject {
   const out: JsonObject = {
@@ -211,10 +315,23 @@ export function entryView(zone: string, e: PlannerEvent): JsonObject {
   if (e.checklist.length > 0) out.checklist = e.checklist.map((c) => ({ text: c.text, done: c.done }));
   if (e.tag !== "") out.label = e.tag;
   if (e.recurrence !== null) {
-    out.recurrence = e.recurrence;
-    out.repeat = describeRule(e.recurrence);
+    // An occurrence names its series; the rule itself belongs to the series.
+    if (e.occurrence === null) out.recurrence = e.recurrence;
+    out.repeat = ruleText(e.recurrence);
   }
   if (e.owner !== null) out.owner = e.owner;
   out.created_via = e.createdVia;
   return out;
+}
+
+// Records and the cached occurrences are immutable, so each one's text is written once per zone.
+const viewTexts = new WeakMap<PlannerEvent, { zone: string; text: string }>();
+
+/** `entryView` as JSON text, kept for the record. */
+export function entryText(zone: string, e: PlannerEvent): string {
+  const known = viewTexts.get(e);
+  if (known !== undefined && known.zone === zone) return known.text;
+  const text = JSON.stringify(entryView(zone, e));
+  viewTexts.set(e, { zone, text });
+  return text;
 }

@@ -34,7 +34,12 @@ function formatter(zone: string): Intl.DateTimeFormat {
   return f;
 }
 
-export const processZone = (): string => Intl.DateTimeFormat().resolvedOptions().timeZone;
+// Reading the zone builds a formatter, far too slow for once per entry; the process keeps its zone.
+let ownZone: string | null = null;
+export const processZone = (): string => {
+  ownZone ??= Intl.DateTimeFormat().resolvedOptions().timeZone;
+  return ownZone;
+};
 
 export function validZone(zone: string): boolean {
   if (zone === "" || zone.length > 64) return false;
@@ -68,7 +73,7 @@ interface YearOffsets {
   first: number;
   changes: [number, number][]; // [instant, offset from then on]
 }
-const years = new Map<string, YearOffsets>();
+const years = new Map<string, Map<number, YearOffsets>>();
 const DAY = 86_400_000;
 
 function rawOffset(zone: string, ms: number): number {
@@ -77,8 +82,12 @@ function rawOffset(zone: string, ms: number): number {
 }
 
 function yearOffsets(zone: string, year: number): YearOffsets {
-  const key = `${zone} ${year}`;
-  let y = years.get(key);
+  let byYear = years.get(zone);
+  if (byYear === undefined) {
+    byYear = new Map();
+    years.set(zone, byYear);
+  }
+  let y = byYear.get(year);
   if (y !== undefined) return y;
   const start = Date.UTC(year, 0, 1);
   const end = Date.UTC(year + 1, 0, 1);
@@ -97,8 +106,8 @@ function yearOffsets(zone: string, year: number): YearOffsets {
     if (hi < end) y.changes.push([hi, off]);
     prev = off;
   }
-  if (years.size > 10_000) years.clear();
-  years.set(key, y);
+  if (byYear.size > 10_000) byYear.clear();
+  byYear.set(year, y);
   return y;
 }
 
@@ -152,6 +161,9 @@ export function fromLocalWall(zone: string, d: Date): number {
   });
 }
 
+// Records are immutable, so a series seen again (a cached plan) reuses its shifted copy.
+const shiftedSeries = new WeakMap<PlannerEvent, { zone: string; shifted: PlannerEvent }>();
+
 /** Occurrences of an entry overlapping [from, to) as the devices of a plan in `zone` see them. */
 export function expandIn(
   zone: string,
@@ -163,11 +175,19 @@ export function expandIn(
   if (zone === processZone() || entry.recurrence === null) {
     return expand(entry, new Date(fromMs), new Date(toMs), max);
   }
-  const shifted = new PlannerEvent({
-    ...entry.fields(),
-    start: toLocalWall(zone, entry.start.getTime()),
-    end: toLocalWall(zone, entry.end.getTime()),
-  });
+  let known = shiftedSeries.get(entry);
+  if (known === undefined || known.zone !== zone) {
+    known = {
+      zone,
+      shifted: new PlannerEvent({
+        ...entry.fields(),
+        start: toLocalWall(zone, entry.start.getTime()),
+        end: toLocalWall(zone, entry.end.getTime()),
+      }),
+    };
+    shiftedSeries.set(entry, known);
+  }
+  const shifted = known.shifted;
   return expand(shifted, toLocalWall(zone, fromMs), toLocalWall(zone, toMs), max).map(
     (o) =>
       new PlannerEvent({
