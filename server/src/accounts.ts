@@ -1,9 +1,11 @@
 // Accounts, sessions and the profile object the app reads as its `Me` record.
+import { readFileSync } from "node:fs";
 import type { JsonObject } from "../../src/model/entry.js";
 import type { ServerContext } from "./context.js";
 import { type Db, tx } from "./db.js";
 import { HttpError } from "./errors.js";
 import { feedSecret, feedUrl } from "./feed.js";
+import { foldLogin } from "./login-name.js";
 import { hashPassword, newToken, seal, sha256Hex, unseal } from "./secrets.js";
 
 export interface AccountRow {
@@ -27,6 +29,9 @@ export function validLogin(login: string): boolean {
   return LOGIN_RE.test(login);
 }
 
+/** No login is longer (64 letters, each at most two UTF-16 units): a longer name is refused unlooked-at. */
+export const MAX_LOGIN_LENGTH = 128;
+
 /** The hash work grows with the password's length, so an upper bound keeps sign-in cheap to refuse. */
 export const MAX_PASSWORD_LENGTH = 1024;
 
@@ -34,8 +39,35 @@ export function minPasswordOk(password: string): boolean {
   return [...password].length >= 8;
 }
 
+let common: Set<string> | null = null;
+function commonPasswords(): Set<string> {
+  common ??= new Set(
+    readFileSync(new URL("./common-passwords.txt", import.meta.url), "utf8")
+      .split("\n")
+      .filter((l) => l !== ""),
+  );
+  return common;
+}
+
+/** Why a new password is refused, or null when it may be set. */
+export function passwordProblem(password: string, login: string): string | null {
+  if (!minPasswordOk(password)) return "Пароль должен быть не короче 8 символов";
+  if (password.length > MAX_PASSWORD_LENGTH) return "Слишком длинный пароль";
+  const folded = foldLogin(password);
+  if (folded === foldLogin(login)) return "Пароль не должен совпадать с логином";
+  if (commonPasswords().has(folded)) return "Этот пароль слишком распространён; выберите другой";
+  return null;
+}
+
 export function accountByLogin(db: Db, login: string): AccountRow | undefined {
-  return db.prepare("SELECT * FROM accounts WHERE login = ?").get(login) as AccountRow | undefined;
+  if (login.length > MAX_LOGIN_LENGTH) return undefined;
+  const byKey = db.prepare("SELECT * FROM accounts WHERE login_key = ?").get(foldLogin(login)) as
+    | AccountRow
+    | undefined;
+  // A login saved before folding that clashes with another keeps its exact spelling as its key.
+  return (
+    byKey ?? (db.prepare("SELECT * FROM accounts WHERE login_key = ?").get(login) as AccountRow | undefined)
+  );
 }
 
 export function accountById(db: Db, id: number): AccountRow | undefined {
@@ -54,33 +86,48 @@ export async function createAccount(
   password: string | null,
   isAdmin: boolean,
 ): Promise<number> {
-  if (!validLogin(login)) throw new HttpError(400, "Логин: от 1 до 64 букв, цифр и знаков . _ @ -");
-  if (password !== null && !minPasswordOk(password)) {
-    throw new HttpError(400, "Пароль должен быть не короче 8 символов");
-  }
-  if (password !== null && password.length > MAX_PASSWORD_LENGTH) {
-    throw new HttpError(400, "Слишком длинный пароль");
-  }
-  const hash = password === null ? null : await hashPassword(password, ctx.config.scryptN);
+  const key = foldLogin(login);
+  if (!validLogin(key)) throw new HttpError(400, "Логин: от 1 до 64 букв, цифр и знаков . _ @ -");
+  const problem = password === null ? null : passwordProblem(password, key);
+  if (problem !== null) throw new HttpError(400, problem);
+  if (accountByLogin(ctx.db, key)) throw new HttpError(409, "Такой логин уже есть");
+  const hash = password === null ? null : await hashPassword(password, ctx.config.scryptN, key);
   return tx(ctx.db, () => {
-    if (accountByLogin(ctx.db, login)) throw new HttpError(409, "Такой логин уже есть");
+    if (accountByLogin(ctx.db, key)) throw new HttpError(409, "Такой логин уже есть");
     const info = ctx.db
-      .prepare("INSERT INTO accounts (login, is_admin, password_hash, created_ms) VALUES (?, ?, ?, ?)")
-      .run(login, isAdmin ? 1 : 0, hash, Date.now());
+      .prepare(
+        "INSERT INTO accounts (login, login_key, is_admin, password_hash, created_ms) VALUES (?, ?, ?, ?, ?)",
+      )
+      .run(key, key, isAdmin ? 1 : 0, hash, Date.now());
     const id = Number(info.lastInsertRowid);
     rotateMcpToken(ctx, id);
     return id;
   });
 }
 
-/** Issues a new bearer token for the account; only its hash is kept. */
-export function createSession(db: Db, accountId: number): string {
+export type SessionKind = "device" | "admin";
+
+/**
+ * Issues a new bearer token for the account; only its hash is kept. Past `maxSessions` the least
+ * recently used sessions end, so signing in never fails for having signed in too often.
+ */
+export function createSession(
+  db: Db,
+  accountId: number,
+  kind: SessionKind = "device",
+  maxSessions = Number.POSITIVE_INFINITY,
+): string {
   const token = newToken();
-  db.prepare("INSERT INTO sessions (token_hash, account_id, created_ms) VALUES (?, ?, ?)").run(
-    sha256Hex(token),
-    accountId,
-    Date.now(),
-  );
+  const now = Date.now();
+  db.prepare(
+    "INSERT INTO sessions (token_hash, account_id, created_ms, kind, used_ms) VALUES (?, ?, ?, ?, ?)",
+  ).run(sha256Hex(token), accountId, now, kind, now);
+  if (Number.isFinite(maxSessions)) {
+    db.prepare(
+      `DELETE FROM sessions WHERE account_id = ? AND token_hash IN (
+         SELECT token_hash FROM sessions WHERE account_id = ? ORDER BY used_ms DESC, created_ms DESC LIMIT -1 OFFSET ?)`,
+    ).run(accountId, accountId, maxSessions);
+  }
   return token;
 }
 

@@ -5,7 +5,7 @@ import { join } from "node:path";
 import fastifyStatic from "@fastify/static";
 import fastifyWebsocket from "@fastify/websocket";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
-import { authRoutes } from "./auth.js";
+import { authRoutes, TooManyAttempts } from "./auth.js";
 import type { Config } from "./config.js";
 import { loadSecretKey, type ServerContext } from "./context.js";
 import { type Db, openDb } from "./db.js";
@@ -19,6 +19,8 @@ import { mcpRoutes } from "./mcp.js";
 import { pageRoutes } from "./pages.js";
 import { safeHost } from "./public-url.js";
 import { recordRoutes } from "./records.js";
+import { hashQueue, ServerBusyError } from "./secrets.js";
+import { LoginLimiter } from "./sign-in-limit.js";
 import { syncRoutes } from "./sync.js";
 import { transferRoutes } from "./transfer.js";
 import { usageRoutes } from "./usage.js";
@@ -36,6 +38,8 @@ export interface BuildOptions {
 
 const FRAMEWORK_ERRORS: Record<string, string> = {
   FST_ERR_CTP_BODY_TOO_LARGE: "Слишком большой запрос",
+  FST_ERR_BAD_URL: "Неверный адрес запроса",
+  FST_ERR_ASYNC_CONSTRAINT: "Неверный запрос",
   FST_ERR_CTP_INVALID_MEDIA_TYPE: "Неподдерживаемый тип содержимого; нужен application/json",
   FST_ERR_CTP_EMPTY_JSON_BODY: "Пустое тело запроса",
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: "Неверная длина запроса",
@@ -44,12 +48,16 @@ const FRAMEWORK_ERRORS: Record<string, string> = {
 
 function russianError(err: FastifyError): { status: number; message: string } {
   if (err instanceof HttpError) return { status: err.statusCode, message: err.message };
+  if (err instanceof ServerBusyError)
+    return { status: 503, message: "Сервер занят. Попробуйте через минуту." };
   const status = err.statusCode ?? 500;
   if (err.code && FRAMEWORK_ERRORS[err.code]) return { status, message: FRAMEWORK_ERRORS[err.code] };
   if (err instanceof SyntaxError || err.code === "FST_ERR_CTP_INVALID_JSON_BODY") {
     return { status: 400, message: "Тело запроса — не JSON" };
   }
   if (err.validation) return { status: 400, message: "Неверный запрос" };
+  if (status === 405) return { status, message: "Этот метод здесь не поддерживается" };
+  if (status === 408) return { status, message: "Запрос не пришёл вовремя" };
   if (status >= 400 && status < 500) return { status, message: "Неверный запрос" };
   return { status: 500, message: "Внутренняя ошибка сервера" };
 }
@@ -83,20 +91,68 @@ function cachePolicy(res: { setHeader(name: string, value: string): unknown }, p
   res.setHeader("cache-control", value);
 }
 
+/** The request's address for the log, without its query: the live channel's token travels there. */
+export function loggedUrl(url: string): string {
+  const i = url.indexOf("?");
+  return i < 0 ? url : `${url.slice(0, i)}?…`;
+}
+
+/**
+ * Which peers count as proxies. A hop count trusts that many of the nearest hops, so the address the
+ * outermost trusted proxy saw is the client's and whatever the client wrote further left is ignored.
+ */
+function trustFunction(
+  trust: Config["trustProxy"],
+): false | string[] | ((addr: string, hop: number) => boolean) {
+  if (typeof trust === "number") return (_addr, hop) => hop < trust;
+  return trust;
+}
+
 export async function buildServer(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const db = options.db ?? openDb(config.dataDir);
-  const live = new LiveHub(config.wsPingMs);
+  const live = new LiveHub(config.wsPingMs, config.wsMaxPerSession, config.wsMaxPerAccount);
+  hashQueue.limit = config.hashConcurrency;
+  hashQueue.maxWaiting = config.hashQueueMax;
+  const limiter = new LoginLimiter(
+    config.loginMaxFailures,
+    config.loginMaxFailuresPerAddress,
+    config.loginWindowMs,
+    config.loginLimiterEntries,
+    config.loginSlowMs,
+  );
   const app = Fastify({
-    logger: { level: config.logLevel },
-    bodyLimit: config.bodyLimit,
-    trustProxy: config.trustProxy,
+    logger: {
+      level: config.logLevel,
+      serializers: {
+        req: (req: { method: string; url: string; ip?: string }) => ({
+          method: req.method,
+          url: loggedUrl(req.url),
+          remoteAddress: req.ip,
+        }),
+      },
+    },
+    // Authenticated routes take more; the sync and the import take the most (their own limits).
+    bodyLimit: config.apiBodyLimit,
+    trustProxy: trustFunction(config.trustProxy),
+    requestTimeout: config.requestTimeoutMs,
+    connectionTimeout: config.connectionTimeoutMs,
+    // Node checks the request time limit only this often.
+    http: { connectionsCheckingInterval: Math.max(100, Math.min(30_000, config.requestTimeoutMs / 4)) },
   });
-  app.decorate("tessel", { db, config, secretKey: loadSecretKey(config), live } satisfies ServerContext);
+  app.decorate("tessel", {
+    db,
+    config,
+    secretKey: loadSecretKey(config),
+    live,
+    limiter,
+  } satisfies ServerContext);
   app.decorateRequest("auth", null);
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const { status, message } = russianError(err);
     if (status >= 500) req.log.error(err);
+    if (err instanceof TooManyAttempts) reply.header("retry-after", String(err.retryAfter));
+    if (err instanceof ServerBusyError) reply.header("retry-after", "5");
     reply.code(status).send({ error: message });
   });
 

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { accountByLogin } from "./accounts.js";
 import { account, call, PASSWORD, signIn, type TestServer, testServer } from "./test-server.js";
 
@@ -7,6 +7,7 @@ beforeEach(async () => {
   s = await testServer({ TESSEL_LOGIN_MAX_FAILURES: "3" });
 });
 afterEach(async () => {
+  vi.restoreAllMocks();
   await s.close();
 });
 
@@ -25,7 +26,9 @@ describe("sign-in", () => {
   it.each([
     ["wrong password", { username: "anna", password: "wrong one" }, 401],
     ["unknown login", { username: "nobody", password: PASSWORD }, 401],
-    ["an oversized password", { username: "anna", password: "x".repeat(100_000) }, 401],
+    ["an over-long password", { username: "anna", password: "x".repeat(1025) }, 400],
+    ["an over-long login", { username: "a".repeat(129), password: PASSWORD }, 400],
+    ["a body over the sign-in limit", { username: "anna", password: "x".repeat(100_000) }, 413],
     ["password of the wrong type", { username: "anna", password: 12345678 }, 400],
     ["no body fields", {}, 400],
   ])("refuses %s with a Russian error", async (_name, payload, status) => {
@@ -243,5 +246,117 @@ describe("deleting the account", () => {
     expect((await call(s.app, b, "GET", "/api/labels")).body.labels).toEqual([
       { name: "Дом", color: "#6b7280" },
     ]);
+  });
+});
+
+describe("hostile sign-ins", () => {
+  const login = (username: string, password: string, remoteAddress = "127.0.0.1", headers = {}) =>
+    s.app.inject({
+      method: "POST",
+      url: "/api/login",
+      remoteAddress,
+      headers,
+      payload: { username, password },
+    });
+
+  it("refuses over-long names before they are counted or hashed", async () => {
+    const { hashQueue } = await import("./secrets.js");
+    const hashes = vi.spyOn(hashQueue, "run");
+    for (let i = 0; i < 50; i++) {
+      const r = await login(`${i}${"я".repeat(5000)}`, "wrong password");
+      expect(r.statusCode).toBe(400);
+    }
+    expect(s.app.tessel.limiter.size).toBe(0);
+    expect(hashes).not.toHaveBeenCalled();
+  });
+
+  it("counts a burst sent at once before hashing: only the allowed attempts are checked", async () => {
+    await account(s.app, "anna");
+    const { hashQueue } = await import("./secrets.js");
+    const hashes = vi.spyOn(hashQueue, "run");
+    const answers = await Promise.all(Array.from({ length: 40 }, () => login("anna", "wrong password")));
+    const statuses = answers.map((r) => r.statusCode).sort();
+    expect(statuses.filter((x) => x === 401)).toHaveLength(3);
+    expect(statuses.filter((x) => x === 429)).toHaveLength(37);
+    expect(hashes).toHaveBeenCalledTimes(3);
+    expect(answers.find((r) => r.statusCode === 429)!.headers["retry-after"]).toMatch(/^\d+$/);
+  });
+
+  it("lets a right password through an address over its limit, after a slower check", async () => {
+    await s.close();
+    s = await testServer({ TESSEL_LOGIN_MAX_FAILURES_PER_ADDRESS: "3", TESSEL_LOGIN_SLOW_MS: "50" });
+    await account(s.app, "boris");
+    for (const name of ["x1", "x2", "x3", "x4"])
+      expect((await login(name, "guess one")).statusCode).toBe(401);
+    const t0 = Date.now();
+    expect((await login("boris", PASSWORD)).statusCode).toBe(200);
+    expect(Date.now() - t0).toBeGreaterThanOrEqual(45);
+    expect((await login("boris", "wrong password")).statusCode).toBe(401);
+    // another address is not slowed
+    expect((await login("boris", PASSWORD, "10.9.9.9")).statusCode).toBe(200);
+  });
+
+  it("behind one trusted proxy, a forged X-Forwarded-For does not reset the limit", async () => {
+    await s.close();
+    s = await testServer({ TESSEL_LOGIN_MAX_FAILURES: "3", TESSEL_TRUST_PROXY: "1" });
+    await account(s.app, "anna");
+    const statuses: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      const forged = { "x-forwarded-for": `203.0.113.${i}, 198.51.100.7` };
+      statuses.push((await login("anna", "wrong password", "10.0.0.1", forged)).statusCode);
+    }
+    expect(statuses).toEqual([401, 401, 401, 429, 429]);
+    // a different client behind the same proxy is its own address
+    const other = { "x-forwarded-for": "198.51.100.8" };
+    expect((await login("anna", PASSWORD, "10.0.0.1", other)).statusCode).toBe(200);
+  });
+
+  it("treats logins that differ by case or width as one account", async () => {
+    await account(s.app, "Anna");
+    expect(accountByLogin(s.app.tessel.db, "anna")!.login).toBe("anna");
+    for (const name of ["ANNA", "ａｎｎａ", " anna "])
+      expect((await login(name, PASSWORD)).statusCode).toBe(200);
+    const { createAccount } = await import("./accounts.js");
+    await expect(createAccount(s.app.tessel, "aNNa", "another password", false)).rejects.toThrow(
+      "Такой логин уже есть",
+    );
+  });
+
+  it.each([
+    ["a common password", "qwertyuiop", /распространён/],
+    ["a common password in other case", "QwertyUIOP", /распространён/],
+    ["the login itself", "anna-petrova", /совпадать с логином/],
+    ["a short one", "short", /не короче 8/],
+  ])("refuses %s as a new password", async (_name, password, error) => {
+    const token = await account(s.app, "anna-petrova");
+    const r = await call(s.app, token, "POST", "/api/password", { current: PASSWORD, password });
+    expect(r.status).toBe(400);
+    expect(r.body.error).toMatch(error);
+    // the same rules when an account is made, with that account's own login
+    const { createAccount } = await import("./accounts.js");
+    const own = password === "anna-petrova" ? "zoya-ivanova" : password;
+    await expect(createAccount(s.app.tessel, "zoya-ivanova", own, false)).rejects.toThrow(error);
+  });
+});
+
+describe("session lifetime", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each([
+    ["ends after its lifetime, however often it is used", 180, 1],
+    ["ends when unused for the idle time", 61, 61],
+  ])("a device session %s", async (_name, days, step) => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    const token = await account(s.app, "anna");
+    for (let d = 0; d + step < days; d += step) {
+      vi.setSystemTime(Date.now() + step * 86_400_000);
+      expect((await call(s.app, token, "GET", "/api/me")).status).toBe(200);
+    }
+    vi.setSystemTime(Date.now() + step * 86_400_000);
+    const r = await call(s.app, token, "GET", "/api/me");
+    expect(r.status).toBe(401);
+    expect(s.app.tessel.db.prepare("SELECT count(*) FROM sessions").pluck().get()).toBe(0);
   });
 });

@@ -1,8 +1,8 @@
 // Sign-in and the account session: password login, the browser code exchange, sign-out, password and
-// settings changes, the profile and deleting the account. `authenticate` is the pre-handler every
-// account route uses; it puts the caller's account on `request.auth`.
+// settings changes, the profile and deleting the account. `authenticate` is the first hook of every
+// account route; it puts the caller's account on `request.auth`.
 import { timingSafeEqual } from "node:crypto";
-import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { FastifyInstance, FastifyRequest } from "fastify";
 import {
   type AccountRow,
   accountById,
@@ -10,14 +10,16 @@ import {
   createSession,
   deleteAccountRows,
   endOtherSessions,
+  MAX_LOGIN_LENGTH,
   MAX_PASSWORD_LENGTH,
-  minPasswordOk,
+  passwordProblem,
   profileOf,
   rotateMcpToken,
 } from "./accounts.js";
 import type { ServerContext } from "./context.js";
 import { type Db, tx } from "./db.js";
 import { badRequest, bodyObject, HttpError, optStringField, reqString } from "./errors.js";
+import { foldLogin } from "./login-name.js";
 import { publicBase } from "./public-url.js";
 import {
   burnPasswordCheck,
@@ -27,6 +29,7 @@ import {
   sha256Hex,
   verifyPassword,
 } from "./secrets.js";
+import { FULL, type LoginLimiter } from "./sign-in-limit.js";
 
 export interface AuthInfo {
   accountId: number;
@@ -41,22 +44,47 @@ declare module "fastify" {
   }
 }
 
-export function sessionByToken(db: Db, token: string): AuthInfo | null {
+type SessionContext = Pick<ServerContext, "db" | "config">;
+
+/** Sessions are marked used at most this often, so reads do not each write. */
+const USED_STEP_MS = 60_000;
+
+/** The session of a bearer token; an expired one (too old, or unused too long) is ended here. */
+export function sessionByToken(ctx: SessionContext, token: string): AuthInfo | null {
+  const { db, config } = ctx;
   const hash = sha256Hex(token);
   const row = db
     .prepare(
-      "SELECT a.id AS id, a.login AS login, a.is_admin AS is_admin FROM sessions s JOIN accounts a ON a.id = s.account_id WHERE s.token_hash = ?",
+      `SELECT a.id AS id, a.login AS login, a.is_admin AS is_admin, s.kind AS kind, s.created_ms AS created_ms,
+         s.used_ms AS used_ms FROM sessions s JOIN accounts a ON a.id = s.account_id WHERE s.token_hash = ?`,
     )
-    .get(hash) as { id: number; login: string; is_admin: number } | undefined;
-  return row ? { accountId: row.id, login: row.login, isAdmin: row.is_admin === 1, sessionHash: hash } : null;
+    .get(hash) as
+    | { id: number; login: string; is_admin: number; kind: string; created_ms: number; used_ms: number }
+    | undefined;
+  if (!row) return null;
+  const admin = row.kind === "admin";
+  const lifetime = admin ? config.adminSessionLifetimeMs : config.sessionLifetimeMs;
+  const idle = admin ? config.adminSessionIdleMs : config.sessionIdleMs;
+  const now = Date.now();
+  if (now - row.created_ms >= lifetime || now - row.used_ms >= idle) {
+    db.prepare("DELETE FROM sessions WHERE token_hash = ?").run(hash);
+    return null;
+  }
+  if (now - row.used_ms >= USED_STEP_MS) {
+    db.prepare("UPDATE sessions SET used_ms = ? WHERE token_hash = ?").run(now, hash);
+  }
+  return { accountId: row.id, login: row.login, isAdmin: row.is_admin === 1, sessionHash: hash };
 }
 
-/** Pre-handler: a valid bearer token or 401. */
+/**
+ * A valid bearer token or 401. Runs as the first hook of a request, before its body is read, so
+ * nobody without an account makes the server receive or parse a body.
+ */
 export async function authenticate(req: FastifyRequest): Promise<void> {
   const header = req.headers.authorization;
   const m = typeof header === "string" ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null;
   if (!m) throw new HttpError(401, "Требуется вход");
-  const auth = sessionByToken(req.server.tessel.db, m[1]);
+  const auth = sessionByToken(req.server.tessel, m[1]);
   if (!auth) throw new HttpError(401, "Сеанс завершён. Войдите заново.");
   req.auth = auth;
 }
@@ -67,73 +95,68 @@ export function authOf(req: FastifyRequest): AuthInfo {
   return req.auth;
 }
 
-/** Counts failed sign-ins per address and login, and per address alone, in a fixed window. */
-export class LoginLimiter {
-  private readonly windows = new Map<string, { count: number; until: number }>();
-
-  constructor(
-    private readonly maxPerLogin: number,
-    private readonly maxPerAddress: number,
-    private readonly windowMs: number,
-  ) {}
-
-  private count(key: string, now: number): number {
-    const w = this.windows.get(key);
-    if (!w || w.until <= now) return 0;
-    return w.count;
-  }
-
-  /** Seconds to wait when the caller is over a limit, else 0. */
-  blockedFor(address: string, login: string): number {
-    const now = Date.now();
-    const keys: [string, number][] = [
-      [`${address}\n${login}`, this.maxPerLogin],
-      [address, this.maxPerAddress],
-    ];
-    for (const [key, max] of keys) {
-      if (this.count(key, now) >= max) return Math.ceil((this.windows.get(key)!.until - now) / 1000);
-    }
-    return 0;
-  }
-
-  fail(address: string, login: string): void {
-    const now = Date.now();
-    if (this.windows.size > 50_000) {
-      for (const [k, w] of this.windows) if (w.until <= now) this.windows.delete(k);
-    }
-    for (const key of [`${address}\n${login}`, address]) {
-      const w = this.windows.get(key);
-      if (!w || w.until <= now) this.windows.set(key, { count: 1, until: now + this.windowMs });
-      else w.count++;
-    }
-  }
-
-  succeed(address: string, login: string): void {
-    this.windows.delete(`${address}\n${login}`);
+/** A refused sign-in attempt; the answer says when to try again. */
+export class TooManyAttempts extends HttpError {
+  constructor(readonly retryAfter: number) {
+    super(429, "Слишком много попыток входа. Попробуйте позже.");
   }
 }
 
 /**
- * The account the login and password belong to, or a 401 counted against the limiter. An unknown login
- * costs the same hash work as a known one; a password longer than `maxLength` is refused unchecked.
+ * Runs a password check under the sign-in limiter: counted before it starts, taken back when it
+ * succeeds or could not run. Throws TooManyAttempts when the login is blocked from the address.
  */
-export async function accountForPassword(
-  ctx: Pick<ServerContext, "db" | "config">,
+export async function limitedCheck(
   limiter: LoginLimiter,
   address: string,
   login: string,
-  password: string,
-  maxLength = Number.POSITIVE_INFINITY,
-): Promise<AccountRow> {
-  const account = accountByLogin(ctx.db, login);
-  let ok = false;
-  if (password.length > maxLength) ok = false;
-  else if (account?.password_hash) ok = await verifyPassword(password, account.password_hash);
-  else await burnPasswordCheck(password, ctx.config.scryptN);
-  if (!ok || !account) {
-    limiter.fail(address, login);
-    throw new HttpError(401, WRONG_LOGIN);
+  check: () => Promise<boolean>,
+): Promise<boolean> {
+  const admission = limiter.admit(address, login);
+  if ("wait" in admission) throw new TooManyAttempts(admission.wait);
+  const { attempt } = admission;
+  let ok: boolean | typeof FULL;
+  try {
+    ok = attempt.slow ? await limiter.slowTurn(address, check) : await check();
+  } catch (err) {
+    attempt.cancel();
+    throw err;
   }
+  if (ok === FULL) {
+    attempt.cancel();
+    throw new TooManyAttempts(1);
+  }
+  if (ok) attempt.succeed();
+  else attempt.fail();
+  return ok;
+}
+
+/** The login as it is looked up, or a 400 for a name no account can have. */
+export function signInName(raw: string): string {
+  const login = foldLogin(raw.trim());
+  if (login.length > MAX_LOGIN_LENGTH) throw badRequest("Слишком длинный логин");
+  return login;
+}
+
+/**
+ * The account the login and password belong to, or a 401 counted against the limiter. An unknown login
+ * costs the same hash work as a known one; over-long names and passwords are refused before any of it.
+ */
+export async function accountForPassword(
+  ctx: Pick<ServerContext, "db" | "config" | "limiter">,
+  address: string,
+  rawLogin: string,
+  password: string,
+): Promise<AccountRow> {
+  const login = signInName(rawLogin);
+  if (password.length > MAX_PASSWORD_LENGTH) throw badRequest("Слишком длинный пароль");
+  const account = accountByLogin(ctx.db, login);
+  const ok = await limitedCheck(ctx.limiter, address, login, async () => {
+    if (account?.password_hash) return verifyPassword(password, account.password_hash, login);
+    await burnPasswordCheck(password, ctx.config.scryptN, login);
+    return false;
+  });
+  if (!ok || !account) throw new HttpError(401, WRONG_LOGIN);
   return account;
 }
 
@@ -159,35 +182,23 @@ function sameText(a: string, b: string): boolean {
 const TIME_RE = /^([01]\d|2[0-3]):[0-5]\d$/;
 const WRONG_LOGIN = "Неверный логин или пароль";
 
-function tooMany(reply: FastifyReply, seconds: number): never {
-  reply.header("retry-after", String(Math.max(1, seconds)));
-  throw new HttpError(429, "Слишком много попыток входа. Попробуйте позже.");
-}
-
 export async function authRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.tessel;
-  const { db, config, live } = ctx;
-  const limiter = new LoginLimiter(
-    config.loginMaxFailures,
-    config.loginMaxFailuresPerAddress,
-    config.loginWindowMs,
-  );
+  const { db, config, live, limiter } = ctx;
+  const small = { bodyLimit: config.publicBodyLimit };
 
   app.get("/api/auth/config", async () => ({ google: false }));
 
-  app.post("/api/login", async (req, reply) => {
+  app.post("/api/login", small, async (req) => {
     const body = bodyObject(req);
-    const login = reqString(body, "username").trim();
+    const login = reqString(body, "username");
     const password = reqString(body, "password");
-    const wait = limiter.blockedFor(req.ip, login);
-    if (wait > 0) tooMany(reply, wait);
-    const account = await accountForPassword(ctx, limiter, req.ip, login, password, MAX_PASSWORD_LENGTH);
-    limiter.succeed(req.ip, login);
-    const token = tx(db, () => createSession(db, account.id));
+    const account = await accountForPassword(ctx, req.ip, login, password);
+    const token = tx(db, () => createSession(db, account.id, "device", config.maxSessions));
     return { token, user: account.login };
   });
 
-  app.post("/api/auth/exchange", async (req) => {
+  app.post("/api/auth/exchange", small, async (req) => {
     const body = bodyObject(req);
     const code = reqString(body, "code");
     const verifier = reqString(body, "verifier");
@@ -200,14 +211,14 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
       db.prepare("DELETE FROM auth_codes WHERE code_hash = ?").run(hash);
       if (!row || row.expires_ms <= Date.now() || !sameText(sha256Base64Url(verifier), row.challenge))
         return null;
-      return createSession(db, row.account_id);
+      return createSession(db, row.account_id, "device", config.maxSessions);
     });
     if (token === null) throw new HttpError(400, "Код входа недействителен или устарел");
     return { token };
   });
 
   app.register(async (priv) => {
-    priv.addHook("preHandler", authenticate);
+    priv.addHook("onRequest", authenticate);
 
     priv.post("/api/logout", async (req) => {
       const auth = authOf(req);
@@ -231,26 +242,24 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
       return { ok: true };
     });
 
-    priv.post("/api/password", async (req, reply) => {
+    priv.post("/api/password", async (req) => {
       const auth = authOf(req);
       const body = bodyObject(req);
       const current = optStringField(body, "current") ?? "";
       const password = reqString(body, "password");
       const account = accountById(db, auth.accountId)!;
-      if (account.password_hash !== null) {
-        const wait = limiter.blockedFor(req.ip, account.login);
-        if (wait > 0) tooMany(reply, wait);
-        const right =
-          current.length <= MAX_PASSWORD_LENGTH && (await verifyPassword(current, account.password_hash));
-        if (!right) {
-          limiter.fail(req.ip, account.login);
-          // Not 401: the app treats 401 as the end of its session.
-          throw new HttpError(403, "Неверный текущий пароль");
-        }
+      if (current.length > MAX_PASSWORD_LENGTH) throw badRequest("Слишком длинный пароль");
+      const problem = passwordProblem(password, account.login);
+      if (problem !== null) throw badRequest(problem);
+      const stored = account.password_hash;
+      if (stored !== null) {
+        const right = await limitedCheck(limiter, req.ip, account.login, () =>
+          verifyPassword(current, stored, account.login),
+        );
+        // Not 401: the app treats 401 as the end of its session.
+        if (!right) throw new HttpError(403, "Неверный текущий пароль");
       }
-      if (!minPasswordOk(password)) throw badRequest("Пароль должен быть не короче 8 символов");
-      if (password.length > MAX_PASSWORD_LENGTH) throw badRequest("Слишком длинный пароль");
-      const hash = await hashPassword(password, config.scryptN);
+      const hash = await hashPassword(password, config.scryptN, account.login);
       endOtherSessions(ctx, auth.accountId, auth.sessionHash, hash);
       return { ok: true };
     });
@@ -260,6 +269,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     priv.delete("/api/me", async (req) => {
       const auth = authOf(req);
       const confirm = optStringField(bodyObject(req, true), "confirm");
+      // Exactly as the account spells it: a deliberate act, not a look-up.
       if (confirm !== auth.login) throw badRequest("Для удаления аккаунта введите свой логин");
       tx(db, () => deleteAccountRows(db, auth.accountId));
       live.closeAccount(auth.accountId);
@@ -308,13 +318,16 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
       const platform = optStringField(body, "platform") ?? "android";
       if (token === "" || token.length > 4096) throw badRequest("Поле «token»: неверный токен устройства");
       if (platform.length > 32) throw badRequest("Поле «platform»: слишком длинное значение");
-      tx(db, () =>
-        db
-          .prepare(
-            "INSERT INTO devices (account_id, token, platform, updated_ms) VALUES (?, ?, ?, ?) ON CONFLICT (account_id, token) DO UPDATE SET platform = excluded.platform, updated_ms = excluded.updated_ms",
-          )
-          .run(auth.accountId, token, platform, Date.now()),
-      );
+      tx(db, () => {
+        db.prepare(
+          "INSERT INTO devices (account_id, token, platform, updated_ms) VALUES (?, ?, ?, ?) ON CONFLICT (account_id, token) DO UPDATE SET platform = excluded.platform, updated_ms = excluded.updated_ms",
+        ).run(auth.accountId, token, platform, Date.now());
+        // Over the quota the devices not heard from longest are forgotten: a new phone always registers.
+        db.prepare(
+          `DELETE FROM devices WHERE account_id = ? AND token IN (
+             SELECT token FROM devices WHERE account_id = ? ORDER BY updated_ms DESC LIMIT -1 OFFSET ?)`,
+        ).run(auth.accountId, auth.accountId, config.maxDevices);
+      });
       return { ok: true };
     });
   });

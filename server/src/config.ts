@@ -7,7 +7,16 @@ export interface Config {
   dataDir: string;
   /** Directory of the built web app served at /app/. */
   appDir: string;
+  /** Largest body of the authenticated sync and import; only read once the token is checked. */
   bodyLimit: number; // bytes
+  /** Largest body of the other authenticated requests. */
+  apiBodyLimit: number; // bytes
+  /** Largest body of what anyone may send: sign-in and the pages' forms. */
+  publicBodyLimit: number; // bytes
+  /** A whole request, body included, must arrive within this time. */
+  requestTimeoutMs: number;
+  /** A connection silent for this long is closed (live sockets answer pings well within it). */
+  connectionTimeoutMs: number;
   /** scrypt cost parameter N; tests lower it, production keeps 2^17. */
   scryptN: number;
   /** Failed sign-ins allowed per address and login within the window. */
@@ -15,6 +24,33 @@ export interface Config {
   /** Failed sign-ins allowed per address (any login) within the window. */
   loginMaxFailuresPerAddress: number;
   loginWindowMs: number;
+  /** Extra wait for a sign-in from an address over its limit, for a login that has not failed there. */
+  loginSlowMs: number;
+  /** Counters the sign-in limiter keeps at most; the oldest go first. */
+  loginLimiterEntries: number;
+  /** Password hashes computed at once, and how many may wait for a turn. */
+  hashConcurrency: number;
+  hashQueueMax: number;
+  /** Device sessions end this long after sign-in, or after this long unused. */
+  sessionLifetimeMs: number;
+  sessionIdleMs: number;
+  /** The administrator's page session, likewise. */
+  adminSessionLifetimeMs: number;
+  adminSessionIdleMs: number;
+  /** Changes one sync request may carry. */
+  syncMaxChanges: number;
+  /** Per-account quotas. */
+  maxEntries: number;
+  maxDevices: number;
+  maxTemplates: number;
+  maxSessions: number;
+  /** Largest stored form of one free-form value: an entry, a template, the label or place list. */
+  maxValueBytes: number;
+  /** Live sockets per session and per account; a new one closes the oldest. */
+  wsMaxPerSession: number;
+  wsMaxPerAccount: number;
+  /** Family invitations one account may send per hour. */
+  invitesPerHour: number;
   /** Interval of keep-alive pings on the live channel. */
   wsPingMs: number;
   /** Lifetime of a browser sign-in code before its exchange. */
@@ -24,14 +60,20 @@ export interface Config {
   adminLogin: string;
   adminPassword: string | null;
   logLevel: string;
-  /** Behind a reverse proxy: take the client address from X-Forwarded-For. */
-  trustProxy: boolean;
+  /**
+   * Behind reverse proxies: how many hops of X-Forwarded-For to trust, or which proxy addresses.
+   * False: the peer's address is the client's.
+   */
+  trustProxy: false | number | string[];
   /** Build number of the newest app for "/api/app/latest"; none while no update is announced. */
   appLatestBuild: number | null;
   appLatestVersion: string | null;
   /** Where that build is downloaded from. */
   appLatestUrl: string;
-  /** The server's address as the world sees it (behind a proxy); otherwise taken from each request. */
+  /**
+   * The server's address as the world sees it (behind a proxy); otherwise taken from each request.
+   * An https:// address also makes the cookies Secure.
+   */
   publicUrl: string | null;
   /** Assistant connector calls allowed per token and minute. */
   mcpRatePerMinute: number;
@@ -50,6 +92,20 @@ function text(env: NodeJS.ProcessEnv, key: string): string | null {
   return raw === undefined || raw === "" ? null : raw;
 }
 
+function trustProxyOf(env: NodeJS.ProcessEnv): false | number | string[] {
+  const raw = text(env, "TESSEL_TRUST_PROXY")?.trim() ?? "";
+  if (raw === "" || raw === "0") return false;
+  // A number is a count of hops; anything else a list of proxy addresses or ranges.
+  if (/^\d+$/.test(raw)) return int(env, "TESSEL_TRUST_PROXY", 0, 1);
+  const list = raw
+    .split(",")
+    .map((x) => x.trim())
+    .filter((x) => x !== "");
+  if (list.some((x) => !/^[0-9A-Fa-f.:/]+$/.test(x)))
+    throw new Error("TESSEL_TRUST_PROXY: a number of hops or a list of proxy addresses");
+  return list;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const scryptN = int(env, "TESSEL_SCRYPT_N", 2 ** 17, 2);
   if ((scryptN & (scryptN - 1)) !== 0) throw new Error("TESSEL_SCRYPT_N: must be a power of two");
@@ -59,17 +115,38 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     dataDir: resolve(text(env, "DATA_DIR") ?? "./data"),
     appDir: resolve(text(env, "TESSEL_APP_DIR") ?? "./dist/app"),
     bodyLimit: int(env, "TESSEL_BODY_LIMIT", 64 * 1024 * 1024, 1024),
+    apiBodyLimit: int(env, "TESSEL_API_BODY_LIMIT", 1024 * 1024, 1024),
+    publicBodyLimit: int(env, "TESSEL_PUBLIC_BODY_LIMIT", 64 * 1024, 1024),
+    requestTimeoutMs: int(env, "TESSEL_REQUEST_TIMEOUT_SECONDS", 120, 1) * 1000,
+    connectionTimeoutMs: int(env, "TESSEL_CONNECTION_TIMEOUT_SECONDS", 120, 1) * 1000,
     scryptN,
     loginMaxFailures: int(env, "TESSEL_LOGIN_MAX_FAILURES", 10, 1),
     loginMaxFailuresPerAddress: int(env, "TESSEL_LOGIN_MAX_FAILURES_PER_ADDRESS", 50, 1),
     loginWindowMs: int(env, "TESSEL_LOGIN_WINDOW_SECONDS", 15 * 60, 1) * 1000,
+    loginSlowMs: int(env, "TESSEL_LOGIN_SLOW_MS", 1000),
+    loginLimiterEntries: int(env, "TESSEL_LOGIN_LIMITER_ENTRIES", 50_000, 10),
+    hashConcurrency: int(env, "TESSEL_HASH_CONCURRENCY", 2, 1),
+    hashQueueMax: int(env, "TESSEL_HASH_QUEUE", 200, 1),
+    sessionLifetimeMs: int(env, "TESSEL_SESSION_DAYS", 180, 1) * 86_400_000,
+    sessionIdleMs: int(env, "TESSEL_SESSION_IDLE_DAYS", 60, 1) * 86_400_000,
+    adminSessionLifetimeMs: int(env, "TESSEL_ADMIN_SESSION_HOURS", 12, 1) * 3_600_000,
+    adminSessionIdleMs: int(env, "TESSEL_ADMIN_IDLE_MINUTES", 60, 1) * 60_000,
+    syncMaxChanges: int(env, "TESSEL_SYNC_MAX_CHANGES", 5000, 1),
+    maxEntries: int(env, "TESSEL_MAX_ENTRIES", 200_000, 1),
+    maxDevices: int(env, "TESSEL_MAX_DEVICES", 50, 1),
+    maxTemplates: int(env, "TESSEL_MAX_TEMPLATES", 1000, 1),
+    maxSessions: int(env, "TESSEL_MAX_SESSIONS", 100, 1),
+    maxValueBytes: int(env, "TESSEL_MAX_VALUE_BYTES", 256 * 1024, 1024),
+    wsMaxPerSession: int(env, "TESSEL_WS_PER_SESSION", 8, 1),
+    wsMaxPerAccount: int(env, "TESSEL_WS_PER_ACCOUNT", 20, 1),
+    invitesPerHour: int(env, "TESSEL_INVITES_PER_HOUR", 30, 1),
     wsPingMs: int(env, "TESSEL_WS_PING_SECONDS", 30, 1) * 1000,
     authCodeTtlMs: int(env, "TESSEL_AUTH_CODE_SECONDS", 120, 1) * 1000,
     secretKey: text(env, "TESSEL_SECRET_KEY"),
     adminLogin: text(env, "TESSEL_ADMIN_LOGIN") ?? "admin",
     adminPassword: text(env, "TESSEL_ADMIN_PASSWORD"),
     logLevel: text(env, "TESSEL_LOG_LEVEL") ?? "warn",
-    trustProxy: text(env, "TESSEL_TRUST_PROXY") === "1",
+    trustProxy: trustProxyOf(env),
     appLatestBuild: text(env, "TESSEL_APP_BUILD") === null ? null : int(env, "TESSEL_APP_BUILD", 0, 1),
     appLatestVersion: text(env, "TESSEL_APP_VERSION"),
     appLatestUrl: text(env, "TESSEL_APP_URL") ?? "/download",

@@ -5,12 +5,15 @@ import { join } from "node:path";
 import type { Config } from "./config.js";
 import type { Db } from "./db.js";
 import type { LiveHub } from "./live.js";
+import type { LoginLimiter } from "./sign-in-limit.js";
 
 export interface ServerContext {
   db: Db;
   config: Config;
   secretKey: Buffer;
   live: LiveHub;
+  /** Failed sign-ins, counted alike by the API and the pages. */
+  limiter: LoginLimiter;
 }
 
 /** The setting when given; otherwise a key kept in the data directory, made on first start. */

@@ -1,13 +1,39 @@
 // The server's one SQLite file: opening, schema migrations and the transaction helper.
 // Every request that changes data runs inside `tx`, so a request that fails halfway changes nothing.
-import { mkdirSync } from "node:fs";
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
+import { foldLogin } from "./login-name.js";
 
 export type Db = Database.Database;
 
+/** Where an entry can be seen: columns that let a time window read only the entries that may touch it. */
+export interface EntrySpan {
+  start_ms: number | null;
+  /** End of the last occurrence; null when a series has no end. */
+  reach_ms: number | null;
+  /** 1 when the span is longer than `NARROW_SPAN_MS` (or unbounded): read by reach, not by start. */
+  wide: number;
+}
+
+export const NARROW_SPAN_MS = 400 * 86_400_000;
+
+// Logins saved before folding keep working: each row gets its folded key, and where two rows fold
+// alike the one already in folded form keeps it while the other stays reachable by its exact spelling.
+function foldStoredLogins(db: Db): void {
+  const rows = db.prepare("SELECT id, login FROM accounts").all() as { id: number; login: string }[];
+  const taken = new Set<string>();
+  const set = db.prepare("UPDATE accounts SET login_key = ? WHERE id = ?");
+  const folded = rows.filter((r) => foldLogin(r.login) === r.login);
+  for (const r of [...folded, ...rows.filter((x) => !folded.includes(x))]) {
+    const key = taken.has(foldLogin(r.login)) ? r.login : foldLogin(r.login);
+    taken.add(key);
+    set.run(key, r.id);
+  }
+}
+
 // Each step moves the schema one version up; PRAGMA user_version records how far a file has come.
-const MIGRATIONS: readonly string[] = [
+const MIGRATIONS: readonly (string | ((db: Db) => void))[] = [
   `
   CREATE TABLE accounts (
     id INTEGER PRIMARY KEY,
@@ -100,6 +126,30 @@ const MIGRATIONS: readonly string[] = [
   ALTER TABLE accounts ADD COLUMN feed_hash TEXT;
   CREATE UNIQUE INDEX accounts_feed ON accounts(feed_hash);
   `,
+  (db) => {
+    db.exec(`
+      ALTER TABLE accounts ADD COLUMN login_key TEXT;
+      ALTER TABLE sessions ADD COLUMN kind TEXT NOT NULL DEFAULT 'device';
+      ALTER TABLE sessions ADD COLUMN used_ms INTEGER NOT NULL DEFAULT 0;
+      UPDATE sessions SET used_ms = created_ms;
+      ALTER TABLE entries ADD COLUMN start_ms INTEGER;
+      ALTER TABLE entries ADD COLUMN reach_ms INTEGER;
+      ALTER TABLE entries ADD COLUMN wide INTEGER NOT NULL DEFAULT 1;
+    `);
+    foldStoredLogins(db);
+    // One-off entries get their span from the stored text; series stay wide with no end until rewritten.
+    db.exec(`
+      CREATE UNIQUE INDEX accounts_login_key ON accounts(login_key);
+      UPDATE entries SET start_ms = json_extract(json, '$.start_ms'), reach_ms = json_extract(json, '$.end_ms'),
+        wide = 0
+        WHERE deleted = 0 AND json_type(json, '$.recurrence') IS NOT 'object'
+          AND json_type(json, '$.start_ms') IN ('integer', 'real') AND json_type(json, '$.end_ms') IN ('integer', 'real')
+          AND json_extract(json, '$.end_ms') - json_extract(json, '$.start_ms') <= ${NARROW_SPAN_MS};
+      UPDATE entries SET start_ms = json_extract(json, '$.start_ms')
+        WHERE deleted = 0 AND wide = 1 AND json_type(json, '$.start_ms') IN ('integer', 'real');
+      CREATE INDEX entries_time ON entries(account_id, wide, start_ms);
+    `);
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -110,8 +160,15 @@ export function openDb(dataDir: string): Db {
   if (dataDir === ":memory:") {
     db = new Database(":memory:");
   } else {
-    mkdirSync(dataDir, { recursive: true });
-    db = new Database(join(dataDir, "tessel-server.db"));
+    // The plan and the password hashes are nobody else's business on this machine.
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+    chmodSync(dataDir, 0o700);
+    const file = join(dataDir, "tessel-server.db");
+    // SQLite gives its -wal and -shm files the mode of the database file.
+    if (!existsSync(file)) closeSync(openSync(file, "a", 0o600));
+    chmodSync(file, 0o600);
+    for (const extra of ["-wal", "-shm"]) if (existsSync(file + extra)) chmodSync(file + extra, 0o600);
+    db = new Database(file);
     db.pragma("journal_mode = WAL");
   }
   cacheStatements(db);
@@ -147,8 +204,10 @@ export function migrate(db: Db): void {
     throw new Error(`database schema ${current} is newer than this server (${MIGRATIONS.length})`);
   }
   for (let v = current; v < MIGRATIONS.length; v++) {
+    const step = MIGRATIONS[v];
     db.transaction(() => {
-      db.exec(MIGRATIONS[v]);
+      if (typeof step === "string") db.exec(step);
+      else step(db);
       db.pragma(`user_version = ${v + 1}`);
     })();
   }

@@ -162,7 +162,7 @@ const MAX_WINDOW_MS = 400 * 86_400_000;
 
 export async function familyRoutes(app: FastifyInstance): Promise<void> {
   const { db, live } = app.tessel;
-  app.addHook("preHandler", authenticate);
+  app.addHook("onRequest", authenticate);
 
   const other = (login: unknown): Person => {
     const a = typeof login === "string" ? accountByLogin(db, login) : undefined;

@@ -62,7 +62,7 @@ export async function feedRoutes(app: FastifyInstance): Promise<void> {
     return exportIcsOf(ctx.db, account);
   });
 
-  app.post("/api/feed/rotate", { preHandler: authenticate }, async (req) => {
+  app.post("/api/feed/rotate", { onRequest: authenticate }, async (req) => {
     const auth = authOf(req);
     const secret = tx(ctx.db, () => rotateFeed(ctx, auth.accountId));
     const base = publicBase(ctx, req);

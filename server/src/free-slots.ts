@@ -137,7 +137,7 @@ export function freeSlots(
 }
 
 export async function freeSlotRoutes(app: FastifyInstance): Promise<void> {
-  app.get("/api/free-slots", { preHandler: authenticate }, async (req) => {
+  app.get("/api/free-slots", { onRequest: authenticate }, async (req) => {
     const q = readFreeSlotQuery(req.query as Record<string, unknown>);
     return { slots: freeSlots(app.tessel.db, authOf(req).accountId, q) };
   });

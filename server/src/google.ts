@@ -19,7 +19,7 @@ export async function googleRoutes(app: FastifyInstance): Promise<void> {
   );
 
   app.register(async (priv) => {
-    priv.addHook("preHandler", authenticate);
+    priv.addHook("onRequest", authenticate);
     priv.get("/api/google/calendar", async () => ({ available: false, connected: false }));
     const off = async () => {
       throw new HttpError(400, GOOGLE_OFF);

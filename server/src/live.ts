@@ -1,7 +1,8 @@
 // The live channel "/ws": one socket per open app, authenticated by the "token" query parameter.
 // After a request changes an account, every other open socket of that account gets one message; the app
 // answers any message with a sync, so the content is only a hint. Pings keep idle sockets (and the
-// proxies in front of them) alive; a socket that misses a pong is dropped.
+// proxies in front of them) alive; a socket that misses a pong is dropped. A session and an account
+// hold only so many sockets: a new one closes the oldest, so reconnecting never fails.
 import type { FastifyInstance } from "fastify";
 import type { WebSocket } from "ws";
 import { sessionByToken } from "./auth.js";
@@ -16,17 +17,27 @@ interface Client {
 export const LIVE_MESSAGE = JSON.stringify({ type: "sync" });
 /** Close code for a refused or revoked token. */
 export const CLOSE_UNAUTHORIZED = 4401;
+/** Close code for the oldest socket of a session or an account when a new one is over the cap. */
+export const CLOSE_REPLACED = 4409;
 
 export class LiveHub {
   private readonly byAccount = new Map<number, Set<Client>>();
   private timer: NodeJS.Timeout | null = null;
 
-  constructor(private readonly pingMs: number) {}
+  constructor(
+    private readonly pingMs: number,
+    private readonly maxPerSession = Number.POSITIVE_INFINITY,
+    private readonly maxPerAccount = Number.POSITIVE_INFINITY,
+  ) {}
 
   add(socket: WebSocket, accountId: number, sessionHash: string): void {
     const client: Client = { socket, accountId, sessionHash, alive: true };
     let set = this.byAccount.get(accountId);
     if (!set) this.byAccount.set(accountId, (set = new Set()));
+    // Sets keep the order of insertion: the first ones are the oldest.
+    const mine = [...set].filter((c) => c.sessionHash === sessionHash);
+    for (const c of mine.slice(0, Math.max(0, mine.length - this.maxPerSession + 1))) this.evict(c);
+    for (const c of [...set].slice(0, Math.max(0, set.size - this.maxPerAccount + 1))) this.evict(c);
     set.add(client);
     socket.on("pong", () => {
       client.alive = true;
@@ -34,6 +45,11 @@ export class LiveHub {
     socket.on("close", () => this.remove(client));
     socket.on("error", () => this.remove(client));
     this.startPings();
+  }
+
+  private evict(client: Client): void {
+    this.remove(client);
+    client.socket.close(CLOSE_REPLACED, "replaced by a newer connection");
   }
 
   private remove(client: Client): void {
@@ -101,7 +117,7 @@ export class LiveHub {
 export async function liveRoutes(app: FastifyInstance): Promise<void> {
   app.get("/ws", { websocket: true }, (socket, req) => {
     const token = (req.query as Record<string, unknown>).token;
-    const session = typeof token === "string" && token !== "" ? sessionByToken(app.tessel.db, token) : null;
+    const session = typeof token === "string" && token !== "" ? sessionByToken(app.tessel, token) : null;
     if (!session) {
       socket.close(CLOSE_UNAUTHORIZED, "unauthorized");
       return;

@@ -141,3 +141,62 @@ describe("server pages", () => {
     expect(accountByLogin(s.app.tessel.db, "anna")).toBeUndefined();
   });
 });
+
+describe("pages under hostile input", () => {
+  it("shares the sign-in limit with the API", async () => {
+    await s.close();
+    s = await testServer({ TESSEL_LOGIN_MAX_FAILURES: "3" });
+    await account(s.app, "anna");
+    const b = new Browser();
+    for (let i = 0; i < 2; i++) expect((await b.signIn("anna", "wrong password")).statusCode).toBe(401);
+    const api = await s.app.inject({
+      method: "POST",
+      url: "/api/login",
+      payload: { username: "anna", password: "wrong password" },
+    });
+    expect(api.statusCode).toBe(401);
+    const blocked = await b.signIn("anna");
+    expect(blocked.statusCode).toBe(429);
+    expect(blocked.body).toContain("Слишком много попыток");
+  });
+
+  it("refuses over-long passwords on every form before hashing them", async () => {
+    const b = new Browser();
+    await b.signIn("root");
+    await b.get("/");
+    const long = "x".repeat(1025);
+    const reset = await b.post("/admin/password", { login: "anna", password: long });
+    expect(reset.statusCode).toBe(400);
+    expect(reset.body).toContain("Слишком длинный пароль");
+    const visitor = new Browser();
+    expect((await visitor.signIn("anna", long)).statusCode).toBe(400);
+  });
+
+  it("answers form fields of the wrong JSON type with a Russian 400", async () => {
+    const b = new Browser();
+    await b.get("/");
+    for (const url of ["/admin/login", "/delete-account", "/admin/accounts", "/admin/password"]) {
+      const r = await s.app.inject({
+        method: "POST",
+        url,
+        headers: { cookie: `tessel_csrf=${b.jar.get("tessel_csrf")}` },
+        payload: { csrf: b.csrf, login: ["anna"], password: { x: 1 }, confirm: 5 },
+      });
+      expect(r.statusCode, url).toBe(400);
+      expect(r.body, url).toContain("Неверная форма");
+    }
+  });
+
+  it.each([
+    ["https://plan.example.org", true],
+    ["http://192.168.1.5:8080", false],
+    [undefined, false],
+  ])("marks cookies Secure by the public address %s", async (url, secure) => {
+    await s.close();
+    s = await testServer(url === undefined ? {} : { TESSEL_PUBLIC_URL: url });
+    await account(s.app, "root", true);
+    // a forwarded protocol does not decide it
+    const r = await s.app.inject({ method: "GET", url: "/", headers: { "x-forwarded-proto": "https" } });
+    expect(String(r.headers["set-cookie"]).includes("Secure")).toBe(secure);
+  });
+});

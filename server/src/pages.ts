@@ -10,9 +10,10 @@ import {
   createSession,
   deleteAccountRows,
   endOtherSessions,
-  minPasswordOk,
+  passwordProblem,
 } from "./accounts.js";
-import { type AuthInfo, accountForPassword, LoginLimiter, sessionByToken } from "./auth.js";
+import { type AuthInfo, accountForPassword, sessionByToken, TooManyAttempts } from "./auth.js";
+import type { Config } from "./config.js";
 import { tx } from "./db.js";
 import { HttpError } from "./errors.js";
 import { hashPassword, newToken } from "./secrets.js";
@@ -67,15 +68,11 @@ function cookies(req: FastifyRequest): Record<string, string> {
   return out;
 }
 
-function setCookie(
-  req: FastifyRequest,
-  reply: FastifyReply,
-  name: string,
-  value: string,
-  maxAge?: number,
-): void {
+function setCookie(config: Config, reply: FastifyReply, name: string, value: string, maxAge?: number): void {
   const parts = [`${name}=${encodeURIComponent(value)}`, "Path=/", "HttpOnly", "SameSite=Strict"];
-  if (req.protocol === "https") parts.push("Secure");
+  // The operator's public address says whether users arrive over TLS; a request's own protocol can
+  // be wrong behind a proxy, and a forwarded one can be forged.
+  if (config.publicUrl?.startsWith("https:")) parts.push("Secure");
   if (maxAge !== undefined) parts.push(`Max-Age=${maxAge}`);
   const prev = reply.getHeader("set-cookie");
   const list = Array.isArray(prev) ? prev : typeof prev === "string" ? [prev] : [];
@@ -93,11 +90,7 @@ type Form = Record<string, string>;
 export async function pageRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.tessel;
   const { db, config, secretKey, live } = ctx;
-  const limiter = new LoginLimiter(
-    config.loginMaxFailures,
-    config.loginMaxFailuresPerAddress,
-    config.loginWindowMs,
-  );
+  const small = { bodyLimit: config.publicBodyLimit };
 
   app.addContentTypeParser("application/x-www-form-urlencoded", { parseAs: "string" }, (_req, body, done) => {
     const form: Form = {};
@@ -107,7 +100,7 @@ export async function pageRoutes(app: FastifyInstance): Promise<void> {
 
   const sessionOf = (req: FastifyRequest): AuthInfo | null => {
     const token = cookies(req)[SESSION_COOKIE];
-    return token ? sessionByToken(db, token) : null;
+    return token ? sessionByToken(ctx, token) : null;
   };
   const sessionCsrf = (s: AuthInfo) =>
     createHmac("sha256", secretKey).update(`csrf\n${s.sessionHash}`).digest("base64url");
@@ -116,13 +109,15 @@ export async function pageRoutes(app: FastifyInstance): Promise<void> {
     let t = cookies(req)[CSRF_COOKIE];
     if (!t || !/^[A-Za-z0-9_-]{20,100}$/.test(t)) {
       t = newToken();
-      setCookie(req, reply, CSRF_COOKIE, t);
+      setCookie(config, reply, CSRF_COOKIE, t);
     }
     return t;
   };
+  // A form may also arrive as JSON: every field must still be text.
   const formOf = (req: FastifyRequest): Form => {
     const b = req.body;
     if (typeof b !== "object" || b === null || Array.isArray(b)) throw new HttpError(400, "Неверная форма");
+    for (const v of Object.values(b)) if (typeof v !== "string") throw new HttpError(400, "Неверная форма");
     return b as Form;
   };
   const checkVisitorCsrf = (req: FastifyRequest, form: Form) => {
@@ -215,7 +210,8 @@ export async function pageRoutes(app: FastifyInstance): Promise<void> {
     );
   };
 
-  const fail = (err: unknown) => {
+  const fail = (err: unknown, reply: FastifyReply) => {
+    if (err instanceof TooManyAttempts) reply.header("retry-after", String(err.retryAfter));
     if (err instanceof HttpError) return { status: err.statusCode, msg: { text: err.message, error: true } };
     throw err;
   };
@@ -225,36 +221,32 @@ export async function pageRoutes(app: FastifyInstance): Promise<void> {
     return s?.isAdmin ? adminPage(reply, s) : landing(req, reply);
   });
 
-  app.post("/admin/login", async (req, reply) => {
+  app.post("/admin/login", small, async (req, reply) => {
     try {
       const form = formOf(req);
       checkVisitorCsrf(req, form);
-      const login = (form.login ?? "").trim();
-      const wait = limiter.blockedFor(req.ip, login);
-      if (wait > 0) throw new HttpError(429, "Слишком много попыток входа. Попробуйте позже.");
-      const account = await accountForPassword(ctx, limiter, req.ip, login, form.password ?? "");
-      limiter.succeed(req.ip, login);
-      const token = tx(db, () => createSession(db, account.id));
-      setCookie(req, reply, SESSION_COOKIE, token);
+      const account = await accountForPassword(ctx, req.ip, form.login ?? "", form.password ?? "");
+      const token = tx(db, () => createSession(db, account.id, "admin", config.maxSessions));
+      setCookie(config, reply, SESSION_COOKIE, token, Math.floor(config.adminSessionLifetimeMs / 1000));
       return reply.redirect("/", 303);
     } catch (err) {
-      const { status, msg } = fail(err);
+      const { status, msg } = fail(err, reply);
       return landing(req, reply, msg, status);
     }
   });
 
-  app.post("/admin/logout", async (req, reply) => {
+  app.post("/admin/logout", small, async (req, reply) => {
     const form = formOf(req);
     const s = sessionOf(req);
     if (s && same(sessionCsrf(s), form.csrf ?? "")) {
       tx(db, () => db.prepare("DELETE FROM sessions WHERE token_hash = ?").run(s.sessionHash));
       live.closeSessions(s.accountId, [s.sessionHash]);
     }
-    setCookie(req, reply, SESSION_COOKIE, "", 0);
+    setCookie(config, reply, SESSION_COOKIE, "", 0);
     return reply.redirect("/", 303);
   });
 
-  app.post("/admin/accounts", async (req, reply) => {
+  app.post("/admin/accounts", small, async (req, reply) => {
     const form = formOf(req);
     const s = admin(req, form);
     try {
@@ -262,25 +254,26 @@ export async function pageRoutes(app: FastifyInstance): Promise<void> {
       await createAccount(ctx, login, form.password ?? "", form.is_admin === "1");
       return adminPage(reply, s, { text: `Учётная запись «${login}» добавлена` });
     } catch (err) {
-      const { status, msg } = fail(err);
+      const { status, msg } = fail(err, reply);
       return adminPage(reply, s, msg, status);
     }
   });
 
-  app.post("/admin/password", async (req, reply) => {
+  app.post("/admin/password", small, async (req, reply) => {
     const form = formOf(req);
     const s = admin(req, form);
     try {
       const login = (form.login ?? "").trim();
       const account = accountByLogin(db, login);
       if (!account) throw new HttpError(404, "Такой учётной записи нет");
-      if (!minPasswordOk(form.password ?? ""))
-        throw new HttpError(400, "Пароль должен быть не короче 8 символов");
-      const hash = await hashPassword(form.password ?? "", config.scryptN);
+      const password = form.password ?? "";
+      const problem = passwordProblem(password, account.login);
+      if (problem !== null) throw new HttpError(400, problem);
+      const hash = await hashPassword(password, config.scryptN, account.login);
       endOtherSessions(ctx, account.id, s.sessionHash, hash);
       return adminPage(reply, s, { text: `Пароль «${login}» изменён` });
     } catch (err) {
-      const { status, msg } = fail(err);
+      const { status, msg } = fail(err, reply);
       return adminPage(reply, s, msg, status);
     }
   });
@@ -338,16 +331,14 @@ ${config.appLatestBuild === null ? "" : html`<p>Последняя сборка:
 
   app.get("/delete-account", async (req, reply) => deletePage(req, reply));
 
-  app.post("/delete-account", async (req, reply) => {
+  app.post("/delete-account", small, async (req, reply) => {
     try {
       const form = formOf(req);
       checkVisitorCsrf(req, form);
       const login = (form.login ?? "").trim();
       if (login === "" || (form.confirm ?? "").trim() !== login)
         throw new HttpError(400, "Для удаления введите свой логин дважды");
-      const wait = limiter.blockedFor(req.ip, login);
-      if (wait > 0) throw new HttpError(429, "Слишком много попыток. Попробуйте позже.");
-      const account = await accountForPassword(ctx, limiter, req.ip, login, form.password ?? "");
+      const account = await accountForPassword(ctx, req.ip, login, form.password ?? "");
       tx(db, () => deleteAccountRows(db, account.id));
       live.closeAccount(account.id);
       return page(
@@ -356,7 +347,7 @@ ${config.appLatestBuild === null ? "" : html`<p>Последняя сборка:
         html`<h1>Аккаунт удалён</h1><p>Все данные учётной записи «${login}» удалены.</p>`,
       );
     } catch (err) {
-      const { status, msg } = fail(err);
+      const { status, msg } = fail(err, reply);
       return deletePage(req, reply, msg, status);
     }
   });

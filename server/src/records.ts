@@ -82,7 +82,7 @@ export function checkTemplate(t: JsonObject): void {
 
 export async function recordRoutes(app: FastifyInstance): Promise<void> {
   const { db, live } = app.tessel;
-  app.addHook("preHandler", authenticate);
+  app.addHook("onRequest", authenticate);
 
   for (const [kind, normal] of [
     ["labels", normalLabel],

@@ -12,39 +12,107 @@ import {
 
 const KEY_LEN = 64;
 
-function scryptAsync(password: string, salt: Buffer, n: number, r: number, p: number): Promise<Buffer> {
+export class ServerBusyError extends Error {}
+
+/**
+ * Hashes waiting for a thread. A burst of sign-ins must not take every worker thread (they also serve
+ * file reads) nor make one login's queue hold up another's: at most `limit` hashes run at once, and the
+ * waiting ones are taken round-robin by key, so one real user waits behind at most one hash per other key.
+ */
+export class HashQueue {
+  private running = 0;
+  private waiting = 0;
+  private readonly lanes = new Map<string, (() => void)[]>();
+
+  constructor(
+    public limit: number,
+    public maxWaiting: number,
+  ) {}
+
+  async run<T>(key: string, job: () => Promise<T>): Promise<T> {
+    if (this.running >= this.limit) {
+      if (this.waiting >= this.maxWaiting) throw new ServerBusyError("hash queue full");
+      this.waiting++;
+      await new Promise<void>((resolve) => {
+        const lane = this.lanes.get(key);
+        if (lane) lane.push(resolve);
+        else this.lanes.set(key, [resolve]);
+      });
+    } else {
+      this.running++;
+    }
+    try {
+      return await job();
+    } finally {
+      this.next();
+    }
+  }
+
+  private next(): void {
+    // The slot passes straight to the next lane in turn, so `running` stays as it is.
+    const first = this.lanes.entries().next();
+    if (first.done) {
+      this.running--;
+      return;
+    }
+    const [key, lane] = first.value;
+    const wake = lane.shift()!;
+    this.lanes.delete(key);
+    if (lane.length > 0) this.lanes.set(key, lane); // to the back of the rotation
+    this.waiting--;
+    wake();
+  }
+}
+
+export const hashQueue = new HashQueue(2, 200);
+
+function scryptAsync(
+  password: string,
+  salt: Buffer,
+  n: number,
+  r: number,
+  p: number,
+  key: string,
+): Promise<Buffer> {
   // Node refuses by default above 32 MiB; N = 2^17, r = 8 needs 128 MiB.
   const maxmem = 256 * n * r + 16 * 1024 * 1024;
-  return new Promise((resolve, reject) => {
-    scrypt(password, salt, KEY_LEN, { N: n, r, p, maxmem }, (err, key) => (err ? reject(err) : resolve(key)));
-  });
+  return hashQueue.run(
+    key,
+    () =>
+      new Promise((resolve, reject) => {
+        scrypt(password, salt, KEY_LEN, { N: n, r, p, maxmem }, (err, out) =>
+          err ? reject(err) : resolve(out),
+        );
+      }),
+  );
 }
 
-export async function hashPassword(password: string, n: number): Promise<string> {
+/** `key` names whose turn the hash takes in the queue (the login); one key's burst waits for itself. */
+export async function hashPassword(password: string, n: number, key = ""): Promise<string> {
   const salt = randomBytes(16);
-  const key = await scryptAsync(password, salt, n, 8, 1);
-  return `scrypt$${n}$8$1$${salt.toString("base64")}$${key.toString("base64")}`;
+  const out = await scryptAsync(password, salt, n, 8, 1, key);
+  return `scrypt$${n}$8$1$${salt.toString("base64")}$${out.toString("base64")}`;
 }
 
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+export async function verifyPassword(password: string, stored: string, key = ""): Promise<boolean> {
   const parts = stored.split("$");
   if (parts.length !== 6 || parts[0] !== "scrypt") return false;
   const [n, r, p] = [Number(parts[1]), Number(parts[2]), Number(parts[3])];
   const salt = Buffer.from(parts[4], "base64");
   const expected = Buffer.from(parts[5], "base64");
-  const key = await scryptAsync(password, salt, n, r, p);
-  return key.length === expected.length && timingSafeEqual(key, expected);
+  const out = await scryptAsync(password, salt, n, r, p, key);
+  return out.length === expected.length && timingSafeEqual(out, expected);
 }
 
 // Compared against when the login is unknown, so both answers take the same time.
 let dummyHash: Promise<string> | null = null;
 let dummyN = 0;
-export async function burnPasswordCheck(password: string, n: number): Promise<void> {
+export async function burnPasswordCheck(password: string, n: number, key = ""): Promise<void> {
   if (dummyHash === null || dummyN !== n) {
     dummyN = n;
     dummyHash = hashPassword(randomBytes(12).toString("hex"), n);
   }
-  await verifyPassword(password, await dummyHash);
+  await verifyPassword(password, await dummyHash, key);
 }
 
 export function newToken(): string {

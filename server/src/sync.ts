@@ -141,15 +141,19 @@ export function runSync(db: Db, accountId: number, body: JsonObject): SyncResult
 }
 
 export async function syncRoutes(app: FastifyInstance): Promise<void> {
-  app.post("/api/sync", { preHandler: authenticate }, async (req, reply) => {
-    const auth = authOf(req);
-    const result = runSync(app.tessel.db, auth.accountId, bodyObject(req));
-    if (result.changed) {
-      app.tessel.live.notify(auth.accountId, auth.sessionHash);
-      // Family members who see this calendar refresh their copy of it.
-      for (const viewer of viewersOf(app.tessel.db, auth.accountId)) app.tessel.live.notify(viewer);
-    }
-    reply.type("application/json; charset=utf-8");
-    return result.body;
-  });
+  app.post(
+    "/api/sync",
+    { onRequest: authenticate, bodyLimit: app.tessel.config.bodyLimit },
+    async (req, reply) => {
+      const auth = authOf(req);
+      const result = runSync(app.tessel.db, auth.accountId, bodyObject(req));
+      if (result.changed) {
+        app.tessel.live.notify(auth.accountId, auth.sessionHash);
+        // Family members who see this calendar refresh their copy of it.
+        for (const viewer of viewersOf(app.tessel.db, auth.accountId)) app.tessel.live.notify(viewer);
+      }
+      reply.type("application/json; charset=utf-8");
+      return result.body;
+    },
+  );
 }

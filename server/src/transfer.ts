@@ -170,7 +170,7 @@ export function importIcsInto(db: Db, accountId: number, data: string, now = Dat
 
 export async function transferRoutes(app: FastifyInstance): Promise<void> {
   const { db, live } = app.tessel;
-  app.addHook("preHandler", authenticate);
+  app.addHook("onRequest", authenticate);
 
   app.get("/api/export", async (req, reply) => {
     const auth = authOf(req);
@@ -186,7 +186,7 @@ export async function transferRoutes(app: FastifyInstance): Promise<void> {
     throw badRequest("Параметр «format»: json или ics");
   });
 
-  app.post("/api/import", async (req) => {
+  app.post("/api/import", { bodyLimit: app.tessel.config.bodyLimit }, async (req) => {
     const auth = authOf(req);
     const body = bodyObject(req);
     const format = reqString(body, "format");

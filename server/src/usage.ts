@@ -65,7 +65,7 @@ export async function usageRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.register(async (priv) => {
-    priv.addHook("preHandler", authenticate);
+    priv.addHook("onRequest", authenticate);
 
     priv.post("/api/usage", async (req, reply) => {
       const auth = authOf(req);

@@ -1,0 +1,93 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { HashQueue, ServerBusyError } from "./secrets.js";
+import { FULL, LoginLimiter } from "./sign-in-limit.js";
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("LoginLimiter", () => {
+  it("keeps at most its cap of counters, dropping the oldest", () => {
+    const l = new LoginLimiter(3, 1000, 60_000, 100);
+    for (let i = 0; i < 5000; i++) {
+      const a = l.admit(`10.0.${i >> 8}.${i & 255}`, `name-${i}`);
+      if ("attempt" in a) a.attempt.fail();
+    }
+    expect(l.size).toBeLessThanOrEqual(100);
+    // the newest failures are still counted
+    for (let k = 0; k < 2; k++) {
+      const a = l.admit("10.0.19.135", "name-4999");
+      if ("attempt" in a) a.attempt.fail();
+    }
+    expect(l.blockedFor("10.0.19.135", "name-4999")).toBeGreaterThan(0);
+  });
+
+  it("counts an attempt when it starts, and a success takes it back", () => {
+    const l = new LoginLimiter(2, 1000, 60_000);
+    const first = l.admit("a", "anna");
+    const second = l.admit("a", "anna");
+    // both still running: a third is refused before any hash is computed
+    expect(l.admit("a", "anna")).toEqual({ wait: 60 });
+    if (!("attempt" in first) || !("attempt" in second)) throw new Error("admitted");
+    first.attempt.succeed();
+    second.attempt.cancel();
+    expect(l.blockedFor("a", "anna")).toBe(0);
+    expect("attempt" in l.admit("a", "anna")).toBe(true);
+  });
+
+  it("lets logins through an address over its limit only one at a time, after a wait", async () => {
+    vi.useFakeTimers();
+    const l = new LoginLimiter(10, 2, 60_000, 1000, 500);
+    for (const login of ["x1", "x2"]) {
+      const a = l.admit("proxy", login);
+      if ("attempt" in a) a.attempt.fail();
+    }
+    const a = l.admit("proxy", "vera");
+    if (!("attempt" in a)) throw new Error("admitted");
+    expect(a.attempt.slow).toBe(true);
+    const order: string[] = [];
+    const one = l.slowTurn("proxy", async () => order.push("one"));
+    const two = l.slowTurn("proxy", async () => order.push("two"));
+    await vi.advanceTimersByTimeAsync(499);
+    expect(order).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(order).toEqual(["one"]);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(order).toEqual(["one", "two"]);
+    await Promise.all([one, two]);
+    // a full lane refuses at once
+    const waiting = Array.from({ length: 8 }, () => l.slowTurn("proxy", async () => 1));
+    expect(await l.slowTurn("proxy", async () => 1)).toBe(FULL);
+    await vi.advanceTimersByTimeAsync(8 * 500);
+    expect(await Promise.all(waiting)).toEqual(Array(8).fill(1));
+  });
+});
+
+describe("HashQueue", () => {
+  it("runs a bounded number at once and serves another key before a burst's backlog", async () => {
+    const q = new HashQueue(2, 100);
+    let running = 0;
+    let peak = 0;
+    const done: string[] = [];
+    const job = (name: string) => async () => {
+      running++;
+      peak = Math.max(peak, running);
+      await new Promise((r) => setTimeout(r, 5));
+      running--;
+      done.push(name);
+    };
+    const burst = Array.from({ length: 10 }, (_, i) => q.run("attacked", job(`a${i}`)));
+    const user = q.run("vera", job("vera"));
+    await Promise.all([...burst, user]);
+    expect(peak).toBe(2);
+    expect(done.indexOf("vera")).toBeLessThan(4);
+  });
+
+  it("refuses work beyond its waiting room", async () => {
+    const q = new HashQueue(1, 2);
+    const slow = () => new Promise((r) => setTimeout(r, 20));
+    const kept = [q.run("k", slow), q.run("k", slow), q.run("k", slow)];
+    await expect(q.run("k", slow)).rejects.toBeInstanceOf(ServerBusyError);
+    await Promise.all(kept);
+  });
+});
