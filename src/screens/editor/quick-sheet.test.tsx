@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { Template } from "../../model/account";
 import { EventKind } from "../../model/entry";
 import { testStore } from "../../store/test-kit";
 import { closeAll, NavHost } from "../pieces/navigation";
@@ -153,5 +154,28 @@ describe("voice", () => {
     await act(async () => fireEvent.click(screen.getByRole("button", { name: "Остановить запись" })));
     expect([speech.isListening, speech.calls.at(-1)]).toEqual([false, "stop"]);
     mic();
+  });
+});
+
+describe("into the editor", () => {
+  const title = () => screen.findByLabelText("Название") as Promise<HTMLInputElement>;
+
+  it("«Подробнее…» opens the editor with the entry Create would make", async () => {
+    const { store } = await open();
+    type("созвон завтра в 11");
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Подробнее…" })));
+    expect((await title()).value).toBe("Созвон");
+    expect(screen.queryByRole("textbox", { name: "Что запланировать" })).toBeNull();
+    expect(store.events.size).toBe(0);
+  });
+
+  it("a template chip opens the editor from the template", async () => {
+    const { store } = await open();
+    await act(async () => {
+      store.templates = [new Template({ id: "t1", kind: "meeting", title: "Планёрка" })];
+      store.notifyListeners();
+    });
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "👥 Планёрка" })));
+    expect((await title()).value).toBe("Планёрка");
   });
 });

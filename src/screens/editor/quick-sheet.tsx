@@ -41,6 +41,7 @@ import type { AppStore } from "../../store/app-store";
 import { showSheet } from "../pieces/navigation";
 import { errorMessage, toast, withUndo } from "../pieces/toast";
 import { useStore } from "../use-store";
+import { openEditor } from "./open-editor";
 import {
   createdToast,
   type EditorStart,
@@ -84,8 +85,10 @@ export async function openQuickSheet(store: AppStore, args: QuickSheetArgs): Pro
 
 type DetailsArgs = EditorStart | { template: Template };
 
-async function openDetails(_store: AppStore, _args: DetailsArgs): Promise<void> {
-  // Wired to the editor once its entry point exists.
+function openDetails(store: AppStore, args: DetailsArgs): Promise<void> {
+  if ("template" in args) return openEditor(store, { template: args.template, isNew: true });
+  if (args.entry !== null) return openEditor(store, { entry: args.entry, isNew: true });
+  return openEditor(store, { isNew: true, draftDate: args.draftDate, draftKind: args.draftKind });
 }
 
 /** The bottom inset the on-screen keyboard takes, so the sheet can sit above it. */
@@ -298,6 +301,7 @@ export function QuickInput({
       ready.current = true;
     }
     if (!alive.current) return;
+    store.platform.haptics.selection();
     spoken.current = true;
     setListen(true);
     try {
@@ -346,6 +350,7 @@ export function QuickInput({
     }
     Usage.count(spoken.current ? "via.voice" : "via.quick");
     spoken.current = false;
+    store.platform.haptics.light();
     finish({ save: r.save });
   };
 
