@@ -1,0 +1,292 @@
+// The account's labels, saved places and templates. Renaming or deleting a label and editing or
+// deleting a place also rewrite the entries that use them, only after the server took the new list;
+// those rewrites are ordinary local saves that reach the server with the next sync.
+import AddIcon from "@mui/icons-material/Add";
+import DeleteOutlineIcon from "@mui/icons-material/DeleteOutlined";
+import MyLocationIcon from "@mui/icons-material/MyLocation";
+import PlaceIcon from "@mui/icons-material/Place";
+import {
+  Box,
+  Button,
+  Chip,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  IconButton,
+  List,
+  ListItem,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
+  Stack,
+  TextField,
+  Tooltip,
+  Typography,
+} from "@mui/material";
+import { useState } from "react";
+import type { Label, Place, Template } from "../../model/account";
+import { PlaceRef } from "../../model/entry";
+import type { AppStore } from "../../store/app-store";
+import { showDialog } from "../pieces/navigation";
+import { toast } from "../pieces/toast";
+import { addCurrentPlace } from "../place-reminders";
+import { useStore } from "../use-store";
+import { editLabel } from "./edit-label";
+import { radiusChoices, templateSubtitle } from "./records-rows";
+import { _run, confirmDialog, SettingsHeader, type Shown, useShown } from "./section-run";
+
+const always: Shown = () => true;
+
+function DeleteButton({ tooltip, name, onClick }: { tooltip: string; name: string; onClick: () => void }) {
+  return (
+    <Tooltip title={tooltip}>
+      <IconButton
+        edge="end"
+        aria-label={`${tooltip} «${name}»`}
+        onClick={onClick}
+        sx={{ width: 48, height: 48 }}
+      >
+        <DeleteOutlineIcon />
+      </IconButton>
+    </Tooltip>
+  );
+}
+
+// ---- labels ----
+
+export function LabelsSection({ store }: { store: AppStore }) {
+  useStore(store);
+  const shown = useShown();
+  return (
+    <Box component="section" aria-label="Метки">
+      <SettingsHeader text="Метки" />
+      <List disablePadding>
+        {store.labels.map((label) => (
+          <ListItem
+            key={label.name}
+            disablePadding
+            secondaryAction={
+              <DeleteButton
+                tooltip="Удалить метку"
+                name={label.name}
+                onClick={() => void deleteLabel(store, label, shown)}
+              />
+            }
+          >
+            <ListItemButton onClick={() => void _editLabel(store, label, shown)} sx={{ minHeight: 56 }}>
+              <ListItemIcon>
+                <Box
+                  aria-hidden
+                  sx={{ width: 20, height: 20, borderRadius: "50%", bgcolor: label.color, ml: 0.25 }}
+                />
+              </ListItemIcon>
+              <ListItemText primary={label.name} />
+            </ListItemButton>
+          </ListItem>
+        ))}
+        <ListItemButton onClick={() => void _newLabel(store, shown)} sx={{ minHeight: 56 }}>
+          <ListItemIcon>
+            <AddIcon />
+          </ListItemIcon>
+          <ListItemText primary="Новая метка" />
+        </ListItemButton>
+      </List>
+    </Box>
+  );
+}
+
+/** Edits a label; a new name is carried over to every entry that had the old one. */
+export async function _editLabel(store: AppStore, label: Label, shown: Shown = always): Promise<void> {
+  const result = await editLabel(store, label);
+  if (result === null || !shown()) return;
+  await _run(async () => {
+    const list = store.labels.map((l) => (l.name === label.name ? result : l));
+    const renamed = new Map<string, string>();
+    if (result.name !== label.name) renamed.set(label.name, result.name);
+    await store.saveLabels(list, renamed);
+  }, shown);
+}
+
+export async function _newLabel(store: AppStore, shown: Shown = always): Promise<void> {
+  const result = await editLabel(store, null);
+  if (result === null || !shown()) return;
+  await _run(() => store.addLabel(result), shown);
+}
+
+/** Deletes a label; its entries stay, without it, and a filter on it is lifted. */
+export async function deleteLabel(store: AppStore, label: Label, shown: Shown = always): Promise<void> {
+  const { name } = label;
+  if (!(await confirmDialog(`Удалить метку «${name}»?`, "Записи останутся, но без этой метки.", "Удалить")))
+    return;
+  if (!shown()) return;
+  await _run(async () => {
+    await store.saveLabels(store.labels.filter((l) => l.name !== name));
+    for (const e of [...store.events.values()]) {
+      if (!e.deleted && e.tag === name) await store.save(e.copyWith({ tag: "" }));
+    }
+    if (store.tagFilter === name) await store.setTagFilter("");
+  }, shown);
+}
+
+// ---- places ----
+
+export function PlacesSection({ store }: { store: AppStore }) {
+  useStore(store);
+  const shown = useShown();
+  return (
+    <Box component="section" aria-label="Места">
+      <SettingsHeader text="Места" />
+      <Typography variant="body2" color="text.secondary" sx={{ px: 2, pb: 1 }}>
+        Для напоминаний по месту: «напомнить, когда приду в магазин» или «когда уйду с работы».
+      </Typography>
+      <List disablePadding>
+        {store.places.map((place) => (
+          <ListItem
+            key={place.id}
+            disablePadding
+            secondaryAction={
+              <DeleteButton
+                tooltip="Удалить место"
+                name={place.name}
+                onClick={() => void deletePlace(store, place, shown)}
+              />
+            }
+          >
+            <ListItemButton onClick={() => void _edit(store, place, shown)} sx={{ minHeight: 56 }}>
+              <ListItemIcon>
+                <PlaceIcon />
+              </ListItemIcon>
+              <ListItemText primary={place.name} secondary={`радиус ${place.radius} м`} />
+            </ListItemButton>
+          </ListItem>
+        ))}
+        <ListItemButton
+          onClick={() => void addCurrentPlace({ store, dialog: showDialog, toast: (m, a) => toast(m, a) })}
+          sx={{ minHeight: 56 }}
+        >
+          <ListItemIcon>
+            <MyLocationIcon />
+          </ListItemIcon>
+          <ListItemText primary="Добавить текущее место" />
+        </ListItemButton>
+      </List>
+    </Box>
+  );
+}
+
+export function PlaceDialog({ place, close }: { place: Place; close: (place: Place | null) => void }) {
+  const [name, setName] = useState(place.name);
+  const [radius, setRadius] = useState(place.radius);
+  const save = () => close(place.copyWith(name.trim() === "" ? place.name : name.trim(), radius));
+  return (
+    <Dialog open onClose={() => close(null)} fullWidth aria-labelledby="place-title">
+      <DialogTitle id="place-title">Место</DialogTitle>
+      <DialogContent>
+        <Stack spacing={2} sx={{ pt: 1 }}>
+          <TextField
+            label="Название"
+            value={name}
+            onChange={(e) => setName(e.target.value)}
+            slotProps={{ htmlInput: { autoCapitalize: "sentences" } }}
+          />
+          <Typography variant="body2">{`Радиус: ${radius} м`}</Typography>
+          <Stack direction="row" role="radiogroup" aria-label="Радиус" sx={{ flexWrap: "wrap", gap: 1 }}>
+            {radiusChoices(place.radius).map((r) => (
+              <Chip
+                key={r}
+                role="radio"
+                aria-checked={r === radius}
+                label={`${r} м`}
+                color={r === radius ? "primary" : "default"}
+                variant={r === radius ? "filled" : "outlined"}
+                onClick={() => setRadius(r)}
+                sx={{ height: 40 }}
+              />
+            ))}
+          </Stack>
+        </Stack>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close(null)}>Отмена</Button>
+        <Button onClick={save}>Сохранить</Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/** The place dialog; a saved change is copied into every entry that reminds at this place. */
+export async function _edit(store: AppStore, place: Place, shown: Shown = always): Promise<void> {
+  const edited = await showDialog<Place>((close) => <PlaceDialog place={place} close={close} />);
+  if (edited === null || !shown()) return;
+  await _run(async () => {
+    await store.savePlaces(store.places.map((p) => (p.id === place.id ? edited : p)));
+    for (const e of [...store.events.values()]) {
+      if (!e.deleted && e.place !== null && e.place.id === place.id) {
+        await store.save(e.copyWith({ place: PlaceRef.of(edited, e.place.on) }));
+      }
+    }
+  }, shown);
+}
+
+/** Deletes a place; its entries lose their place reminder. */
+export async function deletePlace(store: AppStore, place: Place, shown: Shown = always): Promise<void> {
+  const yes = await confirmDialog(
+    `Удалить место «${place.name}»?`,
+    "Напоминания по этому месту перестанут срабатывать.",
+    "Удалить",
+  );
+  if (!yes || !shown()) return;
+  await _run(async () => {
+    await store.savePlaces(store.places.filter((p) => p.id !== place.id));
+    for (const e of [...store.events.values()]) {
+      if (!e.deleted && e.place !== null && e.place.id === place.id)
+        await store.save(e.copyWith({ place: null }));
+    }
+  }, shown);
+}
+
+// ---- templates ----
+
+export function TemplatesSection({ store }: { store: AppStore }) {
+  useStore(store);
+  const shown = useShown();
+  return (
+    <Box component="section" aria-label="Шаблоны">
+      <SettingsHeader text="Шаблоны" />
+      {store.templates.length === 0 ? (
+        <Typography variant="body2" color="text.secondary" sx={{ px: 2, pb: 2 }}>
+          Шаблонов пока нет. В редакторе записи: меню ⋮ → «Сохранить как шаблон». Шаблоны видны в окне «+».
+        </Typography>
+      ) : (
+        <List disablePadding>
+          {store.templates.map((t, i) => (
+            <TemplateRow key={t.id ?? `template-${i}`} store={store} template={t} shown={shown} />
+          ))}
+        </List>
+      )}
+    </Box>
+  );
+}
+
+function TemplateRow({ store, template, shown }: { store: AppStore; template: Template; shown: Shown }) {
+  return (
+    <ListItem
+      sx={{ minHeight: 56 }}
+      secondaryAction={
+        <DeleteButton
+          tooltip="Удалить шаблон"
+          name={template.title}
+          onClick={() => void _run(() => store.deleteTemplate(template), shown)}
+        />
+      }
+    >
+      <ListItemIcon>
+        <Box component="span" aria-hidden sx={{ fontSize: 20, lineHeight: 1 }}>
+          {template.kind.emoji}
+        </Box>
+      </ListItemIcon>
+      <ListItemText primary={template.title} secondary={templateSubtitle(template)} />
+    </ListItem>
+  );
+}
