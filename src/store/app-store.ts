@@ -8,6 +8,7 @@ import type { Api } from "../net/api";
 import * as auth from "../net/auth";
 import * as live from "../net/live";
 import * as sync from "../net/sync";
+import { setUsageOptOut } from "../net/usage";
 import type { LiveSocket } from "../platform/socket/types";
 import type { Platform } from "../platform/types";
 import type { Digest, LocalReminders } from "../reminders/local-reminders";
@@ -18,7 +19,7 @@ import * as edits from "./edits";
 import type { LocalDb } from "./local-db";
 import * as queries from "./queries";
 import { reschedule } from "./reschedule";
-import { init, markAiSeen, writeSetting } from "./settings";
+import { init, markAiSeen, setSwipe, writeSetting } from "./settings";
 import { clearWidget, updateWidget } from "./widget-feed";
 
 export type Listener = () => void;
@@ -132,6 +133,14 @@ export class AppStore {
   /** The colour text of the first family member with this login, or null. */
   familyColor(user: string): string | null {
     return this.family.find((m) => m.user === user)?.color ?? null;
+  }
+
+  setSwipe(sides: { left?: SwipeAction; right?: SwipeAction }): Promise<void> {
+    return setSwipe(this, sides);
+  }
+
+  setUsageOptOut(optOut: boolean): Promise<void> {
+    return setUsageOptOut(this, optOut);
   }
 
   setTipsSeen(): Promise<void> {

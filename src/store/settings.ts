@@ -122,3 +122,22 @@ export function markAiSeen(store: AppStore, entry: PlannerEvent): void {
   });
   store.notifyListeners();
 }
+
+/** Stores the swipe action of each side given; the other side keeps its action. */
+export async function setSwipe(
+  store: AppStore,
+  { left, right }: { left?: SwipeAction; right?: SwipeAction },
+): Promise<void> {
+  try {
+    if (right !== undefined) {
+      store.swipeRight = right;
+      await store.db.set("swipe_right", right.code);
+    }
+    if (left !== undefined) {
+      store.swipeLeft = left;
+      await store.db.set("swipe_left", left.code);
+    }
+  } finally {
+    store.notifyListeners();
+  }
+}
