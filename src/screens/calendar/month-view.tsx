@@ -1,0 +1,387 @@
+// The month mode's body: the Monday-first grid of 5 or 6 weeks with multi-day bars, entry lines and
+// load borders, then the selected day's list. Tap selects a day; double tap or long press opens it.
+import Add from "@mui/icons-material/Add";
+import CalendarMonthOutlined from "@mui/icons-material/CalendarMonthOutlined";
+import CheckCircle from "@mui/icons-material/CheckCircle";
+import RadioButtonUnchecked from "@mui/icons-material/RadioButtonUnchecked";
+import { alpha, Box, Button, Typography, useTheme } from "@mui/material";
+import { useRef, useState } from "react";
+import type { PlannerEvent } from "../../model/entry";
+import { addDays, dayOf, relativeDay, sameDay, shortDate } from "../../model/format";
+import type { AppStore } from "../../store/app-store";
+import { openEditor } from "../editor/open-editor";
+import { showQuickSheet } from "../editor/open-quick-sheet";
+import { type DecorationContext, eventDecoration, WARNING_RED as WARN } from "../pieces/decoration";
+import { EmptyState } from "../pieces/empty-state";
+import { EventTile } from "../pieces/event-tile";
+import { Swipe } from "../pieces/swipe";
+import { useStore } from "../use-store";
+import { heatColor } from "./day-load";
+import { type MonthDay, monthWeeks, type WeekRow, weekRow } from "./month-layout";
+
+const ROW_HEIGHT = 96;
+const LANE_PX = 16;
+const WEEKDAYS = ["Пн", "Вт", "Ср", "Чт", "Пт", "Сб", "Вс"];
+const LONG_PRESS_MS = 500;
+const DOUBLE_TAP_MS = 300;
+
+export interface MonthViewProps {
+  store: AppStore;
+  /** Any date of the shown month. */
+  month: Date;
+  onOpenDay: (date: Date) => void;
+  onShift: (delta: number) => void;
+}
+
+/** What a decoration needs from the theme and the store, for one entry. */
+export function useDecorationContext(store: AppStore): (e: PlannerEvent) => DecorationContext {
+  const theme = useTheme();
+  const m3 = theme.palette.m3;
+  const now = new Date();
+  return (e) => ({
+    dark: theme.palette.mode === "dark",
+    primary: m3.primary,
+    surface: m3.surface,
+    outline: m3.outline,
+    now,
+    newAi: store.isNewAi(e),
+    familyColor: e.owner === null ? null : store.familyColor(e.owner),
+  });
+}
+
+export function MonthView({ store, month, onOpenDay, onShift }: MonthViewProps) {
+  useStore(store);
+  const [selected, setSelected] = useState(() => dayOf(new Date()));
+  const weeks = monthWeeks(month);
+  const gridStart = weeks[0];
+  const entries = store.visibleBetween(gridStart, addDays(gridStart, 7 * weeks.length));
+  const dayEntries = store.visibleBetween(selected, addDays(selected, 1));
+  const rows = weeks.map((w) => weekRow(entries, w));
+  const ctx = useDecorationContext(store);
+  const shownMonth = month.getMonth();
+
+  return (
+    <Swipe onSwipe={onShift}>
+      <Box
+        data-testid="month-view"
+        sx={{ height: "100%", overflowY: "scroll", overflowX: "hidden", px: { xs: 0.5, sm: 1.5 }, pb: 2 }}
+      >
+        <Box sx={{ maxWidth: 1200, mx: "auto" }}>
+          <Box aria-hidden sx={{ display: "grid", gridTemplateColumns: "repeat(7, 1fr)", py: 0.5 }}>
+            {WEEKDAYS.map((w) => (
+              <Typography
+                key={w}
+                variant="caption"
+                sx={{ textAlign: "center", color: "text.secondary", fontWeight: 500 }}
+              >
+                {w}
+              </Typography>
+            ))}
+          </Box>
+          {rows.map((row) => (
+            <Week
+              key={row.days[0].date.getTime()}
+              row={row}
+              month={shownMonth}
+              selected={selected}
+              ctx={ctx}
+              onSelect={setSelected}
+              onOpenDay={onOpenDay}
+              onOpenEntry={(e) => void openEditor(store, { entry: e })}
+            />
+          ))}
+        </Box>
+        <Box sx={{ maxWidth: 1200, mx: "auto" }}>
+          <Box sx={{ height: 8 }} />
+          <Box sx={{ display: "flex", alignItems: "center", gap: 1, px: 1 }}>
+            <Typography variant="subtitle2" component="h2" sx={{ flex: 1, minWidth: 0 }} noWrap>
+              {relativeDay(selected)}
+            </Typography>
+            <Button onClick={() => onOpenDay(selected)} sx={{ minHeight: 48 }}>
+              Открыть день
+            </Button>
+          </Box>
+          {entries.length === 0 ? (
+            <EmptyState
+              icon={<CalendarMonthOutlined />}
+              title="В этом месяце пока ничего нет"
+              text="Выберите день и добавьте запись — или напишите в поле сверху: «Отпуск с 12 по 20 числа»."
+              actionLabel={`Добавить на ${shortDate(selected)}`}
+              onAction={() => void showQuickSheet(store, { day: selected })}
+            />
+          ) : dayEntries.length === 0 ? (
+            <Box sx={{ display: "flex", alignItems: "center", gap: 1, px: 1 }}>
+              <Typography variant="body2" sx={{ flex: 1, color: "text.secondary" }}>
+                Ничего не запланировано
+              </Typography>
+              <Button
+                startIcon={<Add sx={{ fontSize: 18 }} />}
+                onClick={() => void showQuickSheet(store, { day: selected })}
+                sx={{ minHeight: 48 }}
+              >
+                Добавить
+              </Button>
+            </Box>
+          ) : (
+            dayEntries.map((e) => <EventTile key={e.key} store={store} event={e} />)
+          )}
+        </Box>
+      </Box>
+    </Swipe>
+  );
+}
+
+interface WeekProps {
+  row: WeekRow;
+  month: number;
+  selected: Date;
+  ctx: (e: PlannerEvent) => DecorationContext;
+  onSelect: (d: Date) => void;
+  onOpenDay: (d: Date) => void;
+  onOpenEntry: (e: PlannerEvent) => void;
+}
+
+function Week({ row, month, selected, ctx, onSelect, onOpenDay, onOpenEntry }: WeekProps) {
+  return (
+    <Box
+      sx={{
+        position: "relative",
+        height: ROW_HEIGHT,
+        display: "grid",
+        gridTemplateColumns: "repeat(7, minmax(0, 1fr))",
+      }}
+    >
+      {row.days.map((d) => (
+        <DayCell
+          key={d.date.getTime()}
+          day={d}
+          shownLanes={row.shownLanes}
+          otherMonth={d.date.getMonth() !== month}
+          selected={sameDay(d.date, selected)}
+          ctx={ctx}
+          onSelect={onSelect}
+          onOpenDay={onOpenDay}
+        />
+      ))}
+      {row.bars.map((b) => {
+        const dec = eventDecoration(ctx(b.event), b.event, 4, 2);
+        const span = b.endCol - b.startCol;
+        return (
+          <Box
+            key={`${b.event.key}-${b.lane}`}
+            component="button"
+            type="button"
+            aria-label={b.event.title}
+            onClick={() => onOpenEntry(b.event)}
+            sx={{
+              position: "absolute",
+              left: `calc(${b.startCol} * 100% / 7 + 1px)`,
+              width: `calc(${span} * 100% / 7 - 2px)`,
+              top: b.lane * LANE_PX + 20,
+              height: 15,
+              p: 0,
+              pl: "4px",
+              m: 0,
+              font: "inherit",
+              fontSize: 9.5,
+              fontWeight: 700,
+              lineHeight: "15px",
+              textAlign: "left",
+              whiteSpace: "nowrap",
+              overflow: "hidden",
+              cursor: "pointer",
+              color: "text.primary",
+              bgcolor: alpha(dec.fill, dec.fillOpacity),
+              borderStyle: "solid",
+              borderColor: alpha(dec.borderColor, dec.borderOpacity),
+              borderWidth: `${dec.border.top}px ${dec.border.right}px ${dec.border.bottom}px ${dec.border.left}px`,
+              borderRadius: `${dec.radius}px`,
+              boxShadow:
+                dec.glow === null
+                  ? "none"
+                  : `0 0 ${dec.glow.blur}px ${dec.glow.spread}px ${alpha(dec.glow.color, dec.glow.opacity)}`,
+              zIndex: 1,
+            }}
+          >
+            {b.event.recurrence !== null ? "↻ " : ""}
+            {b.event.title}
+          </Box>
+        );
+      })}
+    </Box>
+  );
+}
+
+interface CellProps {
+  day: MonthDay;
+  shownLanes: number;
+  otherMonth: boolean;
+  selected: boolean;
+  ctx: (e: PlannerEvent) => DecorationContext;
+  onSelect: (d: Date) => void;
+  onOpenDay: (d: Date) => void;
+}
+
+function DayCell({ day, shownLanes, otherMonth, selected, ctx, onSelect, onOpenDay }: CellProps) {
+  const theme = useTheme();
+  const m3 = theme.palette.m3;
+  const dark = theme.palette.mode === "dark";
+  const press = useRef<{ timer: ReturnType<typeof setTimeout> | null; x: number; y: number; long: boolean }>({
+    timer: null,
+    x: 0,
+    y: 0,
+    long: false,
+  });
+  const lastTap = useRef(0);
+  const now = new Date();
+  const today = sameDay(day.date, now);
+  const warn = day.load.warn;
+  const bottom = warn ? WARN : heatColor(day.load.level, dark);
+
+  const cancel = () => {
+    if (press.current.timer !== null) clearTimeout(press.current.timer);
+    press.current.timer = null;
+  };
+  const tap = () => {
+    if (press.current.long) {
+      press.current.long = false;
+      return;
+    }
+    const t = Date.now();
+    if (t - lastTap.current < DOUBLE_TAP_MS) {
+      lastTap.current = 0;
+      onOpenDay(day.date);
+      return;
+    }
+    lastTap.current = t;
+    onSelect(day.date);
+  };
+
+  const count = day.entries.length;
+  const label = `${relativeDay(day.date)}${count > 0 ? `, записей: ${count}` : ""}`;
+  return (
+    <Box
+      role="button"
+      tabIndex={0}
+      aria-pressed={selected}
+      aria-label={label}
+      data-day={`${day.date.getFullYear()}-${day.date.getMonth() + 1}-${day.date.getDate()}`}
+      onClick={tap}
+      onKeyDown={(e) => {
+        if (e.key === "Enter") onOpenDay(day.date);
+        else if (e.key === " ") {
+          e.preventDefault();
+          onSelect(day.date);
+        }
+      }}
+      onPointerDown={(e) => {
+        press.current.long = false;
+        press.current.x = e.clientX;
+        press.current.y = e.clientY;
+        cancel();
+        press.current.timer = setTimeout(() => {
+          press.current.timer = null;
+          press.current.long = true;
+          onOpenDay(day.date);
+        }, LONG_PRESS_MS);
+      }}
+      onPointerMove={(e) => {
+        if (Math.abs(e.clientX - press.current.x) > 10 || Math.abs(e.clientY - press.current.y) > 10)
+          cancel();
+      }}
+      onPointerUp={cancel}
+      onPointerCancel={cancel}
+      onPointerLeave={cancel}
+      onContextMenu={(e) => e.preventDefault()}
+      sx={{
+        minWidth: 0,
+        height: ROW_HEIGHT,
+        overflow: "hidden",
+        cursor: "pointer",
+        userSelect: "none",
+        WebkitTouchCallout: "none",
+        touchAction: "pan-y",
+        px: "2px",
+        pt: "2px",
+        bgcolor: selected ? alpha(m3.secondaryContainer, 0.6) : "transparent",
+        borderTop: `1px solid ${alpha(m3.outlineVariant, 0.6)}`,
+        borderBottom: `3px solid ${bottom}`,
+        "&:focus-visible": { outline: `2px solid ${m3.primary}`, outlineOffset: -2 },
+      }}
+    >
+      <Box sx={{ display: "flex", alignItems: "center", gap: "2px", height: 18 }}>
+        <Typography
+          component="span"
+          variant="caption"
+          sx={{
+            fontWeight: 700,
+            lineHeight: "18px",
+            minWidth: 18,
+            px: "3px",
+            textAlign: "center",
+            borderRadius: "9px",
+            bgcolor: today ? m3.primary : "transparent",
+            color: today ? m3.onPrimary : otherMonth ? m3.outline : "text.primary",
+          }}
+        >
+          {day.date.getDate()}
+        </Typography>
+        {warn && (
+          <Box component="span" sx={{ color: WARN, fontSize: 10, lineHeight: 1 }} aria-label="перегруз">
+            ⚠
+          </Box>
+        )}
+      </Box>
+      <Box sx={{ height: shownLanes * LANE_PX }} />
+      {day.lines.map((e) => (
+        <EntryLine key={e.key} entry={e} ctx={ctx} now={now} />
+      ))}
+      {day.overflow > 0 && (
+        <Typography component="div" sx={{ fontSize: 9, color: "text.secondary", lineHeight: 1.3 }}>
+          +{day.overflow}
+        </Typography>
+      )}
+    </Box>
+  );
+}
+
+function EntryLine({
+  entry,
+  ctx,
+  now,
+}: {
+  entry: PlannerEvent;
+  ctx: (e: PlannerEvent) => DecorationContext;
+  now: Date;
+}) {
+  const theme = useTheme();
+  const accent = eventDecoration(ctx(entry), entry, 4).accent;
+  const task = entry.kind.code === "task";
+  const past = !task && entry.end.getTime() < now.getTime();
+  return (
+    <Box sx={{ display: "flex", alignItems: "center", gap: "2px", minWidth: 0, height: 9.5 * 1.35 }}>
+      {task ? (
+        entry.done ? (
+          <CheckCircle sx={{ fontSize: 9, color: accent, flexShrink: 0 }} />
+        ) : (
+          <RadioButtonUnchecked sx={{ fontSize: 9, color: accent, flexShrink: 0 }} />
+        )
+      ) : (
+        <Box sx={{ width: 5, height: 5, borderRadius: "50%", bgcolor: accent, flexShrink: 0, mx: "2px" }} />
+      )}
+      <Box
+        component="span"
+        sx={{
+          fontSize: 9.5,
+          lineHeight: 1.35,
+          whiteSpace: "nowrap",
+          overflow: "hidden",
+          textDecoration: entry.done ? "line-through" : "none",
+          color: past ? theme.palette.m3.outline : "text.primary",
+        }}
+      >
+        {entry.title}
+      </Box>
+    </Box>
+  );
+}
