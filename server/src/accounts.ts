@@ -1,5 +1,7 @@
 // Accounts, sessions and the profile object the app reads as its `Me` record.
 import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import type { JsonObject } from "../../src/model/entry.js";
 import type { ServerContext } from "./context.js";
 import { type Db, tx } from "./db.js";
@@ -39,10 +41,16 @@ export function minPasswordOk(password: string): boolean {
   return [...password].length >= 8;
 }
 
+// In a test that runs the server inside a simulated browser, module addresses are web addresses.
+function listFile(): string {
+  const url = new URL("./common-passwords.txt", import.meta.url);
+  return url.protocol === "file:" ? fileURLToPath(url) : join(process.cwd(), url.pathname);
+}
+
 let common: Set<string> | null = null;
 function commonPasswords(): Set<string> {
   common ??= new Set(
-    readFileSync(new URL("./common-passwords.txt", import.meta.url), "utf8")
+    readFileSync(listFile(), "utf8")
       .split("\n")
       .filter((l) => l !== ""),
   );

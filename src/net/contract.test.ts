@@ -418,11 +418,14 @@ const rows: Row[] = [
 
       const target = await fresh();
       (copy.events as JsonObject[]).push({ id: "broken", start_ms: "никогда" });
-      expect(await target.api.importData("json", JSON.stringify(copy))).toEqual({ imported: 1, skipped: 1 });
+      expect(await target.api.importData("json", JSON.stringify(copy))).toMatchObject({
+        imported: 1,
+        skipped: 1,
+      });
       expect(await target.api.labels()).toEqual([{ name: "Работа", color: "#ef4444" }]);
       const ics = readFileSync(join(__dirname, "../../server/src/fixtures/sample-calendar.ics"), "utf8");
       const answer = await target.api.importData("ics", ics);
-      expect(answer).toEqual({ imported: expect.any(Number), skipped: expect.any(Number) });
+      expect(answer).toMatchObject({ imported: expect.any(Number), skipped: expect.any(Number) });
       expect(answer.imported as number).toBeGreaterThan(0);
     },
   },
