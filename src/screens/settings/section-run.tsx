@@ -18,6 +18,7 @@ import {
 } from "@mui/material";
 import { type ReactNode, useCallback, useEffect, useId, useRef } from "react";
 import { ApiException } from "../../net/api";
+import { SectionHeader } from "../pieces/empty-state";
 import { showDialog } from "../pieces/navigation";
 import { errorMessage, toast } from "../pieces/toast";
 
@@ -92,15 +93,9 @@ export function ConfirmDialog({
 /** The title row of a settings section. */
 export function SettingsHeader({ text, id }: { text: string; id?: string }) {
   return (
-    <Typography
-      id={id}
-      component="h2"
-      variant="subtitle2"
-      color="primary"
-      sx={{ px: 2, pt: 3, pb: 1, fontSize: 14, fontWeight: 600, letterSpacing: 0.1 }}
-    >
-      {text}
-    </Typography>
+    <Box id={id}>
+      <SectionHeader text={text} />
+    </Box>
   );
 }
 

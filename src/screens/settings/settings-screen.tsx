@@ -63,8 +63,11 @@ import { closeAll, pushPage, showDialog, showSheet } from "../pieces/navigation"
 import { errorMessage, toast } from "../pieces/toast";
 import { useStore } from "../use-store";
 import { type AccountContext, confirmDeleteAccount, confirmSignOut } from "./account-dialogs";
+import { BackupSection } from "./backup-section";
+import { FamilySection } from "./family-section";
 import { showFeedbackSheet } from "./feedback-sheet";
 import { GoogleSection } from "./google-section";
+import { LabelsSection, PlacesSection, TemplatesSection } from "./records-sections";
 import {
   _toast,
   confirmDialog,
@@ -447,7 +450,12 @@ export function SettingsScreen({ store, onClose }: { store: AppStore; onClose: (
       ) : (
         <Box component="main" sx={{ width: "100%", maxWidth: 720, mx: "auto", pb: 4 }}>
           <RemindersSection store={store} me={me} shown={shown} />
+          <LabelsSection store={store} />
+          <PlacesSection store={store} />
+          <TemplatesSection store={store} />
+          <FamilySection store={store} />
           <GoogleSection store={store} />
+          <BackupSection store={store} />
           <SwipeSection store={store} />
           <AssistantSection store={store} me={me} tokenShown={tokenShown} setTokenShown={setTokenShown} />
           <AccountSection store={store} me={me} shown={shown} />
