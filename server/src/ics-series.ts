@@ -99,8 +99,10 @@ export function mapRule(value: JsonObject, input: SeriesInput): JsonObject | nul
     if (freq !== "weekly" || bymonthday.length > 0 || bymonth.length > 0) return null;
     // iCalendar counts the start itself; the entry would not, unless its weekday is listed.
     if (!days.includes(isoWeekday(startYmd))) return null;
-    const wkst = String(value.wkst ?? "MO").toUpperCase();
-    if (wkst !== "MO" && interval > 1 && days.length > 1) return null;
+    // With a step of weeks, the week start matters only when it splits the listed days differently.
+    const wkst = WEEKDAYS.indexOf(String(value.wkst ?? "MO").toUpperCase()) + 1;
+    if (wkst === 0) return null;
+    if (interval > 1 && !(days.every((d) => d >= wkst) || days.every((d) => d < wkst))) return null;
     rule.weekdays = [...new Set(days)].sort();
   }
   rule.freq = freq;
@@ -288,7 +290,9 @@ export function layoutSeries(input: SeriesInput, plan: string, now: number, fast
       }
       if (gives(first.ymd, candidate, dates, more)) recurrence = candidate;
     }
-    if (recurrence === null && (dates.length > 1 || more)) {
+    // one occurrence is a one-off entry
+    if (dates.length === 1 && !more) recurrence = null;
+    else if (recurrence === null) {
       recurrence = { freq: "dates", dates: dates.slice(1) };
       if (rule !== null && !notes.includes("dates")) notes.push("dates");
       if (more) notes.push("cut");
