@@ -2,7 +2,7 @@
 // plan's zone, so an item whose zone moves its clock differently is laid out occurrence by occurrence in
 // the plan's zone and cut into consecutive series wherever the time of day (or the day) in the plan
 // changes. A rule the entry's rule cannot state becomes a chosen-dates series of its occurrences, listed
-// over the rule's own span, or over the next three years when it has no end.
+// over the rule's own span, or over the next three years when it has no end (from now, or from its start when that is later).
 import ICAL from "ical.js";
 import { isObject, type Json, type JsonObject } from "../../src/model/entry.js";
 import { addDaysYmd, occurrenceDates } from "../../src/rules/recurrence.js";

@@ -105,10 +105,10 @@ export function normaliseCalendarText(text: string): string {
       continue;
     }
     const parsed = splitLine(line);
-    if (parsed !== null && parsed.params.some((p) => QP.test(p))) {
+    if (parsed?.params.some((p) => QP.test(p))) {
       // a soft line break ("=" at the end) joins the next line, whatever it starts with
       while (line.endsWith("=") && i + 1 < raw.length) {
-        line = line.slice(0, -1) + raw[++i].replace(/^[ \t]/, "");
+        line = line.slice(0, -1) + raw[++i];
       }
       const l = splitLine(line)!;
       const charset = l.params.find((p) => /^CHARSET=/i.test(p))?.slice(8);

@@ -420,7 +420,8 @@ export function vtimezoneOf(zone: string, fromMs: number, toMs: number, now: num
       ["tzoffsetto", {}, "utc-offset", offText(to)],
     ];
     if (rrule !== undefined) props.push(["rrule", {}, "recur", rrule]);
-    else if (local.length > 1) props.push(["rdate", {}, "date-time", ...local.slice(1)]);
+    // one RDATE a line: several readers take only the first value of a list
+    else for (const l of local.slice(1)) props.push(["rdate", {}, "date-time", l]);
     return [type, props, []];
   };
   const kind = (from: number, to: number) => (to > from ? "daylight" : "standard");

@@ -265,6 +265,35 @@ describe("an ICS file from elsewhere", () => {
     expect(s.app.tessel.db.prepare("SELECT count(*) FROM entries").pluck().get()).toBe(0);
   });
 
+  it("answers a hostile calendar with the usual errors, never a 500", async () => {
+    const wrap = (...lines: string[]) =>
+      ["BEGIN:VCALENDAR", "VERSION:2.0", ...lines, "END:VCALENDAR"].join("\r\n");
+    const event = (...lines: string[]) => ["BEGIN:VEVENT", "UID:u1", ...lines, "END:VEVENT"];
+    const override = wrap(
+      ...event("DTSTART:20260302T090000Z", "RRULE:FREQ=WEEKLY;COUNT=3", "SUMMARY:Серия"),
+      ...event("RECURRENCE-ID;VALUE=TEXT:когда-нибудь", "DTSTART:20260302T100000Z"),
+    );
+    const ok = await call(s.app, anna, "POST", "/api/import", { format: "ics", data: override });
+    expect(ok.status).toBe(200);
+    expect(ok.body).toMatchObject({ imported: 1, skipped: 1, reasons: { time: 1 } });
+    // a zone that would change every minute is refused before it is expanded
+    const zone = wrap(
+      "BEGIN:VTIMEZONE",
+      "TZID:Каждую минуту",
+      "BEGIN:STANDARD",
+      "DTSTART:19700101T000000",
+      "RRULE:FREQ=MINUTELY",
+      "TZOFFSETFROM:+0100",
+      "TZOFFSETTO:+0200",
+      "END:STANDARD",
+      "END:VTIMEZONE",
+      ...event("DTSTART;TZID=Каждую минуту:20260302T090000"),
+    );
+    const bad = await call(s.app, anna, "POST", "/api/import", { format: "ics", data: zone });
+    expect(bad.status).toBe(400);
+    expect(bad.body.error).toMatch(/Часовой пояс/);
+  });
+
   it("skips broken entries of a JSON copy and imports the rest", async () => {
     const data = JSON.stringify({
       events: [

@@ -1,0 +1,203 @@
+import { describe, expect, it } from "vitest";
+import { IcsError, importIcs } from "./ics.js";
+import { epochOfWall } from "./zone.js";
+
+const MSK = "Europe/Moscow";
+const NOW = Date.UTC(2026, 0, 15, 12);
+const cal = (...lines: string[]) =>
+  ["BEGIN:VCALENDAR", "VERSION:2.0", "PRODID:-//test//EN", ...lines, "END:VCALENDAR", ""].join("\r\n");
+const item = (kind: string, ...lines: string[]) => [
+  `BEGIN:${kind}`,
+  "UID:item@example.org",
+  "DTSTAMP:20260101T000000Z",
+  "SUMMARY:Дело",
+  ...lines,
+  `END:${kind}`,
+];
+const msk = (y: number, m: number, d: number, h = 0, min = 0) => epochOfWall(MSK, { y, m, d, h, min, s: 0 });
+const one = (text: string, labels: string[] = []) => {
+  const r = importIcs(text, MSK, NOW, labels);
+  expect(r.entries).toHaveLength(1);
+  return r.entries[0].toJson();
+};
+
+describe("tasks", () => {
+  it.each([
+    [
+      "a date-only due date is the task's day",
+      ["DUE;VALUE=DATE:20261012"],
+      true,
+      msk(2026, 10, 12),
+      msk(2026, 10, 13),
+    ],
+    [
+      "a date start and due date span both days",
+      ["DTSTART;VALUE=DATE:20261010", "DUE;VALUE=DATE:20261012"],
+      true,
+      msk(2026, 10, 10),
+      msk(2026, 10, 13),
+    ],
+    [
+      "a due time alone",
+      ["DUE:20261012T150000Z"],
+      false,
+      Date.UTC(2026, 9, 12, 15),
+      Date.UTC(2026, 9, 12, 15),
+    ],
+    [
+      "a start and a due time",
+      ["DTSTART;TZID=Europe/Berlin:20261012T090000", "DUE;TZID=Europe/Berlin:20261012T100000"],
+      false,
+      Date.UTC(2026, 9, 12, 7),
+      Date.UTC(2026, 9, 12, 8),
+    ],
+  ])("%s", (_, lines, allDay, start, end) => {
+    expect(one(cal(...item("VTODO", ...lines)))).toMatchObject({
+      kind: "task",
+      all_day: allDay,
+      start_ms: start,
+      end_ms: end,
+      undated: false,
+    });
+  });
+
+  it("a task with only a completion time is an undated done task", () => {
+    expect(one(cal(...item("VTODO", "COMPLETED:20260105T180000Z")))).toMatchObject({
+      undated: true,
+      done: true,
+    });
+  });
+});
+
+describe("items other programs write", () => {
+  it.each([
+    [["CATEGORIES:Семья,Работа"], ["Работа"], "Работа"],
+    [["CATEGORIES:Семья,работа"], ["Работа"], "Работа"],
+    [["CATEGORIES:Семья,Дача"], ["Работа"], "Семья"],
+    [["CATEGORIES:Семья", "CATEGORIES:Работа"], ["Работа"], "Работа"],
+  ])("several categories %j give one label", (lines, labels, tag) => {
+    expect(one(cal(...item("VEVENT", "DTSTART:20260301T090000Z", ...lines)), labels).tag).toBe(tag);
+  });
+
+  it("alarms at a time of their own or from the end become reminders before the start", () => {
+    const text = cal(
+      ...item(
+        "VEVENT",
+        "DTSTART:20260301T090000Z",
+        "DTEND:20260301T100000Z",
+        "BEGIN:VALARM",
+        "TRIGGER;VALUE=DATE-TIME:20260301T083000Z",
+        "END:VALARM",
+        "BEGIN:VALARM",
+        "TRIGGER;RELATED=END:-PT2H",
+        "END:VALARM",
+        "BEGIN:VALARM",
+        "TRIGGER:soon",
+        "END:VALARM",
+      ),
+    );
+    const r = importIcs(text, MSK, NOW);
+    expect(r.entries[0].reminders).toEqual([30, 60]);
+    expect(r.notes).toEqual({ alarm: 1 });
+  });
+
+  it("a rule without an end that the entry cannot state is listed for three years and noted", () => {
+    const r = importIcs(
+      cal(...item("VEVENT", "DTSTART;VALUE=DATE:20260130", "RRULE:FREQ=MONTHLY;BYDAY=-1FR")),
+      MSK,
+      NOW,
+    );
+    const rule = r.entries[0].recurrence!;
+    expect(rule.freq).toBe("dates");
+    expect((rule.dates as string[]).slice(0, 3)).toEqual(["2026-02-27", "2026-03-27", "2026-04-24"]);
+    expect((rule.dates as string[]).at(-1)).toBe("2029-01-26");
+    expect(r.notes).toEqual({ dates: 1, cut: 1 });
+  });
+
+  it.each([
+    ["RECURRENCE-ID;VALUE=TEXT:вчера", "time"],
+    ["RECURRENCE-ID:nonsense", "time"],
+    ["RECURRENCE-ID;VALUE=PERIOD:20260301T090000Z/PT1H", "time"],
+  ])("an override named by %s is skipped, its series kept", (rid, reason) => {
+    const r = importIcs(
+      cal(
+        ...item("VEVENT", "DTSTART:20260302T090000Z", "RRULE:FREQ=WEEKLY;COUNT=3"),
+        ...item("VEVENT", rid, "DTSTART:20260302T100000Z"),
+      ),
+      MSK,
+      NOW,
+    );
+    expect(r.entries.map((e) => e.recurrence)).toEqual([{ freq: "weekly", count: 3 }]);
+    expect(r.reasons).toEqual({ [reason]: 1 });
+  });
+
+  it.each([
+    [
+      "a rule more often than daily",
+      ["DTSTART:20260301T090000Z", "RRULE:FREQ=HOURLY;COUNT=3"],
+      "frequent_rule",
+    ],
+    ["a zone nobody describes", ["DTSTART;TZID=Nowhere/Atlantis:20260301T090000"], "zone"],
+    ["an end before the start", ["DTSTART:20260301T090000Z", "DTEND:20260301T080000Z"], "end_before_start"],
+    ["a cancelled item", ["DTSTART:20260301T090000Z", "STATUS:CANCELLED"], "cancelled"],
+  ])("%s is skipped and counted by its reason", (_, lines, reason) => {
+    const r = importIcs(cal(...item("VEVENT", ...lines)), MSK, NOW);
+    expect(r).toMatchObject({ entries: [], skipped: 1, reasons: { [reason]: 1 } });
+  });
+});
+
+describe("a file's own time zones", () => {
+  const zone = (...rule: string[]) => [
+    "BEGIN:VTIMEZONE",
+    "TZID:Своё время",
+    "BEGIN:STANDARD",
+    "DTSTART:20000101T000000",
+    "TZOFFSETFROM:+0100",
+    "TZOFFSETTO:+0200",
+    ...rule,
+    "END:STANDARD",
+    "END:VTIMEZONE",
+  ];
+  const event = item("VEVENT", "DTSTART;TZID=Своё время:20260301T090000");
+
+  it.each(["RRULE:FREQ=MINUTELY", "RRULE:FREQ=SECONDLY;INTERVAL=1", "RRULE:FREQ=HOURLY"])(
+    "refuses a zone changing %s without expanding it",
+    (rule) => {
+      expect(() => importIcs(cal(...zone(rule), ...event), MSK, NOW)).toThrow(IcsError);
+    },
+  );
+
+  it("falls back to the stated offsets for rules clocks never follow", () => {
+    const r = importIcs(cal(...zone("RRULE:FREQ=DAILY"), ...event), MSK, NOW);
+    expect(r.entries[0].start.getTime()).toBe(Date.UTC(2026, 2, 1, 7));
+  });
+
+  it("reads a zone given only by its own yearly rules", () => {
+    const own = [
+      "BEGIN:VTIMEZONE",
+      "TZID:Восточное время",
+      "BEGIN:DAYLIGHT",
+      "DTSTART:20070311T020000",
+      "TZOFFSETFROM:-0500",
+      "TZOFFSETTO:-0400",
+      "RRULE:FREQ=YEARLY;BYMONTH=3;BYDAY=2SU",
+      "END:DAYLIGHT",
+      "BEGIN:STANDARD",
+      "DTSTART:20071104T020000",
+      "TZOFFSETFROM:-0400",
+      "TZOFFSETTO:-0500",
+      "RRULE:FREQ=YEARLY;BYMONTH=11;BYDAY=1SU",
+      "END:STANDARD",
+      "END:VTIMEZONE",
+    ];
+    for (const [wall, utc] of [
+      ["20260307T120000", Date.UTC(2026, 2, 7, 17)],
+      ["20260309T120000", Date.UTC(2026, 2, 9, 16)],
+      ["20261101T000000", Date.UTC(2026, 10, 1, 4)],
+      ["20261102T000000", Date.UTC(2026, 10, 2, 5)],
+    ] as const) {
+      const r = importIcs(cal(...own, ...item("VEVENT", `DTSTART;TZID=Восточное время:${wall}`)), MSK, NOW);
+      expect([wall, r.entries[0].start.getTime()]).toEqual([wall, utc]);
+    }
+  });
+});
