@@ -4,43 +4,40 @@
 import EventIcon from "@mui/icons-material/Event";
 import FileDownloadIcon from "@mui/icons-material/FileDownload";
 import FileUploadIcon from "@mui/icons-material/FileUpload";
-import { Box, List, ListItemButton, ListItemIcon, ListItemText } from "@mui/material";
+import { ListItemButton, ListItemIcon, ListItemText } from "@mui/material";
 import { Usage } from "../../net/usage";
 import type { AppStore } from "../../store/app-store";
 import { BACKUP_MIME, type BackupFormat, exportFileName, importFormat, importToast } from "./records-rows";
-import { _run, _toast, SettingsHeader, type Shown, useShown } from "./section-run";
+import { _run, _toast, SettingsSection, type Shown, useShown } from "./section-run";
 
 const always: Shown = () => true;
 
 export function BackupSection({ store }: { store: AppStore }) {
   const shown = useShown();
   return (
-    <Box component="section" aria-label="Копия данных">
-      <SettingsHeader text="Копия данных" />
-      <List disablePadding>
-        <ListItemButton onClick={() => void _export(store, "json", shown)} sx={{ minHeight: 56 }}>
-          <ListItemIcon>
-            <FileDownloadIcon />
-          </ListItemIcon>
-          <ListItemText primary="Скачать копию (JSON)" secondary="Все записи, метки, места и шаблоны" />
-        </ListItemButton>
-        <ListItemButton onClick={() => void _export(store, "ics", shown)} sx={{ minHeight: 56 }}>
-          <ListItemIcon>
-            <EventIcon />
-          </ListItemIcon>
-          <ListItemText
-            primary="Скачать для календаря (.ics)"
-            secondary="Для Google, Apple и других календарей"
-          />
-        </ListItemButton>
-        <ListItemButton onClick={() => void _import(store, shown)} sx={{ minHeight: 56 }}>
-          <ListItemIcon>
-            <FileUploadIcon />
-          </ListItemIcon>
-          <ListItemText primary="Загрузить из файла" secondary="Копия Tessel (.json) или календарь (.ics)" />
-        </ListItemButton>
-      </List>
-    </Box>
+    <SettingsSection title="Копия данных">
+      <ListItemButton onClick={() => void _export(store, "json", shown)} sx={{ minHeight: 56 }}>
+        <ListItemIcon>
+          <FileDownloadIcon />
+        </ListItemIcon>
+        <ListItemText primary="Скачать копию (JSON)" secondary="Все записи, метки, места и шаблоны" />
+      </ListItemButton>
+      <ListItemButton onClick={() => void _export(store, "ics", shown)} sx={{ minHeight: 56 }}>
+        <ListItemIcon>
+          <EventIcon />
+        </ListItemIcon>
+        <ListItemText
+          primary="Скачать для календаря (.ics)"
+          secondary="Для Google, Apple и других календарей"
+        />
+      </ListItemButton>
+      <ListItemButton onClick={() => void _import(store, shown)} sx={{ minHeight: 56 }}>
+        <ListItemIcon>
+          <FileUploadIcon />
+        </ListItemIcon>
+        <ListItemText primary="Загрузить из файла" secondary="Копия Tessel (.json) или календарь (.ics)" />
+      </ListItemButton>
+    </SettingsSection>
   );
 }
 

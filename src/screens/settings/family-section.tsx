@@ -15,7 +15,6 @@ import {
   DialogTitle,
   Drawer,
   IconButton,
-  List,
   ListItem,
   ListItemButton,
   ListItemIcon,
@@ -43,7 +42,7 @@ import {
   memberActions,
   memberSubtitle,
 } from "./family-rows";
-import { _run, _toast, confirmDialog, SettingsHeader, type Shown, useShown } from "./section-run";
+import { _run, _toast, confirmDialog, SettingsSection, type Shown, useShown } from "./section-run";
 
 const always: Shown = () => true;
 
@@ -51,53 +50,49 @@ export function FamilySection({ store }: { store: AppStore }) {
   useStore(store);
   const shown = useShown();
   return (
-    <Box component="section" aria-label="Семья">
-      <SettingsHeader text="Семья" />
-      <Typography variant="body2" color="text.secondary" sx={{ px: 2, pb: 1 }}>
-        Каждый сам решает, кому открыть свой календарь, — и тот должен принять приглашение. Тот, кому вы
-        открыли календарь, видит ваши записи и может ставить вам дела.
-      </Typography>
-      <List disablePadding>
-        {store.familyInvites.map((invite) => (
-          <ListItem key={`invite-${invite.user}`} sx={{ alignItems: "flex-start" }}>
-            <ListItemIcon sx={{ mt: 0.5 }}>
-              <MailOutlineIcon color="primary" />
-            </ListItemIcon>
-            <ListItemText
-              primary={displayName(invite)}
-              secondary={
-                <>
-                  <span>хочет открыть вам свой календарь</span>
-                  <Stack component="span" direction="row" spacing={1} sx={{ mt: 1, display: "flex" }}>
-                    <Button
-                      variant="contained"
-                      color="secondary"
-                      disableElevation
-                      onClick={() => void answerFamilyInvite(store, invite, true, shown)}
-                    >
-                      Принять
-                    </Button>
-                    <Button onClick={() => void answerFamilyInvite(store, invite, false, shown)}>
-                      Отклонить
-                    </Button>
-                  </Stack>
-                </>
-              }
-              slotProps={{ secondary: { component: "div" } }}
-            />
-          </ListItem>
-        ))}
-        {store.family.map((m) => (
-          <MemberRow key={`member-${m.user}`} store={store} member={m} shown={shown} />
-        ))}
-        <ListItemButton onClick={() => void _add(store, shown)} sx={{ minHeight: 56 }}>
-          <ListItemIcon>
-            <PersonAddAlt1Icon />
+    <SettingsSection
+      title="Семья"
+      intro="Каждый сам решает, кому открыть свой календарь, — и тот должен принять приглашение. Тот, кому вы открыли календарь, видит ваши записи и может ставить вам дела."
+    >
+      {store.familyInvites.map((invite) => (
+        <ListItem key={`invite-${invite.user}`} sx={{ alignItems: "flex-start" }}>
+          <ListItemIcon sx={{ mt: 0.5 }}>
+            <MailOutlineIcon color="primary" />
           </ListItemIcon>
-          <ListItemText primary="Открыть мой календарь…" secondary="пригласить по логину" />
-        </ListItemButton>
-      </List>
-    </Box>
+          <ListItemText
+            primary={displayName(invite)}
+            secondary={
+              <>
+                <span>хочет открыть вам свой календарь</span>
+                <Stack component="span" direction="row" spacing={1} sx={{ mt: 1, display: "flex" }}>
+                  <Button
+                    variant="contained"
+                    color="secondary"
+                    disableElevation
+                    onClick={() => void answerFamilyInvite(store, invite, true, shown)}
+                  >
+                    Принять
+                  </Button>
+                  <Button onClick={() => void answerFamilyInvite(store, invite, false, shown)}>
+                    Отклонить
+                  </Button>
+                </Stack>
+              </>
+            }
+            slotProps={{ secondary: { component: "div" } }}
+          />
+        </ListItem>
+      ))}
+      {store.family.map((m) => (
+        <MemberRow key={`member-${m.user}`} store={store} member={m} shown={shown} />
+      ))}
+      <ListItemButton onClick={() => void _add(store, shown)} sx={{ minHeight: 56 }}>
+        <ListItemIcon>
+          <PersonAddAlt1Icon />
+        </ListItemIcon>
+        <ListItemText primary="Открыть мой календарь…" secondary="пригласить по логину" />
+      </ListItemButton>
+    </SettingsSection>
   );
 }
 

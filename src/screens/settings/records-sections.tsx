@@ -14,7 +14,6 @@ import {
   DialogContent,
   DialogTitle,
   IconButton,
-  List,
   ListItem,
   ListItemButton,
   ListItemIcon,
@@ -34,7 +33,7 @@ import { addCurrentPlace } from "../place-reminders";
 import { useStore } from "../use-store";
 import { editLabel } from "./edit-label";
 import { radiusChoices, templateSubtitle } from "./records-rows";
-import { _run, confirmDialog, SettingsHeader, type Shown, useShown } from "./section-run";
+import { _run, confirmDialog, SettingsSection, type Shown, useShown } from "./section-run";
 
 const always: Shown = () => true;
 
@@ -59,40 +58,37 @@ export function LabelsSection({ store }: { store: AppStore }) {
   useStore(store);
   const shown = useShown();
   return (
-    <Box component="section" aria-label="Метки">
-      <SettingsHeader text="Метки" />
-      <List disablePadding>
-        {store.labels.map((label) => (
-          <ListItem
-            key={label.name}
-            disablePadding
-            secondaryAction={
-              <DeleteButton
-                tooltip="Удалить метку"
-                name={label.name}
-                onClick={() => void deleteLabel(store, label, shown)}
+    <SettingsSection title="Метки">
+      {store.labels.map((label) => (
+        <ListItem
+          key={label.name}
+          disablePadding
+          secondaryAction={
+            <DeleteButton
+              tooltip="Удалить метку"
+              name={label.name}
+              onClick={() => void deleteLabel(store, label, shown)}
+            />
+          }
+        >
+          <ListItemButton onClick={() => void _editLabel(store, label, shown)} sx={{ minHeight: 56 }}>
+            <ListItemIcon>
+              <Box
+                aria-hidden
+                sx={{ width: 20, height: 20, borderRadius: "50%", bgcolor: label.color, ml: 0.25 }}
               />
-            }
-          >
-            <ListItemButton onClick={() => void _editLabel(store, label, shown)} sx={{ minHeight: 56 }}>
-              <ListItemIcon>
-                <Box
-                  aria-hidden
-                  sx={{ width: 20, height: 20, borderRadius: "50%", bgcolor: label.color, ml: 0.25 }}
-                />
-              </ListItemIcon>
-              <ListItemText primary={label.name} />
-            </ListItemButton>
-          </ListItem>
-        ))}
-        <ListItemButton onClick={() => void _newLabel(store, shown)} sx={{ minHeight: 56 }}>
-          <ListItemIcon>
-            <AddIcon />
-          </ListItemIcon>
-          <ListItemText primary="Новая метка" />
-        </ListItemButton>
-      </List>
-    </Box>
+            </ListItemIcon>
+            <ListItemText primary={label.name} />
+          </ListItemButton>
+        </ListItem>
+      ))}
+      <ListItemButton onClick={() => void _newLabel(store, shown)} sx={{ minHeight: 56 }}>
+        <ListItemIcon>
+          <AddIcon />
+        </ListItemIcon>
+        <ListItemText primary="Новая метка" />
+      </ListItemButton>
+    </SettingsSection>
   );
 }
 
@@ -135,43 +131,40 @@ export function PlacesSection({ store }: { store: AppStore }) {
   useStore(store);
   const shown = useShown();
   return (
-    <Box component="section" aria-label="Места">
-      <SettingsHeader text="Места" />
-      <Typography variant="body2" color="text.secondary" sx={{ px: 2, pb: 1 }}>
-        Для напоминаний по месту: «напомнить, когда приду в магазин» или «когда уйду с работы».
-      </Typography>
-      <List disablePadding>
-        {store.places.map((place) => (
-          <ListItem
-            key={place.id}
-            disablePadding
-            secondaryAction={
-              <DeleteButton
-                tooltip="Удалить место"
-                name={place.name}
-                onClick={() => void deletePlace(store, place, shown)}
-              />
-            }
-          >
-            <ListItemButton onClick={() => void _edit(store, place, shown)} sx={{ minHeight: 56 }}>
-              <ListItemIcon>
-                <PlaceIcon />
-              </ListItemIcon>
-              <ListItemText primary={place.name} secondary={`радиус ${place.radius} м`} />
-            </ListItemButton>
-          </ListItem>
-        ))}
-        <ListItemButton
-          onClick={() => void addCurrentPlace({ store, dialog: showDialog, toast: (m, a) => toast(m, a) })}
-          sx={{ minHeight: 56 }}
+    <SettingsSection
+      title="Места"
+      intro="Для напоминаний по месту: «напомнить, когда приду в магазин» или «когда уйду с работы»."
+    >
+      {store.places.map((place) => (
+        <ListItem
+          key={place.id}
+          disablePadding
+          secondaryAction={
+            <DeleteButton
+              tooltip="Удалить место"
+              name={place.name}
+              onClick={() => void deletePlace(store, place, shown)}
+            />
+          }
         >
-          <ListItemIcon>
-            <MyLocationIcon />
-          </ListItemIcon>
-          <ListItemText primary="Добавить текущее место" />
-        </ListItemButton>
-      </List>
-    </Box>
+          <ListItemButton onClick={() => void _edit(store, place, shown)} sx={{ minHeight: 56 }}>
+            <ListItemIcon>
+              <PlaceIcon />
+            </ListItemIcon>
+            <ListItemText primary={place.name} secondary={`радиус ${place.radius} м`} />
+          </ListItemButton>
+        </ListItem>
+      ))}
+      <ListItemButton
+        onClick={() => void addCurrentPlace({ store, dialog: showDialog, toast: (m, a) => toast(m, a) })}
+        sx={{ minHeight: 56 }}
+      >
+        <ListItemIcon>
+          <MyLocationIcon />
+        </ListItemIcon>
+        <ListItemText primary="Добавить текущее место" />
+      </ListItemButton>
+    </SettingsSection>
   );
 }
 
@@ -252,20 +245,18 @@ export function TemplatesSection({ store }: { store: AppStore }) {
   useStore(store);
   const shown = useShown();
   return (
-    <Box component="section" aria-label="Шаблоны">
-      <SettingsHeader text="Шаблоны" />
-      {store.templates.length === 0 ? (
-        <Typography variant="body2" color="text.secondary" sx={{ px: 2, pb: 2 }}>
-          Шаблонов пока нет. В редакторе записи: меню ⋮ → «Сохранить как шаблон». Шаблоны видны в окне «+».
-        </Typography>
-      ) : (
-        <List disablePadding>
-          {store.templates.map((t, i) => (
-            <TemplateRow key={t.id ?? `template-${i}`} store={store} template={t} shown={shown} />
-          ))}
-        </List>
-      )}
-    </Box>
+    <SettingsSection
+      title="Шаблоны"
+      intro={
+        store.templates.length === 0
+          ? "Шаблонов пока нет. В редакторе записи: меню ⋮ → «Сохранить как шаблон». Шаблоны видны в окне «+»."
+          : undefined
+      }
+    >
+      {store.templates.map((t, i) => (
+        <TemplateRow key={t.id ?? `template-${i}`} store={store} template={t} shown={shown} />
+      ))}
+    </SettingsSection>
   );
 }
 
