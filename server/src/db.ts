@@ -3,20 +3,10 @@
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
+import { NARROW_SPAN_MS } from "./entry-limits.js";
 import { foldLogin } from "./login-name.js";
 
 export type Db = Database.Database;
-
-/** Where an entry can be seen: columns that let a time window read only the entries that may touch it. */
-export interface EntrySpan {
-  start_ms: number | null;
-  /** End of the last occurrence; null when a series has no end. */
-  reach_ms: number | null;
-  /** 1 when the span is longer than `NARROW_SPAN_MS` (or unbounded): read by reach, not by start. */
-  wide: number;
-}
-
-export const NARROW_SPAN_MS = 400 * 86_400_000;
 
 // Logins saved before folding keep working: each row gets its folded key, and where two rows fold
 // alike the one already in folded form keeps it while the other stays reachable by its exact spelling.

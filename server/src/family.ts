@@ -14,6 +14,7 @@ import {
 import { accountById, accountByLogin } from "./accounts.js";
 import { authenticate, authOf } from "./auth.js";
 import { type Db, tx } from "./db.js";
+import { EntryQuota, entriesTouching } from "./entry-limits.js";
 import { badRequest, bodyObject, HttpError, reqString } from "./errors.js";
 import { upsertEntry } from "./sync.js";
 import { expandIn, planZone } from "./zone.js";
@@ -244,7 +245,9 @@ export async function familyRoutes(app: FastifyInstance): Promise<void> {
       // Checked again inside the transaction: the share may have been closed meanwhile.
       if (!sharesActive(db, them.id, me.id))
         throw new HttpError(403, "Этот человек не открыл вам свой календарь");
-      upsertEntry(db, them.id, task, { assigned_by: me.login, assigned_by_name: nameOf(me) });
+      const { maxEntries, maxValueBytes } = app.tessel.config;
+      const quota = new EntryQuota(db, them.id, { maxEntries, maxValueBytes });
+      upsertEntry(db, them.id, task, { assigned_by: me.login, assigned_by_name: nameOf(me) }, quota);
     });
     live.notify(them.id);
     return { ok: true, id: task.id };
@@ -260,11 +263,7 @@ export async function familyRoutes(app: FastifyInstance): Promise<void> {
     const events: JsonObject[] = [];
     for (const owner of ownersSharingWith(db, auth.accountId)) {
       const zone = planZone(db, owner.id);
-      const rows = db
-        .prepare("SELECT json FROM entries WHERE account_id = ? AND deleted = 0 ORDER BY cursor")
-        .pluck()
-        .all(owner.id) as string[];
-      for (const text of rows) {
+      for (const text of entriesTouching(db, owner.id, from, to)) {
         const json = JSON.parse(text) as JsonObject;
         let entry: PlannerEvent;
         try {

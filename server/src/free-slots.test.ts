@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import type { JsonObject } from "../../src/model/entry.js";
+import { type JsonObject, PlannerEvent } from "../../src/model/entry.js";
 import { MAX_SLOTS, MAX_SLOTS_PER_DAY } from "./free-slots.js";
 import { account, call, entryJson, type TestServer, testServer, upsert } from "./test-server.js";
 
@@ -101,6 +101,34 @@ describe("free slots", () => {
     const query = (d: number) => `date=2025-06-02&days=1&duration=${d}&work_start=09:00&work_end=18:00`;
     expect((await slots(empty, query(2))).length).toBeGreaterThan(0);
     expect(await slots(empty, query(24 * 60 + 1))).toEqual([]);
+  });
+
+  it("reads only the entries that can reach the window, and still sees long ones and series", async () => {
+    const token = await account(s.app, "vera");
+    const year = 365 * 86_400_000;
+    await call(s.app, token, "POST", "/api/sync", {
+      since: 0,
+      changes: [
+        // a thousand meetings years before the window
+        ...Array.from({ length: 1000 }, (_, i) =>
+          span(`old${i}`, at(1, 10) - 3 * year - i * 3_600_000, at(1, 11) - 3 * year - i * 3_600_000),
+        ),
+        // an event of two years that ends on the morning of 5 June
+        span("long", at(5, 9) - 2 * year, at(5, 11)),
+        // a series that ended before the window, and one whose end date falls inside it
+        span("ended", at(-40, 12), at(-40, 13), { recurrence: { freq: "daily", until: "2025-05-30" } }),
+        span("ending", at(-40, 14), at(-40, 15), { recurrence: { freq: "daily", until: "2025-06-05" } }),
+      ],
+    });
+    const read = vi.spyOn(PlannerEvent, "fromJson");
+    const got = await slots(token, "date=2025-06-05&days=2&duration=30&work_start=09:00&work_end=18:00");
+    expect(read.mock.calls.length).toBeLessThan(10);
+    read.mockRestore();
+    expect(got).toEqual([
+      [at(5, 11), at(5, 14)],
+      [at(5, 15), at(5, 18)],
+      [at(6, 9), at(6, 18)],
+    ]);
   });
 
   it.each([

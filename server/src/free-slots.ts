@@ -4,6 +4,7 @@ import type { FastifyInstance } from "fastify";
 import { PlannerEvent } from "../../src/model/entry.js";
 import { authenticate, authOf } from "./auth.js";
 import type { Db } from "./db.js";
+import { entriesTouching } from "./entry-limits.js";
 import { badRequest } from "./errors.js";
 import { epochOfWall, expandIn, planZone } from "./zone.js";
 
@@ -93,11 +94,7 @@ export function freeSlots(
   const to = windows[windows.length - 1][1];
 
   const busy: [number, number][] = [];
-  const rows = db
-    .prepare("SELECT json FROM entries WHERE account_id = ? AND deleted = 0")
-    .pluck()
-    .all(accountId) as string[];
-  for (const text of rows) {
+  for (const text of entriesTouching(db, accountId, from, to)) {
     let entry: PlannerEvent;
     try {
       entry = PlannerEvent.fromJson(JSON.parse(text));

@@ -5,6 +5,7 @@ import { type JsonObject, PlannerEvent } from "../../src/model/entry.js";
 import { describeRule } from "../../src/rules/recurrence.js";
 import type { ServerContext } from "./context.js";
 import { tx } from "./db.js";
+import { EntryQuota } from "./entry-limits.js";
 import { viewersOf } from "./family.js";
 import { deleteEntry, upsertEntry } from "./sync.js";
 import { epochOfWall, expandIn, offsetAt, wallOf } from "./zone.js";
@@ -172,18 +173,20 @@ export function storedEntry(
  * members who see this calendar, as a sync that changed something does.
  */
 export function writePlan(
-  ctx: Pick<ServerContext, "db" | "live">,
+  ctx: Pick<ServerContext, "db" | "live" | "config">,
   accountId: number,
   save: readonly PlannerEvent[],
   remove: readonly string[] = [],
 ): void {
   const changed = tx(ctx.db, () => {
     let any = false;
+    const { maxEntries, maxValueBytes } = ctx.config;
+    const quota = new EntryQuota(ctx.db, accountId, { maxEntries, maxValueBytes });
     for (const e of save) {
-      upsertEntry(ctx.db, accountId, e);
+      upsertEntry(ctx.db, accountId, e, undefined, quota);
       any = true;
     }
-    for (const id of remove) if (deleteEntry(ctx.db, accountId, id)) any = true;
+    for (const id of remove) if (deleteEntry(ctx.db, accountId, id, quota)) any = true;
     return any;
   });
   if (!changed) return;

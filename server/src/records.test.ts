@@ -105,3 +105,21 @@ describe("templates", () => {
     expect((await call(s.app, t, "GET", "/api/templates")).body.templates).toEqual([]);
   });
 });
+
+describe("record quotas", () => {
+  it("refuses a template past the quota and lists past the size limit", async () => {
+    await s.close();
+    s = await testServer({ TESSEL_MAX_TEMPLATES: "2", TESSEL_MAX_VALUE_BYTES: "2048" });
+    const token = await account(s.app, "anna");
+    for (const title of ["Один", "Два"]) {
+      expect((await call(s.app, token, "POST", "/api/templates", { title })).status).toBe(200);
+    }
+    const third = await call(s.app, token, "POST", "/api/templates", { title: "Три" });
+    expect(third.status).toBe(409);
+    expect(third.body.error).toMatch(/Шаблонов уже 2/);
+    const labels = Array.from({ length: 100 }, (_, i) => ({ name: `Метка ${i}`, color: "#2563eb" }));
+    const big = await call(s.app, token, "PUT", "/api/labels", { labels });
+    expect(big.status).toBe(413);
+    expect((await call(s.app, token, "GET", "/api/labels")).body.labels).toEqual([]);
+  });
+});

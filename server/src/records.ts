@@ -81,7 +81,12 @@ export function checkTemplate(t: JsonObject): void {
 }
 
 export async function recordRoutes(app: FastifyInstance): Promise<void> {
-  const { db, live } = app.tessel;
+  const { db, live, config } = app.tessel;
+  const fits = (value: unknown, what: string) => {
+    if (Buffer.byteLength(JSON.stringify(value)) > config.maxValueBytes) {
+      throw new HttpError(413, `${what}: больше ${Math.floor(config.maxValueBytes / 1024)} КБ`);
+    }
+  };
   app.addHook("onRequest", authenticate);
 
   for (const [kind, normal] of [
@@ -92,6 +97,7 @@ export async function recordRoutes(app: FastifyInstance): Promise<void> {
     app.put(`/api/${kind}`, async (req) => {
       const auth = authOf(req);
       const list = listOf(bodyObject(req), kind).map(normal);
+      fits(list, kind === "labels" ? "Список меток" : "Список мест");
       tx(db, () => writeList(db, auth.accountId, kind, list));
       live.notify(auth.accountId, auth.sessionHash);
       return { [kind]: list };
@@ -111,11 +117,21 @@ export async function recordRoutes(app: FastifyInstance): Promise<void> {
     const body = bodyObject(req);
     checkTemplate(body);
     const stored: JsonObject = { ...body, id: newUuid() };
-    tx(db, () =>
-      db
-        .prepare("INSERT INTO templates (account_id, id, json) VALUES (?, ?, ?)")
-        .run(auth.accountId, stored.id, JSON.stringify(stored)),
-    );
+    fits(stored, "Шаблон");
+    tx(db, () => {
+      const count = db
+        .prepare("SELECT count(*) FROM templates WHERE account_id = ?")
+        .pluck()
+        .get(auth.accountId);
+      if ((count as number) >= config.maxTemplates) {
+        throw new HttpError(409, `Шаблонов уже ${config.maxTemplates} — удалите ненужные`);
+      }
+      db.prepare("INSERT INTO templates (account_id, id, json) VALUES (?, ?, ?)").run(
+        auth.accountId,
+        stored.id,
+        JSON.stringify(stored),
+      );
+    });
     live.notify(auth.accountId, auth.sessionHash);
     return stored;
   });

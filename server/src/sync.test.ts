@@ -164,3 +164,60 @@ describe("sync", () => {
     expect((await call(s.app, d.token, "GET", "/api/me")).body.timezone).toBe("Europe/Moscow");
   });
 });
+
+describe("sync limits", () => {
+  it("answers an over-size batch with a Russian 413 and applies none of it", async () => {
+    await s.close();
+    s = await testServer({ TESSEL_SYNC_MAX_CHANGES: "3" });
+    const token = await account(s.app, "anna");
+    const four = ["a", "b", "c", "d"].map((id) => upsert(entryJson(id)));
+    const r = await call(s.app, token, "POST", "/api/sync", { since: 0, changes: four });
+    expect(r.status).toBe(413);
+    expect(r.body.error).toMatch(/не больше 3/);
+    const ok = await call(s.app, token, "POST", "/api/sync", { since: 0, changes: four.slice(0, 3) });
+    expect((ok.body.events as JsonObject[]).map((e) => e.id)).toEqual(["a", "b", "c"]);
+  });
+
+  it("refuses new entries past the account's quota and entries past the size limit", async () => {
+    await s.close();
+    s = await testServer({ TESSEL_MAX_ENTRIES: "2", TESSEL_MAX_VALUE_BYTES: "2048" });
+    const d = new Device(await account(s.app, "anna"));
+    const answer = await d.sync([
+      upsert(entryJson("a")),
+      upsert(entryJson("b")),
+      upsert(entryJson("c")),
+      upsert(entryJson("a", { title: "edited" })), // an edit is no new entry
+      upsert(entryJson("big", { description: "я".repeat(2000) })),
+    ]);
+    expect(answer.rejected.map((r) => r.id)).toEqual(["c", "big"]);
+    expect(String(answer.rejected[0].error)).toMatch(/предел/);
+    // a deletion makes room again
+    const after = await d.sync([del("b"), upsert(entryJson("c"))]);
+    expect(after.rejected).toEqual([]);
+  });
+
+  it.each([
+    ["start_ms", { start_ms: 8.64e15 + 1 }],
+    ["start_ms", { start_ms: -1e17 }],
+    ["end_ms", { end_ms: Date.UTC(10000, 0, 1) }],
+    ["start_ms", { start_ms: new Date(0).setUTCFullYear(0, 11, 31) }],
+    ["created_ms", { created_ms: 1e300 }],
+  ])("refuses a date out of range in «%s», naming the field", async (field, fields) => {
+    const d = new Device(await account(s.app, "anna"));
+    const answer = await d.sync([upsert(entryJson("x", fields)), upsert(entryJson("fine"))]);
+    expect(answer.rejected).toHaveLength(1);
+    expect(answer.rejected[0].error).toBe(
+      `Не принята запись x: поле «${field}»: дата вне диапазона (годы 1–9999)`,
+    );
+    expect(answer.events.map((e) => e.id)).toEqual(["fine"]);
+  });
+
+  it("accepts the first and the last day of the range", async () => {
+    const d = new Device(await account(s.app, "anna"));
+    const first = new Date(0).setUTCFullYear(1, 0, 1);
+    const last = Date.UTC(9999, 11, 31, 23);
+    const answer = await d.sync([upsert(entryJson("edges", { start_ms: first, end_ms: last }))]);
+    expect(answer.rejected).toEqual([]);
+    expect(answer.events[0]).toMatchObject({ start_ms: first, end_ms: last });
+  });
+});

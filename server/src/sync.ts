@@ -8,7 +8,8 @@ import type { FastifyInstance } from "fastify";
 import { isObject, type Json, type JsonObject, PlannerEvent } from "../../src/model/entry.js";
 import { authenticate, authOf } from "./auth.js";
 import { currentCursor, type Db, nextCursor, tx } from "./db.js";
-import { badRequest, bodyObject } from "./errors.js";
+import { checkEntryDates, type EntryLimits, EntryQuota, EntryRefusal, spanOf } from "./entry-limits.js";
+import { badRequest, bodyObject, HttpError } from "./errors.js";
 import { viewersOf } from "./family.js";
 
 export const SERVER_OWNED_KEYS = ["assigned_by", "assigned_by_name", "owner", "owner_name"] as const;
@@ -30,7 +31,7 @@ class Refusal extends Error {}
 
 function refusalText(id: string | null, err: unknown): string {
   const what = id === null ? "запись" : `запись ${id}`;
-  if (err instanceof Refusal) return `${what}: ${err.message}`;
+  if (err instanceof Refusal || err instanceof EntryRefusal) return `${what}: ${err.message}`;
   const m = /^([\w.]+): /.exec((err as Error).message ?? "");
   return m ? `${what}: неверное поле «${m[1]}»` : `${what}: не разобрана`;
 }
@@ -41,8 +42,18 @@ function checkId(id: Json | undefined): string {
   return id;
 }
 
-/** Stores one entry for the account, keeping the stored server-owned keys unless others are given. */
-export function upsertEntry(db: Db, accountId: number, entry: PlannerEvent, serverKeys?: JsonObject): void {
+/**
+ * Stores one entry for the account, keeping the stored server-owned keys unless others are given.
+ * Throws an EntryRefusal for a date out of range, or past the quota when one is given.
+ */
+export function upsertEntry(
+  db: Db,
+  accountId: number,
+  entry: PlannerEvent,
+  serverKeys?: JsonObject,
+  quota?: EntryQuota,
+): void {
+  checkEntryDates(entry);
   const existing = db
     .prepare("SELECT json, version, deleted FROM entries WHERE account_id = ? AND id = ?")
     .get(accountId, entry.id) as StoredRow | undefined;
@@ -54,28 +65,46 @@ export function upsertEntry(db: Db, accountId: number, entry: PlannerEvent, serv
   const version = (existing?.version ?? 0) + 1;
   json.version = version;
   json.deleted = false;
+  const text = JSON.stringify(json);
+  const isNew = !existing || existing.deleted === 1;
+  quota?.check(isNew, text);
+  const span = spanOf(entry);
   db.prepare(
-    `INSERT INTO entries (account_id, id, json, version, deleted, cursor) VALUES (?, ?, ?, ?, 0, ?)
+    `INSERT INTO entries (account_id, id, json, version, deleted, cursor, start_ms, reach_ms, wide)
+     VALUES (?, ?, ?, ?, 0, ?, ?, ?, ?)
      ON CONFLICT (account_id, id) DO UPDATE SET json = excluded.json, version = excluded.version,
-       deleted = 0, cursor = excluded.cursor`,
-  ).run(accountId, entry.id, JSON.stringify(json), version, nextCursor(db));
+       deleted = 0, cursor = excluded.cursor, start_ms = excluded.start_ms, reach_ms = excluded.reach_ms,
+       wide = excluded.wide`,
+  ).run(accountId, entry.id, text, version, nextCursor(db), span.start_ms, span.reach_ms, span.wide);
+  if (quota && isNew) quota.count++;
 }
 
 /** Turns the entry into a tombstone; returns false when there was nothing to delete. */
-export function deleteEntry(db: Db, accountId: number, id: string): boolean {
+export function deleteEntry(db: Db, accountId: number, id: string, quota?: EntryQuota): boolean {
   const existing = db
     .prepare("SELECT version, deleted FROM entries WHERE account_id = ? AND id = ?")
     .get(accountId, id) as { version: number; deleted: number } | undefined;
   if (!existing || existing.deleted === 1) return false;
   const version = existing.version + 1;
   db.prepare(
-    "UPDATE entries SET json = ?, version = ?, deleted = 1, cursor = ? WHERE account_id = ? AND id = ?",
+    "UPDATE entries SET json = ?, version = ?, deleted = 1, cursor = ?, start_ms = NULL, reach_ms = NULL, wide = 0 WHERE account_id = ? AND id = ?",
   ).run(JSON.stringify({ id, deleted: true, version }), version, nextCursor(db), accountId, id);
+  if (quota) quota.count--;
   return true;
 }
 
+export interface SyncLimits extends EntryLimits {
+  maxChanges: number;
+}
+
+const NO_LIMITS: SyncLimits = {
+  maxChanges: Number.POSITIVE_INFINITY,
+  maxEntries: Number.POSITIVE_INFINITY,
+  maxValueBytes: Number.POSITIVE_INFINITY,
+};
+
 /** Applies the changes and builds the answer, all in one transaction. */
-export function runSync(db: Db, accountId: number, body: JsonObject): SyncResult {
+export function runSync(db: Db, accountId: number, body: JsonObject, limits = NO_LIMITS): SyncResult {
   const sinceRaw = body.since ?? 0;
   if (typeof sinceRaw !== "number" || !Number.isFinite(sinceRaw) || sinceRaw < 0) {
     throw badRequest("Поле «since» должно быть неотрицательным числом");
@@ -87,6 +116,12 @@ export function runSync(db: Db, accountId: number, body: JsonObject): SyncResult
   }
   const changes = body.changes ?? [];
   if (!Array.isArray(changes)) throw badRequest("Поле «changes» должно быть списком");
+  if (changes.length > limits.maxChanges) {
+    throw new HttpError(
+      413,
+      `Слишком много изменений в одном запросе: ${changes.length}, можно не больше ${limits.maxChanges}`,
+    );
+  }
 
   return tx(db, () => {
     if (typeof zone === "string" && zone !== "" && zone.length <= 64) {
@@ -97,6 +132,7 @@ export function runSync(db: Db, accountId: number, body: JsonObject): SyncResult
       );
     }
     const rejected: JsonObject[] = [];
+    const quota = new EntryQuota(db, accountId, limits);
     let changed = false;
     for (const change of changes) {
       let id: string | null = null;
@@ -104,7 +140,7 @@ export function runSync(db: Db, accountId: number, body: JsonObject): SyncResult
         if (!isObject(change)) throw new Refusal("изменение должно быть объектом");
         if (change.op === "delete") {
           id = checkId(change.id);
-          if (deleteEntry(db, accountId, id)) changed = true;
+          if (deleteEntry(db, accountId, id, quota)) changed = true;
           continue;
         }
         if (change.op !== "upsert") throw new Refusal("неизвестная операция");
@@ -114,9 +150,9 @@ export function runSync(db: Db, accountId: number, body: JsonObject): SyncResult
         const entry = PlannerEvent.fromJson(ev);
         checkId(entry.id);
         if (entry.deleted) {
-          if (deleteEntry(db, accountId, entry.id)) changed = true;
+          if (deleteEntry(db, accountId, entry.id, quota)) changed = true;
         } else {
-          upsertEntry(db, accountId, entry);
+          upsertEntry(db, accountId, entry, undefined, quota);
           changed = true;
         }
       } catch (err) {
@@ -146,7 +182,12 @@ export async function syncRoutes(app: FastifyInstance): Promise<void> {
     { onRequest: authenticate, bodyLimit: app.tessel.config.bodyLimit },
     async (req, reply) => {
       const auth = authOf(req);
-      const result = runSync(app.tessel.db, auth.accountId, bodyObject(req));
+      const { config } = app.tessel;
+      const result = runSync(app.tessel.db, auth.accountId, bodyObject(req), {
+        maxChanges: config.syncMaxChanges,
+        maxEntries: config.maxEntries,
+        maxValueBytes: config.maxValueBytes,
+      });
       if (result.changed) {
         app.tessel.live.notify(auth.accountId, auth.sessionHash);
         // Family members who see this calendar refresh their copy of it.

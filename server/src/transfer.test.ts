@@ -321,3 +321,52 @@ describe("an ICS file from elsewhere", () => {
     expect(JSON.parse((await exportText(boris, "json")).body).events).toEqual([]);
   });
 });
+
+describe("import limits", () => {
+  const copy = (events: JsonObject[], extra: JsonObject = {}) =>
+    JSON.stringify({ format: "tessel-copy", version: 1, events, ...extra });
+
+  it("refuses a copy with a date out of range, naming the entry and field, and stores nothing", async () => {
+    const r = await call(s.app, anna, "POST", "/api/import", {
+      format: "json",
+      data: copy([entryJson("ok"), entryJson("far", { end_ms: 9e15 })]),
+    });
+    expect(r.status).toBe(400);
+    expect(r.body.error).toBe("Файл не принят: запись far: поле «end_ms»: дата вне диапазона (годы 1–9999)");
+    const plan = await call(s.app, anna, "POST", "/api/sync", { since: 0 });
+    expect(plan.body.events).toEqual([]);
+  });
+
+  it("stops repeated imports at the entry and template quotas", async () => {
+    await s.close();
+    s = await testServer({ TESSEL_MAX_ENTRIES: "3", TESSEL_MAX_TEMPLATES: "2" });
+    anna = await account(s.app, "anna");
+    const first = await call(s.app, anna, "POST", "/api/import", {
+      format: "json",
+      data: copy([entryJson("a"), entryJson("b")]),
+    });
+    expect(first.status).toBe(200);
+    // the same ids again replace, and are no new entries
+    expect(
+      (
+        await call(s.app, anna, "POST", "/api/import", {
+          format: "json",
+          data: copy([entryJson("a"), entryJson("b")]),
+        })
+      ).status,
+    ).toBe(200);
+    const more = await call(s.app, anna, "POST", "/api/import", {
+      format: "json",
+      data: copy([entryJson("c"), entryJson("d")]),
+    });
+    expect(more.status).toBe(400);
+    expect(more.body.error).toMatch(/^Файл не принят: в плане уже 3 записей/);
+    const templates = [1, 2, 3].map((i) => ({ id: `t${i}`, title: `Шаблон ${i}` }));
+    const t = await call(s.app, anna, "POST", "/api/import", {
+      format: "json",
+      data: copy([], { templates }),
+    });
+    expect(t.status).toBe(400);
+    expect((await call(s.app, anna, "GET", "/api/templates")).body.templates).toEqual([]);
+  });
+});

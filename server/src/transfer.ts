@@ -6,6 +6,7 @@ import type { FastifyInstance } from "fastify";
 import { isObject, type Json, type JsonObject, PlannerEvent } from "../../src/model/entry.js";
 import { authenticate, authOf } from "./auth.js";
 import { type Db, tx } from "./db.js";
+import { checkEntryDates, type EntryLimits, EntryQuota, EntryRefusal } from "./entry-limits.js";
 import { badRequest, bodyObject, reqString } from "./errors.js";
 import { exportIcs, IcsError, importIcs } from "./ics.js";
 import { checkTemplate, normalLabel, normalPlace } from "./records.js";
@@ -99,8 +100,31 @@ function listIn(copy: JsonObject, key: string): JsonObject[] {
   return v.filter(isObject);
 }
 
-/** Reads a JSON copy: entries one by one (a broken one is skipped), the account records as a whole. */
-export function importJson(db: Db, accountId: number, data: string): ImportResult {
+export interface ImportLimits extends EntryLimits {
+  maxTemplates: number;
+}
+
+const NO_LIMITS: ImportLimits = {
+  maxEntries: Number.POSITIVE_INFINITY,
+  maxValueBytes: Number.POSITIVE_INFINITY,
+  maxTemplates: Number.POSITIVE_INFINITY,
+};
+
+/** The transaction's writes, with a refused entry or quota turned into the file's refusal. */
+function importTx(db: Db, write: () => void): void {
+  try {
+    tx(db, write);
+  } catch (err) {
+    if (err instanceof EntryRefusal) throw badRequest(`Файл не принят: ${err.message}`);
+    throw err;
+  }
+}
+
+/**
+ * Reads a JSON copy: entries one by one (a broken one is skipped, one with an impossible date refuses
+ * the file, naming it), the account records as a whole.
+ */
+export function importJson(db: Db, accountId: number, data: string, limits = NO_LIMITS): ImportResult {
   let copy: Json;
   try {
     copy = JSON.parse(data) as Json;
@@ -123,29 +147,59 @@ export function importJson(db: Db, accountId: number, data: string): ImportResul
       skipped++;
     }
   }
+  for (const e of entries) {
+    try {
+      checkEntryDates(e);
+    } catch (err) {
+      if (err instanceof EntryRefusal) throw badRequest(`Файл не принят: запись ${e.id}: ${err.message}`);
+      throw err;
+    }
+  }
   const labels = listIn(copy, "labels").map(normalLabel);
   const places = listIn(copy, "places").map(normalPlace);
   const templates = listIn(copy, "templates");
   for (const t of templates) checkTemplate(t);
-  tx(db, () => {
+  importTx(db, () => {
+    const quota = new EntryQuota(db, accountId, limits);
     // Keys that name who assigned or owns an entry stay the server's: the stored ones are kept.
-    for (const e of entries) upsertEntry(db, accountId, e);
-    if (labels.length > 0)
-      writeList(db, accountId, "labels", mergeBy(storedList(db, accountId, "labels"), labels, "name"));
-    if (places.length > 0)
-      writeList(db, accountId, "places", mergeBy(storedList(db, accountId, "places"), places, "id"));
+    for (const e of entries) upsertEntry(db, accountId, e, undefined, quota);
+    const lists: [string, JsonObject[] | null][] = [
+      ["labels", labels.length > 0 ? mergeBy(storedList(db, accountId, "labels"), labels, "name") : null],
+      ["places", places.length > 0 ? mergeBy(storedList(db, accountId, "places"), places, "id") : null],
+    ];
+    for (const [kind, list] of lists) {
+      if (list === null) continue;
+      if (Buffer.byteLength(JSON.stringify(list)) > limits.maxValueBytes) {
+        throw new EntryRefusal(
+          kind === "labels" ? "слишком большой список меток" : "слишком большой список мест",
+        );
+      }
+      writeList(db, accountId, kind, list);
+    }
     for (const t of templates) {
       const id = typeof t.id === "string" && t.id !== "" && t.id.length <= MAX_ID_LENGTH ? t.id : null;
       if (id === null) continue;
+      const text = JSON.stringify({ ...t, id });
+      if (Buffer.byteLength(text) > limits.maxValueBytes) throw new EntryRefusal("слишком большой шаблон");
       db.prepare(
         "INSERT INTO templates (account_id, id, json) VALUES (?, ?, ?) ON CONFLICT (account_id, id) DO UPDATE SET json = excluded.json",
-      ).run(accountId, id, JSON.stringify({ ...t, id }));
+      ).run(accountId, id, text);
+    }
+    const count = db.prepare("SELECT count(*) FROM templates WHERE account_id = ?").pluck().get(accountId);
+    if ((count as number) > limits.maxTemplates) {
+      throw new EntryRefusal(`шаблонов больше ${limits.maxTemplates} — это предел`);
     }
   });
   return { imported: entries.length, skipped, reasons: skipped > 0 ? { invalid: skipped } : {} };
 }
 
-export function importIcsInto(db: Db, accountId: number, data: string, now = Date.now()): ImportResult {
+export function importIcsInto(
+  db: Db,
+  accountId: number,
+  data: string,
+  now = Date.now(),
+  limits: EntryLimits = NO_LIMITS,
+): ImportResult {
   let result: ReturnType<typeof importIcs>;
   try {
     const labels = storedList(db, accountId, "labels").flatMap((l) =>
@@ -157,8 +211,9 @@ export function importIcsInto(db: Db, accountId: number, data: string, now = Dat
     throw err;
   }
   if (result.entries.length > MAX_IMPORT_ENTRIES) throw badRequest("Слишком много записей в файле");
-  tx(db, () => {
-    for (const e of result.entries) upsertEntry(db, accountId, e);
+  importTx(db, () => {
+    const quota = new EntryQuota(db, accountId, limits);
+    for (const e of result.entries) upsertEntry(db, accountId, e, undefined, quota);
   });
   return {
     imported: result.entries.length,
@@ -192,8 +247,10 @@ export async function transferRoutes(app: FastifyInstance): Promise<void> {
     const format = reqString(body, "format");
     const data = reqString(body, "data");
     let result: ImportResult;
-    if (format === "json") result = importJson(db, auth.accountId, data);
-    else if (format === "ics") result = importIcsInto(db, auth.accountId, data);
+    const { maxEntries, maxValueBytes, maxTemplates } = app.tessel.config;
+    const limits = { maxEntries, maxValueBytes, maxTemplates };
+    if (format === "json") result = importJson(db, auth.accountId, data, limits);
+    else if (format === "ics") result = importIcsInto(db, auth.accountId, data, Date.now(), limits);
     else throw badRequest("Поле «format»: json или ics");
     if (result.imported > 0) live.notify(auth.accountId, auth.sessionHash);
     return result;

@@ -7,6 +7,7 @@ import { entry, testStore } from "../store/test-kit";
 import { Api, type HttpClient } from "./api";
 import { type Companion, companion, device } from "./companion";
 import { type ScriptedServer, scriptedServer } from "./scripted-server";
+import { SYNC_BATCH } from "./sync";
 import { Usage } from "./usage";
 
 let server: Companion;
@@ -69,6 +70,28 @@ describe("sync", () => {
     expect(Number(await store.db.get("cursor"))).toBe(store.cursor);
     expect(store.cursor).toBeGreaterThan(0);
   });
+
+  it("sends a long queue in batches the server accepts, within one run", async () => {
+    const sizes: number[] = [];
+    const client: HttpClient = async (input, init) => {
+      if (String(input).endsWith("/api/sync"))
+        sizes.push(JSON.parse(new TextDecoder().decode(init?.body as Uint8Array)).changes.length);
+      return fetch(input, init);
+    };
+    const { store, other } = await setup(client);
+    const many = Array.from({ length: SYNC_BATCH * 2 + 5 }, (_, i) => entry({ title: `Запись ${i}` }));
+    await store.db.driver.transaction(
+      many.map((e) => ({
+        sql: "INSERT INTO pending (op, event_id, json) VALUES (?, ?, ?)",
+        params: ["upsert", e.id, e.encode()],
+      })),
+    );
+    await store.sync();
+    expect(store.syncError).toBeNull();
+    expect(sizes).toEqual([SYNC_BATCH, SYNC_BATCH, 5]);
+    expect((await store.db.pending()).length).toBe(0);
+    expect((await serverPlan(other)).size).toBe(many.length);
+  }, 30_000);
 
   it("runs one more pass however many calls come during a pass, and every caller completes", async () => {
     let release!: () => void;

@@ -1,5 +1,5 @@
-// The sync engine: keeps the device's plan and the server's equal. A pass sends the whole pending queue
-// in one request with the cursor of the last change seen, applies what the server changed since (in one
+// The sync engine: keeps the device's plan and the server's equal. A pass sends the pending queue (at
+// most `SYNC_BATCH` changes, the rest in the passes that follow) with the cursor of the last change seen, applies what the server changed since (in one
 // database transaction), drops the sent rows and stores the new cursor. The server decides every
 // conflict; the only local rule is that an entry edited while a request was in flight keeps its local
 // state until the next pass sends it. `sync` is single-flight and never throws: failures show up in
@@ -14,6 +14,8 @@ import { Usage } from "./usage";
 
 const SERVER_OWNED = ["assigned_by", "assigned_by_name", "owner", "owner_name"];
 const EXTRAS_EVERY_MS = 60_000;
+/** Changes sent in one request; the server refuses requests far larger than this. */
+export const SYNC_BATCH = 1000;
 
 export function _outgoing(map: JsonObject): JsonObject {
   const out: JsonObject = { ...map };
@@ -96,7 +98,10 @@ async function passes(store: AppStore, finish: () => void): Promise<void> {
 export async function _syncOnce(store: AppStore): Promise<string | null> {
   const db = store.db;
   const api = store.api;
-  const queued = await db.pending();
+  const all = await db.pending();
+  const queued = all.slice(0, SYNC_BATCH);
+  // The rest goes in the passes that follow, within the same run.
+  if (all.length > queued.length) store.syncAgain = true;
   const changes: JsonObject[] = [];
   for (const row of queued) {
     const c = change(row);
