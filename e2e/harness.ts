@@ -41,7 +41,10 @@ export function chromiumPath(): string {
 }
 
 /** Starts the server and resolves to its base address once it listens. */
-async function startServer(dataDir: string): Promise<{ child: ChildProcess; baseUrl: string }> {
+async function startServer(
+  dataDir: string,
+  extraEnv: Record<string, string> = {},
+): Promise<{ child: ChildProcess; baseUrl: string }> {
   // The test runner's NODE_ENV would make the server's app build a development one.
   const { NODE_ENV: _testEnv, ...env } = process.env;
   const child = spawn("npx", ["tsx", "server/src/main.ts"], {
@@ -54,6 +57,7 @@ async function startServer(dataDir: string): Promise<{ child: ChildProcess; base
       TESSEL_ADMIN_LOGIN: ADMIN_LOGIN,
       TESSEL_ADMIN_PASSWORD: ADMIN_PASSWORD,
       TESSEL_SCRYPT_N: "1024",
+      ...extraEnv,
     },
     stdio: ["ignore", "pipe", "pipe"],
     detached: true,
@@ -95,6 +99,8 @@ function stopServer(child: ChildProcess): Promise<void> {
 export interface HarnessOptions {
   /** The browser's default font size in px (the user's text-size setting; Chromium's default is 16). */
   defaultFontSize?: number;
+  /** Settings for the server beyond the harness's own (an announced app build, for one). */
+  serverEnv?: Record<string, string>;
 }
 
 export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
@@ -106,7 +112,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     writeFileSync(join(profile, "Default", "Preferences"), JSON.stringify(prefs));
   }
   const dataDir = join(work, "data");
-  const { child, baseUrl } = await startServer(dataDir);
+  const { child, baseUrl } = await startServer(dataDir, options.serverEnv);
   let context: BrowserContext;
   try {
     context = await chromium.launchPersistentContext(profile, {

@@ -50,7 +50,7 @@ describe("sign-in in the browser", () => {
     await page.getByLabel("Пароль", { exact: true }).fill(PASSWORD);
     await page.getByRole("button", { name: "Войти", exact: true }).click();
     await google.waitFor({ state: "detached" });
-    await page.getByRole("heading", { name: "Tessel" }).first().waitFor();
+    await page.getByRole("navigation", { name: "Режим просмотра" }).waitFor();
     expect(await h.kv(page, "token")).toMatch(/.+/);
 
     const id = await page.evaluate(async () => {

@@ -1,16 +1,313 @@
-// Home screen; its calendar views are still to come, but it already keeps the plan up to date.
-import { Box, Typography } from "@mui/material";
-import { useEffect } from "react";
+// The root screen once signed in: the view mode and the anchor date, the app bar and its strips, the
+// calendar body of the mode and the bottom navigation. It also takes notification taps (open by key),
+// widget and ring-screen launches, the update check and the returns to the foreground.
+import { Box } from "@mui/material";
+import { useCallback, useEffect, useRef, useState } from "react";
+import { EventKind, type JsonObject, type PlannerEvent } from "../../model/entry";
+import { addDays, dayOf, sameDay } from "../../model/format";
+import { Usage } from "../../net/usage";
 import type { AppStore } from "../../store/app-store";
+import { openEditor } from "../editor/open-editor";
+import { showQuickSheet } from "../editor/open-quick-sheet";
+import { closeAll } from "../pieces/navigation";
+import { TipsBanner } from "../pieces/tips-banner";
+import { toast, withUndo } from "../pieces/toast";
+import { openSettings } from "../settings/open-settings";
+import { useStore } from "../use-store";
+import { HomeAppBar } from "./home-app-bar";
+import { filterChips, overdueBadge, type SyncStatus, syncStatus } from "./home-bars";
+import { HomeBottomNav } from "./home-bottom-nav";
 import { startHome } from "./home-lifecycle";
+import {
+  createDay,
+  entryForKey,
+  firstDay,
+  isNewerBuild,
+  modeInfo,
+  shiftAnchor,
+  type ViewMode,
+  widgetLaunch,
+} from "./home-nav";
+import { FilterBar, SyncErrorLine, UpdateBanner } from "./home-strips";
+import { MonthView } from "./month-view";
+import { daySubtitle, periodTitle } from "./period-title";
+import { PullToRefresh } from "./pull-refresh";
+import { YearView } from "./year-view";
+
+const PAINTED = "tessel:home-painted";
+const GRID_DAYS: Partial<Record<ViewMode, number>> = { day: 1, three: 3, week: 7 };
+
+/** After the current frame is drawn; falls back to a timer where frames are not drawn. */
+function afterFrame(fn: () => void): void {
+  if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => setTimeout(fn, 0));
+  else setTimeout(fn, 0);
+}
+
+function quiet(p: Promise<unknown>): void {
+  p.catch(() => {});
+}
 
 export function HomeScreen({ store }: { store: AppStore }) {
-  useEffect(() => startHome(store), [store]);
+  useStore(store);
+  const [mode, setModeState] = useState<ViewMode>("day");
+  const [anchor, setAnchor] = useState<Date>(() => dayOf(new Date()));
+  const [updateInfo, setUpdateInfo] = useState<JsonObject | null>(null);
+  // Callbacks handed to long-lived subscribers read the current state through these.
+  const modeRef = useRef(mode);
+  modeRef.current = mode;
+  const alive = useRef(true);
+
+  const _setMode = useCallback((next: ViewMode) => {
+    if (next !== modeRef.current) Usage.count(modeInfo(next).usageKey);
+    modeRef.current = next;
+    setModeState(next);
+  }, []);
+
+  const _openDay = useCallback(
+    (date: Date) => {
+      setAnchor(dayOf(date));
+      _setMode("day");
+    },
+    [_setMode],
+  );
+
+  const _shift = useCallback((delta: number) => {
+    const d: 1 | -1 = delta < 0 ? -1 : 1;
+    setAnchor((a) => shiftAnchor(modeRef.current, a, d));
+  }, []);
+
+  const createAt = useCallback(
+    (at: Date, minutes?: number | null) =>
+      void openEditor(store, {
+        entry: null,
+        isNew: true,
+        draftDate: at,
+        draftHasTime: true,
+        draftMinutes: minutes ?? null,
+      }),
+    [store],
+  );
+
+  const _openById = useCallback(
+    (key: string) => {
+      const entry = entryForKey(store.events, key);
+      if (entry !== null) void openEditor(store, { entry });
+    },
+    [store],
+  );
+
+  const _fromWidget = useCallback(
+    (uri: string | null) => {
+      const launch = widgetLaunch(uri);
+      if (launch === null) return;
+      if (launch.stopRinging) quiet(store.reminders.stopRinging({ dismissRef: launch.ref }));
+      for (const name of launch.usage) Usage.count(name);
+      afterFrame(() => {
+        if (!alive.current) return;
+        closeAll();
+        if (launch.open !== null) {
+          _openById(launch.open);
+        } else if (launch.done !== null) {
+          const ref = launch.done;
+          const title = store.events.get(ref.split("@")[0])?.title ?? "";
+          quiet(withUndo(store, `Выполнено: ${title}`, () => store.doneByRef(ref)));
+        } else {
+          void showQuickSheet(store, { voice: launch.quickVoice === true });
+        }
+      });
+    },
+    [store, _openById],
+  );
+
+  const _checkUpdate = useCallback(async () => {
+    const info = await store.api.latestApp();
+    if (info === null) return;
+    let installed = "";
+    try {
+      installed = (await store.platform.appInfo.version()).build;
+    } catch {
+      // unknown build counts as 0
+    }
+    if (isNewerBuild(info, installed) && alive.current) setUpdateInfo(info);
+  }, [store]);
+
+  useEffect(() => {
+    alive.current = true;
+    const stop = startHome(store, {
+      openById: _openById,
+      checkUpdate: _checkUpdate,
+      fromWidget: _fromWidget,
+    });
+    return () => {
+      alive.current = false;
+      stop();
+    };
+  }, [store, _openById, _checkUpdate, _fromWidget]);
+
+  useEffect(() => {
+    // The mark the start-up benchmark reads: the first frame with the home screen drawn.
+    requestAnimationFrame(() => {
+      if (performance.getEntriesByName(PAINTED).length === 0) performance.mark(PAINTED);
+    });
+  }, []);
+
+  const now = new Date();
+  const isToday = sameDay(anchor, now);
+  const aiList = store.newAiEvents();
+
+  const onNewAi = () => {
+    const first: PlannerEvent | undefined = aiList[0];
+    if (first === undefined) return;
+    setAnchor(dayOf(first.start));
+    if (mode === "tasks" || mode === "year") _setMode("day");
+    void openEditor(store, { entry: first });
+  };
+
+  const onAdd = (voice: boolean) =>
+    void showQuickSheet(store, {
+      day: createDay(mode, anchor, now),
+      kind: mode === "tasks" ? EventKind.task : null,
+      voice,
+    });
+
+  const onMenu = (value: string) => {
+    if (value === "year") _setMode("year");
+    else if (value === "compact" || value === "normal" || value === "large") quiet(store.setDensity(value));
+    else if (value === "night") quiet(store.setShowNight(!store.showNight));
+    else if (value.startsWith("tag:")) quiet(store.setTagFilter(value.slice(4)));
+    else if (value === "tips") {
+      // Shown again until dismissed; the stored setting stays as it is.
+      store.tipsSeen = false;
+      store.notifyListeners();
+    }
+  };
+
+  const onSyncTap = (status: SyncStatus) => {
+    if (status.tooltip !== null) toast(status.tooltip, undefined, 3000);
+    quiet(store.sync());
+  };
+
+  const chips = filterChips(store, mode !== "tasks");
+  const onInvite = (index: number) => {
+    const invite = store.familyInvites[index];
+    if (invite === undefined) return;
+    void import("../settings/family-section").then((m) => m.showFamilyInvite(store, invite));
+  };
+  const onMember = (user: string, selected: boolean) => {
+    quiet(store.setFamilyShown(user, selected));
+    if (selected) quiet(store.refreshExtras(true));
+  };
+
   return (
-    <Box component="main" sx={{ p: 3 }}>
-      <Typography variant="h5" component="h1">
-        Tessel
-      </Typography>
+    <Box
+      component="main"
+      sx={{
+        height: "100dvh",
+        display: "flex",
+        flexDirection: "column",
+        overflow: "hidden",
+        bgcolor: "background.default",
+      }}
+    >
+      <HomeAppBar
+        store={store}
+        mode={mode}
+        title={periodTitle(mode, anchor)}
+        subtitle={daySubtitle(mode, anchor, now)}
+        isToday={isToday}
+        newAi={aiList.length}
+        onShift={_shift}
+        onToday={() => setAnchor(dayOf(new Date()))}
+        onNewAi={onNewAi}
+        onSearch={() => {}}
+        onAdd={onAdd}
+        onProfile={() => void openSettings(store)}
+        onMenu={onMenu}
+        onSyncTap={onSyncTap}
+      />
+      {updateInfo !== null && (
+        <UpdateBanner
+          version={
+            typeof updateInfo.version === "string" ? updateInfo.version : String(updateInfo.version ?? "")
+          }
+          onLater={() => setUpdateInfo(null)}
+          onDownload={() => {
+            const url = typeof updateInfo.url === "string" ? updateInfo.url : "";
+            store.platform.browser
+              .open(store.api.uri(url).href)
+              .catch(() => toast("Не удалось открыть браузер"));
+          }}
+        />
+      )}
+      {mode !== "year" && <TipsBanner store={store} />}
+      <FilterBar
+        chips={chips}
+        onClearTag={() => quiet(store.setTagFilter(""))}
+        onInvite={onInvite}
+        onMember={onMember}
+      />
+      <SyncErrorLine text={syncStatus(store).errorLine} />
+      <PullToRefresh onRefresh={() => store.sync()}>
+        <CalendarBody
+          store={store}
+          mode={mode}
+          anchor={anchor}
+          setAnchor={setAnchor}
+          setMode={_setMode}
+          onShift={_shift}
+          onOpenDay={_openDay}
+          createAt={createAt}
+        />
+      </PullToRefresh>
+      <HomeBottomNav mode={mode} overdue={overdueBadge(store, now)} onSelect={_setMode} />
     </Box>
   );
+}
+
+function CalendarBody({
+  store,
+  mode,
+  anchor,
+  setAnchor,
+  setMode,
+  onShift,
+  onOpenDay,
+  createAt,
+}: {
+  store: AppStore;
+  mode: ViewMode;
+  anchor: Date;
+  setAnchor: (d: Date) => void;
+  setMode: (m: ViewMode) => void;
+  onShift: (delta: number) => void;
+  onOpenDay: (d: Date) => void;
+  createAt: (at: Date, minutes?: number | null) => void;
+}) {
+  const n = GRID_DAYS[mode];
+  if (n !== undefined) {
+    const first = firstDay(mode, anchor);
+    const days = Array.from({ length: n }, (_, i) => addDays(first, i));
+    return (
+      <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
+        <Box data-testid="time-grid" data-days={days.length} data-create={typeof createAt} />
+      </Box>
+    );
+  }
+  if (mode === "month")
+    return <MonthView store={store} month={anchor} onOpenDay={onOpenDay} onShift={onShift} />;
+  if (mode === "year") {
+    return (
+      <YearView
+        store={store}
+        year={anchor.getFullYear()}
+        onOpenDay={onOpenDay}
+        onOpenMonth={(first: Date) => {
+          setAnchor(first);
+          setMode("month");
+        }}
+        onShift={onShift}
+      />
+    );
+  }
+  return <Box data-testid="agenda" />;
 }

@@ -314,14 +314,15 @@ function DayCell({ day, shownLanes, otherMonth, selected, ctx, onSelect, onOpenD
           component="span"
           variant="caption"
           sx={{
-            fontWeight: 700,
             lineHeight: "18px",
             minWidth: 18,
             px: "3px",
             textAlign: "center",
             borderRadius: "9px",
             bgcolor: today ? m3.primary : "transparent",
-            color: today ? m3.onPrimary : otherMonth ? m3.outline : "text.primary",
+            // Muted rather than the outline colour, which is too faint for text this small.
+            color: today ? m3.onPrimary : otherMonth ? "text.secondary" : "text.primary",
+            fontWeight: otherMonth ? 500 : 700,
           }}
         >
           {day.date.getDate()}
@@ -354,7 +355,6 @@ function EntryLine({
   ctx: (e: PlannerEvent) => DecorationContext;
   now: Date;
 }) {
-  const theme = useTheme();
   const accent = eventDecoration(ctx(entry), entry, 4).accent;
   const task = entry.kind.code === "task";
   const past = !task && entry.end.getTime() < now.getTime();
@@ -377,7 +377,7 @@ function EntryLine({
           whiteSpace: "nowrap",
           overflow: "hidden",
           textDecoration: entry.done ? "line-through" : "none",
-          color: past ? theme.palette.m3.outline : "text.primary",
+          color: past ? "text.secondary" : "text.primary",
         }}
       >
         {entry.title}

@@ -1,0 +1,239 @@
+import { readFileSync } from "node:fs";
+import { createRequire } from "node:module";
+import { type Browser, chromium, type Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { chromiumPath, type Harness, PHONE_VIEWPORT, startHarness } from "./harness";
+
+const require = createRequire(import.meta.url);
+const AXE_SOURCE = readFileSync(require.resolve("axe-core"), "utf8");
+const LOGIN = "nina";
+const PASSWORD = "nina-password-1";
+
+let h: Harness;
+let page: Page;
+
+beforeAll(async () => {
+  h = await startHarness({ serverEnv: { TESSEL_APP_BUILD: "999", TESSEL_APP_VERSION: "9.9.9" } });
+  h.addUser(LOGIN, PASSWORD);
+  page = await h.openApp();
+  await signIn(page);
+});
+
+afterAll(async () => {
+  await h?.stop();
+});
+
+async function signIn(p: Page): Promise<void> {
+  await p.getByLabel("Логин").fill(LOGIN);
+  await p.getByLabel("Пароль", { exact: true }).fill(PASSWORD);
+  await p.getByRole("button", { name: "Войти", exact: true }).click();
+  await p.getByRole("navigation", { name: "Режим просмотра" }).waitFor();
+}
+
+const heading = () => page.getByRole("heading", { level: 1 });
+const nav = (name: string) =>
+  page
+    .getByRole("navigation", { name: "Режим просмотра" })
+    .getByRole("button", { name: new RegExp(`^${name}`) });
+
+/** The title the app gives a day, as the page's own formatter writes it. */
+function dayTitle(offset: number): Promise<string> {
+  return page.evaluate((n) => {
+    const now = new Date();
+    const d = new Date(now.getFullYear(), now.getMonth(), now.getDate() + n);
+    const t = new Intl.DateTimeFormat("ru", { weekday: "short", day: "numeric", month: "long" }).format(d);
+    return t.charAt(0).toUpperCase() + t.slice(1);
+  }, offset);
+}
+
+async function axeViolations(p: Page): Promise<string[]> {
+  // The app's content policy refuses injected script tags; evaluating the source is not subject to it.
+  if (!(await p.evaluate(() => "axe" in window))) await p.evaluate(AXE_SOURCE);
+  return p.evaluate(async () => {
+    const axe = (
+      window as unknown as {
+        axe: {
+          run: (
+            c: unknown,
+            o: unknown,
+          ) => Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }>;
+        };
+      }
+    ).axe;
+    const r = await axe.run(document, { resultTypes: ["violations"] });
+    return r.violations
+      .filter((v) => v.impact === "serious" || v.impact === "critical")
+      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
+  });
+}
+
+describe("home screen in the browser", () => {
+  it("starts on today, pages, and goes through every mode by touch", async () => {
+    await expect.poll(() => heading().textContent()).toBe(await dayTitle(0));
+    await page.getByText("сегодня", { exact: true }).waitFor();
+    expect(await page.getByRole("button", { name: "Сегодня", exact: true }).count()).toBe(0);
+
+    await page.getByRole("button", { name: "Вперёд" }).tap();
+    await page.getByText("завтра", { exact: true }).waitFor();
+    await page.getByRole("button", { name: "Сегодня", exact: true }).tap();
+    await page.getByText("сегодня", { exact: true }).waitFor();
+
+    await nav("3 дня").tap();
+    await expect.poll(() => heading().textContent()).toMatch(/–/);
+    await nav("Неделя").tap();
+    await expect.poll(() => heading().textContent()).toMatch(/–/);
+
+    await nav("Месяц").tap();
+    await expect.poll(() => heading().textContent()).toMatch(/^\S+ \d{4}$/);
+    const key = await page.evaluate(() => {
+      const n = new Date();
+      return `${n.getFullYear()}-${n.getMonth() + 1}-15`;
+    });
+    const cell = page.locator(`[data-day="${key}"]`);
+    await cell.tap();
+    await expect.poll(() => cell.getAttribute("aria-pressed")).toBe("true");
+    await page.waitForTimeout(400);
+    await cell.tap();
+    await cell.tap();
+    const offset = await page.evaluate(() => {
+      const n = new Date();
+      const mid = new Date(n.getFullYear(), n.getMonth(), n.getDate());
+      return Math.round((new Date(n.getFullYear(), n.getMonth(), 15).getTime() - mid.getTime()) / 86_400_000);
+    });
+    await expect.poll(() => heading().textContent()).toBe(await dayTitle(offset));
+
+    await page.getByRole("button", { name: "Вид" }).tap();
+    await page.getByRole("menuitem", { name: "Год" }).tap();
+    const year = await page.evaluate(() => String(new Date().getFullYear()));
+    await expect.poll(() => heading().textContent()).toBe(year);
+    await page.getByRole("button", { name: `Март ${year}` }).tap();
+    await expect.poll(() => heading().textContent()).toBe(`Март ${year}`);
+
+    await nav("Список").tap();
+    await expect.poll(() => heading().textContent()).toBe("Список");
+    expect(h.pageErrors).toEqual([]);
+  });
+
+  it("shows the offered update until Позже", async () => {
+    const banner = page.getByText("Доступна новая версия приложения 9.9.9");
+    await banner.waitFor();
+    await page.getByRole("button", { name: "Позже" }).tap();
+    await banner.waitFor({ state: "detached" });
+  });
+
+  it("opens a series occurrence from a widget launch, and the voice sheet", async () => {
+    const { id, date } = await page.evaluate(async () => {
+      const t = window.__tessel!;
+      const n = new Date();
+      const start = new Date(n.getFullYear(), n.getMonth(), n.getDate() - 5, 9, 30);
+      const e = t.entry({
+        id: crypto.randomUUID(),
+        title: "Зарядка",
+        start_ms: start.getTime(),
+        end_ms: start.getTime() + 1_800_000,
+        recurrence: { freq: "daily", interval: 1 },
+      });
+      await t.store.save(e);
+      const d = new Date(n.getFullYear(), n.getMonth(), n.getDate() + 3);
+      const p = (x: number) => String(x).padStart(2, "0");
+      return { id: e.id, date: `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}` };
+    });
+    const expected = await page.evaluate(() => {
+      const n = new Date();
+      const d = new Date(n.getFullYear(), n.getMonth(), n.getDate() + 3);
+      const t = new Intl.DateTimeFormat("ru", { weekday: "long", day: "numeric", month: "long" }).format(d);
+      return t.charAt(0).toUpperCase() + t.slice(1);
+    });
+    await page.goto(`${h.appUrl}?launch=${encodeURIComponent(`tessel://open?ref=${id}@${date}`)}`);
+    const editor = page.getByRole("dialog");
+    await editor.getByLabel("Название").waitFor();
+    expect(await editor.getByLabel("Название").inputValue()).toBe("Зарядка");
+    await editor.getByRole("button", { name: `Дата: ${expected}` }).waitFor();
+
+    await page.addInitScript(() => {
+      // A recogniser that starts and keeps listening, as a microphone would.
+      class Listening {
+        lang = "";
+        continuous = false;
+        interimResults = false;
+        maxAlternatives = 1;
+        onstart: (() => void) | null = null;
+        onresult = null;
+        onerror = null;
+        onend: (() => void) | null = null;
+        start() {
+          setTimeout(() => this.onstart?.(), 10);
+        }
+        stop() {
+          this.onend?.();
+        }
+        abort() {
+          this.onend?.();
+        }
+      }
+      (window as unknown as { SpeechRecognition: unknown }).SpeechRecognition = Listening;
+    });
+    await page.goto(`${h.appUrl}?launch=${encodeURIComponent("tessel://voice")}`);
+    await page.getByRole("button", { name: "Остановить запись" }).waitFor();
+    await page.keyboard.press("Escape");
+  });
+
+  it("shows a change from a second device in the open month view", async () => {
+    await page.goto(h.appUrl);
+    await nav("Месяц").tap();
+    await expect.poll(() => heading().textContent()).toMatch(/^\S+ \d{4}$/);
+    let browser: Browser | null = null;
+    try {
+      browser = await chromium.launch({
+        executablePath: chromiumPath(),
+        headless: true,
+        args: ["--no-sandbox"],
+      });
+      const other = await browser.newContext({
+        viewport: PHONE_VIEWPORT,
+        locale: "ru-RU",
+        timezoneId: "Europe/Moscow",
+      });
+      const second = await other.newPage();
+      await second.goto(h.appUrl);
+      await signIn(second);
+      await second.evaluate(async () => {
+        const t = window.__tessel!;
+        const n = new Date();
+        const start = new Date(n.getFullYear(), n.getMonth(), n.getDate(), 23, 0);
+        await t.store.save(
+          t.entry({
+            id: crypto.randomUUID(),
+            title: "С телефона жены",
+            start_ms: start.getTime(),
+            end_ms: start.getTime() + 1_800_000,
+          }),
+        );
+      });
+      await page.getByText("С телефона жены").first().waitFor({ timeout: 20_000 });
+    } finally {
+      await browser?.close();
+    }
+  });
+
+  it("has no serious accessibility violation in any mode, light and dark, nor with the menu open", async () => {
+    const found: string[] = [];
+    for (const scheme of ["light", "dark"] as const) {
+      await page.emulateMedia({ colorScheme: scheme });
+      for (const mode of ["День", "3 дня", "Неделя", "Месяц", "Список"]) {
+        await nav(mode).tap();
+        await page.waitForTimeout(150);
+        for (const v of await axeViolations(page)) found.push(`${scheme} ${mode} ${v}`);
+      }
+      await page.getByRole("button", { name: "Вид" }).tap();
+      await page.getByRole("menu", { name: "Вид" }).waitFor();
+      await page.waitForTimeout(400); // the menu fades in
+      for (const v of await axeViolations(page)) found.push(`${scheme} menu ${v}`);
+      await page.getByRole("menuitem", { name: "Год" }).tap();
+      await expect.poll(() => heading().textContent()).toMatch(/^\d{4}$/);
+      for (const v of await axeViolations(page)) found.push(`${scheme} year ${v}`);
+    }
+    await page.emulateMedia({ colorScheme: "light" });
+    expect(found).toEqual([]);
+  });
+});
