@@ -5,6 +5,9 @@ import type { Scope } from "../../rules/recurrence";
 import { type Close, showSheet } from "../pieces/navigation";
 import { scopeChoices } from "./series-edit";
 
+/** Sheets open above the page that opened them, full-screen dialogs included. */
+export const sheetLayer = { zIndex: (t: { zIndex: { modal: number } }) => t.zIndex.modal } as const;
+
 export function ScopeSheet({
   action,
   allowThis = true,
@@ -20,6 +23,7 @@ export function ScopeSheet({
       anchor="bottom"
       open
       onClose={() => close(null)}
+      sx={sheetLayer}
       slotProps={{
         paper: {
           role: "dialog",

@@ -27,7 +27,7 @@ function DateDialog({
   const mobile = useMobile();
   const [shown, setShown] = useState<Date | null>(value);
   return (
-    <Dialog open onClose={() => close(null)} aria-label={label}>
+    <Dialog open onClose={() => close(null)} slotProps={{ paper: { "aria-label": label } }}>
       <StaticDatePicker
         displayStaticWrapperAs={mobile ? "mobile" : "desktop"}
         value={shown}
@@ -46,7 +46,7 @@ function TimeDialog({ value, label, close }: { value: Date; label: string; close
   const mobile = useMobile();
   const [shown, setShown] = useState<Date | null>(value);
   return (
-    <Dialog open onClose={() => close(null)} aria-label={label}>
+    <Dialog open onClose={() => close(null)} slotProps={{ paper: { "aria-label": label } }}>
       <StaticTimePicker
         displayStaticWrapperAs={mobile ? "mobile" : "desktop"}
         ampm={false}

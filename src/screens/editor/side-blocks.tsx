@@ -28,6 +28,7 @@ import type { FamilyMember, Place } from "../../model/account";
 import type { CheckItem, JsonObject, PlaceRef } from "../../model/entry";
 import { slotLabel } from "../../model/format";
 import type { Close } from "../pieces/navigation";
+import { sheetLayer } from "./ask-scope";
 import { ChoiceRow } from "./choice-row";
 import { chipTarget } from "./repeat-section";
 import { addItem, checklistHeading, MAX_ITEMS, moveItem, type TagChoice } from "./side-sections";
@@ -336,7 +337,13 @@ export function FreeTimeSheet({
         )
       : [];
   return (
-    <Drawer anchor="bottom" open onClose={() => close(null)} slotProps={{ paper: sheetPaper(heading) }}>
+    <Drawer
+      anchor="bottom"
+      open
+      onClose={() => close(null)}
+      sx={sheetLayer}
+      slotProps={{ paper: sheetPaper(heading) }}
+    >
       <Box sx={{ px: 3, pt: 3, pb: 3 }}>
         <Typography variant="h6" component="h2">
           {heading}
@@ -377,7 +384,13 @@ export function PlacesSheet({
   close: Close<PlaceChoice>;
 }) {
   return (
-    <Drawer anchor="bottom" open onClose={() => close(null)} slotProps={{ paper: sheetPaper("Места") }}>
+    <Drawer
+      anchor="bottom"
+      open
+      onClose={() => close(null)}
+      sx={sheetLayer}
+      slotProps={{ paper: sheetPaper("Места") }}
+    >
       <List sx={{ pb: 2 }}>
         {places.map((p) => (
           <ListItemButton key={p.id} selected={p.id === currentId} onClick={() => close({ place: p })}>
