@@ -17,6 +17,7 @@ export class EventKind {
   ) {}
 
   static parse(text: string | null | undefined): EventKind {
+    if (text === "event" || text === undefined || text === null) return EventKind.event;
     for (const k of EventKind.values) if (k.code === text) return k;
     return EventKind.event;
   }
@@ -274,6 +275,12 @@ const COPYABLE = [
   "tag",
 ] as const;
 
+const NONE: readonly never[] = Object.freeze([]);
+
+function texts(list: Json[] | undefined): readonly string[] {
+  return list === undefined || list.length === 0 ? NONE : list.map(textForm);
+}
+
 export class PlannerEvent implements PlannerEventFields {
   readonly id: string;
   readonly title: string;
@@ -455,12 +462,16 @@ export class PlannerEvent implements PlannerEventFields {
       throw new JsonReadError("recurrence: must be an object");
     }
     const kindText = optString(json, "kind");
-    const checklist: CheckItem[] = [];
-    for (const el of optArray(json, "checklist") ?? []) {
-      if (!isObject(el)) continue;
-      checklist.push(
-        new CheckItem({ text: optString(el, "text", "checklist.") ?? "", done: el.done === true }),
-      );
+    // Start-up reads every stored entry: most lists are empty, and those share one frozen empty list.
+    const items = optArray(json, "checklist");
+    let checklist: readonly CheckItem[] = NONE;
+    if (items !== undefined && items.length > 0) {
+      const list: CheckItem[] = [];
+      for (const el of items) {
+        if (!isObject(el)) continue;
+        list.push(new CheckItem({ text: optString(el, "text", "checklist.") ?? "", done: el.done === true }));
+      }
+      checklist = list;
     }
     const placeJson = json.place;
     return new PlannerEvent({
@@ -472,7 +483,7 @@ export class PlannerEvent implements PlannerEventFields {
       allDay: optBool(json, "all_day") ?? false,
       description: optString(json, "description") ?? "",
       location: optString(json, "location") ?? "",
-      participants: (optArray(json, "participants") ?? []).map(textForm),
+      participants: texts(optArray(json, "participants")),
       reminders: intList(json, "reminders_minutes") ?? [],
       createdVia: optString(json, "created_via") ?? "app",
       done: optBool(json, "done") ?? false,
@@ -481,8 +492,8 @@ export class PlannerEvent implements PlannerEventFields {
       createdAt: new Date(optInt(json, "created_ms") ?? now),
       updatedAt: new Date(optInt(json, "updated_ms") ?? now),
       recurrence: rec === undefined || rec === null ? null : (rec as JsonObject),
-      exdates: (optArray(json, "exdates") ?? []).map(textForm),
-      doneDates: (optArray(json, "done_dates") ?? []).map(textForm),
+      exdates: texts(optArray(json, "exdates")),
+      doneDates: texts(optArray(json, "done_dates")),
       undated: optBool(json, "undated") ?? false,
       important: optBool(json, "important") ?? false,
       checklist,

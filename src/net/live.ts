@@ -185,6 +185,7 @@ export function sharedConnection(store: AppStore): () => Promise<SqlDriver> {
   const driver = store.db.driver;
   return async () => ({
     query: (sql, params) => driver.query(sql, params),
+    column: (sql, params) => driver.column(sql, params),
     transaction: (statements) => driver.transaction(statements),
     close: async () => {},
   });

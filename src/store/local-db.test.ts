@@ -22,6 +22,7 @@ describe("LocalDb", () => {
     const seen: string[] = [];
     const spy: SqlDriver = {
       query: (sql, params) => again.query(sql, params),
+      column: (sql, params) => again.column(sql, params),
       close: () => again.close(),
       transaction: async (statements) => {
         seen.push(...statements.map((x) => x.sql));
@@ -105,6 +106,21 @@ describe("LocalDb", () => {
     await db.putEvents([entry({ id: "a" })]);
     driver.raw.prepare("INSERT INTO events VALUES ('x', 0, 0, '{\"id\": 5}')").run();
     await expect(db.allEvents()).rejects.toThrow("id");
+  });
+
+  it.each([
+    ["text that is not JSON", "{not json", "entry: not JSON"],
+    [
+      "two values in one row",
+      '{"id":"y","start_ms":0,"end_ms":0},{"id":"z","start_ms":0,"end_ms":0}',
+      "entry: not JSON",
+    ],
+    ["a value that is no object", "[1]", "entry: must be a JSON object"],
+  ])("a row holding %s fails allEvents by name", async (_what, json, message) => {
+    const { db, driver } = await openTestDb();
+    await db.putEvents([entry({ id: "a" }), entry({ id: "b" })]);
+    driver.raw.prepare("INSERT INTO events VALUES ('x', 0, 0, ?)").run(json);
+    await expect(db.allEvents()).rejects.toThrow(message);
   });
 
   it("clear empties all three tables", async () => {

@@ -2,7 +2,7 @@
 // server has not accepted yet, and a text key-value table. It knows the schema and the SQL of each
 // operation, keeps no cache, and reports every error to its caller. Screens never query it: the
 // store loads it once at start-up and writes through.
-import { PlannerEvent } from "../model/entry";
+import { isObject, JsonReadError, PlannerEvent } from "../model/entry";
 import type { Row, SqlDriver, Statement } from "./drivers/types";
 
 export const DB_FILE = "tessel.db";
@@ -67,8 +67,29 @@ export class LocalDb {
 
   /** Every stored entry; one undecodable row fails the whole read. */
   async allEvents(): Promise<PlannerEvent[]> {
-    const rows = await this.driver.query("SELECT * FROM events");
-    return rows.map((r) => PlannerEvent.decode(String(r.json)));
+    // One text and one parse for the whole table is far cheaper than one per row; a row that is not
+    // JSON spoils the whole text, and the rows are then read one by one to name the fault.
+    // The count guards against a row holding more than one value.
+    const [row] = await this.driver.query(
+      "SELECT count(*) AS n, '[' || coalesce(group_concat(json, ','), '') || ']' AS list FROM events",
+    );
+    let parsed: unknown[] | null = null;
+    try {
+      const list = JSON.parse(String(row.list)) as unknown[];
+      if (list.length === Number(row.n)) parsed = list;
+    } catch {
+      // read row by row below
+    }
+    if (parsed === null) {
+      const texts = await this.driver.column("SELECT json FROM events");
+      return texts.map((t) => PlannerEvent.decode(String(t)));
+    }
+    const out: PlannerEvent[] = [];
+    for (const json of parsed) {
+      if (!isObject(json)) throw new JsonReadError("entry: must be a JSON object");
+      out.push(PlannerEvent.fromJson(json));
+    }
+    return out;
   }
 
   /** Writes the entries, then removes the ids, in one transaction. */

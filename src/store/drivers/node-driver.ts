@@ -6,6 +6,7 @@ export class NodeDriver implements SqlDriver {
   readonly raw: Database.Database;
   // The program issues a handful of distinct statements; preparing each once saves most of a batch's cost.
   private readonly prepared = new Map<string, Database.Statement>();
+  private readonly plucked = new Map<string, Database.Statement>();
 
   constructor(path: string) {
     this.raw = new Database(path);
@@ -18,6 +19,15 @@ export class NodeDriver implements SqlDriver {
     if (st.reader) return st.all(...params) as Row[];
     st.run(...params);
     return [];
+  }
+
+  async column(sql: string, params: SqlValue[] = []): Promise<SqlValue[]> {
+    let st = this.plucked.get(sql);
+    if (st === undefined) {
+      st = this.raw.prepare(sql).pluck(true);
+      if (this.plucked.size < 50) this.plucked.set(sql, st);
+    }
+    return st.all(...params) as SqlValue[];
   }
 
   async transaction(statements: Statement[]): Promise<void> {

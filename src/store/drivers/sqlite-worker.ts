@@ -40,6 +40,9 @@ async function answer(request: WorkerRequest): Promise<void> {
       case "query":
         post({ id: request.id, ok: true, rows: run(request.sql, request.params) });
         break;
+      case "column":
+        post({ id: request.id, ok: true, rows: column(request.sql, request.params) });
+        break;
       case "transaction":
         transaction(request.statements);
         post({ id: request.id, ok: true, rows: [] });
@@ -132,6 +135,16 @@ function run(sql: string, params: SqlValue[] | undefined): Row[] {
     returnValue: "resultRows",
     rowMode: "object",
   }) as Row[];
+}
+
+function column(sql: string, params: SqlValue[] | undefined): SqlValue[] {
+  const rows = database().exec({
+    sql,
+    bind: params && params.length > 0 ? (params as any) : undefined,
+    returnValue: "resultRows",
+    rowMode: 0,
+  }) as unknown as SqlValue[];
+  return rows;
 }
 
 function transaction(statements: Statement[]): void {

@@ -12,6 +12,8 @@ export interface Statement {
 export interface SqlDriver {
   /** Runs one statement and resolves to its rows (none for a write). */
   query(sql: string, params?: SqlValue[]): Promise<Row[]>;
+  /** Runs one query and resolves to the first column of its rows: no row objects to build. */
+  column(sql: string, params?: SqlValue[]): Promise<SqlValue[]>;
   /** Runs the statements in order inside one transaction; any failure rolls all of them back and rejects. */
   transaction(statements: Statement[]): Promise<void>;
   close(): Promise<void>;

@@ -43,6 +43,10 @@ export class WebDriver implements SqlDriver {
     return this.send({ op: "query", sql, params });
   }
 
+  async column(sql: string, params?: SqlValue[]): Promise<SqlValue[]> {
+    return (await this.send({ op: "column", sql, params })) as unknown as SqlValue[];
+  }
+
   async transaction(statements: Statement[]): Promise<void> {
     await this.send({ op: "transaction", statements });
   }
@@ -75,7 +79,7 @@ export class WebDriver implements SqlDriver {
     if (!waiting) return;
     this.pending.delete(reply.id);
     if (reply.ok) {
-      waiting.resolve(reply.rows);
+      waiting.resolve(reply.rows as Row[]);
     } else {
       const error = new Error(reply.message);
       const frames = waiting.origin.stack?.split("\n").slice(1).join("\n");

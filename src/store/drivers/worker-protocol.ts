@@ -5,8 +5,11 @@ import type { Row, SqlValue, Statement } from "./types";
 export type WorkerRequest =
   | { id: number; op: "open"; file: string }
   | { id: number; op: "query"; sql: string; params?: SqlValue[] }
+  | { id: number; op: "column"; sql: string; params?: SqlValue[] }
   | { id: number; op: "transaction"; statements: Statement[] }
   | { id: number; op: "close" };
 
 export type WorkerReply =
-  { id: number; ok: true; rows: Row[] } | { id: number; ok: false; message: string } | { event: "busy" };
+  | { id: number; ok: true; rows: Row[] | SqlValue[] }
+  | { id: number; ok: false; message: string }
+  | { event: "busy" };
