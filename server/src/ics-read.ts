@@ -6,6 +6,7 @@ import ICAL from "ical.js";
 import { type Json, type JsonObject, newUuid, PlannerEvent } from "../../src/model/entry.js";
 import { addDaysYmd } from "../../src/rules/recurrence.js";
 import { IcsError, idOfUid, type JCalComp, type JCalProp, Skip, safeId } from "./ics-common.js";
+import { parseCalendar } from "./ics-lines.js";
 import { layoutSeries, type SeriesInput } from "./ics-series.js";
 import { normaliseCalendarText } from "./ics-text.js";
 import { namedZone, type SourceZone, ZoneBook } from "./ics-zones.js";
@@ -51,10 +52,12 @@ function timeOf(p: JCalProp | undefined, i = 3): TimeValue | undefined {
   throw new Skip("time");
 }
 
+const TIME_TEXT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}Z?$/;
+
 function wallOfValue(v: string): Wall {
-  const m = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})Z?$/.exec(v);
-  if (!m) throw new Skip("time");
-  const w = { y: +m[1], m: +m[2], d: +m[3], h: +m[4], min: +m[5], s: +m[6] };
+  if (!TIME_TEXT.test(v)) throw new Skip("time");
+  const n = (from: number, to: number) => Number(v.slice(from, to));
+  const w = { y: n(0, 4), m: n(5, 7), d: n(8, 10), h: n(11, 13), min: n(14, 16), s: n(17, 19) };
   if (w.m < 1 || w.m > 12 || w.d < 1 || w.d > 31 || w.h > 23 || w.min > 59 || w.s > 60) {
     throw new Skip("time");
   }
@@ -382,20 +385,14 @@ export function importIcs(
   now = Date.now(),
   labels: readonly string[] = [],
 ): IcsImport {
-  let parsed: unknown;
+  let cals: JCalComp[];
   try {
-    parsed = ICAL.parse(normaliseCalendarText(text));
-  } catch {
+    cals = parseCalendar(normaliseCalendarText(text));
+  } catch (err) {
+    if (err instanceof IcsError) throw err;
     throw new IcsError("Файл не разобран: это не календарь iCalendar");
   }
-  const cals = (
-    Array.isArray(parsed) && typeof parsed[0] === "string" ? [parsed] : (parsed as unknown[])
-  ) as JCalComp[];
-  if (
-    !Array.isArray(cals) ||
-    cals.length === 0 ||
-    cals.some((c) => !Array.isArray(c) || c[0] !== "vcalendar")
-  ) {
+  if (cals.some((c) => c[0] !== "vcalendar")) {
     throw new IcsError("Файл не разобран: нет календаря VCALENDAR");
   }
   const entries: PlannerEvent[] = [];

@@ -2,10 +2,10 @@
 // the plan's zone with its VTIMEZONE, all-day values are DATE, repetition is RRULE, chosen dates RDATE,
 // removed occurrences EXDATE, and an occurrence moved out of its series is written as an override
 // (RECURRENCE-ID) of that series. What iCalendar has no property for travels in X-TESSEL-* properties.
-import ICAL from "ical.js";
 import type { Json, JsonObject, PlannerEvent } from "../../src/model/entry.js";
 import { addDaysYmd, occurrenceDates } from "../../src/rules/recurrence.js";
 import { DAY_MS, dayNum, isUtc, type JCalComp, type JCalProp, pad, WEEKDAYS } from "./ics-common.js";
+import { writeCalendar } from "./ics-lines.js";
 import { vtimezoneOf } from "./ics-zones.js";
 import { epochOfWall, type Wall, wallOf, ymdIn } from "./zone.js";
 
@@ -90,10 +90,11 @@ function componentOf(
     return [name, { tzid: zone }, "date-time", wallText(wallOf(zone, ms))];
   };
   if (task && e.allDay && !e.undated) {
-    // A date-only due date is the task's (last) day; a start is written only for a task of several days.
+    // A date-only due date is the task's (last) day; a start is written only for a task of several days
     const first = dateText(zone, start);
     const last = end > start ? addDaysYmd(dateText(zone, end), -1) : first;
-    if (last > first) props.push(["dtstart", {}, "date", first], ["due", {}, "date", last]);
+    // (a repeating one needs its start for the rule)
+    if (last > first || rule !== null) props.push(["dtstart", {}, "date", first], ["due", {}, "date", last]);
     else props.push(["due", {}, "date", first]);
   } else if (!(task && e.undated)) {
     props.push(timeProp("dtstart", start));
@@ -284,5 +285,5 @@ export function exportIcs(entries: readonly PlannerEvent[], zone: string, now = 
     ],
     comps,
   ];
-  return ICAL.stringify(cal as unknown as unknown[]);
+  return writeCalendar(cal);
 }

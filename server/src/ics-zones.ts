@@ -356,8 +356,10 @@ export class ZoneBook {
       return known;
     }
     const name = databaseName(tzid);
-    if (name !== undefined) return namedZone(name);
-    throw new Skip("zone");
+    const z = name === undefined ? null : namedZone(name);
+    this.read.set(tzid, z);
+    if (z === null) throw new Skip("zone");
+    return z;
   }
 }
 
