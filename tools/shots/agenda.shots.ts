@@ -1,8 +1,24 @@
 import type { ShotModule } from "./types";
 
-// The first screen after sign-in, with the sample plan loaded.
-const agenda: ShotModule = async ({ shot }) => {
+// The agenda with the sample plan, its done list and a row half-way through a swipe.
+const agenda: ShotModule = async ({ page, shot, viewport }) => {
+  const list = page.getByTestId("agenda");
+  await list.waitFor();
   await shot("agenda");
+  const row = page.getByTestId("swipe-tile").first();
+  const box = (await row.boundingBox())!;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + 40, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + 40 + Math.min(160, viewport.width / 3), y, { steps: 6 });
+  await shot("agenda-swipe");
+  // Back under the threshold, so the release changes nothing.
+  await page.mouse.move(box.x + 40, y, { steps: 3 });
+  await page.mouse.up();
+  await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await page.getByRole("button", { name: "Показать выполненные" }).click();
+  await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await shot("agenda-done");
 };
 
 export default agenda;

@@ -20,6 +20,8 @@ const VIEWPORTS: Viewport[] = [
   { name: "desktop", width: 1280, height: 800 },
 ];
 const THEMES: Theme[] = ["light", "dark"];
+// The browser's zone; the sample plan is laid out on the same wall clock.
+const ZONE = "Europe/Moscow";
 
 function serverEnv(dataDir: string): NodeJS.ProcessEnv {
   const { NODE_ENV: _dev, ...env } = process.env;
@@ -68,7 +70,7 @@ function stopServer(child: ChildProcess): Promise<void> {
 function userCommand(dataDir: string, args: string[]): void {
   execFileSync("npx", ["tsx", "server/src/user-cli.ts", ...args], {
     cwd: ROOT,
-    env: { ...serverEnv(dataDir), TESSEL_USER_PASSWORD: PASSWORD },
+    env: { ...serverEnv(dataDir), TESSEL_USER_PASSWORD: PASSWORD, TZ: ZONE },
     stdio: "pipe",
   });
 }
@@ -125,7 +127,7 @@ async function runAll(
         isMobile: phone,
         hasTouch: phone,
         locale: "ru-RU",
-        timezoneId: "Europe/Moscow",
+        timezoneId: ZONE,
         colorScheme: theme,
         reducedMotion: "reduce",
       });

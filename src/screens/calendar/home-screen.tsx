@@ -14,6 +14,7 @@ import { TipsBanner } from "../pieces/tips-banner";
 import { toast, withUndo } from "../pieces/toast";
 import { openSettings } from "../settings/open-settings";
 import { useStore } from "../use-store";
+import { AgendaView } from "./agenda-view";
 import { HomeAppBar } from "./home-app-bar";
 import { filterChips, overdueBadge, type SyncStatus, syncStatus } from "./home-bars";
 import { HomeBottomNav } from "./home-bottom-nav";
@@ -309,5 +310,5 @@ function CalendarBody({
       />
     );
   }
-  return <Box data-testid="agenda" />;
+  return <AgendaView store={store} />;
 }
