@@ -1,6 +1,7 @@
 // `npm run user -- add LOGIN [--admin]`: adds an account to the server's data directory.
 // The password comes from the setting TESSEL_USER_PASSWORD or is asked for on the terminal.
-// `npm run user -- seed LOGIN [--entries N]`: fills an account with a sample plan around today.
+// `npm run user -- seed LOGIN [--entries N]`: fills an account with a sample plan around today, on
+// the wall clock of this process's zone (TZ).
 import { createInterface } from "node:readline";
 import { accountByLogin, createAccount } from "./accounts.js";
 import { loadConfig } from "./config.js";
