@@ -2,6 +2,10 @@ import type { ShotModule } from "./types";
 
 // The agenda with the sample plan, its done list and a row half-way through a swipe.
 const agenda: ShotModule = async ({ page, shot, viewport }) => {
+  await page
+    .getByRole("navigation", { name: "Режим просмотра" })
+    .getByRole("button", { name: /^Список/ })
+    .click();
   const list = page.getByTestId("agenda");
   await list.waitFor();
   await shot("agenda");
