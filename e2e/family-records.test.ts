@@ -1,0 +1,340 @@
+import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { chromiumPath, type Harness, PHONE_VIEWPORT, startHarness } from "./harness";
+
+const ANNA = { login: "anna", password: "anna-password-1" };
+const BORIS = { login: "boris", password: "boris-password-1" };
+const CLARA = { login: "clara", password: "clara-password-1" };
+const SETTINGS = "Настройки и профиль";
+
+let h: Harness;
+let other: Browser;
+
+beforeAll(async () => {
+  h = await startHarness();
+  for (const u of [ANNA, BORIS, CLARA]) h.addUser(u.login, u.password);
+  other = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ["--no-sandbox"] });
+});
+
+afterAll(async () => {
+  await other?.close();
+  await h?.stop();
+});
+
+/** A second phone: a context of its own in another browser, as another device would be. */
+function phone(scheme: "light" | "dark" = "light"): Promise<BrowserContext> {
+  return other.newContext({
+    viewport: PHONE_VIEWPORT,
+    deviceScaleFactor: 2.625,
+    isMobile: true,
+    hasTouch: true,
+    locale: "ru-RU",
+    timezoneId: "Europe/Moscow",
+    colorScheme: scheme,
+  });
+}
+
+async function signIn(page: Page, user: { login: string; password: string }): Promise<void> {
+  await page.goto(h.appUrl);
+  await page.getByLabel("Логин").fill(user.login);
+  await page.getByLabel("Пароль", { exact: true }).fill(user.password);
+  await page.getByRole("button", { name: "Войти", exact: true }).click();
+  await page.getByRole("button", { name: SETTINGS }).waitFor();
+  await page.waitForFunction(() => window.__tessel?.store.lastSync !== null);
+}
+
+async function token(user: { login: string; password: string }): Promise<string> {
+  const res = await fetch(`${h.baseUrl}/api/login`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ username: user.login, password: user.password }),
+  });
+  return ((await res.json()) as { token: string }).token;
+}
+
+/** The account's live entries on the server. */
+async function serverEntries(user: {
+  login: string;
+  password: string;
+}): Promise<{ title: string; tag?: string }[]> {
+  const answer = await fetch(`${h.baseUrl}/api/sync`, {
+    method: "POST",
+    headers: { "content-type": "application/json", authorization: `Bearer ${await token(user)}` },
+    body: JSON.stringify({ since: 0, timezone: "Europe/Moscow", changes: [] }),
+  });
+  const { events } = (await answer.json()) as {
+    events: { title: string; tag?: string; deleted?: boolean }[];
+  };
+  return events.filter((e) => e.deleted !== true);
+}
+
+/** Saves entries today at the given hours (one hour long), through the store as the app would. */
+function seed(page: Page, entries: { title: string; hour: number; tag?: string }[]): Promise<void> {
+  return page.evaluate(async (list) => {
+    const t = window.__tessel!;
+    for (const e of list) {
+      const start = new Date();
+      start.setHours(e.hour, 0, 0, 0);
+      await t.store.save(
+        t.entry({
+          id: crypto.randomUUID(),
+          title: e.title,
+          start_ms: start.getTime(),
+          end_ms: start.getTime() + 3_600_000,
+          tag: e.tag ?? "",
+        }),
+      );
+    }
+    await t.store.sync();
+  }, entries);
+}
+
+async function openSettings(page: Page): Promise<void> {
+  await page.getByRole("button", { name: SETTINGS }).tap();
+  await page.getByRole("heading", { name: "Настройки" }).waitFor();
+}
+
+const toastText = (page: Page, text: string | RegExp) =>
+  page.getByRole("alert").filter({ hasText: text }).waitFor();
+
+async function axeViolations(page: Page): Promise<string[]> {
+  if (!(await page.evaluate(() => "axe" in window)))
+    await page.addScriptTag({ path: require.resolve("axe-core") });
+  return page.evaluate(async () => {
+    type Result = { violations: { id: string; impact: string; nodes: { target: string[] }[] }[] };
+    const axe = (window as unknown as { axe: { run(ctx: unknown): Promise<Result> } }).axe;
+    const r = await axe.run(document);
+    return r.violations
+      .filter((v) => v.impact === "serious" || v.impact === "critical")
+      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
+  });
+}
+
+/** Whether some element around the text is drawn in the colour (background, border or text). */
+function drawnIn(page: Page, text: string, hex: string): Promise<boolean> {
+  return page.evaluate(
+    ({ text, hex }) => {
+      const n = Number.parseInt(hex.slice(1), 16);
+      const rgb = `rgb(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255})`;
+      const hit = [...document.querySelectorAll("body *")].find(
+        (el) => el.children.length === 0 && el.textContent?.trim() === text,
+      );
+      for (let el: Element | null = hit ?? null, i = 0; el && i < 8; el = el.parentElement, i++) {
+        const s = getComputedStyle(el);
+        const colours = [s.backgroundColor, s.borderLeftColor, s.borderTopColor, s.color, s.outlineColor];
+        if (colours.some((c) => c.startsWith(rgb.slice(0, -1)))) return true;
+      }
+      return false;
+    },
+    { text, hex },
+  );
+}
+
+describe("family sharing between two phones", () => {
+  it("invite, accept, see read-only in the owner's colour, hide, and revoke", async () => {
+    const a = await h.context.newPage();
+    await signIn(a, ANNA);
+    await seed(a, [{ title: "Йога Анны", hour: 10 }]);
+    await openSettings(a);
+    await a.getByText("Открыть мой календарь…").tap();
+    await a.getByLabel("Логин в Tessel").fill(` ${BORIS.login} `);
+    expect(await axeViolations(a)).toEqual([]);
+    await a.getByRole("button", { name: "Пригласить" }).tap();
+    await toastText(a, "Приглашение отправлено");
+    await a.getByText("приглашение отправлено · ожидает подтверждения").waitFor();
+
+    const bContext = await phone();
+    const b = await bContext.newPage();
+    await signIn(b, BORIS);
+    await b.getByRole("button", { name: /^Приглашение: / }).tap();
+    await b.getByText(/хочет открыть вам свой календарь\./).waitFor();
+    expect(await axeViolations(b)).toEqual([]);
+    await b.getByRole("button", { name: "Принять" }).tap();
+    await toastText(b, /^Теперь вы видите календарь: /);
+
+    await b.getByRole("button", { name: "Неделя" }).tap();
+    const tile = b.getByText("Йога Анны").first();
+    await tile.waitFor({ timeout: 15_000 });
+    const colour = await b.evaluate(() => window.__tessel!.store.familyColor("anna"));
+    expect(colour).toMatch(/^#[0-9a-f]{6}$/i);
+    expect(await drawnIn(b, "Йога Анны", colour!)).toBe(true);
+
+    // Read-only: a drag moves nothing and queues nothing.
+    const before = await b.evaluate(() => window.__tessel!.store.familyEvents.map((e) => e.start.getTime()));
+    const box = (await tile.boundingBox())!;
+    await b.mouse.move(box.x + box.width / 2, box.y + 4);
+    await b.mouse.down();
+    await b.mouse.move(box.x + box.width / 2, box.y + 160, { steps: 8 });
+    await b.mouse.up();
+    await b.waitForTimeout(300);
+    expect(await b.evaluate(() => window.__tessel!.store.familyEvents.map((e) => e.start.getTime()))).toEqual(
+      before,
+    );
+    expect(await b.evaluate(() => window.__tessel!.store.pendingCount)).toBe(0);
+
+    await b.keyboard.press("Escape");
+    await tile.tap();
+    const sheet = b.getByRole("dialog", { name: "📅 Йога Анны" });
+    await sheet.getByText(/ · только просмотр$/).waitFor();
+    expect(await axeViolations(b)).toEqual([]);
+    await b.keyboard.press("Escape");
+    await sheet.waitFor({ state: "detached" });
+
+    // Off in the filter bar, then on again.
+    const chip = b
+      .getByRole("group", { name: "Фильтры" })
+      .or(b.getByLabel("Фильтры"))
+      .getByText("anna", { exact: true });
+    await chip.tap();
+    await tile.waitFor({ state: "detached" });
+    await chip.tap();
+    await tile.waitFor();
+
+    // Anna closes her calendar; after Boris's next sync her entries are gone.
+    await a.getByRole("button", { name: /^Действия: / }).tap();
+    await a.getByRole("menuitem", { name: "Закрыть мой календарь" }).tap();
+    await a.getByRole("button", { name: "Закрыть" }).tap();
+    await a.getByText("видит мой календарь").waitFor({ state: "detached" });
+    await b.evaluate(async () => {
+      await window.__tessel!.store.sync();
+      await window.__tessel!.store.refreshExtras(true);
+    });
+    await tile.waitFor({ state: "detached" });
+    await bContext.close();
+    await a.close();
+  });
+});
+
+describe("labels and backup", () => {
+  it("renaming a label renames it in all three entries on the server", async () => {
+    const a = await h.context.newPage();
+    await a.goto(h.appUrl);
+    await a.getByRole("button", { name: SETTINGS }).waitFor();
+    await openSettings(a);
+    await a.getByText("Новая метка").tap();
+    await a.getByLabel("Название").fill("Работа");
+    expect(await axeViolations(a)).toEqual([]);
+    await a.getByRole("button", { name: "Готово" }).tap();
+    await a.getByText("Работа", { exact: true }).waitFor();
+    await a.keyboard.press("Escape");
+    await seed(a, [
+      { title: "Отчёт", hour: 9, tag: "Работа" },
+      { title: "Планёрка", hour: 11, tag: "Работа" },
+      { title: "Звонок клиенту", hour: 15, tag: "Работа" },
+    ]);
+    await openSettings(a);
+    await a.getByText("Работа", { exact: true }).tap();
+    await a.getByLabel("Название").fill("Офис");
+    await a.getByRole("button", { name: "Готово" }).tap();
+    await expect
+      .poll(
+        async () =>
+          (await serverEntries(ANNA))
+            .filter((e) => e.tag !== undefined && e.tag !== "")
+            .map((e) => `${e.title}: ${e.tag}`)
+            .sort(),
+        { timeout: 15_000 },
+      )
+      .toEqual(["Звонок клиенту: Офис", "Отчёт: Офис", "Планёрка: Офис"]);
+    expect(await axeViolations(a)).toEqual([]);
+    await a.close();
+  });
+
+  it("exports JSON and ICS under their names and types; the ICS imports on a fresh account; a non-calendar is refused", async () => {
+    const a = await h.context.newPage();
+    // The JSON copy goes as a download; the ICS through a save picker that keeps what it was given.
+    await a.addInitScript(() => {
+      const w = window as unknown as Record<string, unknown>;
+      const types: string[] = [];
+      w.__blobTypes = types;
+      const create = URL.createObjectURL.bind(URL);
+      URL.createObjectURL = (b: Blob | MediaSource) => {
+        if (b instanceof Blob) types.push(b.type);
+        return create(b);
+      };
+    });
+    await a.goto(h.appUrl);
+    await a.getByRole("button", { name: SETTINGS }).waitFor();
+    await a.evaluate(() => {
+      const w = window as unknown as Record<string, unknown>;
+      delete w.showSaveFilePicker;
+    });
+    await openSettings(a);
+    const [download] = await Promise.all([
+      a.waitForEvent("download"),
+      a.getByText("Скачать копию (JSON)").tap(),
+    ]);
+    expect(download.suggestedFilename()).toMatch(/^tessel-\d{4}-\d\d-\d\d\.json$/);
+    expect(await a.evaluate(() => (window as unknown as { __blobTypes: string[] }).__blobTypes)).toEqual([
+      "application/json",
+    ]);
+    await toastText(a, "Файл сохранён");
+
+    await a.evaluate(() => {
+      const w = window as unknown as Record<string, unknown>;
+      w.showSaveFilePicker = async (options: {
+        suggestedName: string;
+        types: { accept: Record<string, string[]> }[];
+      }) => {
+        const chunks: string[] = [];
+        w.__picked = { name: options.suggestedName, accept: options.types[0]?.accept, chunks };
+        return {
+          createWritable: async () => ({
+            write: async (data: Blob) => {
+              chunks.push(await data.text());
+            },
+            close: async () => {},
+          }),
+        };
+      };
+    });
+    await a.getByText("Скачать для календаря (.ics)").tap();
+    await toastText(a, "Файл сохранён");
+    const picked = await a.evaluate(
+      () => (window as unknown as { __picked: { name: string; accept: object; chunks: string[] } }).__picked,
+    );
+    expect(picked.name).toMatch(/^tessel-\d{4}-\d\d-\d\d\.ics$/);
+    expect(picked.accept).toEqual({ "text/calendar": [".ics"] });
+    const ics = picked.chunks.join("");
+    expect(ics.startsWith("BEGIN:VCALENDAR")).toBe(true);
+    expect(ics).toContain("Отчёт");
+    await a.close();
+
+    const cContext = await phone();
+    const c = await cContext.newPage();
+    await signIn(c, CLARA);
+    await openSettings(c);
+    expect(await axeViolations(c)).toEqual([]);
+    const [chooser] = await Promise.all([
+      c.waitForEvent("filechooser"),
+      c.getByText("Загрузить из файла").tap(),
+    ]);
+    await chooser.setFiles({
+      name: picked.name,
+      mimeType: "text/calendar",
+      buffer: Buffer.from(ics, "utf8"),
+    });
+    await toastText(c, /^Загружено записей: [1-9]/);
+    expect(
+      await c.evaluate(() => [...window.__tessel!.store.events.values()].map((e) => e.title).sort()),
+    ).toEqual(expect.arrayContaining(["Звонок клиенту", "Отчёт", "Планёрка"]));
+    await c.getByRole("button", { name: "Назад" }).tap();
+    await c.getByRole("button", { name: "Месяц" }).tap();
+    await c.getByText("Отчёт").first().waitFor();
+
+    const count = await c.evaluate(() => window.__tessel!.store.events.size);
+    await openSettings(c);
+    const [again] = await Promise.all([
+      c.waitForEvent("filechooser"),
+      c.getByText("Загрузить из файла").tap(),
+    ]);
+    await again.setFiles({
+      name: "заметки.txt",
+      mimeType: "text/plain",
+      buffer: Buffer.from("просто текст", "utf8"),
+    });
+    await toastText(c, "Файл не разобран: это не JSON");
+    expect(await c.evaluate(() => window.__tessel!.store.events.size)).toBe(count);
+    await cContext.close();
+  });
+});
