@@ -1,5 +1,6 @@
+import { readFileSync } from "node:fs";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { chromiumPath, type Harness, PHONE_VIEWPORT, startHarness } from "./harness";
 
 const ANNA = { login: "anna", password: "anna-password-1" };
@@ -19,6 +20,12 @@ beforeAll(async () => {
 afterAll(async () => {
   await other?.close();
   await h?.stop();
+});
+
+// One tab of Anna's phone at a time: a page left open by a failed test would make the next a second tab.
+afterEach(async () => {
+  for (const p of h.context.pages()) await p.close();
+  for (const c of other.contexts()) await c.close();
 });
 
 /** A second phone: a context of its own in another browser, as another device would be. */
@@ -99,7 +106,7 @@ const toastText = (page: Page, text: string | RegExp) =>
 
 async function axeViolations(page: Page): Promise<string[]> {
   if (!(await page.evaluate(() => "axe" in window)))
-    await page.addScriptTag({ path: require.resolve("axe-core") });
+    await page.evaluate(readFileSync(require.resolve("axe-core"), "utf8"));
   return page.evaluate(async () => {
     type Result = { violations: { id: string; impact: string; nodes: { target: string[] }[] }[] };
     const axe = (window as unknown as { axe: { run(ctx: unknown): Promise<Result> } }).axe;

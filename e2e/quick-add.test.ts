@@ -1,5 +1,6 @@
+import { readFileSync } from "node:fs";
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { type Harness, startHarness } from "./harness";
 
 const LOGIN = "nadia";
@@ -16,6 +17,11 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await h?.stop();
+});
+
+// One tab at a time: a page left open by a failed test would make the next one a second tab.
+afterEach(async () => {
+  for (const p of h.context.pages()) await p.close();
 });
 
 /** The app on the home screen, signed in (the profile keeps the session between tests). */
@@ -37,7 +43,8 @@ async function signIn(): Promise<Page> {
 }
 
 async function axeViolations(page: Page): Promise<string[]> {
-  await page.addScriptTag({ path: require.resolve("axe-core") });
+  if (!(await page.evaluate(() => "axe" in window)))
+    await page.evaluate(readFileSync(require.resolve("axe-core"), "utf8"));
   return page.evaluate(async () => {
     type Result = { violations: { id: string; impact: string; nodes: { target: string[] }[] }[] };
     const axe = (window as unknown as { axe: { run(ctx: unknown): Promise<Result> } }).axe;
@@ -68,6 +75,12 @@ const live = async () => (await onServer()).filter((e) => e.deleted !== true).ma
 const field = (page: Page) => page.getByRole("textbox", { name: "Что запланировать" });
 const chips = (page: Page) =>
   page.getByRole("list", { name: "Что будет создано" }).getByRole("listitem").allTextContents();
+
+/** The sheet is open with the keyboard's focus in its field. */
+async function focused(page: Page): Promise<void> {
+  await field(page).waitFor();
+  await expect.poll(() => field(page).evaluate((el) => el === document.activeElement)).toBe(true);
+}
 
 async function openSheet(page: Page): Promise<void> {
   await page.getByRole("button", { name: ADD }).tap();
@@ -137,11 +150,12 @@ describe("quick-add sheet in the browser", () => {
     const page = await signIn();
     await page.setViewportSize({ width: 1280, height: 800 });
     await page.getByRole("button", { name: ADD }).click();
-    await field(page).waitFor();
+    await focused(page);
     await page.keyboard.type("обед");
     await page.keyboard.press("Escape");
     await field(page).waitFor({ state: "detached" });
     await page.getByRole("button", { name: ADD }).click();
+    await focused(page);
     await page.keyboard.type("ужин завтра в 19");
     await page.keyboard.press("Enter");
     await page.getByText("Событие добавлено: Ужин · Завтра 19:00").waitFor();
