@@ -69,8 +69,8 @@ it("imports a chosen calendar, then syncs, and reports the counts", async () => 
   await tap("Загрузить из файла");
   await settled();
   const sent = JSON.parse(srv.requests.find((r) => r.url === "/api/import")!.body);
-  // A malformed byte still goes, as a replacement character.
-  expect(sent).toEqual({ format: "ics", data: "BEGIN:\uFFFD\n" });
+  // A file that is not UTF-8 still goes, read in a one-byte Windows encoding.
+  expect(sent).toEqual({ format: "ics", data: "BEGIN:ÿ\n" });
   expect(srv.requests.map((r) => r.url)).toContain("/api/sync");
   expect(store.cursor).toBe(7);
   expect(currentToast()?.message).toBe("Загружено записей: 3 · пропущено: 2");

@@ -7,6 +7,7 @@ import FileUploadIcon from "@mui/icons-material/FileUpload";
 import { ListItemButton, ListItemIcon, ListItemText } from "@mui/material";
 import { Usage } from "../../net/usage";
 import type { AppStore } from "../../store/app-store";
+import { decodeFileText } from "./import-reasons";
 import { BACKUP_MIME, type BackupFormat, exportFileName, importFormat, importToast } from "./records-rows";
 import { _run, _toast, SettingsSection, type Shown, useShown } from "./section-run";
 
@@ -61,8 +62,9 @@ export async function _import(store: AppStore, shown: Shown = always): Promise<v
   const message = await _run(async () => {
     const file = await store.platform.documentPicker.pick();
     if (file === null) return null;
-    // Malformed bytes become replacement characters; the server judges what it got.
-    const text = new TextDecoder("utf-8", { fatal: false }).decode(file.bytes);
+    // A file that is not UTF-8 is read in the Windows encoding it most likely has; the server judges
+    // what it got.
+    const text = decodeFileText(file.bytes);
     const answer = await store.api.importData(importFormat(file.name, text), text);
     Usage.count("import.file");
     await store.sync();

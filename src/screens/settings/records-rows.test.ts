@@ -54,6 +54,10 @@ describe("backup files", () => {
     [{ imported: 12 }, "Загружено записей: 12"],
     [{ imported: 3, skipped: 2 }, "Загружено записей: 3 · пропущено: 2"],
     [{ imported: 3, skipped: 0 }, "Загружено записей: 3"],
+    [
+      { imported: 3, skipped: 4, reasons: { zone: 1, cancelled: 3 } },
+      "Загружено записей: 3 · пропущено: 4 (отменённые: 3, неизвестный часовой пояс: 1)",
+    ],
     [{}, "Загружено записей: 0"],
   ])("import answer %j", (answer, text) => {
     expect(importToast(answer as never)).toBe(text);

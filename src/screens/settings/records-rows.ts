@@ -1,6 +1,7 @@
 // What the labels, places, templates and backup sections show and send, decided without a DOM.
 import type { Template } from "../../model/account";
 import { durationText } from "../../model/format";
+import { topSkipReasons } from "./import-reasons";
 
 const RADII = [100, 150, 300, 500, 1000];
 
@@ -42,10 +43,11 @@ export function importFormat(fileName: string, text: string): BackupFormat {
   return text.trimStart().startsWith("BEGIN:VCALENDAR") ? "ics" : "json";
 }
 
-/** "Загружено записей: 3 · пропущено: 2". */
+/** "Загружено записей: 3 · пропущено: 2 (отменённые: 1, неизвестный часовой пояс: 1)". */
 export function importToast(answer: { [key: string]: unknown }): string {
   const count = (v: unknown) => (typeof v === "number" && Number.isFinite(v) ? Math.trunc(v) : 0);
   const imported = count(answer.imported);
   const skipped = count(answer.skipped);
-  return `Загружено записей: ${imported}${skipped >= 1 ? ` · пропущено: ${skipped}` : ""}`;
+  const why = skipped >= 1 ? topSkipReasons(answer.reasons) : "";
+  return `Загружено записей: ${imported}${skipped >= 1 ? ` · пропущено: ${skipped}` : ""}${why === "" ? "" : ` (${why})`}`;
 }
