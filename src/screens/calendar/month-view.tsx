@@ -5,7 +5,8 @@ import CalendarMonthOutlined from "@mui/icons-material/CalendarMonthOutlined";
 import CheckCircle from "@mui/icons-material/CheckCircle";
 import RadioButtonUnchecked from "@mui/icons-material/RadioButtonUnchecked";
 import { alpha, Box, Button, Typography, useTheme } from "@mui/material";
-import { useRef, useState } from "react";
+import { useVirtualizer } from "@tanstack/react-virtual";
+import { type RefObject, useLayoutEffect, useRef, useState } from "react";
 import type { PlannerEvent } from "../../model/entry";
 import { addDays, dayOf, relativeDay, sameDay, shortDate } from "../../model/format";
 import type { AppStore } from "../../store/app-store";
@@ -59,12 +60,21 @@ export function MonthView({ store, month, onOpenDay, onShift }: MonthViewProps) 
   const rows = weeks.map((w) => weekRow(entries, w));
   const ctx = useDecorationContext(store);
   const shownMonth = month.getMonth();
+  const scroller = useRef<HTMLDivElement>(null);
 
   return (
     <Swipe onSwipe={onShift}>
       <Box
+        ref={scroller}
         data-testid="month-view"
-        sx={{ height: "100%", overflowY: "scroll", overflowX: "hidden", px: { xs: 0.5, sm: 1.5 }, pb: 2 }}
+        sx={{
+          position: "relative",
+          height: "100%",
+          overflowY: "scroll",
+          overflowX: "hidden",
+          px: { xs: 0.5, sm: 1.5 },
+          pb: 2,
+        }}
       >
         <Box sx={{ maxWidth: 1200, mx: "auto" }}>
           <Box aria-hidden sx={{ display: "grid", gridTemplateColumns: "repeat(7, 1fr)", py: 0.5 }}>
@@ -123,11 +133,70 @@ export function MonthView({ store, month, onOpenDay, onShift }: MonthViewProps) 
               </Button>
             </Box>
           ) : (
-            dayEntries.map((e) => <EventTile key={e.key} store={store} event={e} />)
+            <DayList store={store} entries={dayEntries} scroller={scroller} />
           )}
         </Box>
       </Box>
     </Swipe>
+  );
+}
+
+/** Lists up to this long are drawn whole; longer ones only where they are in view. */
+const PLAIN_LIST = 40;
+
+/** The selected day's tiles; a busy day can hold hundreds. */
+function DayList(props: {
+  store: AppStore;
+  entries: PlannerEvent[];
+  scroller: RefObject<HTMLDivElement | null>;
+}) {
+  if (props.entries.length <= PLAIN_LIST) {
+    return props.entries.map((e) => <EventTile key={e.key} store={props.store} event={e} />);
+  }
+  return <LongDayList {...props} />;
+}
+
+function LongDayList({
+  store,
+  entries,
+  scroller,
+}: {
+  store: AppStore;
+  entries: PlannerEvent[];
+  scroller: RefObject<HTMLDivElement | null>;
+}) {
+  const list = useRef<HTMLDivElement>(null);
+  const [margin, setMargin] = useState(0);
+  useLayoutEffect(() => {
+    setMargin(list.current?.offsetTop ?? 0);
+  });
+  const v = useVirtualizer({
+    count: entries.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => 64,
+    overscan: 6,
+    scrollMargin: margin,
+    initialRect: { width: 400, height: 900 },
+    getItemKey: (i) => entries[i]?.key ?? i,
+  });
+  return (
+    <Box ref={list} sx={{ position: "relative", height: v.getTotalSize() }}>
+      {v.getVirtualItems().map((item) => {
+        const e = entries[item.index];
+        if (e === undefined) return null;
+        return (
+          <Box
+            key={item.key}
+            data-index={item.index}
+            ref={v.measureElement}
+            sx={{ position: "absolute", top: 0, left: 0, width: "100%" }}
+            style={{ transform: `translateY(${item.start - margin}px)` }}
+          >
+            <EventTile store={store} event={e} />
+          </Box>
+        );
+      })}
+    </Box>
   );
 }
 

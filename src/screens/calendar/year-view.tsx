@@ -127,7 +127,7 @@ function MonthCard({
       sx={{
         aspectRatio: "0.92",
         p: 1,
-        borderRadius: 3,
+        borderRadius: "12px",
         overflow: "hidden",
         display: "flex",
         flexDirection: "column",
