@@ -69,13 +69,10 @@ export function passwordProblem(password: string, login: string): string | null 
 
 export function accountByLogin(db: Db, login: string): AccountRow | undefined {
   if (login.length > MAX_LOGIN_LENGTH) return undefined;
-  const byKey = db.prepare("SELECT * FROM accounts WHERE login_key = ?").get(foldLogin(login)) as
-    | AccountRow
-    | undefined;
-  // A login saved before folding that clashes with another keeps its exact spelling as its key.
-  return (
-    byKey ?? (db.prepare("SELECT * FROM accounts WHERE login_key = ?").get(login) as AccountRow | undefined)
-  );
+  const byKey = db.prepare("SELECT * FROM accounts WHERE login_key = ?");
+  // A login saved before folding that clashes with another keeps its exact spelling as its key, so
+  // the exact spelling is looked up first.
+  return (byKey.get(login) ?? byKey.get(foldLogin(login))) as AccountRow | undefined;
 }
 
 export function accountById(db: Db, id: number): AccountRow | undefined {

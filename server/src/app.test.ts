@@ -1,6 +1,10 @@
-import { mkdirSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { connect } from "node:net";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { Writable } from "node:stream";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { buildServer } from "./app.js";
 import { loadConfig } from "./config.js";
 import { account, entryJson, type TestServer, testServer, upsert } from "./test-server.js";
 
@@ -104,5 +108,121 @@ describe("the web app", () => {
     const res = await s.app.inject({ method: "GET", url: "/app/", headers: { host: "x; script-src *" } });
     expect(String(res.headers["content-security-policy"])).toContain("connect-src 'self';");
     expect(String(res.headers["content-security-policy"])).not.toContain("script-src *");
+  });
+});
+
+describe("hostile requests", () => {
+  async function listening(env: Record<string, string> = {}) {
+    s = await testServer(env);
+    await s.app.listen({ host: "127.0.0.1", port: 0 });
+    return (s.app.server.address() as { port: number }).port;
+  }
+
+  /** Sends the head of a request and reads whatever comes back until the server closes or `ms` pass. */
+  function rawRequest(port: number, head: string, drip?: { every: number; bytes: number }, ms = 5000) {
+    return new Promise<{ answer: string; closedAfter: number }>((resolve) => {
+      const t0 = Date.now();
+      const socket = connect(port, "127.0.0.1", () => socket.write(head));
+      let answer = "";
+      let timer: NodeJS.Timeout | undefined;
+      if (drip) timer = setInterval(() => socket.write("x".repeat(drip.bytes)), drip.every);
+      const end = () => {
+        clearInterval(timer);
+        clearTimeout(limit);
+        socket.destroy();
+        resolve({ answer, closedAfter: Date.now() - t0 });
+      };
+      const limit = setTimeout(end, ms);
+      socket.on("data", (d) => {
+        answer += d.toString();
+        if (!drip) end();
+      });
+      socket.on("close", end);
+      socket.on("error", end);
+    });
+  }
+
+  it("answers an unauthenticated body at once, without waiting for it", async () => {
+    const port = await listening();
+    for (const path of ["/api/sync", "/api/import"]) {
+      const head = `POST ${path} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 67108864\r\n\r\n{`;
+      const { answer, closedAfter } = await rawRequest(port, head);
+      expect(answer, path).toMatch(/^HTTP\/1\.1 401/);
+      expect(closedAfter, path).toBeLessThan(2000);
+    }
+  });
+
+  it("gives sign-in and the pages a small body limit", async () => {
+    const port = await listening();
+    for (const path of ["/api/login", "/admin/login", "/delete-account"]) {
+      const type = path === "/api/login" ? "application/json" : "application/x-www-form-urlencoded";
+      const head = `POST ${path} HTTP/1.1\r\nHost: x\r\nContent-Type: ${type}\r\nContent-Length: 1048576\r\n\r\n`;
+      const { answer } = await rawRequest(port, head);
+      expect(answer, path).toMatch(/^HTTP\/1\.1 413/);
+    }
+  });
+
+  it("cuts a body that trickles in past the request time limit", async () => {
+    const port = await listening({ TESSEL_REQUEST_TIMEOUT_SECONDS: "1" });
+    const head =
+      "POST /api/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 60000\r\n\r\n{";
+    const { answer, closedAfter } = await rawRequest(port, head, { every: 100, bytes: 1 }, 4000);
+    expect(answer).toMatch(/^HTTP\/1\.1 408/);
+    expect(closedAfter).toBeGreaterThanOrEqual(900);
+    expect(closedAfter).toBeLessThan(3000);
+  });
+
+  it.each([
+    ["an address that does not decode", "GET", "/api/%E0%A4%A", 400],
+    ["a plain request to the live channel", "GET", "/ws", 426],
+  ] as const)("answers %s in Russian", async (_name, method, url, status) => {
+    s = await testServer();
+    const res = await s.app.inject({ method, url });
+    expect(res.statusCode).toBe(status);
+    expect(res.json().error).toMatch(/[а-яА-Я]/);
+  });
+
+  it("logs request addresses without their query, where the live channel's token travels", async () => {
+    const lines: string[] = [];
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        lines.push(String(chunk));
+        done();
+      },
+    });
+    const dir = mkdtempSync(join(tmpdir(), "tessel-log-"));
+    const app = await buildServer(
+      loadConfig({ DATA_DIR: join(dir, "data"), TESSEL_LOG_LEVEL: "info", TESSEL_SCRYPT_N: "1024" }),
+      { logStream: stream },
+    );
+    try {
+      await app.inject({ method: "GET", url: "/ws?token=secret-token-value" });
+      await app.inject({ method: "GET", url: "/api/free-slots?date=2025-01-01&token=x" });
+    } finally {
+      await app.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+    const log = lines.join("");
+    expect(log).toContain('"url":"/ws?…"');
+    expect(log).not.toContain("secret-token-value");
+  });
+
+  it("keeps the data directory and the database files to the server's own user", async () => {
+    s = await testServer();
+    await account(s.app, "anna");
+    const data = join(s.dir, "data");
+    expect(statSync(data).mode & 0o777).toBe(0o700);
+    for (const f of readdirSync(data)) expect([f, statSync(join(data, f)).mode & 0o777]).toEqual([f, 0o600]);
+    expect(readdirSync(data)).toEqual(expect.arrayContaining(["tessel-server.db", "tessel-server.db-wal"]));
+  });
+
+  it.each([
+    [undefined, false],
+    ["0", false],
+    ["1", 1],
+    ["2", 2],
+    ["10.0.0.1, 10.0.0.0/8", ["10.0.0.1", "10.0.0.0/8"]],
+  ])("reads TESSEL_TRUST_PROXY=%s", (raw, trust) => {
+    expect(loadConfig(raw === undefined ? {} : { TESSEL_TRUST_PROXY: raw }).trustProxy).toEqual(trust);
   });
 });

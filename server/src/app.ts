@@ -4,7 +4,7 @@ import { existsSync } from "node:fs";
 import { join } from "node:path";
 import fastifyStatic from "@fastify/static";
 import fastifyWebsocket from "@fastify/websocket";
-import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from "fastify";
 import { authRoutes, TooManyAttempts } from "./auth.js";
 import type { Config } from "./config.js";
 import { loadSecretKey, type ServerContext } from "./context.js";
@@ -34,6 +34,8 @@ declare module "fastify" {
 export interface BuildOptions {
   /** An already open database (tests, the user tool); otherwise the file in the data directory. */
   db?: Db;
+  /** Where the log goes instead of standard output (tests read it). */
+  logStream?: NodeJS.WritableStream;
 }
 
 const FRAMEWORK_ERRORS: Record<string, string> = {
@@ -130,14 +132,24 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
           remoteAddress: req.ip,
         }),
       },
+      ...(options.logStream ? { stream: options.logStream } : {}),
+    },
+    // Errors met before routing (an address that does not decode) get the Russian answer too.
+    frameworkErrors: (err, _req, reply) => {
+      const { status, message } = russianError(err);
+      (reply as FastifyReply).code(status).send({ error: message });
     },
     // Authenticated routes take more; the sync and the import take the most (their own limits).
     bodyLimit: config.apiBodyLimit,
     trustProxy: trustFunction(config.trustProxy),
     requestTimeout: config.requestTimeoutMs,
     connectionTimeout: config.connectionTimeoutMs,
-    // Node checks the request time limit only this often.
-    http: { connectionsCheckingInterval: Math.max(100, Math.min(30_000, config.requestTimeoutMs / 4)) },
+    // Node reads the time limits when the server is made, and checks them only this often.
+    http: {
+      requestTimeout: config.requestTimeoutMs,
+      headersTimeout: Math.min(60_000, config.requestTimeoutMs),
+      connectionsCheckingInterval: Math.max(100, Math.min(30_000, config.requestTimeoutMs / 4)),
+    },
   });
   app.decorate("tessel", {
     db,

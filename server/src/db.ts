@@ -188,12 +188,13 @@ function cacheStatements(db: Db): void {
   }) as Db["prepare"];
 }
 
-export function migrate(db: Db): void {
+/** Brings the schema up to `target` (the newest by default; tests stop earlier to build old files). */
+export function migrate(db: Db, target = MIGRATIONS.length): void {
   const current = db.pragma("user_version", { simple: true }) as number;
   if (current > MIGRATIONS.length) {
     throw new Error(`database schema ${current} is newer than this server (${MIGRATIONS.length})`);
   }
-  for (let v = current; v < MIGRATIONS.length; v++) {
+  for (let v = current; v < target; v++) {
     const step = MIGRATIONS[v];
     db.transaction(() => {
       if (typeof step === "string") db.exec(step);

@@ -70,9 +70,8 @@ describe("invitations and relations", () => {
     expect(FAMILY_PALETTE).toContain((annaView.members as JsonObject[])[0].color);
   });
 
-  it("answers errors in Russian: unknown login, oneself, a missing invitation or relation", async () => {
+  it("answers errors in Russian: oneself, a missing invitation or relation", async () => {
     const cases: [string, "POST" | "DELETE", string, unknown, number][] = [
-      [anna, "POST", "/api/family", { user: "nobody" }, 404],
       [anna, "POST", "/api/family", { user: "anna" }, 400],
       [anna, "POST", "/api/family", { user: 5 }, 400],
       [anna, "POST", "/api/family/invites/boris/accept", {}, 404],
@@ -85,6 +84,40 @@ describe("invitations and relations", () => {
       expect([url, r.status]).toEqual([url, status]);
       expect(r.body.error).toMatch(/[а-я]/);
     }
+  });
+
+  it("answers alike for logins that exist and those that do not", async () => {
+    const pairs: [string, string][] = [
+      ["POST /api/family", "/api/family"],
+      ["POST accept", "/api/family/invites/%s/accept"],
+      ["POST decline", "/api/family/invites/%s/decline"],
+      ["DELETE", "/api/family/%s"],
+    ];
+    for (const [name, url] of pairs) {
+      const method = name.startsWith("DELETE") ? "DELETE" : "POST";
+      const ask = (login: string) =>
+        url === "/api/family"
+          ? call(s.app, anna, "POST", url, { user: login })
+          : call(s.app, anna, method, url.replace("%s", login), method === "POST" ? {} : undefined);
+      // boris exists but has nothing with anna yet; the invitation itself is made last
+      const [known, unknown] =
+        name === "POST /api/family" ? [null, await ask("nobody")] : [await ask("boris"), await ask("nobody")];
+      if (known !== null)
+        expect([name, unknown.status, unknown.body]).toEqual([name, known.status, known.body]);
+      else expect(unknown).toEqual({ status: 200, body: { ok: true } });
+    }
+    expect((await call(s.app, anna, "POST", "/api/family", { user: "boris" })).body).toEqual({ ok: true });
+    expect(s.app.tessel.db.prepare("SELECT count(*) FROM family_shares").pluck().get()).toBe(1);
+  });
+
+  it("limits the invitations an account sends per hour", async () => {
+    await s.close();
+    s = await testServer({ TESSEL_INVITES_PER_HOUR: "2" });
+    anna = await account(s.app, "anna");
+    const statuses: number[] = [];
+    for (const user of ["x1", "x2", "x3"])
+      statuses.push((await call(s.app, anna, "POST", "/api/family", { user })).status);
+    expect(statuses).toEqual([200, 200, 429]);
   });
 
   it("declining, revoking, closing and stopping each remove exactly the one relation", async () => {

@@ -17,6 +17,7 @@ import { type Db, tx } from "./db.js";
 import { EntryQuota, entriesTouching } from "./entry-limits.js";
 import { badRequest, bodyObject, HttpError, reqString } from "./errors.js";
 import { upsertEntry } from "./sync.js";
+import { RateLimit } from "./usage.js";
 import { expandIn, planZone } from "./zone.js";
 
 export const FAMILY_PALETTE = [
@@ -162,22 +163,32 @@ function queryInt(q: Record<string, unknown>, key: string): number {
 const MAX_WINDOW_MS = 400 * 86_400_000;
 
 export async function familyRoutes(app: FastifyInstance): Promise<void> {
-  const { db, live } = app.tessel;
+  const { db, live, config } = app.tessel;
+  const invites = new RateLimit(config.invitesPerHour, 60 * 60_000);
   app.addHook("onRequest", authenticate);
 
-  const other = (login: unknown): Person => {
+  // Every answer about another person is the same whether the login exists or not: nothing here tells
+  // who has an account.
+  const other = (login: unknown, missing: string): Person => {
     const a = typeof login === "string" ? accountByLogin(db, login) : undefined;
-    if (!a) throw new HttpError(404, "Пользователь не найден");
+    if (!a) throw new HttpError(404, missing);
     return a;
   };
 
   app.get("/api/family", async (req) => familyOf(db, authOf(req).accountId));
 
-  app.post("/api/family", async (req) => {
+  app.post("/api/family", async (req, reply) => {
     const auth = authOf(req);
     const login = reqString(bodyObject(req), "user").trim();
-    const them = other(login);
-    if (them.id === auth.accountId) throw badRequest("Нельзя пригласить самого себя");
+    const wait = invites.take(auth.accountId);
+    if (wait > 0) {
+      reply.header("retry-after", String(wait));
+      throw new HttpError(429, "Слишком много приглашений; попробуйте позже");
+    }
+    const them = accountByLogin(db, login);
+    if (them?.id === auth.accountId) throw badRequest("Нельзя пригласить самого себя");
+    // An unknown login is answered as a sent invitation: the inviter learns nothing from it.
+    if (!them) return { ok: true };
     const created = tx(db, () =>
       db
         .prepare(
@@ -195,7 +206,7 @@ export async function familyRoutes(app: FastifyInstance): Promise<void> {
   for (const answer of ["accept", "decline"] as const) {
     app.post(`/api/family/invites/:user/${answer}`, async (req) => {
       const auth = authOf(req);
-      const them = other((req.params as { user: string }).user);
+      const them = other((req.params as { user: string }).user, "Приглашение не найдено");
       const done = tx(db, () =>
         answer === "accept"
           ? db
@@ -216,7 +227,7 @@ export async function familyRoutes(app: FastifyInstance): Promise<void> {
 
   app.delete("/api/family/:user", async (req) => {
     const auth = authOf(req);
-    const them = other((req.params as { user: string }).user);
+    const them = other((req.params as { user: string }).user, "Связь не найдена");
     const incoming = (req.query as Record<string, unknown>).incoming === "1";
     // incoming: stop seeing their calendar; otherwise close mine (or take back the invitation).
     const [owner, viewer] = incoming ? [them.id, auth.accountId] : [auth.accountId, them.id];

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
 import { accountByLogin } from "./accounts.js";
-import { CLOSE_UNAUTHORIZED } from "./live.js";
+import { CLOSE_REPLACED, CLOSE_UNAUTHORIZED } from "./live.js";
 import { account, call, entryJson, signIn, type TestServer, testServer, upsert } from "./test-server.js";
 
 let s: TestServer;
@@ -116,5 +116,28 @@ describe("live channel", () => {
     const l = await listen(await account(s.app, "anna"));
     await new Promise<void>((resolve) => l.ws.once("ping", () => resolve()));
     expect(l.ws.readyState).toBe(WebSocket.OPEN);
+  });
+});
+
+describe("socket caps", () => {
+  it("closes the oldest socket of a session, and of an account, past the cap", async () => {
+    await s.close();
+    s = await testServer({ TESSEL_WS_PER_SESSION: "2", TESSEL_WS_PER_ACCOUNT: "3" });
+    await s.app.listen({ host: "127.0.0.1", port: 0 });
+    base = `ws://127.0.0.1:${(s.app.server.address() as { port: number }).port}`;
+    const token = await account(s.app, "anna");
+    const id = accountByLogin(s.app.tessel.db, "anna")!.id;
+    const first = await listen(token);
+    const second = await listen(token);
+    const third = await listen(token);
+    expect(await first.closed).toBe(CLOSE_REPLACED);
+    await until(() => s.app.tessel.live.socketCount(id) === 2);
+    // other sessions of the account: the account's cap takes the oldest, whichever session it has
+    const other = await signIn(s.app, "anna");
+    await listen(other);
+    const last = await listen(await signIn(s.app, "anna"));
+    expect(await second.closed).toBe(CLOSE_REPLACED);
+    await until(() => s.app.tessel.live.socketCount(id) === 3);
+    expect([third.ws.readyState, last.ws.readyState]).toEqual([WebSocket.OPEN, WebSocket.OPEN]);
   });
 });

@@ -115,13 +115,19 @@ export class LiveHub {
 }
 
 export async function liveRoutes(app: FastifyInstance): Promise<void> {
-  app.get("/ws", { websocket: true }, (socket, req) => {
-    const token = (req.query as Record<string, unknown>).token;
-    const session = typeof token === "string" && token !== "" ? sessionByToken(app.tessel, token) : null;
-    if (!session) {
-      socket.close(CLOSE_UNAUTHORIZED, "unauthorized");
-      return;
-    }
-    app.tessel.live.add(socket, session.accountId, session.sessionHash);
+  app.route({
+    method: "GET",
+    url: "/ws",
+    // A plain request to the channel's address.
+    handler: async (_req, reply) => reply.code(426).send({ error: "Нужно соединение WebSocket" }),
+    wsHandler: (socket, req) => {
+      const token = (req.query as Record<string, unknown>).token;
+      const session = typeof token === "string" && token !== "" ? sessionByToken(app.tessel, token) : null;
+      if (!session) {
+        socket.close(CLOSE_UNAUTHORIZED, "unauthorized");
+        return;
+      }
+      app.tessel.live.add(socket, session.accountId, session.sessionHash);
+    },
   });
 }

@@ -200,8 +200,8 @@ const rows: Row[] = [
   {
     op: "invite of an unknown login",
     async run({ api }) {
-      // The family section counts this as a sent invitation.
-      expect((await failure(api.invite("никого-нет"))).status).toBe(404);
+      // Answered as a sent invitation, so nobody learns which logins exist.
+      await api.invite("никого-нет");
     },
   },
   {

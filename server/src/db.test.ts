@@ -1,0 +1,43 @@
+import Database from "better-sqlite3";
+import { describe, expect, it } from "vitest";
+import { accountByLogin } from "./accounts.js";
+import { migrate, SCHEMA_VERSION } from "./db.js";
+import { entriesTouching } from "./entry-limits.js";
+
+describe("upgrading a database made before logins were folded and entries indexed by time", () => {
+  it("keeps every account reachable and every entry visible in its window", () => {
+    const db = new Database(":memory:");
+    db.pragma("foreign_keys = ON");
+    migrate(db, 3);
+    const add = db.prepare("INSERT INTO accounts (login, created_ms) VALUES (?, 0)");
+    for (const login of ["Anna", "anna", "Boris"]) add.run(login);
+    const at = (d: number) => Date.UTC(2025, 5, d, 9);
+    const entry = db.prepare(
+      "INSERT INTO entries (account_id, id, json, version, deleted, cursor) VALUES (3, ?, ?, 1, ?, ?)",
+    );
+    const json = (id: string, start: number, end: number, extra = {}) =>
+      JSON.stringify({ id, title: id, start_ms: start, end_ms: end, ...extra });
+    entry.run("june", json("june", at(2), at(2) + 3_600_000), 0, 1);
+    entry.run(
+      "daily",
+      json("daily", at(-100), at(-100) + 3_600_000, { recurrence: { freq: "daily" } }),
+      0,
+      2,
+    );
+    entry.run("gone", JSON.stringify({ id: "gone", deleted: true }), 1, 3);
+    db.prepare("INSERT INTO sessions (token_hash, account_id, created_ms) VALUES ('h', 3, 42)").run();
+
+    migrate(db);
+    expect(db.pragma("user_version", { simple: true })).toBe(SCHEMA_VERSION);
+    // the one already folded keeps the folded key; the other stays reachable by its exact spelling
+    expect(accountByLogin(db, "ANNA")?.id).toBe(2);
+    expect(accountByLogin(db, "Anna")?.id).toBe(1);
+    expect(accountByLogin(db, "boris")?.id).toBe(3);
+    const ids = (from: number, to: number) =>
+      entriesTouching(db, 3, from, to).map((t) => (JSON.parse(t) as { id: string }).id);
+    expect(ids(at(1), at(3))).toEqual(["june", "daily"]);
+    const later = at(1) + 800 * 86_400_000; // the one-off is too far back to be read at all
+    expect(ids(later, later + 86_400_000)).toEqual(["daily"]);
+    expect(db.prepare("SELECT used_ms, kind FROM sessions").get()).toEqual({ used_ms: 42, kind: "device" });
+  });
+});
