@@ -51,6 +51,8 @@ export function FeedbackSheet({ store, close }: { store: AppStore; close: (sent:
     <Drawer
       anchor="bottom"
       open
+      // Above the settings page, which is a modal layer itself.
+      sx={{ zIndex: (t) => t.zIndex.modal }}
       onClose={() => close(null)}
       slotProps={{
         paper: { role: "dialog", "aria-labelledby": "feedback-title", sx: { maxHeight: "100%" } },

@@ -16,7 +16,7 @@ import {
   Switch,
   Typography,
 } from "@mui/material";
-import { type ReactNode, useCallback, useEffect, useId, useRef } from "react";
+import { Children, isValidElement, type ReactNode, useCallback, useEffect, useId, useRef } from "react";
 import { ApiException } from "../../net/api";
 import { SectionHeader } from "../pieces/empty-state";
 import { showDialog } from "../pieces/navigation";
@@ -99,6 +99,13 @@ export function SettingsHeader({ text, id }: { text: string; id?: string }) {
   );
 }
 
+/** A bare button row goes into a list item of its own, so the list holds only items. */
+function asListItem(child: ReactNode): ReactNode {
+  if (isValidElement(child) && child.type === ListItemButton)
+    return <ListItem disablePadding>{child}</ListItem>;
+  return child;
+}
+
 /** A settings section: its title, an optional small text under it, then its rows. */
 export function SettingsSection({
   title,
@@ -118,7 +125,7 @@ export function SettingsSection({
           {intro}
         </Typography>
       )}
-      <List disablePadding>{children}</List>
+      <List disablePadding>{Children.map(children, asListItem)}</List>
     </Box>
   );
 }

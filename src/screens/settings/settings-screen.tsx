@@ -41,6 +41,7 @@ import {
   FormControlLabel,
   IconButton,
   List,
+  ListItem,
   ListItemButton,
   ListItemText,
   Radio,
@@ -354,14 +355,18 @@ function SoundSheet({
   close: (v: SoundType | "default" | null) => void;
 }) {
   const item = (value: SoundType | "default", text: string) => (
-    <ListItemButton key={value} onClick={() => close(value)} sx={{ minHeight: 48 }}>
-      <ListItemText primary={text} />
-    </ListItemButton>
+    <ListItem key={value} disablePadding>
+      <ListItemButton onClick={() => close(value)} sx={{ minHeight: 48 }}>
+        <ListItemText primary={text} />
+      </ListItemButton>
+    </ListItem>
   );
   return (
     <Drawer
       anchor="bottom"
       open
+      // Above the settings page, which is a modal layer itself.
+      sx={{ zIndex: (t) => t.zIndex.modal }}
       onClose={() => close(null)}
       slotProps={{ paper: { "aria-label": "Сигнал важных напоминаний" } }}
     >
