@@ -37,6 +37,10 @@ describe("PlannerEvent.fromJson", () => {
     ["deleted a number", { ...base, deleted: 0 }, "deleted"],
     ["created_ms a string", { ...base, created_ms: "1" }, "created_ms"],
     ["updated_ms a boolean", { ...base, updated_ms: true }, "updated_ms"],
+    // Numbers a Date cannot hold (found by the soak run): they read as invalid dates otherwise.
+    ["start_ms past the date range", { ...base, start_ms: 8.64e15 + 1 }, "start_ms"],
+    ["end_ms far below it", { ...base, end_ms: -1e308 }, "end_ms"],
+    ["updated_ms past it", { ...base, updated_ms: 1e308 }, "updated_ms"],
     ["recurrence an array", { ...base, recurrence: [] }, "recurrence"],
     ["exdates a string", { ...base, exdates: "2025-01-01" }, "exdates"],
     ["done_dates an object", { ...base, done_dates: {} }, "done_dates"],

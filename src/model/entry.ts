@@ -276,6 +276,13 @@ const COPYABLE = [
 ] as const;
 
 const NONE: readonly never[] = Object.freeze([]);
+const MAX_DATE_MS = 8.64e15;
+
+// A number a Date cannot hold would read as an invalid date, written back as null: refuse it here.
+function inDateRange(ms: number, key: string): number {
+  if (!(Math.abs(ms) <= MAX_DATE_MS)) throw new JsonReadError(`${key}: out of the date range`);
+  return ms;
+}
 
 function texts(list: Json[] | undefined): readonly string[] {
   return list === undefined || list.length === 0 ? NONE : list.map(textForm);
@@ -456,6 +463,8 @@ export class PlannerEvent implements PlannerEventFields {
     if (typeof startMs !== "number") throw new JsonReadError("start_ms: must be a number");
     const endMs = json.end_ms;
     if (typeof endMs !== "number") throw new JsonReadError("end_ms: must be a number");
+    inDateRange(startMs, "start_ms");
+    inDateRange(endMs, "end_ms");
     const now = Date.now();
     const rec = json.recurrence;
     if (rec !== undefined && rec !== null && !isObject(rec)) {
@@ -489,8 +498,8 @@ export class PlannerEvent implements PlannerEventFields {
       done: optBool(json, "done") ?? false,
       version: optInt(json, "version") ?? 0,
       deleted: optBool(json, "deleted") ?? false,
-      createdAt: new Date(optInt(json, "created_ms") ?? now),
-      updatedAt: new Date(optInt(json, "updated_ms") ?? now),
+      createdAt: new Date(inDateRange(optInt(json, "created_ms") ?? now, "created_ms")),
+      updatedAt: new Date(inDateRange(optInt(json, "updated_ms") ?? now, "updated_ms")),
       recurrence: rec === undefined || rec === null ? null : (rec as JsonObject),
       exdates: texts(optArray(json, "exdates")),
       doneDates: texts(optArray(json, "done_dates")),

@@ -259,6 +259,30 @@ describe("answers the companion server never gives", () => {
     expect(store.syncError).toBeNull();
   });
 
+  it("an answer naming an entry twice leaves memory and database with its last word", async () => {
+    // Found by the soak run: a tombstone then the entry again kept it in memory but not on disk.
+    const back = entry({ title: "Снова здесь" });
+    const gone = entry({ title: "Удалена" });
+    srv.script = (r) =>
+      r.url === "/api/sync"
+        ? {
+            body: {
+              events: [
+                { id: back.id, deleted: true },
+                back.toJson(),
+                gone.toJson(),
+                { id: gone.id, deleted: true },
+              ],
+            },
+          }
+        : { body: {} };
+    const { store } = await testStore();
+    store.api = new Api(srv.base, "t");
+    await store.sync();
+    expect([...store.events.keys()]).toEqual([back.id]);
+    expect((await store.db.allEvents()).map((e) => e.id)).toEqual([back.id]);
+  });
+
   it("a full resync asked during a pass starts the repeat pass from cursor 0 and keeps the refusal", async () => {
     srv.requests.length = 0;
     let release!: () => void;

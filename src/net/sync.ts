@@ -113,8 +113,9 @@ export async function _syncOnce(store: AppStore): Promise<string | null> {
   if (queued.length > 0) await db.dropPending(queued[queued.length - 1].seq);
   const pendingIds = new Set((await db.pending()).map((r) => r.event_id));
 
-  const toStore: PlannerEvent[] = [];
-  const toRemove: string[] = [];
+  // Keyed by id: an answer that names an entry twice leaves memory and database with its last word.
+  const toStore = new Map<string, PlannerEvent>();
+  const toRemove = new Set<string>();
   const seen = new Set<string>();
   const list = answer.events;
   if (Array.isArray(list)) {
@@ -124,7 +125,8 @@ export async function _syncOnce(store: AppStore): Promise<string | null> {
       seen.add(id);
       if (pendingIds.has(id)) continue;
       if (el.deleted === true) {
-        toRemove.push(id);
+        toStore.delete(id);
+        toRemove.add(id);
         store.events.delete(id);
         continue;
       }
@@ -135,18 +137,19 @@ export async function _syncOnce(store: AppStore): Promise<string | null> {
         store.platform.log.log(`Синхронизация: запись ${id} не разобрана: ${errorText(e)}`);
         continue;
       }
-      toStore.push(entry);
+      toRemove.delete(id);
+      toStore.set(id, entry);
       store.events.set(id, entry);
     }
     if (answer.full === true) {
       for (const id of [...store.events.keys()]) {
         if (seen.has(id) || pendingIds.has(id)) continue;
-        toRemove.push(id);
+        toRemove.add(id);
         store.events.delete(id);
       }
     }
   }
-  await db.putEvents(toStore, toRemove);
+  await db.putEvents([...toStore.values()], [...toRemove]);
 
   refreshExtras(store).catch(() => {});
 
