@@ -152,8 +152,9 @@ export async function accountForPassword(
   if (password.length > MAX_PASSWORD_LENGTH) throw badRequest("Слишком длинный пароль");
   const account = accountByLogin(ctx.db, login);
   const ok = await limitedCheck(ctx.limiter, address, login, async () => {
-    if (account?.password_hash) return verifyPassword(password, account.password_hash, login);
-    await burnPasswordCheck(password, ctx.config.scryptN, login);
+    const turn = `${address}\n${login}`;
+    if (account?.password_hash) return verifyPassword(password, account.password_hash, turn);
+    await burnPasswordCheck(password, ctx.config.scryptN, turn);
     return false;
   });
   if (!ok || !account) throw new HttpError(401, WRONG_LOGIN);
@@ -254,12 +255,12 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
       const stored = account.password_hash;
       if (stored !== null) {
         const right = await limitedCheck(limiter, req.ip, account.login, () =>
-          verifyPassword(current, stored, account.login),
+          verifyPassword(current, stored, `${req.ip}\n${account.login}`),
         );
         // Not 401: the app treats 401 as the end of its session.
         if (!right) throw new HttpError(403, "Неверный текущий пароль");
       }
-      const hash = await hashPassword(password, config.scryptN, account.login);
+      const hash = await hashPassword(password, config.scryptN, `${req.ip}\n${account.login}`);
       endOtherSessions(ctx, auth.accountId, auth.sessionHash, hash);
       return { ok: true };
     });

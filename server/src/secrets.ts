@@ -16,13 +16,15 @@ export class ServerBusyError extends Error {}
 
 /**
  * Hashes waiting for a thread. A burst of sign-ins must not take every worker thread (they also serve
- * file reads) nor make one login's queue hold up another's: at most `limit` hashes run at once, and the
- * waiting ones are taken round-robin by key, so one real user waits behind at most one hash per other key.
+ * file reads) nor make one caller's backlog hold up another's: at most `limit` hashes run at once, and
+ * the waiting ones are taken round-robin, first by address, then by login within an address. A key is
+ * "address\nlogin"; so a user waits behind at most one hash of each other address (or, behind a shared
+ * address, of each other login), however many a burst has queued.
  */
 export class HashQueue {
   private running = 0;
   private waiting = 0;
-  private readonly lanes = new Map<string, (() => void)[]>();
+  private readonly lanes = new Map<string, Map<string, (() => void)[]>>();
 
   constructor(
     public limit: number,
@@ -33,10 +35,14 @@ export class HashQueue {
     if (this.running >= this.limit) {
       if (this.waiting >= this.maxWaiting) throw new ServerBusyError("hash queue full");
       this.waiting++;
+      const cut = key.indexOf("\n");
+      const [outer, inner] = cut < 0 ? ["", key] : [key.slice(0, cut), key.slice(cut + 1)];
       await new Promise<void>((resolve) => {
-        const lane = this.lanes.get(key);
+        let byLogin = this.lanes.get(outer);
+        if (!byLogin) this.lanes.set(outer, (byLogin = new Map()));
+        const lane = byLogin.get(inner);
         if (lane) lane.push(resolve);
-        else this.lanes.set(key, [resolve]);
+        else byLogin.set(inner, [resolve]);
       });
     } else {
       this.running++;
@@ -55,10 +61,14 @@ export class HashQueue {
       this.running--;
       return;
     }
-    const [key, lane] = first.value;
+    const [outer, byLogin] = first.value;
+    const [inner, lane] = byLogin.entries().next().value as [string, (() => void)[]];
     const wake = lane.shift()!;
-    this.lanes.delete(key);
-    if (lane.length > 0) this.lanes.set(key, lane); // to the back of the rotation
+    // Both to the back of their rotation, or gone when empty.
+    byLogin.delete(inner);
+    if (lane.length > 0) byLogin.set(inner, lane);
+    this.lanes.delete(outer);
+    if (byLogin.size > 0) this.lanes.set(outer, byLogin);
     this.waiting--;
     wake();
   }
@@ -87,7 +97,7 @@ function scryptAsync(
   );
 }
 
-/** `key` names whose turn the hash takes in the queue (the login); one key's burst waits for itself. */
+/** `key` ("address\nlogin") names whose turn the hash takes in the queue; see HashQueue. */
 export async function hashPassword(password: string, n: number, key = ""): Promise<string> {
   const salt = randomBytes(16);
   const out = await scryptAsync(password, salt, n, 8, 1, key);

@@ -64,7 +64,10 @@ describe("LoginLimiter", () => {
 });
 
 describe("HashQueue", () => {
-  it("runs a bounded number at once and serves another key before a burst's backlog", async () => {
+  it.each([
+    ["one login from the user's own address", (i: number) => `proxy\nattacked${i * 0}`, "proxy\nvera"],
+    ["many logins from another address", (i: number) => `attacker\nx${i}`, "home\nvera"],
+  ])("runs two at once and serves a user before a burst of %s", async (_name, burstKey, userKey) => {
     const q = new HashQueue(2, 100);
     let running = 0;
     let peak = 0;
@@ -76,8 +79,8 @@ describe("HashQueue", () => {
       running--;
       done.push(name);
     };
-    const burst = Array.from({ length: 10 }, (_, i) => q.run("attacked", job(`a${i}`)));
-    const user = q.run("vera", job("vera"));
+    const burst = Array.from({ length: 10 }, (_, i) => q.run(burstKey(i), job(`a${i}`)));
+    const user = q.run(userKey, job("vera"));
     await Promise.all([...burst, user]);
     expect(peak).toBe(2);
     expect(done.indexOf("vera")).toBeLessThan(4);
