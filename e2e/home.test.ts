@@ -216,6 +216,81 @@ describe("home screen in the browser", () => {
     }
   });
 
+  it("starts a sync on a pull down over the calendar", async () => {
+    await nav("Месяц").tap();
+    await page.getByTestId("month-view").waitFor();
+    await page.evaluate(() => {
+      const store = window.__tessel!.store;
+      const sync = store.sync.bind(store);
+      (window as unknown as { pulls: number }).pulls = 0;
+      store.sync = (full?: boolean) => {
+        (window as unknown as { pulls: number }).pulls++;
+        return sync(full);
+      };
+    });
+    const cdp = await h.context.newCDPSession(page);
+    const touch = (type: string, y: number) =>
+      cdp.send("Input.dispatchTouchEvent", {
+        type,
+        touchPoints: type === "touchEnd" ? [] : [{ x: 200, y }],
+      });
+    const top = Math.round((await page.getByTestId("month-view").boundingBox())!.y) + 40;
+    await touch("touchStart", top);
+    for (let y = top + 10; y <= top + 200; y += 20) await touch("touchMove", y);
+    await page.getByRole("progressbar", { name: "Обновление" }).waitFor();
+    await touch("touchEnd", top + 200);
+    await expect.poll(() => page.evaluate(() => (window as unknown as { pulls: number }).pulls)).toBe(1);
+    await cdp.detach();
+  });
+
+  it("fits from 360 px to a desktop window, and uses the width there", async () => {
+    const overflow = () =>
+      page.evaluate(() => {
+        const w = document.documentElement.clientWidth;
+        const out: string[] = [];
+        if (document.documentElement.scrollWidth > w)
+          out.push(`page ${document.documentElement.scrollWidth} > ${w}`);
+        // Every control of the app bar and the bottom navigation lies inside the window, none on another.
+        const boxes = [...document.querySelectorAll("header button, nav button")].map((b) => {
+          const r = b.getBoundingClientRect();
+          return { name: b.getAttribute("aria-label") ?? b.textContent ?? "", r };
+        });
+        for (const { name, r } of boxes) if (r.left < 0 || r.right > w + 0.5) out.push(`${name} outside`);
+        for (let i = 0; i < boxes.length; i++) {
+          for (let j = i + 1; j < boxes.length; j++) {
+            const a = boxes[i]!.r;
+            const b = boxes[j]!.r;
+            const x = Math.min(a.right, b.right) - Math.max(a.left, b.left);
+            const y = Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top);
+            if (x > 1 && y > 1) out.push(`${boxes[i]!.name} over ${boxes[j]!.name}`);
+          }
+        }
+        return out;
+      });
+    const found: string[] = [];
+    for (const size of [{ width: 360, height: 740 }, PHONE_VIEWPORT, { width: 1280, height: 800 }]) {
+      await page.setViewportSize(size);
+      for (const mode of ["День", "3 дня", "Неделя", "Месяц", "Список"]) {
+        await nav(mode).click();
+        // Away from today, so "Сегодня" takes its place in the bar too.
+        if (mode !== "Список") await page.getByRole("button", { name: "Вперёд" }).click();
+        await page.waitForTimeout(100);
+        for (const o of await overflow()) found.push(`${size.width} ${mode}: ${o}`);
+      }
+    }
+    await page.getByRole("button", { name: "Вид" }).click();
+    await page.getByRole("menuitem", { name: "Год" }).click();
+    const tops = await page.evaluate(() =>
+      [...document.querySelectorAll('[data-testid="year-view"] h2')]
+        .slice(0, 5)
+        .map((h) => Math.round(h.getBoundingClientRect().top)),
+    );
+    expect(new Set(tops.slice(0, 4)).size).toBe(1); // four cards in the first row
+    expect(tops[4]).toBeGreaterThan(tops[0]!);
+    await page.setViewportSize(PHONE_VIEWPORT);
+    expect(found).toEqual([]);
+  });
+
   it("has no serious accessibility violation in any mode, light and dark, nor with the menu open", async () => {
     const found: string[] = [];
     for (const scheme of ["light", "dark"] as const) {
