@@ -14,3 +14,7 @@ export function stripOffset(selected: Date): number {
   const iso = selected.getDay() === 0 ? 7 : selected.getDay();
   return Math.max(0, (iso + 6) * STRIP_CELL - 150);
 }
+
+// The component shares this module's name, and an import of "./day-strip" finds this file first, so
+// the component is reached through here as well.
+export { DayStrip } from "./day-strip-view";

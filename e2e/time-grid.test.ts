@@ -1,0 +1,350 @@
+// The time grid in Chromium on a phone with touch, against the real server: taps, long-press
+// selection, moving a block across days with undo, the scope question, paging, night folds, the
+// all-day strip, a mouse move on a desktop-sized window, and axe in both themes.
+import { readFileSync } from "node:fs";
+import { createRequire } from "node:module";
+import type { CDPSession, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { ADMIN_LOGIN, ADMIN_PASSWORD, type Harness, PHONE_VIEWPORT, startHarness } from "./harness";
+
+const require = createRequire(import.meta.url);
+
+let h: Harness;
+let page: Page;
+let cdp: CDPSession;
+/** Local midnight of the first shown day: a week ahead, so nothing on it is past. */
+let base: number;
+
+beforeAll(async () => {
+  h = await startHarness();
+  page = await h.openApp();
+  await page.getByLabel("Логин").fill(ADMIN_LOGIN);
+  await page.getByLabel("Пароль", { exact: true }).fill(ADMIN_PASSWORD);
+  await page.getByRole("button", { name: "Войти", exact: true }).click();
+  await page.waitForFunction(() => window.__tessel?.store.loggedIn === true);
+  cdp = await page.context().newCDPSession(page);
+  base = await page.evaluate(() => {
+    const d = new Date();
+    return new Date(d.getFullYear(), d.getMonth(), d.getDate() + 7).getTime();
+  });
+}, 60_000);
+
+afterAll(async () => {
+  await h?.stop();
+});
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** Saves entries through the store: offsets are minutes from `base`. */
+async function seed(
+  list: { title: string; from: number; to: number; allDay?: boolean; recurrence?: object }[],
+) {
+  return page.evaluate(
+    async ({ list, base }) => {
+      const t = window.__tessel!;
+      const ids: string[] = [];
+      for (const x of list) {
+        const e = t.entry({
+          id: crypto.randomUUID(),
+          title: x.title,
+          start_ms: base + x.from * 60000,
+          end_ms: base + x.to * 60000,
+          all_day: x.allDay ?? false,
+          recurrence: (x.recurrence ?? null) as never,
+        });
+        await t.store.save(e);
+        ids.push(e.id);
+      }
+      return ids;
+    },
+    { list, base },
+  );
+}
+
+async function clear() {
+  await closeAll();
+  await page.evaluate(async () => {
+    const s = window.__tessel!.store;
+    for (const id of [...s.events.keys()]) await s.delete(id);
+    if (s.showNight) await s.setShowNight(false);
+  });
+}
+
+async function stored(id: string) {
+  return page.evaluate((id) => {
+    const e = window.__tessel!.store.events.get(id);
+    return e ? { start: e.start.getTime(), end: e.end.getTime() } : null;
+  }, id);
+}
+
+/** Opens the grid page of n days from `base` (plus `shift` days). */
+async function showGrid(n: number, shift = 0) {
+  await page.evaluate(
+    ({ first, n }) => {
+      void window.__tessel!.showGrid(first, n);
+    },
+    { first: base + shift * 86_400_000, n },
+  );
+  await page.getByTestId("grid-area").waitFor();
+}
+
+/** Closes every open layer (the editor, sheets, the grid page) as the Escape key does. */
+async function closeAll() {
+  const open = async () =>
+    (await page.getByRole("dialog").count()) + (await page.getByTestId("grid-area").count());
+  for (let k = 0; k < 8 && (await open()) > 0; k++) {
+    await page.keyboard.press("Escape");
+    await sleep(250);
+  }
+  await page.getByTestId("grid-area").waitFor({ state: "detached" });
+}
+
+/** Screen point of minute m (of the day) in column i, scrolling it into view first. */
+async function point(i: number, m: number) {
+  return page.evaluate(
+    ({ i, m }) => {
+      const grid = document.querySelector<HTMLElement>("[data-testid=grid-area]")!;
+      const scroller = document.querySelector<HTMLElement>("[data-testid=grid-scroll]")!;
+      const first = Number(grid.dataset.firstHour);
+      const hh = Number(grid.dataset.hourHeight);
+      const y = ((m - first * 60) / 60) * hh;
+      const top = grid.offsetTop + y - scroller.clientHeight / 2;
+      if (Math.abs(scroller.scrollTop - top) > scroller.clientHeight / 3) scroller.scrollTop = top;
+      const r = grid.getBoundingClientRect();
+      const n = Number(grid.dataset.days);
+      const c = (r.width - 44) / n;
+      return { x: r.left + 44 + (i + 0.5) * c, y: r.top + y, c, hh };
+    },
+    { i, m },
+  );
+}
+
+type Pt = { x: number; y: number };
+const touch = (type: string, p?: Pt) =>
+  cdp.send("Input.dispatchTouchEvent", { type, touchPoints: p ? [{ x: p.x, y: p.y }] : [] } as never);
+
+/** Press, hold for `holdMs`, move through the points in small steps, release. */
+async function touchGesture(from: Pt, to: Pt, holdMs: number, stepMs = 16, steps = 10) {
+  await touch("touchStart", from);
+  await sleep(holdMs);
+  for (let k = 1; k <= steps; k++) {
+    await touch("touchMove", {
+      x: from.x + ((to.x - from.x) * k) / steps,
+      y: from.y + ((to.y - from.y) * k) / steps,
+    });
+    await sleep(stepMs);
+  }
+  await touch("touchEnd");
+}
+
+async function tap(p: Pt) {
+  await touch("touchStart", p);
+  await sleep(60);
+  await touch("touchEnd");
+}
+
+describe("time grid gestures by touch", () => {
+  it("a tap at 10:47 opens a new entry at 10:30", async () => {
+    await clear();
+    await showGrid(1);
+    await tap(await point(0, 10 * 60 + 47));
+    await page.getByRole("heading", { name: "Новая запись" }).waitFor();
+    await page.getByRole("button", { name: "Время: 10:30" }).waitFor();
+    await closeAll();
+  });
+
+  it("a long press dragged from 14:00 to 15:30 creates an entry for that period", async () => {
+    await clear();
+    await showGrid(1);
+    const from = await point(0, 14 * 60 + 2);
+    const to = await point(0, 15 * 60 + 28);
+    await touch("touchStart", from);
+    await sleep(650);
+    await page.getByTestId("grid-selection").waitFor();
+    for (let k = 1; k <= 10; k++) {
+      await touch("touchMove", { x: from.x, y: from.y + ((to.y - from.y) * k) / 10 });
+      await sleep(16);
+    }
+    expect(await page.getByTestId("grid-selection").innerText()).toBe("14:00–15:30\n1 час 30 мин");
+    await touch("touchEnd");
+    await page.getByRole("heading", { name: "Новая запись" }).waitFor();
+    await page.getByLabel("Название").fill("Выделенный период");
+    await page.getByRole("button", { name: "Сохранить" }).click();
+    await page.getByRole("heading", { name: "Новая запись" }).waitFor({ state: "detached" });
+    const saved = await page.evaluate(() => {
+      const e = [...window.__tessel!.store.events.values()].find((x) => x.title === "Выделенный период");
+      return e ? { start: e.start.getTime(), end: e.end.getTime() } : null;
+    });
+    expect(saved).toEqual({ start: base + 840 * 60000, end: base + 930 * 60000 });
+    await closeAll();
+  });
+
+  it("moves a block one day right and a quarter down in the three-day view, and undo puts it back", async () => {
+    await clear();
+    const [id] = await seed([{ title: "Планёрка", from: 600, to: 660 }]);
+    await showGrid(3);
+    // point() scrolls the hour there first, so the block is measured after it.
+    const p = await point(0, 620);
+    const box = (await page.locator("[data-key]").filter({ hasText: "Планёрка" }).boundingBox())!;
+    const from = { x: box.x + box.width / 2, y: box.y + 12 };
+    await touchGesture(from, { x: from.x + p.c, y: from.y + (20 / 60) * p.hh }, 650);
+    await page.getByText(/^Перенесено: .* 10:15–11:15$/).waitFor();
+    expect(await stored(id)).toEqual({
+      start: base + 86_400_000 + 615 * 60000,
+      end: base + 86_400_000 + 675 * 60000,
+    });
+    await page.getByRole("button", { name: "Отменить" }).click();
+    await expect.poll(() => stored(id)).toEqual({ start: base + 600 * 60000, end: base + 660 * 60000 });
+    await closeAll();
+  });
+
+  it("moving an occurrence asks the scope, and dismissing it changes nothing", async () => {
+    await clear();
+    const [id] = await seed([
+      { title: "Зарядка", from: 480, to: 510, recurrence: { freq: "daily", interval: 1 } },
+    ]);
+    await showGrid(3);
+    const p = await point(0, 480);
+    const box = (await page.locator("[data-key]").filter({ hasText: "Зарядка" }).first().boundingBox())!;
+    const from = { x: box.x + box.width / 2, y: box.y + 8 };
+    await touchGesture(from, { x: from.x, y: from.y + p.hh }, 650);
+    await page.getByText("Перенести").first().waitFor();
+    await page.getByRole("button", { name: "Отмена" }).click();
+    await sleep(300);
+    expect(await stored(id)).toEqual({ start: base + 480 * 60000, end: base + 510 * 60000 });
+    expect(await page.getByText(/^Перенесено/).count()).toBe(0);
+    await closeAll();
+  });
+
+  it("a fling pages to the next days", async () => {
+    await clear();
+    await showGrid(3);
+    const dayLabel = (k: number) =>
+      page.evaluate(
+        (ms) =>
+          new Intl.DateTimeFormat("ru", { weekday: "long", day: "numeric", month: "long" }).format(
+            new Date(ms),
+          ),
+        base + k * 86_400_000,
+      );
+    await page.getByRole("button", { name: await dayLabel(0), exact: true }).waitFor();
+    const mid = await point(1, 12 * 60);
+    await touchGesture({ x: mid.x + 120, y: mid.y }, { x: mid.x - 120, y: mid.y }, 0, 8, 6);
+    await page.getByRole("button", { name: await dayLabel(3), exact: true }).waitFor();
+    await closeAll();
+  });
+
+  it("the night folds open and close", async () => {
+    await clear();
+    await showGrid(1);
+    await page.getByRole("button", { name: "Ночные часы 23:00–24:00 свёрнуты. Показать" }).waitFor();
+    await page.getByRole("button", { name: "Ночные часы 00:00–07:00 свёрнуты. Показать" }).click();
+    await page.getByRole("button", { name: "Свернуть ночные часы" }).click();
+    await page.getByRole("button", { name: "Ночные часы 00:00–07:00 свёрнуты. Показать" }).waitFor();
+    expect(await page.evaluate(() => window.__tessel!.store.showNight)).toBe(false);
+    await closeAll();
+  });
+
+  it("in the week view four all-day entries collapse to +N chips and expand", async () => {
+    await clear();
+    await seed([
+      { title: "Отпуск", from: 0, to: 7 * 1440, allDay: true },
+      { title: "Конференция", from: 1440, to: 3 * 1440, allDay: true },
+      { title: "Гости", from: 1440, to: 4 * 1440, allDay: true },
+      { title: "Ремонт", from: 2 * 1440, to: 3 * 1440, allDay: true },
+    ]);
+    await showGrid(7);
+    const strip = page.getByTestId("all-day");
+    expect(await strip.getByRole("button", { name: /^Отпуск/ }).count()).toBe(1);
+    expect(await strip.getByRole("button", { name: /^Гости/ }).count()).toBe(0);
+    expect(await strip.locator("text=/^\\+\\d$/").allInnerTexts()).toEqual(["+2", "+3", "+1"]);
+    await strip.getByRole("button", { name: "Ещё 3, показать все" }).click();
+    await strip.getByRole("button", { name: /^Гости/ }).waitFor();
+    await strip.getByRole("button", { name: "свернуть ▴" }).click();
+    await strip.getByRole("button", { name: "Ещё 3, показать все" }).waitFor();
+    await closeAll();
+  });
+});
+
+describe("time grid with a mouse", () => {
+  it("press, hold and drag moves a block on a desktop-sized window", async () => {
+    await clear();
+    await page.setViewportSize({ width: 1280, height: 800 });
+    try {
+      const [id] = await seed([{ title: "Обзор", from: 600, to: 660 }]);
+      await showGrid(3);
+      const p = await point(0, 620);
+      const box = (await page.locator("[data-key]").filter({ hasText: "Обзор" }).boundingBox())!;
+      const from = { x: box.x + box.width / 2, y: box.y + 12 };
+      await page.mouse.move(from.x, from.y);
+      await page.mouse.down();
+      await sleep(650);
+      await page.mouse.move(from.x + p.c, from.y + (20 / 60) * p.hh, { steps: 10 });
+      await page.getByTestId("grid-ghost").waitFor();
+      await page.mouse.up();
+      await page.getByText(/^Перенесено: .* 10:15–11:15$/).waitFor();
+      expect(await stored(id)).toEqual({
+        start: base + 86_400_000 + 615 * 60000,
+        end: base + 86_400_000 + 675 * 60000,
+      });
+      await closeAll();
+    } finally {
+      await page.setViewportSize(PHONE_VIEWPORT);
+    }
+  });
+});
+
+describe("accessibility of the grid", () => {
+  it("has no serious or critical axe violation in the day, three-day and week views, light and dark", async () => {
+    await clear();
+    await seed([
+      { title: "Стендап", from: 600, to: 630 },
+      { title: "Обед с командой", from: 610, to: 700 },
+      { title: "Поездка", from: 0, to: 2 * 1440, allDay: true },
+    ]);
+    await page.evaluate(async (base) => {
+      const t = window.__tessel!;
+      await t.store.save(
+        t.entry({
+          id: crypto.randomUUID(),
+          title: "Купить билеты",
+          kind: "task",
+          start_ms: base + 900 * 60000,
+          end_ms: base + 900 * 60000,
+        }),
+      );
+    }, base);
+    // Evaluated, not added as a script tag: the app's content policy allows no inline scripts.
+    await page.evaluate(readFileSync(require.resolve("axe-core/axe.min.js"), "utf8"));
+    const failures: string[] = [];
+    for (const scheme of ["light", "dark"] as const) {
+      await page.emulateMedia({ colorScheme: scheme });
+      for (const n of [1, 3, 7]) {
+        await showGrid(n);
+        if (n < 7) await page.getByRole("checkbox").first().waitFor();
+        const found = await page.evaluate(async () => {
+          const axe = (
+            window as unknown as {
+              axe: {
+                run: (
+                  c: unknown,
+                ) => Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }>;
+              };
+            }
+          ).axe;
+          const r = await axe.run(document);
+          return r.violations
+            .filter((v) => v.impact === "serious" || v.impact === "critical")
+            .map(
+              (v) =>
+                `${v.id}: ${v.nodes.map((x) => `${x.target.join(" ")} ${(x as unknown as { failureSummary: string }).failureSummary} ${(x as unknown as { html: string }).html}`).join(", ")}`,
+            );
+        });
+        failures.push(...found.map((f) => `${scheme} ${n}: ${f}`));
+        await closeAll();
+      }
+    }
+    await page.emulateMedia({ colorScheme: "light" });
+    expect(failures).toEqual([]);
+  });
+});

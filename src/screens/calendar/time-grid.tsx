@@ -1,0 +1,895 @@
+// The time grid of one, three or seven days: header cells with the day load, the all-day strip, and
+// the scrolling hour area with blocks, free slots, the current-time line and the night folds. Every
+// position comes from grid-layout.ts; this file only places it and wires the gestures.
+import KeyboardArrowDownIcon from "@mui/icons-material/KeyboardArrowDown";
+import KeyboardArrowUpIcon from "@mui/icons-material/KeyboardArrowUp";
+import TouchAppIcon from "@mui/icons-material/TouchApp";
+import { Box, Button, ButtonBase, useTheme } from "@mui/material";
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import type { PlannerEvent } from "../../model/entry";
+import { addDays, dayOf, timeLabel } from "../../model/format";
+import type { AppStore } from "../../store/app-store";
+import { openEditor } from "../editor/open-editor";
+import { eventDecoration, WARNING_RED, withOpacity } from "../pieces/decoration";
+import { Badges, TaskCheck } from "../pieces/event-tile";
+import { Swipe } from "../pieces/swipe";
+import { errorMessage, toast } from "../pieces/toast";
+import { useStore } from "../use-store";
+import { type DayLoad, dayLoad, entriesOnDay, heatColor } from "./day-load";
+import { tapStart } from "./grid-gestures";
+import {
+  type AllDayStrip,
+  allDayStrip,
+  blockBox,
+  columnMarks,
+  GUTTER,
+  hourHeightFor,
+  initialScroll,
+  LANE,
+  layoutDay,
+  type Placed,
+  type ShownHours,
+  shownHours,
+} from "./grid-layout";
+import { type Geometry, GestureOverlay, GestureView } from "./grid-overlay";
+import { GridPointer } from "./grid-pointer";
+import { commitDrag } from "./move-event";
+
+export interface TimeGridProps {
+  store: AppStore;
+  /** The shown local midnights: 1, 3 or 7 consecutive days. */
+  days: readonly Date[];
+  /** Page request: +1 next days, −1 previous. */
+  onShift: (delta: 1 | -1) => void;
+  /** A new entry at a local date-time, optionally with a length in minutes; opens the editor by default. */
+  onCreateAt?: (at: Date, minutes: number | null) => void;
+  /** Shows one day; header cells are tappable only when given. */
+  onOpenDay?: (day: Date) => void;
+}
+
+const WEEKDAY = new Intl.DateTimeFormat("ru", { weekday: "short" });
+const DAY_LABEL = new Intl.DateTimeFormat("ru", { weekday: "long", day: "numeric", month: "long" });
+const LABEL_SMALL = { fontSize: 11, lineHeight: "16px", letterSpacing: 0.5, fontWeight: 500 } as const;
+const LABEL_MEDIUM = { fontSize: 12, lineHeight: "16px", letterSpacing: 0.5, fontWeight: 500 } as const;
+const MIN_WIDTH = 200;
+// The warning red as small text on the light page reads at 3.6:1; this shade of it reaches 4.8:1.
+const WARNING_TEXT_LIGHT = "#BF4321";
+
+function openEntry(store: AppStore, entry: PlannerEvent): void {
+  openEditor(store, { entry }).catch((e) => toast(errorMessage(e)));
+}
+
+function isWeekend(d: Date): boolean {
+  return d.getDay() === 0 || d.getDay() === 6;
+}
+
+export function TimeGrid({ store, days, onShift, onCreateAt, onOpenDay }: TimeGridProps) {
+  useStore(store);
+  const theme = useTheme();
+  const m3 = theme.palette.m3;
+  const dark = theme.palette.mode === "dark";
+  const [, setTick] = useState(0);
+  const [expanded, setExpanded] = useState(false);
+  const [width, setWidth] = useState(() => (typeof window === "undefined" ? 412 : window.innerWidth));
+  const [dragKey, setDragKey] = useState<string | null>(null);
+  const rootRef = useRef<HTMLDivElement>(null);
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const gridRef = useRef<HTMLDivElement>(null);
+  const pointerRef = useRef<GridPointer | null>(null);
+  const view = useMemo(() => new GestureView(), []);
+  const alive = useRef(true);
+
+  const now = new Date();
+  const n = Math.max(1, days.length);
+  const firstDay = dayOf(days[0] ?? now);
+  const shown = days.length > 0 ? days : [firstDay];
+  const rangeEnd = addDays(dayOf(shown[shown.length - 1]), 1);
+  const entries = store.visibleBetween(firstDay, rangeEnd);
+  const hours = shownHours(entries, shown, store.showNight);
+  const hh = hourHeightFor(store.density);
+  const areaHeight = (hours.last - hours.first) * hh + 8;
+  const perDay = shown.map((d) => entriesOnDay(entries, d));
+  const loads = shown.map((d, i) => dayLoad(d, perDay[i]));
+  const strip = allDayStrip(entries, firstDay, n, expanded);
+  const colWidth = Math.max(MIN_WIDTH, width) - GUTTER;
+  const c = colWidth / n;
+
+  // What the pointer code reads at gesture time; refreshed on every render.
+  const latest = useRef<{ geo: Geometry; byKey: Map<string, PlannerEvent> }>(null!);
+  const byKey = new Map<string, PlannerEvent>();
+  for (const e of entries) byKey.set(e.key, e);
+  latest.current = { geo: { days: shown, first: hours.first, hourHeight: hh, colWidth: c }, byKey };
+  const handlers = useRef({ onCreateAt, onShift });
+  handlers.current = { onCreateAt, onShift };
+
+  useEffect(() => {
+    alive.current = true;
+    const timer = setInterval(() => {
+      if (document.visibilityState !== "hidden") setTick((t) => t + 1);
+    }, 60_000);
+    return () => {
+      alive.current = false;
+      clearInterval(timer);
+    };
+  }, []);
+
+  useLayoutEffect(() => {
+    const root = rootRef.current;
+    if (!root) return;
+    const measure = () => setWidth(root.clientWidth || window.innerWidth);
+    measure();
+    const ro = new ResizeObserver(measure);
+    ro.observe(root);
+    return () => ro.disconnect();
+  }, []);
+
+  useEffect(() => {
+    const grid = gridRef.current;
+    const scroller = scrollRef.current;
+    if (!grid || !scroller) return;
+    const create = (at: Date, minutes: number | null) => {
+      const fn = handlers.current.onCreateAt;
+      if (fn) fn(at, minutes);
+      else
+        openEditor(store, { isNew: true, draftDate: at, draftHasTime: true, draftMinutes: minutes }).catch(
+          (e) => toast(errorMessage(e)),
+        );
+    };
+    const pointer = new GridPointer(grid, scroller, view, {
+      geometry: () => latest.current.geo,
+      entryOf: (key) => latest.current.byKey.get(key) ?? null,
+      haptics: () => store.platform.haptics ?? null,
+      tap: (i, m) => create(tapStart(latest.current.geo.days[i], m), null),
+      select: (i, startMin, endMin) => {
+        const d = latest.current.geo.days[i];
+        create(new Date(d.getFullYear(), d.getMonth(), d.getDate(), 0, startMin), endMin - startMin);
+      },
+      commit: (drag) => {
+        commitDrag(store, drag, () => alive.current).catch((e) => toast(errorMessage(e)));
+      },
+      dragging: (key) => setDragKey(key),
+    });
+    pointerRef.current = pointer;
+    return () => {
+      pointer.dispose();
+      pointerRef.current = null;
+    };
+  }, [store, view]);
+
+  // The first scroll, again whenever the first day or the number of days changes.
+  const scrollKey = `${firstDay.getTime()}/${n}`;
+  const scrolledFor = useRef<string | null>(null);
+  useLayoutEffect(() => {
+    const el = scrollRef.current;
+    if (!el || scrolledFor.current === scrollKey) return;
+    scrolledFor.current = scrollKey;
+    const max = Math.max(0, el.scrollHeight - el.clientHeight);
+    el.scrollTop = initialScroll(shown, entries, hours.first, hh, now, max);
+  });
+
+  const fling = (dir: 1 | -1) => {
+    if (pointerRef.current?.busy) return;
+    handlers.current.onShift(dir);
+  };
+
+  const geo: Geometry = latest.current.geo;
+  const lineColor = dark ? "#5A5F78" : m3.outlineVariant;
+
+  return (
+    <Box
+      ref={rootRef}
+      sx={{ display: "flex", flexDirection: "column", height: "100%", minHeight: 0, position: "relative" }}
+    >
+      <HeaderRow days={shown} loads={loads} now={now} onOpenDay={n > 1 ? onOpenDay : undefined} />
+      {strip.lanes > 0 && (
+        <AllDayStripView store={store} strip={strip} n={n} c={c} onToggle={(v) => setExpanded(v)} />
+      )}
+      {entries.length === 0 && <EmptyHint one={n === 1} />}
+      <Box sx={{ height: "1px", bgcolor: m3.outlineVariant, flexShrink: 0 }} />
+      <Box sx={{ flex: 1, minHeight: 0 }}>
+        <Swipe onSwipe={fling}>
+          <Box
+            ref={scrollRef}
+            data-testid="grid-scroll"
+            sx={{ height: "100%", overflowY: "auto", overscrollBehavior: "contain", touchAction: "pan-y" }}
+          >
+            {hours.first > 0 && (
+              <NightFold upper hours={hours} onOpen={() => void store.setShowNight(true)} />
+            )}
+            <div
+              ref={gridRef}
+              data-testid="grid-area"
+              data-first-hour={hours.first}
+              data-hour-height={hh}
+              data-days={n}
+              style={{
+                position: "relative",
+                height: areaHeight,
+                userSelect: "none",
+                WebkitUserSelect: "none",
+                WebkitTouchCallout: "none",
+              }}
+            >
+              <GridLines hours={hours} hh={hh} n={n} c={c} color={lineColor} />
+              <HourLabels hours={hours} hh={hh} color={withOpacity(m3.onSurface, 0.72)} />
+              {shown.map((d, i) => (
+                <DayColumn
+                  key={d.getTime()}
+                  store={store}
+                  day={d}
+                  index={i}
+                  entries={perDay[i]}
+                  load={loads[i]}
+                  hours={hours}
+                  hh={hh}
+                  n={n}
+                  c={c}
+                  now={now}
+                  dragKey={dragKey}
+                  swallowClick={() => pointerRef.current?.swallowClick() ?? false}
+                />
+              ))}
+              <GestureOverlay store={store} view={view} geo={geo} />
+            </div>
+            {hours.last < 24 && (
+              <NightFold upper={false} hours={hours} onOpen={() => void store.setShowNight(true)} />
+            )}
+            {store.showNight && (
+              <Box sx={{ display: "flex", justifyContent: "center", pt: 1 }}>
+                <Button onClick={() => void store.setShowNight(false)}>Свернуть ночные часы</Button>
+              </Box>
+            )}
+            <Box sx={{ height: 88 }} />
+          </Box>
+        </Swipe>
+      </Box>
+    </Box>
+  );
+}
+
+function HeaderRow({
+  days,
+  loads,
+  now,
+  onOpenDay,
+}: {
+  days: readonly Date[];
+  loads: readonly DayLoad[];
+  now: Date;
+  onOpenDay?: (d: Date) => void;
+}) {
+  const theme = useTheme();
+  const m3 = theme.palette.m3;
+  const dark = theme.palette.mode === "dark";
+  const n = days.length;
+  const today = dayOf(now).getTime();
+  return (
+    <Box sx={{ display: "flex", flexShrink: 0, pt: 0.5, pb: 0.5 }}>
+      <Box sx={{ width: GUTTER, flexShrink: 0 }} />
+      {days.map((d, i) => {
+        const load = loads[i];
+        const warn = load.warn;
+        const isToday = d.getTime() === today;
+        const past = d.getTime() < today;
+        const bar = Math.min(1, load.busyMin / 780);
+        const barColor = warn ? WARNING_RED : heatColor(Math.max(1, load.level), dark);
+        const label = n < 7 ? load.label(d, now) : "";
+        const content = (
+          <Box
+            key="content"
+            sx={{
+              display: "flex",
+              flexDirection: "column",
+              alignItems: "center",
+              width: "100%",
+              minWidth: 0,
+            }}
+          >
+            {n > 1 && (
+              <>
+                <Box sx={{ ...LABEL_SMALL, color: isWeekend(d) ? m3.error : m3.onSurfaceVariant }}>
+                  {WEEKDAY.format(d)}
+                </Box>
+                <Box
+                  sx={{
+                    width: 28,
+                    height: 28,
+                    borderRadius: "50%",
+                    display: "flex",
+                    alignItems: "center",
+                    justifyContent: "center",
+                    fontWeight: 700,
+                    fontSize: 14,
+                    bgcolor: isToday ? m3.primary : "transparent",
+                    color: isToday ? m3.onPrimary : past ? m3.onSurfaceVariant : m3.onSurface,
+                  }}
+                >
+                  {d.getDate()}
+                </Box>
+              </>
+            )}
+            <Box sx={{ height: 3 }} />
+            <Box
+              sx={{
+                width: "70%",
+                height: 4,
+                borderRadius: "2px",
+                bgcolor: withOpacity(m3.outlineVariant, 0.35),
+                overflow: "hidden",
+              }}
+            >
+              <Box sx={{ width: `${bar * 100}%`, height: "100%", bgcolor: barColor, borderRadius: "2px" }} />
+            </Box>
+            {n === 7 ? (
+              <Box sx={{ fontSize: 10, lineHeight: "14px", height: 14, color: WARNING_RED }}>
+                {warn ? "⚠" : ""}
+              </Box>
+            ) : (
+              <Box
+                sx={{
+                  ...LABEL_SMALL,
+                  maxWidth: "100%",
+                  whiteSpace: "nowrap",
+                  overflow: "hidden",
+                  textOverflow: "ellipsis",
+                  minHeight: 16,
+                  color: warn ? (dark ? WARNING_RED : WARNING_TEXT_LIGHT) : m3.onSurfaceVariant,
+                  fontWeight: warn ? 700 : 500,
+                }}
+              >
+                {label}
+              </Box>
+            )}
+          </Box>
+        );
+        return onOpenDay ? (
+          <ButtonBase
+            key={d.getTime()}
+            aria-label={DAY_LABEL.format(d)}
+            onClick={() => onOpenDay(d)}
+            sx={{ flex: 1, minWidth: 0, minHeight: 48, borderRadius: 2 }}
+          >
+            {content}
+          </ButtonBase>
+        ) : (
+          <Box key={d.getTime()} sx={{ flex: 1, minWidth: 0, display: "flex" }}>
+            {content}
+          </Box>
+        );
+      })}
+    </Box>
+  );
+}
+
+function useDecorationContext(store: AppStore) {
+  const theme = useTheme();
+  const m3 = theme.palette.m3;
+  const dark = theme.palette.mode === "dark";
+  return (e: PlannerEvent, now: Date) => ({
+    dark,
+    primary: m3.primary,
+    surface: m3.surface,
+    outline: m3.outline,
+    now,
+    newAi: store.isNewAi(e),
+    familyColor: e.owner === null ? null : store.familyColor(e.owner),
+  });
+}
+
+function AllDayStripView({
+  store,
+  strip,
+  n,
+  c,
+  onToggle,
+}: {
+  store: AppStore;
+  strip: AllDayStrip;
+  n: number;
+  c: number;
+  onToggle: (expanded: boolean) => void;
+}) {
+  const theme = useTheme();
+  const m3 = theme.palette.m3;
+  const ctx = useDecorationContext(store);
+  const now = new Date();
+  return (
+    <Box
+      sx={{ position: "relative", height: strip.height, overflow: "hidden", flexShrink: 0 }}
+      data-testid="all-day"
+    >
+      {strip.shown.map((it) => {
+        const e = it.event;
+        const deco = eventDecoration(ctx(e, now), e, 6, 3);
+        const b = deco.border;
+        return (
+          <div
+            key={e.key}
+            style={{
+              position: "absolute",
+              left: GUTTER + it.startCol * c + 2,
+              top: it.lane * LANE + 2,
+              width: (it.endCol - it.startCol) * c - 4,
+              height: 22,
+              boxSizing: "border-box",
+              display: "flex",
+              alignItems: "center",
+              borderRadius: deco.radius,
+              background: withOpacity(deco.fill, deco.fillOpacity),
+              borderStyle: "solid",
+              borderColor: withOpacity(deco.borderColor, deco.borderOpacity),
+              borderWidth: `${b.top}px ${b.right}px ${b.bottom}px ${b.left}px`,
+              overflow: "hidden",
+            }}
+          >
+            {e.kind.code === "task" && (
+              <span data-no-gesture style={{ display: "flex" }}>
+                <TaskCheck store={store} event={e} size={18} pad={4} />
+              </span>
+            )}
+            <button
+              type="button"
+              onClick={() => openEntry(store, e)}
+              aria-label={`${e.title}, ${timeLabel(e)}`}
+              style={{
+                ...LABEL_SMALL,
+                flex: 1,
+                minWidth: 0,
+                height: "100%",
+                border: 0,
+                padding: "0 4px",
+                background: "transparent",
+                color: m3.onSurface,
+                fontWeight: 700,
+                textAlign: "left",
+                cursor: "pointer",
+                whiteSpace: "nowrap",
+                overflow: "hidden",
+                textOverflow: "ellipsis",
+                textDecoration: e.done ? "line-through" : "none",
+                fontFamily: "inherit",
+              }}
+            >
+              {e.title}
+            </button>
+            {n < 7 && <Badges store={store} event={e} size={11} />}
+          </div>
+        );
+      })}
+      {strip.collapsed &&
+        strip.hidden.map((count, col) =>
+          count === 0 ? null : (
+            <ButtonBase
+              // biome-ignore lint/suspicious/noArrayIndexKey: one chip per day column, the column is its identity
+              key={`more${col}`}
+              onClick={() => onToggle(true)}
+              aria-label={`Ещё ${count}, показать все`}
+              sx={{
+                position: "absolute",
+                left: GUTTER + col * c + 2,
+                top: 26,
+                width: c - 4,
+                height: 22,
+                borderRadius: "6px",
+                bgcolor: m3.surfaceContainerHighest,
+                color: m3.primary,
+                ...LABEL_SMALL,
+                fontWeight: 700,
+                justifyContent: n === 7 ? "center" : "flex-start",
+                px: n === 7 ? 0 : 1,
+              }}
+            >
+              {n === 7 ? `+${count}` : `ещё ${count} ▾`}
+            </ButtonBase>
+          ),
+        )}
+      {!strip.collapsed && strip.lanes >= 3 && (
+        <ButtonBase
+          onClick={() => onToggle(false)}
+          sx={{
+            position: "absolute",
+            left: GUTTER,
+            right: 0,
+            top: strip.lanes * LANE + 2,
+            height: 22,
+            color: m3.primary,
+            ...LABEL_SMALL,
+            fontWeight: 700,
+          }}
+        >
+          свернуть ▴
+        </ButtonBase>
+      )}
+    </Box>
+  );
+}
+
+function EmptyHint({ one }: { one: boolean }) {
+  const theme = useTheme();
+  const m3 = theme.palette.m3;
+  return (
+    <Box
+      sx={{
+        mx: 1.5,
+        my: 1,
+        p: 1.25,
+        display: "flex",
+        alignItems: "center",
+        border: `1px solid ${m3.outlineVariant}`,
+        borderRadius: 2,
+        flexShrink: 0,
+      }}
+    >
+      <TouchAppIcon sx={{ fontSize: 20, color: m3.primary, flexShrink: 0 }} />
+      <Box sx={{ width: 10, flexShrink: 0 }} />
+      <Box sx={{ fontSize: 12, lineHeight: "16px", color: m3.onSurfaceVariant }}>
+        {one
+          ? "День свободен. Нажмите на время — новое событие, удерживайте и протяните — событие на выделенный период."
+          : "Пока пусто. Нажмите на время — новое событие, удерживайте и протяните — выделить период."}
+      </Box>
+    </Box>
+  );
+}
+
+const pad2 = (h: number) => String(h).padStart(2, "0");
+
+function NightFold({ upper, hours, onOpen }: { upper: boolean; hours: ShownHours; onOpen: () => void }) {
+  const theme = useTheme();
+  const m3 = theme.palette.m3;
+  const range = upper ? `00:00–${pad2(hours.first)}:00` : `${pad2(hours.last)}:00–24:00`;
+  const Arrow = upper ? KeyboardArrowUpIcon : KeyboardArrowDownIcon;
+  return (
+    <ButtonBase
+      onClick={onOpen}
+      aria-label={`Ночные часы ${range} свёрнуты. Показать`}
+      sx={{
+        width: "100%",
+        height: 36,
+        bgcolor: withOpacity(m3.surfaceContainerHighest, 0.5),
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        color: m3.onSurfaceVariant,
+        fontSize: 12,
+      }}
+    >
+      <span aria-hidden>{`🌙 ${range}`}</span>
+      <Box component="span" sx={{ width: 8 }} />
+      <Box component="span" aria-hidden sx={{ ...LABEL_MEDIUM, color: m3.primary, fontWeight: 600 }}>
+        показать
+      </Box>
+      <Arrow aria-hidden sx={{ fontSize: 18, color: m3.primary }} />
+    </ButtonBase>
+  );
+}
+
+const GridLines = memo(function GridLines({
+  hours,
+  hh,
+  n,
+  c,
+  color,
+}: {
+  hours: ShownHours;
+  hh: number;
+  n: number;
+  c: number;
+  color: string;
+}) {
+  const span = hours.last - hours.first;
+  const lines: React.ReactNode[] = [];
+  for (let i = 0; i <= span; i++) {
+    lines.push(
+      <line key={`h${i}`} x1={GUTTER} x2="100%" y1={i * hh + 0.5} y2={i * hh + 0.5} opacity={0.85} />,
+    );
+  }
+  for (let i = 0; i < span; i++) {
+    const y = i * hh + hh / 2 + 0.5;
+    lines.push(<line key={`m${i}`} x1={GUTTER} x2="100%" y1={y} y2={y} opacity={0.4} />);
+  }
+  for (let i = 0; i < n; i++) {
+    const x = GUTTER + i * c + 0.5;
+    lines.push(<line key={`v${i}`} x1={x} x2={x} y1={0} y2={span * hh} opacity={0.85} />);
+  }
+  return (
+    <svg
+      aria-hidden
+      width="100%"
+      height={span * hh + 1}
+      style={{ position: "absolute", left: 0, top: 0, pointerEvents: "none" }}
+      stroke={color}
+      strokeWidth={1}
+    >
+      {lines}
+    </svg>
+  );
+});
+
+const HourLabels = memo(function HourLabels({
+  hours,
+  hh,
+  color,
+}: {
+  hours: ShownHours;
+  hh: number;
+  color: string;
+}) {
+  const labels: React.ReactNode[] = [];
+  for (let h = hours.first + 1; h < hours.last; h++) {
+    labels.push(
+      <div
+        key={h}
+        aria-hidden
+        style={{
+          position: "absolute",
+          left: 0,
+          width: 38,
+          top: (h - hours.first) * hh - 7,
+          textAlign: "right",
+          fontSize: 11,
+          lineHeight: "14px",
+          color,
+          pointerEvents: "none",
+        }}
+      >
+        {`${pad2(h)}:00`}
+      </div>,
+    );
+  }
+  return <>{labels}</>;
+});
+
+function DayColumn({
+  store,
+  day,
+  index,
+  entries,
+  load,
+  hours,
+  hh,
+  n,
+  c,
+  now,
+  dragKey,
+  swallowClick,
+}: {
+  store: AppStore;
+  day: Date;
+  index: number;
+  entries: readonly PlannerEvent[];
+  load: DayLoad;
+  hours: ShownHours;
+  hh: number;
+  n: number;
+  c: number;
+  now: Date;
+  dragKey: string | null;
+  swallowClick: () => boolean;
+}) {
+  const theme = useTheme();
+  const m3 = theme.palette.m3;
+  const dark = theme.palette.mode === "dark";
+  const x0 = GUTTER + index * c;
+  const marks = columnMarks(day, load, hours, hh, n, now);
+  const placed = layoutDay(entries, day, hours.first, hh);
+  const ctx = useDecorationContext(store);
+  return (
+    <>
+      {marks.past > 0 && (
+        <div
+          style={{
+            position: "absolute",
+            pointerEvents: "none",
+            left: x0,
+            top: 0,
+            width: c,
+            height: marks.past,
+            background: dark ? "rgba(0, 0, 0, 0.32)" : withOpacity(m3.surfaceContainerHighest, 0.45),
+          }}
+        />
+      )}
+      {marks.free.map((f) => (
+        <div
+          key={f.start.getTime()}
+          style={{
+            position: "absolute",
+            pointerEvents: "none",
+            left: x0 + 6,
+            width: c - 12,
+            top: f.top,
+            height: f.height,
+            boxSizing: "border-box",
+            borderLeft: `2px solid ${withOpacity("#4CAF50", 0.45)}`,
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "center",
+            textAlign: "center",
+            overflow: "hidden",
+            color: withOpacity("#388E3C", 0.8),
+            ...LABEL_SMALL,
+          }}
+        >
+          {f.text}
+        </div>
+      ))}
+      {placed.map((p) => (
+        <Block
+          key={p.event.key}
+          store={store}
+          p={p}
+          x0={x0}
+          c={c}
+          compact={n === 7}
+          now={now}
+          hidden={p.event.key === dragKey}
+          deco={eventDecoration(ctx(p.event, now), p.event, p.point ? 14 : 8, n === 7 ? 2 : 3)}
+          swallowClick={swallowClick}
+        />
+      ))}
+      {marks.nowY !== null && (
+        <div
+          data-testid="now-line"
+          style={{
+            position: "absolute",
+            pointerEvents: "none",
+            left: x0 - 4,
+            top: marks.nowY - 4,
+            zIndex: 4,
+          }}
+        >
+          <div
+            style={{
+              position: "absolute",
+              left: 0,
+              top: 0,
+              width: 8,
+              height: 8,
+              borderRadius: 4,
+              background: m3.error,
+            }}
+          />
+          <div style={{ position: "absolute", left: 4, top: 3, width: c, height: 2, background: m3.error }} />
+        </div>
+      )}
+    </>
+  );
+}
+
+function Block({
+  store,
+  p,
+  x0,
+  c,
+  compact,
+  now,
+  hidden,
+  deco,
+  swallowClick,
+}: {
+  store: AppStore;
+  p: Placed;
+  x0: number;
+  c: number;
+  compact: boolean;
+  now: Date;
+  hidden: boolean;
+  deco: ReturnType<typeof eventDecoration>;
+  swallowClick: () => boolean;
+}) {
+  const theme = useTheme();
+  const m3 = theme.palette.m3;
+  const e = p.event;
+  const box = blockBox(p, x0, c);
+  const b = deco.border;
+  const minutes = (e.end.getTime() - e.start.getTime()) / 60000;
+  const short = p.point || minutes < 40;
+  const title = e.owner !== null ? `${e.ownerName ?? e.owner}: ${e.title}` : e.title;
+  const ended = e.kind.code !== "task" && e.end.getTime() < now.getTime();
+  const second = !short && !compact ? timeLabel(e) + (e.location !== "" ? ` · ${e.location}` : "") : null;
+  return (
+    <div
+      data-key={e.key}
+      style={{
+        position: "absolute",
+        left: box.left,
+        top: box.top,
+        width: box.width,
+        height: box.height,
+        boxSizing: "border-box",
+        borderRadius: deco.radius,
+        background: withOpacity(deco.fill, deco.fillOpacity),
+        borderStyle: "solid",
+        borderColor: withOpacity(deco.borderColor, deco.borderOpacity),
+        borderWidth: `${b.top}px ${b.right}px ${b.bottom}px ${b.left}px`,
+        boxShadow: deco.glow
+          ? `0 0 ${deco.glow.blur}px ${deco.glow.spread}px ${withOpacity(deco.glow.color, deco.glow.opacity)}`
+          : undefined,
+        opacity: e.done || ended ? 0.6 : 1,
+        visibility: hidden ? "hidden" : "visible",
+        // Not clipped: the resize handle reaches below the block's edge.
+        display: "flex",
+        alignItems: "flex-start",
+        zIndex: 2,
+        WebkitTouchCallout: "none",
+      }}
+    >
+      {e.kind.code === "task" && (
+        <span data-no-gesture style={{ display: "flex", flexShrink: 0 }}>
+          <TaskCheck store={store} event={e} size={compact ? 16 : 20} pad={0} />
+        </span>
+      )}
+      <button
+        type="button"
+        aria-label={`${title}, ${timeLabel(e)}`}
+        onClick={() => {
+          if (!swallowClick()) openEntry(store, e);
+        }}
+        style={{
+          flex: 1,
+          minWidth: 0,
+          alignSelf: "stretch",
+          border: 0,
+          margin: 0,
+          padding: compact ? "1px 3px" : "2px 6px",
+          background: "transparent",
+          color: m3.onSurface,
+          textAlign: "left",
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "stretch",
+          cursor: "pointer",
+          fontFamily: "inherit",
+          overflow: "hidden",
+        }}
+      >
+        <span style={{ display: "flex", alignItems: "flex-start", minWidth: 0 }}>
+          <span
+            style={{
+              ...(compact ? LABEL_SMALL : LABEL_MEDIUM),
+              fontWeight: 700,
+              flex: 1,
+              minWidth: 0,
+              textDecoration: e.done ? "line-through" : "none",
+              display: "-webkit-box",
+              WebkitLineClamp: short ? 1 : 2,
+              WebkitBoxOrient: "vertical",
+              overflow: "hidden",
+              wordBreak: "break-word",
+            }}
+          >
+            {title}
+          </span>
+          {!compact && <Badges store={store} event={e} size={11} />}
+        </span>
+        {second !== null && (
+          <span
+            style={{
+              ...LABEL_SMALL,
+              color: m3.onSurfaceVariant,
+              whiteSpace: "nowrap",
+              overflow: "hidden",
+              textOverflow: "ellipsis",
+            }}
+          >
+            {second}
+          </span>
+        )}
+      </button>
+      {p.resizable && !p.point && (
+        <div
+          data-resize={e.key}
+          aria-hidden
+          style={{
+            position: "absolute",
+            left: 0,
+            right: 0,
+            bottom: -4,
+            height: 14,
+            cursor: "ns-resize",
+            touchAction: "none",
+          }}
+        />
+      )}
+    </div>
+  );
+}
