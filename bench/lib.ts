@@ -3,6 +3,7 @@ import { performance } from "node:perf_hooks";
 
 export interface Timing {
   median: number; // ms
+  p95: number; // ms
   p99: number; // ms
   runs: number;
 }
@@ -16,7 +17,7 @@ export async function time(fn: () => unknown, runs = 30, warmup = 3): Promise<Ti
     await fn();
     samples.push(performance.now() - t0);
   }
-  return { median: quantile(samples, 0.5), p99: quantile(samples, 0.99), runs };
+  return { median: quantile(samples, 0.5), p95: quantile(samples, 0.95), p99: quantile(samples, 0.99), runs };
 }
 
 export function quantile(samples: number[], q: number): number {

@@ -75,6 +75,7 @@ async function alternating(a: () => unknown, b: () => unknown, rounds = 7): Prom
   }
   const sum = (xs: number[]): Timing => ({
     median: quantile(xs, 0.5),
+    p95: quantile(xs, 0.95),
     p99: quantile(xs, 0.99),
     runs: xs.length,
   });

@@ -66,7 +66,7 @@ export default async function run(): Promise<void> {
   for (const [name, t] of results) {
     report(
       `${name} of ${N} entries`,
-      `median ${t.median.toFixed(0)} ms, p99 ${t.p99.toFixed(0)} ms`,
+      `median ${t.median.toFixed(0)} ms, p95 ${t.p95.toFixed(0)} ms`,
       "< 1000 ms",
       t.median < 1000,
     );

@@ -23,8 +23,11 @@ export const isUtc = (zone: string) => zone === "UTC" || zone === "Etc/UTC";
 
 /** Day number (days since 1970-01-01) of a date text. */
 export function dayNum(ymd: string): number {
-  const [y, m, d] = ymd.split("-").map(Number);
-  return Math.round(Date.UTC(y, m - 1, d) / DAY_MS);
+  const n = ymd.length;
+  return Math.round(
+    Date.UTC(Number(ymd.slice(0, n - 6)), Number(ymd.slice(n - 5, n - 3)) - 1, Number(ymd.slice(n - 2))) /
+      DAY_MS,
+  );
 }
 
 export function ymdOfDay(day: number): string {

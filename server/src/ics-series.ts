@@ -167,6 +167,19 @@ function occurrencesOf(input: SeriesInput, mapped: JsonObject | null, horizonMs:
     }
     const { until, ...rest } = rule;
     const limit = until === undefined ? undefined : untilYmd(String(until), input, startYmd);
+    const own = monthDates(rule, startYmd);
+    if (own !== null) {
+      let n = 0;
+      const count = rule.count === undefined ? Number.POSITIVE_INFINITY : Number(rule.count);
+      for (const ymd of own) {
+        if ((limit !== undefined && ymd > limit) || n >= count) break;
+        n++;
+        if (!add(input.allDay ? dayNum(ymd) : instant(ymd))) break;
+      }
+      for (const ms of input.rdateMs) add(ms);
+      for (const ymd of input.rdateYmd) add(dayNum(ymd));
+      return { at: [...at].sort((a, b) => a - b), open };
+    }
     let iterator: InstanceType<typeof ICAL.RecurIterator>;
     try {
       const recur = ICAL.Recur.fromData(rest as Record<string, unknown>);
@@ -197,6 +210,98 @@ function occurrencesOf(input: SeriesInput, mapped: JsonObject | null, horizonMs:
   for (const ms of input.rdateMs) add(ms);
   for (const ymd of input.rdateYmd) add(dayNum(ymd));
   return { at: [...at].sort((a, b) => a - b), open };
+}
+
+const MONTH_PARTS = new Set([
+  "freq",
+  "interval",
+  "count",
+  "until",
+  "wkst",
+  "byday",
+  "bymonthday",
+  "bymonth",
+  "bysetpos",
+]);
+
+/**
+ * Dates of a monthly rule, or of a yearly one in listed months, by weekday positions ("2SA", "-1FR"),
+ * month days (also from the end) and set positions, the start first as iCalendar counts it; null for
+ * rules of another shape. Bounded by the step limit of the entry's own rules.
+ */
+function monthDates(rule: JsonObject, startYmd: string): Generator<string> | null {
+  const freq = String(rule.freq ?? "").toUpperCase();
+  if (freq !== "MONTHLY" && freq !== "YEARLY") return null;
+  if (Object.keys(rule).some((k) => !MONTH_PARTS.has(k))) return null;
+  const nums = (v: Json | undefined) => listOf(v).map(Number);
+  const months = nums(rule.bymonth);
+  if (
+    freq === "YEARLY" &&
+    months.length === 0 &&
+    (rule.byday !== undefined || rule.bymonthday !== undefined)
+  ) {
+    return null;
+  }
+  const interval = rule.interval === undefined ? 1 : Number(rule.interval);
+  const monthDays = nums(rule.bymonthday);
+  const setPos = nums(rule.bysetpos);
+  const days: { n: number; wd: number }[] = [];
+  for (const d of listOf(rule.byday)) {
+    const m = /^([+-]?\d{1,2})?(MO|TU|WE|TH|FR|SA|SU)$/.exec(d.toUpperCase());
+    if (!m) return null;
+    days.push({ n: m[1] === undefined ? 0 : Number(m[1]), wd: WEEKDAYS.indexOf(m[2]) + 1 });
+  }
+  const bad = (xs: number[], max: number) =>
+    xs.some((x) => !Number.isInteger(x) || x === 0 || Math.abs(x) > max);
+  if (
+    !Number.isInteger(interval) ||
+    interval < 1 ||
+    bad(months, 12) ||
+    bad(monthDays, 31) ||
+    bad(setPos, 366)
+  ) {
+    return null;
+  }
+  if (days.some((d) => Math.abs(d.n) > 5)) return null;
+  const [sy, sm, sd] = startYmd.split("-").map(Number);
+  return (function* () {
+    yield startYmd;
+    for (let k = 0; k < 20_000; k++) {
+      const periodMonths =
+        freq === "MONTHLY"
+          ? [sm + k * interval]
+          : (months.length > 0 ? [...months].sort((a, b) => a - b) : [sm]).map((m) => m + 12 * k * interval);
+      for (const pm of periodMonths) {
+        const y = sy + Math.floor((pm - 1) / 12);
+        const m = ((pm - 1) % 12) + 1;
+        if (freq === "MONTHLY" && months.length > 0 && !months.includes(m)) continue;
+        const len = new Date(Date.UTC(y, m, 0)).getUTCDate();
+        const first = (new Date(Date.UTC(y, m - 1, 1)).getUTCDay() + 6) % 7;
+        const weekday = (d: number) => ((first + d - 1) % 7) + 1;
+        let list: number[] = [];
+        const fromDays = monthDays.map((d) => (d < 0 ? len + 1 + d : d)).filter((d) => d >= 1 && d <= len);
+        if (days.length > 0) {
+          for (const { n, wd } of days) {
+            const all: number[] = [];
+            for (let d = 1; d <= len; d++) if (weekday(d) === wd) all.push(d);
+            const picked = n === 0 ? all : [n > 0 ? all[n - 1] : all[all.length + n]];
+            for (const d of picked) if (d !== undefined) list.push(d);
+          }
+          if (monthDays.length > 0) list = list.filter((d) => fromDays.includes(d));
+        } else list = monthDays.length > 0 ? fromDays : sd <= len ? [sd] : [];
+        list = [...new Set(list)].sort((a, b) => a - b);
+        if (setPos.length > 0) {
+          list = [...new Set(setPos.map((p) => (p > 0 ? list[p - 1] : list[list.length + p])))]
+            .filter((d): d is number => d !== undefined)
+            .sort((a, b) => a - b);
+        }
+        for (const d of list) {
+          const ymd = `${y}-${String(m).padStart(2, "0")}-${String(d).padStart(2, "0")}`;
+          if (ymd > startYmd) yield ymd;
+        }
+      }
+    }
+  })();
 }
 
 function shiftRule(rule: JsonObject, shift: number): JsonObject {
@@ -254,7 +359,7 @@ export function layoutSeries(input: SeriesInput, plan: string, now: number, fast
     }
     const w = wallOf(plan, v);
     const own = wallIn(input.zone, v);
-    const shift = dayNum(ymdOfWall(w)) - dayNum(ymdOfWall(own));
+    const shift = Math.round((Date.UTC(w.y, w.m - 1, w.d) - Date.UTC(own.y, own.m - 1, own.d)) / DAY_MS);
     return { ms: v, ymd: ymdOfWall(w), key: `${w.h}:${w.min}/${shift}` };
   });
   const runs: Seen[][] = [];
