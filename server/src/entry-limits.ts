@@ -19,11 +19,20 @@ export class EntryRefusal extends HttpError {
   }
 }
 
+/** The refusal of a date field outside the range. */
+export function dateOutOfRange(key: string): EntryRefusal {
+  return new EntryRefusal(`поле «${key}»: дата вне диапазона (годы 1–9999)`);
+}
+
+/** The field of an entry reader's refusal of a number no date can hold, or null for other errors. */
+export function unreadableDateField(err: unknown): string | null {
+  const m = /^(\w+): out of the date range/.exec(err instanceof Error ? err.message : "");
+  return m ? m[1] : null;
+}
+
 function checkDate(key: string, d: Date): void {
   const ms = d.getTime();
-  if (!Number.isFinite(ms) || ms < MIN_DATE_MS || ms > MAX_DATE_MS) {
-    throw new EntryRefusal(`поле «${key}»: дата вне диапазона (годы 1–9999)`);
-  }
+  if (!Number.isFinite(ms) || ms < MIN_DATE_MS || ms > MAX_DATE_MS) throw dateOutOfRange(key);
 }
 
 /** Throws an EntryRefusal naming the field when a date of the entry is out of range. */

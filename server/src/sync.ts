@@ -8,7 +8,15 @@ import type { FastifyInstance } from "fastify";
 import { isObject, type Json, type JsonObject, PlannerEvent } from "../../src/model/entry.js";
 import { authenticate, authOf } from "./auth.js";
 import { currentCursor, type Db, nextCursor, tx } from "./db.js";
-import { checkEntryDates, type EntryLimits, EntryQuota, EntryRefusal, spanOf } from "./entry-limits.js";
+import {
+  checkEntryDates,
+  dateOutOfRange,
+  type EntryLimits,
+  EntryQuota,
+  EntryRefusal,
+  spanOf,
+  unreadableDateField,
+} from "./entry-limits.js";
 import { badRequest, bodyObject, HttpError } from "./errors.js";
 import { viewersOf } from "./family.js";
 
@@ -32,6 +40,9 @@ class Refusal extends Error {}
 function refusalText(id: string | null, err: unknown): string {
   const what = id === null ? "запись" : `запись ${id}`;
   if (err instanceof Refusal || err instanceof EntryRefusal) return `${what}: ${err.message}`;
+  // The entry reader refuses numbers no date can hold before the range check sees them.
+  const field = unreadableDateField(err);
+  if (field !== null) return `${what}: ${dateOutOfRange(field).message}`;
   const m = /^([\w.]+): /.exec((err as Error).message ?? "");
   return m ? `${what}: неверное поле «${m[1]}»` : `${what}: не разобрана`;
 }

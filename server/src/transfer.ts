@@ -6,7 +6,14 @@ import type { FastifyInstance } from "fastify";
 import { isObject, type Json, type JsonObject, PlannerEvent } from "../../src/model/entry.js";
 import { authenticate, authOf } from "./auth.js";
 import { type Db, tx } from "./db.js";
-import { checkEntryDates, type EntryLimits, EntryQuota, EntryRefusal } from "./entry-limits.js";
+import {
+  checkEntryDates,
+  dateOutOfRange,
+  type EntryLimits,
+  EntryQuota,
+  EntryRefusal,
+  unreadableDateField,
+} from "./entry-limits.js";
 import { badRequest, bodyObject, reqString } from "./errors.js";
 import { exportIcs, IcsError, importIcs } from "./ics.js";
 import { checkTemplate, normalLabel, normalPlace } from "./records.js";
@@ -143,7 +150,11 @@ export function importJson(db: Db, accountId: number, data: string, limits = NO_
       const e = PlannerEvent.fromJson(raw);
       if (e.deleted || e.id === "" || e.id.length > MAX_ID_LENGTH) throw new Error("not importable");
       entries.push(e);
-    } catch {
+    } catch (err) {
+      const field = unreadableDateField(err);
+      if (field !== null && isObject(raw)) {
+        throw badRequest(`Файл не принят: запись ${String(raw.id)}: ${dateOutOfRange(field).message}`);
+      }
       skipped++;
     }
   }
