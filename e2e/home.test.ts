@@ -229,7 +229,7 @@ describe("home screen in the browser", () => {
       };
     });
     const cdp = await h.context.newCDPSession(page);
-    const touch = (type: string, y: number) =>
+    const touch = (type: "touchStart" | "touchMove" | "touchEnd", y: number) =>
       cdp.send("Input.dispatchTouchEvent", {
         type,
         touchPoints: type === "touchEnd" ? [] : [{ x: 200, y }],

@@ -61,6 +61,6 @@ describe("startApp", () => {
       store!.notifyListeners();
     });
     expect(screen.queryByText(/^Личный планировщик/)).toBeNull();
-    expect(screen.getByRole("heading", { name: "Tessel" })).toBeTruthy();
+    expect(screen.getByRole("button", { name: "Настройки и профиль" })).toBeTruthy();
   });
 });
