@@ -91,6 +91,11 @@ export async function showEditor(store: AppStore, args: EditorArgs): Promise<voi
   await pushPage<true>((close) => <EditorScreen store={store} open={open} close={close} />);
 }
 
+/** The editor again, on the form as the user left it: a save that failed after the page had gone. */
+function reopen(store: AppStore, open: EditorOpen, form: EditorForm): void {
+  void pushPage<true>((close) => <EditorScreen store={store} open={open} close={close} initial={form} />);
+}
+
 /** Puts memory (and, where the database lets it, the rows) back as they were before a failed write. */
 async function rollback(store: AppStore, snap: Snapshot): Promise<void> {
   for (const id of [...store.events.keys()]) {
@@ -113,16 +118,19 @@ export function EditorScreen({
   store,
   open,
   close,
+  initial,
 }: {
   store: AppStore;
   open: EditorOpen;
   close: Close<true>;
+  /** The form to start from instead of the one the opening gives. */
+  initial?: EditorForm;
 }) {
   useStore(store);
   const entry = open.entry ?? null;
   const master = open.master ?? entry;
   const isNew = isNewEntry(open);
-  const [form, setFormState] = useState<EditorForm>(() => initialForm(open, new Date()));
+  const [form, setFormState] = useState<EditorForm>(() => initial ?? initialForm(open, new Date()));
   // The text fields keep their own state: a keystroke redraws only its field, not the whole form.
   const texts = useRef<Texts>({
     title: form.title,
@@ -177,9 +185,22 @@ export function EditorScreen({
       }
       const edited = out.entry;
       const snap = store.snapshot();
+      // A plain save closes the page as soon as the store reports the write (the screen below redraws
+      // then), not after the reminders are rebuilt; a failure after that brings the form back.
+      let gone = false;
+      const written = () => {
+        if (gone) return;
+        gone = true;
+        close(true);
+      };
       try {
         if (entry === null || isNew || edited.occurrence === null || master === null) {
-          await store.save(edited);
+          store.addListener(written);
+          try {
+            await store.save(edited);
+          } finally {
+            store.removeListener(written);
+          }
         } else {
           const plan = occurrenceSavePlan(entry, edited, store.master(entry));
           // Checklists belong to the whole series: saved at once, even if the question is cancelled.
@@ -196,10 +217,11 @@ export function EditorScreen({
       } catch (error) {
         await rollback(store, snap);
         toast(`Не удалось сохранить: ${errorMessage(error)}`);
+        if (gone) reopen(store, open, f);
         return;
       }
       if (isNew && open.template) Usage.count("via.template");
-      close(true);
+      written();
     });
 
   const remove = () =>
@@ -318,8 +340,19 @@ export function EditorScreen({
       : "Время";
 
   return (
-    <Dialog fullScreen open onClose={() => close(null)} aria-labelledby="editor-heading">
-      <AppBar position="sticky" color="default" elevation={0} sx={{ bgcolor: "background.paper" }}>
+    <Dialog
+      fullScreen
+      open
+      onClose={() => close(null)}
+      aria-labelledby="editor-heading"
+      slotProps={{ paper: { sx: { bgcolor: "background.default", backgroundImage: "none" } } }}
+    >
+      <AppBar
+        position="sticky"
+        color="default"
+        elevation={0}
+        sx={{ bgcolor: "background.default", backgroundImage: "none" }}
+      >
         <Toolbar sx={{ gap: 0.5 }}>
           <IconButton edge="start" aria-label="Закрыть" onClick={() => close(null)}>
             <CloseIcon />
@@ -394,6 +427,7 @@ export function EditorScreen({
 
         {task && (
           <SwitchRow
+            sx={{ mt: 1 }}
             title="Без даты"
             subtitle="Когда заняться — решу позже"
             checked={form.undated}

@@ -19,7 +19,9 @@ import {
   ListItemText,
   Stack,
   Switch,
+  type SxProps,
   TextField,
+  type Theme,
   Tooltip,
   Typography,
 } from "@mui/material";
@@ -250,7 +252,9 @@ export function SwitchRow({
   subtitle,
   checked,
   onChange,
+  sx,
 }: {
+  sx?: SxProps<Theme>;
   icon?: React.ReactNode;
   title: string;
   subtitle?: string;
@@ -263,7 +267,10 @@ export function SwitchRow({
       direction="row"
       component="label"
       htmlFor={id}
-      sx={{ alignItems: "center", minHeight: 56, gap: 2, cursor: "pointer" }}
+      sx={[
+        { alignItems: "center", minHeight: 56, gap: 2, cursor: "pointer" },
+        ...(Array.isArray(sx) ? sx : [sx]),
+      ]}
     >
       {icon}
       <Box sx={{ flex: 1, minWidth: 0 }}>

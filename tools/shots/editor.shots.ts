@@ -1,0 +1,62 @@
+import type { Page } from "playwright-core";
+import type { ShotModule } from "./types";
+
+/** Opens the editor on the first stored entry that `pick` (a function over the store's records) returns. */
+async function openOn(page: Page, pick: string | null): Promise<void> {
+  await page.evaluate((code) => {
+    const t = window.__tessel!;
+    if (code === null) {
+      void t.openEditor({});
+      return;
+    }
+    const test = new Function("e", `return (${code})`) as (e: unknown) => boolean;
+    const from = new Date(Date.now() - 30 * 86400000);
+    const to = new Date(Date.now() + 30 * 86400000);
+    const all = [...t.store.between(from, to), ...t.store.undatedTasks()];
+    const entry = all.find((e) => test(e)) ?? null;
+    void t.openEditor(entry === null ? {} : { entry });
+  }, pick);
+  await page.getByRole("dialog").first().waitFor();
+  await page.waitForTimeout(400);
+}
+
+async function close(page: Page): Promise<void> {
+  await page.goBack();
+  await page.getByRole("dialog").first().waitFor({ state: "detached" });
+}
+
+// The editor for each kind, its repeat block open on a series, and the scope question.
+const editor: ShotModule = async ({ page, shot }) => {
+  await openOn(page, null);
+  await shot("editor-new");
+  await close(page);
+
+  const kinds: [string, string][] = [
+    ["event", "e.kind.code === 'event' && !e.allDay && e.recurrence === null"],
+    ["meeting", "e.kind.code === 'meeting' && e.participants.length > 0"],
+    ["task", "e.kind.code === 'task' && !e.undated && !e.allDay"],
+    ["undated", "e.undated"],
+    ["all-day", "e.allDay && e.kind.code !== 'task'"],
+  ];
+  for (const [name, test] of kinds) {
+    await openOn(page, test);
+    await shot(`editor-${name}`);
+    await close(page);
+  }
+
+  await openOn(page, "e.occurrence !== null && e.kind.code !== 'task'");
+  const repeat = page.getByRole("region", { name: "Повтор" });
+  await repeat.scrollIntoViewIfNeeded();
+  await page.waitForTimeout(200);
+  await shot("editor-repeat");
+  const title = page.getByLabel("Название");
+  await title.fill(`${await title.inputValue()} (перенос)`);
+  await page.getByRole("button", { name: "Сохранить" }).click();
+  await page.getByRole("dialog", { name: "Изменить повторяющееся событие" }).waitFor();
+  await page.waitForTimeout(400);
+  await shot("editor-scope");
+  await page.goBack();
+  await close(page);
+};
+
+export default editor;
