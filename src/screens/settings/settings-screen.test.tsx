@@ -107,6 +107,22 @@ describe("settings page rows", () => {
     await waitFor(() => expect(currentToast()?.message).toMatch(/^Не удалось скопировать/));
   });
 
+  it("shows the calendar feed rows only when the profile has a feed address; rotating asks, then posts", async () => {
+    await page();
+    expect(screen.queryByText("Адрес календаря для подписки (iCalendar)")).toBeNull();
+    cleanup();
+    const feed = "http://127.0.0.1/api/feed/abc.ics";
+    const { platform, setProfile } = await page({ ...PROFILE, feed_url: feed });
+    fireEvent.click(screen.getByRole("button", { name: "Копировать адрес календаря" }));
+    await waitFor(() => expect(platform.clipboard.copied).toEqual([feed]));
+    setProfile({ ...PROFILE, feed_url: `${feed}2` });
+    fireEvent.click(row(/Выпустить новый адрес календаря/));
+    fireEvent.click(await screen.findByRole("button", { name: "Выпустить" }));
+    await waitFor(() => expect(currentToast()?.message).toBe("Новый адрес выпущен"));
+    expect(calls()).toContain("POST /api/feed/rotate");
+    screen.getByText(`${feed}2`);
+  });
+
   it("shows the last sync with the unsent count, the summaries and the account line", async () => {
     const { store } = await page({ ...PROFILE, digest_time: "07:30", is_admin: true });
     store.lastSync = new Date();

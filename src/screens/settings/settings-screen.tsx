@@ -437,8 +437,19 @@ export function SettingsScreen({ store, onClose }: { store: AppStore; onClose: (
 
   const me = store.me;
   return (
-    <Dialog fullScreen open onClose={onClose} aria-labelledby="settings-title">
-      <AppBar position="sticky" color="inherit" elevation={0}>
+    <Dialog
+      fullScreen
+      open
+      onClose={onClose}
+      aria-labelledby="settings-title"
+      slotProps={{ paper: { sx: { bgcolor: "background.default", backgroundImage: "none" } } }}
+    >
+      <AppBar
+        position="sticky"
+        color="inherit"
+        elevation={0}
+        sx={{ bgcolor: "background.default", backgroundImage: "none" }}
+      >
         <Toolbar>
           <IconButton edge="start" aria-label="Назад" onClick={onClose} sx={{ width: 48, height: 48 }}>
             <ArrowBack />
