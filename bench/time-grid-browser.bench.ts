@@ -1,0 +1,215 @@
+// The week grid in headless Chromium against the real server, with 300 entries in the shown week
+// (40 all-day or multi-day, 60 occurrences of repeating series): first render, a redraw after a
+// store change, and a drag's pointer move to the ghost drawn. Each is timed inside the page from the
+// action to its rendering committed and laid out, and separately to the next painted frame. The day
+// loads of the seven days are pure code, timed in Node.
+import type { Page } from "playwright-core";
+import { ADMIN_LOGIN, ADMIN_PASSWORD, startHarness } from "../e2e/harness";
+import { PlannerEvent } from "../src/model/entry";
+import { addDays, startOfWeek } from "../src/model/format";
+import { dayLoad, entriesOnDay } from "../src/screens/calendar/day-load";
+import { quantile, report } from "./lib";
+
+function weekPlan(monday: Date): PlannerEvent[] {
+  const out: PlannerEvent[] = [];
+  const at = (d: number, h: number, m = 0) =>
+    new Date(monday.getFullYear(), monday.getMonth(), monday.getDate() + d, h, m);
+  for (let i = 0; i < 200; i++) {
+    const start = at(i % 7, 7 + (i % 14), (i % 4) * 15);
+    out.push(
+      new PlannerEvent({
+        id: `t${i}`,
+        title: `Встреча ${i}`,
+        start,
+        end: new Date(start.getTime() + (30 + (i % 5) * 15) * 60000),
+      }),
+    );
+  }
+  for (let i = 0; i < 40; i++) {
+    const start = at(i % 7, 0);
+    out.push(
+      new PlannerEvent({
+        id: `a${i}`,
+        title: `Весь день ${i}`,
+        start,
+        end: at((i % 7) + 1 + (i % 3), 0),
+        allDay: true,
+      }),
+    );
+  }
+  // 8 daily series (56 occurrences in the week) and 4 weekly ones.
+  for (let i = 0; i < 12; i++) {
+    const start = at(-14, 8 + i, 30);
+    out.push(
+      new PlannerEvent({
+        id: `s${i}`,
+        title: `Серия ${i}`,
+        start,
+        end: new Date(start.getTime() + 30 * 60000),
+        recurrence: { freq: i < 8 ? "daily" : "weekly", interval: 1 },
+      }),
+    );
+  }
+  return out;
+}
+
+function figure(samples: number[]): string {
+  return `median ${quantile(samples, 0.5).toFixed(2)} ms, p95 ${quantile(samples, 0.95).toFixed(2)} ms over ${samples.length}`;
+}
+
+async function seed(baseUrl: string, events: PlannerEvent[]): Promise<void> {
+  const res = await fetch(`${baseUrl}/api/login`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ username: ADMIN_LOGIN, password: ADMIN_PASSWORD }),
+  });
+  const { token } = (await res.json()) as { token: string };
+  await fetch(`${baseUrl}/api/sync`, {
+    method: "POST",
+    headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
+    body: JSON.stringify({
+      since: 0,
+      timezone: "Europe/Moscow",
+      changes: events.map((e) => ({ op: "upsert", event: e.toJson() })),
+    }),
+  });
+}
+
+interface Figures {
+  open: number[];
+  openPaint: number[];
+  redraw: number[];
+  redrawPaint: number[];
+  move: number[];
+  movePaint: number[];
+  shown: number;
+}
+
+// Runs in the page as plain script text: the script runner would wrap named local functions of a
+// compiled callback in a helper the page does not have.
+const IN_PAGE = `async (monday) => {
+  const t = window.__tessel;
+  const out = { open: [], openPaint: [], redraw: [], redrawPaint: [], move: [], movePaint: [], shown: 0 };
+  const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+  const settle = async () => { for (let k = 0; k < 5; k++) await Promise.resolve(); };
+  const grid = () => document.querySelector("[data-testid=grid-area]");
+  const close = () => window.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape" }));
+
+  // The first open loads the grid's code; later opens are the render alone.
+  void t.showGrid(monday, 7);
+  while (grid() === null) await frame();
+  close();
+  while (grid() !== null) await frame();
+
+  for (let i = 0; i < 12; i++) {
+    const t0 = performance.now();
+    void t.showGrid(monday, 7);
+    await settle();
+    while (grid() === null) await new Promise((r) => setTimeout(r, 0));
+    void document.body.offsetHeight;
+    out.open.push(performance.now() - t0);
+    await frame();
+    out.openPaint.push(performance.now() - t0);
+    out.shown = document.querySelectorAll("[data-key]").length;
+    if (i < 11) {
+      close();
+      while (grid() !== null) await frame();
+    }
+  }
+
+  for (let i = 0; i < 40; i++) {
+    const t0 = performance.now();
+    t.store.notifyListeners();
+    await settle();
+    void document.body.offsetHeight;
+    out.redraw.push(performance.now() - t0);
+    await frame();
+    out.redrawPaint.push(performance.now() - t0);
+  }
+
+  // A long press on a block, then moves that each change the proposal by a quarter or a day.
+  const area = grid();
+  const block = area.querySelector("[data-key]");
+  const r = block.getBoundingClientRect();
+  const base = { bubbles: true, pointerId: 9, pointerType: "touch", isPrimary: true, button: 0, buttons: 1 };
+  const x0 = r.left + r.width / 2;
+  const y0 = r.top + Math.min(10, r.height / 2);
+  block.dispatchEvent(new PointerEvent("pointerdown", { ...base, clientX: x0, clientY: y0 }));
+  await new Promise((res) => setTimeout(res, 650));
+  if (document.querySelector("[data-testid=grid-ghost]") === null) throw new Error("no drag started");
+  const hh = Number(area.dataset.hourHeight);
+  const c = (area.getBoundingClientRect().width - 44) / 7;
+  for (let i = 1; i <= 60; i++) {
+    const dx = (i % 3) * c;
+    const dy = ((i % 8) * hh) / 4;
+    const t0 = performance.now();
+    area.dispatchEvent(new PointerEvent("pointermove", { ...base, clientX: x0 + dx, clientY: y0 + dy }));
+    await settle();
+    void document.querySelector("[data-testid=grid-ghost]")?.getBoundingClientRect();
+    out.move.push(performance.now() - t0);
+    await frame();
+    out.movePaint.push(performance.now() - t0);
+  }
+  area.dispatchEvent(new PointerEvent("pointercancel", { ...base, clientX: x0, clientY: y0 }));
+  return out;
+}`;
+
+async function measure(page: Page, monday: number): Promise<Figures> {
+  return page.evaluate(`(${IN_PAGE})(${monday})`) as Promise<Figures>;
+}
+
+export default async function run(): Promise<void> {
+  const monday = addDays(startOfWeek(new Date()), 7);
+  const events = weekPlan(monday);
+
+  const week = Array.from({ length: 7 }, (_, i) => addDays(monday, i));
+  const samples: number[] = [];
+  for (let i = 0; i < 200; i++) {
+    const t0 = performance.now();
+    for (const d of week) dayLoad(d, entriesOnDay(events, d));
+    samples.push(performance.now() - t0);
+  }
+  report(
+    "day load of the 7 days of a 300-entry week (Node)",
+    figure(samples.slice(20)),
+    "< 1 ms",
+    quantile(samples.slice(20), 0.95) < 1,
+  );
+
+  const h = await startHarness();
+  try {
+    await seed(h.baseUrl, events);
+    const page = await h.openApp();
+    await page.getByLabel("Логин").fill(ADMIN_LOGIN);
+    await page.getByLabel("Пароль", { exact: true }).fill(ADMIN_PASSWORD);
+    await page.getByRole("button", { name: "Войти", exact: true }).click();
+    await page.waitForFunction(
+      (n) => {
+        const s = window.__tessel?.store;
+        return s !== undefined && s.events.size >= n && !s.syncing && s.lastSync !== null;
+      },
+      events.length,
+      { timeout: 120_000 },
+    );
+    const f = await measure(page, monday.getTime());
+    const open = f.open.slice(1);
+    report(
+      `week grid first render, ${f.shown} blocks drawn`,
+      figure(open),
+      "< 50 ms",
+      quantile(open, 0.5) < 50,
+    );
+    report("week grid open to next frame", figure(f.openPaint.slice(1)), "reported", true);
+    report(
+      "week grid redraw after a store change",
+      figure(f.redraw),
+      "< 16 ms",
+      quantile(f.redraw, 0.5) < 16,
+    );
+    report("week grid redraw to next frame", figure(f.redrawPaint), "reported", true);
+    report("drag: pointer move to ghost drawn", figure(f.move), "p95 < 8 ms", quantile(f.move, 0.95) < 8);
+    report("drag: pointer move to next frame", figure(f.movePaint), "reported", true);
+  } finally {
+    await h.stop();
+  }
+}
