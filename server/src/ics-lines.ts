@@ -224,7 +224,8 @@ export function parseCalendar(text: string): JCalComp[] {
       stack.push(comp);
     } else if (p[0] === "end") {
       const name = String(p[3]).trim().toLowerCase();
-      const at = stack.map((c) => c[0]).lastIndexOf(name);
+      let at = stack.length - 1;
+      while (at >= 0 && stack[at][0] !== name) at--;
       if (at >= 0) stack.length = at;
     } else if (stack.length > 0) stack[stack.length - 1][1].push(p);
   }
