@@ -98,10 +98,16 @@ export default async function run(): Promise<void> {
     // 1. A full answer of 10,000 entries.
     await createAccount(app.tessel, "big", PASSWORD, false);
     const big = await login("big");
-    await post(big, {
-      since: 0,
-      changes: Array.from({ length: 10_000 }, (_, i) => ({ op: "upsert", event: entry(`e${i}`, i) })),
-    });
+    // In batches the server takes, as the app sends them.
+    for (let b = 0; b < 10; b++) {
+      await post(big, {
+        since: 0,
+        changes: Array.from({ length: 1000 }, (_, i) => ({
+          op: "upsert",
+          event: entry(`e${b * 1000 + i}`, b * 1000 + i),
+        })),
+      });
+    }
     let count = 0;
     const full = await time(
       async () => {

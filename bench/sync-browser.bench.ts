@@ -26,11 +26,14 @@ export default async function run(): Promise<void> {
       const e = new PlannerEvent({ title: `Запись ${i}`, start, end: new Date(start.getTime() + 3_600_000) });
       changes.push({ op: "upsert", event: e.toJson() });
     }
-    await fetch(`${h.baseUrl}/api/sync`, {
-      method: "POST",
-      headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
-      body: JSON.stringify({ since: 0, timezone: "UTC", changes }),
-    });
+    // The server takes a bounded batch per request, as the app sends them.
+    for (let i = 0; i < changes.length; i += 1000) {
+      await fetch(`${h.baseUrl}/api/sync`, {
+        method: "POST",
+        headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
+        body: JSON.stringify({ since: 0, timezone: "UTC", changes: changes.slice(i, i + 1000) }),
+      });
+    }
 
     const page = await h.openApp();
     await page.waitForFunction(() => window.__tessel !== undefined);
@@ -44,7 +47,8 @@ export default async function run(): Promise<void> {
           const t0 = performance.now();
           await store.sync();
           out.push(performance.now() - t0);
-          if (store.events.size !== count || store.syncError !== null) throw new Error("pass did not apply");
+          if (store.events.size !== count || store.syncError !== null)
+            throw new Error(`pass did not apply: ${store.events.size} entries, ${store.syncError}`);
         }
         return out;
       },

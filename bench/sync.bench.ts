@@ -49,11 +49,9 @@ export default async function run(): Promise<void> {
   try {
     const token = await server.account("bench");
     const api = new Api(server.base, token);
-    await api.sync(
-      0,
-      "UTC",
-      list.map((e) => ({ op: "upsert", event: e.toJson() })),
-    );
+    const changes = list.map((e) => ({ op: "upsert", event: e.toJson() }));
+    // In batches the server takes, as the app sends them.
+    for (let i = 0; i < changes.length; i += 1000) await api.sync(0, "UTC", changes.slice(i, i + 1000));
     const phone = await device(server.base, token);
     const real = await time(
       async () => {

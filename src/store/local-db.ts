@@ -95,13 +95,27 @@ export class LocalDb {
   /** Writes the entries, then removes the ids, in one transaction. */
   async putEvents(entries: readonly PlannerEvent[], remove: readonly string[] = []): Promise<void> {
     const statements: Statement[] = [];
-    for (const e of entries) {
+    if (entries.length === 1) {
+      const e = entries[0];
       statements.push({
         sql: "INSERT OR REPLACE INTO events (id, start_ms, end_ms, json) VALUES (?, ?, ?, ?)",
         params: [e.id, e.start.getTime(), e.end.getTime(), e.encode()],
       });
+    } else if (entries.length > 1) {
+      // A sync can bring thousands: one statement over one JSON list, split by SQLite itself, costs
+      // far less than a statement per entry (in the browser each crosses into the WebAssembly module).
+      statements.push({
+        sql: `INSERT OR REPLACE INTO events (id, start_ms, end_ms, json)
+              SELECT value ->> '$.id', value ->> '$.start_ms', value ->> '$.end_ms', value FROM json_each(?)`,
+        params: [`[${entries.map((e) => e.encode()).join(",")}]`],
+      });
     }
-    for (const id of remove) statements.push({ sql: "DELETE FROM events WHERE id = ?", params: [id] });
+    if (remove.length > 0) {
+      statements.push({
+        sql: "DELETE FROM events WHERE id IN (SELECT value FROM json_each(?))",
+        params: [JSON.stringify(remove)],
+      });
+    }
     if (statements.length > 0) await this.driver.transaction(statements);
   }
 
