@@ -183,6 +183,8 @@ describe("settings in the browser", () => {
     for (const scheme of ["light", "dark"] as const) {
       await page.emulateMedia({ colorScheme: scheme });
       await openSettings();
+      // Let the page's fade-in end: a half-transparent text would read as low contrast.
+      await page.waitForTimeout(400);
       await check(`${scheme} page`);
       await page.getByRole("heading", { name: "О приложении" }).scrollIntoViewIfNeeded();
       await check(`${scheme} page bottom`);
@@ -207,6 +209,23 @@ describe("settings in the browser", () => {
       await closeSettings();
     }
     expect(found).toEqual([]);
+  });
+
+  it("fits a 360 px phone and a desktop window without sideways scrolling", async () => {
+    for (const size of [
+      { width: 360, height: 740 },
+      { width: 1280, height: 800 },
+    ]) {
+      await page.setViewportSize(size);
+      await openSettings();
+      const overflow = await page.evaluate(() => {
+        const dialog = document.querySelector('[role="dialog"]') as HTMLElement;
+        return Math.max(document.documentElement.scrollWidth, dialog.scrollWidth) - window.innerWidth;
+      });
+      expect([size.width, overflow]).toEqual([size.width, 0]);
+      await closeSettings();
+    }
+    await page.setViewportSize(PHONE_VIEWPORT);
   });
 
   it("signs out from settings onto the sign-in screen with the local plan gone", async () => {
