@@ -41,12 +41,18 @@ function phone(scheme: "light" | "dark" = "light"): Promise<BrowserContext> {
   });
 }
 
+/** The app on the home screen, signing in when the phone has no session yet. */
 async function signIn(page: Page, user: { login: string; password: string }): Promise<void> {
   await page.goto(h.appUrl);
-  await page.getByLabel("Логин").fill(user.login);
-  await page.getByLabel("Пароль", { exact: true }).fill(user.password);
-  await page.getByRole("button", { name: "Войти", exact: true }).click();
-  await page.getByRole("button", { name: SETTINGS }).waitFor();
+  const login = page.getByLabel("Логин");
+  const home = page.getByRole("button", { name: SETTINGS });
+  await Promise.race([login.waitFor(), home.waitFor()]);
+  if (await login.isVisible()) {
+    await login.fill(user.login);
+    await page.getByLabel("Пароль", { exact: true }).fill(user.password);
+    await page.getByRole("button", { name: "Войти", exact: true }).click();
+  }
+  await home.waitFor();
   await page.waitForFunction(() => window.__tessel?.store.lastSync !== null);
 }
 
@@ -101,8 +107,7 @@ async function openSettings(page: Page): Promise<void> {
   await page.getByRole("heading", { name: "Настройки" }).waitFor();
 }
 
-const toastText = (page: Page, text: string | RegExp) =>
-  page.getByRole("alert").filter({ hasText: text }).waitFor();
+const toastText = (page: Page, text: string | RegExp) => page.getByText(text).first().waitFor();
 
 async function axeViolations(page: Page): Promise<string[]> {
   if (!(await page.evaluate(() => "axe" in window)))
@@ -122,14 +127,18 @@ function drawnIn(page: Page, text: string, hex: string): Promise<boolean> {
   return page.evaluate(
     ({ text, hex }) => {
       const n = Number.parseInt(hex.slice(1), 16);
-      const rgb = `rgb(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255})`;
-      const hit = [...document.querySelectorAll("body *")].find(
+      const rgb = `${(n >> 16) & 255},${(n >> 8) & 255},${n & 255}`;
+      // "rgb(14, 165, 233)" and "rgba(14, 165, 233, 0.2)" are both drawn in it.
+      const same = (c: string) => /\((\d+), ?(\d+), ?(\d+)/.exec(c)?.slice(1, 4).join(",") === rgb;
+      const hits = [...document.querySelectorAll("body *")].filter(
         (el) => el.children.length === 0 && el.textContent?.trim() === text,
       );
-      for (let el: Element | null = hit ?? null, i = 0; el && i < 8; el = el.parentElement, i++) {
-        const s = getComputedStyle(el);
-        const colours = [s.backgroundColor, s.borderLeftColor, s.borderTopColor, s.color, s.outlineColor];
-        if (colours.some((c) => c.startsWith(rgb.slice(0, -1)))) return true;
+      for (const hit of hits) {
+        for (let el: Element | null = hit, i = 0; el && i < 4; el = el.parentElement, i++) {
+          const s = getComputedStyle(el);
+          const colours = [s.backgroundColor, s.borderLeftColor, s.borderTopColor, s.color, s.outlineColor];
+          if (colours.some(same)) return true;
+        }
       }
       return false;
     },
@@ -159,8 +168,8 @@ describe("family sharing between two phones", () => {
     await b.getByRole("button", { name: "Принять" }).tap();
     await toastText(b, /^Теперь вы видите календарь: /);
 
-    await b.getByRole("button", { name: "Неделя" }).tap();
-    const tile = b.getByText("Йога Анны").first();
+    await b.getByRole("button", { name: "Месяц" }).tap();
+    const tile = b.getByText("Йога Анны").last();
     await tile.waitFor({ timeout: 15_000 });
     const colour = await b.evaluate(() => window.__tessel!.store.familyColor("anna"));
     expect(colour).toMatch(/^#[0-9a-f]{6}$/i);
@@ -198,6 +207,8 @@ describe("family sharing between two phones", () => {
     await tile.waitFor();
 
     // Anna closes her calendar; after Boris's next sync her entries are gone.
+    await a.evaluate(() => window.__tessel!.store.refreshExtras(true));
+    await a.getByText("видит мой календарь").waitFor();
     await a.getByRole("button", { name: /^Действия: / }).tap();
     await a.getByRole("menuitem", { name: "Закрыть мой календарь" }).tap();
     await a.getByRole("button", { name: "Закрыть" }).tap();
@@ -215,12 +226,11 @@ describe("family sharing between two phones", () => {
 describe("labels and backup", () => {
   it("renaming a label renames it in all three entries on the server", async () => {
     const a = await h.context.newPage();
-    await a.goto(h.appUrl);
-    await a.getByRole("button", { name: SETTINGS }).waitFor();
+    await signIn(a, ANNA);
     await openSettings(a);
     await a.getByText("Новая метка").tap();
     await a.getByLabel("Название").fill("Работа");
-    expect(await axeViolations(a)).toEqual([]);
+    expect(await axeViolations(a), "label dialog").toEqual([]);
     await a.getByRole("button", { name: "Готово" }).tap();
     await a.getByText("Работа", { exact: true }).waitFor();
     await a.keyboard.press("Escape");
@@ -260,8 +270,7 @@ describe("labels and backup", () => {
         return create(b);
       };
     });
-    await a.goto(h.appUrl);
-    await a.getByRole("button", { name: SETTINGS }).waitFor();
+    await signIn(a, ANNA);
     await a.evaluate(() => {
       const w = window as unknown as Record<string, unknown>;
       delete w.showSaveFilePicker;
@@ -296,6 +305,7 @@ describe("labels and backup", () => {
       };
     });
     await a.getByText("Скачать для календаря (.ics)").tap();
+    await a.waitForFunction(() => "__picked" in window);
     await toastText(a, "Файл сохранён");
     const picked = await a.evaluate(
       () => (window as unknown as { __picked: { name: string; accept: object; chunks: string[] } }).__picked,

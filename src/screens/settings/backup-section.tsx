@@ -4,7 +4,7 @@
 import EventIcon from "@mui/icons-material/Event";
 import FileDownloadIcon from "@mui/icons-material/FileDownload";
 import FileUploadIcon from "@mui/icons-material/FileUpload";
-import { ListItemButton, ListItemIcon, ListItemText } from "@mui/material";
+import { ListItem, ListItemButton, ListItemIcon, ListItemText } from "@mui/material";
 import { Usage } from "../../net/usage";
 import type { AppStore } from "../../store/app-store";
 import { decodeFileText } from "./import-reasons";
@@ -17,27 +17,33 @@ export function BackupSection({ store }: { store: AppStore }) {
   const shown = useShown();
   return (
     <SettingsSection title="Копия данных">
-      <ListItemButton onClick={() => void _export(store, "json", shown)} sx={{ minHeight: 56 }}>
-        <ListItemIcon>
-          <FileDownloadIcon />
-        </ListItemIcon>
-        <ListItemText primary="Скачать копию (JSON)" secondary="Все записи, метки, места и шаблоны" />
-      </ListItemButton>
-      <ListItemButton onClick={() => void _export(store, "ics", shown)} sx={{ minHeight: 56 }}>
-        <ListItemIcon>
-          <EventIcon />
-        </ListItemIcon>
-        <ListItemText
-          primary="Скачать для календаря (.ics)"
-          secondary="Для Google, Apple и других календарей"
-        />
-      </ListItemButton>
-      <ListItemButton onClick={() => void _import(store, shown)} sx={{ minHeight: 56 }}>
-        <ListItemIcon>
-          <FileUploadIcon />
-        </ListItemIcon>
-        <ListItemText primary="Загрузить из файла" secondary="Копия Tessel (.json) или календарь (.ics)" />
-      </ListItemButton>
+      <ListItem disablePadding>
+        <ListItemButton onClick={() => void _export(store, "json", shown)} sx={{ minHeight: 56 }}>
+          <ListItemIcon>
+            <FileDownloadIcon />
+          </ListItemIcon>
+          <ListItemText primary="Скачать копию (JSON)" secondary="Все записи, метки, места и шаблоны" />
+        </ListItemButton>
+      </ListItem>
+      <ListItem disablePadding>
+        <ListItemButton onClick={() => void _export(store, "ics", shown)} sx={{ minHeight: 56 }}>
+          <ListItemIcon>
+            <EventIcon />
+          </ListItemIcon>
+          <ListItemText
+            primary="Скачать для календаря (.ics)"
+            secondary="Для Google, Apple и других календарей"
+          />
+        </ListItemButton>
+      </ListItem>
+      <ListItem disablePadding>
+        <ListItemButton onClick={() => void _import(store, shown)} sx={{ minHeight: 56 }}>
+          <ListItemIcon>
+            <FileUploadIcon />
+          </ListItemIcon>
+          <ListItemText primary="Загрузить из файла" secondary="Копия Tessel (.json) или календарь (.ics)" />
+        </ListItemButton>
+      </ListItem>
     </SettingsSection>
   );
 }

@@ -26,7 +26,7 @@ import {
   Tooltip,
   Typography,
 } from "@mui/material";
-import { useTheme } from "@mui/material/styles";
+import { darken, getContrastRatio, lighten, type Theme, useTheme } from "@mui/material/styles";
 import { useState } from "react";
 import type { FamilyInvite, FamilyMember } from "../../model/account";
 import type { PlannerEvent } from "../../model/entry";
@@ -86,12 +86,14 @@ export function FamilySection({ store }: { store: AppStore }) {
       {store.family.map((m) => (
         <MemberRow key={`member-${m.user}`} store={store} member={m} shown={shown} />
       ))}
-      <ListItemButton onClick={() => void _add(store, shown)} sx={{ minHeight: 56 }}>
-        <ListItemIcon>
-          <PersonAddAlt1Icon />
-        </ListItemIcon>
-        <ListItemText primary="Открыть мой календарь…" secondary="пригласить по логину" />
-      </ListItemButton>
+      <ListItem disablePadding>
+        <ListItemButton onClick={() => void _add(store, shown)} sx={{ minHeight: 56 }}>
+          <ListItemIcon>
+            <PersonAddAlt1Icon />
+          </ListItemIcon>
+          <ListItemText primary="Открыть мой календарь…" secondary="пригласить по логину" />
+        </ListItemButton>
+      </ListItem>
     </SettingsSection>
   );
 }
@@ -304,6 +306,16 @@ export async function showFamilyEvent(store: AppStore, entry: PlannerEvent): Pro
   ));
 }
 
+/** The member's colour, darkened (light theme) or lightened (dark) until text in it reads on the sheet. */
+function readable(color: string, theme: Theme): string {
+  const paper = theme.palette.background.paper;
+  const dark = theme.palette.mode === "dark";
+  let c = color;
+  for (let i = 1; i <= 10 && getContrastRatio(c, paper) < 4.5; i++)
+    c = dark ? lighten(color, i / 10) : darken(color, i / 10);
+  return c;
+}
+
 export function FamilyEventSheet({
   store,
   entry,
@@ -333,7 +345,7 @@ export function FamilyEventSheet({
         <Box sx={{ width: 32, height: 4, borderRadius: 2, bgcolor: "divider", mx: "auto", mb: 2 }} />
         <Stack direction="row" spacing={1} sx={{ alignItems: "center", mb: 1 }}>
           <Box aria-hidden sx={{ width: 10, height: 10, borderRadius: "50%", bgcolor: color }} />
-          <Typography variant="body2" sx={{ color, fontWeight: 500 }}>
+          <Typography variant="body2" sx={{ color: readable(color, theme), fontWeight: 500 }}>
             {v.owner}
           </Typography>
         </Stack>

@@ -82,12 +82,14 @@ export function LabelsSection({ store }: { store: AppStore }) {
           </ListItemButton>
         </ListItem>
       ))}
-      <ListItemButton onClick={() => void _newLabel(store, shown)} sx={{ minHeight: 56 }}>
-        <ListItemIcon>
-          <AddIcon />
-        </ListItemIcon>
-        <ListItemText primary="Новая метка" />
-      </ListItemButton>
+      <ListItem disablePadding>
+        <ListItemButton onClick={() => void _newLabel(store, shown)} sx={{ minHeight: 56 }}>
+          <ListItemIcon>
+            <AddIcon />
+          </ListItemIcon>
+          <ListItemText primary="Новая метка" />
+        </ListItemButton>
+      </ListItem>
     </SettingsSection>
   );
 }
@@ -155,15 +157,17 @@ export function PlacesSection({ store }: { store: AppStore }) {
           </ListItemButton>
         </ListItem>
       ))}
-      <ListItemButton
-        onClick={() => void addCurrentPlace({ store, dialog: showDialog, toast: (m, a) => toast(m, a) })}
-        sx={{ minHeight: 56 }}
-      >
-        <ListItemIcon>
-          <MyLocationIcon />
-        </ListItemIcon>
-        <ListItemText primary="Добавить текущее место" />
-      </ListItemButton>
+      <ListItem disablePadding>
+        <ListItemButton
+          onClick={() => void addCurrentPlace({ store, dialog: showDialog, toast: (m, a) => toast(m, a) })}
+          sx={{ minHeight: 56 }}
+        >
+          <ListItemIcon>
+            <MyLocationIcon />
+          </ListItemIcon>
+          <ListItemText primary="Добавить текущее место" />
+        </ListItemButton>
+      </ListItem>
     </SettingsSection>
   );
 }
