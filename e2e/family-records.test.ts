@@ -197,10 +197,7 @@ describe("family sharing between two phones", () => {
     await sheet.waitFor({ state: "detached" });
 
     // Off in the filter bar, then on again.
-    const chip = b
-      .getByRole("group", { name: "Фильтры" })
-      .or(b.getByLabel("Фильтры"))
-      .getByText("anna", { exact: true });
+    const chip = b.getByLabel("Фильтры").getByText("anna", { exact: true });
     await chip.tap();
     await tile.waitFor({ state: "detached" });
     await chip.tap();
