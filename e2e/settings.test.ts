@@ -111,7 +111,12 @@ describe("settings in the browser", () => {
     await closeSettings();
   });
 
-  it("switches the right swipe to «Удалить»", async () => {
+  it("switches the right swipe to «Удалить» and the list's hint follows", async () => {
+    await page
+      .getByRole("navigation", { name: "Режим просмотра" })
+      .getByRole("button", { name: /^Список/ })
+      .tap();
+    await page.getByText("→ Выполнено   ← На завтра").waitFor();
     await openSettings();
     await row(/Свайп вправо →/).tap();
     const dialog = page.getByRole("dialog", { name: "Свайп вправо" });
@@ -122,6 +127,7 @@ describe("settings in the browser", () => {
       .waitFor();
     expect(await h.kv(page, "swipe_right")).toBe("delete");
     await closeSettings();
+    await page.getByText("→ Удалить   ← На завтра").waitFor();
   });
 
   it("copies the assistant token without showing it, and rotates it", async () => {
