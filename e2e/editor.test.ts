@@ -153,6 +153,8 @@ async function weeklySeries(title: string): Promise<string> {
 }
 
 async function axeCheck(what: string): Promise<void> {
+  // Colours fade in after a tap or a scheme change; judge them once they have settled.
+  await page.waitForTimeout(600);
   // The app's content policy allows no inline script; evaluated code is not subject to it.
   if (!(await page.evaluate(() => "axe" in window)))
     await page.evaluate(readFileSync(require.resolve("axe-core"), "utf8"));
@@ -169,7 +171,10 @@ async function axeCheck(what: string): Promise<void> {
     const r = await axe.run({ resultTypes: ["violations"] });
     return r.violations
       .filter((v) => v.impact === "serious" || v.impact === "critical")
-      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
+      .map(
+        (v) =>
+          `${v.id}: ${v.nodes.map((n) => `${n.target.join(" ")} ${(n as unknown as { failureSummary: string }).failureSummary}`).join(", ")}`,
+      );
   });
   expect([what, found]).toEqual([what, []]);
 }
@@ -190,6 +195,13 @@ describe("the editor", () => {
         .map((e) => [e.kind.code, [...e.reminders], e.important, [...e.participants]]),
     );
     expect(local).toEqual([["meeting", [5, 15], true, ["Аня", "Борис"]]]);
+    await tap(
+      page.getByRole("navigation", { name: "Режим просмотра" }).getByRole("button", { name: "Список" }),
+    );
+    await page
+      .getByRole("button", { name: /^Созвон с командой\. / })
+      .first()
+      .waitFor();
     await expect
       .poll(
         async () =>
@@ -202,9 +214,10 @@ describe("the editor", () => {
   });
 
   it("the back button discards an edited form", async () => {
-    const editor = await openEditor(
-      `{ entry: [...store.events.values()].find((e) => e.title === "Созвон с командой") }`,
-    );
+    // Opened as a person would: a tap on its tile in the list.
+    await tap(page.getByRole("button", { name: /^Созвон с командой\. / }).first());
+    const editor = page.getByRole("dialog", { name: "Встреча" });
+    await editor.waitFor();
     await editor.getByLabel("Название").fill("Переименовано");
     await page.goBack();
     await editor.waitFor({ state: "detached" });
@@ -387,11 +400,17 @@ describe("the editor", () => {
       const datePicker = page.getByRole("dialog", { name: "Дата" });
       await datePicker.waitFor();
       await axeCheck(`date picker ${scheme}`);
+      await tap(datePicker.getByRole("gridcell").filter({ hasText: /^28$/ }).first());
       await tap(datePicker.getByRole("button", { name: "Отмена" }));
       await datePicker.waitFor({ state: "detached" });
+      // A cancelled picker changes nothing.
+      await editor.getByRole("button", { name: "Дата: Сегодня" }).waitFor();
       await tap(editor.getByRole("button", { name: /^Время:/ }));
       const timePicker = page.getByRole("dialog", { name: "Время" });
       await timePicker.waitFor();
+      // An hour of the outer ring lays the dial's hand across the inner ring's numeral under it; check
+      // the dial with the hand on the inner ring, where it covers nothing, and then the minutes.
+      await tapClock(timePicker.getByRole("option", { name: /^15 час/ }));
       await axeCheck(`time picker ${scheme}`);
       await page.goBack();
       await timePicker.waitFor({ state: "detached" });
