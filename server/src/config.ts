@@ -125,7 +125,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     loginWindowMs: int(env, "TESSEL_LOGIN_WINDOW_SECONDS", 15 * 60, 1) * 1000,
     loginSlowMs: int(env, "TESSEL_LOGIN_SLOW_MS", 1000),
     loginLimiterEntries: int(env, "TESSEL_LOGIN_LIMITER_ENTRIES", 50_000, 10),
-    hashConcurrency: int(env, "TESSEL_HASH_CONCURRENCY", 2, 1),
+    hashConcurrency: int(env, "TESSEL_HASH_CONCURRENCY", 3, 1),
     hashQueueMax: int(env, "TESSEL_HASH_QUEUE", 200, 1),
     sessionLifetimeMs: int(env, "TESSEL_SESSION_DAYS", 180, 1) * 86_400_000,
     sessionIdleMs: int(env, "TESSEL_SESSION_IDLE_DAYS", 60, 1) * 86_400_000,

@@ -134,12 +134,14 @@ const MIGRATIONS: readonly (string | ((db: Db) => void))[] = [
         wide = 0
         WHERE deleted = 0 AND json_type(json, '$.recurrence') IS NOT 'object'
           AND json_type(json, '$.start_ms') IN ('integer', 'real') AND json_type(json, '$.end_ms') IN ('integer', 'real')
-          AND json_extract(json, '$.end_ms') - json_extract(json, '$.start_ms') <= ${NARROW_SPAN_MS};
+          AND json_extract(json, '$.end_ms') - json_extract(json, '$.start_ms') <= ${400 * 86_400_000};
       UPDATE entries SET start_ms = json_extract(json, '$.start_ms')
         WHERE deleted = 0 AND wide = 1 AND json_type(json, '$.start_ms') IN ('integer', 'real');
       CREATE INDEX entries_time ON entries(account_id, wide, start_ms);
     `);
   },
+  // Entries longer than a week are read by their reach too (the bound was longer before).
+  `UPDATE entries SET wide = 1 WHERE wide = 0 AND reach_ms - start_ms > ${NARROW_SPAN_MS};`,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -9,8 +9,11 @@ import { HttpError } from "./errors.js";
 export const MIN_DATE_MS = new Date(0).setUTCFullYear(1, 0, 1); // Date.UTC would read year 1 as 1901
 export const MAX_DATE_MS = Date.UTC(9999, 11, 31, 23, 59, 59, 999);
 
-/** Spans up to this long are read by their start; longer ones (and series) by their reach. */
-export const NARROW_SPAN_MS = 400 * 86_400_000;
+/**
+ * Spans up to this long are read by their start; longer ones (and series) by their reach. Short, so a
+ * window reads few entries that start before it; long entries are few.
+ */
+export const NARROW_SPAN_MS = 7 * 86_400_000;
 const DAY_MS = 86_400_000;
 
 export class EntryRefusal extends HttpError {

@@ -16,14 +16,15 @@ export class ServerBusyError extends Error {}
 
 /**
  * Hashes waiting for a thread. A burst of sign-ins must not take every worker thread (they also serve
- * file reads) nor make one caller's backlog hold up another's: at most `limit` hashes run at once, and
- * the waiting ones are taken round-robin, first by address, then by login within an address. A key is
- * "address\nlogin"; so a user waits behind at most one hash of each other address (or, behind a shared
- * address, of each other login), however many a burst has queued.
+ * file reads) nor make one caller's backlog hold up another's. A key is "address\nlogin". At most
+ * `limit` hashes run at once, at most one per key and `limit - 1` per address, so a burst always leaves
+ * a slot for someone else; the waiting ones are taken round-robin, first by address, then by login.
  */
 export class HashQueue {
   private running = 0;
   private waiting = 0;
+  private readonly busyAddress = new Map<string, number>();
+  private readonly busyKey = new Map<string, number>();
   private readonly lanes = new Map<string, Map<string, (() => void)[]>>();
 
   constructor(
@@ -32,49 +33,80 @@ export class HashQueue {
   ) {}
 
   async run<T>(key: string, job: () => Promise<T>): Promise<T> {
-    if (this.running >= this.limit) {
+    const cut = key.indexOf("\n");
+    const address = cut < 0 ? "" : key.slice(0, cut);
+    if (this.running < this.limit && this.fits(address, key)) {
+      this.take(address, key);
+    } else {
       if (this.waiting >= this.maxWaiting) throw new ServerBusyError("hash queue full");
       this.waiting++;
-      const cut = key.indexOf("\n");
-      const [outer, inner] = cut < 0 ? ["", key] : [key.slice(0, cut), key.slice(cut + 1)];
+      // `pump` takes the slot for us before waking us.
       await new Promise<void>((resolve) => {
-        let byLogin = this.lanes.get(outer);
-        if (!byLogin) this.lanes.set(outer, (byLogin = new Map()));
-        const lane = byLogin.get(inner);
+        let byKey = this.lanes.get(address);
+        if (!byKey) this.lanes.set(address, (byKey = new Map()));
+        const lane = byKey.get(key);
         if (lane) lane.push(resolve);
-        else byLogin.set(inner, [resolve]);
+        else byKey.set(key, [resolve]);
       });
-    } else {
-      this.running++;
     }
     try {
       return await job();
     } finally {
-      this.next();
+      this.release(address, key);
+      this.pump();
     }
   }
 
-  private next(): void {
-    // The slot passes straight to the next lane in turn, so `running` stays as it is.
-    const first = this.lanes.entries().next();
-    if (first.done) {
-      this.running--;
-      return;
+  private fits(address: string, key: string): boolean {
+    const perAddress = Math.max(1, this.limit - 1);
+    return (this.busyAddress.get(address) ?? 0) < perAddress && (this.busyKey.get(key) ?? 0) < 1;
+  }
+
+  private take(address: string, key: string): void {
+    this.running++;
+    this.busyAddress.set(address, (this.busyAddress.get(address) ?? 0) + 1);
+    this.busyKey.set(key, (this.busyKey.get(key) ?? 0) + 1);
+  }
+
+  private release(address: string, key: string): void {
+    this.running--;
+    const a = this.busyAddress.get(address)! - 1;
+    if (a === 0) this.busyAddress.delete(address);
+    else this.busyAddress.set(address, a);
+    const k = this.busyKey.get(key)! - 1;
+    if (k === 0) this.busyKey.delete(key);
+    else this.busyKey.set(key, k);
+  }
+
+  private pump(): void {
+    while (this.running < this.limit) {
+      let picked: { address: string; key: string; byKey: Map<string, (() => void)[]> } | null = null;
+      for (const [address, byKey] of this.lanes) {
+        for (const key of byKey.keys()) {
+          if (this.fits(address, key)) {
+            picked = { address, key, byKey };
+            break;
+          }
+        }
+        if (picked) break;
+      }
+      if (picked === null) return;
+      const { address, key, byKey } = picked;
+      const lane = byKey.get(key)!;
+      const wake = lane.shift()!;
+      // Both to the back of their rotation, or gone when empty.
+      byKey.delete(key);
+      if (lane.length > 0) byKey.set(key, lane);
+      this.lanes.delete(address);
+      if (byKey.size > 0) this.lanes.set(address, byKey);
+      this.waiting--;
+      this.take(address, key);
+      wake();
     }
-    const [outer, byLogin] = first.value;
-    const [inner, lane] = byLogin.entries().next().value as [string, (() => void)[]];
-    const wake = lane.shift()!;
-    // Both to the back of their rotation, or gone when empty.
-    byLogin.delete(inner);
-    if (lane.length > 0) byLogin.set(inner, lane);
-    this.lanes.delete(outer);
-    if (byLogin.size > 0) this.lanes.set(outer, byLogin);
-    this.waiting--;
-    wake();
   }
 }
 
-export const hashQueue = new HashQueue(2, 200);
+export const hashQueue = new HashQueue(3, 200);
 
 function scryptAsync(
   password: string,

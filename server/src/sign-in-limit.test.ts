@@ -67,24 +67,28 @@ describe("HashQueue", () => {
   it.each([
     ["one login from the user's own address", (i: number) => `proxy\nattacked${i * 0}`, "proxy\nvera"],
     ["many logins from another address", (i: number) => `attacker\nx${i}`, "home\nvera"],
-  ])("runs two at once and serves a user before a burst of %s", async (_name, burstKey, userKey) => {
-    const q = new HashQueue(2, 100);
-    let running = 0;
-    let peak = 0;
-    const done: string[] = [];
-    const job = (name: string) => async () => {
-      running++;
-      peak = Math.max(peak, running);
-      await new Promise((r) => setTimeout(r, 5));
-      running--;
-      done.push(name);
-    };
-    const burst = Array.from({ length: 10 }, (_, i) => q.run(burstKey(i), job(`a${i}`)));
-    const user = q.run(userKey, job("vera"));
-    await Promise.all([...burst, user]);
-    expect(peak).toBe(2);
-    expect(done.indexOf("vera")).toBeLessThan(4);
-  });
+  ])(
+    "runs a bounded number at once and starts a user's hash at once during a burst of %s",
+    async (_name, burstKey, userKey) => {
+      const q = new HashQueue(3, 100);
+      let running = 0;
+      let peak = 0;
+      const started: string[] = [];
+      const job = (name: string) => async () => {
+        started.push(name);
+        running++;
+        peak = Math.max(peak, running);
+        await new Promise((r) => setTimeout(r, 5));
+        running--;
+      };
+      const burst = Array.from({ length: 10 }, (_, i) => q.run(burstKey(i), job(`a${i}`)));
+      const user = q.run(userKey, job("vera"));
+      await Promise.all([...burst, user]);
+      expect(peak).toBeLessThanOrEqual(3);
+      expect(started.indexOf("vera")).toBeLessThan(3);
+      expect(started).toHaveLength(11);
+    },
+  );
 
   it("refuses work beyond its waiting room", async () => {
     const q = new HashQueue(1, 2);

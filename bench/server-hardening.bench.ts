@@ -1,0 +1,217 @@
+// Account server under hostile load: a real user's sign-in during a burst of wrong passwords (with the
+// production password cost, over loopback HTTP), free slots in a plan of 100,000 entries, and the
+// calendar export of a plan whose entries lie 9,999 years apart.
+import { mkdtempSync, rmSync } from "node:fs";
+import { request } from "node:http";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { performance } from "node:perf_hooks";
+import { accountByLogin, createAccount } from "../server/src/accounts";
+import { buildServer } from "../server/src/app";
+import { loadConfig } from "../server/src/config";
+import { openDb, tx } from "../server/src/db";
+import { freeSlots } from "../server/src/free-slots";
+import { upsertEntry } from "../server/src/sync";
+import { exportIcsOf } from "../server/src/transfer";
+import { PlannerEvent } from "../src/model/entry";
+import { quantile, report, time } from "./lib";
+
+const USER_PASSWORD = "vera real password";
+
+/** POST /api/login from a chosen loopback address; resolves with the status when the answer is in. */
+function signIn(port: number, from: string, username: string, password: string): Promise<number> {
+  const body = JSON.stringify({ username, password });
+  return new Promise((resolve, reject) => {
+    const req = request(
+      {
+        host: "127.0.0.1",
+        port,
+        localAddress: from,
+        path: "/api/login",
+        method: "POST",
+        agent: false,
+        headers: { "content-type": "application/json", "content-length": Buffer.byteLength(body) },
+      },
+      (res) => {
+        res.resume();
+        res.on("end", () => resolve(res.statusCode ?? 0));
+      },
+    );
+    req.on("error", reject);
+    req.end(body);
+  });
+}
+
+interface Burst {
+  name: string;
+  attacker: string;
+  user: string;
+  /** The login the i-th wrong password is tried on. */
+  login(i: number): string;
+}
+
+const BURSTS: Burst[] = [
+  // a proxy in front: attacker and user share the address
+  {
+    name: "on one login, from the user's own address",
+    attacker: "127.0.0.1",
+    user: "127.0.0.1",
+    login: () => "anna",
+  },
+  {
+    name: "over 200 logins, from another address",
+    attacker: "127.0.0.3",
+    user: "127.0.0.2",
+    login: (i) => `name${i}`,
+  },
+];
+
+async function burstRun(burst: Burst): Promise<number> {
+  const dir = mkdtempSync(join(tmpdir(), "tessel-bench-burst-"));
+  const config = loadConfig({
+    DATA_DIR: join(dir, "data"),
+    TESSEL_APP_DIR: join(dir, "app"),
+    TESSEL_LOG_LEVEL: "silent",
+  });
+  const app = await buildServer(config);
+  try {
+    await createAccount(app.tessel, "anna", "anna real password", false);
+    await createAccount(app.tessel, "vera", USER_PASSWORD, false);
+    await app.listen({ host: "127.0.0.1", port: 0 });
+    const port = (app.server.address() as { port: number }).port;
+    const wrong = Array.from({ length: 200 }, (_, i) =>
+      signIn(port, burst.attacker, burst.login(i), `guess ${i}`),
+    );
+    // the user arrives just after the burst
+    await new Promise((r) => setTimeout(r, 20));
+    const t0 = performance.now();
+    const status = await signIn(port, burst.user, "vera", USER_PASSWORD);
+    const ms = performance.now() - t0;
+    if (status !== 200) throw new Error(`the user's sign-in answered ${status}`);
+    await Promise.all(wrong);
+    return ms;
+  } finally {
+    await app.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+function plan(n: number): PlannerEvent[] {
+  const out: PlannerEvent[] = [];
+  const t0 = Date.UTC(2020, 0, 1, 6);
+  for (let i = 0; i < n; i++) {
+    // one entry every hour and a quarter over about 14 years; one in a hundred a weekly series with an end
+    const start = t0 + i * 4_500_000;
+    const series = i % 100 === 0;
+    out.push(
+      PlannerEvent.fromJson({
+        id: `e${i}`,
+        title: `Запись ${i}`,
+        kind: i % 3 === 0 ? "meeting" : "event",
+        start_ms: start,
+        end_ms: start + 3_600_000,
+        recurrence: series
+          ? { freq: "weekly", until: new Date(start + 90 * 86_400_000).toISOString().slice(0, 10) }
+          : null,
+      }),
+    );
+  }
+  // and a few that never end
+  for (let k = 0; k < 5; k++) {
+    const start = t0 + k * 86_400_000;
+    out.push(
+      PlannerEvent.fromJson({
+        id: `daily${k}`,
+        kind: "meeting",
+        start_ms: start,
+        end_ms: start + 1_800_000,
+        recurrence: { freq: "daily" },
+      }),
+    );
+  }
+  return out;
+}
+
+export default async function run(): Promise<void> {
+  for (const burst of BURSTS) {
+    const samples: number[] = [];
+    for (let i = 0; i < 5; i++) samples.push(await burstRun(burst));
+    const median = quantile(samples, 0.5);
+    const p95 = quantile(samples, 0.95);
+    report(
+      `real user's sign-in during 200 wrong passwords ${burst.name}`,
+      `median ${median.toFixed(0)} ms, p95 ${p95.toFixed(0)} ms`,
+      "< 1000 ms",
+      p95 < 1000,
+    );
+  }
+
+  const db = openDb(":memory:");
+  const config = loadConfig({
+    DATA_DIR: ":memory:",
+    TESSEL_SECRET_KEY: "ab".repeat(32),
+    TESSEL_SCRYPT_N: "1024",
+    TESSEL_LOG_LEVEL: "silent",
+  });
+  const app = await buildServer(config, { db });
+  try {
+    await createAccount(app.tessel, "big", null, false);
+    const id = accountByLogin(db, "big")!.id;
+    // a plan zone other than the server's, so series are shifted as on the devices
+    db.prepare("UPDATE accounts SET timezone = 'Asia/Novosibirsk' WHERE id = ?").run(id);
+    tx(db, () => {
+      for (const e of plan(100_000)) upsertEntry(db, id, e);
+    });
+    const q = { date: { y: 2027, m: 3, d: 8 }, days: 7, duration: 60, workStart: 9 * 60, workEnd: 21 * 60 };
+    const now = Date.UTC(2027, 2, 1);
+    const t = await time(() => freeSlots(db, id, q, now), 30, 3);
+    const samples: number[] = [];
+    for (let i = 0; i < 30; i++) {
+      const t0 = performance.now();
+      freeSlots(db, id, q, now);
+      samples.push(performance.now() - t0);
+    }
+    report(
+      "free slots for a week in a plan of 100,000 entries",
+      `median ${t.median.toFixed(1)} ms, p95 ${quantile(samples, 0.95).toFixed(1)} ms`,
+      "< 50 ms",
+      quantile(samples, 0.95) < 50,
+    );
+
+    await createAccount(app.tessel, "ages", null, false);
+    const ages = accountByLogin(db, "ages")!.id;
+    db.prepare("UPDATE accounts SET timezone = 'Europe/Berlin' WHERE id = ?").run(ages);
+    tx(db, () => {
+      const first = new Date(0).setUTCFullYear(1, 0, 1) + 12 * 3_600_000;
+      const last = Date.UTC(9999, 11, 30, 12);
+      for (const [k, start] of [first, Date.UTC(2026, 5, 1, 10), last].entries()) {
+        upsertEntry(
+          db,
+          ages,
+          PlannerEvent.fromJson({
+            id: `a${k}`,
+            title: "Встреча",
+            start_ms: start,
+            end_ms: start + 3_600_000,
+          }),
+        );
+      }
+    });
+    const exportSamples: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      const t0 = performance.now();
+      exportIcsOf(db, ages);
+      exportSamples.push(performance.now() - t0);
+      if (exportSamples[0] > 10_000) break; // far off the target: one run tells enough
+    }
+    report(
+      "calendar export of a plan whose entries span 9,999 years",
+      `median ${quantile(exportSamples, 0.5).toFixed(0)} ms, p95 ${quantile(exportSamples, 0.95).toFixed(0)} ms (${exportSamples.length} runs)`,
+      "< 1000 ms",
+      quantile(exportSamples, 0.95) < 1000,
+    );
+  } finally {
+    await app.close();
+    db.close();
+  }
+}
