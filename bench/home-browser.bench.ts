@@ -105,10 +105,17 @@ async function dayViewFigures(page: Page, appUrl: string, context: BrowserContex
 
   const modes = ["3 дня", "Неделя", "Месяц", "Список", "День"];
   const switches: number[] = [];
-  for (let round = 0; round < 4; round++) {
-    for (const m of modes) switches.push(await untilPainted(page, tapNav(m)));
+  const byMode = new Map<string, number[]>(modes.map((m) => [m, []]));
+  for (let round = 0; round < 6; round++) {
+    for (const m of modes) {
+      const t = await untilPainted(page, tapNav(m));
+      switches.push(t);
+      byMode.get(m)!.push(t);
+    }
   }
   report("mode switch to paint, 5,000 entries", figure(switches), "< 50 ms", quantile(switches, 0.5) < 50);
+  for (const [m, list] of byMode)
+    report(`  switch to «${m}»`, figure(list), "< 50 ms", quantile(list, 0.5) < 50);
 }
 
 async function monthAndYear(

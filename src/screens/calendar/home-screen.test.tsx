@@ -16,6 +16,13 @@ import { HomeScreen } from "./home-screen";
 vi.mock("../editor/open-editor", () => ({ openEditor: vi.fn(async () => {}), prefetchEditor: () => {} }));
 vi.mock("../editor/open-quick-sheet", () => ({ showQuickSheet: vi.fn(async () => {}) }));
 
+// jsdom measures nothing, so the time grid's size watcher has nothing to report.
+globalThis.ResizeObserver ??= class {
+  observe() {}
+  unobserve() {}
+  disconnect() {}
+} as unknown as typeof ResizeObserver;
+
 // Wednesday 14 May 2025, noon.
 const NOW = new Date(2025, 4, 14, 12);
 

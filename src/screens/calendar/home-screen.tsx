@@ -15,6 +15,7 @@ import { toast, withUndo } from "../pieces/toast";
 import { openSettings } from "../settings/open-settings";
 import { useStore } from "../use-store";
 import { AgendaView } from "./agenda-view";
+import { DayStrip } from "./day-strip-view";
 import { HomeAppBar } from "./home-app-bar";
 import { filterChips, overdueBadge, type SyncStatus, syncStatus } from "./home-bars";
 import { HomeBottomNav } from "./home-bottom-nav";
@@ -31,8 +32,10 @@ import {
 } from "./home-nav";
 import { FilterBar, SyncErrorLine, UpdateBanner } from "./home-strips";
 import { MonthView } from "./month-view";
+import { NextUpBar } from "./next-up-bar";
 import { daySubtitle, periodTitle } from "./period-title";
 import { PullToRefresh } from "./pull-refresh";
+import { TimeGrid } from "./time-grid";
 import { YearView } from "./year-view";
 
 const PAINTED = "tessel:home-painted";
@@ -247,6 +250,7 @@ export function HomeScreen({ store }: { store: AppStore }) {
         onInvite={onInvite}
         onMember={onMember}
       />
+      {mode !== "tasks" && mode !== "year" && <NextUpBar store={store} />}
       <SyncErrorLine text={syncStatus(store).errorLine} />
       <PullToRefresh onRefresh={() => store.sync()}>
         <CalendarBody
@@ -290,7 +294,8 @@ function CalendarBody({
     const days = Array.from({ length: n }, (_, i) => addDays(first, i));
     return (
       <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
-        <Box data-testid="time-grid" data-days={days.length} data-create={typeof createAt} />
+        {mode === "day" && <DayStrip store={store} selected={anchor} onSelect={(d) => setAnchor(dayOf(d))} />}
+        <TimeGrid store={store} days={days} onShift={onShift} onOpenDay={onOpenDay} onCreateAt={createAt} />
       </Box>
     );
   }
