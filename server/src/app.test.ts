@@ -144,8 +144,12 @@ describe("hostile requests", () => {
 
   it("answers an unauthenticated body at once, without waiting for it", async () => {
     const port = await listening();
-    for (const path of ["/api/sync", "/api/import"]) {
-      const head = `POST ${path} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 67108864\r\n\r\n{`;
+    for (const [path, length] of [
+      ["/api/sync", 67108864],
+      ["/api/import", 67108864],
+      ["/mcp", 1000000],
+    ] as const) {
+      const head = `POST ${path} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${length}\r\n\r\n{`;
       const { answer, closedAfter } = await rawRequest(port, head);
       expect(answer, path).toMatch(/^HTTP\/1\.1 401/);
       expect(closedAfter, path).toBeLessThan(2000);

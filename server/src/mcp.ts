@@ -606,7 +606,13 @@ export async function mcpRoutes(app: FastifyInstance): Promise<void> {
     }
   };
 
-  app.post("/mcp", handle);
-  app.get("/mcp", handle);
-  app.delete("/mcp", handle);
+  // The token is checked before the body is read, so nobody without one makes the server take a body.
+  const early = async (req: FastifyRequest, reply: FastifyReply) => {
+    const header = req.headers.authorization;
+    const m = typeof header === "string" ? /^Bearer\s+(\S{1,512})\s*$/i.exec(header) : null;
+    if (!m || !accountByMcpToken(ctx, m[1])) return refuse(reply, 401, "Требуется токен ассистента");
+  };
+  app.post("/mcp", { onRequest: early }, handle);
+  app.get("/mcp", { onRequest: early }, handle);
+  app.delete("/mcp", { onRequest: early }, handle);
 }

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { accountByLogin } from "./accounts.js";
 import { account, PASSWORD, signIn, type TestServer, testServer } from "./test-server.js";
 
@@ -184,6 +184,24 @@ describe("pages under hostile input", () => {
       });
       expect(r.statusCode, url).toBe(400);
       expect(r.body, url).toContain("Неверная форма");
+    }
+  });
+
+  it("ends the administrator's page session after twelve hours, however busy", async () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    try {
+      const b = new Browser();
+      const signedIn = await b.signIn("root");
+      expect(String(signedIn.headers["set-cookie"])).toContain(`Max-Age=${12 * 3600}`);
+      // used every 50 minutes, within the idle time
+      for (let k = 0; k < 14; k++) {
+        vi.setSystemTime(Date.now() + 50 * 60_000);
+        expect((await b.get("/")).body).toContain("Учётные записи");
+      }
+      vi.setSystemTime(Date.now() + 30 * 60_000);
+      expect((await b.get("/")).body).not.toContain("Учётные записи");
+    } finally {
+      vi.useRealTimers();
     }
   });
 
