@@ -1,7 +1,10 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { FamilyMember, Label, Place } from "../../model/account";
 import { CheckItem, EventKind, PlannerEvent } from "../../model/entry";
+import { Api } from "../../net/api";
+import { fileServer } from "../../net/test-kit";
 import { expand, Scope } from "../../rules/recurrence";
 import { at, entry, testStore } from "../../store/test-kit";
 import { closeAll, NavHost } from "../pieces/navigation";
@@ -9,6 +12,8 @@ import { currentToast, hideToast } from "../pieces/toast";
 import { askScope } from "./ask-scope";
 import { showEditor } from "./editor-screen";
 import type { EditorArgs } from "./open-editor";
+
+const srv = fileServer();
 
 afterEach(() => {
   act(() => closeAll());
@@ -257,5 +262,118 @@ describe("askScope", () => {
     const sheet = await screen.findByRole("dialog");
     fireEvent.keyDown(sheet, { key: "Escape" });
     await vi.waitFor(() => expect(got).toBeNull());
+  });
+});
+
+describe("side sections", () => {
+  const saveNew = async (store: Awaited<ReturnType<typeof testStore>>["store"]) => {
+    type("Название", "Запись");
+    await click("Сохранить");
+    return [...store.events.values()][0];
+  };
+
+  it("sets a place reminder from the saved places and switches its direction", async () => {
+    const t = await testStore();
+    t.store.places = [
+      new Place({ id: "p1", name: "Дом", radius: 150 }),
+      new Place({ id: "p2", name: "Работа", radius: 300 }),
+    ];
+    render(<NavHost />);
+    act(() => void showEditor(t.store, {}));
+    await screen.findByRole("dialog");
+    await flip("По месту");
+    await screen.findByText("радиус 300 м");
+    await act(async () => fireEvent.click(screen.getByText("Работа")));
+    expect(has("При входе: Работа")).toBe(true);
+    await choose("при выходе");
+    expect(has("При выходе: Работа")).toBe(true);
+    const e = await saveNew(t.store);
+    expect([e.place?.id, e.place?.name, e.place?.radius, e.place?.on]).toEqual([
+      "p2",
+      "Работа",
+      300,
+      "leave",
+    ]);
+  });
+
+  it("adds checklist items by Enter, keeping the focus, reorders and removes them, and drops blank ones", async () => {
+    const { store } = await open();
+    const input = screen.getByLabelText("Новый пункт");
+    for (const text of ["хлеб", "  ", "молоко", "сыр"]) {
+      fireEvent.change(input, { target: { value: text } });
+      input.focus();
+      fireEvent.keyDown(input, { key: "Enter" });
+    }
+    expect([has("Чек-лист · 0/3"), document.activeElement === input, input.value]).toEqual([true, true, ""]);
+    fireEvent.keyDown(button("Переместить пункт «сыр»"), { key: "ArrowUp" });
+    await act(async () => fireEvent.click(screen.getAllByRole("button", { name: "Удалить пункт" })[0]));
+    await act(async () => fireEvent.click(screen.getByRole("checkbox", { name: "молоко" })));
+    expect(has("Чек-лист · 1/2")).toBe(true);
+    const e = await saveNew(store);
+    expect(e.checklist.map((c) => [c.text, c.done])).toEqual([
+      ["сыр", false],
+      ["молоко", true],
+    ]);
+  });
+
+  it("creates a label with the dialog and tells when the server did not take it", async () => {
+    const t = await testStore();
+    t.store.api = new Api(srv.base, "tok");
+    srv.script = () => ({ status: 500, body: { error: "сервер недоступен" } });
+    t.store.labels = [new Label({ name: "Работа", color: "#2563eb" })];
+    render(<NavHost />);
+    act(() => void showEditor(t.store, {}));
+    await screen.findByRole("dialog");
+    await click("Новая метка…");
+    await screen.findByText("Новая метка", { selector: "h2" });
+    // The second palette colour: the account has one label already.
+    expect(screen.getByRole("radio", { name: "Цвет #16a34a" }).getAttribute("aria-checked")).toBe("true");
+    const name = screen.getByPlaceholderText("Работа, Семья, Учёба…");
+    fireEvent.change(name, { target: { value: "   " } });
+    await click("Готово");
+    expect(has("Новая метка")).toBe(true);
+    fireEvent.change(name, { target: { value: " Учёба " } });
+    await click("Готово");
+    await vi.waitFor(() => expect(currentToast()?.message).toMatch(/^Метка не сохранена на сервере: /));
+    expect(screen.getByRole("radio", { name: "Учёба" }).getAttribute("aria-checked")).toBe("true");
+    const e = await saveNew(t.store);
+    expect(e.tag).toBe("Учёба");
+  });
+
+  it("keeps a deleted label's name selected", async () => {
+    const kept = entry({ tag: "Дача" });
+    await open({ entry: kept }, [kept]);
+    expect(screen.getByRole("radio", { name: "Дача" }).getAttribute("aria-checked")).toBe("true");
+    expect(screen.getByRole("radio", { name: "нет" }).getAttribute("aria-checked")).toBe("false");
+  });
+
+  it("shows a failed free-time search inside its sheet", async () => {
+    const t = await testStore();
+    t.store.api = new Api(srv.base, "tok");
+    srv.script = () => ({ status: 503, body: { error: "Поиск окон недоступен" } });
+    render(<NavHost />);
+    act(() => void showEditor(t.store, { draftKind: EventKind.task }));
+    await screen.findByRole("dialog");
+    await click("Найти время");
+    await screen.findByText("Свободное время · 30 мин");
+    await vi.waitFor(() => expect(srv.requests.map((r) => r.url.split("?")[0])).toEqual(["/api/free-slots"]));
+    expect(srv.requests[0].url).toContain("duration=30");
+    await screen.findByText("Поиск окон недоступен");
+    expect(currentToast()).toBeNull();
+  });
+
+  it("offers family members for a new task and hides the place block for them", async () => {
+    const t = await testStore();
+    t.store.family = [
+      new FamilyMember({ user: "boris", name: "Борис", shares_with_me: true, color: "#ff0000" }),
+    ];
+    render(<NavHost />);
+    act(() => void showEditor(t.store, { draftKind: EventKind.task }));
+    await screen.findByRole("dialog");
+    expect(has("Для кого:")).toBe(true);
+    await choose("Борис");
+    expect(screen.queryAllByRole("switch", { name: /^По месту/ })).toHaveLength(0);
+    await choose("Я");
+    expect(screen.queryAllByRole("switch", { name: /^По месту/ })).toHaveLength(1);
   });
 });
