@@ -298,7 +298,7 @@ describe("side sections", () => {
 
   it("adds checklist items by Enter, keeping the focus, reorders and removes them, and drops blank ones", async () => {
     const { store } = await open();
-    const input = screen.getByLabelText("Новый пункт");
+    const input = screen.getByLabelText<HTMLInputElement>("Новый пункт");
     for (const text of ["хлеб", "  ", "молоко", "сыр"]) {
       fireEvent.change(input, { target: { value: text } });
       input.focus();
