@@ -3,6 +3,7 @@
 import { Usage } from "../net/usage";
 import { logError } from "../platform/debug-log/types";
 import type { AppStore } from "../store/app-store";
+import { withQueryMemo } from "../store/queries";
 import { syncGeofences } from "./geo";
 import { _evenings, _summaries } from "./summaries";
 
@@ -11,7 +12,8 @@ export async function rescheduleReminders(store: AppStore): Promise<void> {
   const all = [...store.events.values()];
   if (store.remindersOnPhone) await store.reminders.schedule(all);
   else await store.reminders.cancelAll();
-  await store.reminders.scheduleSummaries(_summaries(store), _evenings(store));
+  const [mornings, evenings] = withQueryMemo(store, () => [_summaries(store), _evenings(store)]);
+  await store.reminders.scheduleSummaries(mornings, evenings);
   const stored = await store.db.get("geofences");
   const text = await syncGeofences(store.platform, all, stored);
   // Unchanged registrations are the usual case: skip the write, which costs a disk sync per edit.

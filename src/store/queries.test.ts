@@ -1,3 +1,4 @@
+import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { EventKind, PlannerEvent, type PlannerEventInit } from "../model/entry";
 import {
@@ -12,8 +13,10 @@ import {
   overdueTasks,
   type QueryState,
   shown,
+  sortByStart,
   undatedTasks,
   visibleBetween,
+  withQueryMemo,
 } from "./queries";
 import { day, testStore } from "./test-kit";
 
@@ -262,5 +265,56 @@ describe("the store", () => {
     } finally {
       await driver.close();
     }
+  });
+});
+
+describe("sortByStart", () => {
+  it("orders exactly as _byStart with ties kept in place", () => {
+    const titles = ["а", "б", "Б", "", "a"];
+    fc.assert(
+      fc.property(
+        fc.array(
+          fc.record({
+            allDay: fc.boolean(),
+            start: fc.integer({ min: -5, max: 5 }),
+            title: fc.constantFrom(...titles),
+          }),
+          {
+            maxLength: 40,
+          },
+        ),
+        (specs) => {
+          const list = specs.map(
+            (x, i) =>
+              new PlannerEvent({
+                id: `e${i}`,
+                title: x.title,
+                allDay: x.allDay,
+                start: new Date(x.start * 3_600_000),
+                end: new Date(x.start * 3_600_000 + 1),
+              }),
+          );
+          const expected = [...list].sort(_byStart).map((e) => e.id);
+          expect(sortByStart([...list]).map((e) => e.id)).toEqual(expected);
+        },
+      ),
+    );
+  });
+});
+
+describe("withQueryMemo", () => {
+  it("answers a repeated window once, as copies, and only while it runs", async () => {
+    const { store } = await testStore();
+    const e = new PlannerEvent({ title: "x", start: day(14, 10), end: day(14, 11) });
+    store.events.set(e.id, e);
+    const [a, b] = withQueryMemo(store, () => {
+      const first = between(store, day(14), day(15));
+      first.push(e);
+      return [first, between(store, day(14), day(15))];
+    });
+    expect(a).toHaveLength(2);
+    expect(b).toEqual([e]);
+    store.events.clear();
+    expect(between(store, day(14), day(15))).toEqual([]);
   });
 });

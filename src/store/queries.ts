@@ -25,6 +25,59 @@ export function _byStart(a: PlannerEvent, b: PlannerEvent): number {
   return a.title < b.title ? -1 : a.title > b.title ? 1 : 0;
 }
 
+/**
+ * Sorts in place in the order of `_byStart`, ties kept in their order. The keys are read once per
+ * entry instead of once per comparison: the lists of a reschedule hold thousands of occurrences.
+ */
+export function sortByStart(list: PlannerEvent[]): PlannerEvent[] {
+  const n = list.length;
+  if (n < 2) return list;
+  const keys = new Float64Array(n);
+  const timed = new Uint8Array(n);
+  const order: number[] = new Array(n);
+  for (let i = 0; i < n; i++) {
+    const e = list[i];
+    keys[i] = e.start.getTime();
+    timed[i] = e.allDay ? 0 : 1;
+    order[i] = i;
+  }
+  const items = list.slice();
+  order.sort((a, b) => {
+    const d = timed[a] - timed[b] || keys[a] - keys[b];
+    if (d !== 0) return d;
+    const ta = items[a].title;
+    const tb = items[b].title;
+    return ta < tb ? -1 : ta > tb ? 1 : a - b;
+  });
+  for (let i = 0; i < n; i++) list[i] = items[order[i]];
+  return list;
+}
+
+// A burst of synchronous questions over one unchanged plan (the summaries of a reschedule) asks the
+// same windows more than once: while one runs, answers are kept and handed out as copies.
+let memo: { s: QueryState; answers: Map<string, PlannerEvent[]> } | null = null;
+
+/** Runs `fn` with identical `between` and `openTasks` questions answered once; `fn` must not await. */
+export function withQueryMemo<T>(s: QueryState, fn: () => T): T {
+  const outer = memo;
+  memo = { s, answers: new Map() };
+  try {
+    return fn();
+  } finally {
+    memo = outer;
+  }
+}
+
+function remembered(s: QueryState, key: string, answer: () => PlannerEvent[]): PlannerEvent[] {
+  if (memo === null || memo.s !== s) return answer();
+  let known = memo.answers.get(key);
+  if (known === undefined) {
+    known = answer();
+    memo.answers.set(key, known);
+  }
+  return known.slice();
+}
+
 const isTask = (e: PlannerEvent) => e.kind.code === "task";
 
 /** The stored record behind an entry or occurrence copy, or the argument itself. */
@@ -38,6 +91,10 @@ export function shown(s: QueryState, e: PlannerEvent): boolean {
 
 /** Own entries and occurrences overlapping [from, to), done ones included. */
 export function between(s: QueryState, from: Date, to: Date): PlannerEvent[] {
+  return remembered(s, `between ${from.getTime()} ${to.getTime()}`, () => _between(s, from, to));
+}
+
+function _between(s: QueryState, from: Date, to: Date): PlannerEvent[] {
   const out: PlannerEvent[] = [];
   for (const e of s.events.values()) {
     if (e.deleted || e.undated) continue;
@@ -47,14 +104,14 @@ export function between(s: QueryState, from: Date, to: Date): PlannerEvent[] {
       for (const o of expand(e, from, to)) out.push(o);
     }
   }
-  return out.sort(_byStart);
+  return sortByStart(out);
 }
 
 /** What the calendar shows: own entries through the label filter, and shown family entries unfiltered. */
 export function visibleBetween(s: QueryState, from: Date, to: Date, withFamily = true): PlannerEvent[] {
   const out = between(s, from, to).filter((e) => shown(s, e));
   if (withFamily) for (const f of familyBetween(s, from, to)) out.push(f);
-  return out.sort(_byStart);
+  return sortByStart(out);
 }
 
 export function familyBetween(s: QueryState, from: Date, to: Date): PlannerEvent[] {
@@ -66,11 +123,15 @@ export function familyBetween(s: QueryState, from: Date, to: Date): PlannerEvent
     if (f.owner === null || !s.familyShown.has(f.owner) || !sharing.has(f.owner)) continue;
     for (const o of expand(f, from, to)) out.push(o);
   }
-  return out.sort(_byStart);
+  return sortByStart(out);
 }
 
 /** Open tasks: every open one-off task, and a series' open occurrences from a week ago to tomorrow. */
 export function openTasks(s: QueryState): PlannerEvent[] {
+  return remembered(s, "open tasks", () => _openTasks(s));
+}
+
+function _openTasks(s: QueryState): PlannerEvent[] {
   const today = dayOf(new Date());
   const from = addDays(today, -7);
   const to = addDays(today, 2);
@@ -83,12 +144,13 @@ export function openTasks(s: QueryState): PlannerEvent[] {
       out.push(e);
     }
   }
-  return out.sort(_byStart);
+  return sortByStart(out);
 }
 
 export function overdueTasks(s: QueryState): PlannerEvent[] {
+  // Its day is before today exactly when the start is before today's midnight.
   const today = dayOf(new Date()).getTime();
-  return openTasks(s).filter((e) => dayOf(e.start).getTime() < today);
+  return openTasks(s).filter((e) => e.start.getTime() < today);
 }
 
 /** Done tasks of the last 30 days and up to tomorrow, most recently changed first. */
@@ -127,5 +189,5 @@ export function isNewAi(s: QueryState, e: PlannerEvent): boolean {
 export function newAiEvents(s: QueryState): PlannerEvent[] {
   const out: PlannerEvent[] = [];
   for (const e of s.events.values()) if (!e.deleted && isNewAi(s, e)) out.push(e);
-  return out.sort(_byStart);
+  return sortByStart(out);
 }
