@@ -33,6 +33,7 @@ import {
 import { FilterBar, SyncErrorLine, UpdateBanner } from "./home-strips";
 import { MonthView } from "./month-view";
 import { NextUpBar } from "./next-up-bar";
+import { openSearch } from "./open-search";
 import { daySubtitle, periodTitle } from "./period-title";
 import { PullToRefresh } from "./pull-refresh";
 import { TimeGrid } from "./time-grid";
@@ -223,7 +224,7 @@ export function HomeScreen({ store }: { store: AppStore }) {
         onShift={_shift}
         onToday={() => setAnchor(dayOf(new Date()))}
         onNewAi={onNewAi}
-        onSearch={() => {}}
+        onSearch={() => void openSearch(store)}
         onAdd={onAdd}
         onProfile={() => void openSettings(store)}
         onMenu={onMenu}
