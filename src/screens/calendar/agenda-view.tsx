@@ -4,12 +4,13 @@ import CelebrationIcon from "@mui/icons-material/Celebration";
 import ChecklistIcon from "@mui/icons-material/Checklist";
 import KeyboardArrowDownIcon from "@mui/icons-material/KeyboardArrowDown";
 import KeyboardArrowUpIcon from "@mui/icons-material/KeyboardArrowUp";
-import { Box, Button, Typography } from "@mui/material";
+import { Box, Button, Typography, useTheme } from "@mui/material";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { useRef, useState } from "react";
 import type { AppStore } from "../../store/app-store";
 import { openEditor } from "../editor/open-editor";
 import { showQuickSheet } from "../editor/open-quick-sheet";
+import { WARNING_RED, warningText } from "../pieces/decoration";
 import { EmptyState } from "../pieces/empty-state";
 import { EventTile } from "../pieces/event-tile";
 import { errorMessage, toast } from "../pieces/toast";
@@ -57,6 +58,9 @@ export function AgendaView({ store }: { store: AppStore }) {
     initialRect: { width: 412, height: 915 },
   });
 
+  const dark = useTheme().palette.mode === "dark";
+  // The overdue head's red is deepened for small text on light surfaces.
+  const readable = (color: string) => (color === WARNING_RED ? warningText(dark) : color);
   const draw = (r: AgendaRow) => {
     switch (r.type) {
       case "empty":
@@ -76,7 +80,12 @@ export function AgendaView({ store }: { store: AppStore }) {
           <Box sx={{ display: "flex", alignItems: "baseline", gap: 1, pt: 2, pb: 1, px: 0.5 }}>
             <Typography
               component="h2"
-              sx={{ fontSize: 14, fontWeight: 500, lineHeight: "20px", color: r.color ?? "text.primary" }}
+              sx={{
+                fontSize: 14,
+                fontWeight: 500,
+                lineHeight: "20px",
+                color: r.color === null ? "text.primary" : readable(r.color),
+              }}
             >
               {`${r.title} · ${r.count}`}
             </Typography>
@@ -150,7 +159,14 @@ export function AgendaView({ store }: { store: AppStore }) {
     <Box
       ref={scroller}
       data-testid="agenda"
-      sx={{ flex: 1, minHeight: 0, height: "100%", overflowY: "auto", overscrollBehavior: "contain" }}
+      sx={{
+        flex: 1,
+        minHeight: 0,
+        height: "100%",
+        overflowY: "auto",
+        overflowX: "hidden",
+        overscrollBehavior: "contain",
+      }}
     >
       <Box sx={{ maxWidth: 720, mx: "auto", px: 1.5, pb: 12 }}>
         <Box sx={{ position: "relative", height: virtualizer.getTotalSize() }}>

@@ -65,9 +65,16 @@ export function SearchScreen({ store, close }: { store: AppStore; close: Close<v
       fullScreen
       open
       onClose={() => close(null)}
-      slotProps={{ paper: { "aria-label": "Поиск", sx: { bgcolor: "background.default" } } }}
+      slotProps={{
+        paper: { "aria-label": "Поиск", sx: { bgcolor: "background.default", backgroundImage: "none" } },
+      }}
     >
-      <AppBar position="static" color="inherit" elevation={0} sx={{ bgcolor: "background.default" }}>
+      <AppBar
+        position="static"
+        color="inherit"
+        elevation={0}
+        sx={{ bgcolor: "background.default", backgroundImage: "none" }}
+      >
         <Toolbar sx={{ gap: 1, px: { xs: 1 } }}>
           <Tooltip title="Назад">
             <IconButton aria-label="Назад" onClick={() => close(null)} sx={{ width: 48, height: 48 }}>

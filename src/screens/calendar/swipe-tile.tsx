@@ -144,7 +144,13 @@ export function SwipeTile({
     <Box
       ref={root}
       data-testid="swipe-tile"
-      sx={{ position: "relative", borderRadius: "12px", touchAction: "pan-y", userSelect: "none" }}
+      sx={{
+        position: "relative",
+        borderRadius: "12px",
+        overflow: "hidden",
+        touchAction: "pan-y",
+        userSelect: "none",
+      }}
       onPointerDown={(e) => {
         if (e.pointerType === "mouse" && e.button !== 0) return;
         dragged.current = false;

@@ -29,6 +29,8 @@ function ChecklistSheet({
       anchor="bottom"
       open
       onClose={() => close(null)}
+      // A drawer sits below modal dialogs by default; this one opens above full-screen pages too.
+      sx={{ zIndex: (t) => t.zIndex.modal }}
       slotProps={{
         paper: {
           role: "dialog",

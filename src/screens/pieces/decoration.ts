@@ -3,6 +3,14 @@ import { EventKind, type PlannerEvent } from "../../model/entry";
 
 /** Overdue tasks, overloaded days and overlaps. */
 export const WARNING_RED = "#E0532B";
+// On light surfaces the warning red is too pale for small text (3.6:1), so text takes a deeper shade
+// of it (5:1); borders, icons and the dark theme keep the red itself.
+const WARNING_TEXT_LIGHT = "#BF3F1C";
+
+/** The warning red for text on the theme's surfaces. */
+export function warningText(dark: boolean): string {
+  return dark ? WARNING_RED : WARNING_TEXT_LIGHT;
+}
 
 const ACCENT: Record<string, { dark: string; light: string }> = {
   event: { dark: "#7AA7FF", light: "#2563EB" },

@@ -54,7 +54,7 @@ describe("EventTile", () => {
   it("an overdue task shows просрочено in red and the date when asked", async () => {
     await tile(task({ start: at(1), end: at(1), reminders: [] }), { showDate: true });
     const sub = screen.getByText("Сегодня, 01:00 · просрочено");
-    expect(getComputedStyle(sub).color).toBe("rgb(224, 83, 43)");
+    expect(getComputedStyle(sub).color).toBe("rgb(191, 63, 28)");
   });
 
   it.each([

@@ -12,7 +12,7 @@ import type { AppStore } from "../../store/app-store";
 import { openEditor } from "../editor/open-editor";
 import { useStore } from "../use-store";
 import { showChecklistSheet } from "./checklist-sheet";
-import { eventDecoration, WARNING_RED, withOpacity } from "./decoration";
+import { eventDecoration, WARNING_RED, warningText, withOpacity } from "./decoration";
 import { badges, taskCheck, tileInfo } from "./tile-info";
 import { errorMessage, toast, toggleDoneWithUndo } from "./toast";
 
@@ -116,7 +116,11 @@ export function EventTile({
         <Typography
           component="div"
           noWrap
-          sx={{ fontSize: 12, lineHeight: "16px", color: info.overdue ? WARNING_RED : "text.secondary" }}
+          sx={{
+            fontSize: 12,
+            lineHeight: "16px",
+            color: info.overdue ? warningText(dark) : "text.secondary",
+          }}
         >
           {info.subtitle}
         </Typography>
