@@ -10,6 +10,13 @@ import { type Render, startApp } from "./start";
 
 afterEach(cleanup);
 
+// The simulated browser has no ResizeObserver; the home screen's grid measures itself with one.
+globalThis.ResizeObserver ??= class {
+  observe() {}
+  unobserve() {}
+  disconnect() {}
+} as unknown as typeof ResizeObserver;
+
 /** A render function that keeps one mounted tree, as the page's root does. */
 function renderer(): Render {
   let view: ReturnType<typeof render> | null = null;
