@@ -1,5 +1,6 @@
 // The quick-add sheet's entry point: light, so the home screen can call it without pulling the
-// sheet (and the parser preview) into its first download.
+// sheet (and the parser preview) into its first download. The chunk is fetched ahead while the app
+// is idle, so the first tap on "+" does not wait for it.
 import type { EventKind } from "../../model/entry";
 import type { AppStore } from "../../store/app-store";
 
@@ -12,8 +13,29 @@ export interface QuickSheetOptions {
   voice?: boolean;
 }
 
+let chunk: Promise<typeof import("./quick-sheet")> | null = null;
+
+function loadSheet(): Promise<typeof import("./quick-sheet")> {
+  if (chunk === null) {
+    chunk = import("./quick-sheet");
+    // A failed download (offline before the first visit cached it) may be retried on the next open.
+    chunk.catch(() => {
+      chunk = null;
+    });
+  }
+  return chunk;
+}
+
+/** Fetches the sheet's chunk ahead of the first open; harmless to call more than once. */
+export function prefetchQuickSheet(): void {
+  loadSheet().catch(() => {});
+}
+
 /** Shows the quick-add sheet; completes when it closes. */
 export async function showQuickSheet(store: AppStore, opts: QuickSheetOptions = {}): Promise<void> {
-  const { openQuickSheet } = await import("./quick-sheet");
+  const { openQuickSheet } = await loadSheet();
   await openQuickSheet(store, { day: opts.day ?? null, kind: opts.kind ?? null, voice: opts.voice ?? false });
 }
+
+if (typeof requestIdleCallback === "function")
+  requestIdleCallback(() => prefetchQuickSheet(), { timeout: 5000 });

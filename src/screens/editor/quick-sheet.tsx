@@ -23,9 +23,11 @@ import {
   Typography,
 } from "@mui/material";
 import {
+  type CSSProperties,
   memo,
   type ReactElement,
   type ReactNode,
+  type RefObject,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -196,6 +198,10 @@ const CHIP_ICONS: Record<PreviewChip["kind"], ReactNode> = {
   reminder: <NotificationsNoneIcon />,
 };
 
+const sameChips = (a: { chips: PreviewChip[] }, b: { chips: PreviewChip[] }) =>
+  a.chips.length === b.chips.length &&
+  a.chips.every((c, i) => c.kind === b.chips[i]!.kind && c.text === b.chips[i]!.text);
+
 const QuickPreview = memo(function QuickPreview({ chips }: { chips: PreviewChip[] }) {
   return (
     <Box
@@ -205,17 +211,25 @@ const QuickPreview = memo(function QuickPreview({ chips }: { chips: PreviewChip[
       data-testid="quick-preview"
     >
       {chips.map((c) => (
-        <Chip
-          key={c.kind}
-          role="listitem"
-          size="small"
-          icon={CHIP_ICONS[c.kind] as ReactElement}
-          label={c.text}
-          data-chip={c.kind}
-          sx={c.kind === "title" ? { fontWeight: 600 } : undefined}
-        />
+        <PreviewChipView key={c.kind} kind={c.kind} text={c.text} />
       ))}
     </Box>
+  );
+}, sameChips);
+
+const TITLE_SX = { fontWeight: 600 };
+
+// One chip redraws only when its own text changes; a keystroke in the title leaves the others be.
+const PreviewChipView = memo(function PreviewChipView({ kind, text }: PreviewChip) {
+  return (
+    <Chip
+      role="listitem"
+      size="small"
+      icon={CHIP_ICONS[kind] as ReactElement}
+      label={text}
+      data-chip={kind}
+      sx={kind === "title" ? TITLE_SX : undefined}
+    />
   );
 });
 
@@ -311,6 +325,7 @@ export function QuickInput({
         listenMode: "confirmation",
         onResult: (r) => {
           if (!alive.current) return;
+          if (input.current) input.current.value = r.words;
           setText(r.words);
           if (r.final) setListen(false);
         },
@@ -331,17 +346,28 @@ export function QuickInput({
     }
   }, [voice, startVoice]);
 
-  const finish = (value: QuickOutcome) => {
-    if (listeningRef.current) {
-      listeningRef.current = false;
-      speech.cancel().catch(() => {});
-    }
-    setText("");
-    input.current?.blur();
-    close(value);
-  };
+  // The latest text and sheet for the stable handlers below, so the memoised parts skip keystrokes.
+  const latest = useRef({ text, sheet });
+  latest.current = { text, sheet };
 
-  const create = () => {
+  const finish = useCallback(
+    (value: QuickOutcome) => {
+      if (listeningRef.current) {
+        listeningRef.current = false;
+        speech.cancel().catch(() => {});
+      }
+      setText("");
+      if (input.current) {
+        input.current.value = "";
+        input.current.blur();
+      }
+      close(value);
+    },
+    [speech, close],
+  );
+
+  const create = useCallback(() => {
+    const { text, sheet } = latest.current;
     const r = quickCreate(text, sheet);
     if (r === null) return;
     if ("details" in r) {
@@ -352,92 +378,169 @@ export function QuickInput({
     spoken.current = false;
     store.platform.haptics.light();
     finish({ save: r.save });
-  };
+  }, [finish, store]);
 
-  const details = () => finish({ details: quickDetails(text, sheet) });
+  const details = useCallback(() => {
+    const { text, sheet } = latest.current;
+    finish({ details: quickDetails(text, sheet) });
+  }, [finish]);
+
+  const onVoice = useCallback(() => void startVoice(), [startVoice]);
+  const onText = useCallback((value: string) => {
+    spoken.current = spoken.current && value !== "";
+    setText(value);
+  }, []);
 
   return (
     <Box>
-      <TextField
-        fullWidth
-        multiline
-        maxRows={3}
-        autoFocus={autofocus}
-        value={text}
-        onChange={(e) => {
-          spoken.current = spoken.current && e.target.value !== "";
-          setText(e.target.value);
-        }}
-        onKeyDown={(e) => {
-          if (e.key === "Enter" && !e.shiftKey && !e.nativeEvent.isComposing) {
-            e.preventDefault();
-            create();
-          }
-        }}
+      <PhraseField
+        inputRef={input}
+        autofocus={autofocus}
         placeholder={
           kind === EventKind.task
             ? "Например: купить подарок в пятницу"
             : "Например: встреча с Анной завтра в 15:00"
         }
-        inputRef={input}
-        slotProps={{
-          htmlInput: {
-            "aria-label": "Что запланировать",
-            autoCapitalize: "sentences",
-            enterKeyHint: "done",
-          },
-          input: {
-            endAdornment: (
-              <InputAdornment position="end">
-                <Tooltip title={listening ? "Остановить запись" : "Сказать голосом"}>
-                  <IconButton
-                    aria-label={listening ? "Остановить запись" : "Сказать голосом"}
-                    color={listening ? "error" : "default"}
-                    onClick={() => void startVoice()}
-                    sx={{ width: 48, height: 48 }}
-                  >
-                    {listening ? <StopIcon /> : <MicIcon />}
-                  </IconButton>
-                </Tooltip>
-              </InputAdornment>
-            ),
-          },
-        }}
+        listening={listening}
+        onVoice={onVoice}
+        onText={onText}
+        onEnter={create}
       />
       {listening && (
         <Typography variant="body2" color="text.secondary" sx={{ mt: 0.75 }} role="status">
           Говорите… например: «созвон с командой в пятницу в 11 на полчаса»
         </Typography>
       )}
-      <Stack direction="row" spacing={1} sx={{ mt: 1.5 }} role="radiogroup" aria-label="Вид записи">
-        {EventKind.values.map((k) => (
-          <Chip
-            key={k.code}
-            role="radio"
-            aria-checked={k === effective}
-            label={`${k.emoji} ${k.label}`}
-            color={k === effective ? "primary" : "default"}
-            variant={k === effective ? "filled" : "outlined"}
-            onClick={() => setChosen(k)}
-            sx={{ height: 40 }}
-          />
-        ))}
-      </Stack>
+      <KindChips effective={effective} onPick={setChosen} />
       {!empty && <QuickPreview chips={chips} />}
-      <Stack direction="row" sx={{ mt: 2, justifyContent: "space-between", alignItems: "center" }}>
-        <Button onClick={details} sx={{ minHeight: 48 }}>
-          Подробнее…
-        </Button>
-        <Button
-          variant="contained"
-          startIcon={<CheckIcon />}
-          disabled={empty}
-          onClick={create}
-          sx={{ minHeight: 48 }}
-        >
-          Создать
-        </Button>
-      </Stack>
+      <Actions empty={empty} onDetails={details} onCreate={create} />
     </Box>
   );
 }
+
+/**
+ * The phrase field. Uncontrolled on purpose: the textarea keeps its own text and reports it, so a
+ * keystroke redraws the preview without redrawing the field; dictation writes into it directly.
+ */
+const PhraseField = memo(function PhraseField({
+  inputRef,
+  autofocus,
+  placeholder,
+  listening,
+  onVoice,
+  onText,
+  onEnter,
+}: {
+  inputRef: RefObject<HTMLTextAreaElement | null>;
+  autofocus: boolean;
+  placeholder: string;
+  listening: boolean;
+  onVoice: () => void;
+  onText: (value: string) => void;
+  onEnter: () => void;
+}) {
+  return (
+    <TextField
+      fullWidth
+      multiline
+      // A plain textarea that grows with its text by CSS: the measuring autosize costs a layout a keystroke.
+      rows={1}
+      autoFocus={autofocus}
+      defaultValue=""
+      onChange={(e) => onText(e.target.value)}
+      onKeyDown={(e) => {
+        if (e.key === "Enter" && !e.shiftKey && !e.nativeEvent.isComposing) {
+          e.preventDefault();
+          onEnter();
+        }
+      }}
+      placeholder={placeholder}
+      inputRef={inputRef}
+      slotProps={{
+        htmlInput: {
+          "aria-label": "Что запланировать",
+          autoCapitalize: "sentences",
+          enterKeyHint: "done",
+          style: { fieldSizing: "content", maxHeight: "4.5em", resize: "none" } as CSSProperties,
+        },
+        input: { endAdornment: <MicButton listening={listening} onClick={onVoice} /> },
+      }}
+    />
+  );
+});
+
+const MicButton = memo(function MicButton({
+  listening,
+  onClick,
+}: {
+  listening: boolean;
+  onClick: () => void;
+}) {
+  const name = listening ? "Остановить запись" : "Сказать голосом";
+  return (
+    <InputAdornment position="end">
+      <Tooltip title={name}>
+        <IconButton
+          aria-label={name}
+          color={listening ? "error" : "default"}
+          onClick={onClick}
+          sx={{ width: 48, height: 48 }}
+        >
+          {listening ? <StopIcon /> : <MicIcon />}
+        </IconButton>
+      </Tooltip>
+    </InputAdornment>
+  );
+});
+
+const KindChips = memo(function KindChips({
+  effective,
+  onPick,
+}: {
+  effective: EventKind;
+  onPick: (k: EventKind) => void;
+}) {
+  return (
+    <Stack direction="row" spacing={1} sx={{ mt: 1.5 }} role="radiogroup" aria-label="Вид записи">
+      {EventKind.values.map((k) => (
+        <Chip
+          key={k.code}
+          role="radio"
+          aria-checked={k === effective}
+          label={`${k.emoji} ${k.label}`}
+          color={k === effective ? "primary" : "default"}
+          variant={k === effective ? "filled" : "outlined"}
+          onClick={() => onPick(k)}
+          sx={{ height: 40 }}
+        />
+      ))}
+    </Stack>
+  );
+});
+
+const Actions = memo(function Actions({
+  empty,
+  onDetails,
+  onCreate,
+}: {
+  empty: boolean;
+  onDetails: () => void;
+  onCreate: () => void;
+}) {
+  return (
+    <Stack direction="row" sx={{ mt: 2, justifyContent: "space-between", alignItems: "center" }}>
+      <Button onClick={onDetails} sx={{ minHeight: 48 }}>
+        Подробнее…
+      </Button>
+      <Button
+        variant="contained"
+        startIcon={<CheckIcon />}
+        disabled={empty}
+        onClick={onCreate}
+        sx={{ minHeight: 48 }}
+      >
+        Создать
+      </Button>
+    </Stack>
+  );
+});
