@@ -99,16 +99,21 @@ function reopen(store: AppStore, open: EditorOpen, form: EditorForm): void {
 /** Puts memory (and, where the database lets it, the rows) back as they were before a failed write. */
 async function rollback(store: AppStore, snap: Snapshot): Promise<void> {
   for (const id of [...store.events.keys()]) {
-    if (!snap.has(id)) await store.delete(id).catch(() => {});
+    if (snap.has(id)) continue;
+    try {
+      await store.delete(id);
+    } catch {
+      store.events.delete(id);
+    }
   }
   for (const r of snap.values()) {
-    if (store.events.get(r.id) !== r) await store.save(r).catch(() => {});
+    if (store.events.get(r.id) === r) continue;
+    try {
+      await store.save(r);
+    } catch {
+      store.events.set(r.id, r);
+    }
   }
-  store.events.forEach((_, id) => {
-    if (!snap.has(id)) store.events.delete(id);
-  });
-  for (const r of snap.values())
-    if (store.events.get(r.id)?.updatedAt !== r.updatedAt) store.events.set(r.id, r);
   store.notifyListeners();
 }
 
@@ -539,6 +544,7 @@ export function EditorScreen({
               ))}
             </Stack>
             <SwitchRow
+              sx={{ mt: 1 }}
               icon={<span aria-hidden>❗</span>}
               title="Важное"
               subtitle={
