@@ -112,28 +112,33 @@ export async function createAccount(
 
 export type SessionKind = "device" | "admin";
 
-/**
- * Issues a new bearer token for the account; only its hash is kept. Past `maxSessions` the least
- * recently used sessions end, so signing in never fails for having signed in too often.
- */
-export function createSession(
-  db: Db,
-  accountId: number,
-  kind: SessionKind = "device",
-  maxSessions = Number.POSITIVE_INFINITY,
-): string {
+/** Issues a new bearer token for the account; only its hash is kept. */
+export function createSession(db: Db, accountId: number, kind: SessionKind = "device"): string {
   const token = newToken();
   const now = Date.now();
   db.prepare(
     "INSERT INTO sessions (token_hash, account_id, created_ms, kind, used_ms) VALUES (?, ?, ?, ?, ?)",
   ).run(sha256Hex(token), accountId, now, kind, now);
-  if (Number.isFinite(maxSessions)) {
-    db.prepare(
-      `DELETE FROM sessions WHERE account_id = ? AND token_hash IN (
-         SELECT token_hash FROM sessions WHERE account_id = ? ORDER BY used_ms DESC, created_ms DESC LIMIT -1 OFFSET ?)`,
-    ).run(accountId, accountId, maxSessions);
-  }
   return token;
+}
+
+/**
+ * Ends the least recently used sessions past the account's quota (and closes their live sockets), so
+ * signing in never fails for having signed in too often.
+ */
+export function trimSessions(ctx: Pick<ServerContext, "db" | "live" | "config">, accountId: number): void {
+  const ended = tx(ctx.db, () => {
+    const hashes = ctx.db
+      .prepare(
+        "SELECT token_hash FROM sessions WHERE account_id = ? ORDER BY used_ms DESC, rowid DESC LIMIT -1 OFFSET ?",
+      )
+      .pluck()
+      .all(accountId, ctx.config.maxSessions) as string[];
+    const drop = ctx.db.prepare("DELETE FROM sessions WHERE token_hash = ?");
+    for (const h of hashes) drop.run(h);
+    return hashes;
+  });
+  if (ended.length > 0) ctx.live.closeSessions(accountId, ended);
 }
 
 /** Replaces the assistant token; the old one stops working at once. */

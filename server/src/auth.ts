@@ -15,6 +15,7 @@ import {
   passwordProblem,
   profileOf,
   rotateMcpToken,
+  trimSessions,
 } from "./accounts.js";
 import type { ServerContext } from "./context.js";
 import { type Db, tx } from "./db.js";
@@ -195,7 +196,8 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     const login = reqString(body, "username");
     const password = reqString(body, "password");
     const account = await accountForPassword(ctx, req.ip, login, password);
-    const token = tx(db, () => createSession(db, account.id, "device", config.maxSessions));
+    const token = tx(db, () => createSession(db, account.id));
+    trimSessions(ctx, account.id);
     return { token, user: account.login };
   });
 
@@ -212,10 +214,11 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
       db.prepare("DELETE FROM auth_codes WHERE code_hash = ?").run(hash);
       if (!row || row.expires_ms <= Date.now() || !sameText(sha256Base64Url(verifier), row.challenge))
         return null;
-      return createSession(db, row.account_id, "device", config.maxSessions);
+      return { token: createSession(db, row.account_id), accountId: row.account_id };
     });
     if (token === null) throw new HttpError(400, "Код входа недействителен или устарел");
-    return { token };
+    trimSessions(ctx, token.accountId);
+    return { token: token.token };
   });
 
   app.register(async (priv) => {

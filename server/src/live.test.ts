@@ -141,3 +141,19 @@ describe("socket caps", () => {
     expect([third.ws.readyState, last.ws.readyState]).toEqual([WebSocket.OPEN, WebSocket.OPEN]);
   });
 });
+
+describe("session quota", () => {
+  it("ends the least recently used sessions past the quota, closing their sockets", async () => {
+    await s.close();
+    s = await testServer({ TESSEL_MAX_SESSIONS: "2" });
+    await s.app.listen({ host: "127.0.0.1", port: 0 });
+    base = `ws://127.0.0.1:${(s.app.server.address() as { port: number }).port}`;
+    const oldest = await account(s.app, "anna");
+    const socket = await listen(oldest);
+    const second = await signIn(s.app, "anna");
+    const third = await signIn(s.app, "anna");
+    expect(await socket.closed).toBe(CLOSE_UNAUTHORIZED);
+    expect((await call(s.app, oldest, "GET", "/api/me")).status).toBe(401);
+    for (const t of [second, third]) expect((await call(s.app, t, "GET", "/api/me")).status).toBe(200);
+  });
+});

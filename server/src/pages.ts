@@ -11,6 +11,7 @@ import {
   deleteAccountRows,
   endOtherSessions,
   passwordProblem,
+  trimSessions,
 } from "./accounts.js";
 import { type AuthInfo, accountForPassword, sessionByToken, TooManyAttempts } from "./auth.js";
 import type { Config } from "./config.js";
@@ -226,7 +227,8 @@ export async function pageRoutes(app: FastifyInstance): Promise<void> {
       const form = formOf(req);
       checkVisitorCsrf(req, form);
       const account = await accountForPassword(ctx, req.ip, form.login ?? "", form.password ?? "");
-      const token = tx(db, () => createSession(db, account.id, "admin", config.maxSessions));
+      const token = tx(db, () => createSession(db, account.id, "admin"));
+      trimSessions(ctx, account.id);
       setCookie(config, reply, SESSION_COOKIE, token, Math.floor(config.adminSessionLifetimeMs / 1000));
       return reply.redirect("/", 303);
     } catch (err) {
