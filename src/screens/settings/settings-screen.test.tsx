@@ -216,6 +216,12 @@ describe("settings actions", () => {
     });
     await waitFor(() => expect(screen.queryByRole("dialog", { name: "Свайп влево" })).toBeNull());
     expect(await db.get("swipe_left")).toBeNull();
+
+    // Choosing the action already set closes the dialog as well.
+    fireEvent.click(row(/← Свайп влево/));
+    const again = await screen.findByRole("dialog", { name: "Свайп влево" });
+    fireEvent.click(within(again).getByRole("radio", { name: "Перенести на завтра" }));
+    await waitFor(() => expect(screen.queryByRole("dialog", { name: "Свайп влево" })).toBeNull());
   });
 
   it("logs out other devices only after the confirmation", async () => {

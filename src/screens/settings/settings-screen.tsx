@@ -164,17 +164,13 @@ function SwipeDialog({
   return (
     <Dialog open onClose={() => close(null)} aria-labelledby="swipe-title">
       <DialogTitle id="swipe-title">{title}</DialogTitle>
-      <RadioGroup
-        aria-labelledby="swipe-title"
-        value={current.code}
-        onChange={(_e, code) => close(SwipeAction.parse(code, current))}
-        sx={{ px: 2, pb: 2 }}
-      >
+      <RadioGroup aria-labelledby="swipe-title" value={current.code} sx={{ px: 2, pb: 2 }}>
         {SwipeAction.values.map((a) => (
           <FormControlLabel
             key={a.code}
             value={a.code}
-            control={<Radio />}
+            // A click, not a change: choosing the current action closes the dialog too.
+            control={<Radio onClick={() => close(a)} />}
             sx={{ minHeight: 48, mr: 0 }}
             label={
               <ListItemText
