@@ -3,10 +3,9 @@
 // the plan's zone and cut into consecutive series wherever the time of day (or the day) in the plan
 // changes. A rule the entry's rule cannot state becomes a chosen-dates series of its occurrences, listed
 // over the rule's own span, or over the next three years when it has no end (from now, or from its start when that is later).
-import ICAL from "ical.js";
 import { isObject, type Json, type JsonObject } from "../../src/model/entry.js";
 import { addDaysYmd, occurrenceDates } from "../../src/rules/recurrence.js";
-import { DAY_MS, dayNum, Skip, WEEKDAYS } from "./ics-common.js";
+import { DAY_MS, dayNum, Skip, WEEKDAYS, ymdOfDay } from "./ics-common.js";
 import type { SourceZone } from "./ics-zones.js";
 import { type Wall, wallOf } from "./zone.js";
 
@@ -165,45 +164,15 @@ function occurrencesOf(input: SeriesInput, mapped: JsonObject | null, horizonMs:
     if (rule.byhour !== undefined || rule.byminute !== undefined || rule.bysecond !== undefined) {
       throw new Skip("frequent_rule");
     }
-    const { until, ...rest } = rule;
-    const limit = until === undefined ? undefined : untilYmd(String(until), input, startYmd);
-    const own = monthDates(rule, startYmd);
-    if (own !== null) {
-      let n = 0;
-      const count = rule.count === undefined ? Number.POSITIVE_INFINITY : Number(rule.count);
-      for (const ymd of own) {
-        if ((limit !== undefined && ymd > limit) || n >= count) break;
-        n++;
-        if (!add(input.allDay ? dayNum(ymd) : instant(ymd))) break;
-      }
-      for (const ms of input.rdateMs) add(ms);
-      for (const ymd of input.rdateYmd) add(dayNum(ymd));
-      return { at: [...at].sort((a, b) => a - b), open };
-    }
-    let iterator: InstanceType<typeof ICAL.RecurIterator>;
-    try {
-      const recur = ICAL.Recur.fromData(rest as Record<string, unknown>);
-      const s = input.start;
-      const dtstart = input.allDay
-        ? ICAL.Time.fromData({ year: s.y, month: s.m, day: s.d, isDate: true })
-        : ICAL.Time.fromData({ year: s.y, month: s.m, day: s.d, hour: s.h, minute: s.min, second: s.s });
-      iterator = recur.iterator(dtstart);
-    } catch {
-      throw new Skip("rule");
-    }
-    let prev = "";
-    for (let steps = 0; steps < MAX_OCCURRENCES + 1; steps++) {
-      let t: InstanceType<typeof ICAL.Time> | null;
-      try {
-        t = iterator.next();
-      } catch {
-        throw new Skip("rule");
-      }
-      if (!t) break;
-      const ymd = `${t.year}-${String(t.month).padStart(2, "0")}-${String(t.day).padStart(2, "0")}`;
-      if (ymd <= prev) break; // a rule the iterator cannot keep in order
-      prev = ymd;
-      if (limit !== undefined && ymd > limit) break;
+    const limit = rule.until === undefined ? undefined : untilYmd(String(rule.until), input, startYmd);
+    const dates = ruleDates(rule, startYmd);
+    if (dates === null) throw new Skip("rule");
+    let n = 0;
+    const count = rule.count === undefined ? Number.POSITIVE_INFINITY : Number(rule.count);
+    if (!(count >= 1)) throw new Skip("rule");
+    for (const ymd of dates) {
+      if ((limit !== undefined && ymd > limit) || n >= count) break;
+      n++;
       if (!add(input.allDay ? dayNum(ymd) : instant(ymd))) break;
     }
   }
@@ -212,7 +181,7 @@ function occurrencesOf(input: SeriesInput, mapped: JsonObject | null, horizonMs:
   return { at: [...at].sort((a, b) => a - b), open };
 }
 
-const MONTH_PARTS = new Set([
+const RULE_PARTS = new Set([
   "freq",
   "interval",
   "count",
@@ -222,29 +191,26 @@ const MONTH_PARTS = new Set([
   "bymonthday",
   "bymonth",
   "bysetpos",
+  "byyearday",
 ]);
+const STEPS = 20_000;
 
 /**
- * Dates of a monthly rule, or of a yearly one in listed months, by weekday positions ("2SA", "-1FR"),
- * month days (also from the end) and set positions, the start first as iCalendar counts it; null for
- * rules of another shape. Bounded by the step limit of the entry's own rules.
+ * Dates of any daily-or-coarser rule without week numbers, the start first as iCalendar counts it; null
+ * for a rule of another shape. Every period (day, week, month, year) is visited at most once and at most
+ * 20,000 of them, so a rule that never matches ends like any other.
  */
-function monthDates(rule: JsonObject, startYmd: string): Generator<string> | null {
+export function ruleDates(rule: JsonObject, startYmd: string): Generator<string> | null {
   const freq = String(rule.freq ?? "").toUpperCase();
-  if (freq !== "MONTHLY" && freq !== "YEARLY") return null;
-  if (Object.keys(rule).some((k) => !MONTH_PARTS.has(k))) return null;
+  if (!["DAILY", "WEEKLY", "MONTHLY", "YEARLY"].includes(freq)) return null;
+  if (Object.keys(rule).some((k) => !RULE_PARTS.has(k))) return null;
   const nums = (v: Json | undefined) => listOf(v).map(Number);
-  const months = nums(rule.bymonth);
-  if (
-    freq === "YEARLY" &&
-    months.length === 0 &&
-    (rule.byday !== undefined || rule.bymonthday !== undefined)
-  ) {
-    return null;
-  }
   const interval = rule.interval === undefined ? 1 : Number(rule.interval);
+  const months = nums(rule.bymonth);
   const monthDays = nums(rule.bymonthday);
+  const yearDays = nums(rule.byyearday);
   const setPos = nums(rule.bysetpos);
+  const wkst = WEEKDAYS.indexOf(String(rule.wkst ?? "MO").toUpperCase()) + 1;
   const days: { n: number; wd: number }[] = [];
   for (const d of listOf(rule.byday)) {
     const m = /^([+-]?\d{1,2})?(MO|TU|WE|TH|FR|SA|SU)$/.exec(d.toUpperCase());
@@ -253,53 +219,106 @@ function monthDates(rule: JsonObject, startYmd: string): Generator<string> | nul
   }
   const bad = (xs: number[], max: number) =>
     xs.some((x) => !Number.isInteger(x) || x === 0 || Math.abs(x) > max);
-  if (
-    !Number.isInteger(interval) ||
-    interval < 1 ||
-    bad(months, 12) ||
-    bad(monthDays, 31) ||
-    bad(setPos, 366)
-  ) {
+  if (!Number.isInteger(interval) || interval < 1 || interval > 1000 || wkst === 0) return null;
+  if (bad(months, 12) || bad(monthDays, 31) || bad(yearDays, 366) || bad(setPos, 366)) return null;
+  if (months.some((m) => m < 0)) return null;
+  const ordinals = days.some((d) => d.n !== 0);
+  if (days.some((d) => Math.abs(d.n) > 53) || (ordinals && (freq === "DAILY" || freq === "WEEKLY")))
     return null;
-  }
-  if (days.some((d) => Math.abs(d.n) > 5)) return null;
+
+  const startDay = dayNum(startYmd);
   const [sy, sm, sd] = startYmd.split("-").map(Number);
+  const isoWd = (day: number) => ((((day + 3) % 7) + 7) % 7) + 1;
+  const dayOf = (y: number, m: number, d: number) => Math.round(Date.UTC(y, m - 1, d) / DAY_MS);
+  const monthLen = (y: number, m: number) => new Date(Date.UTC(y, m, 0)).getUTCDate();
+  const yearLen = (y: number) => dayOf(y + 1, 1, 1) - dayOf(y, 1, 1);
+  const partsOf = (day: number) => {
+    const t = new Date(day * DAY_MS);
+    return { y: t.getUTCFullYear(), m: t.getUTCMonth() + 1, d: t.getUTCDate() };
+  };
+  // the filters a day must pass beside the period's own choice
+  const filtered = months.length > 0 || monthDays.length > 0 || yearDays.length > 0;
+  const passes = (day: number, withWeekday: boolean) => {
+    if (!filtered) return !withWeekday || days.length === 0 || days.some((x) => x.wd === isoWd(day));
+    const { y, m, d } = partsOf(day);
+    if (months.length > 0 && !months.includes(m)) return false;
+    if (monthDays.length > 0 && !monthDays.some((x) => (x > 0 ? x : monthLen(y, m) + 1 + x) === d))
+      return false;
+    if (yearDays.length > 0) {
+      const yd = day - dayOf(y, 1, 1) + 1;
+      if (!yearDays.some((x) => (x > 0 ? x : yearLen(y) + 1 + x) === yd)) return false;
+    }
+    return !withWeekday || days.length === 0 || days.some((x) => x.wd === isoWd(day));
+  };
+  /** Days in [from, from + len) on a weekday position, counted within that span. */
+  const byPosition = (from: number, len: number): number[] => {
+    const out: number[] = [];
+    for (const { n, wd } of days) {
+      const all: number[] = [];
+      for (let k = (wd - isoWd(from) + 7) % 7; k < len; k += 7) all.push(from + k);
+      if (n === 0) out.push(...all);
+      else {
+        const pick = n > 0 ? all[n - 1] : all[all.length + n];
+        if (pick !== undefined) out.push(pick);
+      }
+    }
+    return out;
+  };
+  const monthSet = (y: number, m: number): number[] => {
+    const first = dayOf(y, m, 1);
+    const len = monthLen(y, m);
+    if (days.length > 0) return byPosition(first, len).filter((day) => passes(day, false));
+    if (monthDays.length > 0 || yearDays.length > 0) {
+      const out: number[] = [];
+      for (let k = 0; k < len; k++) if (passes(first + k, false)) out.push(first + k);
+      return out;
+    }
+    return sd <= len ? [first + sd - 1] : [];
+  };
+  const periodSet = (k: number): number[] | null => {
+    switch (freq) {
+      case "DAILY": {
+        const day = startDay + k * interval;
+        return passes(day, true) ? [day] : [];
+      }
+      case "WEEKLY": {
+        const weekStart = startDay - ((isoWd(startDay) - wkst + 7) % 7) + 7 * k * interval;
+        const wds = days.length > 0 ? days.map((x) => x.wd) : [isoWd(startDay)];
+        return wds.map((wd) => weekStart + ((wd - wkst + 7) % 7)).filter((day) => passes(day, false));
+      }
+      case "MONTHLY": {
+        const index = sm - 1 + k * interval;
+        const y = sy + Math.floor(index / 12);
+        const m = (index % 12) + 1;
+        if (months.length > 0 && !months.includes(m)) return [];
+        return monthSet(y, m);
+      }
+      default: {
+        const y = sy + k * interval;
+        if (y > 9999) return null;
+        if (months.length > 0) return months.flatMap((m) => monthSet(y, m));
+        if (yearDays.length > 0 || monthDays.length > 0) {
+          const out: number[] = [];
+          for (let m = 1; m <= 12; m++) out.push(...monthSet(y, m));
+          return out;
+        }
+        if (days.length > 0) return byPosition(dayOf(y, 1, 1), yearLen(y));
+        return sd <= monthLen(y, sm) ? [dayOf(y, sm, sd)] : [];
+      }
+    }
+  };
   return (function* () {
     yield startYmd;
-    for (let k = 0; k < 20_000; k++) {
-      const periodMonths =
-        freq === "MONTHLY"
-          ? [sm + k * interval]
-          : (months.length > 0 ? [...months].sort((a, b) => a - b) : [sm]).map((m) => m + 12 * k * interval);
-      for (const pm of periodMonths) {
-        const y = sy + Math.floor((pm - 1) / 12);
-        const m = ((pm - 1) % 12) + 1;
-        if (freq === "MONTHLY" && months.length > 0 && !months.includes(m)) continue;
-        const len = new Date(Date.UTC(y, m, 0)).getUTCDate();
-        const first = (new Date(Date.UTC(y, m - 1, 1)).getUTCDay() + 6) % 7;
-        const weekday = (d: number) => ((first + d - 1) % 7) + 1;
-        let list: number[] = [];
-        const fromDays = monthDays.map((d) => (d < 0 ? len + 1 + d : d)).filter((d) => d >= 1 && d <= len);
-        if (days.length > 0) {
-          for (const { n, wd } of days) {
-            const all: number[] = [];
-            for (let d = 1; d <= len; d++) if (weekday(d) === wd) all.push(d);
-            const picked = n === 0 ? all : [n > 0 ? all[n - 1] : all[all.length + n]];
-            for (const d of picked) if (d !== undefined) list.push(d);
-          }
-          if (monthDays.length > 0) list = list.filter((d) => fromDays.includes(d));
-        } else list = monthDays.length > 0 ? fromDays : sd <= len ? [sd] : [];
-        list = [...new Set(list)].sort((a, b) => a - b);
-        if (setPos.length > 0) {
-          list = [...new Set(setPos.map((p) => (p > 0 ? list[p - 1] : list[list.length + p])))]
-            .filter((d): d is number => d !== undefined)
-            .sort((a, b) => a - b);
-        }
-        for (const d of list) {
-          const ymd = `${y}-${String(m).padStart(2, "0")}-${String(d).padStart(2, "0")}`;
-          if (ymd > startYmd) yield ymd;
-        }
+    for (let k = 0; k < STEPS; k++) {
+      const set = periodSet(k);
+      if (set === null) return;
+      let list = [...new Set(set)].sort((a, b) => a - b);
+      if (setPos.length > 0) {
+        list = [...new Set(setPos.map((p) => (p > 0 ? list[p - 1] : list[list.length + p])))]
+          .filter((d): d is number => d !== undefined)
+          .sort((a, b) => a - b);
       }
+      for (const day of list) if (day > startDay) yield ymdOfDay(day);
     }
   })();
 }
