@@ -1,6 +1,6 @@
 // Search over the user's own plan: what matches a query, and the groups the results fall into.
 import { EventKind, type PlannerEvent } from "../../model/entry";
-import { addDays, sameDay } from "../../model/format";
+import { addDays, dayOf, sameDay } from "../../model/format";
 import { expand } from "../../rules/recurrence";
 
 export const SEARCH_HELP = "Ищет по названию, описанию, месту, участникам и пунктам чек-листа.";
@@ -10,19 +10,39 @@ export const GROUP_LIMIT = 100;
 /** How far ahead a series' next occurrence is looked for. */
 const AHEAD_DAYS = 800;
 
-const has = (text: string, q: string) => text !== "" && text.toLowerCase().includes(q);
+// Records are immutable, so each one's searchable text is lower-cased once, not on every keystroke.
+// The fields are kept apart by a character no query holds, so a match never spans two of them.
+const SEP = "\u0000";
+const haystacks = new WeakMap<PlannerEvent, string>();
+
+function haystack(e: PlannerEvent): string {
+  let text = haystacks.get(e);
+  if (text === undefined) {
+    const parts = [e.title, e.description, e.location, e.place?.name ?? "", ...e.participants, e.tag];
+    for (const c of e.checklist) parts.push(c.text);
+    text = parts.join(SEP).toLowerCase();
+    haystacks.set(e, text);
+  }
+  return text;
+}
 
 /** `q` is already trimmed and lower-cased. */
 export function matches(e: PlannerEvent, q: string): boolean {
-  return (
-    has(e.title, q) ||
-    has(e.description, q) ||
-    has(e.location, q) ||
-    (e.place !== null && has(e.place.name, q)) ||
-    e.participants.some((p) => has(p, q)) ||
-    e.checklist.some((c) => has(c.text, q)) ||
-    has(e.tag, q)
-  );
+  return !q.includes(SEP) && haystack(e).includes(q);
+}
+
+// A series' next occurrence stays its next one until it ends, so it is looked up once per record and
+// day rather than on every keystroke.
+const nextOccurrences = new WeakMap<PlannerEvent, { dayMs: number; next: PlannerEvent | undefined }>();
+
+function nextOccurrence(e: PlannerEvent, now: Date): PlannerEvent | undefined {
+  const dayMs = dayOf(now).getTime();
+  const known = nextOccurrences.get(e);
+  if (known !== undefined && known.dayMs === dayMs && (known.next === undefined || known.next.end > now))
+    return known.next;
+  const next = expand(e, now, addDays(now, AHEAD_DAYS), 1)[0];
+  nextOccurrences.set(e, { dayMs, next });
+  return next;
 }
 
 export interface SearchGroup {
@@ -49,7 +69,6 @@ export function searchResults(
   const undated: PlannerEvent[] = [];
   const past: PlannerEvent[] = [];
   const nowMs = now.getTime();
-  let ahead: Date | null = null;
   for (const e of events.values()) {
     if (e.deleted || !matches(e, q)) continue;
     if (e.undated) {
@@ -58,8 +77,7 @@ export function searchResults(
       const open = e.kind === EventKind.task && !e.done && sameDay(e.start, now);
       (e.end.getTime() > nowMs || open ? upcoming : past).push(e);
     } else {
-      ahead ??= addDays(now, AHEAD_DAYS);
-      const next = expand(e, now, ahead, 1)[0];
+      const next = nextOccurrence(e, now);
       if (next !== undefined) upcoming.push(next);
       else past.push(e);
     }
