@@ -8,15 +8,22 @@ const OUT_DIR = "dist/app";
 
 /** Lists every built file (the database worker and its wasm included) for the service worker to keep. */
 function precacheList(): Plugin {
+  let outDir = OUT_DIR;
   return {
     name: "tessel-precache-list",
     apply: "build",
+    configResolved(config) {
+      outDir = config.build.outDir;
+    },
     closeBundle() {
-      const files = readdirSync(join(OUT_DIR, "assets")).map((f) => `assets/${f}`);
-      writeFileSync(join(OUT_DIR, "precache.json"), JSON.stringify(files));
+      const files = readdirSync(join(outDir, "assets")).map((f) => `assets/${f}`);
+      writeFileSync(join(outDir, "precache.json"), JSON.stringify(files));
     },
   };
 }
+
+// One id per build: the service worker is registered under it, so each build installs its own.
+const BUILD_ID = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`;
 
 const pkg = JSON.parse(readFileSync(new URL("package.json", import.meta.url), "utf8")) as { version: string };
 
@@ -28,6 +35,7 @@ export default defineConfig({
   define: {
     "import.meta.env.VITE_APP_VERSION": JSON.stringify(pkg.version),
     "import.meta.env.VITE_APP_BUILD": JSON.stringify(process.env.TESSEL_BUILD || "1"),
+    "import.meta.env.VITE_BUILD_ID": JSON.stringify(BUILD_ID),
   },
   build: {
     outDir: OUT_DIR,

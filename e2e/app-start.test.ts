@@ -83,7 +83,8 @@ describe("app start in the browser", () => {
     await page.getByText(SIGN_IN).waitFor();
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
     const kept = await page.evaluate(async () => {
-      const cache = await caches.open("tessel-shell-v1");
+      const name = (await caches.keys()).find((k) => k.startsWith("tessel-shell-"));
+      const cache = await caches.open(name ?? "none");
       return (await cache.keys()).map((r) => new URL(r.url).pathname);
     });
     expect(kept.some((p) => /\/assets\/.*\.wasm$/.test(p))).toBe(true);

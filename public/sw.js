@@ -1,7 +1,11 @@
 // Service worker: keeps the app shell so that the app starts offline. Pages are fetched from the
 // network first and fall back to the cached copy; the build's hashed files never change, so they are
 // served from the cache once fetched. Only this app's own files are kept; nothing else is touched.
-const SHELL_CACHE = "tessel-shell-v1";
+// Each build registers the worker under its own address (?build=…), so a new build installs a new
+// worker with a cache of its own. The previous build's cache is kept, so a page of that build still
+// open finds its files; older ones are dropped.
+const BUILD = new URL(self.location.href).searchParams.get("build") || "dev";
+const SHELL_CACHE = `tessel-shell-${BUILD}`;
 const SCOPE = new URL(self.registration.scope);
 const SHELL = [SCOPE.pathname, `${SCOPE.pathname}manifest.webmanifest`, `${SCOPE.pathname}icon.svg`];
 
@@ -36,8 +40,13 @@ self.addEventListener("activate", (event) => {
     caches
       .keys()
       .then((keys) =>
+        // Build ids begin with their build time, so names sort oldest first.
         Promise.all(
-          keys.filter((k) => k.startsWith("tessel-shell-") && k !== SHELL_CACHE).map((k) => caches.delete(k)),
+          keys
+            .filter((k) => k.startsWith("tessel-shell-") && k !== SHELL_CACHE)
+            .sort()
+            .slice(0, -1)
+            .map((k) => caches.delete(k)),
         ),
       )
       .then(() => self.clients.claim()),
@@ -72,7 +81,8 @@ async function networkFirst(request, key) {
 
 async function cacheFirst(request) {
   const cache = await caches.open(SHELL_CACHE);
-  const cached = await cache.match(request);
+  // Any kept build's copy will do: hashed files never change.
+  const cached = await caches.match(request);
   if (cached) return cached;
   const response = await fetch(request);
   if (response.ok && response.type === "basic") await cache.put(request, response.clone());

@@ -7,6 +7,7 @@ import { deliverAuthCallback } from "../platform/auth-flow/web";
 import { logError } from "../platform/debug-log/types";
 import { placeTriggered, setBackgroundContext } from "../reminders/geo";
 import { type EditorArgs, openEditor } from "../screens/editor/open-editor";
+import { toast } from "../screens/pieces/toast";
 import type { AppStore } from "../store/app-store";
 import { WebDriver } from "../store/drivers/web-driver";
 import { DB_FILE } from "../store/local-db";
@@ -80,10 +81,33 @@ function mountReminderOverlays(): void {
   );
 }
 
+const BUILD_KEY = "tessel_build";
+
 function registerServiceWorker(): void {
   // In development the worker's cache would only get in the way of reloading changed modules.
   if (!import.meta.env.PROD || !("serviceWorker" in navigator)) return;
+  const build = import.meta.env.VITE_BUILD_ID ?? "dev";
   navigator.serviceWorker
-    .register(`${import.meta.env.BASE_URL}sw.js`)
+    .register(`${import.meta.env.BASE_URL}sw.js?build=${encodeURIComponent(build)}`)
     .catch((error) => logError(platform.log, "service worker: ", error));
+  // Pages come from the network first, so a new build is what the next start shows: say so once.
+  try {
+    const last = localStorage.getItem(BUILD_KEY);
+    localStorage.setItem(BUILD_KEY, build);
+    if (last !== null && last !== build) {
+      const version = import.meta.env.VITE_APP_VERSION ?? "";
+      setTimeout(
+        () => toast(version === "" ? "Tessel обновлён" : `Tessel обновлён до версии ${version}`),
+        1500,
+      );
+    }
+  } catch {
+    // no storage: nothing to compare with
+  }
 }
+
+// A page of an older build may ask for a part of the app that the server no longer has.
+window.addEventListener("vite:preloadError", (event) => {
+  event.preventDefault();
+  toast("Не удалось загрузить часть приложения — перезапустите Tessel");
+});
