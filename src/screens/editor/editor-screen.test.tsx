@@ -108,6 +108,26 @@ describe("controls per kind", () => {
   });
 });
 
+describe("choices by keyboard", () => {
+  it("is one tab stop per group, and the arrow keys move the choice", async () => {
+    await open();
+    const none = screen.getByRole("radio", { name: "Не повторять" });
+    expect([none.tabIndex, screen.getByRole("radio", { name: "Каждый день" }).tabIndex]).toEqual([0, -1]);
+    await act(async () => fireEvent.keyDown(none, { key: "ArrowRight" }));
+    const daily = screen.getByRole("radio", { name: "Каждый день" });
+    expect([
+      daily.getAttribute("aria-checked"),
+      document.activeElement === daily,
+      has("Повтор · каждый день"),
+    ]).toEqual(["true", true, true]);
+    await act(async () => fireEvent.keyDown(daily, { key: "ArrowLeft" }));
+    await act(async () =>
+      fireEvent.keyDown(screen.getByRole("radio", { name: "Не повторять" }), { key: "ArrowLeft" }),
+    );
+    expect(screen.getByRole("radio", { name: "Выбранные даты" }).getAttribute("aria-checked")).toBe("true");
+  });
+});
+
 describe("saving", () => {
   it("saves a new meeting with two reminders and «Важное», and closes", async () => {
     const { store, closed } = await open({ draftKind: EventKind.meeting });
