@@ -173,6 +173,29 @@ describe("Google Calendar section", () => {
     expect(sent("POST", "/api/google/calendar/connect")[0]).toMatchObject({ app: true, tasks: true });
     expect(sent("PUT", "/api/google/calendar")).toEqual([]);
   });
+
+  it("«Синхронизировать сейчас» takes the server's answer whole; «Отключить» asks, then unlinks and syncs", async () => {
+    let linked = true;
+    await section(LINKED, {
+      "POST /api/google/calendar/sync": () => ({ body: { ...LINKED, email: "after@example.org" } }),
+      "DELETE /api/google/calendar": () => {
+        linked = false;
+        return { body: {} };
+      },
+      "GET /api/google/calendar": () => ({ body: linked ? LINKED : { available: true, connected: false } }),
+    });
+    await screen.findByText("anna@example.org");
+    fireEvent.click(screen.getByRole("button", { name: "Синхронизировать сейчас" }));
+    await screen.findByText("after@example.org");
+    await waitFor(() => expect(synced()).toBe(true));
+
+    fireEvent.click(screen.getByRole("button", { name: "Отключить" }));
+    const dialog = await screen.findByRole("dialog");
+    within(dialog).getByText("События из Google пропадут из Tessel (в Google всё останется).");
+    fireEvent.click(within(dialog).getByRole("button", { name: "Отключить" }));
+    await screen.findByRole("button", { name: "Подключить Google Календарь" });
+    expect(sent("DELETE", "/api/google/calendar")).toHaveLength(1);
+  });
 });
 
 describe("connecting Google Calendar", () => {
@@ -223,5 +246,27 @@ describe("connecting Google Calendar", () => {
     expect(complete.code).toBe("c0de");
     expect(await challengeOf(complete.verifier)).toBe(connect.challenge);
     await waitFor(() => expect(synced()).toBe(true));
+  });
+  it("turning tasks on through a new authorisation switches them on once the scope is granted", async () => {
+    let scoped = false;
+    const { platform } = await section(LINKED, {
+      "POST /api/google/calendar/connect": () => ({ body: { url: "https://accounts.example/auth" } }),
+      "POST /api/google/calendar/complete": () => {
+        scoped = true;
+        return { body: { ...LINKED, tasks: { enabled: false, scope: true } } };
+      },
+      "GET /api/google/calendar": () => ({
+        body: { ...LINKED, tasks: { enabled: false, scope: scoped } },
+      }),
+      "PUT /api/google/calendar": () => ({ body: { tasks: { enabled: true, scope: true } } }),
+    });
+    platform.authFlow.result = "tessel://gcal?gcal_code=t4sks";
+    fireEvent.click(await screen.findByRole("switch", { name: /Дела — в Google Tasks/ }));
+    await waitFor(() => expect(sent("PUT", "/api/google/calendar")).toEqual([{ tasks: true }]));
+    await waitFor(() =>
+      expect(
+        (screen.getByRole("switch", { name: /Дела — в Google Tasks/ }) as HTMLInputElement).checked,
+      ).toBe(true),
+    );
   });
 });

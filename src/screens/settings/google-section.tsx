@@ -106,7 +106,10 @@ export function GoogleSection({ store }: { store: AppStore }) {
       setStatus(await store.api.googleComplete(result.code, verifier.verifier));
       const reloaded = await _load();
       if (shown()) toast("Google Календарь подключён");
-      if (tasks && tasksOf(reloaded).scope) setStatus(await store.api.putGoogleCalendar({ tasks: true }));
+      // Merged like every other settings answer: a partial one must not hide the rest of the link.
+      if (tasks && tasksOf(reloaded).scope) {
+        setStatus(mergeStatus(current.current, await store.api.putGoogleCalendar({ tasks: true })));
+      }
       await store.sync();
     });
 
