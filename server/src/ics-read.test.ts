@@ -167,6 +167,18 @@ describe("a file's own time zones", () => {
     },
   );
 
+  it("refuses a zone described at a cost no calendar needs", () => {
+    const many = Array.from({ length: 101 }, (_, i) => [
+      "BEGIN:STANDARD",
+      `DTSTART:${2000 + i}0101T000000`,
+      "TZOFFSETFROM:+0100",
+      "TZOFFSETTO:+0200",
+      "END:STANDARD",
+    ]).flat();
+    const text = cal("BEGIN:VTIMEZONE", "TZID:Своё время", ...many, "END:VTIMEZONE", ...event);
+    expect(() => importIcs(text, MSK, NOW)).toThrow(IcsError);
+  });
+
   it("falls back to the stated offsets for rules clocks never follow", () => {
     const r = importIcs(cal(...zone("RRULE:FREQ=DAILY"), ...event), MSK, NOW);
     expect(r.entries[0].start.getTime()).toBe(Date.UTC(2026, 2, 1, 7));

@@ -7,7 +7,7 @@ import { type Json, type JsonObject, newUuid, PlannerEvent } from "../../src/mod
 import { addDaysYmd } from "../../src/rules/recurrence.js";
 import { IcsError, idOfUid, type JCalComp, type JCalProp, Skip, safeId } from "./ics-common.js";
 import { parseCalendar } from "./ics-lines.js";
-import { layoutSeries, type SeriesInput } from "./ics-series.js";
+import { type Budget, layoutSeries, MAX_FILE_OCCURRENCES, type SeriesInput } from "./ics-series.js";
 import { normaliseCalendarText } from "./ics-text.js";
 import { namedZone, type SourceZone, ZoneBook } from "./ics-zones.js";
 import { epochOfWall, type Wall, wallOf, ymdIn } from "./zone.js";
@@ -113,6 +113,7 @@ interface Context {
   plan: string;
   now: number;
   labels: ReadonlyMap<string, string>;
+  budget: Budget;
   note(key: string): void;
 }
 
@@ -331,7 +332,7 @@ function entriesOf(read: Read, overrides: Override[], ctx: Context): JsonObject[
   const { clock, plan } = ctx;
   if (read.series === null) return [read.json];
   const series = read.series;
-  const layout = layoutSeries(series, plan, ctx.now, read.fast);
+  const layout = layoutSeries(series, plan, ctx.now, read.fast, ctx.budget);
   for (const n of layout.notes) ctx.note(n);
   const excluded = new Set<string>();
   for (const t of read.exdates) {
@@ -400,6 +401,7 @@ export function importIcs(
   const notes: Record<string, number> = {};
   const skip = (reason: string) => count(reasons, reason);
   const labelNames = new Map(labels.map((l) => [l.toLowerCase(), l]));
+  const budget: Budget = { left: MAX_FILE_OCCURRENCES };
   for (const cal of cals) {
     const calZone = cal[1].find((p) => p[0] === "x-wr-timezone")?.[3];
     const ownZones = cal[2].filter((c) => c[0] === "vtimezone");
@@ -415,6 +417,7 @@ export function importIcs(
       plan,
       now,
       labels: labelNames,
+      budget,
       note: (key) => count(notes, key),
     };
     for (const c of cal[2]) {

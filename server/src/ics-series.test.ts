@@ -1,7 +1,9 @@
 import ICAL from "ical.js";
 import { describe, expect, it } from "vitest";
+import { Skip } from "./ics-common.js";
 import { parseCalendar } from "./ics-lines.js";
-import { ruleDates } from "./ics-series.js";
+import { layoutSeries, ruleDates } from "./ics-series.js";
+import { namedZone } from "./ics-zones.js";
 
 // Our generator of the rules the entry's rule cannot state, against ical.js on the same rules.
 function theirs(rule: string, start: string, n: number): string[] {
@@ -53,5 +55,21 @@ describe("dates of rules beyond the entry's own", () => {
     "FREQ=YEARLY;BYDAY=53MO",
   ])("ends on %s, a rule that never or seldom matches", (rule) => {
     expect(ours(rule, "2026-01-01", 5).length).toBeLessThanOrEqual(5);
+  });
+});
+
+describe("what one file may cost", () => {
+  it("stops laying out series once the file's budget of occurrences is spent", () => {
+    const input = {
+      allDay: true,
+      start: { y: 2026, m: 1, d: 30, h: 0, min: 0, s: 0 },
+      zone: namedZone("Europe/Moscow"),
+      rrule: { freq: "MONTHLY", byday: "-1FR" },
+      rdateMs: [],
+      rdateYmd: [],
+    };
+    const budget = { left: 50 };
+    expect(layoutSeries(input, "Europe/Moscow", Date.UTC(2026, 0, 1), false, budget).parts).toHaveLength(1);
+    expect(() => layoutSeries(input, "Europe/Moscow", Date.UTC(2026, 0, 1), false, budget)).toThrow(Skip);
   });
 });

@@ -12,6 +12,7 @@ import { type Wall, wallOf } from "./zone.js";
 export const HORIZON_YEARS = 3;
 const MAX_OCCURRENCES = 5000;
 const MAX_PARTS = 400;
+export const MAX_FILE_OCCURRENCES = 1_000_000;
 
 export interface SeriesInput {
   allDay: boolean;
@@ -33,6 +34,11 @@ export interface SeriesPart {
   recurrence: JsonObject | null;
   /** The last date of the part; null when it runs on past the listed span. */
   lastYmd: string | null;
+}
+
+/** Occurrences one file may still have laid out; shared by its items so that no file costs more. */
+export interface Budget {
+  left: number;
 }
 
 export interface SeriesLayout {
@@ -134,7 +140,12 @@ interface Occurrences {
 }
 
 /** Occurrences of the item in its own frame, up to its end or the horizon. */
-function occurrencesOf(input: SeriesInput, mapped: JsonObject | null, horizonMs: number): Occurrences {
+function occurrencesOf(
+  input: SeriesInput,
+  mapped: JsonObject | null,
+  horizonMs: number,
+  budget: Budget,
+): Occurrences {
   const startYmd = ymdOfWall(input.start);
   const horizonDay = Math.floor(horizonMs / DAY_MS);
   const at = new Set<number>();
@@ -149,6 +160,7 @@ function occurrencesOf(input: SeriesInput, mapped: JsonObject | null, horizonMs:
       open = true;
       return false;
     }
+    if (--budget.left < 0) throw new Skip("too_many_parts");
     at.add(v);
     return true;
   };
@@ -348,7 +360,13 @@ function gives(startYmd: string, rule: JsonObject, dates: string[], more: boolea
  * The series of the plan that give the item's occurrences at their true instants in the plan's zone.
  * `fast` is true when the item's clock is the plan's own (same zone, floating or all-day).
  */
-export function layoutSeries(input: SeriesInput, plan: string, now: number, fast: boolean): SeriesLayout {
+export function layoutSeries(
+  input: SeriesInput,
+  plan: string,
+  now: number,
+  fast: boolean,
+  budget: Budget = { left: MAX_FILE_OCCURRENCES },
+): SeriesLayout {
   const rule = isObject(input.rrule) ? input.rrule : null;
   const mapped = rule === null ? null : mapRule(rule, input);
   const startYmd = ymdOfWall(input.start);
@@ -361,7 +379,7 @@ export function layoutSeries(input: SeriesInput, plan: string, now: number, fast
     ? Date.UTC(input.start.y, input.start.m - 1, input.start.d)
     : input.zone.epochOfWall(input.start);
   const horizonMs = Math.max(now, startMs) + Math.round(HORIZON_YEARS * 365.25 * DAY_MS);
-  const occ = occurrencesOf(input, mapped, horizonMs);
+  const occ = occurrencesOf(input, mapped, horizonMs, budget);
   if (occ.at.length === 0) throw new Skip("no_occurrences");
   const notes: string[] = [];
 

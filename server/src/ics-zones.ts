@@ -140,7 +140,10 @@ export function databaseName(tzid: string): string | undefined {
 
 // ---- a file's own VTIMEZONE ----
 
-const MAX_RDATES = 1000;
+// What one file's own zones may cost: onsets stated per zone, observances per zone, zones per file.
+const MAX_RDATES = 2000;
+const MAX_OBSERVANCES = 100;
+const MAX_OWN_ZONES = 200;
 const MAX_OFFSET = 18 * 3_600_000;
 
 interface YearlyRule {
@@ -241,6 +244,8 @@ function ruleDay(rule: YearlyRule, start: Wall, y: number): { m: number; d: numb
 /** A zone read from a file's VTIMEZONE; bounded however the component is written. */
 export function fileZone(comp: JCalComp, tzid: string): SourceZone {
   const observances: Observance[] = [];
+  if (comp[2].length > MAX_OBSERVANCES) throw new IcsError(`Часовой пояс «${tzid}»: слишком много описаний`);
+  let stated = 0;
   for (const sub of comp[2]) {
     if (sub[0] !== "standard" && sub[0] !== "daylight") continue;
     const get = (name: string): JCalProp | undefined => sub[1].find((p) => p[0] === name);
@@ -251,7 +256,7 @@ export function fileZone(comp: JCalComp, tzid: string): SourceZone {
     for (const p of sub[1]) {
       if (p[0] !== "rdate") continue;
       for (const v of p.slice(3)) {
-        if (onsets.length > MAX_RDATES) throw new IcsError(`Часовой пояс «${tzid}»: слишком много дат`);
+        if (++stated > MAX_RDATES) throw new IcsError(`Часовой пояс «${tzid}»: слишком много дат`);
         onsets.push(utcOfWall(wallOfText(String(v).split("/")[0].replace(/Z$/, ""), tzid)) - from);
       }
     }
@@ -336,6 +341,8 @@ export class ZoneBook {
       this.own.set(id, c);
       // A definition the database cannot stand in for is checked now, so a hostile one refuses the file.
       if (databaseName(id) === undefined) {
+        if (this.read.size >= MAX_OWN_ZONES)
+          throw new IcsError("Файл не принят: слишком много часовых поясов");
         try {
           this.read.set(id, fileZone(c, id));
         } catch (err) {
