@@ -1,6 +1,6 @@
-// The week grid in headless Chromium against the real server, with 300 entries in the shown week
-// (40 all-day or multi-day, 60 occurrences of repeating series): first render, a redraw after a
-// store change, and a drag's pointer move to the ghost drawn. Each is timed inside the page from the
+// The home screen's week grid in headless Chromium against the real server, with 300 entries in the
+// shown week (40 all-day or multi-day, 60 occurrences of repeating series): first render, a redraw
+// after a store change, and a drag's pointer move to the ghost drawn. Each is timed inside the page from the
 // action to its rendering committed and laid out, and separately to the next painted frame. The day
 // loads of the seven days are pure code, timed in Node.
 import type { Page } from "playwright-core";
@@ -86,36 +86,31 @@ interface Figures {
 }
 
 // Runs in the page as plain script text: the script runner would wrap named local functions of a
-// compiled callback in a helper the page does not have.
-const IN_PAGE = `async (monday) => {
+// compiled callback in a helper the page does not have. The week grid is the home screen's.
+const IN_PAGE = `async () => {
   const t = window.__tessel;
   const out = { open: [], openPaint: [], redraw: [], redrawPaint: [], move: [], movePaint: [], shown: 0 };
   const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
   const settle = async () => { for (let k = 0; k < 5; k++) await Promise.resolve(); };
   const grid = () => document.querySelector("[data-testid=grid-area]");
-  const close = () => window.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape" }));
+  const mode = (name) => [...document.querySelectorAll('nav[aria-label="Режим просмотра"] button')]
+    .find((b) => (b.getAttribute("aria-label") ?? b.textContent).startsWith(name));
 
-  // The first open loads the grid's code; later opens are the render alone.
-  void t.showGrid(monday, 7);
-  while (grid() === null) await frame();
-  close();
-  while (grid() !== null) await frame();
-
-  for (let i = 0; i < 12; i++) {
+  // From the agenda to the week: the grid mounts from nothing each time.
+  for (let i = 0; i < 13; i++) {
+    mode("Список").click();
+    while (grid() !== null) await frame();
+    await frame();
     const t0 = performance.now();
-    void t.showGrid(monday, 7);
+    mode("Неделя").click();
     await settle();
     while (grid() === null) await new Promise((r) => setTimeout(r, 0));
     void document.body.offsetHeight;
     out.open.push(performance.now() - t0);
     await frame();
     out.openPaint.push(performance.now() - t0);
-    out.shown = document.querySelectorAll("[data-key]").length;
-    if (i < 11) {
-      close();
-      while (grid() !== null) await frame();
-    }
   }
+  out.shown = document.querySelectorAll("[data-key]").length;
 
   for (let i = 0; i < 40; i++) {
     const t0 = performance.now();
@@ -130,6 +125,8 @@ const IN_PAGE = `async (monday) => {
   // A long press on a block, then moves that each change the proposal by a quarter or a day.
   const area = grid();
   const block = area.querySelector("[data-key]");
+  block.scrollIntoView({ block: "center" });
+  await frame();
   const r = block.getBoundingClientRect();
   const base = { bubbles: true, pointerId: 9, pointerType: "touch", isPrimary: true, button: 0, buttons: 1 };
   const x0 = r.left + r.width / 2;
@@ -154,12 +151,12 @@ const IN_PAGE = `async (monday) => {
   return out;
 }`;
 
-async function measure(page: Page, monday: number): Promise<Figures> {
-  return page.evaluate(`(${IN_PAGE})(${monday})`) as Promise<Figures>;
+async function measure(page: Page): Promise<Figures> {
+  return page.evaluate(`(${IN_PAGE})()`) as Promise<Figures>;
 }
 
 export default async function run(): Promise<void> {
-  const monday = addDays(startOfWeek(new Date()), 7);
+  const monday = startOfWeek(new Date());
   const events = weekPlan(monday);
 
   const week = Array.from({ length: 7 }, (_, i) => addDays(monday, i));
@@ -191,7 +188,7 @@ export default async function run(): Promise<void> {
       events.length,
       { timeout: 120_000 },
     );
-    const f = await measure(page, monday.getTime());
+    const f = await measure(page);
     const open = f.open.slice(1);
     report(
       `week grid first render, ${f.shown} blocks drawn`,

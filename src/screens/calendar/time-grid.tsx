@@ -5,7 +5,16 @@ import KeyboardArrowDownIcon from "@mui/icons-material/KeyboardArrowDown";
 import KeyboardArrowUpIcon from "@mui/icons-material/KeyboardArrowUp";
 import TouchAppIcon from "@mui/icons-material/TouchApp";
 import { Box, Button, ButtonBase, useTheme } from "@mui/material";
-import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import {
+  type CSSProperties,
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
 import type { PlannerEvent } from "../../model/entry";
 import { addDays, dayOf, timeLabel } from "../../model/format";
 import type { AppStore } from "../../store/app-store";
@@ -27,7 +36,6 @@ import {
   initialScroll,
   LANE,
   layoutDay,
-  type Placed,
   type ShownHours,
   shownHours,
 } from "./grid-layout";
@@ -167,6 +175,8 @@ export function TimeGrid({ store, days, onShift, onCreateAt, onOpenDay }: TimeGr
     el.scrollTop = initialScroll(shown, entries, hours.first, hh, now, max);
   });
 
+  const swallowClick = useCallback(() => pointerRef.current?.swallowClick() ?? false, []);
+
   const fling = (dir: 1 | -1) => {
     if (pointerRef.current?.busy) return;
     handlers.current.onShift(dir);
@@ -226,7 +236,7 @@ export function TimeGrid({ store, days, onShift, onCreateAt, onOpenDay }: TimeGr
                   c={c}
                   now={now}
                   dragKey={dragKey}
-                  swallowClick={() => pointerRef.current?.swallowClick() ?? false}
+                  swallowClick={swallowClick}
                 />
               ))}
               <GestureOverlay store={store} view={view} geo={geo} />
@@ -672,7 +682,7 @@ function DayColumn({
   const x0 = GUTTER + index * c;
   const marks = columnMarks(day, load, hours, hh, n, now);
   const placed = layoutDay(entries, day, hours.first, hh);
-  const ctx = useDecorationContext(store);
+  const minute = Math.floor(now.getTime() / 60000);
   return (
     <>
       {marks.past > 0 && (
@@ -712,20 +722,29 @@ function DayColumn({
           {f.text}
         </div>
       ))}
-      {placed.map((p) => (
-        <Block
-          key={p.event.key}
-          store={store}
-          p={p}
-          x0={x0}
-          c={c}
-          compact={n === 7}
-          now={now}
-          hidden={p.event.key === dragKey}
-          deco={eventDecoration(ctx(p.event, now), p.event, p.point ? 14 : 8, n === 7 ? 2 : 3)}
-          swallowClick={swallowClick}
-        />
-      ))}
+      {placed.map((p) => {
+        const e = p.event;
+        const box = blockBox(p, x0, c);
+        return (
+          <Block
+            key={e.key}
+            store={store}
+            event={e}
+            left={box.left}
+            top={box.top}
+            width={box.width}
+            height={box.height}
+            point={p.point}
+            resizable={p.resizable}
+            compact={n === 7}
+            minute={minute}
+            newAi={store.isNewAi(e)}
+            familyColor={e.owner === null ? null : store.familyColor(e.owner)}
+            hidden={e.key === dragKey}
+            swallowClick={swallowClick}
+          />
+        );
+      })}
       {marks.nowY !== null && (
         <div
           data-testid="now-line"
@@ -755,141 +774,162 @@ function DayColumn({
   );
 }
 
-function Block({
-  store,
-  p,
-  x0,
-  c,
-  compact,
-  now,
-  hidden,
-  deco,
-  swallowClick,
-}: {
+interface BlockProps {
   store: AppStore;
-  p: Placed;
-  x0: number;
-  c: number;
+  event: PlannerEvent;
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+  point: boolean;
+  resizable: boolean;
   compact: boolean;
-  now: Date;
+  /** The clock in whole minutes: what fades and what is overdue follows it. */
+  minute: number;
+  newAi: boolean;
+  familyColor: string | null;
   hidden: boolean;
-  deco: ReturnType<typeof eventDecoration>;
   swallowClick: () => boolean;
-}) {
+}
+
+// The fixed part of a block's look lives in one stylesheet, added once when this module loads: inline
+// styles on hundreds of blocks cost a style write per property per block, and a sheet added on each
+// mount would restyle the whole document every time the grid opens.
+const BLOCK_CSS = `
+.tg-block{position:absolute;box-sizing:border-box;margin:0;border-style:solid;z-index:2;
+  -webkit-touch-callout:none;contain:size layout;text-align:left;cursor:pointer;font-family:inherit;
+  overflow:hidden;padding:2px 6px}
+.tg-block.tg-compact{padding:1px 3px}
+.tg-block.tg-task{display:flex;align-items:flex-start;padding:0;overflow:visible}
+.tg-block.tg-badged{display:flex;align-items:flex-start}
+.tg-block.tg-resizable{overflow:visible}
+.tg-open{flex:1;min-width:0;align-self:stretch;border:0;margin:0;padding:2px 6px;background:transparent;
+  color:inherit;text-align:left;cursor:pointer;font-family:inherit;overflow:hidden}
+.tg-compact .tg-open{padding:1px 3px}
+.tg-grow{flex:1;min-width:0;overflow:hidden;align-self:stretch}
+.tg-title{font-size:12px;line-height:16px;letter-spacing:.5px;font-weight:700;display:-webkit-box;
+  -webkit-box-orient:vertical;-webkit-line-clamp:2;overflow:hidden;word-break:break-word}
+.tg-compact .tg-title{font-size:11px}
+.tg-title.tg-one{-webkit-line-clamp:1}
+.tg-title.tg-done{text-decoration:line-through}
+.tg-sub{font-size:11px;line-height:16px;letter-spacing:.5px;font-weight:500;display:block;white-space:nowrap;
+  overflow:hidden;text-overflow:ellipsis}
+.tg-handle{position:absolute;left:0;right:0;bottom:-4px;height:14px;cursor:ns-resize;touch-action:none}
+`;
+if (typeof document !== "undefined" && !document.getElementById("tg-block-css")) {
+  const sheet = document.createElement("style");
+  sheet.id = "tg-block-css";
+  sheet.textContent = BLOCK_CSS;
+  document.head.append(sheet);
+}
+
+// Memoised on plain values, so a redraw re-renders only the blocks whose entry or place changed.
+const Block = memo(function Block({
+  store,
+  event: e,
+  left,
+  top,
+  width,
+  height,
+  point,
+  resizable,
+  compact,
+  minute,
+  newAi,
+  familyColor,
+  hidden,
+  swallowClick,
+}: BlockProps) {
   const theme = useTheme();
   const m3 = theme.palette.m3;
-  const e = p.event;
-  const box = blockBox(p, x0, c);
+  const now = new Date(minute * 60000);
+  const deco = eventDecoration(
+    {
+      dark: theme.palette.mode === "dark",
+      primary: m3.primary,
+      surface: m3.surface,
+      outline: m3.outline,
+      now,
+      newAi,
+      familyColor,
+    },
+    e,
+    point ? 14 : 8,
+    compact ? 2 : 3,
+  );
   const b = deco.border;
-  const minutes = (e.end.getTime() - e.start.getTime()) / 60000;
-  const short = p.point || minutes < 40;
+  const short = point || e.end.getTime() - e.start.getTime() < 40 * 60000;
   const title = e.owner !== null ? `${e.ownerName ?? e.owner}: ${e.title}` : e.title;
   const ended = e.kind.code !== "task" && e.end.getTime() < now.getTime();
   const second = !short && !compact ? timeLabel(e) + (e.location !== "" ? ` · ${e.location}` : "") : null;
-  return (
-    <div
-      data-key={e.key}
-      style={{
-        position: "absolute",
-        left: box.left,
-        top: box.top,
-        width: box.width,
-        height: box.height,
-        boxSizing: "border-box",
-        borderRadius: deco.radius,
-        background: withOpacity(deco.fill, deco.fillOpacity),
-        borderStyle: "solid",
-        borderColor: withOpacity(deco.borderColor, deco.borderOpacity),
-        borderWidth: `${b.top}px ${b.right}px ${b.bottom}px ${b.left}px`,
-        boxShadow: deco.glow
-          ? `0 0 ${deco.glow.blur}px ${deco.glow.spread}px ${withOpacity(deco.glow.color, deco.glow.opacity)}`
-          : undefined,
-        opacity: e.done || ended ? 0.6 : 1,
-        visibility: hidden ? "hidden" : "visible",
-        // Not clipped: the resize handle reaches below the block's edge.
-        display: "flex",
-        alignItems: "flex-start",
-        zIndex: 2,
-        WebkitTouchCallout: "none",
-      }}
-    >
-      {e.kind.code === "task" && (
-        <span data-no-gesture style={{ display: "flex", flexShrink: 0 }}>
-          <TaskCheck store={store} event={e} size={compact ? 16 : 20} pad={0} />
+  const task = e.kind.code === "task";
+  const open = () => {
+    if (!swallowClick()) openEntry(store, e);
+  };
+  const frame: CSSProperties = {
+    left,
+    top,
+    width,
+    height,
+    borderRadius: deco.radius,
+    background: withOpacity(deco.fill, deco.fillOpacity),
+    borderColor: withOpacity(deco.borderColor, deco.borderOpacity),
+    borderWidth: `${b.top}px ${b.right}px ${b.bottom}px ${b.left}px`,
+    color: m3.onSurface,
+  };
+  if (deco.glow) {
+    frame.boxShadow = `0 0 ${deco.glow.blur}px ${deco.glow.spread}px ${withOpacity(deco.glow.color, deco.glow.opacity)}`;
+  }
+  if (e.done || ended) frame.opacity = 0.6;
+  if (hidden) frame.visibility = "hidden";
+  const text = (
+    <>
+      <span className={`tg-title${short ? " tg-one" : ""}${e.done ? " tg-done" : ""}`}>{title}</span>
+      {second !== null && (
+        <span className="tg-sub" style={{ color: m3.onSurfaceVariant }}>
+          {second}
         </span>
       )}
-      <button
-        type="button"
-        aria-label={`${title}, ${timeLabel(e)}`}
-        onClick={() => {
-          if (!swallowClick()) openEntry(store, e);
+    </>
+  );
+  const badges = !compact && <Badges store={store} event={e} size={11} />;
+  // The handle reaches 4 px below the block's edge.
+  const handle = resizable && !point && <span data-resize={e.key} aria-hidden className="tg-handle" />;
+  const label = `${title}, ${timeLabel(e)}`;
+  const base = `tg-block${compact ? " tg-compact" : ""}`;
+  if (!task) {
+    // One element per block where it can be: the week view draws hundreds of them.
+    return (
+      // biome-ignore lint/a11y/useSemanticElements: a div lays out cheaper than a button, times hundreds
+      <div
+        role="button"
+        tabIndex={0}
+        data-key={e.key}
+        aria-label={label}
+        onClick={open}
+        onKeyDown={(k) => {
+          if (k.key !== "Enter" && k.key !== " ") return;
+          k.preventDefault();
+          open();
         }}
-        style={{
-          flex: 1,
-          minWidth: 0,
-          alignSelf: "stretch",
-          border: 0,
-          margin: 0,
-          padding: compact ? "1px 3px" : "2px 6px",
-          background: "transparent",
-          color: m3.onSurface,
-          textAlign: "left",
-          display: "flex",
-          flexDirection: "column",
-          alignItems: "stretch",
-          cursor: "pointer",
-          fontFamily: "inherit",
-          overflow: "hidden",
-        }}
+        className={`${base}${badges ? " tg-badged" : ""}${handle ? " tg-resizable" : ""}`}
+        style={frame}
       >
-        <span style={{ display: "flex", alignItems: "flex-start", minWidth: 0 }}>
-          <span
-            style={{
-              ...(compact ? LABEL_SMALL : LABEL_MEDIUM),
-              fontWeight: 700,
-              flex: 1,
-              minWidth: 0,
-              textDecoration: e.done ? "line-through" : "none",
-              display: "-webkit-box",
-              WebkitLineClamp: short ? 1 : 2,
-              WebkitBoxOrient: "vertical",
-              overflow: "hidden",
-              wordBreak: "break-word",
-            }}
-          >
-            {title}
-          </span>
-          {!compact && <Badges store={store} event={e} size={11} />}
-        </span>
-        {second !== null && (
-          <span
-            style={{
-              ...LABEL_SMALL,
-              color: m3.onSurfaceVariant,
-              whiteSpace: "nowrap",
-              overflow: "hidden",
-              textOverflow: "ellipsis",
-            }}
-          >
-            {second}
-          </span>
-        )}
+        {badges ? <span className="tg-grow">{text}</span> : text}
+        {badges}
+        {handle}
+      </div>
+    );
+  }
+  return (
+    <div data-key={e.key} className={`${base} tg-task`} style={frame}>
+      <span data-no-gesture style={{ display: "flex", flexShrink: 0 }}>
+        <TaskCheck store={store} event={e} size={compact ? 16 : 20} pad={0} />
+      </span>
+      <button type="button" aria-label={label} onClick={open} className="tg-open">
+        {text}
       </button>
-      {p.resizable && !p.point && (
-        <div
-          data-resize={e.key}
-          aria-hidden
-          style={{
-            position: "absolute",
-            left: 0,
-            right: 0,
-            bottom: -4,
-            height: 14,
-            cursor: "ns-resize",
-            touchAction: "none",
-          }}
-        />
-      )}
+      {badges}
     </div>
   );
-}
+});
