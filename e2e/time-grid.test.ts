@@ -12,8 +12,10 @@ const require = createRequire(import.meta.url);
 let h: Harness;
 let page: Page;
 let cdp: CDPSession;
-/** Local midnight of the first shown day: a week ahead, so nothing on it is past. */
+/** Local midnight of today, the home screen's first shown day in the day and three-day modes. */
 let base: number;
+/** Local midnight of this week's Monday, the week view's first day. */
+let monday: number;
 
 beforeAll(async () => {
   h = await startHarness();
@@ -23,9 +25,13 @@ beforeAll(async () => {
   await page.getByRole("button", { name: "Войти", exact: true }).click();
   await page.waitForFunction(() => window.__tessel?.store.loggedIn === true);
   cdp = await page.context().newCDPSession(page);
-  base = await page.evaluate(() => {
+  [base, monday] = await page.evaluate(() => {
     const d = new Date();
-    return new Date(d.getFullYear(), d.getMonth(), d.getDate() + 7).getTime();
+    const iso = d.getDay() === 0 ? 7 : d.getDay();
+    return [
+      new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime(),
+      new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1 - iso).getTime(),
+    ];
   });
 }, 60_000);
 
@@ -38,6 +44,7 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 /** Saves entries through the store: offsets are minutes from `base`. */
 async function seed(
   list: { title: string; from: number; to: number; allDay?: boolean; recurrence?: object }[],
+  origin = base,
 ) {
   return page.evaluate(
     async ({ list, base }) => {
@@ -57,7 +64,7 @@ async function seed(
       }
       return ids;
     },
-    { list, base },
+    { list, base: origin },
   );
 }
 
@@ -77,26 +84,22 @@ async function stored(id: string) {
   }, id);
 }
 
-/** Opens the grid page of n days from `base` (plus `shift` days). */
-async function showGrid(n: number, shift = 0) {
-  await page.evaluate(
-    ({ first, n }) => {
-      void window.__tessel!.showGrid(first, n);
-    },
-    { first: base + shift * 86_400_000, n },
-  );
-  await page.getByTestId("grid-area").waitFor();
+const MODES: Record<number, string> = { 1: "День", 3: "3 дня", 7: "Неделя" };
+
+/** Shows the home screen's grid of n days (1, 3 or 7) from today or this week's Monday. */
+async function showGrid(n: number) {
+  const nav = page.getByRole("navigation", { name: "Режим просмотра" });
+  await nav.getByRole("button", { name: "Список" }).click();
+  await nav.getByRole("button", { name: MODES[n], exact: true }).click();
+  await page.locator(`[data-testid=grid-area][data-days="${n}"]`).waitFor();
 }
 
-/** Closes every open layer (the editor, sheets, the grid page) as the Escape key does. */
+/** Closes every open layer (the editor, sheets) as the Escape key does. */
 async function closeAll() {
-  const open = async () =>
-    (await page.getByRole("dialog").count()) + (await page.getByTestId("grid-area").count());
-  for (let k = 0; k < 8 && (await open()) > 0; k++) {
+  for (let k = 0; k < 6 && (await page.getByRole("dialog").count()) > 0; k++) {
     await page.keyboard.press("Escape");
     await sleep(250);
   }
-  await page.getByTestId("grid-area").waitFor({ state: "detached" });
 }
 
 /** Screen point of minute m (of the day) in column i, scrolling it into view first. */
@@ -231,7 +234,8 @@ describe("time grid gestures by touch", () => {
     const mid = await point(1, 12 * 60);
     await touchGesture({ x: mid.x + 120, y: mid.y }, { x: mid.x - 120, y: mid.y }, 0, 8, 6);
     await page.getByRole("button", { name: await dayLabel(3), exact: true }).waitFor();
-    await closeAll();
+    await touchGesture({ x: mid.x - 120, y: mid.y }, { x: mid.x + 120, y: mid.y }, 0, 8, 6);
+    await page.getByRole("button", { name: await dayLabel(0), exact: true }).waitFor();
   });
 
   it("the night folds open and close", async () => {
@@ -247,12 +251,15 @@ describe("time grid gestures by touch", () => {
 
   it("in the week view four all-day entries collapse to +N chips and expand", async () => {
     await clear();
-    await seed([
-      { title: "Отпуск", from: 0, to: 7 * 1440, allDay: true },
-      { title: "Конференция", from: 1440, to: 3 * 1440, allDay: true },
-      { title: "Гости", from: 1440, to: 4 * 1440, allDay: true },
-      { title: "Ремонт", from: 2 * 1440, to: 3 * 1440, allDay: true },
-    ]);
+    await seed(
+      [
+        { title: "Отпуск", from: 0, to: 7 * 1440, allDay: true },
+        { title: "Конференция", from: 1440, to: 3 * 1440, allDay: true },
+        { title: "Гости", from: 1440, to: 4 * 1440, allDay: true },
+        { title: "Ремонт", from: 2 * 1440, to: 3 * 1440, allDay: true },
+      ],
+      monday,
+    );
     await showGrid(7);
     const strip = page.getByTestId("all-day");
     expect(await strip.getByRole("button", { name: /^Отпуск/ }).count()).toBe(1);
@@ -323,6 +330,7 @@ describe("accessibility of the grid", () => {
         await showGrid(n);
         if (n < 7) await page.getByRole("checkbox").first().waitFor();
         const found = await page.evaluate(async () => {
+          const scope = { include: [["[data-testid=time-grid]"], ["[data-testid=next-up]"]] };
           const axe = (
             window as unknown as {
               axe: {
@@ -332,7 +340,7 @@ describe("accessibility of the grid", () => {
               };
             }
           ).axe;
-          const r = await axe.run(document);
+          const r = await axe.run(scope);
           return r.violations
             .filter((v) => v.impact === "serious" || v.impact === "critical")
             .map(

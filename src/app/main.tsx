@@ -27,8 +27,6 @@ declare global {
       entry(json: JsonObject): PlannerEvent;
       /** Opens the editor as the screens do. */
       openEditor(args?: EditorArgs): Promise<void>;
-      /** Shows the time grid of n days from `first` (ms) on a page of its own. */
-      showGrid(first: number, n: number): Promise<void>;
     };
   }
 }
@@ -62,10 +60,6 @@ if (store && (import.meta.env.DEV || navigator.webdriver)) {
     kv: (key) => store.db.get(key),
     entry: (json) => PlannerEvent.fromJson(json),
     openEditor: (args) => openEditor(store, args),
-    showGrid: async (first, n) => {
-      const { showGridPage } = await import("../screens/calendar/grid-preview");
-      await showGridPage(store, new Date(first), n);
-    },
   };
 }
 

@@ -9,12 +9,12 @@ const EXTRA: Seed[] = [
   ["Отправить отчёт", "task", 0, 16, 0, 0, 16, 0, false],
 ];
 
-// The day, three-day and week grids from today: the sample plan plus two overlapping meetings, a
+// The home screen's day, three-day and week grids: the sample plan plus two overlapping meetings, a
 // multi-day all-day entry and a task, so collisions, free slots and the current-time line show.
 const timeGrid: ShotModule = async ({ page, shot }) => {
   await page.waitForFunction(() => window.__tessel?.store.loggedIn === true);
   // No local helper functions in here: the page cannot see what the script runner wraps them in.
-  const today = await page.evaluate(async (list) => {
+  await page.evaluate(async (list) => {
     const t = window.__tessel!;
     const d = new Date();
     // The runner calls this once per theme and size on the same account: add them only once.
@@ -32,19 +32,17 @@ const timeGrid: ShotModule = async ({ page, shot }) => {
         }),
       );
     }
-    return new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
   }, EXTRA);
-  for (const [n, name] of [
-    [1, "grid-day"],
-    [3, "grid-three"],
-    [7, "grid-week"],
+  const nav = page.getByRole("navigation", { name: "Режим просмотра" });
+  for (const [mode, n, name] of [
+    ["День", 1, "grid-day"],
+    ["3 дня", 3, "grid-three"],
+    ["Неделя", 7, "grid-week"],
   ] as const) {
-    await page.evaluate(({ first, n }) => void window.__tessel!.showGrid(first, n), { first: today, n });
-    await page.getByTestId("grid-area").waitFor();
+    await nav.getByRole("button", { name: mode, exact: true }).click();
+    await page.locator(`[data-testid=grid-area][data-days="${n}"]`).waitFor();
     await page.waitForTimeout(400);
     await shot(name);
-    await page.keyboard.press("Escape");
-    await page.getByTestId("grid-area").waitFor({ state: "detached" });
   }
 };
 

@@ -30,6 +30,7 @@ export function NextUpBar({ store }: { store: AppStore }) {
   const e = shown.event;
   return (
     <ButtonBase
+      data-testid="next-up"
       onClick={() => openEditor(store, { entry: e }).catch((err) => toast(errorMessage(err)))}
       aria-label={`${shown.tag}: ${e.title}, ${shown.text}`}
       sx={{

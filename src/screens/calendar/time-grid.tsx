@@ -188,6 +188,7 @@ export function TimeGrid({ store, days, onShift, onCreateAt, onOpenDay }: TimeGr
   return (
     <Box
       ref={rootRef}
+      data-testid="time-grid"
       sx={{ display: "flex", flexDirection: "column", height: "100%", minHeight: 0, position: "relative" }}
     >
       <HeaderRow days={shown} loads={loads} now={now} onOpenDay={n > 1 ? onOpenDay : undefined} />
