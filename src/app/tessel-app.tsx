@@ -1,10 +1,6 @@
 // The root of the running program: theme and locale, and the first screen chosen by sign-in state.
 import { CssBaseline, useMediaQuery } from "@mui/material";
 import { ThemeProvider } from "@mui/material/styles";
-import { AdapterDateFns } from "@mui/x-date-pickers/AdapterDateFns";
-import { LocalizationProvider } from "@mui/x-date-pickers/LocalizationProvider";
-import { ruRU as pickersRuRU } from "@mui/x-date-pickers/locales";
-import { ru } from "date-fns/locale";
 import { useMemo } from "react";
 import { HomeScreen } from "../screens/calendar/home-screen";
 import { LoginScreen } from "../screens/login-screen";
@@ -14,8 +10,6 @@ import { useStore } from "../screens/use-store";
 import type { AppStore } from "../store/app-store";
 import { tesselTheme } from "./theme";
 
-const pickerTexts = pickersRuRU.components.MuiLocalizationProvider.defaultProps.localeText;
-
 export function TesselApp({ store }: { store: AppStore }) {
   const dark = useMediaQuery("(prefers-color-scheme: dark)", { noSsr: true });
   const theme = useMemo(() => tesselTheme(dark ? "dark" : "light"), [dark]);
@@ -23,11 +17,9 @@ export function TesselApp({ store }: { store: AppStore }) {
     <ThemeProvider theme={theme}>
       <CssBaseline />
       <title>Tessel</title>
-      <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={ru} localeText={pickerTexts}>
-        <FirstScreen store={store} />
-        <NavHost />
-        <ToastHost />
-      </LocalizationProvider>
+      <FirstScreen store={store} />
+      <NavHost />
+      <ToastHost />
     </ThemeProvider>
   );
 }

@@ -11,7 +11,6 @@ import {
 } from "@material/material-color-utilities";
 import { ruRU as coreRuRU } from "@mui/material/locale";
 import { createTheme, type Theme } from "@mui/material/styles";
-import { ruRU as pickersRuRU } from "@mui/x-date-pickers/locales";
 
 export const SEED_COLOR = "#4338CA";
 export const PAGE_BACKGROUND = { light: "#F6F7FB", dark: "#12141D" } as const;
@@ -105,7 +104,6 @@ export function tesselTheme(mode: "light" | "dark"): Theme {
         MuiButton: { styleOverrides: { root: { borderRadius: 20 } } },
       },
     },
-    pickersRuRU,
     coreRuRU,
   );
 }

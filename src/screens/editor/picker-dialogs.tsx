@@ -6,6 +6,7 @@ import { StaticDatePicker } from "@mui/x-date-pickers/StaticDatePicker";
 import { StaticTimePicker } from "@mui/x-date-pickers/StaticTimePicker";
 import { useState } from "react";
 import { type Close, showDialog } from "../pieces/navigation";
+import { PickerLocale } from "../pieces/picker-locale";
 
 function useMobile(): boolean {
   return useMediaQuery("(max-width: 599px), (pointer: coarse)", { noSsr: true });
@@ -28,16 +29,18 @@ function DateDialog({
   const [shown, setShown] = useState<Date | null>(value);
   return (
     <Dialog open onClose={() => close(null)} slotProps={{ paper: { "aria-label": label } }}>
-      <StaticDatePicker
-        displayStaticWrapperAs={mobile ? "mobile" : "desktop"}
-        value={shown}
-        onChange={setShown}
-        minDate={min}
-        maxDate={max}
-        onAccept={(d) => (d !== null && !Number.isNaN(d.getTime()) ? close(d) : close(null))}
-        onCancel={() => close(null)}
-        slotProps={{ actionBar: { actions: ["cancel", "accept"] } }}
-      />
+      <PickerLocale>
+        <StaticDatePicker
+          displayStaticWrapperAs={mobile ? "mobile" : "desktop"}
+          value={shown}
+          onChange={setShown}
+          minDate={min}
+          maxDate={max}
+          onAccept={(d) => (d !== null && !Number.isNaN(d.getTime()) ? close(d) : close(null))}
+          onCancel={() => close(null)}
+          slotProps={{ actionBar: { actions: ["cancel", "accept"] } }}
+        />
+      </PickerLocale>
     </Dialog>
   );
 }
@@ -47,15 +50,17 @@ function TimeDialog({ value, label, close }: { value: Date; label: string; close
   const [shown, setShown] = useState<Date | null>(value);
   return (
     <Dialog open onClose={() => close(null)} slotProps={{ paper: { "aria-label": label } }}>
-      <StaticTimePicker
-        displayStaticWrapperAs={mobile ? "mobile" : "desktop"}
-        ampm={false}
-        value={shown}
-        onChange={setShown}
-        onAccept={(d) => (d !== null && !Number.isNaN(d.getTime()) ? close(d) : close(null))}
-        onCancel={() => close(null)}
-        slotProps={{ actionBar: { actions: ["cancel", "accept"] } }}
-      />
+      <PickerLocale>
+        <StaticTimePicker
+          displayStaticWrapperAs={mobile ? "mobile" : "desktop"}
+          ampm={false}
+          value={shown}
+          onChange={setShown}
+          onAccept={(d) => (d !== null && !Number.isNaN(d.getTime()) ? close(d) : close(null))}
+          onCancel={() => close(null)}
+          slotProps={{ actionBar: { actions: ["cancel", "accept"] } }}
+        />
+      </PickerLocale>
     </Dialog>
   );
 }

@@ -1,15 +1,10 @@
 // A 24-hour time picker in a dialog, for the summary times.
 import { Button, Dialog, DialogActions } from "@mui/material";
-import { AdapterDateFns } from "@mui/x-date-pickers/AdapterDateFns";
-import { LocalizationProvider } from "@mui/x-date-pickers/LocalizationProvider";
-import { ruRU } from "@mui/x-date-pickers/locales";
 import { StaticTimePicker } from "@mui/x-date-pickers/StaticTimePicker";
-import { ru } from "date-fns/locale";
 import { useState } from "react";
 import { showDialog } from "../pieces/navigation";
+import { PickerLocale } from "../pieces/picker-locale";
 import type { TimeOfDay } from "./settings-rows";
-
-const texts = ruRU.components.MuiLocalizationProvider.defaultProps.localeText;
 
 /** Asks for a time of day; null when cancelled. */
 export function pickTime(help: string, start: TimeOfDay): Promise<TimeOfDay | null> {
@@ -28,7 +23,7 @@ export function TimeDialog({
   const [value, setValue] = useState<Date | null>(() => new Date(2000, 0, 1, start.hour, start.minute));
   return (
     <Dialog open onClose={() => close(null)} slotProps={{ paper: { "aria-label": help } }}>
-      <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={ru} localeText={texts}>
+      <PickerLocale>
         <StaticTimePicker
           ampm={false}
           localeText={{ toolbarTitle: help }}
@@ -36,7 +31,7 @@ export function TimeDialog({
           onChange={setValue}
           slotProps={{ actionBar: { actions: [] } }}
         />
-      </LocalizationProvider>
+      </PickerLocale>
       <DialogActions>
         <Button onClick={() => close(null)}>Отмена</Button>
         <Button

@@ -1,0 +1,64 @@
+// The size of what the app downloads: the first download for the home screen (the page, its entry
+// script with everything it imports at once, and its styles), and every chunk loaded on first use,
+// gzip-compressed as a server would send them. Reads the build in dist/app (run `npm run build`).
+import { existsSync, readdirSync, readFileSync } from "node:fs";
+import { join, resolve } from "node:path";
+import { gzipSync } from "node:zlib";
+import { report } from "./lib";
+
+const DIST = resolve(import.meta.dirname, "../dist/app");
+const FIRST_TARGET_KB = 250;
+
+const gz = (file: string) => gzipSync(readFileSync(join(DIST, file))).length / 1024;
+
+/** Static imports of a built module: `import … from "./x.js"` and bare `import "./x.js"`. */
+function staticImports(file: string): string[] {
+  const text = readFileSync(join(DIST, file), "utf8");
+  const out: string[] = [];
+  for (const m of text.matchAll(
+    /(?:^|[;\n}])\s*import\s*(?:[\w*${},\s]+from\s*)?["'](\.\/[\w.-]+\.js)["']/g,
+  )) {
+    out.push(`assets/${m[1].slice(2)}`);
+  }
+  return out;
+}
+
+export default async function run(): Promise<void> {
+  if (!existsSync(join(DIST, "index.html"))) {
+    console.log("no build in dist/app: run npm run build first");
+    return;
+  }
+  const html = readFileSync(join(DIST, "index.html"), "utf8");
+  const entry = /<script type="module"[^>]*src="\/app\/([^"]+)"/.exec(html)?.[1];
+  const styles = [...html.matchAll(/<link rel="stylesheet"[^>]*href="\/app\/([^"]+)"/g)].map((m) => m[1]);
+  if (entry === undefined) throw new Error("no entry script in index.html");
+  const first = new Set<string>();
+  const walk = (file: string) => {
+    if (first.has(file)) return;
+    first.add(file);
+    for (const f of staticImports(file)) walk(f);
+  };
+  walk(entry);
+  const firstKb = gz("index.html") + [...first, ...styles].reduce((n, f) => n + gz(f), 0);
+  report(
+    `first download for the home screen (page, ${first.size} scripts, ${styles.length} style sheets), gzip`,
+    `${firstKb.toFixed(1)} KB`,
+    `< ${FIRST_TARGET_KB} KB`,
+    firstKb < FIRST_TARGET_KB,
+  );
+  const assets = readdirSync(join(DIST, "assets")).map((f) => `assets/${f}`);
+  const engine = assets.filter((f) => /\.wasm$|sqlite-worker|worker/.test(f));
+  report(
+    "database engine loaded at start (worker and wasm), gzip",
+    `${engine.reduce((n, f) => n + gz(f), 0).toFixed(1)} KB`,
+    "reported",
+    true,
+  );
+  const later = assets.filter((f) => f.endsWith(".js") && !first.has(f) && !engine.includes(f));
+  const sized = later.map((f) => [f, gz(f)] as const).sort((a, b) => b[1] - a[1]);
+  console.log(
+    `     chunks loaded on first use: ${sized.length}, ${sized.reduce((n, [, k]) => n + k, 0).toFixed(1)} KB gzip in all`,
+  );
+  for (const [f, kb] of sized.filter(([, kb]) => kb >= 2))
+    console.log(`       ${f.replace(/^assets\//, "").padEnd(44)} ${kb.toFixed(1)} KB`);
+}
