@@ -9,7 +9,7 @@ import { dirname, join, resolve } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { type Browser, chromium, type Page } from "playwright-core";
 import { chromiumPath } from "../../e2e/harness";
-import type { ShotModule, Theme, Viewport } from "./types";
+import { FAMILY_LOGINS, type ShotModule, type Theme, type Viewport } from "./types";
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
 const OUT = join(ROOT, ".tmp/shots");
@@ -184,6 +184,8 @@ async function main(): Promise<number> {
   try {
     userCommand(dataDir, ["add", LOGIN]);
     userCommand(dataDir, ["seed", LOGIN]);
+    // Two more accounts, with the same password, for the screens that show family relations.
+    for (const other of FAMILY_LOGINS) userCommand(dataDir, ["add", other]);
     browser = await chromium.launch({
       executablePath: chromiumPath(),
       headless: true,

@@ -26,3 +26,6 @@ export interface ShotContext {
 }
 
 export type ShotModule = (ctx: ShotContext) => Promise<void>;
+
+/** Accounts beside the main one, with its password, for the screens that show family relations. */
+export const FAMILY_LOGINS = ["olga", "sergey"] as const;

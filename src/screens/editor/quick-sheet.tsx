@@ -22,10 +22,10 @@ import {
   Tooltip,
   Typography,
 } from "@mui/material";
+import { styled } from "@mui/material/styles";
 import {
   type CSSProperties,
   memo,
-  type ReactElement,
   type ReactNode,
   type RefObject,
   useCallback,
@@ -217,19 +217,31 @@ const QuickPreview = memo(function QuickPreview({ chips }: { chips: PreviewChip[
   );
 }, sameChips);
 
-const TITLE_SX = { fontWeight: 600 };
+// A small static chip, lighter than the interactive one: the preview redraws on every keystroke.
+const ChipBox = styled("span")(({ theme }) => ({
+  display: "inline-flex",
+  alignItems: "center",
+  gap: 4,
+  height: 24,
+  maxWidth: "100%",
+  padding: "0 10px 0 6px",
+  borderRadius: 12,
+  fontSize: theme.typography.pxToRem(13),
+  lineHeight: "24px",
+  color: theme.palette.text.primary,
+  backgroundColor: theme.palette.action.selected,
+  "& > svg": { fontSize: 16, flex: "none", color: theme.palette.text.secondary },
+  "& > span": { overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" },
+  '&[data-chip="title"]': { fontWeight: 600 },
+}));
 
 // One chip redraws only when its own text changes; a keystroke in the title leaves the others be.
 const PreviewChipView = memo(function PreviewChipView({ kind, text }: PreviewChip) {
   return (
-    <Chip
-      role="listitem"
-      size="small"
-      icon={CHIP_ICONS[kind] as ReactElement}
-      label={text}
-      data-chip={kind}
-      sx={kind === "title" ? TITLE_SX : undefined}
-    />
+    <ChipBox role="listitem" data-chip={kind}>
+      {CHIP_ICONS[kind]}
+      <span>{text}</span>
+    </ChipBox>
   );
 });
 
@@ -443,8 +455,6 @@ const PhraseField = memo(function PhraseField({
     <TextField
       fullWidth
       multiline
-      // A plain textarea that grows with its text by CSS: the measuring autosize costs a layout a keystroke.
-      rows={1}
       autoFocus={autofocus}
       defaultValue=""
       onChange={(e) => onText(e.target.value)}
@@ -461,9 +471,15 @@ const PhraseField = memo(function PhraseField({
           "aria-label": "Что запланировать",
           autoCapitalize: "sentences",
           enterKeyHint: "done",
+          rows: 1,
           style: { fieldSizing: "content", maxHeight: "4.5em", resize: "none" } as CSSProperties,
         },
-        input: { endAdornment: <MicButton listening={listening} onClick={onVoice} /> },
+        input: {
+          // A plain textarea that grows with its text by CSS, up to three lines: the measuring
+          // autosize would cost a layout on every keystroke.
+          inputComponent: "textarea",
+          endAdornment: <MicButton listening={listening} onClick={onVoice} />,
+        },
       }}
     />
   );
