@@ -10,6 +10,15 @@ const search: ShotModule = async ({ page, shot }) => {
   await shot("search-results");
   await field.fill("паспорт");
   await shot("search-checklist");
+  await page
+    .getByTestId("search-results")
+    .getByRole("button", { name: /^Чек-лист/ })
+    .first()
+    .click();
+  await page.getByRole("dialog", { name: /· ☑/ }).waitFor();
+  await shot("checklist-sheet");
+  await page.goBack();
+  await page.getByRole("dialog", { name: /· ☑/ }).waitFor({ state: "detached" });
   await field.fill("телепорт");
   await shot("search-nothing");
 };

@@ -49,7 +49,8 @@ export function SearchScreen({ store, close }: { store: AppStore; close: Close<v
       const r = list[i]!;
       return r.type === "message" ? "message" : r.key;
     },
-    overscan: 6,
+    // Few rows beyond the screen: each keystroke may replace every drawn tile.
+    overscan: 2,
     initialRect: { width: 412, height: 800 },
   });
   const change = (value: string) => {

@@ -35,7 +35,14 @@ function ChecklistSheet({
         paper: {
           role: "dialog",
           "aria-labelledby": titleId,
-          sx: { maxHeight: "70vh", borderTopLeftRadius: 28, borderTopRightRadius: 28, pb: 2 },
+          sx: {
+            maxHeight: "70vh",
+            maxWidth: 640,
+            mx: "auto",
+            borderTopLeftRadius: 28,
+            borderTopRightRadius: 28,
+            pb: 2,
+          },
         },
       }}
     >

@@ -2,7 +2,10 @@
 import { EventKind, type PlannerEvent } from "../../model/entry";
 import { relativeDay, timeLabel } from "../../model/format";
 import { describeRule } from "../../rules/recurrence";
-import { kindAccent, WARNING_RED } from "./decoration";
+
+// The warning red and the task accent of the kind colours (dark / light).
+const WARNING_RED = "#E0532B";
+const TASK_ACCENT = { dark: "#F5B452", light: "#B45309" };
 
 function overdueAt(e: PlannerEvent, now: Date): boolean {
   return e.kind === EventKind.task && !e.done && !e.undated && e.end.getTime() < now.getTime();
@@ -42,7 +45,7 @@ export function taskCheck(
   now: Date,
 ): { color: string; checked: boolean; label: string; tappable: boolean } {
   return {
-    color: overdueAt(entry, now) ? WARNING_RED : kindAccent(EventKind.task, dark),
+    color: overdueAt(entry, now) ? WARNING_RED : dark ? TASK_ACCENT.dark : TASK_ACCENT.light,
     checked: entry.done,
     label: entry.done ? `Выполнено: ${entry.title}. Снять отметку` : `Отметить выполненным: ${entry.title}`,
     tappable: entry.owner === null,
