@@ -88,6 +88,14 @@ describe("weekRow", () => {
     expect(row.days[2].entries).toEqual([long]);
   });
 
+  it("puts an entry on the days it overlaps: midnight edges and point tasks", () => {
+    const toMidnight = entry(d(5, 13, 22), d(5, 14)); // Tuesday evening to midnight
+    const point = entry(d(5, 15), d(5, 15), { kind: EventKind.task }); // Thursday 00:00
+    const overnight = entry(d(5, 17, 23), d(5, 18, 1)); // Saturday into Sunday
+    const row = weekRow([toMidnight, point, overnight], monday);
+    expect(row.days.map((x) => x.entries.length)).toEqual([0, 1, 0, 1, 0, 1, 1]);
+  });
+
   it("gives each day its load: seven busy hours warn whatever the level", () => {
     const busy = entry(d(5, 16, 9), d(5, 16, 16));
     const tasks = [1, 2, 3].map((i) => entry(d(5, 17, 9 + i), d(5, 17, 9 + i), { kind: EventKind.task }));

@@ -46,10 +46,22 @@ export function weekRow(entries: readonly PlannerEvent[], weekStart: Date): Week
     if (it.lane < BAR_LANES) continue;
     for (let c = Math.max(0, it.startCol); c < Math.min(7, it.endCol); c++) hidden[c]++;
   }
+  // Each entry onto the days it overlaps, in one pass; the same test as `overlaps`, day by day.
+  const bounds = Array.from({ length: 8 }, (_, i) => addDays(weekStart, i).getTime());
+  const lists: PlannerEvent[][] = [[], [], [], [], [], [], []];
+  for (const e of week) {
+    const s = e.start.getTime();
+    const t = e.end.getTime();
+    for (let c = 0; c < 7; c++) {
+      if (s >= bounds[c + 1]) continue;
+      if (t > bounds[c] || (t === s && s >= bounds[c])) lists[c].push(e);
+      else break;
+    }
+  }
   const days: MonthDay[] = [];
   for (let c = 0; c < 7; c++) {
     const date = addDays(weekStart, c);
-    const dayEntries = week.filter((e) => e.overlaps(date, addDays(date, 1)));
+    const dayEntries = lists[c];
     const timed = dayEntries.filter((e) => !isMulti(e));
     days.push({
       date,

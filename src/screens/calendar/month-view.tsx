@@ -2,9 +2,7 @@
 // load borders, then the selected day's list. Tap selects a day; double tap or long press opens it.
 import Add from "@mui/icons-material/Add";
 import CalendarMonthOutlined from "@mui/icons-material/CalendarMonthOutlined";
-import CheckCircle from "@mui/icons-material/CheckCircle";
-import RadioButtonUnchecked from "@mui/icons-material/RadioButtonUnchecked";
-import { alpha, Box, Button, Typography, useTheme } from "@mui/material";
+import { alpha, Box, Button, type SxProps, type Theme, Typography, useTheme } from "@mui/material";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { type RefObject, useLayoutEffect, useRef, useState } from "react";
 import type { PlannerEvent } from "../../model/entry";
@@ -12,7 +10,12 @@ import { addDays, dayOf, relativeDay, sameDay, shortDate } from "../../model/for
 import type { AppStore } from "../../store/app-store";
 import { openEditor } from "../editor/open-editor";
 import { showQuickSheet } from "../editor/open-quick-sheet";
-import { type DecorationContext, eventDecoration, WARNING_RED as WARN } from "../pieces/decoration";
+import {
+  type DecorationContext,
+  eventDecoration,
+  WARNING_RED as WARN,
+  withOpacity,
+} from "../pieces/decoration";
 import { EmptyState } from "../pieces/empty-state";
 import { EventTile } from "../pieces/event-tile";
 import { Swipe } from "../pieces/swipe";
@@ -55,12 +58,19 @@ export function MonthView({ store, month, onOpenDay, onShift }: MonthViewProps) 
   const [selected, setSelected] = useState(() => dayOf(new Date()));
   const weeks = monthWeeks(month);
   const gridStart = weeks[0];
-  const entries = store.visibleBetween(gridStart, addDays(gridStart, 7 * weeks.length));
-  const dayEntries = store.visibleBetween(selected, addDays(selected, 1));
+  const gridEnd = addDays(gridStart, 7 * weeks.length);
+  const entries = store.visibleBetween(gridStart, gridEnd);
+  const nextDay = addDays(selected, 1);
+  // Inside the grid the selected day's entries are already at hand.
+  const dayEntries =
+    selected >= gridStart && selected < gridEnd
+      ? entries.filter((e) => e.overlaps(selected, nextDay))
+      : store.visibleBetween(selected, nextDay);
   const rows = weeks.map((w) => weekRow(entries, w));
   const ctx = useDecorationContext(store);
   const shownMonth = month.getMonth();
   const scroller = useRef<HTMLDivElement>(null);
+  const theme = useTheme();
 
   return (
     <Swipe onSwipe={onShift}>
@@ -76,7 +86,7 @@ export function MonthView({ store, month, onOpenDay, onShift }: MonthViewProps) 
           pb: 2,
         }}
       >
-        <Box sx={{ maxWidth: 1200, mx: "auto" }}>
+        <Box sx={gridSx(theme)}>
           <Box aria-hidden sx={{ display: "grid", gridTemplateColumns: "repeat(7, 1fr)", py: 0.5 }}>
             {WEEKDAYS.map((w) => (
               <Typography
@@ -210,16 +220,89 @@ interface WeekProps {
   onOpenEntry: (e: PlannerEvent) => void;
 }
 
+/**
+ * The grid's fixed look as one set of class rules on the grid: a month holds hundreds of cells,
+ * lines and bars, and per-element styles would be rebuilt for each on every redraw.
+ */
+function gridSx(theme: Theme): SxProps<Theme> {
+  const m3 = theme.palette.m3;
+  return {
+    maxWidth: 1200,
+    mx: "auto",
+    "& .mv-week": {
+      position: "relative",
+      height: ROW_HEIGHT,
+      display: "grid",
+      gridTemplateColumns: "repeat(7, minmax(0, 1fr))",
+    },
+    "& .mv-cell": {
+      minWidth: 0,
+      height: ROW_HEIGHT,
+      overflow: "hidden",
+      cursor: "pointer",
+      userSelect: "none",
+      WebkitTouchCallout: "none",
+      touchAction: "pan-y",
+      padding: "2px 2px 0",
+      borderTop: `1px solid ${alpha(m3.outlineVariant, 0.6)}`,
+      borderBottom: "3px solid transparent",
+      "&:focus-visible": { outline: `2px solid ${m3.primary}`, outlineOffset: -2 },
+    },
+    "& .mv-cell[aria-pressed=true]": { backgroundColor: alpha(m3.secondaryContainer, 0.6) },
+    "& .mv-head": { display: "flex", alignItems: "center", gap: "2px", height: 18 },
+    "& .mv-num": {
+      ...theme.typography.caption,
+      lineHeight: "18px",
+      minWidth: 18,
+      padding: "0 3px",
+      textAlign: "center",
+      borderRadius: "9px",
+      fontWeight: 700,
+      color: theme.palette.text.primary,
+    },
+    // Muted rather than the outline colour, which is too faint for text this small.
+    "& .mv-num.other": { fontWeight: 500, color: theme.palette.text.secondary },
+    "& .mv-num.today": { backgroundColor: m3.primary, color: m3.onPrimary },
+    "& .mv-warn": { color: WARN, fontSize: 10, lineHeight: 1 },
+    "& .mv-line": {
+      display: "flex",
+      alignItems: "center",
+      gap: "2px",
+      minWidth: 0,
+      height: 9.5 * 1.35,
+      fontSize: 9.5,
+      lineHeight: 1.35,
+      color: theme.palette.text.primary,
+    },
+    "& .mv-line.past": { color: theme.palette.text.secondary },
+    "& .mv-line.done .mv-title": { textDecoration: "line-through" },
+    "& .mv-title": { whiteSpace: "nowrap", overflow: "hidden" },
+    "& .mv-dot": { width: 5, height: 5, borderRadius: "50%", flexShrink: 0, margin: "0 2px" },
+    "& .mv-mark": { width: 9, height: 9, flexShrink: 0 },
+    "& .mv-more": { fontSize: 9, lineHeight: 1.3, color: theme.palette.text.secondary },
+    "& .mv-bar": {
+      position: "absolute",
+      height: 15,
+      padding: "0 0 0 4px",
+      margin: 0,
+      font: "inherit",
+      fontSize: 9.5,
+      fontWeight: 700,
+      lineHeight: "13px",
+      textAlign: "left",
+      whiteSpace: "nowrap",
+      overflow: "hidden",
+      cursor: "pointer",
+      color: theme.palette.text.primary,
+      borderStyle: "solid",
+      zIndex: 1,
+    },
+  };
+}
+
 function Week({ row, month, selected, ctx, onSelect, onOpenDay, onOpenEntry }: WeekProps) {
   return (
-    <Box
-      sx={{
-        position: "relative",
-        height: ROW_HEIGHT,
-        display: "grid",
-        gridTemplateColumns: "repeat(7, minmax(0, 1fr))",
-      }}
-    >
+    <div className="mv-week">
       {row.days.map((d) => (
         <DayCell
           key={d.date.getTime()}
@@ -236,48 +319,32 @@ function Week({ row, month, selected, ctx, onSelect, onOpenDay, onOpenEntry }: W
         const dec = eventDecoration(ctx(b.event), b.event, 4, 2);
         const span = b.endCol - b.startCol;
         return (
-          <Box
+          <button
             key={`${b.event.key}-${b.lane}`}
-            component="button"
             type="button"
+            className="mv-bar"
             aria-label={b.event.title}
             onClick={() => onOpenEntry(b.event)}
-            sx={{
-              position: "absolute",
+            style={{
               left: `calc(${b.startCol} * 100% / 7 + 1px)`,
               width: `calc(${span} * 100% / 7 - 2px)`,
               top: b.lane * LANE_PX + 20,
-              height: 15,
-              p: 0,
-              pl: "4px",
-              m: 0,
-              font: "inherit",
-              fontSize: 9.5,
-              fontWeight: 700,
-              lineHeight: "15px",
-              textAlign: "left",
-              whiteSpace: "nowrap",
-              overflow: "hidden",
-              cursor: "pointer",
-              color: "text.primary",
-              bgcolor: alpha(dec.fill, dec.fillOpacity),
-              borderStyle: "solid",
-              borderColor: alpha(dec.borderColor, dec.borderOpacity),
+              backgroundColor: withOpacity(dec.fill, dec.fillOpacity),
+              borderColor: withOpacity(dec.borderColor, dec.borderOpacity),
               borderWidth: `${dec.border.top}px ${dec.border.right}px ${dec.border.bottom}px ${dec.border.left}px`,
-              borderRadius: `${dec.radius}px`,
+              borderRadius: dec.radius,
               boxShadow:
                 dec.glow === null
                   ? "none"
-                  : `0 0 ${dec.glow.blur}px ${dec.glow.spread}px ${alpha(dec.glow.color, dec.glow.opacity)}`,
-              zIndex: 1,
+                  : `0 0 ${dec.glow.blur}px ${dec.glow.spread}px ${withOpacity(dec.glow.color, dec.glow.opacity)}`,
             }}
           >
             {b.event.recurrence !== null ? "↻ " : ""}
             {b.event.title}
-          </Box>
+          </button>
         );
       })}
-    </Box>
+    </div>
   );
 }
 
@@ -293,7 +360,6 @@ interface CellProps {
 
 function DayCell({ day, shownLanes, otherMonth, selected, ctx, onSelect, onOpenDay }: CellProps) {
   const theme = useTheme();
-  const m3 = theme.palette.m3;
   const dark = theme.palette.mode === "dark";
   const press = useRef<{ timer: ReturnType<typeof setTimeout> | null; x: number; y: number; long: boolean }>({
     timer: null,
@@ -327,14 +393,17 @@ function DayCell({ day, shownLanes, otherMonth, selected, ctx, onSelect, onOpenD
   };
 
   const count = day.entries.length;
-  const label = `${relativeDay(day.date)}${count > 0 ? `, записей: ${count}` : ""}`;
+  const label = `${relativeDay(day.date)}${count > 0 ? `, записей: ${count}` : ""}${warn ? `, ${day.load.label(day.date, now).replace("⚠ ", "")}` : ""}`;
   return (
-    <Box
+    // biome-ignore lint/a11y/useSemanticElements: a cell holds block content a button element may not
+    <div
       role="button"
       tabIndex={0}
+      className="mv-cell"
       aria-pressed={selected}
       aria-label={label}
       data-day={`${day.date.getFullYear()}-${day.date.getMonth() + 1}-${day.date.getDate()}`}
+      style={{ borderBottomColor: bottom }}
       onClick={tap}
       onKeyDown={(e) => {
         if (e.key === "Enter") onOpenDay(day.date);
@@ -362,56 +431,37 @@ function DayCell({ day, shownLanes, otherMonth, selected, ctx, onSelect, onOpenD
       onPointerCancel={cancel}
       onPointerLeave={cancel}
       onContextMenu={(e) => e.preventDefault()}
-      sx={{
-        minWidth: 0,
-        height: ROW_HEIGHT,
-        overflow: "hidden",
-        cursor: "pointer",
-        userSelect: "none",
-        WebkitTouchCallout: "none",
-        touchAction: "pan-y",
-        px: "2px",
-        pt: "2px",
-        bgcolor: selected ? alpha(m3.secondaryContainer, 0.6) : "transparent",
-        borderTop: `1px solid ${alpha(m3.outlineVariant, 0.6)}`,
-        borderBottom: `3px solid ${bottom}`,
-        "&:focus-visible": { outline: `2px solid ${m3.primary}`, outlineOffset: -2 },
-      }}
     >
-      <Box sx={{ display: "flex", alignItems: "center", gap: "2px", height: 18 }}>
-        <Typography
-          component="span"
-          variant="caption"
-          sx={{
-            lineHeight: "18px",
-            minWidth: 18,
-            px: "3px",
-            textAlign: "center",
-            borderRadius: "9px",
-            bgcolor: today ? m3.primary : "transparent",
-            // Muted rather than the outline colour, which is too faint for text this small.
-            color: today ? m3.onPrimary : otherMonth ? "text.secondary" : "text.primary",
-            fontWeight: otherMonth ? 500 : 700,
-          }}
-        >
-          {day.date.getDate()}
-        </Typography>
+      <div className="mv-head">
+        <span className={`mv-num${today ? " today" : otherMonth ? " other" : ""}`}>{day.date.getDate()}</span>
         {warn && (
-          <Box component="span" sx={{ color: WARN, fontSize: 10, lineHeight: 1 }} aria-label="перегруз">
+          <span className="mv-warn" aria-hidden>
             ⚠
-          </Box>
+          </span>
         )}
-      </Box>
-      <Box sx={{ height: shownLanes * LANE_PX }} />
+      </div>
+      {shownLanes > 0 && <div style={{ height: shownLanes * LANE_PX }} />}
       {day.lines.map((e) => (
         <EntryLine key={e.key} entry={e} ctx={ctx} now={now} />
       ))}
-      {day.overflow > 0 && (
-        <Typography component="div" sx={{ fontSize: 9, color: "text.secondary", lineHeight: 1.3 }}>
-          +{day.overflow}
-        </Typography>
+      {day.overflow > 0 && <div className="mv-more">+{day.overflow}</div>}
+    </div>
+  );
+}
+
+/** The 9-px task marker: a ring, or a filled circle with a tick when done. */
+function TaskMark({ done, color }: { done: boolean; color: string }) {
+  return (
+    <svg className="mv-mark" viewBox="0 0 10 10" aria-hidden>
+      {done ? (
+        <>
+          <circle cx="5" cy="5" r="5" fill={color} />
+          <path d="M2.6 5.2 4.3 6.8 7.5 3.5" fill="none" stroke="#fff" strokeWidth="1.3" />
+        </>
+      ) : (
+        <circle cx="5" cy="5" r="4.2" fill="none" stroke={color} strokeWidth="1.4" />
       )}
-    </Box>
+    </svg>
   );
 }
 
@@ -428,29 +478,13 @@ function EntryLine({
   const task = entry.kind.code === "task";
   const past = !task && entry.end.getTime() < now.getTime();
   return (
-    <Box sx={{ display: "flex", alignItems: "center", gap: "2px", minWidth: 0, height: 9.5 * 1.35 }}>
+    <div className={`mv-line${past ? " past" : ""}${entry.done ? " done" : ""}`}>
       {task ? (
-        entry.done ? (
-          <CheckCircle sx={{ fontSize: 9, color: accent, flexShrink: 0 }} />
-        ) : (
-          <RadioButtonUnchecked sx={{ fontSize: 9, color: accent, flexShrink: 0 }} />
-        )
+        <TaskMark done={entry.done} color={accent} />
       ) : (
-        <Box sx={{ width: 5, height: 5, borderRadius: "50%", bgcolor: accent, flexShrink: 0, mx: "2px" }} />
+        <span className="mv-dot" style={{ backgroundColor: accent }} />
       )}
-      <Box
-        component="span"
-        sx={{
-          fontSize: 9.5,
-          lineHeight: 1.35,
-          whiteSpace: "nowrap",
-          overflow: "hidden",
-          textDecoration: entry.done ? "line-through" : "none",
-          color: past ? "text.secondary" : "text.primary",
-        }}
-      >
-        {entry.title}
-      </Box>
-    </Box>
+      <span className="mv-title">{entry.title}</span>
+    </div>
   );
 }

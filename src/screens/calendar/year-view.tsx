@@ -1,5 +1,14 @@
 // The year mode's body: the year's summary line and twelve small month grids coloured by each day's load.
-import { alpha, Box, ButtonBase, Paper, Typography, useMediaQuery, useTheme } from "@mui/material";
+import {
+  alpha,
+  Box,
+  ButtonBase,
+  Paper,
+  type Theme,
+  Typography,
+  useMediaQuery,
+  useTheme,
+} from "@mui/material";
 import { capitalize, dayMonth, sameDay } from "../../model/format";
 import { ymdOf } from "../../rules/recurrence";
 import type { AppStore } from "../../store/app-store";
@@ -16,6 +25,28 @@ const MONTH_NAME = new Intl.DateTimeFormat("ru", { month: "long" });
 function monthName(month: Date): string {
   return capitalize(MONTH_NAME.format(month));
 }
+
+// One set of class rules for the 365 day cells instead of a style per cell.
+const cellRules = (t: Theme) => ({
+  "& .yv-grid": { display: "grid", gridTemplateColumns: "repeat(7, minmax(0, 1fr))", gap: "2px" },
+  "& .yv-day": {
+    aspectRatio: "1",
+    minWidth: 0,
+    borderRadius: "3px",
+    cursor: "pointer",
+    backgroundColor: alpha(t.palette.m3.surfaceContainerHighest, 0.5),
+    display: "flex",
+    alignItems: "center",
+    justifyContent: "center",
+    fontSize: 8,
+    lineHeight: 1,
+    color: t.palette.text.secondary,
+    boxSizing: "border-box" as const,
+  },
+  "& .yv-day.strong": { color: "#FFFFFF" },
+  "& .yv-day.today": { border: `1.5px solid ${t.palette.m3.primary}` },
+  "& .yv-day.warn": { border: `1.2px solid ${WARN}` },
+});
 
 export interface YearViewProps {
   store: AppStore;
@@ -37,7 +68,7 @@ export function YearView({ store, year, onOpenDay, onOpenMonth, onShift }: YearV
         data-testid="year-view"
         sx={{ height: "100%", overflowY: "scroll", overflowX: "hidden", px: 1.5, pb: 2 }}
       >
-        <Box sx={{ maxWidth: 1200, mx: "auto" }}>
+        <Box sx={[{ maxWidth: 1200, mx: "auto" }, cellRules]}>
           <Typography variant="body2" sx={{ color: "text.secondary", pt: 1 }}>
             {yearSummary(days)}
           </Typography>
@@ -77,7 +108,6 @@ function MonthCard({
   onOpenMonth: (first: Date) => void;
 }) {
   const theme = useTheme();
-  const m3 = theme.palette.m3;
   const dark = theme.palette.mode === "dark";
   const now = new Date();
   const y = first.getFullYear();
@@ -94,30 +124,23 @@ function MonthCard({
     const level = info === undefined ? 0 : info.level;
     const today = sameDay(date, now);
     const warn = info?.load.warn === true;
+    const cls = `yv-day${level >= 3 ? " strong" : ""}${today ? " today" : warn ? " warn" : ""}`;
     cells.push(
-      <Box
+      // biome-ignore lint/a11y/useSemanticElements: 365 small cells; a plain box keeps the year quick to draw
+      <div
         key={d}
         role="button"
         tabIndex={-1}
+        className={cls}
         aria-label={`${dayMonth(date)}${info === undefined ? "" : `, записей: ${info.entries.length}`}`}
         onClick={() => onOpenDay(date)}
-        sx={{
-          aspectRatio: "1",
-          minWidth: 0,
-          borderRadius: "3px",
-          cursor: "pointer",
-          bgcolor: level >= 1 ? heatColor(level, dark) : alpha(m3.surfaceContainerHighest, 0.5),
-          border: today ? `1.5px solid ${m3.primary}` : warn ? `1.2px solid ${WARN}` : "none",
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-          fontSize: 8,
-          lineHeight: 1,
-          color: level >= 3 ? "#FFFFFF" : "text.secondary",
+        onKeyDown={(e) => {
+          if (e.key === "Enter") onOpenDay(date);
         }}
+        style={level >= 1 ? { backgroundColor: heatColor(level, dark) } : undefined}
       >
         {d}
-      </Box>,
+      </div>,
     );
   }
 
