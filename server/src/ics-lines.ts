@@ -158,7 +158,7 @@ function parseParams(text: string): Record<string, string> {
   return params;
 }
 
-function propertyOf(line: string): JCalProp | null {
+function propertyOf(line: string, name: string): JCalProp | null {
   // the name and parameters end at the first colon outside quotes
   let colon = line.indexOf(":");
   let quoted = false;
@@ -175,7 +175,6 @@ function propertyOf(line: string): JCalProp | null {
   const head = line.slice(0, colon);
   const raw = line.slice(colon + 1);
   const semi = head.indexOf(";");
-  const name = (semi < 0 ? head : head.slice(0, semi)).trim().toLowerCase();
   const params = semi < 0 ? {} : parseParams(head.slice(semi + 1));
   const valueType = params.value?.toLowerCase();
   if (params.value !== undefined) delete params.value;
@@ -200,22 +199,68 @@ function propertyOf(line: string): JCalProp | null {
   return [name, params, "text", unescapeText(raw)];
 }
 
+const READ = new Set([
+  "uid",
+  "status",
+  "dtstart",
+  "dtend",
+  "due",
+  "duration",
+  "summary",
+  "description",
+  "location",
+  "attendee",
+  "categories",
+  "completed",
+  "created",
+  "last-modified",
+  "rrule",
+  "rdate",
+  "exdate",
+  "exrule",
+  "recurrence-id",
+  "tzid",
+  "tzoffsetfrom",
+  "tzoffsetto",
+  "x-wr-timezone",
+  "version",
+]);
+
 /** The calendars of a text, as jCal components; throws when there is no calendar at all. */
 export function parseCalendar(text: string): JCalComp[] {
-  const lines = text.includes("\r\n") ? text.split("\r\n") : text.split(/\r\n|\n|\r/);
+  // one line ending throughout (the usual case) splits without a pattern
+  const mixed = /\r(?!\n)|(?<!\r)\n/.test(text);
+  const lines = mixed ? text.split(/\r\n|\n|\r/) : text.split("\r\n");
   const unfolded: string[] = [];
   for (const l of lines) {
     if (l.length === 0) continue;
     const c = l.charCodeAt(0);
     if ((c === 32 || c === 9) && unfolded.length > 0) {
       unfolded[unfolded.length - 1] += l.slice(1);
-    } else if (c > 32 || l.trim() !== "")
-      unfolded.push(l.includes("\n") || l.includes("\r") ? l.replace(/[\r\n]+/g, "") : l);
+    } else if (c > 32 || l.trim() !== "") unfolded.push(l);
   }
+  const names = new Map<string, string>();
   const roots: JCalComp[] = [];
   const stack: JCalComp[] = [];
   for (const line of unfolded) {
-    const p = propertyOf(line);
+    // Only what the reader uses is parsed: most lines of large files are stamps and alarm texts.
+    let end = 0;
+    while (end < line.length) {
+      const c = line.charCodeAt(end);
+      if (c === 58 || c === 59) break;
+      end++;
+    }
+    const written = line.slice(0, end);
+    let name = names.get(written);
+    if (name === undefined) {
+      name = written.trim().toLowerCase();
+      if (names.size < 500) names.set(written, name);
+    }
+    if (name !== "begin" && name !== "end") {
+      const inAlarm = stack.length > 0 && stack[stack.length - 1][0] === "valarm";
+      if (inAlarm ? name !== "trigger" : !READ.has(name) && !name.startsWith("x-tessel-")) continue;
+    }
+    const p = propertyOf(line, name);
     if (p === null) continue; // a stray line is no property
     if (p[0] === "begin") {
       const comp: JCalComp = [String(p[3]).trim().toLowerCase(), [], []];
