@@ -44,6 +44,10 @@ export class WebNotifications implements NotificationService {
   private timer: ReturnType<typeof setTimeout> | null = null;
   private started = false;
   private readonly listeners = new Set<() => void>();
+  // A reschedule cancels and schedules hundreds one after another: the set is kept here and written
+  // to storage (and the timer set) once, after the burst.
+  private scheduled: StoredScheduled[] | null = null;
+  private saving: ReturnType<typeof setTimeout> | null = null;
 
   async initialize(
     onResponse: ResponseHandler | null,
@@ -65,6 +69,10 @@ export class WebNotifications implements NotificationService {
       });
     }
     document.addEventListener("visibilitychange", () => this.changed());
+    // A page going away keeps what was scheduled just before.
+    addEventListener("pagehide", () => {
+      if (this.saving !== null) this.save();
+    });
     void this.takeBackgroundActions();
     this.arm();
     return true;
@@ -84,7 +92,7 @@ export class WebNotifications implements NotificationService {
   }
 
   async pending(): Promise<ListedNotification[]> {
-    return readScheduled().map(listed);
+    return this.scheduledList().map(listed);
   }
 
   async active(): Promise<ListedNotification[]> {
@@ -93,10 +101,9 @@ export class WebNotifications implements NotificationService {
 
   async schedule(n: ScheduledNotification): Promise<void> {
     this.makeChannel(n);
-    const list = readScheduled().filter((s) => s.id !== n.id);
+    const list = this.scheduledList().filter((s) => s.id !== n.id);
     list.push({ ...n, at: n.at.getTime() });
-    writeScheduled(list);
-    this.arm();
+    this.setScheduled(list);
   }
 
   async show(n: ShownNotification): Promise<void> {
@@ -105,15 +112,14 @@ export class WebNotifications implements NotificationService {
   }
 
   async cancel(id: number): Promise<void> {
-    writeScheduled(readScheduled().filter((s) => s.id !== id));
+    const list = this.scheduledList();
+    if (list.some((s) => s.id === id)) this.setScheduled(list.filter((s) => s.id !== id));
     this.dismiss(id);
-    this.arm();
   }
 
   async cancelAll(): Promise<void> {
-    writeScheduled([]);
+    this.setScheduled([]);
     for (const n of readShown()) this.dismiss(n.id);
-    this.arm();
   }
 
   async channels(): Promise<NotificationChannel[]> {
@@ -188,16 +194,35 @@ export class WebNotifications implements NotificationService {
     for (const l of [...this.listeners]) l();
   }
 
+  private scheduledList(): StoredScheduled[] {
+    this.scheduled ??= readScheduled();
+    return this.scheduled;
+  }
+
+  private setScheduled(list: StoredScheduled[]): void {
+    this.scheduled = list;
+    if (this.saving !== null) return;
+    this.saving = setTimeout(() => this.save(), 0);
+  }
+
+  private save(): void {
+    if (this.saving !== null) clearTimeout(this.saving);
+    this.saving = null;
+    if (this.scheduled !== null) writeScheduled(this.scheduled);
+    this.arm();
+  }
+
   /** Fires what is due, then sets a timer for the next one. */
   private arm(): void {
     if (!this.started) return;
     if (this.timer !== null) clearTimeout(this.timer);
     this.timer = null;
     const now = Date.now();
-    const all = readScheduled();
+    const all = this.scheduledList();
     const due = all.filter((n) => n.at <= now);
     if (due.length > 0) {
-      writeScheduled(all.filter((n) => n.at > now));
+      this.scheduled = all.filter((n) => n.at > now);
+      writeScheduled(this.scheduled);
       for (const n of due.sort((a, b) => a.at - b.at)) void this.display({ ...n });
     }
     const next = Math.min(...all.filter((n) => n.at > now).map((n) => n.at));
