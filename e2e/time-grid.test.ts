@@ -201,6 +201,18 @@ describe("time grid gestures by touch", () => {
     await closeAll();
   });
 
+  it("dragging the bottom handle changes the length in quarters", async () => {
+    await clear();
+    const [id] = await seed([{ title: "Разбор задач", from: 600, to: 660 }]);
+    await showGrid(1);
+    const p = await point(0, 660);
+    const h = (await page.locator(`[data-resize="${id}"]`).boundingBox())!;
+    const from = { x: h.x + h.width / 2, y: h.y + h.height / 2 };
+    await touchGesture(from, { x: from.x, y: from.y + (32 / 60) * p.hh }, 0);
+    await page.getByText(/^Длительность: .* 10:00–11:30$/).waitFor();
+    expect(await stored(id)).toEqual({ start: base + 600 * 60000, end: base + 690 * 60000 });
+  });
+
   it("moving an occurrence asks the scope, and dismissing it changes nothing", async () => {
     await clear();
     const [id] = await seed([

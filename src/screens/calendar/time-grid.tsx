@@ -795,15 +795,15 @@ interface BlockProps {
 
 // The fixed part of a block's look lives in one stylesheet, added once when this module loads: inline
 // styles on hundreds of blocks cost a style write per property per block, and a sheet added on each
-// mount would restyle the whole document every time the grid opens.
+// mount would restyle the whole document every time the grid opens. Blocks out of view are neither
+// laid out nor painted until they are scrolled in.
 const BLOCK_CSS = `
 .tg-block{position:absolute;box-sizing:border-box;margin:0;border-style:solid;z-index:2;
-  -webkit-touch-callout:none;contain:size layout;text-align:left;cursor:pointer;font-family:inherit;
+  -webkit-touch-callout:none;content-visibility:auto;contain:strict;text-align:left;cursor:pointer;font-family:inherit;
   overflow:hidden;padding:2px 6px}
 .tg-block.tg-compact{padding:1px 3px}
 .tg-block.tg-task{display:flex;align-items:flex-start;padding:0;overflow:visible}
 .tg-block.tg-badged{display:flex;align-items:flex-start}
-.tg-block.tg-resizable{overflow:visible}
 .tg-open{flex:1;min-width:0;align-self:stretch;border:0;margin:0;padding:2px 6px;background:transparent;
   color:inherit;text-align:left;cursor:pointer;font-family:inherit;overflow:hidden}
 .tg-compact .tg-open{padding:1px 3px}
@@ -815,7 +815,7 @@ const BLOCK_CSS = `
 .tg-title.tg-done{text-decoration:line-through}
 .tg-sub{font-size:11px;line-height:16px;letter-spacing:.5px;font-weight:500;display:block;white-space:nowrap;
   overflow:hidden;text-overflow:ellipsis}
-.tg-handle{position:absolute;left:0;right:0;bottom:-4px;height:14px;cursor:ns-resize;touch-action:none}
+.tg-handle{position:absolute;height:14px;z-index:2;cursor:ns-resize;touch-action:none}
 `;
 if (typeof document !== "undefined" && !document.getElementById("tg-block-css")) {
   const sheet = document.createElement("style");
@@ -894,32 +894,41 @@ const Block = memo(function Block({
     </>
   );
   const badges = !compact && <Badges store={store} event={e} size={11} />;
-  // The handle reaches 4 px below the block's edge.
-  const handle = resizable && !point && <span data-resize={e.key} aria-hidden className="tg-handle" />;
+  // A sibling, not a child: it reaches 4 px below the block, whose painting is contained.
+  const handle = resizable && !point && (
+    <span
+      data-resize={e.key}
+      aria-hidden
+      className="tg-handle"
+      style={{ left, width, top: top + height - 10, visibility: hidden ? "hidden" : undefined }}
+    />
+  );
   const label = `${title}, ${timeLabel(e)}`;
   const base = `tg-block${compact ? " tg-compact" : ""}`;
   if (!task) {
     // One element per block where it can be: the week view draws hundreds of them.
     return (
-      // biome-ignore lint/a11y/useSemanticElements: a div lays out cheaper than a button, times hundreds
-      <div
-        role="button"
-        tabIndex={0}
-        data-key={e.key}
-        aria-label={label}
-        onClick={open}
-        onKeyDown={(k) => {
-          if (k.key !== "Enter" && k.key !== " ") return;
-          k.preventDefault();
-          open();
-        }}
-        className={`${base}${badges ? " tg-badged" : ""}${handle ? " tg-resizable" : ""}`}
-        style={frame}
-      >
-        {badges ? <span className="tg-grow">{text}</span> : text}
-        {badges}
+      <>
+        {/* biome-ignore lint/a11y/useSemanticElements: a div lays out cheaper than a button, times hundreds */}
+        <div
+          role="button"
+          tabIndex={0}
+          data-key={e.key}
+          aria-label={label}
+          onClick={open}
+          onKeyDown={(k) => {
+            if (k.key !== "Enter" && k.key !== " ") return;
+            k.preventDefault();
+            open();
+          }}
+          className={`${base}${badges ? " tg-badged" : ""}`}
+          style={frame}
+        >
+          {badges ? <span className="tg-grow">{text}</span> : text}
+          {badges}
+        </div>
         {handle}
-      </div>
+      </>
     );
   }
   return (
