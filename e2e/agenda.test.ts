@@ -118,17 +118,18 @@ async function swipe(title: string, share: number, by: "touch" | "mouse" = "touc
     return;
   }
   const point = (x: number) => [{ x, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }];
-  // A finger's pace: one move a frame over about 130 ms, so the release is no fling.
+  // A finger's pace: one move a frame, then a short rest before lifting, so the release starts no fling.
   const t0 = Date.now() / 1000;
+  const x1 = x0 + share * box.width;
   await touch.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: point(x0), timestamp: t0 });
-  for (let i = 1; i <= 8; i++) {
+  for (let i = 1; i <= 12; i++) {
     await touch.send("Input.dispatchTouchEvent", {
       type: "touchMove",
-      touchPoints: point(x0 + (share * box.width * i) / 8),
+      touchPoints: point(i <= 8 ? x0 + ((x1 - x0) * i) / 8 : x1),
       timestamp: t0 + i * 0.016,
     });
   }
-  await touch.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [], timestamp: t0 + 0.15 });
+  await touch.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [], timestamp: t0 + 0.21 });
 }
 
 const toastText = () => page.getByTestId("toast").textContent();
