@@ -1,5 +1,5 @@
 import { readFileSync } from "node:fs";
-import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { type Browser, type BrowserContext, chromium, type Locator, type Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { chromiumPath, type Harness, PHONE_VIEWPORT, startHarness } from "./harness";
 
@@ -122,28 +122,19 @@ async function axeViolations(page: Page): Promise<string[]> {
   });
 }
 
-/** Whether some element around the text is drawn in the colour (background, border or text). */
-function drawnIn(page: Page, text: string, hex: string): Promise<boolean> {
-  return page.evaluate(
-    ({ text, hex }) => {
-      const n = Number.parseInt(hex.slice(1), 16);
-      const rgb = `${(n >> 16) & 255},${(n >> 8) & 255},${n & 255}`;
-      // "rgb(14, 165, 233)" and "rgba(14, 165, 233, 0.2)" are both drawn in it.
-      const same = (c: string) => /\((\d+), ?(\d+), ?(\d+)/.exec(c)?.slice(1, 4).join(",") === rgb;
-      const hits = [...document.querySelectorAll("body *")].filter(
-        (el) => el.children.length === 0 && el.textContent?.trim() === text,
-      );
-      for (const hit of hits) {
-        for (let el: Element | null = hit, i = 0; el && i < 4; el = el.parentElement, i++) {
-          const s = getComputedStyle(el);
-          const colours = [s.backgroundColor, s.borderLeftColor, s.borderTopColor, s.color, s.outlineColor];
-          if (colours.some(same)) return true;
-        }
-      }
-      return false;
-    },
-    { text, hex },
-  );
+/** Whether the element (or one just around it) is drawn in the colour: background, border or text. */
+function drawnIn(target: Locator, hex: string): Promise<boolean> {
+  return target.evaluate((hit, hex) => {
+    const n = Number.parseInt(hex.slice(1), 16);
+    const rgb = `${(n >> 16) & 255},${(n >> 8) & 255},${n & 255}`;
+    // "rgb(14, 165, 233)" and "rgba(14, 165, 233, 0.2)" are both drawn in it.
+    const same = (c: string) => /\((\d+), ?(\d+), ?(\d+)/.exec(c)?.slice(1, 4).join(",") === rgb;
+    for (let el: Element | null = hit, i = 0; el && i < 3; el = el.parentElement, i++) {
+      const st = getComputedStyle(el);
+      if ([st.backgroundColor, st.borderLeftColor, st.borderTopColor, st.color].some(same)) return true;
+    }
+    return false;
+  }, hex);
 }
 
 describe("family sharing between two phones", () => {
@@ -168,12 +159,12 @@ describe("family sharing between two phones", () => {
     await b.getByRole("button", { name: "Принять" }).tap();
     await toastText(b, /^Теперь вы видите календарь: /);
 
-    await b.getByRole("button", { name: "Месяц" }).tap();
-    const tile = b.getByText("Йога Анны").last();
+    await b.getByRole("button", { name: "Неделя" }).tap();
+    const tile = b.getByRole("button", { name: /^anna: Йога Анны/ }).first();
     await tile.waitFor({ timeout: 15_000 });
     const colour = await b.evaluate(() => window.__tessel!.store.familyColor("anna"));
     expect(colour).toMatch(/^#[0-9a-f]{6}$/i);
-    expect(await drawnIn(b, "Йога Анны", colour!)).toBe(true);
+    expect(await drawnIn(tile, colour!)).toBe(true);
 
     // Read-only: a drag moves nothing and queues nothing.
     const before = await b.evaluate(() => window.__tessel!.store.familyEvents.map((e) => e.start.getTime()));

@@ -114,8 +114,15 @@ describe("quick-add sheet in the browser", () => {
     await page.getByText(/^Встреча добавлена: Созвон с командой · /).waitFor();
     await expect.poll(live, { timeout: 15_000 }).toEqual(["Созвон с командой"]);
 
+    // In the week view: this week's, or the next one's when Friday has passed.
+    await page.getByRole("button", { name: "Неделя" }).tap();
+    const tile = page.getByText("Созвон с командой", { exact: true }).first();
+    if (!(await tile.isVisible())) await page.getByRole("button", { name: "Вперёд" }).tap();
+    await tile.waitFor();
+
     await page.getByRole("button", { name: "Отменить" }).tap();
     await page.waitForFunction(() => window.__tessel!.store.events.size === 0);
+    await tile.waitFor({ state: "detached" });
     await expect.poll(live, { timeout: 15_000 }).toEqual([]);
     await page.waitForFunction(() => window.__tessel!.store.pendingCount === 0);
     await page.close();
