@@ -11,7 +11,7 @@ import { openEditor } from "../editor/open-editor";
 import { showQuickSheet } from "../editor/open-quick-sheet";
 import { closeAll } from "../pieces/navigation";
 import { TipsBanner } from "../pieces/tips-banner";
-import { toast, withUndo } from "../pieces/toast";
+import { errorMessage, toast, withUndo } from "../pieces/toast";
 import { openSettings } from "../settings/open-settings";
 import { useStore } from "../use-store";
 import { AgendaView } from "./agenda-view";
@@ -52,6 +52,11 @@ function quiet(p: Promise<unknown>): void {
   p.catch(() => {});
 }
 
+/** A screen or change the user asked for that fails says why in a toast. */
+function shown(p: Promise<unknown>): void {
+  p.catch((e) => toast(errorMessage(e)));
+}
+
 export function HomeScreen({ store }: { store: AppStore }) {
   useStore(store);
   const [mode, setModeState] = useState<ViewMode>("day");
@@ -83,20 +88,22 @@ export function HomeScreen({ store }: { store: AppStore }) {
 
   const createAt = useCallback(
     (at: Date, minutes?: number | null) =>
-      void openEditor(store, {
-        entry: null,
-        isNew: true,
-        draftDate: at,
-        draftHasTime: true,
-        draftMinutes: minutes ?? null,
-      }),
+      shown(
+        openEditor(store, {
+          entry: null,
+          isNew: true,
+          draftDate: at,
+          draftHasTime: true,
+          draftMinutes: minutes ?? null,
+        }),
+      ),
     [store],
   );
 
   const _openById = useCallback(
     (key: string) => {
       const entry = entryForKey(store.events, key);
-      if (entry !== null) void openEditor(store, { entry });
+      if (entry !== null) shown(openEditor(store, { entry }));
     },
     [store],
   );
@@ -115,9 +122,9 @@ export function HomeScreen({ store }: { store: AppStore }) {
         } else if (launch.done !== null) {
           const ref = launch.done;
           const title = store.events.get(ref.split("@")[0])?.title ?? "";
-          quiet(withUndo(store, `Выполнено: ${title}`, () => store.doneByRef(ref)));
+          shown(withUndo(store, `Выполнено: ${title}`, () => store.doneByRef(ref)));
         } else {
-          void showQuickSheet(store, { voice: launch.quickVoice === true });
+          shown(showQuickSheet(store, { voice: launch.quickVoice === true }));
         }
       });
     },
@@ -165,15 +172,17 @@ export function HomeScreen({ store }: { store: AppStore }) {
     if (first === undefined) return;
     setAnchor(dayOf(first.start));
     if (mode === "tasks" || mode === "year") _setMode("day");
-    void openEditor(store, { entry: first });
+    shown(openEditor(store, { entry: first }));
   };
 
   const onAdd = (voice: boolean) =>
-    void showQuickSheet(store, {
-      day: createDay(mode, anchor, now),
-      kind: mode === "tasks" ? EventKind.task : null,
-      voice,
-    });
+    shown(
+      showQuickSheet(store, {
+        day: createDay(mode, anchor, now),
+        kind: mode === "tasks" ? EventKind.task : null,
+        voice,
+      }),
+    );
 
   const onMenu = (value: string) => {
     if (value === "year") _setMode("year");
@@ -196,7 +205,7 @@ export function HomeScreen({ store }: { store: AppStore }) {
   const onInvite = (index: number) => {
     const invite = store.familyInvites[index];
     if (invite === undefined) return;
-    void import("../settings/family-section").then((m) => m.showFamilyInvite(store, invite));
+    shown(import("../settings/family-section").then((m) => m.showFamilyInvite(store, invite)));
   };
   const onMember = (user: string, selected: boolean) => {
     quiet(store.setFamilyShown(user, selected));
@@ -224,9 +233,9 @@ export function HomeScreen({ store }: { store: AppStore }) {
         onShift={_shift}
         onToday={() => setAnchor(dayOf(new Date()))}
         onNewAi={onNewAi}
-        onSearch={() => void openSearch(store)}
+        onSearch={() => shown(openSearch(store))}
         onAdd={onAdd}
-        onProfile={() => void openSettings(store)}
+        onProfile={() => shown(openSettings(store))}
         onMenu={onMenu}
         onSyncTap={onSyncTap}
       />

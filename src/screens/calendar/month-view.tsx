@@ -19,6 +19,7 @@ import {
 import { EmptyState } from "../pieces/empty-state";
 import { EventTile } from "../pieces/event-tile";
 import { Swipe } from "../pieces/swipe";
+import { errorMessage, toast } from "../pieces/toast";
 import { useStore } from "../use-store";
 import { heatColor } from "./day-load";
 import { type MonthDay, monthWeeks, type WeekRow, weekRow } from "./month-layout";
@@ -28,6 +29,10 @@ const LANE_PX = 16;
 const WEEKDAYS = ["Пн", "Вт", "Ср", "Чт", "Пт", "Сб", "Вс"];
 const LONG_PRESS_MS = 500;
 const DOUBLE_TAP_MS = 300;
+
+function shown(p: Promise<unknown>): void {
+  p.catch((e) => toast(errorMessage(e)));
+}
 
 export interface MonthViewProps {
   store: AppStore;
@@ -107,7 +112,7 @@ export function MonthView({ store, month, onOpenDay, onShift }: MonthViewProps) 
               ctx={ctx}
               onSelect={setSelected}
               onOpenDay={onOpenDay}
-              onOpenEntry={(e) => void openEditor(store, { entry: e })}
+              onOpenEntry={(e) => shown(openEditor(store, { entry: e }))}
             />
           ))}
         </Box>
@@ -127,7 +132,7 @@ export function MonthView({ store, month, onOpenDay, onShift }: MonthViewProps) 
               title="В этом месяце пока ничего нет"
               text="Выберите день и добавьте запись — или напишите в поле сверху: «Отпуск с 12 по 20 числа»."
               actionLabel={`Добавить на ${shortDate(selected)}`}
-              onAction={() => void showQuickSheet(store, { day: selected })}
+              onAction={() => shown(showQuickSheet(store, { day: selected }))}
             />
           ) : dayEntries.length === 0 ? (
             <Box sx={{ display: "flex", alignItems: "center", gap: 1, px: 1 }}>
@@ -136,7 +141,7 @@ export function MonthView({ store, month, onOpenDay, onShift }: MonthViewProps) 
               </Typography>
               <Button
                 startIcon={<Add sx={{ fontSize: 18 }} />}
-                onClick={() => void showQuickSheet(store, { day: selected })}
+                onClick={() => shown(showQuickSheet(store, { day: selected }))}
                 sx={{ minHeight: 48 }}
               >
                 Добавить
