@@ -150,7 +150,8 @@ describe("family sharing between two phones", () => {
     await toastText(a, "Приглашение отправлено");
     await a.getByText("приглашение отправлено · ожидает подтверждения").waitFor();
 
-    const bContext = await phone();
+    // Boris's phone is in the dark scheme, Anna's in the light one: the checks cover both.
+    const bContext = await phone("dark");
     const b = await bContext.newPage();
     await signIn(b, BORIS);
     await b.getByRole("button", { name: /^Приглашение: / }).tap();
@@ -305,7 +306,7 @@ describe("labels and backup", () => {
     expect(ics).toContain("Отчёт");
     await a.close();
 
-    const cContext = await phone();
+    const cContext = await phone("dark");
     const c = await cContext.newPage();
     await signIn(c, CLARA);
     await openSettings(c);

@@ -143,6 +143,9 @@ describe("quick-add sheet in the browser", () => {
     const title = page.getByLabel("Название");
     await title.waitFor();
     expect(await title.inputValue()).toBe("Созвон");
+    expect(await page.getByRole("button", { name: "👥 Встреча", pressed: true }).count()).toBe(1);
+    await page.getByRole("button", { name: "Дата: Завтра" }).waitFor();
+    await page.getByRole("button", { name: /^Время: 11:00/ }).waitFor();
     await page.getByRole("button", { name: "Закрыть" }).tap();
     await title.waitFor({ state: "detached" });
 
