@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen, within } from "@testing-librar
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Template } from "../../model/account";
 import { EventKind } from "../../model/entry";
+import { Usage } from "../../net/usage";
 import { testStore } from "../../store/test-kit";
 import { closeAll, NavHost } from "../pieces/navigation";
 import { currentToast, hideToast, ToastHost } from "../pieces/toast";
@@ -178,4 +179,29 @@ describe("into the editor", () => {
     await act(async () => fireEvent.click(screen.getByRole("button", { name: "👥 Планёрка" })));
     expect((await title()).value).toBe("Планёрка");
   });
+});
+
+it("counts typed and spoken creations apart", async () => {
+  const { store, speech, done } = await open();
+  Usage.db = store.db;
+  try {
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Сказать голосом" })));
+    act(() => speech.final("обед завтра в 13"));
+    await act(async () => {
+      fireEvent.click(screen.getByRole("button", { name: "Создать" }));
+      await done;
+    });
+    const typed = openQuickSheet(store, { day: null, kind: null, voice: false });
+    await act(async () => {});
+    type("ужин завтра в 19");
+    await act(async () => {
+      fireEvent.keyDown(field(), { key: "Enter" });
+      await typed;
+    });
+    await Usage.idle();
+    const counts = Object.values(JSON.parse((await store.db.get("usage_buf")) ?? "{}"))[0];
+    expect(counts).toEqual({ "via.voice": 1, "via.quick": 1 });
+  } finally {
+    Usage.db = null;
+  }
 });
