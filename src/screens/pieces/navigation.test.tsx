@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import { Dialog } from "@mui/material";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { closeAll, layerCount, NavHost, openLayer, pop } from "./navigation";
@@ -84,5 +85,23 @@ describe("navigation stack", () => {
     act(() => closeAll());
     await settle();
     expect(layerCount()).toBe(0);
+  });
+
+  it("Escape in a modal layer closes that layer only", async () => {
+    render(<NavHost />);
+    const a = open("A");
+    let closed = 0;
+    const b = openLayer<string>((close) => (
+      <Dialog open onClose={() => close(null)} aria-label="B">
+        <button type="button">ok</button>
+      </Dialog>
+    )).then(() => closed++);
+    await settle();
+    fireEvent.keyDown(screen.getByRole("button", { name: "ok" }), { key: "Escape" });
+    await b;
+    await settle();
+    expect(closed).toBe(1);
+    expect(layerCount()).toBe(1);
+    expect(a.result()).toBeUndefined();
   });
 });
