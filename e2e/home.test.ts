@@ -251,7 +251,7 @@ describe("home screen in the browser", () => {
         if (document.documentElement.scrollWidth > w)
           out.push(`page ${document.documentElement.scrollWidth} > ${w}`);
         // Every control of the app bar and the bottom navigation lies inside the window, none on another.
-        const boxes = [...document.querySelectorAll("header button, nav button")].map((b) => {
+        const boxes = [...document.querySelectorAll("header button, header [role=button], nav button")].map((b) => {
           const r = b.getBoundingClientRect();
           return { name: b.getAttribute("aria-label") ?? b.textContent ?? "", r };
         });
@@ -267,6 +267,32 @@ describe("home screen in the browser", () => {
         }
         return out;
       });
+    // Everything the bar can hold at once: the assistant's chip and the offline cloud as well.
+    await page.evaluate(async () => {
+      const t = window.__tessel!;
+      t.store.aiSince = new Date(0);
+      const start = Date.now() + 86_400_000;
+      await t.store.save(
+        t.entry({
+          id: crypto.randomUUID(),
+          title: "От ассистента",
+          start_ms: start,
+          end_ms: start + 3_600_000,
+          created_via: "ai",
+        }),
+      );
+    });
+    await expect
+      .poll(() => page.evaluate(() => window.__tessel!.store.pendingCount), { timeout: 15_000 })
+      .toBe(0);
+    await page.evaluate(() => {
+      const s = window.__tessel!.store;
+      s.syncError = "Нет связи с сервером";
+      s.pendingCount = 3;
+      s.notifyListeners();
+    });
+    await page.getByRole("button", { name: /^Новое от ИИ-ассистента/ }).waitFor();
+    await page.getByRole("button", { name: /Не отправлено изменений: 3/ }).waitFor();
     const found: string[] = [];
     for (const size of [{ width: 360, height: 740 }, PHONE_VIEWPORT, { width: 1280, height: 800 }]) {
       await page.setViewportSize(size);
@@ -288,6 +314,12 @@ describe("home screen in the browser", () => {
     expect(new Set(tops.slice(0, 4)).size).toBe(1); // four cards in the first row
     expect(tops[4]).toBeGreaterThan(tops[0]!);
     await page.setViewportSize(PHONE_VIEWPORT);
+    await page.evaluate(() => {
+      const s = window.__tessel!.store;
+      s.syncError = null;
+      s.pendingCount = 0;
+      s.notifyListeners();
+    });
     expect(found).toEqual([]);
   });
 

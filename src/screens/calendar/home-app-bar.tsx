@@ -80,7 +80,7 @@ export function HomeAppBar(p: AppBarProps) {
     </Box>
   );
 
-  const lead = (
+  const chip = (
     <>
       {p.newAi > 0 && (
         <Tooltip title="Новое от ИИ-ассистента">
@@ -95,12 +95,12 @@ export function HomeAppBar(p: AppBarProps) {
           />
         </Tooltip>
       )}
-      {!tasks && !p.isToday && (
-        <Button onClick={p.onToday} sx={{ minWidth: 0, minHeight: 48, px: 1, flexShrink: 0 }}>
-          Сегодня
-        </Button>
-      )}
     </>
+  );
+  const today = !tasks && !p.isToday && (
+    <Button onClick={p.onToday} sx={{ minWidth: 0, minHeight: 48, px: 1, flexShrink: 0 }}>
+      Сегодня
+    </Button>
   );
 
   const actions = (
@@ -126,24 +126,31 @@ export function HomeAppBar(p: AppBarProps) {
       position="static"
       color="inherit"
       elevation={0}
-      sx={{ bgcolor: "background.default", flexShrink: 0 }}
+      // Every icon button of the bar gets the full 48-px touch target.
+      sx={{
+        bgcolor: "background.default",
+        flexShrink: 0,
+        "& .MuiIconButton-root": { width: 48, height: 48 },
+      }}
     >
       {wide ? (
         <Toolbar sx={{ gap: 0.5, px: { sm: 1 } }}>
           {nav}
           <Box sx={{ flex: 1 }} />
-          {lead}
+          {chip}
+          {today}
           {actions}
         </Toolbar>
       ) : (
         <>
           <Toolbar variant="dense" disableGutters sx={{ minHeight: 48, px: 0.5 }}>
-            {lead}
+            {chip}
             <Box sx={{ flex: 1 }} />
             {actions}
           </Toolbar>
           <Toolbar variant="dense" disableGutters sx={{ minHeight: 52, px: 0.5 }}>
             {nav}
+            {today}
           </Toolbar>
         </>
       )}
