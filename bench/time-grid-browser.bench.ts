@@ -1,6 +1,7 @@
 // The home screen's week grid in headless Chromium against the real server, with 300 entries in the
 // shown week (40 all-day or multi-day, 60 occurrences of repeating series): first render, a redraw
-// after a store change, and a drag's pointer move to the ghost drawn. Each is timed inside the page from the
+// after a store change, a drag's pointer move to the ghost drawn, and flings to the next week and
+// back with 1,000 more entries in the four weeks after this one. Each is timed inside the page from the
 // action to its rendering committed and laid out, and separately to the next painted frame. The day
 // loads of the seven days are pure code, timed in Node.
 import type { Page } from "playwright-core";
@@ -53,6 +54,25 @@ function weekPlan(monday: Date): PlannerEvent[] {
   return out;
 }
 
+/** 1,000 timed entries over the four weeks from `monday`. */
+function busyMonth(monday: Date): PlannerEvent[] {
+  return Array.from({ length: 1000 }, (_, i) => {
+    const start = new Date(
+      monday.getFullYear(),
+      monday.getMonth(),
+      monday.getDate() + (i % 28),
+      7 + (i % 15),
+      (i % 4) * 15,
+    );
+    return new PlannerEvent({
+      id: `b${i}`,
+      title: `Дело ${i}`,
+      start,
+      end: new Date(start.getTime() + 45 * 60000),
+    });
+  });
+}
+
 function figure(samples: number[]): string {
   return `median ${quantile(samples, 0.5).toFixed(2)} ms, p95 ${quantile(samples, 0.95).toFixed(2)} ms over ${samples.length}`;
 }
@@ -82,14 +102,18 @@ interface Figures {
   redrawPaint: number[];
   move: number[];
   movePaint: number[];
+  next: number[];
+  nextPaint: number[];
+  back: number[];
+  backPaint: number[];
   shown: number;
 }
 
 // Runs in the page as plain script text: the script runner would wrap named local functions of a
 // compiled callback in a helper the page does not have. The week grid is the home screen's.
-const IN_PAGE = `async () => {
+const IN_PAGE = `async (busy) => {
   const t = window.__tessel;
-  const out = { open: [], openPaint: [], redraw: [], redrawPaint: [], move: [], movePaint: [], shown: 0 };
+  const out = { open: [], openPaint: [], redraw: [], redrawPaint: [], move: [], movePaint: [], next: [], nextPaint: [], back: [], backPaint: [], shown: 0 };
   const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
   const settle = async () => { for (let k = 0; k < 5; k++) await Promise.resolve(); };
   const grid = () => document.querySelector("[data-testid=grid-area]");
@@ -148,16 +172,46 @@ const IN_PAGE = `async () => {
     out.movePaint.push(performance.now() - t0);
   }
   area.dispatchEvent(new PointerEvent("pointercancel", { ...base, clientX: x0, clientY: y0 }));
+
+  // Flings to the next week (a quarter of the 1,000 entries of the next four weeks) and back. Those
+  // entries go straight into the plan in memory: the figures above stay those of a 300-entry plan.
+  for (const j of busy) {
+    const e = t.entry(j);
+    t.store.events.set(e.id, e);
+  }
+  t.store.notifyListeners();
+  await frame();
+  const scroller = document.querySelector("[data-testid=grid-scroll]");
+  const fling = (from, to) => {
+    const o = { bubbles: true, pointerId: 11, pointerType: "touch", isPrimary: true, clientY: 300 };
+    scroller.dispatchEvent(new PointerEvent("pointerdown", { ...o, clientX: from }));
+    scroller.dispatchEvent(new PointerEvent("pointermove", { ...o, clientX: (from + to) / 2 }));
+    scroller.dispatchEvent(new PointerEvent("pointerup", { ...o, clientX: to }));
+  };
+  const firstDay = () => document.querySelector("[data-testid=time-grid] [aria-label]")?.getAttribute("aria-label");
+  for (let i = 0; i < 20; i++) {
+    const before = firstDay();
+    const t0 = performance.now();
+    fling(i % 2 === 0 ? 330 : 100, i % 2 === 0 ? 100 : 330);
+    await settle();
+    void document.body.offsetHeight;
+    const t1 = performance.now() - t0;
+    await frame();
+    if (firstDay() === before) throw new Error("the fling did not page");
+    (i % 2 === 0 ? out.next : out.back).push(t1);
+    (i % 2 === 0 ? out.nextPaint : out.backPaint).push(performance.now() - t0);
+  }
   return out;
 }`;
 
-async function measure(page: Page): Promise<Figures> {
-  return page.evaluate(`(${IN_PAGE})()`) as Promise<Figures>;
+async function measure(page: Page, busy: PlannerEvent[]): Promise<Figures> {
+  return page.evaluate(`(${IN_PAGE})(${JSON.stringify(busy.map((e) => e.toJson()))})`) as Promise<Figures>;
 }
 
 export default async function run(): Promise<void> {
   const monday = startOfWeek(new Date());
   const events = weekPlan(monday);
+  const busy = busyMonth(addDays(monday, 7));
 
   const week = Array.from({ length: 7 }, (_, i) => addDays(monday, i));
   const samples: number[] = [];
@@ -188,7 +242,7 @@ export default async function run(): Promise<void> {
       events.length,
       { timeout: 120_000 },
     );
-    const f = await measure(page);
+    const f = await measure(page, busy);
     const open = f.open.slice(1);
     report(
       `week grid first render, ${f.shown} blocks drawn`,
@@ -206,6 +260,18 @@ export default async function run(): Promise<void> {
     report("week grid redraw to next frame", figure(f.redrawPaint), "reported", true);
     report("drag: pointer move to ghost drawn", figure(f.move), "p95 < 8 ms", quantile(f.move, 0.95) < 8);
     report("drag: pointer move to next frame", figure(f.movePaint), "reported", true);
+    report(
+      "fling to the next week, 1,000 entries in the coming four weeks",
+      `${figure(f.next)}; to next frame ${figure(f.nextPaint)}`,
+      "two orders of magnitude under 1–2 s",
+      quantile(f.nextPaint, 0.5) < 20,
+    );
+    report(
+      "fling back to the 300-entry week",
+      `${figure(f.back)}; to next frame ${figure(f.backPaint)}`,
+      "reported",
+      true,
+    );
   } finally {
     await h.stop();
   }

@@ -22,9 +22,9 @@ export function hourHeightFor(density: string): number {
 }
 
 /** Wall-clock minute of `t` within the day that starts at `day`: 0 before it, 1440 at or after its end. */
-export function wallMin(t: Date, day: Date): number {
+export function wallMin(t: Date, day: Date, next: Date = addDays(day, 1)): number {
   if (t.getTime() <= day.getTime()) return 0;
-  if (t.getTime() >= addDays(day, 1).getTime()) return 1440;
+  if (t.getTime() >= next.getTime()) return 1440;
   return t.getHours() * 60 + t.getMinutes();
 }
 
@@ -52,15 +52,17 @@ export function shownHours(
   if (showNight) return { first: 0, last: 24 };
   let first = 7;
   let last = 23;
+  const nexts = days.map((d) => addDays(d, 1));
   for (const e of entries) {
     if (isMulti(e)) continue;
     // A short entry still needs room for its 20-px block: count it as at least 30 minutes.
     const end = e.duration < 30 * 60000 ? new Date(e.start.getTime() + 30 * 60000) : e.end;
-    for (const d of days) {
-      const next = addDays(d, 1);
+    for (let i = 0; i < days.length; i++) {
+      const d = days[i];
+      const next = nexts[i];
       if (!e.overlaps(d, next)) continue;
-      first = Math.min(first, Math.floor(wallMin(e.start, d) / 60));
-      last = Math.max(last, Math.ceil(wallMin(end, d) / 60));
+      first = Math.min(first, Math.floor(wallMin(e.start, d, next) / 60));
+      last = Math.max(last, Math.ceil(wallMin(end, d, next) / 60));
     }
   }
   return { first: Math.max(0, Math.min(24, first)), last: Math.max(0, Math.min(24, last)) };
@@ -87,9 +89,9 @@ export function layoutDay(
   const placed: Placed[] = [];
   for (const e of entries) {
     if (isMulti(e) || !e.overlaps(day, next)) continue;
-    const s = wallMin(e.start, day);
+    const s = wallMin(e.start, day, next);
     const point = e.kind.code === "task" && e.end.getTime() === e.start.getTime();
-    const m = wallMin(e.end, day) - s;
+    const m = wallMin(e.end, day, next) - s;
     placed.push({
       event: e,
       top: ((s - first * 60) / 60) * hourHeight,
@@ -263,12 +265,12 @@ export function columnMarks(
       const start = g.start.getTime() < now.getTime() ? now : g.start;
       const minutes = Math.trunc((g.end.getTime() - start.getTime()) / 60000);
       if (minutes <= 44) continue;
-      const top = y(wallMin(start, midnight));
+      const top = y(wallMin(start, midnight, next));
       free.push({
         start,
         end: g.end,
         top,
-        height: y(wallMin(g.end, midnight)) - top,
+        height: y(wallMin(g.end, midnight, next)) - top,
         text: `свободно ${durationText(round15(minutes))}`,
       });
     }

@@ -16,7 +16,7 @@ import {
   useState,
 } from "react";
 import type { PlannerEvent } from "../../model/entry";
-import { addDays, dayOf, timeLabel } from "../../model/format";
+import { addDays, dayOf, sameDay, timeLabel } from "../../model/format";
 import type { AppStore } from "../../store/app-store";
 import { openEditor } from "../editor/open-editor";
 import { eventDecoration, WARNING_RED, withOpacity } from "../pieces/decoration";
@@ -62,6 +62,16 @@ const LABEL_MEDIUM = { fontSize: 12, lineHeight: "16px", letterSpacing: 0.5, fon
 const MIN_WIDTH = 200;
 // The warning red as small text on the light page reads at 3.6:1; this shade of it reaches 4.8:1.
 const WARNING_TEXT_LIGHT = "#BF4321";
+
+const pad2 = (h: number) => String(h).padStart(2, "0");
+const clockOf = (d: Date) => `${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
+
+/** `timeLabel` without the date formatter for the common same-day case: hundreds of blocks need it. */
+function blockTime(e: PlannerEvent): string {
+  if (e.allDay || !sameDay(e.start, e.end)) return timeLabel(e);
+  if (e.kind.code === "task" && e.end.getTime() === e.start.getTime()) return clockOf(e.start);
+  return `${clockOf(e.start)}–${clockOf(e.end)}`;
+}
 
 function openEntry(store: AppStore, entry: PlannerEvent): void {
   openEditor(store, { entry }).catch((e) => toast(errorMessage(e)));
@@ -542,8 +552,6 @@ function EmptyHint({ one }: { one: boolean }) {
   );
 }
 
-const pad2 = (h: number) => String(h).padStart(2, "0");
-
 function NightFold({ upper, hours, onOpen }: { upper: boolean; hours: ShownHours; onOpen: () => void }) {
   const theme = useTheme();
   const m3 = theme.palette.m3;
@@ -862,7 +870,8 @@ const Block = memo(function Block({
   const short = point || e.end.getTime() - e.start.getTime() < 40 * 60000;
   const title = e.owner !== null ? `${e.ownerName ?? e.owner}: ${e.title}` : e.title;
   const ended = e.kind.code !== "task" && e.end.getTime() < now.getTime();
-  const second = !short && !compact ? timeLabel(e) + (e.location !== "" ? ` · ${e.location}` : "") : null;
+  const time = blockTime(e);
+  const second = !short && !compact ? time + (e.location !== "" ? ` · ${e.location}` : "") : null;
   const task = e.kind.code === "task";
   const open = () => {
     if (!swallowClick()) openEntry(store, e);
@@ -903,7 +912,7 @@ const Block = memo(function Block({
       style={{ left, width, top: top + height - 10, visibility: hidden ? "hidden" : undefined }}
     />
   );
-  const label = `${title}, ${timeLabel(e)}`;
+  const label = `${title}, ${time}`;
   const base = `tg-block${compact ? " tg-compact" : ""}`;
   if (!task) {
     // One element per block where it can be: the week view draws hundreds of them.
