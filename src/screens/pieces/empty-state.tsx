@@ -50,7 +50,7 @@ export function EmptyState({
         onClick={onAction}
         sx={(t) => ({
           mt: "14px",
-          minHeight: 40,
+          minHeight: 48,
           bgcolor: t.palette.m3.secondaryContainer,
           color: t.palette.m3.onSecondaryContainer,
           "&:hover": { bgcolor: t.palette.m3.secondaryContainer },

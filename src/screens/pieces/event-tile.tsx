@@ -156,7 +156,7 @@ export function EventTile({
             onPlan();
           }}
           onKeyDown={stop}
-          sx={{ minHeight: 40, flexShrink: 0 }}
+          sx={{ minHeight: 48, flexShrink: 0 }}
         >
           Запланировать
         </Button>

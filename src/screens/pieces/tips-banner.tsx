@@ -45,7 +45,7 @@ export function TipsBanner({ store }: { store: AppStore }) {
       ))}
       <Box sx={{ display: "flex", justifyContent: "flex-end" }}>
         <Button
-          sx={{ color: "inherit", minHeight: 40 }}
+          sx={{ color: "inherit", minHeight: 48 }}
           onClick={() => {
             store.setTipsSeen().catch((e) => toast(errorMessage(e)));
           }}

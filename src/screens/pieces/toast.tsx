@@ -183,7 +183,7 @@ function SwipeAway({ toast: t }: { toast: ToastState }) {
             <Button
               color="inherit"
               size="small"
-              sx={{ minHeight: 40, color: "inherit", fontWeight: 700 }}
+              sx={{ minHeight: 48, color: "inherit", fontWeight: 700 }}
               onClick={() => {
                 const a = t.action;
                 hideToast();
