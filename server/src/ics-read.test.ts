@@ -111,7 +111,7 @@ describe("items other programs write", () => {
     expect(rule.freq).toBe("dates");
     expect((rule.dates as string[]).slice(0, 3)).toEqual(["2026-02-27", "2026-03-27", "2026-04-24"]);
     expect((rule.dates as string[]).at(-1)).toBe("2029-01-26");
-    expect(r.notes).toEqual({ dates: 1, cut: 1 });
+    expect(r.notes).toEqual({ dates: 1, cut: 1, listed: (rule.dates as string[]).length + 1 });
   });
 
   it.each([

@@ -17,7 +17,10 @@ export interface IcsImport {
   skipped: number;
   /** Why items were left out: reason → count. */
   reasons: Record<string, number>;
-  /** What was changed to keep an item: "split", "dates", "cut", "alarm" → count. */
+  /**
+   * What was changed to keep an item → count: series "split" at clock changes, rules listed as "dates"
+   * (with "listed" occurrences in all), "cut" at the horizon, "alarm"s left out.
+   */
   notes: Record<string, number>;
 }
 
@@ -114,7 +117,7 @@ interface Context {
   now: number;
   labels: ReadonlyMap<string, string>;
   budget: Budget;
-  note(key: string): void;
+  note(key: string, n?: number): void;
 }
 
 function reminders(c: JCalComp, startMs: number, endMs: number, ctx: Context): number[] {
@@ -334,6 +337,7 @@ function entriesOf(read: Read, overrides: Override[], ctx: Context): JsonObject[
   const series = read.series;
   const layout = layoutSeries(series, plan, ctx.now, read.fast, ctx.budget);
   for (const n of layout.notes) ctx.note(n);
+  if (layout.listed > 0) ctx.note("listed", layout.listed);
   const excluded = new Set<string>();
   for (const t of read.exdates) {
     try {
@@ -376,8 +380,8 @@ function entriesOf(read: Read, overrides: Override[], ctx: Context): JsonObject[
   return out;
 }
 
-function count(map: Record<string, number>, key: string): void {
-  map[key] = (map[key] ?? 0) + 1;
+function count(map: Record<string, number>, key: string, n = 1): void {
+  map[key] = (map[key] ?? 0) + n;
 }
 
 export function importIcs(
@@ -418,7 +422,7 @@ export function importIcs(
       now,
       labels: labelNames,
       budget,
-      note: (key) => count(notes, key),
+      note: (key, n = 1) => count(notes, key, n),
     };
     for (const c of cal[2]) {
       if (c[0] !== "vtimezone" && c[0] !== "vevent" && c[0] !== "vtodo") skip("component");

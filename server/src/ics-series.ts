@@ -45,6 +45,8 @@ export interface SeriesLayout {
   parts: SeriesPart[];
   /** What the layout had to do: "split" into parts, "dates" listed, "cut" at the horizon. */
   notes: string[];
+  /** Occurrences of rules listed as chosen dates. */
+  listed: number;
 }
 
 const ymdOfWall = (w: Wall) => `${w.y}-${String(w.m).padStart(2, "0")}-${String(w.d).padStart(2, "0")}`;
@@ -373,7 +375,7 @@ export function layoutSeries(
   const noRdates = input.rdateMs.length === 0 && input.rdateYmd.length === 0;
   if (mapped !== null && noRdates && (fast || input.allDay)) {
     const ms = input.allDay ? 0 : input.zone.epochOfWall(input.start);
-    return { parts: [{ startMs: ms, startYmd, recurrence: mapped, lastYmd: null }], notes: [] };
+    return { parts: [{ startMs: ms, startYmd, recurrence: mapped, lastYmd: null }], notes: [], listed: 0 };
   }
   const startMs = input.allDay
     ? Date.UTC(input.start.y, input.start.m - 1, input.start.d)
@@ -382,6 +384,7 @@ export function layoutSeries(
   const occ = occurrencesOf(input, mapped, horizonMs, budget);
   if (occ.at.length === 0) throw new Skip("no_occurrences");
   const notes: string[] = [];
+  let listed = 0;
 
   // Each occurrence in the plan: its date, its time of day and its day shift from its own date.
   interface Seen {
@@ -437,6 +440,7 @@ export function layoutSeries(
     else if (recurrence === null) {
       recurrence = { freq: "dates", dates: dates.slice(1) };
       if (rule !== null && !notes.includes("dates")) notes.push("dates");
+      if (rule !== null) listed += dates.length;
       if (more) notes.push("cut");
     }
     parts.push({
@@ -447,5 +451,5 @@ export function layoutSeries(
     });
     before += run.length;
   });
-  return { parts, notes };
+  return { parts, notes, listed };
 }
