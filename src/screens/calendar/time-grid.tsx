@@ -749,6 +749,7 @@ function DayColumn({
             minute={minute}
             newAi={store.isNewAi(e)}
             familyColor={e.owner === null ? null : store.familyColor(e.owner)}
+            tagColor={e.tag === "" ? null : (store.labelOf(e.tag)?.color ?? null)}
             hidden={e.key === dragKey}
             swallowClick={swallowClick}
           />
@@ -797,6 +798,8 @@ interface BlockProps {
   minute: number;
   newAi: boolean;
   familyColor: string | null;
+  /** Not read here: it redraws the block's label dot when the label's colour changes. */
+  tagColor: string | null;
   hidden: boolean;
   swallowClick: () => boolean;
 }
