@@ -158,6 +158,7 @@ export function MonthView({ store, month, onOpenDay, onShift }: MonthViewProps) 
 
 /** Lists up to this long are drawn whole; longer ones only where they are in view. */
 const PLAIN_LIST = 40;
+const TILE_ESTIMATE = 64; // px
 
 /** The selected day's tiles; a busy day can hold hundreds. */
 function DayList(props: {
@@ -188,11 +189,14 @@ function LongDayList({
   const v = useVirtualizer({
     count: entries.length,
     getScrollElement: () => scroller.current,
-    estimateSize: () => 64,
+    estimateSize: () => TILE_ESTIMATE,
     overscan: 6,
     scrollMargin: margin,
     initialRect: { width: 400, height: 900 },
     getItemKey: (i) => entries[i]?.key ?? i,
+    // Sizes come from the resize observer after layout; reading them while the rows are being
+    // added would force a layout of the whole month first.
+    measureElement: (_el, entry) => entry?.borderBoxSize?.[0]?.blockSize ?? TILE_ESTIMATE,
   });
   return (
     <Box ref={list} sx={{ position: "relative", height: v.getTotalSize() }}>
