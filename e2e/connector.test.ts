@@ -70,7 +70,7 @@ it("shows an entry the assistant made at once, as new until it is opened", async
     .click();
   await block.getByText("ИИ", { exact: true }).waitFor();
 
-  await block.getByRole("button", { name: /^Созвон от ассистента, / }).click();
+  await block.click();
   await page.getByRole("dialog").waitFor();
   await page.keyboard.press("Escape");
   await page.getByRole("dialog").waitFor({ state: "detached" });
