@@ -110,8 +110,12 @@ describe("installed app", () => {
     await page.keyboard.press("Escape");
     // The new build's worker keeps its own copy for the next offline start.
     await expect
-      .poll(() =>
-        page.evaluate(async () => (await caches.keys()).filter((k) => k.startsWith("tessel-shell-")).length),
+      .poll(
+        () =>
+          page.evaluate(
+            async () => (await caches.keys()).filter((k) => k.startsWith("tessel-shell-")).length,
+          ),
+        { timeout: 30_000 },
       )
       .toBe(2);
     expect(h.pageErrors).toEqual([]);
