@@ -251,10 +251,12 @@ describe("home screen in the browser", () => {
         if (document.documentElement.scrollWidth > w)
           out.push(`page ${document.documentElement.scrollWidth} > ${w}`);
         // Every control of the app bar and the bottom navigation lies inside the window, none on another.
-        const boxes = [...document.querySelectorAll("header button, header [role=button], nav button")].map((b) => {
-          const r = b.getBoundingClientRect();
-          return { name: b.getAttribute("aria-label") ?? b.textContent ?? "", r };
-        });
+        const boxes = [...document.querySelectorAll("header button, header [role=button], nav button")].map(
+          (b) => {
+            const r = b.getBoundingClientRect();
+            return { name: b.getAttribute("aria-label") ?? b.textContent ?? "", r };
+          },
+        );
         for (const { name, r } of boxes) if (r.left < 0 || r.right > w + 0.5) out.push(`${name} outside`);
         for (let i = 0; i < boxes.length; i++) {
           for (let j = i + 1; j < boxes.length; j++) {
