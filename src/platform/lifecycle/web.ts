@@ -20,6 +20,12 @@ export class WebLifecycle implements LifecycleService {
     return () => this.listeners.delete(listener);
   }
 
+  onOnline(listener: () => void): () => void {
+    const handler = () => listener();
+    window.addEventListener("online", handler);
+    return () => window.removeEventListener("online", handler);
+  }
+
   private move(state: LifecycleState): void {
     if (state === this.state) return;
     this.state = state;

@@ -66,6 +66,24 @@ describe("home screen lifecycle", () => {
     expect(calls).toEqual([]);
   });
 
+  it("sends the queue when the network comes back, unless the app is in the background", async () => {
+    const { store, platform, calls } = await signedInStore();
+    const stop = startHome(store);
+    await settle();
+    calls.length = 0;
+    platform.lifecycle.goOnline();
+    expect(calls).toEqual(["connect", "sync"]);
+    platform.lifecycle.emit("paused");
+    calls.length = 0;
+    platform.lifecycle.goOnline();
+    expect(calls).toEqual([]);
+    stop();
+    platform.lifecycle.emit("resumed");
+    calls.length = 0;
+    platform.lifecycle.goOnline();
+    expect(calls).toEqual([]);
+  });
+
   it("runs the screen's own steps in their places and undoes them on disposal", async () => {
     const { store, platform, calls } = await signedInStore();
     platform.widgets.launch = "tessel://voice";

@@ -38,6 +38,13 @@ export function startHome(store: AppStore, hooks: HomeHooks = {}): () => void {
     store.notifyListeners();
   });
 
+  // Changes made without a network wait in the queue: send them as soon as it is back.
+  const stopOnline = store.platform.lifecycle.onOnline(() => {
+    if (backgrounded) return;
+    store.connect();
+    quiet(store.sync());
+  });
+
   if (hooks.openById) setOpenByIdHook(hooks.openById);
   store.connect();
   quiet(store.sync());
@@ -72,6 +79,7 @@ export function startHome(store: AppStore, hooks: HomeHooks = {}): () => void {
 
   return () => {
     unsubscribe();
+    stopOnline();
     stopLaunches();
     if (hooks.openById) setOpenByIdHook(null);
   };
