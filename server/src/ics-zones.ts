@@ -208,8 +208,8 @@ function yearlyRule(value: Json | undefined, start: Wall, tzid: string): YearlyR
   let untilMs = Number.POSITIVE_INFINITY;
   if (value.until !== undefined) {
     const u = wallOfText(String(value.until).replace(/Z$/, ""), tzid);
-    untilMs = utcOfWall({ ...u, h: u.h || 23, min: u.min || 59, s: u.s || 59 });
-    if (/T/.test(String(value.until))) untilMs = utcOfWall(u);
+    // a date limit takes in its whole day
+    untilMs = String(value.until).includes("T") ? utcOfWall(u) : Date.UTC(u.y, u.m - 1, u.d, 23, 59, 59);
     lastYear = u.y;
   }
   if (value.count !== undefined) {
@@ -382,14 +382,13 @@ const FIRST_YEAR = 1900;
 const LATER_YEARS = 5;
 
 /** The yearly rule that puts a transition on its day ("last Sunday of March"), checked a year earlier. */
-function yearlyOf(localMs: number, earlierLocalMs: number | undefined): Json | null {
+function yearlyOf(localMs: number, earlierLocalMs: number): Json | null {
   const t = new Date(localMs);
   const y = t.getUTCFullYear();
   const m = t.getUTCMonth() + 1;
   const d = t.getUTCDate();
   const wd = (t.getUTCDay() + 6) % 7;
   const n = d + 7 > daysIn(y, m) ? -1 : Math.ceil(d / 7);
-  if (earlierLocalMs === undefined) return null;
   const e = new Date(earlierLocalMs);
   const start = { y: e.getUTCFullYear(), m, d: e.getUTCDate(), h: 0, min: 0, s: 0 };
   const rule: YearlyRule = {
