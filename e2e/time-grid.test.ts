@@ -161,6 +161,8 @@ describe("time grid gestures by touch", () => {
     await showGrid(1);
     const from = await point(0, 14 * 60 + 2);
     const to = await point(0, 15 * 60 + 28);
+    const scrollTop = () => page.getByTestId("grid-scroll").evaluate((el) => el.scrollTop);
+    const before = await scrollTop();
     await touch("touchStart", from);
     await sleep(650);
     await page.getByTestId("grid-selection").waitFor();
@@ -169,6 +171,8 @@ describe("time grid gestures by touch", () => {
       await sleep(16);
     }
     expect(await page.getByTestId("grid-selection").innerText()).toBe("14:00–15:30\n1 час 30 мин");
+    // The finger's drag selected; it did not scroll the hour area.
+    expect(await scrollTop()).toBe(before);
     await touch("touchEnd");
     await page.getByRole("heading", { name: "Новая запись" }).waitFor();
     await page.getByLabel("Название").fill("Выделенный период");
@@ -340,7 +344,7 @@ describe("accessibility of the grid", () => {
       await page.emulateMedia({ colorScheme: scheme });
       for (const n of [1, 3, 7]) {
         await showGrid(n);
-        if (n < 7) await page.getByRole("checkbox").first().waitFor();
+        await page.getByRole("checkbox", { name: "Отметить выполненным: Купить билеты" }).waitFor();
         const found = await page.evaluate(async () => {
           const scope = { include: [["[data-testid=time-grid]"], ["[data-testid=next-up]"]] };
           const axe = (
