@@ -7,7 +7,7 @@ import { isObject, type Json, type JsonObject } from "../../src/model/entry.js";
 import { addDaysYmd, occurrenceDates } from "../../src/rules/recurrence.js";
 import { DAY_MS, dayNum, Skip, WEEKDAYS, ymdOfDay } from "./ics-common.js";
 import type { SourceZone } from "./ics-zones.js";
-import { type Wall, wallOf } from "./zone.js";
+import { offsetAt, type Wall } from "./zone.js";
 
 export const HORIZON_YEARS = 3;
 const MAX_OCCURRENCES = 5000;
@@ -389,24 +389,27 @@ export function layoutSeries(
   // Each occurrence in the plan: its date, its time of day and its day shift from its own date.
   interface Seen {
     ms: number;
+    day: number;
     ymd: string;
-    key: string;
+    minute: number;
+    shift: number;
   }
   const seen: Seen[] = occ.at.map((v) => {
-    if (input.allDay) {
-      const ymd = new Date(v * DAY_MS).toISOString().slice(0, 10);
-      return { ms: 0, ymd, key: "" };
-    }
-    const w = wallOf(plan, v);
-    const own = wallIn(input.zone, v);
-    const shift = Math.round((Date.UTC(w.y, w.m - 1, w.d) - Date.UTC(own.y, own.m - 1, own.d)) / DAY_MS);
-    return { ms: v, ymd: ymdOfWall(w), key: `${w.h}:${w.min}/${shift}` };
+    if (input.allDay) return { ms: 0, day: v, ymd: ymdOfDay(v), minute: 0, shift: 0 };
+    // plan's and own wall clock of the instant, as day numbers and the plan's minute of the day
+    const local = v + offsetAt(plan, v);
+    const day = Math.floor(local / DAY_MS);
+    const shift = day - Math.floor((v + input.zone.offsetAt(v)) / DAY_MS);
+    const minute = Math.floor((local - day * DAY_MS) / 60_000);
+    return { ms: v, day, ymd: ymdOfDay(day), minute, shift };
   });
   const runs: Seen[][] = [];
   for (const s of seen) {
     const last = runs[runs.length - 1];
     // two occurrences on one plan date cannot be one series
-    if (last !== undefined && last[0].key === s.key && last[last.length - 1].ymd < s.ymd) last.push(s);
+    const head = last?.[0];
+    if (head?.minute === s.minute && head.shift === s.shift && last[last.length - 1].day < s.day)
+      last.push(s);
     else runs.push([s]);
   }
   if (runs.length > MAX_PARTS) throw new Skip("too_many_parts");
@@ -421,7 +424,7 @@ export function layoutSeries(
     const first = run[0];
     let recurrence: JsonObject | null = null;
     if (mapped !== null && noRdates) {
-      const shift = input.allDay ? 0 : Number(first.key.split("/")[1]);
+      const shift = first.shift;
       const candidate = shiftRule(mapped, shift);
       delete candidate.count;
       delete candidate.until;
