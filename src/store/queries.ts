@@ -109,8 +109,12 @@ function _between(s: QueryState, from: Date, to: Date): PlannerEvent[] {
 
 /** What the calendar shows: own entries through the label filter, and shown family entries unfiltered. */
 export function visibleBetween(s: QueryState, from: Date, to: Date, withFamily = true): PlannerEvent[] {
+  // `between` is sorted already; only family entries mixed in need another sort.
   const out = between(s, from, to).filter((e) => shown(s, e));
-  if (withFamily) for (const f of familyBetween(s, from, to)) out.push(f);
+  if (!withFamily) return out;
+  const family = familyBetween(s, from, to);
+  if (family.length === 0) return out;
+  for (const f of family) out.push(f);
   return sortByStart(out);
 }
 

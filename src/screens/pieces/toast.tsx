@@ -2,7 +2,7 @@
 // after its time-out; one with an action stays until the action is tapped, it is swiped away or the
 // next toast replaces it. `withUndo` is the standard undoable change: snapshot, act, then a toast
 // whose "Отменить" puts the whole plan back as it was before the action.
-import { Box, Button, Snackbar, SnackbarContent } from "@mui/material";
+import { Box, Button, Portal, Snackbar, SnackbarContent } from "@mui/material";
 import { type PointerEvent, useRef, useState, useSyncExternalStore } from "react";
 import type { PlannerEvent } from "../../model/entry";
 import { Usage } from "../../net/usage";
@@ -116,16 +116,23 @@ const SWIPE_AWAY_SPEED = 0.5;
 /** Draws the current toast above the bottom navigation bar; rendered once by the app root. */
 export function ToastHost() {
   const t = useToast();
+  if (t === null) return null;
+  // Placed in a node of its own made when the toast appears: an open page or dialog hides what was
+  // there before it from assistive technology, and a toast it causes must stay readable.
   return (
-    <Snackbar
-      key={t?.id ?? 0}
-      open={t !== null}
-      anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
-      // Clear of the home screen's bottom navigation bar (80 px) on phones.
-      sx={{ bottom: { xs: 96, sm: 96 } }}
-    >
-      <div>{t ? <SwipeAway toast={t} /> : null}</div>
-    </Snackbar>
+    <Portal>
+      <Snackbar
+        key={t.id}
+        open
+        anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
+        // Clear of the home screen's bottom navigation bar (80 px) on phones.
+        sx={{ bottom: { xs: 96, sm: 96 }, zIndex: (theme) => theme.zIndex.modal + 10 }}
+      >
+        <div>
+          <SwipeAway toast={t} />
+        </div>
+      </Snackbar>
+    </Portal>
   );
 }
 
