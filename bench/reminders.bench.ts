@@ -1,5 +1,6 @@
 // `_reschedule` on a plan of 5,000 entries (500 repeating, 50 important, 100 with a place reminder)
-// with the fake platform services: reminders, ring items, summaries and geofences rebuilt in full.
+// with the fake platform services: reminders, ring items, summaries and geofences brought up to date,
+// with nothing changed, one record changed, and every record replaced.
 import { PlaceRef, type PlannerEvent } from "../src/model/entry";
 import { testStore } from "../src/store/test-kit";
 import { report, time } from "./lib";
@@ -41,8 +42,25 @@ export default async function run(): Promise<void> {
     "median < 30 ms",
     t.median < 30,
   );
-  // After a sync that replaced every record nothing expanded before can be reused.
   const records = [...store.events.values()];
+  // The common case: an edit or a sync changed one record.
+  let turn = 0;
+  const one = await time(
+    async () => {
+      const e = records[(turn++ * 997) % records.length];
+      store.events.set(e.id, e.copyWith({ title: `${e.title}.` }));
+      await store._reschedule();
+    },
+    30,
+    3,
+  );
+  report(
+    "_reschedule, 5,000 entries, one record changed",
+    `median ${one.median.toFixed(1)} ms, p99 ${one.p99.toFixed(1)} ms`,
+    "median < 5 ms",
+    one.median < 5,
+  );
+  // After a sync that replaced every record nothing expanded before can be reused.
   const cold = await time(
     async () => {
       for (const e of records) store.events.set(e.id, e.copyWith({}));
@@ -54,7 +72,7 @@ export default async function run(): Promise<void> {
   report(
     "_reschedule, 5,000 entries, every record new",
     `median ${cold.median.toFixed(1)} ms, p99 ${cold.p99.toFixed(1)} ms`,
-    "median < 30 ms",
-    cold.median < 30,
+    "median < 15 ms",
+    cold.median < 15,
   );
 }

@@ -5,11 +5,12 @@ import { logError } from "../platform/debug-log/types";
 import { clearGeofences } from "../reminders/geo";
 import { TesselRing } from "../reminders/ring";
 import type { AppStore } from "../store/app-store";
+import { PlanMap } from "../store/plan-view";
 
 export async function wipeLocal(store: AppStore): Promise<void> {
   store.api.token = null;
   store.me = null;
-  store.events = new Map();
+  store.events = new PlanMap();
   store.labels = [];
   store.places = [];
   store.templates = [];

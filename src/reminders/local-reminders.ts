@@ -1,11 +1,13 @@
 // The notification scheduler: owns every scheduled local notification of the program and the
-// hand-over of important reminders to the ring service. Each `schedule` rebuilds the whole set from
-// the plan (ids are derived from what a notification is about, so nothing is remembered between
-// runs); snoozed, place and summary notifications lie outside the rebuilt range and survive it.
+// hand-over of important reminders to the ring service. Each `schedule` brings the whole set in line
+// with the plan (ids are derived from what a notification is about); only the notifications that
+// differ from what the service holds are cancelled or scheduled. Snoozed, place and summary
+// notifications lie outside the rebuilt range and survive it.
 import type { PlannerEvent } from "../model/entry";
-import { hm, relativeDay, reminderText } from "../model/format";
+import { addDays, dayOf, hm, relativeDay, reminderText } from "../model/format";
 import { logError } from "../platform/debug-log/types";
 import type {
+  ListedNotification,
   NotificationDetails,
   NotificationResponse,
   NotificationService,
@@ -13,6 +15,7 @@ import type {
 import type { RingItem } from "../platform/ring/types";
 import type { Platform } from "../platform/types";
 import { expand } from "../rules/recurrence";
+import { dayStamp, PlanView, type Sink, type ViewItem } from "../store/plan-view";
 import {
   _detailsFor,
   _importantDetails,
@@ -27,6 +30,7 @@ import {
   IMPORTANT_DESCRIPTION,
   IMPORTANT_NAME,
   IMPORTANT_VIBRATION,
+  importantChannel,
   MORNING_BASE,
   reminderId,
   SNOOZE_BASE,
@@ -119,6 +123,147 @@ export function pendingReminders(entries: Iterable<PlannerEvent>, nowMs: number)
   return out.sort((a, b) => a.at.getTime() - b.at.getTime());
 }
 
+// A series cut at this many occurrences could have more of them in a narrower window.
+const EXPAND_MAX = 800;
+
+/**
+ * Every reminder time from today to past the horizon of any moment of today, of the occurrences in a
+ * span that holds every expansion window of today, sorted as `pendingReminders` sorts.
+ */
+class ReminderView extends PlanView {
+  private from = new Date(0);
+  private to = new Date(0);
+  private firstMs = 0;
+  private lastMs = 0;
+
+  constructor() {
+    super((entry, sink) => {
+      if (entry.deleted || entry.undated || entry.reminders.length === 0) return true;
+      if (entry.recurrence === null) {
+        if (entry.overlaps(this.from, this.to)) this.add(entry, sink);
+        return true;
+      }
+      const list = expand(entry, this.from, this.to, EXPAND_MAX);
+      for (const o of list) this.add(o, sink);
+      return list.length < EXPAND_MAX;
+    }, false);
+  }
+
+  private add(o: PlannerEvent, sink: Sink): void {
+    if (o.deleted || (isTask(o) && o.done)) return;
+    const start = o.start.getTime();
+    for (const m of o.reminders) {
+      const at = start - m * MINUTE_MS;
+      if (at >= this.firstMs && at < this.lastMs) sink.push(o, 0, at, m);
+    }
+  }
+
+  /** The view for `nowMs`'s day; null when a series is too long for it to answer exactly. */
+  at(entries: Iterable<PlannerEvent>, nowMs: number): readonly ViewItem[] | null {
+    const today = dayOf(new Date(nowMs));
+    this.from = new Date(today.getTime() - EXPAND_MARGIN_MS - DAY_MS);
+    this.to = addDays(today, 19);
+    this.firstMs = today.getTime();
+    this.lastMs = addDays(today, 16).getTime();
+    // Late in a day shorter than 24 hours `nowMs` may lie past the next midnight the stamp names.
+    if (nowMs - this.firstMs >= DAY_MS || this.to.getTime() < nowMs + HORIZON_MS + EXPAND_MARGIN_MS) {
+      return null;
+    }
+    return this.items(entries, dayStamp(today));
+  }
+}
+
+/** A pending reminder with its time in milliseconds. */
+interface Due {
+  readonly at: number;
+  readonly e: PlannerEvent;
+  readonly m: number;
+}
+
+/**
+ * `pendingReminders` from a view kept by the scheduler, read as far as asked: a reschedule needs
+ * the first few hundred of thousands.
+ */
+class DueList {
+  private readonly out: Due[] = [];
+  private readonly items: readonly ViewItem[];
+  private k = 0;
+  private readonly nowMs: number;
+  private readonly horizon: number;
+  private readonly from: Date;
+  private readonly to: Date;
+
+  constructor(view: ReminderView, entries: readonly PlannerEvent[], nowMs: number) {
+    this.nowMs = nowMs;
+    this.horizon = nowMs + HORIZON_MS;
+    this.from = new Date(nowMs - EXPAND_MARGIN_MS);
+    this.to = new Date(this.horizon + EXPAND_MARGIN_MS);
+    const items = view.at(entries, nowMs);
+    if (items === null) {
+      for (const p of pendingReminders(entries, nowMs)) this.out.push({ at: p.at.getTime(), e: p.e, m: p.m });
+      this.items = [];
+    } else {
+      this.items = items;
+    }
+  }
+
+  /** The `n`th pending reminder, or undefined past the last. */
+  get(n: number): Due | undefined {
+    const items = this.items;
+    while (this.out.length <= n && this.k < items.length) {
+      const i = items[this.k++];
+      if (i.at <= this.nowMs) continue;
+      if (i.at >= this.horizon) {
+        this.k = items.length;
+        break;
+      }
+      if (i.e.overlaps(this.from, this.to)) this.out.push(i);
+    }
+    return this.out[n];
+  }
+}
+
+/** What a reminder notification shows, kept per record and offset: records are immutable. */
+interface ReminderTexts {
+  stamp: string;
+  id: number;
+  title: string;
+  body: string;
+  ringBody: string;
+  payload: string;
+}
+
+const textsOf = new WeakMap<PlannerEvent, Map<number, ReminderTexts>>();
+
+function textsFor(e: PlannerEvent, m: number, stamp: string): ReminderTexts {
+  let byOffset = textsOf.get(e);
+  if (byOffset === undefined) textsOf.set(e, (byOffset = new Map()));
+  let t = byOffset.get(m);
+  // The first line names the day relative to today and the time in the device's zone.
+  if (t === undefined || t.stamp !== stamp) {
+    const title = reminderTitle(e);
+    const body = reminderBody(e, m);
+    t = {
+      stamp,
+      id: reminderId(e, m),
+      title,
+      body,
+      ringBody: ringBody(e, m),
+      payload: _payload(e.key, title, body, isTask(e), e.important),
+    };
+    byOffset.set(m, t);
+  }
+  return t;
+}
+
+/** What the service does not list of a scheduled notification, as last handed over. */
+interface Sent {
+  at: number;
+  zone: string;
+  mode: string;
+  details: string;
+}
+
 /** Whether a ref still names something to remind of: a live entry, and for a task one not done. */
 export function _refAlive(byId: ReadonlyMap<string, PlannerEvent>, ref: string): boolean {
   const at = ref.indexOf("@");
@@ -140,6 +285,9 @@ export class LocalReminders implements ReminderCallbacks {
   /** IANA name of the local zone notifications are scheduled in. */
   zone = "UTC";
   private markWired!: () => void;
+  private readonly view = new ReminderView();
+  /** What was handed over for each reminder the service took at the last `schedule`. */
+  private sent = new Map<number, Sent>();
   /** Resolves once start-up has set the callbacks; a launch response waits for it. */
   readonly wired: Promise<void> = new Promise((resolve) => (this.markWired = resolve));
 
@@ -182,24 +330,27 @@ export class LocalReminders implements ReminderCallbacks {
 
   // ---- reminders ----
 
-  async schedule(entries: readonly PlannerEvent[]): Promise<void> {
+  /** `byId`: the same entries by id, when the caller has them so. */
+  async schedule(entries: readonly PlannerEvent[], byId?: ReadonlyMap<string, PlannerEvent>): Promise<void> {
     if (!this.ready) return;
-    await this._cancelScheduled();
+    const held = await this._listScheduled();
     const now = Date.now();
-    const pending = pendingReminders(entries, now);
+    const stamp = dayStamp(dayOf(new Date(now)));
+    const pending = new DueList(this.view, entries, now);
     const exact = await exactAllowed(this.plugin);
 
     const items: RingItem[] = [];
     const keys = new Set<string>();
-    for (const p of pending) {
+    for (let n = 0, p = pending.get(0); p !== undefined; p = pending.get(++n)) {
       if (items.length >= MAX_RING_ITEMS) break;
       if (!p.e.important) continue;
-      const key = String(reminderId(p.e, p.m));
+      const t = textsFor(p.e, p.m, stamp);
+      const key = String(t.id);
       items.push({
         key,
-        at: p.at.getTime(),
-        title: reminderTitle(p.e),
-        body: ringBody(p.e, p.m),
+        at: p.at,
+        title: t.title,
+        body: t.ringBody,
         ref: p.e.key,
         task: isTask(p.e),
       });
@@ -208,9 +359,12 @@ export class LocalReminders implements ReminderCallbacks {
 
     let handed = false;
     try {
-      const byId = new Map<string, PlannerEvent>();
-      for (const e of entries) byId.set(e.id, e);
-      const drop = (await this.ring.storedRefs()).filter((ref) => !_refAlive(byId, ref));
+      const stored = await this.ring.storedRefs();
+      let ids = byId ?? null;
+      const drop = stored.filter((ref) => {
+        if (ids === null) ids = new Map(entries.map((e) => [e.id, e]));
+        return !_refAlive(ids, ref);
+      });
       handed = await this.ring.sync(items, drop);
     } catch (error) {
       logError(this.platform.log, "ring: ", error);
@@ -218,39 +372,60 @@ export class LocalReminders implements ReminderCallbacks {
     }
 
     const mode = exact ? "exactAllowWhileIdle" : "inexactAllowWhileIdle";
-    for (const p of pending.slice(0, MAX_NOTIFICATIONS)) {
-      const id = reminderId(p.e, p.m);
-      if (handed && keys.has(String(id))) continue;
+    const channel = importantChannel();
+    const wanted: { t: ReminderTexts; p: Due; sent: Sent }[] = [];
+    const ids = new Set<number>();
+    for (let n = 0, p = pending.get(0); p !== undefined && n < MAX_NOTIFICATIONS; p = pending.get(++n)) {
+      const t = textsFor(p.e, p.m, stamp);
+      if (handed && keys.has(String(t.id))) continue;
+      const details = `${isTask(p.e)} ${p.e.important} ${p.e.important ? channel : ""}`;
+      wanted.push({ t, p, sent: { at: p.at, zone: this.zone, mode, details } });
+      ids.add(t.id);
+    }
+    for (const id of held.keys()) {
+      if (!ids.has(id)) await this.plugin.cancel(id).catch(() => {});
+    }
+    const sent = new Map<number, Sent>();
+    for (const { t, p, sent: now } of wanted) {
+      const before = this.sent.get(t.id);
+      const listed = held.get(t.id);
+      if (before !== undefined && listed !== undefined && same(before, now) && shows(listed, t)) {
+        sent.set(t.id, now);
+        continue;
+      }
       const task = isTask(p.e);
-      const title = reminderTitle(p.e);
-      const body = reminderBody(p.e, p.m);
       try {
         await this.plugin.schedule({
-          id,
-          title,
-          body,
-          at: p.at,
+          id: t.id,
+          title: t.title,
+          body: t.body,
+          at: new Date(p.at),
           zone: this.zone,
           details: _detailsFor(task, p.e.important),
-          payload: _payload(p.e.key, title, body, task, p.e.important),
+          payload: t.payload,
           mode,
         });
+        sent.set(t.id, now);
       } catch {
         // one failed reminder does not stop the others
       }
     }
+    this.sent = sent;
   }
 
-  /** Cancels the scheduled reminders only; snoozed, place and summary notifications stay. */
-  async _cancelScheduled(): Promise<void> {
-    let ids: number[];
+  /**
+   * The scheduled reminders the service holds, by id. When it cannot list them everything is
+   * cancelled, so that the set is rebuilt from nothing.
+   */
+  async _listScheduled(): Promise<Map<number, ListedNotification>> {
+    const held = new Map<number, ListedNotification>();
     try {
-      ids = (await this.plugin.pending()).map((n) => n.id).filter((id) => id < SNOOZE_BASE);
+      for (const n of await this.plugin.pending()) if (n.id < SNOOZE_BASE) held.set(n.id, n);
     } catch {
       await this.plugin.cancelAll().catch(() => {});
-      return;
+      held.clear();
     }
-    for (const id of ids) await this.plugin.cancel(id).catch(() => {});
+    return held;
   }
 
   /** Everything off: every shown and pending notification, and the ring service's items. */
@@ -431,6 +606,14 @@ export class LocalReminders implements ReminderCallbacks {
       logError(this.platform.log, "Сигнал: ", error);
     }
   }
+}
+
+function same(a: Sent, b: Sent): boolean {
+  return a.at === b.at && a.zone === b.zone && a.mode === b.mode && a.details === b.details;
+}
+
+function shows(n: ListedNotification, t: ReminderTexts): boolean {
+  return n.title === t.title && n.body === t.body && n.payload === t.payload;
 }
 
 function snoozeMinutes(action: string | null): number | null {

@@ -10,7 +10,7 @@ import { _evenings, _summaries } from "./summaries";
 /** The reminder part of `_reschedule`; the caller has checked that the store is signed in. */
 export async function rescheduleReminders(store: AppStore): Promise<void> {
   const all = [...store.events.values()];
-  if (store.remindersOnPhone) await store.reminders.schedule(all);
+  if (store.remindersOnPhone) await store.reminders.schedule(all, store.events);
   else await store.reminders.cancelAll();
   const [mornings, evenings] = withQueryMemo(store, () => [_summaries(store), _evenings(store)]);
   await store.reminders.scheduleSummaries(mornings, evenings);

@@ -55,19 +55,14 @@ function days(setting: string): { i: number; day: Date; at: Date }[] {
 
 const notDoneTask = (e: PlannerEvent) => !(isTask(e) && e.done);
 
-/** `between` for each of the next days, from one pass over the plan instead of one per day. */
-function dayLists(s: SummaryState): (day: Date) => PlannerEvent[] {
-  const today = dayOf(new Date());
-  const span = between(s, today, addDays(today, 9));
-  return (day) => {
-    const next = addDays(day, 1);
-    return span.filter((e) => e.overlaps(day, next));
-  };
+/** `between` for one day; the morning and evening digests ask for the same days. */
+function dayList(s: SummaryState, day: Date): PlannerEvent[] {
+  return between(s, day, addDays(day, 1));
 }
 
 export function _summaries(s: SummaryState): Digest[] {
   const out: Digest[] = [];
-  const list = dayLists(s);
+  const list = (day: Date) => dayList(s, day);
   for (const { i, day, at } of days(s.morningSummary)) {
     const entries = list(day).filter(notDoneTask);
     const o = i === 0 ? overdueTasks(s).length : 0;
@@ -85,7 +80,7 @@ export function _summaries(s: SummaryState): Digest[] {
 
 export function _evenings(s: SummaryState): Digest[] {
   const out: Digest[] = [];
-  const list = dayLists(s);
+  const list = (day: Date) => dayList(s, day);
   for (const { i, day, at } of days(s.eveningSummary)) {
     const next = addDays(day, 1);
     const undone = [...(i === 0 ? overdueTasks(s) : []), ...list(day).filter((e) => isTask(e) && !e.done)];

@@ -18,6 +18,7 @@ import type { Scope } from "../rules/recurrence";
 import * as edits from "./edits";
 import type { LocalDb } from "./local-db";
 import * as queries from "./queries";
+import { PlanMap } from "./plan-view";
 import { reschedule } from "./reschedule";
 import { init, markAiSeen, setSwipe, writeSetting } from "./settings";
 import { clearWidget, updateWidget } from "./widget-feed";
@@ -29,7 +30,7 @@ export class AppStore {
   readonly reminders: LocalReminders;
   readonly platform: Platform;
   private _api: Api | null = null;
-  events = new Map<string, PlannerEvent>();
+  events: Map<string, PlannerEvent> = new PlanMap();
   me: Me | null = null;
   cursor = 0;
   pendingCount = 0;

@@ -1,10 +1,11 @@
 // What the screens, the summaries and the widget feed ask about the plan, answered from the store's
-// memory: series are expanded into occurrence copies on every call, every call builds a new list,
-// and nothing is cached or read from the database.
+// memory. Every call builds a new list. The coming weeks and the open tasks, asked after every edit,
+// are answered from sorted views mended for the changed records; other windows expand afresh.
 
 import type { PlannerEvent } from "../model/entry";
 import { addDays, dayOf } from "../model/format";
 import { expand } from "../rules/recurrence";
+import { dayStamp, PlanView, type ViewItem } from "./plan-view";
 
 /** The store's fields the queries read. */
 export interface QueryState {
@@ -95,6 +96,8 @@ export function between(s: QueryState, from: Date, to: Date): PlannerEvent[] {
 }
 
 function _between(s: QueryState, from: Date, to: Date): PlannerEvent[] {
+  const near = nearWindow(s, from, to);
+  if (near !== null) return near;
   const out: PlannerEvent[] = [];
   for (const e of s.events.values()) {
     if (e.deleted || e.undated) continue;
@@ -139,6 +142,8 @@ function _openTasks(s: QueryState): PlannerEvent[] {
   const today = dayOf(new Date());
   const from = addDays(today, -7);
   const to = addDays(today, 2);
+  const items = views(s).open.itemsOf(s.events, dayStamp(today));
+  if (items !== null) return items.map((i) => i.e);
   const out: PlannerEvent[] = [];
   for (const e of s.events.values()) {
     if (!isTask(e) || e.deleted || e.undated) continue;
@@ -149,6 +154,117 @@ function _openTasks(s: QueryState): PlannerEvent[] {
     }
   }
   return sortByStart(out);
+}
+
+// The span the reminders, the summaries and the widget look at: the overdue week to the horizon.
+export const NEAR_FROM_DAYS = -8;
+export const NEAR_TO_DAYS = 19;
+// A series cut at this many occurrences could have more of them in a narrower window.
+const EXPAND_MAX = 800;
+
+const timedGroup = (e: PlannerEvent) => (e.allDay ? 0 : 1);
+
+/** Occurrences overlapping the near span, in the order of `_byStart`. */
+export class NearView extends PlanView {
+  from = new Date(0);
+  to = new Date(0);
+
+  constructor() {
+    super((e, sink) => {
+      if (e.deleted || e.undated) return true;
+      if (e.recurrence === null) {
+        if (e.overlaps(this.from, this.to)) sink.push(e, timedGroup(e), e.start.getTime(), 0);
+        return true;
+      }
+      const list = expand(e, this.from, this.to, EXPAND_MAX);
+      for (const o of list) sink.push(o, timedGroup(o), o.start.getTime(), 0);
+      return list.length < EXPAND_MAX;
+    }, true);
+  }
+
+  private measured: readonly ViewItem[] | null = null;
+  private length = 0;
+
+  /** The greatest end minus start among `items`, measured once per list. */
+  longest(items: readonly ViewItem[]): number {
+    if (items !== this.measured) {
+      let most = 0;
+      for (const i of items) most = Math.max(most, i.e.end.getTime() - i.at);
+      this.measured = items;
+      this.length = most;
+    }
+    return this.length;
+  }
+
+  /** The sorted occurrences of the near span around `today`, or null when some series is too long. */
+  near(records: ReadonlyMap<string, PlannerEvent>, today: Date): readonly ViewItem[] | null {
+    this.from = addDays(today, NEAR_FROM_DAYS);
+    this.to = addDays(today, NEAR_TO_DAYS);
+    return this.itemsOf(records, dayStamp(today));
+  }
+}
+
+class OpenView extends PlanView {
+  constructor() {
+    super((e, sink) => {
+      if (!isTask(e) || e.deleted || e.undated) return true;
+      if (e.recurrence === null) {
+        if (!e.done) sink.push(e, timedGroup(e), e.start.getTime(), 0);
+        return true;
+      }
+      const today = dayOf(new Date());
+      for (const o of expand(e, addDays(today, -7), addDays(today, 2))) {
+        if (!o.done) sink.push(o, timedGroup(o), o.start.getTime(), 0);
+      }
+      return true;
+    }, true);
+  }
+}
+
+const viewsOf = new WeakMap<QueryState, { near: NearView; open: OpenView }>();
+
+function views(s: QueryState): { near: NearView; open: OpenView } {
+  let v = viewsOf.get(s);
+  if (v === undefined) viewsOf.set(s, (v = { near: new NearView(), open: new OpenView() }));
+  return v;
+}
+
+/** `_between` answered from the near view, when the window lies inside it. */
+function nearWindow(s: QueryState, from: Date, to: Date): PlannerEvent[] | null {
+  const today = dayOf(new Date());
+  const fromMs = from.getTime();
+  const toMs = to.getTime();
+  if (fromMs < addDays(today, NEAR_FROM_DAYS).getTime() || toMs > addDays(today, NEAR_TO_DAYS).getTime()) {
+    return null;
+  }
+  const view = views(s).near;
+  const items = view.near(s.events, today);
+  if (items === null) return null;
+  // Within each group the starts ascend: look only from the longest entry's length before `from`.
+  const out: PlannerEvent[] = [];
+  const timed = firstAt(items, 0, items.length, (i) => i.group >= 1);
+  for (const [lo, hi] of [
+    [0, timed],
+    [timed, items.length],
+  ]) {
+    const first = firstAt(items, lo, hi, (i) => i.at >= fromMs - view.longest(items));
+    for (let k = first; k < hi; k++) {
+      const i = items[k];
+      if (i.at >= toMs) break;
+      if (i.e.overlaps(from, to)) out.push(i.e);
+    }
+  }
+  return out;
+}
+
+/** The first index in [lo, hi) whose item passes `test`, which fails and then passes along it. */
+function firstAt(items: readonly ViewItem[], lo: number, hi: number, test: (i: ViewItem) => boolean): number {
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (test(items[mid])) hi = mid;
+    else lo = mid + 1;
+  }
+  return lo;
 }
 
 export function overdueTasks(s: QueryState): PlannerEvent[] {

@@ -6,6 +6,7 @@ import { SwipeAction } from "../model/swipe";
 import { Api } from "../net/api";
 import { Usage } from "../net/usage";
 import type { AppStore } from "./app-store";
+import { PlanMap } from "./plan-view";
 import { isNewAi } from "./queries";
 
 const AI_LOOKBACK_MS = 172_800_000; // 48 hours
@@ -55,7 +56,7 @@ export async function init(store: AppStore): Promise<void> {
   Usage.db = db;
   Usage.optOut = store.me?.usageOptOut ?? false;
 
-  store.events = new Map();
+  store.events = new PlanMap();
   for (const e of await db.allEvents()) store.events.set(e.id, e);
   store.pendingCount = (await db.pending()).length;
   store.density = (await db.get("density")) ?? "normal";

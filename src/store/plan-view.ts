@@ -1,0 +1,241 @@
+// Sorted lists derived from the plan that every reschedule asks for again: kept between calls and
+// mended for the records that changed since the last one. Records are immutable, so a changed record
+// is a different object at its place in the map's order; comparing the two orders finds the changes.
+
+import type { PlannerEvent } from "../model/entry";
+
+/**
+ * The store's records by id, counting its writes: a view asked again over an unchanged plan answers
+ * without comparing the records.
+ */
+export class PlanMap extends Map<string, PlannerEvent> {
+  version = 0;
+
+  override set(id: string, e: PlannerEvent): this {
+    this.version++;
+    return super.set(id, e);
+  }
+
+  override delete(id: string): boolean {
+    this.version++;
+    return super.delete(id);
+  }
+
+  override clear(): void {
+    this.version++;
+    super.clear();
+  }
+}
+
+/** One element of a view: an entry or occurrence with what it sorts by. */
+export interface ViewItem {
+  readonly e: PlannerEvent;
+  /** The first sort key: 0 for all-day entries and 1 for timed ones, or 0 throughout. */
+  readonly group: number;
+  /** The second sort key, in milliseconds: the start, or a reminder's time. */
+  readonly at: number;
+  /** The reminder's offset in minutes, where the view is of reminders. */
+  readonly m: number;
+  /** The record's place in the map's order. */
+  readonly ord: number;
+  /** The element's place among those of its record. */
+  readonly seq: number;
+}
+
+/** Where a record's elements go, in their order. */
+export interface Sink {
+  push(e: PlannerEvent, group: number, at: number, m: number): void;
+}
+
+/**
+ * Pushes a record's elements; returns false when the list was cut short, so that a narrower
+ * question could get more of them than the view holds.
+ */
+export type Contribute = (e: PlannerEvent, sink: Sink) => boolean;
+
+// Sort keys: a group and a time within 2^32 ms (49 days) of the earliest, then the place in a list
+// of fewer than 2^20 items, within the 53 bits a number holds exactly.
+const AT_SPAN = 2 ** 32;
+const INDEX_STEP = 2 ** 20;
+
+// Beyond this many changed records sorting everything afresh is as quick as mending.
+const MEND_LIMIT = 256;
+
+function compare(a: ViewItem, b: ViewItem, byTitle: boolean): number {
+  const d = a.group - b.group || a.at - b.at;
+  if (d !== 0) return d;
+  if (byTitle) {
+    const ta = a.e.title;
+    const tb = b.e.title;
+    if (ta !== tb) return ta < tb ? -1 : 1;
+  }
+  return a.ord - b.ord || a.seq - b.seq;
+}
+
+export class PlanView implements Sink {
+  private records: PlannerEvent[] = [];
+  private stamp: string | null = null;
+  private list: ViewItem[] = [];
+  /** Places of the records whose elements were cut short. */
+  private readonly cut = new Set<number>();
+  private readonly cmp: (a: ViewItem, b: ViewItem) => number;
+
+  /** `byTitle`: equal keys are ordered by title before the map's order. */
+  constructor(
+    private readonly contribute: Contribute,
+    private readonly byTitle: boolean,
+  ) {
+    this.cmp = (a, b) => compare(a, b, byTitle);
+  }
+
+  /**
+   * The elements of `records` in order, sorted; `stamp` names what else the elements depend on (the
+   * day, the zone) and a new one starts afresh. Null when some record had more elements than fit.
+   */
+  items(records: Iterable<PlannerEvent>, stamp: string): readonly ViewItem[] | null {
+    if (stamp !== this.stamp) this.rebuild(Array.from(records), stamp);
+    else this.mend(records);
+    return this.cut.size === 0 ? this.list : null;
+  }
+
+  private source: PlanMap | null = null;
+  private seen = -1;
+
+  /** `items` of a map's records; a `PlanMap` written to since the last call is the only one compared. */
+  itemsOf(map: ReadonlyMap<string, PlannerEvent>, stamp: string): readonly ViewItem[] | null {
+    if (map instanceof PlanMap) {
+      if (map === this.source && map.version === this.seen && stamp === this.stamp) {
+        return this.cut.size === 0 ? this.list : null;
+      }
+      this.source = map;
+      this.seen = map.version;
+    } else {
+      this.source = null;
+    }
+    return this.items(map.values(), stamp);
+  }
+
+  // The record being collected; a method rather than a closure per record keeps a rebuild lean.
+  private out: ViewItem[] = [];
+  private ord = 0;
+  private seq = 0;
+
+  push(e: PlannerEvent, group: number, at: number, m: number): void {
+    this.out.push({ e, group, at, m, ord: this.ord, seq: this.seq++ });
+  }
+
+  private collect(e: PlannerEvent, ord: number, out: ViewItem[]): void {
+    this.out = out;
+    this.ord = ord;
+    this.seq = 0;
+    if (!this.contribute(e, this)) this.cut.add(ord);
+  }
+
+  private rebuild(next: PlannerEvent[], stamp: string): void {
+    this.stamp = stamp;
+    this.records = next;
+    this.cut.clear();
+    const out: ViewItem[] = [];
+    for (let k = 0; k < next.length; k++) this.collect(next[k], k, out);
+    this.out = [];
+    this.list = this.sorted(out);
+  }
+
+  /** `items` sorted by `cmp`, given that they come in the map's order. */
+  private sorted(items: ViewItem[]): ViewItem[] {
+    const n = items.length;
+    let lo = Number.POSITIVE_INFINITY;
+    let hi = Number.NEGATIVE_INFINITY;
+    for (const i of items) {
+      if (i.at < lo) lo = i.at;
+      if (i.at > hi) hi = i.at;
+    }
+    if (n === 0 || n >= INDEX_STEP || hi - lo >= AT_SPAN || !Number.isInteger(hi - lo)) {
+      return items.sort(this.cmp);
+    }
+    // Group, time and place packed into one exact number, sorted as numbers without a comparator.
+    const keys = new Float64Array(n);
+    for (let k = 0; k < n; k++) {
+      const i = items[k];
+      keys[k] = (i.group * AT_SPAN + (i.at - lo)) * INDEX_STEP + k;
+    }
+    keys.sort();
+    const out = new Array<ViewItem>(n);
+    for (let k = 0; k < n; k++) out[k] = items[keys[k] % INDEX_STEP];
+    if (this.byTitle) {
+      // Equal times are ordered by title: sort each run of them, seldom longer than a few.
+      for (let a = 0; a < n; ) {
+        let b = a + 1;
+        while (b < n && out[b].group === out[a].group && out[b].at === out[a].at) b++;
+        if (b - a > 1) {
+          const run = out.slice(a, b).sort(this.cmp);
+          for (let k = a; k < b; k++) out[k] = run[k - a];
+        }
+        a = b;
+      }
+    }
+    return out;
+  }
+
+  private mend(records: Iterable<PlannerEvent>): void {
+    const prev = this.records;
+    // Most calls find nothing changed: copy the order only from the first difference on.
+    let next: PlannerEvent[] | null = null;
+    const changed: number[] = [];
+    let k = 0;
+    for (const e of records) {
+      if (next !== null) next.push(e);
+      if (prev[k] !== e) {
+        if (next === null) {
+          next = prev.slice(0, k);
+          next.push(e);
+        }
+        changed.push(k);
+      }
+      k++;
+    }
+    if (next === null && k === prev.length) return;
+    if (next === null) next = prev.slice(0, k);
+    for (let j = k; j < prev.length; j++) changed.push(j);
+    if (changed.length > MEND_LIMIT) {
+      this.rebuild(next, this.stamp as string);
+      return;
+    }
+    const n = Math.max(prev.length, next.length);
+    this.records = next;
+    if (changed.length === 0) return;
+    const gone = new Uint8Array(n);
+    for (const c of changed) {
+      gone[c] = 1;
+      this.cut.delete(c);
+    }
+    const fresh: ViewItem[] = [];
+    for (const c of changed) if (c < next.length) this.collect(next[c], c, fresh);
+    this.out = [];
+    fresh.sort(this.cmp);
+    const old = this.list;
+    const out: ViewItem[] = [];
+    let j = 0;
+    for (const item of old) {
+      if (gone[item.ord] === 1) continue;
+      while (j < fresh.length && this.cmp(fresh[j], item) < 0) out.push(fresh[j++]);
+      out.push(item);
+    }
+    while (j < fresh.length) out.push(fresh[j++]);
+    this.list = out;
+  }
+}
+
+// Reading the zone's name costs more than mending a view, and a reschedule asks several times.
+let zone = "";
+let zoneReadAt = Number.NEGATIVE_INFINITY;
+
+/** What the views depend on besides the plan: the day, and the zone occurrences are laid out in. */
+export function dayStamp(today: Date): string {
+  const now = performance.now();
+  if (now - zoneReadAt > 1000) {
+    zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+    zoneReadAt = now;
+  }
+  return `${today.getTime()} ${zone}`;
+}
