@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { CheckItem, EventKind, type PlannerEvent, type PlannerEventInit } from "../model/entry";
 import { type FakePlatform, fakePlatform } from "../platform/fake";
+import type { ScheduledNotification } from "../platform/notifications/types";
 import { DAILY, day, entry } from "../store/test-kit";
 import { _refAlive, LocalReminders, notificationActionInBackground, reminderBody } from "./local-reminders";
 import { _parse, _payload, importantChannel, reminderId, resetImportantChannel, snoozeId } from "./notify";
@@ -179,6 +180,25 @@ describe("schedule", () => {
     p.ring.items = [{ ref: live.id }, { ref: done.id }, { ref: "gone" }];
     await r.schedule([live, done]);
     expect(p.ring.of("sync").at(-1)).toMatchObject({ drop: [done.id, "gone"] });
+  });
+
+  it("hands over again only what changed, and puts right what the service lost or altered", async () => {
+    const { r, n } = await ready();
+    const [a, b, c] = [e(), e(), e()];
+    await r.schedule([a, b, c]);
+    const b2 = b.copyWith({ title: "Другое" });
+    await n.cancel(reminderId(c, 15));
+    await n.schedule({ ...(n.scheduled.get(reminderId(a, 15)) as ScheduledNotification), title: "чужое" });
+    n.calls.length = 0;
+    await r.schedule([a, b2, c]);
+    const again = n.calls
+      .filter((x) => x.method === "schedule")
+      .map((x) => (x.args[0] as ScheduledNotification).id);
+    expect(again.sort()).toEqual([reminderId(a, 15), reminderId(b2, 15), reminderId(c, 15)].sort());
+    expect(n.byTime().map((s) => s.title)).toEqual([a, b2, c].map((x) => `📅 ${x.title}`));
+    n.calls.length = 0;
+    await r.schedule([a, b2]);
+    expect(n.calls.map((x) => x.method)).toEqual(["pending", "canScheduleExact", "cancel"]);
   });
 
   it("leaves snoozed, place and summary notifications alone, and replaces its own", async () => {

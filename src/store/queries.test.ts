@@ -1,6 +1,7 @@
 import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { EventKind, PlannerEvent, type PlannerEventInit } from "../model/entry";
+import { EventKind, type JsonObject, PlannerEvent, type PlannerEventInit } from "../model/entry";
+import { PlanMap } from "./plan-view";
 import {
   _byStart,
   between,
@@ -316,5 +317,70 @@ describe("withQueryMemo", () => {
     expect(b).toEqual([e]);
     store.events.clear();
     expect(between(store, day(14), day(15))).toEqual([]);
+  });
+});
+
+describe("the kept lists of the coming days and the open tasks", () => {
+  const op = fc.record({
+    kind: fc.constantFrom("add", "add", "change", "change", "remove", "delete", "many"),
+    at: fc.nat(40),
+    dayOffset: fc.integer({ min: -9, max: 12 }),
+    hour: fc.constantFrom(0, 9, 9, 10),
+    title: fc.constantFrom("А", "Б", "А"),
+    allDay: fc.boolean(),
+    isTask: fc.boolean(),
+    done: fc.boolean(),
+    rule: fc.constantFrom<JsonObject | null>(
+      null,
+      null,
+      { freq: "daily", interval: 1 },
+      { freq: "weekly", interval: 1, weekdays: [1, 4] },
+    ),
+  });
+
+  it("mended after any run of edits, answer as a fresh scan of the plan does", () => {
+    fc.assert(
+      fc.property(fc.array(op, { maxLength: 15 }), (ops) => {
+        const map = new PlanMap();
+        const s = state([], { events: map });
+        let n = 0;
+        for (const o of ops) {
+          const ids = [...s.events.keys()];
+          const make = (id: string) => {
+            const start = day(14 + o.dayOffset, o.hour);
+            return new PlannerEvent({
+              id,
+              title: o.title,
+              start,
+              end: o.allDay
+                ? day(15 + o.dayOffset)
+                : new Date(start.getTime() + (o.hour === 0 ? 0 : 3_600_000)),
+              allDay: o.allDay,
+              kind: o.isTask ? EventKind.task : EventKind.event,
+              done: o.done,
+              recurrence: o.rule,
+              createdAt: day(1),
+              updatedAt: day(1),
+            });
+          };
+          if (o.kind === "add" || ids.length === 0) map.set(`m${n++}`, make(`m${n}`));
+          else if (o.kind === "change") map.set(ids[o.at % ids.length], make(ids[o.at % ids.length]));
+          else if (o.kind === "remove") map.delete(ids[o.at % ids.length]);
+          else if (o.kind === "delete") {
+            const id = ids[o.at % ids.length];
+            map.set(id, new PlannerEvent({ ...(map.get(id) as PlannerEvent).fields(), deleted: true }));
+          } else for (let k = 0; k < 300; k++) map.set(`m${n++}`, make(`m${n}`));
+          // A fresh state has nothing kept and builds its lists afresh.
+          const s2 = state([], { events: new Map(map) });
+          const from = day(14 + (o.at % 10));
+          const to = day(15 + (o.at % 10));
+          // A window reaching back past today is answered by a scan of every record.
+          const scanned = between(s, day(12), day(25)).filter((e) => e.overlaps(from, to));
+          expect(keys(between(s, from, to))).toEqual(keys(scanned));
+          expect(keys(openTasks(s))).toEqual(keys(openTasks(s2)));
+        }
+      }),
+      { numRuns: 30 },
+    );
   });
 });

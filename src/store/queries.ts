@@ -156,9 +156,9 @@ function _openTasks(s: QueryState): PlannerEvent[] {
   return sortByStart(out);
 }
 
-// The span the reminders, the summaries and the widget look at: the overdue week to the horizon.
-export const NEAR_FROM_DAYS = -8;
-export const NEAR_TO_DAYS = 19;
+// The days the summaries and the widget look at.
+export const NEAR_FROM_DAYS = 0;
+export const NEAR_TO_DAYS = 10;
 // A series cut at this many occurrences could have more of them in a narrower window.
 const EXPAND_MAX = 800;
 
