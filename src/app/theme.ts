@@ -64,6 +64,21 @@ declare module "@mui/material/styles" {
 }
 
 /** Every role of the tonal-spot scheme for the seed, as #rrggbb. */
+// Controls drawn smaller than a finger still take taps on 48 × 48 px around their centre; a tap on
+// the pseudo-element is a tap on the control.
+const TOUCH_TARGET = {
+  position: "relative",
+  "&::after": {
+    content: '""',
+    position: "absolute",
+    top: "50%",
+    left: "50%",
+    width: "max(100%, 48px)",
+    height: "max(100%, 48px)",
+    transform: "translate(-50%, -50%)",
+  },
+} as const;
+
 export function schemeColors(dark: boolean, seed = SEED_COLOR): M3Colors {
   const scheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(seed)), dark, 0);
   const colors = {} as M3Colors;
@@ -101,7 +116,20 @@ export function tesselTheme(mode: "light" | "dark"): Theme {
           styleOverrides: { root: { margin: 0, backgroundColor: m3.surfaceContainerLow } },
         },
         MuiTextField: { defaultProps: { variant: "outlined" } },
-        MuiButton: { styleOverrides: { root: { borderRadius: 20 } } },
+        MuiButton: { styleOverrides: { root: { borderRadius: 20, ...TOUCH_TARGET } } },
+        MuiIconButton: { styleOverrides: { root: TOUCH_TARGET } },
+        MuiToggleButton: { styleOverrides: { root: TOUCH_TARGET } },
+        // A chip with a delete icon keeps its own two targets.
+        MuiChip: {
+          styleOverrides: { root: { "&.MuiChip-clickable:not(.MuiChip-deletable)": TOUCH_TARGET } },
+        },
+        // The same track and thumb in a 48 px high box, so the whole height takes the tap.
+        MuiSwitch: {
+          styleOverrides: {
+            root: { height: 48, paddingTop: 17, paddingBottom: 17 },
+            switchBase: { paddingTop: 14, paddingBottom: 14 },
+          },
+        },
       },
     },
     coreRuRU,
