@@ -39,7 +39,12 @@ export function ChoiceRow<V extends string | number>({
     chips.current[next]?.focus();
   };
   return (
-    <Stack direction="row" role="radiogroup" aria-label={label} sx={{ flexWrap: "wrap", gap: 1, py: 0.5 }}>
+    <Stack
+      direction="row"
+      role="radiogroup"
+      aria-label={label}
+      sx={{ flexWrap: "wrap", columnGap: 1, rowGap: 2, py: 0.5 }}
+    >
       {choices.map((c, i) => {
         const selected = c.value === value;
         return (

@@ -442,7 +442,10 @@ export function EditorScreen({
 
         {!form.undated && (
           <>
-            <Stack direction="row" sx={{ alignItems: "center", gap: 1, flexWrap: "wrap", mt: 1 }}>
+            <Stack
+              direction="row"
+              sx={{ alignItems: "center", columnGap: 1, rowGap: 2, flexWrap: "wrap", mt: 1 }}
+            >
               <Button
                 variant="outlined"
                 startIcon={<CalendarMonthIcon />}
@@ -530,7 +533,7 @@ export function EditorScreen({
             <Typography variant="subtitle2" component="h3" sx={{ mt: 2, mb: 0.5 }}>
               Напомнить
             </Typography>
-            <Stack direction="row" sx={{ flexWrap: "wrap", gap: 1 }}>
+            <Stack direction="row" sx={{ flexWrap: "wrap", columnGap: 1, rowGap: 2 }}>
               {reminderChips(form).map((c) => (
                 <Chip
                   key={c.minutes}

@@ -43,7 +43,7 @@ export function Stepper({
   onChange: (v: number) => void;
 }) {
   return (
-    <Stack direction="row" sx={{ alignItems: "center", gap: 0.5, flexWrap: "wrap" }}>
+    <Stack direction="row" sx={{ alignItems: "center", columnGap: 0.5, rowGap: 2, flexWrap: "wrap" }}>
       <Typography variant="body2">{label}</Typography>
       <IconButton aria-label={`${label}: меньше`} disabled={value <= min} onClick={() => onChange(value - 1)}>
         <RemoveIcon />
@@ -111,7 +111,7 @@ export function RepeatSection<F extends RepeatForm>({
       {form.freq !== "none" && (
         <Box sx={{ mt: 1, p: 1.5, borderRadius: 3, bgcolor: "action.hover" }}>
           {form.freq === "weekly" && (
-            <Stack direction="row" sx={{ flexWrap: "wrap", gap: 0.5, mb: 1 }}>
+            <Stack direction="row" sx={{ flexWrap: "wrap", columnGap: 0.5, rowGap: 2, mb: 1 }}>
               {WEEKDAYS.map((name, i) => (
                 <Chip
                   key={name}
@@ -146,7 +146,7 @@ export function RepeatSection<F extends RepeatForm>({
               <Typography variant="body2" sx={{ mb: 1 }}>
                 {`Первый раз — ${dayMonth(date)}, затем:`}
               </Typography>
-              <Stack direction="row" sx={{ flexWrap: "wrap", gap: 0.5 }}>
+              <Stack direction="row" sx={{ flexWrap: "wrap", columnGap: 0.5, rowGap: 2 }}>
                 {[...form.dates].sort().map((d) => (
                   <Chip
                     key={d}

@@ -188,7 +188,7 @@ export function TagBlock({
   return (
     <Box component="section" aria-label="Метка">
       <SectionTitle>Метка</SectionTitle>
-      <Stack direction="row" sx={{ flexWrap: "wrap", gap: 1, alignItems: "center" }}>
+      <Stack direction="row" sx={{ flexWrap: "wrap", columnGap: 1, rowGap: 2, alignItems: "center" }}>
         <ChoiceRow
           label="Метка"
           choices={choices.map((c) => ({ value: c.value, label: c.label, color: c.color }))}
@@ -229,7 +229,10 @@ export function PlaceBlock({
         onChange={onSwitch}
       />
       {place !== null && (
-        <Stack direction="row" sx={{ flexWrap: "wrap", gap: 1, alignItems: "center", pl: 5 }}>
+        <Stack
+          direction="row"
+          sx={{ flexWrap: "wrap", columnGap: 1, rowGap: 2, alignItems: "center", pl: 5 }}
+        >
           <Chip icon={<LocationOnIcon />} label={place.name} onClick={onPick} sx={chipTarget} />
           <ChoiceRow
             label="Когда напомнить"
@@ -296,7 +299,7 @@ export function AssigneeRow({
   onChange: (user: string | null) => void;
 }) {
   return (
-    <Stack direction="row" sx={{ alignItems: "center", gap: 1, flexWrap: "wrap", mt: 1 }}>
+    <Stack direction="row" sx={{ alignItems: "center", columnGap: 1, rowGap: 2, flexWrap: "wrap", mt: 1 }}>
       <Typography variant="body2">Для кого:</Typography>
       <ChoiceRow
         label="Для кого"
@@ -362,7 +365,7 @@ export function FreeTimeSheet({
         {s.state === "failed" && <Typography color="error">{s.error}</Typography>}
         {s.state === "ready" && slots.length === 0 && <Typography>Свободных окон не нашлось</Typography>}
         {slots.length > 0 && (
-          <Stack direction="row" sx={{ flexWrap: "wrap", gap: 1 }}>
+          <Stack direction="row" sx={{ flexWrap: "wrap", columnGap: 1, rowGap: 2 }}>
             {slots.map((x) => (
               <Chip
                 key={x.start_ms}

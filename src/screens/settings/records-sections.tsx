@@ -188,7 +188,12 @@ export function PlaceDialog({ place, close }: { place: Place; close: (place: Pla
             slotProps={{ htmlInput: { autoCapitalize: "sentences" } }}
           />
           <Typography variant="body2">{`Радиус: ${radius} м`}</Typography>
-          <Stack direction="row" role="radiogroup" aria-label="Радиус" sx={{ flexWrap: "wrap", gap: 1 }}>
+          <Stack
+            direction="row"
+            role="radiogroup"
+            aria-label="Радиус"
+            sx={{ flexWrap: "wrap", columnGap: 1, rowGap: 2 }}
+          >
             {radiusChoices(place.radius).map((r) => (
               <Chip
                 key={r}
