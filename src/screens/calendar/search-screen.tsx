@@ -89,7 +89,7 @@ export function SearchScreen({ store, close }: { store: AppStore; close: Close<v
             value={text}
             onChange={(e) => change(e.target.value)}
             inputProps={{ "aria-label": "Поиск записей", enterKeyHint: "search", type: "search" }}
-            sx={{ fontSize: 16, "& input::-webkit-search-cancel-button": { display: "none" } }}
+            sx={{ fontSize: 16, minHeight: 48, "& input::-webkit-search-cancel-button": { display: "none" } }}
           />
           {text !== "" ? (
             <Tooltip title="Очистить">
