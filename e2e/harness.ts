@@ -27,6 +27,8 @@ export interface Harness {
   kv(page: Page, key: string): Promise<string | null>;
   /** Adds an account through the server's user command, as an operator would. */
   addUser(login: string, password: string): void;
+  /** Fills an account with the sample plan around today, through the same command. */
+  seed(login: string): void;
   stop(): Promise<void>;
 }
 
@@ -152,6 +154,14 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       execFileSync("npx", ["tsx", "server/src/user-cli.ts", "add", login], {
         cwd: ROOT,
         env: { ...env, DATA_DIR: dataDir, TESSEL_USER_PASSWORD: password, TESSEL_SCRYPT_N: "1024" },
+        stdio: "pipe",
+      });
+    },
+    seed(login) {
+      const { NODE_ENV: _testEnv, ...env } = process.env;
+      execFileSync("npx", ["tsx", "server/src/user-cli.ts", "seed", login], {
+        cwd: ROOT,
+        env: { ...env, DATA_DIR: dataDir, TZ: "Europe/Moscow" },
         stdio: "pipe",
       });
     },
