@@ -43,3 +43,8 @@ export function useStore(store: AppStore = appStore()): AppStore {
   );
   return store;
 }
+
+/** How many change notifications the store has sent: equal numbers mean the same plan. */
+export function storeVersion(store: AppStore): number {
+  return tracker(store).version;
+}

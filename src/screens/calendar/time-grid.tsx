@@ -39,6 +39,7 @@ import {
   type ShownHours,
   shownHours,
 } from "./grid-layout";
+import { useVisibleBetween } from "./grid-memo";
 import { type Geometry, GestureOverlay, GestureView } from "./grid-overlay";
 import { GridPointer } from "./grid-pointer";
 import { commitDrag } from "./move-event";
@@ -100,22 +101,38 @@ export function TimeGrid({ store, days, onShift, onCreateAt, onOpenDay }: TimeGr
   const now = new Date();
   const n = Math.max(1, days.length);
   const firstDay = dayOf(days[0] ?? now);
-  const shown = days.length > 0 ? days : [firstDay];
+  // The caller builds new days on every render: the same times keep the same objects, so what is
+  // memoised on them survives.
+  const daysKey = days.length > 0 ? days.map((d) => d.getTime()).join(",") : `${firstDay.getTime()}`;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: keyed by the days' times
+  const shown = useMemo(() => (days.length > 0 ? days : [firstDay]), [daysKey]);
   const rangeEnd = addDays(dayOf(shown[shown.length - 1]), 1);
-  const entries = store.visibleBetween(firstDay, rangeEnd);
-  const hours = shownHours(entries, shown, store.showNight);
+  const entries = useVisibleBetween(store, firstDay, rangeEnd);
+  const showNight = store.showNight;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the days are keyed by their times
+  const { hours, perDay, loads, byKey } = useMemo(() => {
+    const byKey = new Map<string, PlannerEvent>();
+    for (const e of entries) byKey.set(e.key, e);
+    const perDay = shown.map((d) => entriesOnDay(entries, d));
+    return {
+      hours: shownHours(entries, shown, showNight),
+      perDay,
+      loads: shown.map((d, i) => dayLoad(d, perDay[i])),
+      byKey,
+    };
+  }, [entries, daysKey, showNight]);
   const hh = hourHeightFor(store.density);
   const areaHeight = (hours.last - hours.first) * hh + 8;
-  const perDay = shown.map((d) => entriesOnDay(entries, d));
-  const loads = shown.map((d, i) => dayLoad(d, perDay[i]));
-  const strip = allDayStrip(entries, firstDay, n, expanded);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the first day is keyed by its time
+  const strip = useMemo(
+    () => allDayStrip(entries, firstDay, n, expanded),
+    [entries, firstDay.getTime(), n, expanded],
+  );
   const colWidth = Math.max(MIN_WIDTH, width) - GUTTER;
   const c = colWidth / n;
 
   // What the pointer code reads at gesture time; refreshed on every render.
   const latest = useRef<{ geo: Geometry; byKey: Map<string, PlannerEvent> }>(null!);
-  const byKey = new Map<string, PlannerEvent>();
-  for (const e of entries) byKey.set(e.key, e);
   latest.current = { geo: { days: shown, first: hours.first, hourHeight: hh, colWidth: c }, byKey };
   const handlers = useRef({ onCreateAt, onShift });
   handlers.current = { onCreateAt, onShift };
@@ -193,6 +210,7 @@ export function TimeGrid({ store, days, onShift, onCreateAt, onOpenDay }: TimeGr
   };
 
   const geo: Geometry = latest.current.geo;
+  const minute = Math.floor(now.getTime() / 60000);
   const lineColor = dark ? "#5A5F78" : m3.outlineVariant;
 
   return (
@@ -241,12 +259,13 @@ export function TimeGrid({ store, days, onShift, onCreateAt, onOpenDay }: TimeGr
                   index={i}
                   entries={perDay[i]}
                   load={loads[i]}
-                  hours={hours}
+                  first={hours.first}
+                  last={hours.last}
                   hh={hh}
                   n={n}
                   c={c}
-                  now={now}
-                  dragKey={dragKey}
+                  minute={minute}
+                  dragKey={dragKey !== null && byKeyHas(perDay[i], dragKey) ? dragKey : null}
                   swallowClick={swallowClick}
                 />
               ))}
@@ -658,17 +677,25 @@ const HourLabels = memo(function HourLabels({
   return <>{labels}</>;
 });
 
-function DayColumn({
+function byKeyHas(entries: readonly PlannerEvent[], key: string): boolean {
+  for (const e of entries) if (e.key === key) return true;
+  return false;
+}
+
+// Memoised on plain values and lists that stay the same while the plan does: a redraw for a drag, the
+// strip or the clock leaves the other columns alone.
+const DayColumn = memo(function DayColumn({
   store,
   day,
   index,
   entries,
   load,
-  hours,
+  first,
+  last,
   hh,
   n,
   c,
-  now,
+  minute,
   dragKey,
   swallowClick,
 }: {
@@ -677,11 +704,13 @@ function DayColumn({
   index: number;
   entries: readonly PlannerEvent[];
   load: DayLoad;
-  hours: ShownHours;
+  first: number;
+  last: number;
   hh: number;
   n: number;
   c: number;
-  now: Date;
+  /** The clock in whole minutes. */
+  minute: number;
   dragKey: string | null;
   swallowClick: () => boolean;
 }) {
@@ -689,9 +718,9 @@ function DayColumn({
   const m3 = theme.palette.m3;
   const dark = theme.palette.mode === "dark";
   const x0 = GUTTER + index * c;
-  const marks = columnMarks(day, load, hours, hh, n, now);
-  const placed = layoutDay(entries, day, hours.first, hh);
-  const minute = Math.floor(now.getTime() / 60000);
+  const now = new Date(minute * 60000);
+  const marks = columnMarks(day, load, { first, last }, hh, n, now);
+  const placed = useMemo(() => layoutDay(entries, day, first, hh), [entries, day, first, hh]);
   return (
     <>
       {marks.past > 0 && (
@@ -782,7 +811,7 @@ function DayColumn({
       )}
     </>
   );
-}
+});
 
 interface BlockProps {
   store: AppStore;
@@ -918,6 +947,9 @@ const Block = memo(function Block({
   const label = `${title}, ${time}`;
   const base = `tg-block${compact ? " tg-compact" : ""}`;
   if (!task) {
+    // Text starts a padding in from the border and is clipped at the padding edge: a sliver of a block
+    // (dozens of overlapping ones in a week column) shows none of it, so it gets none to lay out.
+    const slim = width - b.left - b.right <= (compact ? 3 : 6);
     // One element per block where it can be: the week view draws hundreds of them.
     return (
       <>
@@ -933,11 +965,11 @@ const Block = memo(function Block({
             k.preventDefault();
             open();
           }}
-          className={`${base}${badges ? " tg-badged" : ""}`}
+          className={`${base}${badges && !slim ? " tg-badged" : ""}`}
           style={frame}
         >
-          {badges ? <span className="tg-grow">{text}</span> : text}
-          {badges}
+          {slim ? null : badges ? <span className="tg-grow">{text}</span> : text}
+          {!slim && badges}
         </div>
         {handle}
       </>
