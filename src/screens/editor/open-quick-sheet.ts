@@ -37,5 +37,16 @@ export async function showQuickSheet(store: AppStore, opts: QuickSheetOptions = 
   await openQuickSheet(store, { day: opts.day ?? null, kind: opts.kind ?? null, voice: opts.voice ?? false });
 }
 
+// Fetch the chunk while idle, then in a later idle moment draw the sheet once out of sight: the
+// first open's cost is mostly building the field's, chips' and drawer's styles, not the download.
 if (typeof requestIdleCallback === "function")
-  requestIdleCallback(() => prefetchQuickSheet(), { timeout: 5000 });
+  requestIdleCallback(
+    () => {
+      loadSheet()
+        .then((m) =>
+          requestIdleCallback(() => void m.rehearseQuickSheet().catch(() => {}), { timeout: 5000 }),
+        )
+        .catch(() => {});
+    },
+    { timeout: 5000 },
+  );

@@ -39,8 +39,8 @@ import { EventKind, type PlannerEvent } from "../../model/entry";
 import { Usage } from "../../net/usage";
 import { logError } from "../../platform/debug-log/types";
 import { parseQuick } from "../../rules/quick";
-import type { AppStore } from "../../store/app-store";
-import { showSheet } from "../pieces/navigation";
+import { type AppStore, appStore } from "../../store/app-store";
+import { rehearseLayer, showSheet } from "../pieces/navigation";
 import { errorMessage, toast, withUndo } from "../pieces/toast";
 import { useStore } from "../use-store";
 import { openEditor } from "./open-editor";
@@ -85,6 +85,30 @@ export async function openQuickSheet(store: AppStore, args: QuickSheetArgs): Pro
   }
 }
 
+// A phrase that brings up every kind of preview chip, so the rehearsal builds them all.
+const REHEARSAL_PHRASE = "созвон завтра в 11 напомни за час";
+
+/**
+ * Draws the sheet once, closed and out of sight, while the app is idle: the first real opening then
+ * finds the field, chips and drawer styles built instead of building them under the user's tap.
+ */
+export async function rehearseQuickSheet(): Promise<void> {
+  let store: AppStore;
+  try {
+    store = appStore();
+  } catch {
+    return;
+  }
+  await rehearseLayer(() => (
+    <QuickSheetView
+      store={store}
+      args={{ day: null, kind: null, voice: false }}
+      close={() => {}}
+      rehearsal={REHEARSAL_PHRASE}
+    />
+  ));
+}
+
 type DetailsArgs = EditorStart | { template: Template };
 
 function openDetails(store: AppStore, args: DetailsArgs): Promise<void> {
@@ -115,16 +139,21 @@ export function QuickSheetView({
   store,
   args,
   close,
+  rehearsal,
 }: {
   store: AppStore;
   args: QuickSheetArgs;
   close: (value: QuickOutcome | null) => void;
+  /** Drawn closed (kept mounted, hidden, inert) with this phrase in its preview; see rehearseQuickSheet. */
+  rehearsal?: string;
 }) {
   const inset = useKeyboardInset();
+  const rehearsing = rehearsal !== undefined;
   return (
     <Drawer
       anchor="bottom"
-      open
+      open={!rehearsing}
+      keepMounted={rehearsing}
       onClose={() => close(null)}
       slotProps={{
         paper: {
@@ -152,8 +181,9 @@ export function QuickSheetView({
           day={args.day}
           kind={args.kind}
           voice={args.voice}
-          autofocus={!args.voice}
+          autofocus={!args.voice && !rehearsing}
           close={close}
+          initialText={rehearsal}
         />
       </Box>
     </Drawer>
@@ -202,46 +232,50 @@ const sameChips = (a: { chips: PreviewChip[] }, b: { chips: PreviewChip[] }) =>
   a.chips.length === b.chips.length &&
   a.chips.every((c, i) => c.kind === b.chips[i]!.kind && c.text === b.chips[i]!.text);
 
+// The chips' look lives on the list, so a chip is a bare element: the preview redraws on every
+// keystroke, and a styled component per chip would build its styles again each time.
+const PreviewList = styled("ul")(({ theme }) => ({
+  display: "flex",
+  flexWrap: "wrap",
+  gap: 6,
+  listStyle: "none",
+  margin: "12px 0 0",
+  padding: 0,
+  "& > [data-chip]": {
+    display: "inline-flex",
+    alignItems: "center",
+    gap: 4,
+    height: 24,
+    maxWidth: "100%",
+    padding: "0 10px 0 6px",
+    borderRadius: 12,
+    fontSize: theme.typography.pxToRem(13),
+    lineHeight: "24px",
+    color: theme.palette.text.primary,
+    backgroundColor: theme.palette.action.selected,
+  },
+  "& > [data-chip] > svg": { fontSize: 16, flex: "none", color: theme.palette.text.secondary },
+  "& > [data-chip] > span": { overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" },
+  '& > [data-chip="title"]': { fontWeight: 600 },
+}));
+
 const QuickPreview = memo(function QuickPreview({ chips }: { chips: PreviewChip[] }) {
   return (
-    <Box
-      sx={{ display: "flex", flexWrap: "wrap", gap: 0.75, mt: 1.5 }}
-      role="list"
-      aria-label="Что будет создано"
-      data-testid="quick-preview"
-    >
+    <PreviewList aria-label="Что будет создано" data-testid="quick-preview">
       {chips.map((c) => (
         <PreviewChipView key={c.kind} kind={c.kind} text={c.text} />
       ))}
-    </Box>
+    </PreviewList>
   );
 }, sameChips);
-
-// A small static chip, lighter than the interactive one: the preview redraws on every keystroke.
-const ChipBox = styled("span")(({ theme }) => ({
-  display: "inline-flex",
-  alignItems: "center",
-  gap: 4,
-  height: 24,
-  maxWidth: "100%",
-  padding: "0 10px 0 6px",
-  borderRadius: 12,
-  fontSize: theme.typography.pxToRem(13),
-  lineHeight: "24px",
-  color: theme.palette.text.primary,
-  backgroundColor: theme.palette.action.selected,
-  "& > svg": { fontSize: 16, flex: "none", color: theme.palette.text.secondary },
-  "& > span": { overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" },
-  '&[data-chip="title"]': { fontWeight: 600 },
-}));
 
 // One chip redraws only when its own text changes; a keystroke in the title leaves the others be.
 const PreviewChipView = memo(function PreviewChipView({ kind, text }: PreviewChip) {
   return (
-    <ChipBox role="listitem" data-chip={kind}>
+    <li data-chip={kind}>
       {CHIP_ICONS[kind]}
       <span>{text}</span>
-    </ChipBox>
+    </li>
   );
 });
 
@@ -252,6 +286,7 @@ export function QuickInput({
   voice,
   autofocus,
   close,
+  initialText = "",
 }: {
   store: AppStore;
   day: Date | null;
@@ -259,8 +294,9 @@ export function QuickInput({
   voice: boolean;
   autofocus: boolean;
   close: (value: QuickOutcome | null) => void;
+  initialText?: string;
 }) {
-  const [text, setText] = useState("");
+  const [text, setText] = useState(initialText);
   const [chosen, setChosen] = useState<EventKind | null>(null);
   const [listening, setListening] = useState(false);
   const ready = useRef(false);
@@ -404,10 +440,11 @@ export function QuickInput({
   }, []);
 
   return (
-    <Box>
+    <div>
       <PhraseField
         inputRef={input}
         autofocus={autofocus}
+        initialText={initialText}
         placeholder={
           kind === EventKind.task
             ? "Например: купить подарок в пятницу"
@@ -426,7 +463,7 @@ export function QuickInput({
       <KindChips effective={effective} onPick={setChosen} />
       {!empty && <QuickPreview chips={chips} />}
       <Actions empty={empty} onDetails={details} onCreate={create} />
-    </Box>
+    </div>
   );
 }
 
@@ -437,6 +474,7 @@ export function QuickInput({
 const PhraseField = memo(function PhraseField({
   inputRef,
   autofocus,
+  initialText,
   placeholder,
   listening,
   onVoice,
@@ -445,6 +483,7 @@ const PhraseField = memo(function PhraseField({
 }: {
   inputRef: RefObject<HTMLTextAreaElement | null>;
   autofocus: boolean;
+  initialText: string;
   placeholder: string;
   listening: boolean;
   onVoice: () => void;
@@ -456,7 +495,7 @@ const PhraseField = memo(function PhraseField({
       fullWidth
       multiline
       autoFocus={autofocus}
-      defaultValue=""
+      defaultValue={initialText}
       onChange={(e) => onText(e.target.value)}
       onKeyDown={(e) => {
         if (e.key === "Enter" && !e.shiftKey && !e.nativeEvent.isComposing) {

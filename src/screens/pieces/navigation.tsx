@@ -3,7 +3,7 @@
 // browser history entry, so the system back button (or the browser's back) closes the topmost layer
 // and never leaves the app while a layer is open. A layer draws its own MUI Dialog/Drawer/Menu with
 // `open` and calls `close` to go; the host unmounts it and resolves the opener's promise.
-import { type ReactNode, useSyncExternalStore } from "react";
+import { type ReactNode, useEffect, useSyncExternalStore } from "react";
 
 export type Close<T> = (value: T | null) => void;
 
@@ -153,16 +153,66 @@ function snapshot(): Layer[] {
   return layers;
 }
 
+interface Rehearsal {
+  id: number;
+  render: () => ReactNode;
+  done: () => void;
+}
+
+let rehearsals: Rehearsal[] = [];
+
+function rehearsalSnapshot(): Rehearsal[] {
+  return rehearsals;
+}
+
+/**
+ * Draws `render` once where nobody sees it and takes it down after the next frame, so that the
+ * first real opening of a layer finds its styles built and its code warm. The drawing must stay
+ * hidden and inert itself (a closed, kept-mounted Drawer, no autofocus). Resolves false when no
+ * host is drawn or a layer is open, since then the frame belongs to what the user is doing.
+ */
+export function rehearseLayer(render: () => ReactNode): Promise<boolean> {
+  if (subscribers.size === 0 || layers.length > 0) return Promise.resolve(false);
+  return new Promise<boolean>((resolve) => {
+    const id = nextId++;
+    const done = () => {
+      rehearsals = rehearsals.filter((r) => r.id !== id);
+      changed();
+      resolve(true);
+    };
+    rehearsals = [...rehearsals, { id, render, done }];
+    changed();
+  });
+}
+
 /** Draws the open layers; rendered once, inside the theme, by the app root. */
 export function NavHost() {
   const shown = useSyncExternalStore(subscribe, snapshot, snapshot);
+  const rehearsed = useSyncExternalStore(subscribe, rehearsalSnapshot, rehearsalSnapshot);
   return (
     <>
       {shown.map((l) => (
         <LayerView key={l.id} layer={l} />
       ))}
+      {rehearsed.map((r) => (
+        <RehearsalView key={r.id} rehearsal={r} />
+      ))}
     </>
   );
+}
+
+function RehearsalView({ rehearsal }: { rehearsal: Rehearsal }) {
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(rehearsal.done, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, [rehearsal]);
+  return <>{rehearsal.render()}</>;
 }
 
 function LayerView({ layer }: { layer: Layer }) {
