@@ -39,13 +39,26 @@ export async function showQuickSheet(store: AppStore, opts: QuickSheetOptions = 
 
 // Fetch the chunk while idle, then in a later idle moment draw the sheet once out of sight: the
 // first open's cost is mostly building the field's, chips' and drawer's styles, not the download.
+// The app is drawn only once its database is open, so the drawing is tried again a little later.
+function rehearseWhenIdle(sheet: typeof import("./quick-sheet"), tries: number): void {
+  requestIdleCallback(
+    () => {
+      sheet
+        .rehearseQuickSheet()
+        .then((done) => {
+          if (!done && tries > 1) setTimeout(() => rehearseWhenIdle(sheet, tries - 1), 1000);
+        })
+        .catch(() => {});
+    },
+    { timeout: 5000 },
+  );
+}
+
 if (typeof requestIdleCallback === "function")
   requestIdleCallback(
     () => {
       loadSheet()
-        .then((m) =>
-          requestIdleCallback(() => void m.rehearseQuickSheet().catch(() => {}), { timeout: 5000 }),
-        )
+        .then((sheet) => rehearseWhenIdle(sheet, 20))
         .catch(() => {});
     },
     { timeout: 5000 },

@@ -91,15 +91,16 @@ const REHEARSAL_PHRASE = "созвон завтра в 11 напомни за ч
 /**
  * Draws the sheet once, closed and out of sight, while the app is idle: the first real opening then
  * finds the field, chips and drawer styles built instead of building them under the user's tap.
+ * False when it could not be drawn yet (no store or app drawn, or a layer open).
  */
-export async function rehearseQuickSheet(): Promise<void> {
+export function rehearseQuickSheet(): Promise<boolean> {
   let store: AppStore;
   try {
     store = appStore();
   } catch {
-    return;
+    return Promise.resolve(false);
   }
-  await rehearseLayer(() => (
+  return rehearseLayer(() => (
     <QuickSheetView
       store={store}
       args={{ day: null, kind: null, voice: false }}

@@ -4,7 +4,8 @@ import LocationOnIcon from "@mui/icons-material/LocationOn";
 import NotificationsActiveIcon from "@mui/icons-material/NotificationsActive";
 import NotificationsNoneIcon from "@mui/icons-material/NotificationsNone";
 import RepeatIcon from "@mui/icons-material/Repeat";
-import { Box, Button, ButtonBase, Tooltip, Typography, useTheme } from "@mui/material";
+import { Box, Button, ButtonBase, Tooltip, useTheme } from "@mui/material";
+import { styled } from "@mui/material/styles";
 import type { KeyboardEvent, MouseEvent } from "react";
 import { EventKind, type PlannerEvent } from "../../model/entry";
 import { colorOf } from "../../model/format";
@@ -17,6 +18,31 @@ import { badges, taskCheck, tileInfo } from "./tile-info";
 import { errorMessage, toast, toggleDoneWithUndo } from "./toast";
 
 const CHECKLIST_DONE = "#43A047";
+
+// Lists draw many tiles and redraw them on each keystroke of a search, so a tile's look is one class
+// built per theme, its parts bare elements under it, and only what varies per entry goes inline.
+const TileRoot = styled("div")(({ theme }) => ({
+  display: "flex",
+  alignItems: "center",
+  minHeight: 56,
+  paddingRight: 8,
+  cursor: "pointer",
+  borderStyle: "solid",
+  overflow: "hidden",
+  "& > .tile-emoji": { fontSize: 18, lineHeight: 1, padding: 10, flexShrink: 0 },
+  "& .tile-title, & .tile-subtitle": {
+    ...theme.typography.body1,
+    margin: 0,
+    overflow: "hidden",
+    textOverflow: "ellipsis",
+    whiteSpace: "nowrap",
+  },
+  "& .tile-title": { fontSize: 14, fontWeight: 500, lineHeight: "20px" },
+  "& .tile-subtitle": { fontSize: 12, lineHeight: "16px", color: theme.palette.text.secondary },
+}));
+
+// The tile's text, focusable and opening the entry like the tile does.
+const TileText = styled("div")({ flex: 1, minWidth: 0, paddingTop: 8, paddingBottom: 8, outline: "none" });
 
 /** The entry's editor (or the family entry view); its chunk loads on first open. */
 function openEntry(store: AppStore, entry: PlannerEvent): void {
@@ -60,18 +86,12 @@ export function EventTile({
   const open = () => openEntry(store, event);
   const own = event.owner === null;
   return (
-    <Box
+    <TileRoot
       data-testid="event-tile"
       data-key={event.key}
       onClick={open}
-      sx={{
-        display: "flex",
-        alignItems: "center",
-        minHeight: 56,
-        pr: 1,
-        cursor: "pointer",
-        bgcolor: withOpacity(deco.fill, deco.fillOpacity),
-        borderStyle: "solid",
+      style={{
+        backgroundColor: withOpacity(deco.fill, deco.fillOpacity),
         borderColor: withOpacity(deco.borderColor, deco.borderOpacity),
         borderWidth: `${deco.border.top}px ${deco.border.right}px ${deco.border.bottom}px ${deco.border.left}px`,
         borderRadius: `${deco.radius}px`,
@@ -79,17 +99,16 @@ export function EventTile({
           ? `0 0 ${deco.glow.blur}px ${deco.glow.spread}px ${withOpacity(deco.glow.color, deco.glow.opacity)}`
           : "none",
         opacity: info.faded ? 0.6 : 1,
-        overflow: "hidden",
       }}
     >
       {event.kind === EventKind.task ? (
         <TaskCheck store={store} event={event} size={26} pad={11} />
       ) : (
-        <Box aria-hidden sx={{ fontSize: 18, lineHeight: 1, p: "10px", flexShrink: 0 }}>
+        <div aria-hidden className="tile-emoji">
           {event.kind.emoji}
-        </Box>
+        </div>
       )}
-      <Box
+      <TileText
         role="button"
         tabIndex={0}
         aria-label={`${event.title}. ${info.subtitle}`}
@@ -99,32 +118,15 @@ export function EventTile({
             open();
           }
         }}
-        sx={{ flex: 1, minWidth: 0, py: 1, pl: event.kind === EventKind.task ? 0 : 0.25, outline: "none" }}
+        style={{ paddingLeft: event.kind === EventKind.task ? 0 : 2 }}
       >
-        <Typography
-          component="div"
-          noWrap
-          sx={{
-            fontSize: 14,
-            fontWeight: 500,
-            lineHeight: "20px",
-            textDecoration: event.done ? "line-through" : "none",
-          }}
-        >
+        <div className="tile-title" style={{ textDecoration: event.done ? "line-through" : "none" }}>
           {event.title}
-        </Typography>
-        <Typography
-          component="div"
-          noWrap
-          sx={{
-            fontSize: 12,
-            lineHeight: "16px",
-            color: info.overdue ? warningText(dark) : "text.secondary",
-          }}
-        >
+        </div>
+        <div className="tile-subtitle" style={info.overdue ? { color: warningText(dark) } : undefined}>
           {info.subtitle}
-        </Typography>
-      </Box>
+        </div>
+      </TileText>
       {info.checklist ? (
         <ButtonBase
           disabled={!own}
@@ -163,9 +165,24 @@ export function EventTile({
       ) : (
         <Badges store={store} event={event} size={15} />
       )}
-    </Box>
+    </TileRoot>
   );
 }
+
+const CheckButton = styled(ButtonBase)({
+  flexShrink: 0,
+  borderRadius: "50%",
+  "& > .check-box": { display: "flex", alignItems: "center", justifyContent: "center" },
+  "& .check-circle": {
+    borderRadius: "50%",
+    borderWidth: 2,
+    borderStyle: "solid",
+    display: "flex",
+    alignItems: "center",
+    justifyContent: "center",
+    boxSizing: "border-box",
+  },
+});
 
 export function TaskCheck({
   store,
@@ -182,7 +199,7 @@ export function TaskCheck({
   const check = taskCheck(event, theme.palette.mode === "dark", new Date());
   const circle = size - 8;
   return (
-    <ButtonBase
+    <CheckButton
       role="checkbox"
       aria-checked={check.checked}
       aria-label={check.label}
@@ -194,39 +211,22 @@ export function TaskCheck({
         toggleDoneWithUndo(store, event).catch((err) => toast(errorMessage(err)));
       }}
       onKeyDown={(e) => e.stopPropagation()}
-      sx={{
-        p: `${pad}px`,
-        flexShrink: 0,
-        borderRadius: "50%",
-        cursor: check.tappable ? "pointer" : "default",
-      }}
+      style={{ padding: pad, cursor: check.tappable ? "pointer" : "default" }}
     >
-      <Box
-        sx={{
-          width: size,
-          height: size,
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-        }}
-      >
-        <Box
-          sx={{
+      <span className="check-box" style={{ width: size, height: size }}>
+        <span
+          className="check-circle"
+          style={{
             width: circle,
             height: circle,
-            borderRadius: "50%",
-            border: `2px solid ${check.color}`,
-            bgcolor: check.checked ? check.color : "transparent",
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
-            boxSizing: "border-box",
+            borderColor: check.color,
+            backgroundColor: check.checked ? check.color : "transparent",
           }}
         >
-          {check.checked ? <CheckIcon sx={{ fontSize: size - 12, color: "#FFFFFF" }} /> : null}
-        </Box>
-      </Box>
-    </ButtonBase>
+          {check.checked ? <CheckIcon style={{ fontSize: size - 12, color: "#FFFFFF" }} /> : null}
+        </span>
+      </span>
+    </CheckButton>
   );
 }
 
