@@ -2,7 +2,7 @@
 import { Dialog } from "@mui/material";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { closeAll, layerCount, NavHost, openLayer, pop } from "./navigation";
+import { closeAll, layerCount, NavHost, openLayer, pop, rehearseLayer } from "./navigation";
 
 afterEach(async () => {
   act(() => closeAll());
@@ -103,5 +103,25 @@ describe("navigation stack", () => {
     expect(closed).toBe(1);
     expect(layerCount()).toBe(1);
     expect(a.result()).toBeUndefined();
+  });
+
+  it("a rehearsal draws once without a layer or a history entry, then goes; none without a host or over a layer", async () => {
+    expect(await rehearseLayer(() => <p>проба</p>)).toBe(false);
+    render(<NavHost />);
+    const start = window.history.length;
+    const done = rehearseLayer(() => <p>проба</p>);
+    await act(async () => {
+      await new Promise((r) => requestAnimationFrame(r));
+    });
+    const drawn = screen.queryByText("проба") !== null;
+    expect(await done).toBe(true);
+    expect(drawn).toBe(true);
+    expect(screen.queryByText("проба")).toBeNull();
+    expect(layerCount()).toBe(0);
+    expect(window.history.length).toBe(start);
+
+    open("A");
+    await settle();
+    expect(await rehearseLayer(() => <p>проба</p>)).toBe(false);
   });
 });
