@@ -36,6 +36,22 @@ function rows(result: SearchResult): Row[] {
 export const SEARCH_ROW_ESTIMATE: Record<Row["type"], number> = { message: 64, head: 44, tile: 64 };
 
 export function SearchScreen({ store, close }: { store: AppStore; close: Close<void> }) {
+  return (
+    <Dialog
+      fullScreen
+      open
+      onClose={() => close(null)}
+      slotProps={{
+        paper: { "aria-label": "Поиск", sx: { bgcolor: "background.default", backgroundImage: "none" } },
+      }}
+    >
+      <SearchBody store={store} close={close} />
+    </Dialog>
+  );
+}
+
+// The field and the results: a keystroke redraws these, not the dialog and its focus trap around them.
+function SearchBody({ store, close }: { store: AppStore; close: Close<void> }) {
   useStore(store);
   const [text, setText] = useState("");
   const counted = useRef(false);
@@ -62,14 +78,7 @@ export function SearchScreen({ store, close }: { store: AppStore; close: Close<v
   };
   const items = virtualizer.getVirtualItems();
   return (
-    <Dialog
-      fullScreen
-      open
-      onClose={() => close(null)}
-      slotProps={{
-        paper: { "aria-label": "Поиск", sx: { bgcolor: "background.default", backgroundImage: "none" } },
-      }}
-    >
+    <>
       <AppBar
         position="static"
         color="inherit"
@@ -136,6 +145,6 @@ export function SearchScreen({ store, close }: { store: AppStore; close: Close<v
           </Box>
         </Box>
       </Box>
-    </Dialog>
+    </>
   );
 }
