@@ -1,8 +1,8 @@
 // Every change of the user's own plan. `save` and `delete` are the two primitives; the rest build
 // on them. Each primitive changes memory first (so screens redrawn by the notification already see
-// the change), then writes the entry's row, queues the change for the server, re-reads the queue
-// length, notifies the screens, reschedules what derives from the plan, and starts a sync it does
-// not wait for. Database errors reach the caller; the memory change made before them stays.
+// the change), then writes the entry's row and queues the change for the server in one transaction,
+// re-reads the queue length, notifies the screens, reschedules what derives from the plan, and starts
+// a sync it does not wait for. Database errors reach the caller; the memory change made before them stays.
 import type { PlannerEvent } from "../model/entry";
 import { addDays, dayOf } from "../model/format";
 import { logError } from "../platform/debug-log/types";
@@ -18,22 +18,20 @@ const isTask = (e: PlannerEvent) => e.kind.code === "task";
 export async function save(store: AppStore, e: PlannerEvent): Promise<void> {
   const saved = e.copyWith({ updatedAt: new Date() });
   store.events.set(saved.id, saved);
-  await store.db.putEvents([saved]);
-  await store.db.enqueue("upsert", saved.id, saved);
+  await store.db.putEvents([saved], [], [{ op: "upsert", eventId: saved.id, entry: saved }]);
   await afterWrite(store);
 }
 
 /** Removes one stored record; an unknown id still queues the (harmless) "delete". */
 export async function deleteEntry(store: AppStore, id: string): Promise<void> {
   store.events.delete(id);
-  await store.db.putEvents([], [id]);
-  await store.db.enqueue("delete", id);
+  await store.db.putEvents([], [id], [{ op: "delete", eventId: id, entry: null }]);
   await afterWrite(store);
 }
 
 async function afterWrite(store: AppStore): Promise<void> {
   // Re-read, not counted up: a coalesced row replaces the entry's older one.
-  store.pendingCount = (await store.db.pending()).length;
+  store.pendingCount = await store.db.pendingCount();
   store.notifyListeners();
   await store._reschedule();
   startSync(store);

@@ -92,14 +92,25 @@ export class LocalDb {
     return out;
   }
 
-  /** Writes the entries, then removes the ids, in one transaction. */
-  async putEvents(entries: readonly PlannerEvent[], remove: readonly string[] = []): Promise<void> {
+  /**
+   * Writes the entries, then removes the ids, in one transaction; the operations of `queue` are
+   * queued for the server in it too, so that an edit costs one commit (a disk sync in the browser).
+   * Should that transaction fail, the rows are written on their own and the queue after them, so a
+   * fault of the queue leaves the rows written as before.
+   */
+  async putEvents(
+    entries: readonly PlannerEvent[],
+    remove: readonly string[] = [],
+    queue: readonly QueuedOp[] = [],
+  ): Promise<void> {
     const statements: Statement[] = [];
+    let single: string | null = null;
     if (entries.length === 1) {
       const e = entries[0];
+      single = e.encode();
       statements.push({
         sql: "INSERT OR REPLACE INTO events (id, start_ms, end_ms, json) VALUES (?, ?, ?, ?)",
-        params: [e.id, e.start.getTime(), e.end.getTime(), e.encode()],
+        params: [e.id, e.start.getTime(), e.end.getTime(), single],
       });
     } else if (entries.length > 1) {
       // A sync can bring thousands: one statement over one JSON list, split by SQLite itself, costs
@@ -116,18 +127,32 @@ export class LocalDb {
         params: [JSON.stringify(remove)],
       });
     }
-    if (statements.length > 0) await this.driver.transaction(statements);
+    if (queue.length === 0) {
+      if (statements.length > 0) await this.driver.transaction(statements);
+      return;
+    }
+    const texts = queue.map((q) =>
+      q.entry === null ? null : single !== null && q.entry === entries[0] ? single : q.entry.encode(),
+    );
+    const queued = queue.flatMap((q, i) => queueStatements(q.op, q.eventId, texts[i]));
+    try {
+      await this.driver.transaction([...statements, ...queued]);
+    } catch {
+      if (statements.length > 0) await this.driver.transaction(statements);
+      for (const [i, q] of queue.entries())
+        await this.driver.transaction(queueStatements(q.op, q.eventId, texts[i]));
+    }
   }
 
   /** Queues the latest operation for an entry, replacing any older row of the same entry. */
   async enqueue(op: string, eventId: string, entry?: PlannerEvent | null): Promise<void> {
-    await this.driver.transaction([
-      { sql: "DELETE FROM pending WHERE event_id = ?", params: [eventId] },
-      {
-        sql: "INSERT INTO pending (op, event_id, json) VALUES (?, ?, ?)",
-        params: [op, eventId, entry ? entry.encode() : null],
-      },
-    ]);
+    await this.driver.transaction(queueStatements(op, eventId, entry ? entry.encode() : null));
+  }
+
+  /** How many operations wait for the server. */
+  async pendingCount(): Promise<number> {
+    const [n] = await this.driver.column("SELECT count(*) FROM pending");
+    return Number(n);
   }
 
   async pending(): Promise<PendingRow[]> {
@@ -138,6 +163,20 @@ export class LocalDb {
   async dropPending(seq: number): Promise<void> {
     await this.driver.query("DELETE FROM pending WHERE seq <= ?", [seq]);
   }
+}
+
+/** An operation queued for the server: "upsert" with the entry, or "delete" with none. */
+export interface QueuedOp {
+  op: string;
+  eventId: string;
+  entry: PlannerEvent | null;
+}
+
+function queueStatements(op: string, eventId: string, json: string | null): Statement[] {
+  return [
+    { sql: "DELETE FROM pending WHERE event_id = ?", params: [eventId] },
+    { sql: "INSERT INTO pending (op, event_id, json) VALUES (?, ?, ?)", params: [op, eventId, json] },
+  ];
 }
 
 function toPendingRow(r: Row): PendingRow {
