@@ -1,31 +1,76 @@
 // Answers of the calendar's range question kept for as long as the plan is unchanged: a redraw for a
-// drag, a tap or the clock then reuses the same lists, so what is memoised on them stays valid too.
-import { useMemo } from "react";
+// drag, a tap or the clock, or a view opened again, reuses the same lists, so what is memoised on
+// them stays valid too. Any change notification drops them all.
 import type { PlannerEvent } from "../../model/entry";
 import type { AppStore } from "../../store/app-store";
 import { storeVersion } from "../use-store";
 
-/** `store.visibleBetween(from, to, withFamily)`, the same list object until the store notifies a change. */
-export function useVisibleBetween(store: AppStore, from: Date, to: Date, withFamily = true): PlannerEvent[] {
+interface Kept {
+  version: number;
+  // What the question reads besides the notifications: a change written without one still shows.
+  events: AppStore["events"];
+  size: number;
+  familyEvents: AppStore["familyEvents"];
+  family: AppStore["family"];
+  familyShown: AppStore["familyShown"];
+  shownSize: number;
+  tagFilter: string;
+  answers: Map<string, PlannerEvent[]>;
+}
+
+/** A few months and weeks around the shown one are enough; the oldest answer goes first. */
+const MAX_ANSWERS = 24;
+
+const kept = new WeakMap<AppStore, Kept>();
+
+function keptFor(store: AppStore): Kept {
   const version = storeVersion(store);
-  // The fields the question reads stand in the key too: a change written without a notification
-  // still shows on the next render.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the key is the plan version and the fields read
-  return useMemo(
-    () => store.visibleBetween(from, to, withFamily),
-    [
-      store,
-      version,
-      from.getTime(),
-      to.getTime(),
-      withFamily,
-      store.events,
-      store.events.size,
-      store.familyEvents,
-      store.familyShown,
-      store.familyShown.size,
-      store.family,
-      store.tagFilter,
-    ],
-  );
+  const k = kept.get(store);
+  if (
+    k !== undefined &&
+    k.version === version &&
+    k.events === store.events &&
+    k.size === store.events.size &&
+    k.familyEvents === store.familyEvents &&
+    k.family === store.family &&
+    k.familyShown === store.familyShown &&
+    k.shownSize === store.familyShown.size &&
+    k.tagFilter === store.tagFilter
+  ) {
+    return k;
+  }
+  const fresh: Kept = {
+    version,
+    events: store.events,
+    size: store.events.size,
+    familyEvents: store.familyEvents,
+    family: store.family,
+    familyShown: store.familyShown,
+    shownSize: store.familyShown.size,
+    tagFilter: store.tagFilter,
+    answers: new Map(),
+  };
+  kept.set(store, fresh);
+  return fresh;
+}
+
+/**
+ * `store.visibleBetween(from, to, withFamily)`, the same list object until the plan changes. The list
+ * is shared: callers must not change it.
+ */
+export function keptBetween(
+  store: AppStore,
+  from: Date,
+  to: Date,
+  withFamily = true,
+): readonly PlannerEvent[] {
+  const k = keptFor(store);
+  const key = `${from.getTime()} ${to.getTime()} ${withFamily}`;
+  let answer = k.answers.get(key);
+  if (answer === undefined) {
+    answer = store.visibleBetween(from, to, withFamily);
+    if (k.answers.size >= MAX_ANSWERS) k.answers.delete(k.answers.keys().next().value as string);
+    k.answers.set(key, answer);
+  }
+  return answer;
 }

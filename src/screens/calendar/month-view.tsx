@@ -4,7 +4,7 @@ import Add from "@mui/icons-material/Add";
 import CalendarMonthOutlined from "@mui/icons-material/CalendarMonthOutlined";
 import { alpha, Box, Button, type SxProps, type Theme, Typography, useTheme } from "@mui/material";
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { type RefObject, useLayoutEffect, useRef, useState } from "react";
+import { type RefObject, useLayoutEffect, useMemo, useRef, useState } from "react";
 import type { PlannerEvent } from "../../model/entry";
 import { addDays, dayOf, relativeDay, sameDay, shortDate } from "../../model/format";
 import type { AppStore } from "../../store/app-store";
@@ -22,6 +22,7 @@ import { Swipe } from "../pieces/swipe";
 import { errorMessage, toast } from "../pieces/toast";
 import { useStore } from "../use-store";
 import { heatColor } from "./day-load";
+import { keptBetween } from "./grid-memo";
 import { type MonthDay, monthWeeks, type WeekRow, weekRow } from "./month-layout";
 
 const ROW_HEIGHT = 96;
@@ -64,14 +65,16 @@ export function MonthView({ store, month, onOpenDay, onShift }: MonthViewProps) 
   const weeks = monthWeeks(month);
   const gridStart = weeks[0];
   const gridEnd = addDays(gridStart, 7 * weeks.length);
-  const entries = store.visibleBetween(gridStart, gridEnd);
+  const entries = keptBetween(store, gridStart, gridEnd);
   const nextDay = addDays(selected, 1);
   // Inside the grid the selected day's entries are already at hand.
   const dayEntries =
     selected >= gridStart && selected < gridEnd
       ? entries.filter((e) => e.overlaps(selected, nextDay))
-      : store.visibleBetween(selected, nextDay);
-  const rows = weeks.map((w) => weekRow(entries, w));
+      : keptBetween(store, selected, nextDay).slice();
+  // A tap that only selects a day keeps the rows.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the weeks follow from the grid's first day
+  const rows = useMemo(() => weeks.map((w) => weekRow(entries, w)), [entries, gridStart.getTime()]);
   const ctx = useDecorationContext(store);
   const shownMonth = month.getMonth();
   const scroller = useRef<HTMLDivElement>(null);

@@ -39,7 +39,7 @@ import {
   type ShownHours,
   shownHours,
 } from "./grid-layout";
-import { useVisibleBetween } from "./grid-memo";
+import { keptBetween } from "./grid-memo";
 import { type Geometry, GestureOverlay, GestureView } from "./grid-overlay";
 import { GridPointer } from "./grid-pointer";
 import { commitDrag } from "./move-event";
@@ -107,7 +107,7 @@ export function TimeGrid({ store, days, onShift, onCreateAt, onOpenDay }: TimeGr
   // biome-ignore lint/correctness/useExhaustiveDependencies: keyed by the days' times
   const shown = useMemo(() => (days.length > 0 ? days : [firstDay]), [daysKey]);
   const rangeEnd = addDays(dayOf(shown[shown.length - 1]), 1);
-  const entries = useVisibleBetween(store, firstDay, rangeEnd);
+  const entries = keptBetween(store, firstDay, rangeEnd);
   const showNight = store.showNight;
   // biome-ignore lint/correctness/useExhaustiveDependencies: the days are keyed by their times
   const { hours, perDay, loads, byKey } = useMemo(() => {

@@ -9,6 +9,7 @@ import {
   useMediaQuery,
   useTheme,
 } from "@mui/material";
+import { useMemo } from "react";
 import { capitalize, dayMonth, sameDay } from "../../model/format";
 import { ymdOf } from "../../rules/recurrence";
 import type { AppStore } from "../../store/app-store";
@@ -16,6 +17,7 @@ import { WARNING_RED as WARN } from "../pieces/decoration";
 import { Swipe } from "../pieces/swipe";
 import { useStore } from "../use-store";
 import { heatColor } from "./day-load";
+import { keptBetween } from "./grid-memo";
 import { type YearDay, yearDays, yearSummary } from "./year-layout";
 
 const MONTHS = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11];
@@ -60,8 +62,8 @@ export interface YearViewProps {
 export function YearView({ store, year, onOpenDay, onOpenMonth, onShift }: YearViewProps) {
   useStore(store);
   const wide = useMediaQuery("(min-width: 701px)", { noSsr: true });
-  const entries = store.visibleBetween(new Date(year, 0, 1), new Date(year + 1, 0, 1), false);
-  const days = yearDays(entries, year);
+  const entries = keptBetween(store, new Date(year, 0, 1), new Date(year + 1, 0, 1), false);
+  const days = useMemo(() => yearDays(entries, year), [entries, year]);
   return (
     <Swipe onSwipe={onShift}>
       <Box
