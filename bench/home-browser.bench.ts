@@ -73,6 +73,23 @@ function tapNav(name: string): string {
     .find((b) => b.getAttribute("aria-label").startsWith(${JSON.stringify(name)})).click();`;
 }
 
+/** Six rounds through the modes; each figure includes taking down the view before. */
+async function modeSwitches(page: Page, label: string): Promise<void> {
+  const modes = ["3 дня", "Неделя", "Месяц", "Список", "День"];
+  const switches: number[] = [];
+  const byMode = new Map<string, number[]>(modes.map((m) => [m, []]));
+  for (let round = 0; round < 6; round++) {
+    for (const m of modes) {
+      const t = await untilPainted(page, tapNav(m));
+      switches.push(t);
+      byMode.get(m)!.push(t);
+    }
+  }
+  report(`mode switch to paint, ${label}`, figure(switches), "< 50 ms", quantile(switches, 0.5) < 50);
+  for (const [m, list] of byMode)
+    report(`  switch to «${m}»`, figure(list), "< 50 ms", quantile(list, 0.5) < 50);
+}
+
 async function dayViewFigures(page: Page, appUrl: string, context: BrowserContext): Promise<void> {
   const painted = async () => {
     await page.goto(appUrl);
@@ -103,19 +120,7 @@ async function dayViewFigures(page: Page, appUrl: string, context: BrowserContex
   await cdp.send("Network.setBypassServiceWorker", { bypass: false });
   report("day view painted after navigation, 5,000 entries, cold cache", figure(cold), "reported", true);
 
-  const modes = ["3 дня", "Неделя", "Месяц", "Список", "День"];
-  const switches: number[] = [];
-  const byMode = new Map<string, number[]>(modes.map((m) => [m, []]));
-  for (let round = 0; round < 6; round++) {
-    for (const m of modes) {
-      const t = await untilPainted(page, tapNav(m));
-      switches.push(t);
-      byMode.get(m)!.push(t);
-    }
-  }
-  report("mode switch to paint, 5,000 entries", figure(switches), "< 50 ms", quantile(switches, 0.5) < 50);
-  for (const [m, list] of byMode)
-    report(`  switch to «${m}»`, figure(list), "< 50 ms", quantile(list, 0.5) < 50);
+  await modeSwitches(page, "5,000 entries, a third of the 500 series daily (about 250 a day)");
 }
 
 async function monthAndYear(
@@ -222,6 +227,26 @@ export default async function run(): Promise<void> {
       args: ["--no-sandbox"],
     });
     await monthAndYear(browser, h.appUrl, "bench-busy", busy.length, y + 1);
+
+    // The same size of plan with its series mixed as most people's are, in a fresh profile.
+    h.addUser("bench-everyday", PASSWORD);
+    const everyday = plan(() => ({}), true);
+    await seed(h.baseUrl, "bench-everyday", everyday);
+    const context = await browser.newContext({
+      viewport: PHONE_VIEWPORT,
+      deviceScaleFactor: 2.625,
+      isMobile: true,
+      hasTouch: true,
+      locale: "ru-RU",
+      timezoneId: "Europe/Moscow",
+    });
+    try {
+      const other = await context.newPage();
+      await signIn(other, h.appUrl, "bench-everyday", everyday.length);
+      await modeSwitches(other, "5,000 entries, series mostly weekly and monthly (about 50 a day)");
+    } finally {
+      await context.close();
+    }
   } finally {
     await browser?.close();
     await h.stop();

@@ -19,11 +19,23 @@ export interface PlanSlot {
   task: boolean;
 }
 
+// The same number of series as a person keeps them: a few daily habits, more weekly meetings on
+// their one weekday, the rest monthly. A day then holds about 50 entries instead of about 250.
+function everydayRule(i: number): JsonObject {
+  if (i % 50 === 0) return { freq: "daily", interval: 1 };
+  if (i % 50 < 15) return { freq: "weekly", interval: 1 };
+  return { freq: "monthly", interval: 1 };
+}
+
 /**
  * One-off entries spread over a year around today, a third of them tasks; series started within the
- * last half year, one in ten of them a task. `fields` adds what a benchmark needs beyond that.
+ * last half year, one in ten of them a task. `fields` adds what a benchmark needs beyond that. By
+ * default a third of the series are daily (a dense plan); `everyday` mixes them as most plans do.
  */
-export function plan(fields: (slot: PlanSlot) => Partial<PlannerEventInit>): PlannerEvent[] {
+export function plan(
+  fields: (slot: PlanSlot) => Partial<PlannerEventInit>,
+  everyday = false,
+): PlannerEvent[] {
   const today = new Date();
   const out: PlannerEvent[] = [];
   for (let i = 0; i < ENTRIES; i++) {
@@ -44,7 +56,7 @@ export function plan(fields: (slot: PlanSlot) => Partial<PlannerEventInit>): Pla
         kind: task ? EventKind.task : i % 3 === 1 ? EventKind.meeting : EventKind.event,
         start,
         end: new Date(start.getTime() + 3_600_000),
-        recurrence: repeating ? RULES[i % RULES.length] : null,
+        recurrence: repeating ? (everyday ? everydayRule(i) : RULES[i % RULES.length]) : null,
         ...fields({ i, repeating, offset, start, task }),
       }),
     );

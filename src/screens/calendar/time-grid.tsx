@@ -965,7 +965,7 @@ const Block = memo(function Block({
             k.preventDefault();
             open();
           }}
-          className={`${base}${badges && !slim ? " tg-badged" : ""}`}
+          className={`${base}${slim ? " tg-slim" : badges ? " tg-badged" : ""}`}
           style={frame}
         >
           {slim ? null : badges ? <span className="tg-grow">{text}</span> : text}
