@@ -235,7 +235,11 @@ export function LoginScreen({ store: given }: { store?: AppStore } = {}) {
           </Button>
         )}
 
-        {error !== null && <Typography color="error">{error}</Typography>}
+        {error !== null && (
+          <Typography color="error" role="alert">
+            {error}
+          </Typography>
+        )}
         {info !== null && <Typography color="primary">{info}</Typography>}
         {config === null && <Typography color="error">{"Нет связи с сервером " + api.base}</Typography>}
 
