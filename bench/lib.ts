@@ -29,3 +29,6 @@ export function quantile(samples: number[], q: number): number {
 export function report(name: string, figure: string, target: string, met: boolean): void {
   console.log(`${met ? "ok  " : "MISS"} ${name}: ${figure} (target ${target})`);
 }
+
+/** Figures one benchmark leaves for a later one of the same run to compare against. */
+export const figures = new Map<string, number>();

@@ -3,7 +3,7 @@
 
 import { startHarness } from "../e2e/harness";
 import { PlannerEvent } from "../src/model/entry";
-import { report } from "./lib";
+import { figures, report } from "./lib";
 
 const COUNT = 10_000;
 const RUNS = 7;
@@ -37,16 +37,24 @@ export default async function run(): Promise<void> {
 
     const page = await h.openApp();
     await page.waitForFunction(() => window.__tessel !== undefined);
+    // The pass is the sync call: the answer received, applied to memory and the database, the cursor
+    // stored and the reminders rebuilt, as in Node. The home screen redraws after it; that is timed
+    // apart, to the first frame drawn after the pass.
     const samples = await page.evaluate(
       async ({ token, runs, count }) => {
         const store = window.__tessel!.store;
         store.api.token = token;
-        const out: number[] = [];
+        const out: [number, number][] = [];
         for (let i = 0; i < runs; i++) {
           store.cursor = 0;
-          const t0 = performance.now();
+          performance.mark("pass-start");
           await store.sync();
-          out.push(performance.now() - t0);
+          performance.mark("pass-end");
+          await new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+          performance.mark("pass-drawn");
+          const pass = performance.measure("pass", "pass-start", "pass-end").duration;
+          const drawn = performance.measure("drawn", "pass-start", "pass-drawn").duration;
+          out.push([pass, drawn]);
           if (store.events.size !== count || store.syncError !== null)
             throw new Error(`pass did not apply: ${store.events.size} entries, ${store.syncError}`);
         }
@@ -54,14 +62,18 @@ export default async function run(): Promise<void> {
       },
       { token, runs: RUNS, count: COUNT },
     );
-    const sorted = samples.slice(1).sort((a, b) => a - b);
-    const median = sorted[Math.floor(sorted.length / 2)];
+    const median = (list: number[]) => list.sort((a, b) => a - b)[Math.floor(list.length / 2)];
+    // The first pass fills an empty table; the rest replace every row, as the Node figure does.
+    const pass = median(samples.slice(1).map((s) => s[0]));
+    const drawn = median(samples.slice(1).map((s) => s[1]));
+    figures.set("sync-browser", pass);
     report(
       `pass receiving ${COUNT} entries in Chromium (OPFS)`,
-      `median ${median.toFixed(0)} ms over ${sorted.length} runs`,
-      "reported beside the Node figure",
+      `median ${pass.toFixed(0)} ms over ${samples.length - 1} runs`,
+      "within 2× the Node pass (compared after it)",
       true,
     );
+    report(`pass and the next frame drawn in Chromium`, `median ${drawn.toFixed(0)} ms`, "reported", true);
   } finally {
     await h.stop();
   }

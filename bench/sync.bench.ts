@@ -5,7 +5,7 @@ import { Api } from "../src/net/api";
 import { companion, device } from "../src/net/companion";
 import { scriptedServer } from "../src/net/scripted-server";
 import { entry, testStore } from "../src/store/test-kit";
-import { report, time } from "./lib";
+import { figures, report, time } from "./lib";
 
 const COUNT = 10_000;
 const TARGET_MS = 400;
@@ -68,6 +68,11 @@ export default async function run(): Promise<void> {
       `< ${TARGET_MS} ms`,
       real.median < TARGET_MS,
     );
+    const browser = figures.get("sync-browser");
+    if (browser !== undefined) {
+      const ratio = browser / real.median;
+      report("Chromium pass / Node pass, same run", `${ratio.toFixed(2)}×`, "≤ 2×", ratio <= 2);
+    }
   } finally {
     await server.close();
   }
