@@ -85,12 +85,12 @@ export async function runScenario(
       const live = [...store.events.keys()];
       const roll = random();
       const title = `s${seed}-${step}`;
-      result.edits++;
       if (roll < 0.4 || live.length === 0) {
         const e = entry({ title });
         await store.save(e);
         written.set(e.id, new Set([title]));
         last.set(e.id, title);
+        result.edits++;
       } else if (roll < 0.8) {
         const id = live[Math.floor(random() * live.length)];
         const current = store.events.get(id);
@@ -98,11 +98,13 @@ export async function runScenario(
         await store.save(current.copyWith({ title }));
         written.get(id)?.add(title) ?? written.set(id, new Set([title]));
         last.set(id, title);
+        result.edits++;
       } else {
         const id = live[Math.floor(random() * live.length)];
         await store.delete(id);
         deleted.add(id);
         last.set(id, null);
+        result.edits++;
       }
       const pause = random();
       if (pause < 0.25) await store.sync();

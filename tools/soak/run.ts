@@ -47,13 +47,17 @@ async function syncSoak(): Promise<void> {
   );
   console.log(`  requests by fault: ${JSON.stringify(faults)}`);
   if (bad.length > 0) console.log(`  failed seeds: ${bad.map((r) => `${r.seed} (${r.kind})`).join(", ")}`);
-  if (bad.length > 0 || results.length < SCENARIOS) failed = true;
+  // Each count is checked on its own: a failure list that missed a case still fails the run.
+  if (bad.length > 0 || lost > 0 || results.length < SCENARIOS || edits < results.length) failed = true;
+  if (results.length < SCENARIOS)
+    console.log(`  FAIL only ${results.length} of ${SCENARIOS} scenarios ran in time`);
 }
 
 function print(r: FuzzResult): void {
   console.log(`${r.name}: ${r.tried} inputs tried, ${r.throws} throws`);
   for (const f of r.failures) console.log(`  FAIL ${f}`);
-  if (r.throws > 0 || r.tried < INPUTS) failed = true;
+  if (r.throws > 0 || r.failures.length > 0 || r.tried < INPUTS) failed = true;
+  if (r.tried < INPUTS) console.log(`  FAIL only ${r.tried} of ${INPUTS} inputs tried in time`);
 }
 
 async function fuzz(): Promise<void> {
