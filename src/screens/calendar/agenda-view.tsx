@@ -21,6 +21,9 @@ import { SwipeTile } from "./swipe-tile";
 
 const report = (e: unknown) => toast(errorMessage(e));
 
+// Around each tile; a plain style, since a list draws many of them on every change.
+const TILE_GAP = { padding: "4px 0" } as const;
+
 // Starting heights (px) before a row is measured.
 export const ROW_ESTIMATE: Record<AgendaRow["type"], number> = {
   empty: 260,
@@ -140,7 +143,7 @@ export function AgendaView({ store }: { store: AppStore }) {
           : undefined;
         const tile = <EventTile store={store} event={r.entry} showDate={r.showDate} onPlan={onPlan} />;
         return (
-          <Box sx={{ py: 0.5 }}>
+          <div style={TILE_GAP}>
             {r.swipe ? (
               <SwipeTile store={store} event={r.entry}>
                 {tile}
@@ -148,7 +151,7 @@ export function AgendaView({ store }: { store: AppStore }) {
             ) : (
               tile
             )}
-          </Box>
+          </div>
         );
       }
     }

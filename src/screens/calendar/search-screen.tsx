@@ -17,6 +17,9 @@ export async function showSearch(store: AppStore): Promise<void> {
   await pushPage<void>((close) => <SearchScreen store={store} close={close} />);
 }
 
+// Around each tile; a plain style, since a list draws many of them on every change.
+const TILE_GAP = { padding: "4px 0" } as const;
+
 type Row =
   | { type: "message"; text: string }
   | { type: "head"; key: string; text: string }
@@ -134,9 +137,9 @@ function SearchBody({ store, close }: { store: AppStore; close: Close<void> }) {
                         {r.text}
                       </Typography>
                     ) : (
-                      <Box sx={{ py: 0.5 }}>
+                      <div style={TILE_GAP}>
                         <EventTile store={store} event={r.entry} showDate={r.showDate} />
-                      </Box>
+                      </div>
                     )}
                   </div>
                 );

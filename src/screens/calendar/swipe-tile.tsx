@@ -6,7 +6,7 @@ import DeleteIcon from "@mui/icons-material/Delete";
 import InboxIcon from "@mui/icons-material/Inbox";
 import RedoIcon from "@mui/icons-material/Redo";
 import UndoIcon from "@mui/icons-material/Undo";
-import { Box } from "@mui/material";
+import { styled } from "@mui/material/styles";
 import { type ReactNode, useRef } from "react";
 import type { PlannerEvent } from "../../model/entry";
 import { SwipeAction } from "../../model/swipe";
@@ -37,47 +37,58 @@ export async function applySwipe(store: AppStore, action: SwipeAction, entry: Pl
   }
 }
 
+// Every row of a long agenda is one of these, so the look is one class per theme with bare elements
+// under it; only a side's colour goes inline.
+const SwipeRoot = styled("div")(({ theme }) => ({
+  position: "relative",
+  borderRadius: 12,
+  overflow: "hidden",
+  touchAction: "pan-y",
+  userSelect: "none",
+  "& > [data-side]": {
+    position: "absolute",
+    inset: 0,
+    visibility: "hidden",
+    borderRadius: 12,
+    display: "flex",
+    alignItems: "center",
+    gap: 8,
+    padding: "0 8px",
+    color: "#FFFFFF",
+    fontWeight: 700,
+    fontSize: 14,
+  },
+  '& > [data-side="right"]': { justifyContent: "flex-start", flexDirection: "row" },
+  '& > [data-side="left"]': { justifyContent: "flex-end", flexDirection: "row-reverse" },
+  "& > [data-side] > svg": { color: "#FFFFFF", fontSize: 22 },
+  "& > .swipe-row": {
+    position: "relative",
+    borderRadius: 12,
+    backgroundColor: theme.palette.background.default,
+  },
+}));
+
 function ActionIcon({ action, entry }: { action: SwipeAction; entry: PlannerEvent }) {
-  const sx = { color: "#FFFFFF", fontSize: 22 };
   switch (action) {
     case SwipeAction.done:
-      return entry.done ? <UndoIcon sx={sx} /> : <CheckCircleIcon sx={sx} />;
+      return entry.done ? <UndoIcon /> : <CheckCircleIcon />;
     case SwipeAction.tomorrow:
-      return <RedoIcon sx={sx} />;
+      return <RedoIcon />;
     case SwipeAction.undated:
-      return <InboxIcon sx={sx} />;
+      return <InboxIcon />;
     case SwipeAction.delete:
-      return <DeleteIcon sx={sx} />;
+      return <DeleteIcon />;
     default:
-      return <BlockIcon sx={sx} />;
+      return <BlockIcon />;
   }
 }
 
 function Background({ side, toRight, entry }: { side: SwipeSide; toRight: boolean; entry: PlannerEvent }) {
   return (
-    <Box
-      aria-hidden
-      data-side={toRight ? "right" : "left"}
-      sx={{
-        position: "absolute",
-        inset: 0,
-        visibility: "hidden",
-        bgcolor: side.color,
-        borderRadius: "12px",
-        display: "flex",
-        alignItems: "center",
-        justifyContent: toRight ? "flex-start" : "flex-end",
-        flexDirection: toRight ? "row" : "row-reverse",
-        gap: "8px",
-        px: "8px",
-        color: "#FFFFFF",
-        fontWeight: 700,
-        fontSize: 14,
-      }}
-    >
+    <div aria-hidden data-side={toRight ? "right" : "left"} style={{ backgroundColor: side.color }}>
       <ActionIcon action={side.action} entry={entry} />
       <span>{side.label}</span>
-    </Box>
+    </div>
   );
 }
 
@@ -141,16 +152,9 @@ export function SwipeTile({
   };
 
   return (
-    <Box
+    <SwipeRoot
       ref={root}
       data-testid="swipe-tile"
-      sx={{
-        position: "relative",
-        borderRadius: "12px",
-        overflow: "hidden",
-        touchAction: "pan-y",
-        userSelect: "none",
-      }}
       onPointerDown={(e) => {
         if (e.pointerType === "mouse" && e.button !== 0) return;
         dragged.current = false;
@@ -191,9 +195,9 @@ export function SwipeTile({
     >
       {setup.right ? <Background side={setup.right} toRight entry={event} /> : null}
       {setup.left ? <Background side={setup.left} toRight={false} entry={event} /> : null}
-      <Box ref={row} sx={{ position: "relative", borderRadius: "12px", bgcolor: "background.default" }}>
+      <div ref={row} className="swipe-row">
         {children}
-      </Box>
-    </Box>
+      </div>
+    </SwipeRoot>
   );
 }
