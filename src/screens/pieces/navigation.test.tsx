@@ -3,6 +3,7 @@ import { Dialog } from "@mui/material";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { closeAll, layerCount, NavHost, openLayer, pop, rehearseLayer } from "./navigation";
+import { ToastHost, toast } from "./toast";
 
 afterEach(async () => {
   act(() => closeAll());
@@ -85,6 +86,22 @@ describe("navigation stack", () => {
     act(() => closeAll());
     await settle();
     expect(layerCount()).toBe(0);
+  });
+
+  it("opening a layer takes away the toast of the screen below; one shown over the layer stays", async () => {
+    render(
+      <>
+        <NavHost />
+        <ToastHost />
+      </>,
+    );
+    act(() => toast("Событие удалено", { label: "Отменить", onClick: () => {} }));
+    expect(screen.getByText("Событие удалено")).toBeTruthy();
+    act(() => void open("A"));
+    await settle();
+    expect(screen.queryByText("Событие удалено")).toBeNull();
+    act(() => toast("Не удалось сохранить"));
+    expect(screen.getByText("Не удалось сохранить")).toBeTruthy();
   });
 
   it("Escape in a modal layer closes that layer only", async () => {

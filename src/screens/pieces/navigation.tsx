@@ -4,6 +4,7 @@
 // and never leaves the app while a layer is open. A layer draws its own MUI Dialog/Drawer/Menu with
 // `open` and calls `close` to go; the host unmounts it and resolves the opener's promise.
 import { type ReactNode, useEffect, useSyncExternalStore } from "react";
+import { hideToast } from "./toast";
 
 export type Close<T> = (value: T | null) => void;
 
@@ -92,6 +93,8 @@ function remove(id: number, byBack: boolean): boolean {
  */
 export function openLayer<T>(render: (close: Close<T>) => ReactNode): Promise<T | null> {
   listen();
+  // A toast of the screen below would lie over the new layer's own controls.
+  hideToast();
   return new Promise<T | null>((resolve) => {
     const id = nextId++;
     let done = false;
