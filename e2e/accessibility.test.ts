@@ -169,13 +169,22 @@ function saveDue(title: string, seconds: number, important: boolean) {
 }
 
 describe("accessibility of the whole app", () => {
-  it("has no serious axe violation on the sign-in screen, light and dark", async () => {
+  it("has no serious axe violation on the sign-in screen, nor with its error, light and dark", async () => {
     await page.getByLabel("Логин").waitFor();
     const found: string[] = [];
     for (const scheme of ["light", "dark"] as const) {
       await page.emulateMedia({ colorScheme: scheme });
       await page.waitForTimeout(200);
       for (const v of await axeViolations(page)) found.push(`${scheme} ${v}`);
+    }
+    await page.getByLabel("Логин").fill(LOGIN);
+    await page.getByLabel("Пароль", { exact: true }).fill("не тот пароль");
+    await page.getByRole("button", { name: "Войти", exact: true }).tap();
+    await page.getByRole("alert").filter({ hasText: "Неверный логин или пароль" }).waitFor();
+    for (const scheme of ["light", "dark"] as const) {
+      await page.emulateMedia({ colorScheme: scheme });
+      await page.waitForTimeout(200);
+      for (const v of await axeViolations(page)) found.push(`${scheme} error ${v}`);
     }
     await page.emulateMedia({ colorScheme: "light" });
     expect(found).toEqual([]);
@@ -235,7 +244,7 @@ describe("accessibility of the whole app", () => {
     expect(found).toEqual([]);
   });
 
-  it("has no serious axe violation on the reminder banner, the ring screen or the unsent indicator", async () => {
+  it("has no serious axe violation on the reminder banner, the ring screen, the editor's menu or the unsent indicator", async () => {
     const found: string[] = [];
     for (const scheme of ["light", "dark"] as const) {
       await page.emulateMedia({ colorScheme: scheme });
@@ -253,6 +262,18 @@ describe("accessibility of the whole app", () => {
       for (const v of await axeViolations(page)) found.push(`${scheme} ring ${v}`);
       await ring.getByRole("button", { name: "Выключить" }).tap();
       await ring.waitFor({ state: "detached" });
+    }
+    for (const scheme of ["light", "dark"] as const) {
+      await page.emulateMedia({ colorScheme: scheme });
+      await page.evaluate(() => void window.__tessel!.openEditor({}));
+      await page.getByRole("button", { name: "Ещё", exact: true }).tap();
+      await page.getByRole("menuitem", { name: "Сохранить как шаблон" }).waitFor();
+      await page.waitForTimeout(400);
+      for (const v of await axeViolations(page)) found.push(`${scheme} editor menu ${v}`);
+      await page.keyboard.press("Escape");
+      await page.getByRole("menuitem", { name: "Сохранить как шаблон" }).waitFor({ state: "detached" });
+      await page.goBack();
+      await page.getByLabel("Название").waitFor({ state: "detached" });
     }
     await page.context().setOffline(true);
     await saveDue("Без связи", 3600, false);
