@@ -122,7 +122,7 @@ describe("navigation stack", () => {
     expect(a.result()).toBeUndefined();
   });
 
-  it("a rehearsal draws once without a layer or a history entry, then goes; none without a host or over a layer", async () => {
+  it("a rehearsal draws once without a layer or a history entry, then goes; a layer opening takes it down; none without a host or over a layer", async () => {
     expect(await rehearseLayer(() => <p>проба</p>)).toBe(false);
     render(<NavHost />);
     const start = window.history.length;
@@ -137,8 +137,16 @@ describe("navigation stack", () => {
     expect(layerCount()).toBe(0);
     expect(window.history.length).toBe(start);
 
-    open("A");
-    await settle();
+    let taken: Promise<boolean> = Promise.resolve(false);
+    act(() => {
+      taken = rehearseLayer(() => <p>проба</p>);
+    });
+    expect(screen.queryByText("проба")).not.toBeNull();
+    act(() => {
+      open("A");
+    });
+    expect(screen.queryByText("проба")).toBeNull();
+    expect(await taken).toBe(true);
     expect(await rehearseLayer(() => <p>проба</p>)).toBe(false);
   });
 });

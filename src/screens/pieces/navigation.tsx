@@ -109,6 +109,8 @@ export function openLayer<T>(render: (close: Close<T>) => ReactNode): Promise<T 
       ...layers,
       { id, render: () => render(close), dismiss: () => finish(null, true), pushed: false },
     ];
+    // A rehearsal still drawn goes with the same render, so no hidden twin sits beside the layer.
+    for (const r of rehearsals) r.done();
     changed();
     if (hasHistory()) pushEntry(id);
   });
