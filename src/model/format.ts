@@ -15,7 +15,11 @@ const DAY_MS = 86400000;
 
 /** "09:05". */
 export function hm(d: Date): string {
-  return HM.format(d);
+  // A reschedule writes hundreds of these; the formatter costs far more than the two numbers.
+  const h = d.getHours();
+  const m = d.getMinutes();
+  if (Number.isNaN(h)) return HM.format(d);
+  return `${h < 10 ? "0" : ""}${h}:${m < 10 ? "0" : ""}${m}`;
 }
 
 /** "5 янв.". */

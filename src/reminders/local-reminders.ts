@@ -136,9 +136,11 @@ class ReminderView extends PlanView {
   private firstMs = 0;
   private lastMs = 0;
 
-  constructor() {
+  /** `importantOnly`: the reminders of important entries alone, which the ring service takes. */
+  constructor(importantOnly = false) {
     super((entry, sink) => {
       if (entry.deleted || entry.undated || entry.reminders.length === 0) return true;
+      if (importantOnly && !entry.important) return true;
       if (entry.recurrence === null) {
         if (entry.overlaps(this.from, this.to)) this.add(entry, sink);
         return true;
@@ -286,6 +288,7 @@ export class LocalReminders implements ReminderCallbacks {
   zone = "UTC";
   private markWired!: () => void;
   private readonly view = new ReminderView();
+  private readonly importantView = new ReminderView(true);
   /** What was handed over for each reminder the service took at the last `schedule`. */
   private sent = new Map<number, Sent>();
   /** Resolves once start-up has set the callbacks; a launch response waits for it. */
@@ -337,11 +340,13 @@ export class LocalReminders implements ReminderCallbacks {
     const now = Date.now();
     const stamp = dayStamp(dayOf(new Date(now)));
     const pending = new DueList(this.view, entries, now);
+    // The same reminders, of important entries only: the first of them may lie far down the list.
+    const important = new DueList(this.importantView, entries, now);
     const exact = await exactAllowed(this.plugin);
 
     const items: RingItem[] = [];
     const keys = new Set<string>();
-    for (let n = 0, p = pending.get(0); p !== undefined; p = pending.get(++n)) {
+    for (let n = 0, p = important.get(0); p !== undefined; p = important.get(++n)) {
       if (items.length >= MAX_RING_ITEMS) break;
       if (!p.e.important) continue;
       const t = textsFor(p.e, p.m, stamp);
