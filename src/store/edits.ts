@@ -18,20 +18,25 @@ const isTask = (e: PlannerEvent) => e.kind.code === "task";
 export async function save(store: AppStore, e: PlannerEvent): Promise<void> {
   const saved = e.copyWith({ updatedAt: new Date() });
   store.events.set(saved.id, saved);
-  await store.db.putEvents([saved], [], [{ op: "upsert", eventId: saved.id, entry: saved }]);
-  await afterWrite(store);
+  const written = store.db.putEvents([saved], [], [{ op: "upsert", eventId: saved.id, entry: saved }]);
+  await afterWrite(store, written);
 }
 
 /** Removes one stored record; an unknown id still queues the (harmless) "delete". */
 export async function deleteEntry(store: AppStore, id: string): Promise<void> {
   store.events.delete(id);
-  await store.db.putEvents([], [id], [{ op: "delete", eventId: id, entry: null }]);
-  await afterWrite(store);
+  const written = store.db.putEvents([], [id], [{ op: "delete", eventId: id, entry: null }]);
+  await afterWrite(store, written);
 }
 
-async function afterWrite(store: AppStore): Promise<void> {
-  // Re-read, not counted up: a coalesced row replaces the entry's older one.
-  store.pendingCount = await store.db.pendingCount();
+async function afterWrite(store: AppStore, written: Promise<boolean>): Promise<void> {
+  // Re-read, not counted up: a coalesced row replaces the entry's older one. Asked before the write
+  // is answered: the database takes requests in order, so the count sees the row just queued (unless
+  // the write had to be retried in parts).
+  const count = store.db.pendingCount();
+  count.catch(() => {});
+  const whole = await written;
+  store.pendingCount = whole ? await count : await store.db.pendingCount();
   store.notifyListeners();
   await store._reschedule();
   startSync(store);

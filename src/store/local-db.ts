@@ -96,13 +96,13 @@ export class LocalDb {
    * Writes the entries, then removes the ids, in one transaction; the operations of `queue` are
    * queued for the server in it too, so that an edit costs one commit (a disk sync in the browser).
    * Should that transaction fail, the rows are written on their own and the queue after them, so a
-   * fault of the queue leaves the rows written as before.
+   * fault of the queue leaves the rows written as before. False when it came to that.
    */
   async putEvents(
     entries: readonly PlannerEvent[],
     remove: readonly string[] = [],
     queue: readonly QueuedOp[] = [],
-  ): Promise<void> {
+  ): Promise<boolean> {
     const statements: Statement[] = [];
     let single: string | null = null;
     if (entries.length === 1) {
@@ -129,7 +129,7 @@ export class LocalDb {
     }
     if (queue.length === 0) {
       if (statements.length > 0) await this.driver.transaction(statements);
-      return;
+      return true;
     }
     const texts = queue.map((q) =>
       q.entry === null ? null : single !== null && q.entry === entries[0] ? single : q.entry.encode(),
@@ -137,10 +137,12 @@ export class LocalDb {
     const queued = queue.flatMap((q, i) => queueStatements(q.op, q.eventId, texts[i]));
     try {
       await this.driver.transaction([...statements, ...queued]);
+      return true;
     } catch {
       if (statements.length > 0) await this.driver.transaction(statements);
       for (const [i, q] of queue.entries())
         await this.driver.transaction(queueStatements(q.op, q.eventId, texts[i]));
+      return false;
     }
   }
 
