@@ -8,6 +8,7 @@ import { WARNING_RED } from "../pieces/decoration";
 import { useStore } from "../use-store";
 import { dayLoad, entriesOnDay } from "./day-load";
 import { STRIP_CELL, stripDays, stripOffset } from "./day-strip";
+import { keptBetween } from "./grid-memo";
 
 const WEEKDAY = new Intl.DateTimeFormat("ru", { weekday: "short" });
 const DAY_LABEL = new Intl.DateTimeFormat("ru", { weekday: "long", day: "numeric", month: "long" });
@@ -34,7 +35,7 @@ export function DayStrip({
   const glide = useRef<number | null>(null);
 
   const days = stripDays(selected);
-  const entries = store.visibleBetween(days[0], addDays(days[20], 1), false);
+  const entries = keptBetween(store, days[0], addDays(days[20], 1), false);
   const today = new Date();
   const selectedDay = dayOf(selected).getTime();
 

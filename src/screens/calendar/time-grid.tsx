@@ -23,7 +23,7 @@ import { eventDecoration, WARNING_RED, withOpacity } from "../pieces/decoration"
 import { Badges, TaskCheck } from "../pieces/event-tile";
 import { Swipe } from "../pieces/swipe";
 import { errorMessage, toast } from "../pieces/toast";
-import { useStore } from "../use-store";
+import { storeVersion, useStore } from "../use-store";
 import { type DayLoad, dayLoad, entriesOnDay, heatColor } from "./day-load";
 import { tapStart } from "./grid-gestures";
 import {
@@ -39,7 +39,7 @@ import {
   type ShownHours,
   shownHours,
 } from "./grid-layout";
-import { keptBetween } from "./grid-memo";
+import { keepNeighbours, keptBetween } from "./grid-memo";
 import { type Geometry, GestureOverlay, GestureView } from "./grid-overlay";
 import { GridPointer } from "./grid-pointer";
 import { commitDrag } from "./move-event";
@@ -191,6 +191,14 @@ export function TimeGrid({ store, days, onShift, onCreateAt, onOpenDay }: TimeGr
     };
   }, [store, view]);
 
+  // The neighbouring pages' entries, ready for a fling; asked again once the plan changes.
+  const version = storeVersion(store);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the range is keyed by its times, the plan by its version
+  useEffect(
+    () => keepNeighbours(store, firstDay, rangeEnd, n),
+    [store, firstDay.getTime(), rangeEnd.getTime(), n, version],
+  );
+
   // The first scroll, again whenever the first day or the number of days changes.
   const scrollKey = `${firstDay.getTime()}/${n}`;
   const scrolledFor = useRef<string | null>(null);
@@ -253,7 +261,8 @@ export function TimeGrid({ store, days, onShift, onCreateAt, onOpenDay }: TimeGr
               <HourLabels hours={hours} hh={hh} color={withOpacity(m3.onSurface, 0.72)} />
               {shown.map((d, i) => (
                 <DayColumn
-                  key={d.getTime()}
+                  // biome-ignore lint/suspicious/noArrayIndexKey: a column is its place; paging reuses its elements
+                  key={i}
                   store={store}
                   day={d}
                   index={i}
@@ -760,12 +769,13 @@ const DayColumn = memo(function DayColumn({
           {f.text}
         </div>
       ))}
-      {placed.map((p) => {
+      {placed.map((p, i) => {
         const e = p.event;
         const box = blockBox(p, x0, c);
         return (
           <Block
-            key={e.key}
+            // biome-ignore lint/suspicious/noArrayIndexKey: paging to other days reuses the blocks' elements
+            key={i}
             store={store}
             event={e}
             left={box.left}
