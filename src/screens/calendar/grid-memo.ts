@@ -4,6 +4,7 @@
 import type { PlannerEvent } from "../../model/entry";
 import { addDays } from "../../model/format";
 import type { AppStore } from "../../store/app-store";
+import { PlanMap } from "../../store/plan-view";
 import { storeVersion } from "../use-store";
 
 interface Kept {
@@ -11,6 +12,7 @@ interface Kept {
   // What the question reads besides the notifications: a change written without one still shows.
   events: AppStore["events"];
   size: number;
+  writes: number;
   familyEvents: AppStore["familyEvents"];
   family: AppStore["family"];
   familyShown: AppStore["familyShown"];
@@ -24,6 +26,11 @@ const MAX_ANSWERS = 24;
 
 const kept = new WeakMap<AppStore, Kept>();
 
+/** The record map's count of writes, where it keeps one: an edit in place changes no size. */
+function writesOf(store: AppStore): number {
+  return store.events instanceof PlanMap ? store.events.version : 0;
+}
+
 function keptFor(store: AppStore): Kept {
   const version = storeVersion(store);
   const k = kept.get(store);
@@ -32,6 +39,7 @@ function keptFor(store: AppStore): Kept {
     k.version === version &&
     k.events === store.events &&
     k.size === store.events.size &&
+    k.writes === writesOf(store) &&
     k.familyEvents === store.familyEvents &&
     k.family === store.family &&
     k.familyShown === store.familyShown &&
@@ -44,6 +52,7 @@ function keptFor(store: AppStore): Kept {
     version,
     events: store.events,
     size: store.events.size,
+    writes: writesOf(store),
     familyEvents: store.familyEvents,
     family: store.family,
     familyShown: store.familyShown,
