@@ -246,12 +246,15 @@ describe("accessibility of the whole app", () => {
 
   it("has no serious axe violation on the reminder banner, the ring screen, the editor's menu or the unsent indicator", async () => {
     const found: string[] = [];
+    // The scheme changes with the page open: the banner follows it.
+    const backgrounds: string[] = [];
     for (const scheme of ["light", "dark"] as const) {
       await page.emulateMedia({ colorScheme: scheme });
       await saveDue(`Таблетки ${scheme}`, 2, false);
       const banner = page.getByRole("alert").filter({ hasText: `Таблетки ${scheme}` });
       await banner.waitFor({ timeout: 15_000 });
       await page.waitForTimeout(300);
+      backgrounds.push(await banner.evaluate((el) => getComputedStyle(el).backgroundColor));
       for (const v of await axeViolations(page)) found.push(`${scheme} banner ${v}`);
       await banner.getByRole("button", { name: "+10 мин" }).tap();
 
@@ -286,6 +289,7 @@ describe("accessibility of the whole app", () => {
     }
     await page.context().setOffline(false);
     await page.emulateMedia({ colorScheme: "light" });
+    expect(new Set(backgrounds).size).toBe(2);
     await expect
       .poll(() => page.evaluate(() => window.__tessel!.store.pendingCount), { timeout: 20_000 })
       .toBe(0);

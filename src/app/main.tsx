@@ -1,6 +1,8 @@
 // Program entry in the browser: the page's React root, the platform services, the database worker,
 // the service worker, then the start-up sequence.
+import { useMediaQuery } from "@mui/material";
 import { ThemeProvider } from "@mui/material/styles";
+import { useMemo } from "react";
 import { createRoot } from "react-dom/client";
 import { type JsonObject, PlannerEvent } from "../model/entry";
 import { deliverAuthCallback } from "../platform/auth-flow/web";
@@ -67,11 +69,17 @@ if (store && (import.meta.env.DEV || navigator.webdriver)) {
 function mountReminderOverlays(): void {
   const host = document.createElement("div");
   document.body.append(host);
-  const dark = matchMedia("(prefers-color-scheme: dark)").matches;
-  createRoot(host).render(
-    <ThemeProvider theme={tesselTheme(dark ? "dark" : "light")}>
+  createRoot(host).render(<Overlays />);
+}
+
+/** Follows the system's scheme as the app itself does, also when it changes while open. */
+function Overlays() {
+  const dark = useMediaQuery("(prefers-color-scheme: dark)", { noSsr: true });
+  const theme = useMemo(() => tesselTheme(dark ? "dark" : "light"), [dark]);
+  return (
+    <ThemeProvider theme={theme}>
       <ReminderOverlays notifications={webReminders.notifications} ring={webReminders.ring} />
-    </ThemeProvider>,
+    </ThemeProvider>
   );
 }
 
