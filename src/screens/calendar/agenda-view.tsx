@@ -172,7 +172,8 @@ export function AgendaView({ store }: { store: AppStore }) {
       }}
     >
       <Box sx={{ maxWidth: 720, mx: "auto", px: 1.5, pb: 12 }}>
-        <Box sx={{ position: "relative", height: virtualizer.getTotalSize() }}>
+        {/* The height goes inline: as a class, each new total would add a style rule. */}
+        <Box sx={{ position: "relative" }} style={{ height: virtualizer.getTotalSize() }}>
           <Box
             sx={{ position: "absolute", top: 0, left: 0, right: 0 }}
             style={{ transform: `translateY(${items[0]?.start ?? 0}px)` }}

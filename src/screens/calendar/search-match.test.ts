@@ -108,4 +108,20 @@ describe("searchResults", () => {
     const [past] = searchResults(map(...many), "обед", now).groups;
     expect([past!.count, past!.entries.length]).toEqual([150, 100]);
   });
+
+  it("lists the first 100 of a long group in date order, ties in plan order", () => {
+    // Scattered starts with many ties, on both sides of now.
+    const many = Array.from({ length: 400 }, (_, i) => {
+      const start = new Date(now.getTime() + (((i * 37) % 61) - 30) * 86_400_000);
+      return entry({ title: `Обед ${i}`, start, end: new Date(start.getTime() + hour) });
+    });
+    const [upcoming, past] = searchResults(map(...many), "обед", now).groups;
+    const byStart = (sign: number) => (a: PlannerEvent, b: PlannerEvent) =>
+      sign * (a.start.getTime() - b.start.getTime());
+    const after = many.filter((e) => e.end > now);
+    const before = many.filter((e) => e.end <= now);
+    expect(upcoming!.entries).toEqual(after.sort(byStart(1)).slice(0, 100));
+    expect(past!.entries).toEqual(before.sort(byStart(-1)).slice(0, 100));
+    expect([upcoming!.count, past!.count]).toEqual([after.length, before.length]);
+  });
 });

@@ -31,6 +31,40 @@ export function matches(e: PlannerEvent, q: string): boolean {
   return !q.includes(SEP) && haystack(e).includes(q);
 }
 
+/** Builds the searchable texts ahead, so the first keystroke does not lower-case the whole plan. */
+export function prepareSearch(events: ReadonlyMap<string, PlannerEvent>): void {
+  for (const e of events.values()) haystack(e);
+}
+
+/**
+ * The first `limit` entries by ascending `key`, ties in list order, as a stable sort would give them:
+ * a short query matches most of the plan, and only the drawn head of each group needs ordering.
+ */
+function firstBy(list: PlannerEvent[], key: (e: PlannerEvent) => number, limit: number): PlannerEvent[] {
+  if (list.length <= limit) return list.sort((a, b) => key(a) - key(b));
+  const head: PlannerEvent[] = [];
+  const keys: number[] = [];
+  for (const e of list) {
+    const k = key(e);
+    if (head.length === limit && k >= keys[limit - 1]!) continue;
+    // After every equal key already kept, so ties keep their order.
+    let lo = 0;
+    let hi = keys.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (keys[mid]! <= k) lo = mid + 1;
+      else hi = mid;
+    }
+    head.splice(lo, 0, e);
+    keys.splice(lo, 0, k);
+    if (head.length > limit) {
+      head.pop();
+      keys.pop();
+    }
+  }
+  return head;
+}
+
 // A series' next occurrence stays its next one until it ends, so it is looked up once per record and
 // day rather than on every keystroke.
 const nextOccurrences = new WeakMap<PlannerEvent, { dayMs: number; next: PlannerEvent | undefined }>();
@@ -65,12 +99,13 @@ export function searchResults(
 ): SearchResult {
   const q = text.trim().toLowerCase();
   if (q === "") return { groups: [], message: SEARCH_HELP };
+  if (q.includes(SEP)) return { groups: [], message: NOTHING_FOUND };
   const upcoming: PlannerEvent[] = [];
   const undated: PlannerEvent[] = [];
   const past: PlannerEvent[] = [];
   const nowMs = now.getTime();
   for (const e of events.values()) {
-    if (e.deleted || !matches(e, q)) continue;
+    if (e.deleted || !haystack(e).includes(q)) continue;
     if (e.undated) {
       undated.push(e);
     } else if (e.recurrence === null) {
@@ -82,15 +117,30 @@ export function searchResults(
       else past.push(e);
     }
   }
-  upcoming.sort((a, b) => a.start.getTime() - b.start.getTime());
-  past.sort((a, b) => b.start.getTime() - a.start.getTime());
   const groups: SearchGroup[] = [];
-  const add = (id: SearchGroup["id"], title: string, list: PlannerEvent[], showDate: boolean) => {
-    if (list.length > 0)
-      groups.push({ id, title, count: list.length, entries: list.slice(0, GROUP_LIMIT), showDate });
+  const add = (
+    id: SearchGroup["id"],
+    title: string,
+    list: PlannerEvent[],
+    entries: PlannerEvent[],
+    showDate: boolean,
+  ) => {
+    if (list.length > 0) groups.push({ id, title, count: list.length, entries, showDate });
   };
-  add("upcoming", "Предстоящие", upcoming, true);
-  add("undated", "Без даты", undated, false);
-  add("past", "Прошедшие", past, true);
+  add(
+    "upcoming",
+    "Предстоящие",
+    upcoming,
+    firstBy(upcoming, (e) => e.start.getTime(), GROUP_LIMIT),
+    true,
+  );
+  add("undated", "Без даты", undated, undated.slice(0, GROUP_LIMIT), false);
+  add(
+    "past",
+    "Прошедшие",
+    past,
+    firstBy(past, (e) => -e.start.getTime(), GROUP_LIMIT),
+    true,
+  );
   return { groups, message: groups.length === 0 ? NOTHING_FOUND : null };
 }

@@ -4,14 +4,14 @@ import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import CloseIcon from "@mui/icons-material/Close";
 import { AppBar, Box, Dialog, IconButton, InputBase, Toolbar, Tooltip, Typography } from "@mui/material";
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import type { PlannerEvent } from "../../model/entry";
 import { Usage } from "../../net/usage";
 import type { AppStore } from "../../store/app-store";
 import { EventTile } from "../pieces/event-tile";
 import { type Close, pushPage } from "../pieces/navigation";
 import { useStore } from "../use-store";
-import { type SearchResult, searchResults } from "./search-match";
+import { prepareSearch, type SearchResult, searchResults } from "./search-match";
 
 export async function showSearch(store: AppStore): Promise<void> {
   await pushPage<void>((close) => <SearchScreen store={store} close={close} />);
@@ -59,6 +59,12 @@ function SearchBody({ store, close }: { store: AppStore; close: Close<void> }) {
   const [text, setText] = useState("");
   const counted = useRef(false);
   const scroller = useRef<HTMLDivElement | null>(null);
+  // While the screen opens and before the first keystroke, so that keystroke does not pay for it.
+  useEffect(() => {
+    if (typeof requestIdleCallback !== "function") return;
+    const id = requestIdleCallback(() => prepareSearch(store.events), { timeout: 1000 });
+    return () => cancelIdleCallback(id);
+  }, [store]);
   const list = rows(searchResults(store.events, text, new Date()));
   const virtualizer = useVirtualizer({
     count: list.length,
@@ -114,7 +120,8 @@ function SearchBody({ store, close }: { store: AppStore; close: Close<void> }) {
       </AppBar>
       <Box ref={scroller} data-testid="search-results" sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
         <Box sx={{ maxWidth: 720, mx: "auto", px: 1.5, pb: 4 }}>
-          <Box sx={{ position: "relative", height: virtualizer.getTotalSize() }}>
+          {/* The height goes inline: as a class, each new total would add a style rule. */}
+          <Box sx={{ position: "relative" }} style={{ height: virtualizer.getTotalSize() }}>
             <Box
               sx={{ position: "absolute", top: 0, left: 0, right: 0 }}
               style={{ transform: `translateY(${items[0]?.start ?? 0}px)` }}
@@ -122,7 +129,14 @@ function SearchBody({ store, close }: { store: AppStore; close: Close<void> }) {
               {items.map((v) => {
                 const r = list[v.index]!;
                 return (
-                  <div key={v.key} data-index={v.index} data-row={r.type} ref={virtualizer.measureElement}>
+                  // Keyed by place, not by entry: the next keystroke's results reuse the drawn rows
+                  // and change their text, rather than taking every tile down and building anew.
+                  <div
+                    key={`${r.type}:${v.index}`}
+                    data-index={v.index}
+                    data-row={r.type}
+                    ref={virtualizer.measureElement}
+                  >
                     {r.type === "message" ? (
                       <Typography
                         sx={{ fontSize: 14, color: "text.secondary", textAlign: "center", px: 2, py: 3 }}
