@@ -217,6 +217,7 @@ export function TimeGrid({ store, days, onShift, onCreateAt, onOpenDay }: TimeGr
     handlers.current.onShift(dir);
   };
 
+  const slots = useColumnSlots(shown);
   const geo: Geometry = latest.current.geo;
   const minute = Math.floor(now.getTime() / 60000);
   const lineColor = dark ? "#5A5F78" : m3.outlineVariant;
@@ -261,8 +262,7 @@ export function TimeGrid({ store, days, onShift, onCreateAt, onOpenDay }: TimeGr
               <HourLabels hours={hours} hh={hh} color={withOpacity(m3.onSurface, 0.72)} />
               {shown.map((d, i) => (
                 <DayColumn
-                  // biome-ignore lint/suspicious/noArrayIndexKey: a column is its place; paging reuses its elements
-                  key={i}
+                  key={slots[i]}
                   store={store}
                   day={d}
                   index={i}
@@ -685,6 +685,28 @@ const HourLabels = memo(function HourLabels({
   }
   return <>{labels}</>;
 });
+
+/**
+ * A key per shown day: a day still shown keeps its column (switching between day, three days and
+ * week), and a day newly shown takes over the elements of one that went (paging).
+ */
+function useColumnSlots(days: readonly Date[]): number[] {
+  const last = useRef<{ days: readonly Date[]; slots: Map<number, number> }>({ days: [], slots: new Map() });
+  const prev = last.current;
+  if (prev.days === days) return days.map((d) => prev.slots.get(d.getTime()) ?? 0);
+  const times = days.map((d) => d.getTime());
+  const free: number[] = [];
+  for (const [t, slot] of prev.slots) if (!times.includes(t)) free.push(slot);
+  free.sort((a, b) => a - b);
+  let next = prev.slots.size === 0 ? 0 : Math.max(...prev.slots.values()) + 1;
+  const slots = new Map<number, number>();
+  for (const t of times) {
+    const kept = prev.slots.get(t);
+    slots.set(t, kept ?? free.shift() ?? next++);
+  }
+  last.current = { days, slots };
+  return times.map((t) => slots.get(t) ?? 0);
+}
 
 function byKeyHas(entries: readonly PlannerEvent[], key: string): boolean {
   for (const e of entries) if (e.key === key) return true;
