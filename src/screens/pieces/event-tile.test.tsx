@@ -96,7 +96,8 @@ describe("EventTile", () => {
     renderThemed(<EventTile store={t.store} event={e} />);
     fireEvent.click(screen.getByRole("checkbox", { name: "Отметить выполненным: Отчёт" }));
     fireEvent.click(screen.getByText("☑ 0/1"));
-    await new Promise((r) => setTimeout(r, 20));
+    // Long enough for the entry's view to have opened, had the tap reached the tile.
+    await new Promise((r) => setTimeout(r, 300));
     expect(currentToast()).toBeNull();
     expect(screen.queryByRole("dialog")).toBeNull();
     expect(screen.getByText("23:50 · Олег")).toBeTruthy();

@@ -129,10 +129,13 @@ export function EventTile({
       </TileText>
       {info.checklist ? (
         <ButtonBase
-          disabled={!own}
+          // Not `disabled`: a disabled button lets the tap through to the tile, which opens the entry.
+          aria-disabled={!own || undefined}
+          disableRipple={!own}
           aria-label={`Чек-лист ${info.checklist.text.slice(2)}`}
           onClick={(e) => {
             stop(e);
+            if (!own) return;
             showChecklistSheet(store, event).catch((err) => toast(errorMessage(err)));
           }}
           onKeyDown={stop}
@@ -144,7 +147,7 @@ export function EventTile({
             fontSize: 12,
             fontWeight: 600,
             color: info.checklist.complete ? CHECKLIST_DONE : "primary.main",
-            "&.Mui-disabled": { color: info.checklist.complete ? CHECKLIST_DONE : "primary.main" },
+            cursor: own ? "pointer" : "default",
           }}
         >
           {info.checklist.text}
