@@ -7,7 +7,7 @@ import { isObject, type Json, type JsonObject } from "../../src/model/entry.js";
 import { addDaysYmd, occurrenceDates } from "../../src/rules/recurrence.js";
 import { DAY_MS, dayNum, Skip, WEEKDAYS, ymdOfDay } from "./ics-common.js";
 import type { SourceZone } from "./ics-zones.js";
-import { offsetAt, type Wall } from "./zone.js";
+import { offsetAt, type Wall, wallAt } from "./zone.js";
 
 export const HORIZON_YEARS = 3;
 const MAX_OCCURRENCES = 5000;
@@ -52,15 +52,7 @@ export interface SeriesLayout {
 const ymdOfWall = (w: Wall) => `${w.y}-${String(w.m).padStart(2, "0")}-${String(w.d).padStart(2, "0")}`;
 
 export function wallIn(zone: SourceZone, ms: number): Wall {
-  const t = new Date(ms + zone.offsetAt(ms));
-  return {
-    y: t.getUTCFullYear(),
-    m: t.getUTCMonth() + 1,
-    d: t.getUTCDate(),
-    h: t.getUTCHours(),
-    min: t.getUTCMinutes(),
-    s: t.getUTCSeconds(),
-  };
+  return wallAt(ms, zone.offsetAt(ms));
 }
 
 const listOf = (v: Json | undefined) =>

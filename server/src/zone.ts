@@ -123,7 +123,12 @@ export function offsetAt(zone: string, ms: number): number {
 }
 
 export function wallOf(zone: string, ms: number): Wall {
-  const t = new Date(ms + offsetAt(zone, ms));
+  return wallAt(ms, offsetAt(zone, ms));
+}
+
+/** The wall clock of an instant at an offset (ms) from UTC. */
+export function wallAt(ms: number, offset: number): Wall {
+  const t = new Date(ms + offset);
   return {
     y: t.getUTCFullYear(),
     m: t.getUTCMonth() + 1,
