@@ -92,6 +92,19 @@ async function showGrid(n: number) {
   await nav.getByRole("button", { name: "Список" }).click();
   await nav.getByRole("button", { name: MODES[n], exact: true }).click();
   await page.locator(`[data-testid=grid-area][data-days="${n}"]`).waitFor();
+  // The grid places its first scroll once it has measured itself and its entries: wait until the
+  // position has held for a few frames, so the test's own scrolling is not undone by it.
+  await page.evaluate(async () => {
+    const scroller = document.querySelector<HTMLElement>("[data-testid=grid-scroll]")!;
+    const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
+    let last = -1;
+    for (let held = 0, k = 0; held < 5 && k < 120; k++) {
+      await frame();
+      held = scroller.scrollTop === last ? held + 1 : 0;
+      last = scroller.scrollTop;
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  });
 }
 
 /** Closes every open layer (the editor, sheets) as the Escape key does. */
@@ -105,14 +118,21 @@ async function closeAll() {
 /** Screen point of minute m (of the day) in column i, scrolling it into view first. */
 async function point(i: number, m: number) {
   return page.evaluate(
-    ({ i, m }) => {
+    async ({ i, m }) => {
       const grid = document.querySelector<HTMLElement>("[data-testid=grid-area]")!;
       const scroller = document.querySelector<HTMLElement>("[data-testid=grid-scroll]")!;
       const first = Number(grid.dataset.firstHour);
       const hh = Number(grid.dataset.hourHeight);
       const y = ((m - first * 60) / 60) * hh;
-      const top = grid.offsetTop + y - scroller.clientHeight / 2;
-      if (Math.abs(scroller.scrollTop - top) > scroller.clientHeight / 3) scroller.scrollTop = top;
+      // Into view when the point lies outside the scrolling area's visible part (strips above the
+      // grid can leave it short), then read where it is drawn.
+      const sr = scroller.getBoundingClientRect();
+      const bottom = Math.min(sr.bottom, innerHeight - 96); // the bottom navigation bar lies over it
+      const at = grid.getBoundingClientRect().top + y;
+      if (at < sr.top + 24 || at > bottom - 24) {
+        scroller.scrollTop += at - (sr.top + bottom) / 2;
+        await new Promise((r) => setTimeout(r, 150));
+      }
       const r = grid.getBoundingClientRect();
       const n = Number(grid.dataset.days);
       const c = (r.width - 44) / n;
