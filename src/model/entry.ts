@@ -255,7 +255,9 @@ export interface AsSeriesArgs {
   done?: boolean;
 }
 
-const COPYABLE = [
+type Writable = { -readonly [K in keyof PlannerEvent]: PlannerEvent[K] };
+
+const COPYABLE: ReadonlySet<string> = new Set([
   "title",
   "start",
   "end",
@@ -273,7 +275,7 @@ const COPYABLE = [
   "important",
   "checklist",
   "tag",
-] as const;
+]);
 
 const NONE: readonly never[] = Object.freeze([]);
 const MAX_DATE_MS = 8.64e15;
@@ -368,15 +370,30 @@ export class PlannerEvent implements PlannerEventFields {
   }
 
   copyWith(args: CopyWithArgs): PlannerEvent {
-    const f = this.fields();
-    const out = f as unknown as Record<string, unknown>;
-    for (const name of COPYABLE) {
-      const v = args[name];
-      if (v !== undefined && v !== null) out[name] = v;
+    // A sync or an edit copies thousands of records at a time, changing a field or two of each: copy
+    // the record as it is and overwrite only the fields given.
+    const out = new PlannerEvent(this) as Writable;
+    const fields = out as unknown as Record<string, unknown>;
+    for (const name in args) {
+      if (!COPYABLE.has(name)) continue;
+      const v = args[name as keyof CopyWithArgs];
+      if (v !== undefined && v !== null) fields[name] = v;
     }
-    if ("recurrence" in args && args.recurrence !== undefined) f.recurrence = args.recurrence;
-    if ("place" in args && args.place !== undefined) f.place = args.place;
-    return new PlannerEvent(f);
+    if ("recurrence" in args && args.recurrence !== undefined) out.recurrence = args.recurrence;
+    if ("place" in args && args.place !== undefined) out.place = args.place;
+    return out;
+  }
+
+  /** The copy standing for one occurrence of this series: its times, its date text and its done mark. */
+  occurrenceCopy(start: Date, end: Date, date: string, done: boolean): PlannerEvent {
+    const o = new PlannerEvent(this) as Writable;
+    o.start = start;
+    o.end = end;
+    o.done = done;
+    o.occurrence = date;
+    o.deleted = false;
+    o.undated = false;
+    return o;
   }
 
   asSeries(args: AsSeriesArgs): PlannerEvent {

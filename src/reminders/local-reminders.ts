@@ -14,7 +14,7 @@ import type {
 } from "../platform/notifications/types";
 import type { RingItem } from "../platform/ring/types";
 import type { Platform } from "../platform/types";
-import { expand } from "../rules/recurrence";
+import { eachOccurrence, expand } from "../rules/recurrence";
 import { dayStamp, PlanView, type Sink, type ViewItem } from "../store/plan-view";
 import {
   _detailsFor,
@@ -145,9 +145,16 @@ class ReminderView extends PlanView {
         if (entry.overlaps(this.from, this.to)) this.add(entry, sink);
         return true;
       }
-      const list = expand(entry, this.from, this.to, EXPAND_MAX);
-      for (const o of list) this.add(o, sink);
-      return list.length < EXPAND_MAX;
+      const task = isTask(entry);
+      const n = eachOccurrence(entry, this.from, this.to, EXPAND_MAX, (x, k) => {
+        if (task && x.done(k)) return;
+        const start = x.starts[k];
+        for (const m of entry.reminders) {
+          const at = start - m * MINUTE_MS;
+          if (at >= this.firstMs && at < this.lastMs) sink.pushOccurrence(x, k, 0, at, m);
+        }
+      });
+      return n < EXPAND_MAX;
     }, false);
   }
 
@@ -192,14 +199,14 @@ class DueList {
   private k = 0;
   private readonly nowMs: number;
   private readonly horizon: number;
-  private readonly from: Date;
-  private readonly to: Date;
+  private readonly fromMs: number;
+  private readonly toMs: number;
 
   constructor(view: ReminderView, entries: readonly PlannerEvent[], nowMs: number) {
     this.nowMs = nowMs;
     this.horizon = nowMs + HORIZON_MS;
-    this.from = new Date(nowMs - EXPAND_MARGIN_MS);
-    this.to = new Date(this.horizon + EXPAND_MARGIN_MS);
+    this.fromMs = nowMs - EXPAND_MARGIN_MS;
+    this.toMs = this.horizon + EXPAND_MARGIN_MS;
     const items = view.at(entries, nowMs);
     if (items === null) {
       for (const p of pendingReminders(entries, nowMs)) this.out.push({ at: p.at.getTime(), e: p.e, m: p.m });
@@ -219,7 +226,10 @@ class DueList {
         this.k = items.length;
         break;
       }
-      if (i.e.overlaps(this.from, this.to)) this.out.push(i);
+      // `pendingReminders`' expansion window, as `PlannerEvent.overlaps` tests it.
+      if (i.start < this.toMs && (i.end > this.fromMs || (i.end === i.start && i.start >= this.fromMs))) {
+        this.out.push(i);
+      }
     }
     return this.out[n];
   }

@@ -67,3 +67,43 @@ describe("series across a daylight-saving change", () => {
     ]).toEqual(["2025-03-30", 3, HOUR / 2]);
   });
 });
+
+describe("occurrence times through a whole year", () => {
+  // Each day's wall-clock time is laid out from the day's midnight where the clock does not change:
+  // compare with a date built from its parts, on the change days and around them.
+  it.each([
+    ["00:00", 0, 0],
+    ["02:30, skipped in spring, twice in autumn", 2, 30],
+    ["03:00", 3, 0],
+    ["23:45", 23, 45],
+  ])("a daily series at %s", (_name, h, min) => {
+    const start = at(2025, 1, 1, h, min);
+    const s = new PlannerEvent({
+      title: "Каждый день",
+      start,
+      end: new Date(start.getTime() + HOUR),
+      recurrence: { freq: "daily" },
+    });
+    const occ = expand(s, at(2025, 1, 1), at(2026, 1, 1), 400);
+    expect(occ).toHaveLength(365);
+    for (const [i, o] of occ.entries()) {
+      const want = at(2025, 1, 1 + i, h, min);
+      expect(o.start.getTime(), o.occurrence ?? "").toBe(want.getTime());
+      expect(o.end.getTime() - o.start.getTime()).toBe(HOUR);
+    }
+  });
+
+  it("an all-day series ends at the next local midnight every day", () => {
+    const s = new PlannerEvent({
+      title: "Весь день",
+      allDay: true,
+      start: at(2025, 1, 1),
+      end: at(2025, 1, 2),
+      recurrence: { freq: "daily" },
+    });
+    const occ = expand(s, at(2025, 1, 1), at(2026, 1, 1), 400);
+    expect(occ.map((o) => [o.start.getTime(), o.end.getTime()])).toEqual(
+      Array.from({ length: 365 }, (_, i) => [at(2025, 1, 1 + i).getTime(), at(2025, 1, 2 + i).getTime()]),
+    );
+  });
+});

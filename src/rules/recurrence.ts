@@ -7,7 +7,7 @@
 // texts cannot be read yields no occurrences; nothing here throws on stored data.
 // Imported by the account server too: nothing from the browser, the store or the screens.
 
-import { type JsonObject, newUuid, PlannerEvent } from "../model/entry";
+import { type JsonObject, newUuid, type PlannerEvent } from "../model/entry";
 
 export enum Scope {
   thisOne = "thisOne",
@@ -253,76 +253,179 @@ export function* occurrenceDates(startYmd: string, rule: JsonObject | null): Gen
   for (const day of _days(startDay, rule, Number.NEGATIVE_INFINITY)) yield _ymdOfDay(day);
 }
 
+// ---- local times ----
+
+// Local midnights by day number, in the zone they were read in. On a day whose midnights lie 24 hours
+// apart the clock does not change, so a wall-clock time of that day is its midnight plus the time:
+// one zone lookup per day instead of one per occurrence.
+let midnights = new Map<number, number>();
+let midnightsZone = "";
+let zoneReadAt = Number.NEGATIVE_INFINITY;
+const MIDNIGHTS_MAX = 4096;
+
+/** Drops what was read for another zone; the zone's name is read at most once a second unless forced. */
+function _checkZone(force: boolean): void {
+  const now = performance.now();
+  if (!force && now - zoneReadAt < 1000) return;
+  zoneReadAt = now;
+  const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+  if (zone === midnightsZone) return;
+  midnightsZone = zone;
+  midnights = new Map();
+  // Occurrence times are wall-clock times: a device moved to another zone expands afresh.
+  expansions = new WeakMap();
+}
+
+function _midnightMs(day: number): number {
+  let ms = midnights.get(day);
+  if (ms === undefined) {
+    if (midnights.size >= MIDNIGHTS_MAX) midnights.clear();
+    const [y, m, d] = _fromDayNum(day);
+    ms = _local(y, m, d, 0, 0).getTime();
+    midnights.set(day, ms);
+  }
+  return ms;
+}
+
+/** The instant of a local wall-clock time on a day, as `_local` gives it. */
+function _wallMs(day: number, h: number, min: number): number {
+  const m0 = _midnightMs(day);
+  if (_midnightMs(day + 1) - m0 === DAY_MS) return m0 + h * 3_600_000 + min * 60_000;
+  const [y, m, d] = _fromDayNum(day);
+  return _local(y, m, d, h, min).getTime();
+}
+
 // ---- expansion ----
 
-interface Expansion {
-  fromMs: number;
-  toMs: number;
-  list: PlannerEvent[]; // complete for the window: never cut by a limit
+/**
+ * The occurrences of a series over a window, ascending: their times are read at once, each copy is
+ * built when first asked for and then kept, so repeated questions get the same objects.
+ */
+export class Occurrences {
+  readonly starts: number[] = [];
+  readonly ends: number[] = [];
+  private readonly days: number[] = [];
+  private copies: (PlannerEvent | undefined)[] | null = null;
+  private readonly doneSet: ReadonlySet<string> | null;
+
+  constructor(
+    readonly entry: PlannerEvent,
+    readonly fromMs: number,
+    readonly toMs: number,
+  ) {
+    this.doneSet = entry.doneDates.length === 0 ? null : new Set(entry.doneDates);
+  }
+
+  get length(): number {
+    return this.starts.length;
+  }
+
+  _add(day: number, startMs: number, endMs: number): void {
+    this.days.push(day);
+    this.starts.push(startMs);
+    this.ends.push(endMs);
+  }
+
+  /** Whether occurrence `k` lies in [fromMs, toMs), by the rule of `PlannerEvent.overlaps`. */
+  overlaps(k: number, fromMs: number, toMs: number): boolean {
+    const s = this.starts[k];
+    const e = this.ends[k];
+    return s < toMs && (e > fromMs || (e === s && s >= fromMs));
+  }
+
+  /** Whether occurrence `k` is marked done, without building its copy. */
+  done(k: number): boolean {
+    return this.doneSet?.has(_ymdOfDay(this.days[k])) === true;
+  }
+
+  /** The copy of occurrence `k`. */
+  copy(k: number): PlannerEvent {
+    if (this.copies === null) this.copies = new Array(this.starts.length);
+    let o = this.copies[k];
+    if (o === undefined) {
+      const t = _ymdOfDay(this.days[k]);
+      o = this.entry.occurrenceCopy(
+        new Date(this.starts[k]),
+        new Date(this.ends[k]),
+        t,
+        this.doneSet?.has(t) === true,
+      );
+      this.copies[k] = o;
+    }
+    return o;
+  }
 }
 
 // Series expanded once over a wide window, for a burst of narrower queries over the same records
 // (one reschedule asks for today, tomorrow, the week and the next fortnight). Keyed by the record
 // itself, so an edited entry, being a new record, is never served from here.
-let expansions = new WeakMap<PlannerEvent, Expansion>();
-let expansionsZone = "";
+let expansions = new WeakMap<PlannerEvent, Occurrences>();
 
 /** Expands every series among `entries` over [from, to) ahead of the queries that will follow. */
 export function primeExpansions(entries: Iterable<PlannerEvent>, from: Date, to: Date): void {
   const fromMs = from.getTime();
   const toMs = to.getTime();
-  // Occurrence times are wall-clock times: a device moved to another zone expands afresh.
-  const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
-  if (zone !== expansionsZone) {
-    expansions = new WeakMap();
-    expansionsZone = zone;
-  }
+  _checkZone(true);
   for (const e of entries) {
     if (e.recurrence === null || e.deleted) continue;
     const known = expansions.get(e);
     if (known !== undefined && known.fromMs <= fromMs && known.toMs >= toMs) continue;
-    const list = _expand(e, from, to, PRIME_MAX);
-    if (list.length < PRIME_MAX) expansions.set(e, { fromMs, toMs, list });
+    const x = _walk(e, from, to, PRIME_MAX);
+    if (x.length < PRIME_MAX) expansions.set(e, x);
   }
 }
 
 const PRIME_MAX = 5000;
+
+/**
+ * Calls `visit` with each occurrence of a series that overlaps [from, to), ascending, at most `max`
+ * of them, without building their copies; returns how many it visited.
+ */
+export function eachOccurrence(
+  entry: PlannerEvent,
+  from: Date,
+  to: Date,
+  max: number,
+  visit: (x: Occurrences, k: number) => void,
+): number {
+  if (max <= 0) return 0;
+  const fromMs = from.getTime();
+  const toMs = to.getTime();
+  const known = expansions.get(entry);
+  // Everything that overlaps a narrower window overlaps the wider one, so filtering is exact.
+  const x =
+    known !== undefined && known.fromMs <= fromMs && known.toMs >= toMs ? known : _walk(entry, from, to, max);
+  let n = 0;
+  for (let k = 0; k < x.length && n < max; k++) {
+    if (x.starts[k] >= toMs) break;
+    if (!x.overlaps(k, fromMs, toMs)) continue;
+    visit(x, k);
+    n++;
+  }
+  return n;
+}
 
 /** The entry, or the occurrences of its series, that overlap [from, to), ascending, at most `max`. */
 export function expand(entry: PlannerEvent, from: Date, to: Date, max = 800): PlannerEvent[] {
   if (entry.recurrence === null || entry.recurrence === undefined) {
     return entry.overlaps(from, to) ? [entry] : [];
   }
-  const fromMs = from.getTime();
-  const toMs = to.getTime();
-  const known = expansions.get(entry);
-  if (known !== undefined && known.fromMs <= fromMs && known.toMs >= toMs) {
-    // Everything that overlaps the narrower window overlaps the wider one, so filtering is exact.
-    const out: PlannerEvent[] = [];
-    if (max <= 0) return out;
-    for (const o of known.list) {
-      const os = o.start.getTime();
-      if (os >= toMs) break;
-      const oe = o.end.getTime();
-      if (!(oe > fromMs || (oe === os && os >= fromMs))) continue;
-      out.push(o);
-      if (out.length >= max) break;
-    }
-    return out;
-  }
-  return _expand(entry, from, to, max);
+  const out: PlannerEvent[] = [];
+  eachOccurrence(entry, from, to, max, (x, k) => out.push(x.copy(k)));
+  return out;
 }
 
-function _expand(entry: PlannerEvent, from: Date, to: Date, max: number): PlannerEvent[] {
-  const out: PlannerEvent[] = [];
-  if (max <= 0) return out;
+/** The occurrences of the series that overlap [from, to), at most `max`, with their times only. */
+function _walk(entry: PlannerEvent, from: Date, to: Date, max: number): Occurrences {
+  const fromMs = from.getTime();
+  const toMs = to.getTime();
+  const out = new Occurrences(entry, fromMs, toMs);
   const S = entry.start;
   const E = entry.end;
   const sMs = S.getTime();
   const eMs = E.getTime();
   if (Number.isNaN(sMs) || Number.isNaN(eMs)) return out;
-  const fromMs = from.getTime();
-  const toMs = to.getTime();
+  _checkZone(false);
   const duration = eMs - sMs;
   const spanDays = Math.trunc(duration / DAY_MS);
   const startDay = _dayNumOfDate(S);
@@ -331,67 +434,25 @@ function _expand(entry: PlannerEvent, from: Date, to: Date, max: number): Planne
   const reach = spanDays >= 1 ? spanDays + 1 : 1;
   const skipBelow = fromDay - reach - 1;
   const exdates = entry.exdates.length === 0 ? null : new Set(entry.exdates);
-  const doneDates = entry.doneDates.length === 0 ? null : new Set(entry.doneDates);
   const sh = S.getHours();
   const smin = S.getMinutes();
   const eh = E.getHours();
   const emin = E.getMinutes();
   const dayShift = endDay - startDay;
+  const allDay = entry.allDay;
 
   for (const day of _days(startDay, entry.recurrence, skipBelow)) {
-    const [y, m, d] = _fromDayNum(day);
-    const occStart = _local(y, m, d, sh, smin);
-    const os = occStart.getTime();
+    const os = _wallMs(day, sh, smin);
     if (os >= toMs) break;
-    const t = ymd(y, m, d);
-    if (exdates?.has(t)) continue;
-    let occEnd: Date;
-    if (entry.allDay) {
-      // All-day spans are whole calendar days, whatever the length of those days.
-      const [ey, em, ed] = _fromDayNum(day + dayShift);
-      occEnd = _local(ey, em, ed, eh, emin);
-    } else {
-      // Timed spans keep their exact length, across a daylight-saving change too.
-      occEnd = new Date(os + duration);
-    }
-    const oe = occEnd.getTime();
+    if (exdates?.has(_ymdOfDay(day))) continue;
+    // All-day spans are whole calendar days, whatever the length of those days; timed spans keep
+    // their exact length, across a daylight-saving change too.
+    const oe = allDay ? _wallMs(day + dayShift, eh, emin) : os + duration;
     if (!(oe > fromMs || (oe === os && os >= fromMs))) continue;
-    out.push(_occurrence(entry, occStart, occEnd, t, doneDates?.has(t) === true));
+    out._add(day, os, oe);
     if (out.length >= max) break;
   }
   return out;
-}
-
-function _occurrence(e: PlannerEvent, start: Date, end: Date, t: string, done: boolean): PlannerEvent {
-  return new PlannerEvent({
-    id: e.id,
-    title: e.title,
-    start,
-    end,
-    kind: e.kind,
-    allDay: e.allDay,
-    description: e.description,
-    location: e.location,
-    participants: e.participants,
-    reminders: e.reminders,
-    createdVia: e.createdVia,
-    done,
-    version: e.version,
-    createdAt: e.createdAt,
-    updatedAt: e.updatedAt,
-    recurrence: e.recurrence,
-    exdates: e.exdates,
-    doneDates: e.doneDates,
-    occurrence: t,
-    important: e.important,
-    checklist: e.checklist,
-    tag: e.tag,
-    place: e.place,
-    assignedBy: e.assignedBy,
-    assignedByName: e.assignedByName,
-    owner: e.owner,
-    ownerName: e.ownerName,
-  });
 }
 
 // ---- series splits ----

@@ -3,6 +3,7 @@
 // is a different object at its place in the map's order; comparing the two orders finds the changes.
 
 import type { PlannerEvent } from "../model/entry";
+import type { Occurrences } from "../rules/recurrence";
 
 /**
  * The store's records by id, counting its writes: a view asked again over an unchanged plan answers
@@ -29,6 +30,7 @@ export class PlanMap extends Map<string, PlannerEvent> {
 
 /** One element of a view: an entry or occurrence with what it sorts by. */
 export interface ViewItem {
+  /** The entry, or the occurrence's copy, built when first read. */
   readonly e: PlannerEvent;
   /** The first sort key: 0 for all-day entries and 1 for timed ones, or 0 throughout. */
   readonly group: number;
@@ -40,11 +42,37 @@ export interface ViewItem {
   readonly ord: number;
   /** The element's place among those of its record. */
   readonly seq: number;
+  /** The entry's or occurrence's start and end, in milliseconds. */
+  readonly start: number;
+  readonly end: number;
+  readonly title: string;
 }
 
 /** Where a record's elements go, in their order. */
 export interface Sink {
   push(e: PlannerEvent, group: number, at: number, m: number): void;
+  /** Occurrence `k` of a series: most elements of a view are never read, so no copy is built here. */
+  pushOccurrence(x: Occurrences, k: number, group: number, at: number, m: number): void;
+}
+
+class Item implements ViewItem {
+  constructor(
+    private readonly own: PlannerEvent | null,
+    private readonly x: Occurrences | null,
+    private readonly k: number,
+    readonly group: number,
+    readonly at: number,
+    readonly m: number,
+    readonly ord: number,
+    readonly seq: number,
+    readonly start: number,
+    readonly end: number,
+    readonly title: string,
+  ) {}
+
+  get e(): PlannerEvent {
+    return this.own ?? (this.x as Occurrences).copy(this.k);
+  }
 }
 
 /**
@@ -65,8 +93,8 @@ function compare(a: ViewItem, b: ViewItem, byTitle: boolean): number {
   const d = a.group - b.group || a.at - b.at;
   if (d !== 0) return d;
   if (byTitle) {
-    const ta = a.e.title;
-    const tb = b.e.title;
+    const ta = a.title;
+    const tb = b.title;
     if (ta !== tb) return ta < tb ? -1 : 1;
   }
   return a.ord - b.ord || a.seq - b.seq;
@@ -121,7 +149,15 @@ export class PlanView implements Sink {
   private seq = 0;
 
   push(e: PlannerEvent, group: number, at: number, m: number): void {
-    this.out.push({ e, group, at, m, ord: this.ord, seq: this.seq++ });
+    this.out.push(
+      new Item(e, null, 0, group, at, m, this.ord, this.seq++, e.start.getTime(), e.end.getTime(), e.title),
+    );
+  }
+
+  pushOccurrence(x: Occurrences, k: number, group: number, at: number, m: number): void {
+    this.out.push(
+      new Item(null, x, k, group, at, m, this.ord, this.seq++, x.starts[k], x.ends[k], x.entry.title),
+    );
   }
 
   private collect(e: PlannerEvent, ord: number, out: ViewItem[]): void {

@@ -4,7 +4,7 @@
 
 import type { PlannerEvent } from "../model/entry";
 import { addDays, dayOf } from "../model/format";
-import { expand } from "../rules/recurrence";
+import { eachOccurrence, expand } from "../rules/recurrence";
 import { dayStamp, PlanView, type ViewItem } from "./plan-view";
 
 /** The store's fields the queries read. */
@@ -176,9 +176,11 @@ export class NearView extends PlanView {
         if (e.overlaps(this.from, this.to)) sink.push(e, timedGroup(e), e.start.getTime(), 0);
         return true;
       }
-      const list = expand(e, this.from, this.to, EXPAND_MAX);
-      for (const o of list) sink.push(o, timedGroup(o), o.start.getTime(), 0);
-      return list.length < EXPAND_MAX;
+      const group = timedGroup(e);
+      const n = eachOccurrence(e, this.from, this.to, EXPAND_MAX, (x, k) =>
+        sink.pushOccurrence(x, k, group, x.starts[k], 0),
+      );
+      return n < EXPAND_MAX;
     }, true);
   }
 
@@ -189,7 +191,7 @@ export class NearView extends PlanView {
   longest(items: readonly ViewItem[]): number {
     if (items !== this.measured) {
       let most = 0;
-      for (const i of items) most = Math.max(most, i.e.end.getTime() - i.at);
+      for (const i of items) most = Math.max(most, i.end - i.at);
       this.measured = items;
       this.length = most;
     }
@@ -213,9 +215,10 @@ class OpenView extends PlanView {
         return true;
       }
       const today = dayOf(new Date());
-      for (const o of expand(e, addDays(today, -7), addDays(today, 2))) {
-        if (!o.done) sink.push(o, timedGroup(o), o.start.getTime(), 0);
-      }
+      const group = timedGroup(e);
+      eachOccurrence(e, addDays(today, -7), addDays(today, 2), EXPAND_MAX, (x, k) => {
+        if (!x.done(k)) sink.pushOccurrence(x, k, group, x.starts[k], 0);
+      });
       return true;
     }, true);
   }
@@ -227,6 +230,11 @@ function views(s: QueryState): { near: NearView; open: OpenView } {
   let v = viewsOf.get(s);
   if (v === undefined) viewsOf.set(s, (v = { near: new NearView(), open: new OpenView() }));
   return v;
+}
+
+/** `PlannerEvent.overlaps` on times in milliseconds. */
+function overlapsMs(s: number, e: number, fromMs: number, toMs: number): boolean {
+  return s < toMs && (e > fromMs || (e === s && s >= fromMs));
 }
 
 /** `_between` answered from the near view, when the window lies inside it. */
@@ -251,7 +259,7 @@ function nearWindow(s: QueryState, from: Date, to: Date): PlannerEvent[] | null 
     for (let k = first; k < hi; k++) {
       const i = items[k];
       if (i.at >= toMs) break;
-      if (i.e.overlaps(from, to)) out.push(i.e);
+      if (overlapsMs(i.start, i.end, fromMs, toMs)) out.push(i.e);
     }
   }
   return out;
