@@ -104,7 +104,7 @@ describe("save and delete", () => {
     expect((await t.db.allEvents())[0].encode()).toBe(mem.encode());
   });
 
-  it("runs its effects in order: memory, database, queue, count, notification, reschedule, sync", async () => {
+  it("notifies with the memory and the queue length in place, then reschedules and syncs after the write", async () => {
     const a = e({ title: "Новая" });
     const t = await plan();
     const seen: string[] = [];
@@ -125,6 +125,24 @@ describe("save and delete", () => {
       "reschedule, stored 1",
       "sync",
     ]);
+  });
+
+  it("notifies once per edit when the queue length it shows holds, and again to put a wrong one right", async () => {
+    const a = e({ id: "e-a" });
+    const t = await plan(a);
+    vi.spyOn(t.store, "sync").mockResolvedValue();
+    const shown: number[] = [];
+    t.store.addListener(() => shown.push(t.store.pendingCount));
+    await t.store.save(a);
+    // The entry's row is replaced, not added to.
+    await t.store.save(a.copyWith({ title: "A2" }));
+    await t.store.delete(a.id);
+    expect(shown).toEqual([1, 1, 1]);
+    // A length set elsewhere (a sync, a sign-in) leaves the guess to the read after the write.
+    t.store.pendingCount = 5;
+    await t.store.save(e({ id: "e-b" }));
+    expect(shown).toEqual([1, 1, 1, 6, 2]);
+    expect(t.store.pendingCount).toBe(2);
   });
 
   it("does not wait for the sync, and a failing sync is only logged", async () => {
@@ -148,14 +166,18 @@ describe("save and delete", () => {
     const a = e({ title: "A" });
     const t = await plan(a);
     t.driver.raw.exec("DROP TABLE pending");
-    const listener = vi.fn();
-    t.store.addListener(listener);
+    const shown: number[] = [];
+    t.store.addListener(() => shown.push(t.store.pendingCount));
+    const reschedule = vi.spyOn(t.store, "_reschedule");
     await expect(t.store.save(a.copyWith({ title: "A2" }))).rejects.toThrow(/pending/);
     expect(t.store.events.get(a.id)?.title).toBe("A2");
     expect((await t.db.allEvents())[0].title).toBe("A2");
     await expect(t.store.delete(a.id)).rejects.toThrow(/pending/);
     expect(t.store.events.has(a.id)).toBe(false);
-    expect(listener).not.toHaveBeenCalled();
+    // The queue length shown with the change goes back once nothing could be queued.
+    expect(shown).toEqual([1, 0, 1, 0]);
+    expect(t.store.pendingCount).toBe(0);
+    expect(reschedule).not.toHaveBeenCalled();
   });
 });
 

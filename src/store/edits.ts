@@ -1,8 +1,10 @@
 // Every change of the user's own plan. `save` and `delete` are the two primitives; the rest build
-// on them. Each primitive changes memory first (so screens redrawn by the notification already see
-// the change), then writes the entry's row and queues the change for the server in one transaction,
-// re-reads the queue length, notifies the screens, reschedules what derives from the plan, and starts
-// a sync it does not wait for. Database errors reach the caller; the memory change made before them stays.
+// on them. Each primitive changes memory, sends the entry's row and its queued change for the server
+// to the database as one transaction, and notifies the screens at once, so their redraw runs while
+// the database writes. Once the write is done it re-reads the queue, notifies again only when the
+// queue length differs from the one the first notification showed, reschedules what derives from
+// the plan, and starts a sync it does not wait for. Database errors reach the caller; the memory
+// change made before them stays.
 import type { PlannerEvent } from "../model/entry";
 import { addDays, dayOf } from "../model/format";
 import { logError } from "../platform/debug-log/types";
@@ -19,27 +21,63 @@ export async function save(store: AppStore, e: PlannerEvent): Promise<void> {
   const saved = e.copyWith({ updatedAt: new Date() });
   store.events.set(saved.id, saved);
   const written = store.db.putEvents([saved], [], [{ op: "upsert", eventId: saved.id, entry: saved }]);
-  await afterWrite(store, written);
+  await afterWrite(store, saved.id, written);
 }
 
 /** Removes one stored record; an unknown id still queues the (harmless) "delete". */
 export async function deleteEntry(store: AppStore, id: string): Promise<void> {
   store.events.delete(id);
   const written = store.db.putEvents([], [id], [{ op: "delete", eventId: id, entry: null }]);
-  await afterWrite(store, written);
+  await afterWrite(store, id, written);
 }
 
-async function afterWrite(store: AppStore, written: Promise<boolean>): Promise<void> {
-  // Re-read, not counted up: a coalesced row replaces the entry's older one. Asked before the write
-  // is answered: the database takes requests in order, so the count sees the row just queued (unless
-  // the write had to be retried in parts).
-  const count = store.db.pendingCount();
-  count.catch(() => {});
-  const whole = await written;
-  store.pendingCount = whole ? await count : await store.db.pendingCount();
+/** The queued ids as last read, and the queue length the store showed then. */
+interface Queued {
+  count: number;
+  ids: ReadonlySet<string>;
+}
+
+const lastQueued = new WeakMap<AppStore, Queued>();
+
+/**
+ * The queue length once a change of `id` is queued: a change replaces the entry's older row. Where
+ * someone else set the length since the last read (a sync, a sign-in) the ids are not trusted, and
+ * a guess that turns out wrong is put right after the write.
+ */
+function queuedWith(store: AppStore, id: string): number {
+  const known = lastQueued.get(store);
+  if (known === undefined || known.count !== store.pendingCount) return store.pendingCount + 1;
+  return known.ids.has(id) ? known.count : known.count + 1;
+}
+
+async function afterWrite(store: AppStore, id: string, written: Promise<boolean>): Promise<void> {
+  const before = store.pendingCount;
+  // Asked before the write is answered: the database takes requests in order, so the read sees the
+  // row just queued (unless the write had to be retried in parts).
+  const ids = store.db.pendingIds();
+  ids.catch(() => {});
+  store.pendingCount = queuedWith(store, id);
   store.notifyListeners();
+  let whole: boolean;
+  try {
+    whole = await written;
+  } catch (error) {
+    // Nothing was queued, or only part of it: show what the queue holds, as far as it can be read.
+    recount(store, await store.db.pendingIds().catch(() => null), before);
+    throw error;
+  }
+  recount(store, whole ? await ids : await store.db.pendingIds(), before);
   await store._reschedule();
   startSync(store);
+}
+
+/** Takes the queue as read (or, unread, the length before the edit) and notifies if the length moved. */
+function recount(store: AppStore, read: string[] | null, fallback: number): void {
+  const count = read === null ? fallback : read.length;
+  if (read !== null) lastQueued.set(store, { count, ids: new Set(read) });
+  if (count === store.pendingCount) return;
+  store.pendingCount = count;
+  store.notifyListeners();
 }
 
 /** A sync failure never touches the edit: the queued row stays for a later sync. */

@@ -157,6 +157,11 @@ export class LocalDb {
     return Number(n);
   }
 
+  /** The ids of the entries whose changes wait for the server, one per queued row. */
+  async pendingIds(): Promise<string[]> {
+    return (await this.driver.column("SELECT event_id FROM pending")).map(String);
+  }
+
   async pending(): Promise<PendingRow[]> {
     const rows = await this.driver.query("SELECT * FROM pending ORDER BY seq");
     return rows.map(toPendingRow);

@@ -164,9 +164,9 @@ describe("saving", () => {
     expect([store.events.size, closed()]).toEqual([0, false]);
   });
 
-  it("keeps the form open and the plan as it was when the database refuses the write", async () => {
+  it("brings the form back with the typing and keeps the plan as it was when the database refuses the write", async () => {
     const kept = entry({ title: "Старое" });
-    const { store, driver, closed } = await open({ entry: kept }, [kept]);
+    const { store, driver } = await open({ entry: kept }, [kept]);
     const before = store.events.get(kept.id);
     await driver.query(
       "CREATE TRIGGER refuse BEFORE INSERT ON events BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END",
@@ -176,9 +176,13 @@ describe("saving", () => {
     expect(currentToast()?.message).toBe("Не удалось сохранить: database or disk is full");
     expect([
       store.events.get(kept.id),
-      closed(),
+      (await driver.query("SELECT json FROM events")).map((r) => JSON.parse(String(r.json)).title),
+      // The seed's own queued row, and nothing of the refused edit.
+      (await store.db.pending()).map((r) => JSON.parse(String(r.json)).title),
+      store.pendingCount,
+      screen.getAllByRole("dialog").length,
       screen.getByLabelText<HTMLInputElement>("Название").value,
-    ]).toEqual([before, false, "Новое"]);
+    ]).toEqual([before, ["Старое"], ["Старое"], 1, 1, "Новое"]);
   });
 
   it("deletes through an undoable change", async () => {

@@ -190,8 +190,8 @@ export function EditorScreen({
       }
       const edited = out.entry;
       const snap = store.snapshot();
-      // A plain save closes the page as soon as the store reports the write (the screen below redraws
-      // then), not after the reminders are rebuilt; a failure after that brings the form back.
+      // A plain save closes the page with the store's first notification, in the same redraw as the
+      // screen below and while the database still writes; a failure after that brings the form back.
       let gone = false;
       const written = () => {
         if (gone) return;
@@ -221,8 +221,9 @@ export function EditorScreen({
         }
       } catch (error) {
         await rollback(store, snap);
-        toast(`Не удалось сохранить: ${errorMessage(error)}`);
+        // Reopened first: a page that opens hides the toast shown before it.
         if (gone) reopen(store, open, f);
+        toast(`Не удалось сохранить: ${errorMessage(error)}`);
         return;
       }
       if (isNew && open.template) Usage.count("via.template");
