@@ -320,7 +320,7 @@ describe("withQueryMemo", () => {
   });
 });
 
-describe("the kept lists of the coming days and the open tasks", () => {
+describe("the kept lists of the coming days, the open tasks and windows asked again", () => {
   const op = fc.record({
     kind: fc.constantFrom("add", "add", "change", "change", "remove", "delete", "many"),
     at: fc.nat(40),
@@ -374,9 +374,11 @@ describe("the kept lists of the coming days and the open tasks", () => {
           const s2 = state([], { events: new Map(map) });
           const from = day(14 + (o.at % 10));
           const to = day(15 + (o.at % 10));
-          // A window reaching back past today is answered by a scan of every record.
-          const scanned = between(s, day(12), day(25)).filter((e) => e.overlaps(from, to));
-          expect(keys(between(s, from, to))).toEqual(keys(scanned));
+          // A window reaching back past today, asked once, is answered by a scan of every record;
+          // asked again, from a view of its own.
+          const scanned = between(s2, day(12), day(25));
+          expect(keys(between(s, day(12), day(25)))).toEqual(keys(scanned));
+          expect(keys(between(s, from, to))).toEqual(keys(scanned.filter((e) => e.overlaps(from, to))));
           expect(keys(openTasks(s))).toEqual(keys(openTasks(s2)));
         }
       }),

@@ -1,6 +1,6 @@
 // What the screens, the summaries and the widget feed ask about the plan, answered from the store's
-// memory. Every call builds a new list. The coming weeks and the open tasks, asked after every edit,
-// are answered from sorted views mended for the changed records; other windows expand afresh.
+// memory. Every call builds a new list. The coming days, the open tasks and the windows asked again
+// and again are answered from sorted views mended for the changed records; other windows expand afresh.
 
 import type { PlannerEvent } from "../model/entry";
 import { addDays, dayOf } from "../model/format";
@@ -96,7 +96,7 @@ export function between(s: QueryState, from: Date, to: Date): PlannerEvent[] {
 }
 
 function _between(s: QueryState, from: Date, to: Date): PlannerEvent[] {
-  const near = nearWindow(s, from, to);
+  const near = nearWindow(s, from, to) ?? keptWindow(s, from, to);
   if (near !== null) return near;
   const out: PlannerEvent[] = [];
   for (const e of s.events.values()) {
@@ -222,6 +222,65 @@ class OpenView extends PlanView {
       return true;
     }, true);
   }
+}
+
+/** The occurrences overlapping one fixed window, in the order of `_byStart`. */
+class WindowView extends PlanView {
+  constructor(from: Date, to: Date) {
+    super((e, sink) => {
+      if (e.deleted || e.undated) return true;
+      if (e.recurrence === null) {
+        if (e.overlaps(from, to)) sink.push(e, timedGroup(e), e.start.getTime(), 0);
+        return true;
+      }
+      for (const o of expand(e, from, to)) sink.push(o, timedGroup(o), o.start.getTime(), 0);
+      return true;
+    }, true);
+  }
+}
+
+// Screens ask the same windows again after every edit (the day strip's three weeks, the shown week,
+// a month's grid): a window asked twice gets a view mended for the changed records. Windows asked
+// once (a moving "now", a page flung past) only take a place among the remembered keys.
+const KEPT_WINDOWS = 8;
+const ASKED_WINDOWS = 32;
+const KEPT_WINDOW_MS = 62 * 86_400_000;
+
+interface Windows {
+  asked: Set<string>;
+  views: Map<string, WindowView>;
+}
+
+const windowsOf = new WeakMap<QueryState, Windows>();
+
+/** Inserts `key` as the newest, dropping the oldest beyond `limit`. */
+function touch<K>(keys: Set<K> | Map<K, unknown>, limit: number): void {
+  if (keys.size <= limit) return;
+  keys.delete(keys.keys().next().value as K);
+}
+
+/** `_between` from a kept window view; null for a window not asked before, or too long to keep. */
+function keptWindow(s: QueryState, from: Date, to: Date): PlannerEvent[] | null {
+  const fromMs = from.getTime();
+  const toMs = to.getTime();
+  if (!(toMs - fromMs <= KEPT_WINDOW_MS)) return null;
+  let w = windowsOf.get(s);
+  if (w === undefined) windowsOf.set(s, (w = { asked: new Set(), views: new Map() }));
+  const key = `${fromMs} ${toMs}`;
+  let view = w.views.get(key);
+  if (view === undefined) {
+    if (!w.asked.delete(key)) {
+      w.asked.add(key);
+      touch(w.asked, ASKED_WINDOWS);
+      return null;
+    }
+    view = new WindowView(new Date(fromMs), new Date(toMs));
+  }
+  w.views.delete(key);
+  w.views.set(key, view);
+  touch(w.views, KEPT_WINDOWS);
+  const items = view.itemsOf(s.events, dayStamp(dayOf(new Date())));
+  return items === null ? null : items.map((i) => i.e);
 }
 
 const viewsOf = new WeakMap<QueryState, { near: NearView; open: OpenView }>();
