@@ -1,7 +1,6 @@
 // The morning and evening digests of the next seven days, computed from the plan.
-import type { PlannerEvent } from "../model/entry";
 import { addDays, dayOf, hm, plural, relativeDay } from "../model/format";
-import { between, overdueTasks, type QueryState } from "../store/queries";
+import { type EntryFacts, factsBetween, overdueTasks, type QueryState } from "../store/queries";
 import type { Digest } from "./local-reminders";
 
 export interface SummaryState extends QueryState {
@@ -10,7 +9,6 @@ export interface SummaryState extends QueryState {
 }
 
 const TIME_RE = /^(\d{1,2}):(\d{2})$/;
-const isTask = (e: PlannerEvent) => e.kind.code === "task";
 
 /** Hours and minutes of a setting; null switches the digest off. Out-of-range values roll over. */
 function readTime(text: string): [number, number] | null {
@@ -22,13 +20,14 @@ const events = (n: number) => `${n} ${plural(n, "событие", "событи�
 const tasks = (n: number) => `${n} ${plural(n, "дело", "дела", "дел")}`;
 
 /** "•" for an all-day entry or a task without a time (start at midnight), else the start time. */
-function entryLine(e: PlannerEvent): string {
-  const untimed = e.allDay || (isTask(e) && e.start.getTime() === dayOf(e.start).getTime());
-  return `${untimed ? "•" : hm(e.start)} ${e.title}`;
+function entryLine(e: EntryFacts): string {
+  const start = new Date(e.start);
+  const untimed = e.allDay || (e.task && e.start === dayOf(start).getTime());
+  return `${untimed ? "•" : hm(start)} ${e.title}`;
 }
 
-function countParts(list: readonly PlannerEvent[]): string[] {
-  const n = list.filter((e) => !isTask(e)).length;
+function countParts(list: readonly EntryFacts[]): string[] {
+  const n = list.filter((e) => !e.task).length;
   const k = list.length - n;
   const parts: string[] = [];
   if (n > 0) parts.push(events(n));
@@ -53,11 +52,11 @@ function days(setting: string): { i: number; day: Date; at: Date }[] {
   return out;
 }
 
-const notDoneTask = (e: PlannerEvent) => !(isTask(e) && e.done);
+const notDoneTask = (e: EntryFacts) => !(e.task && e.done);
 
-/** `between` for one day; the morning and evening digests ask for the same days. */
-function dayList(s: SummaryState, day: Date): PlannerEvent[] {
-  return between(s, day, addDays(day, 1));
+/** The entries of one day; the morning and evening digests ask for the same days. */
+function dayList(s: SummaryState, day: Date): EntryFacts[] {
+  return factsBetween(s, day, addDays(day, 1));
 }
 
 export function _summaries(s: SummaryState): Digest[] {
@@ -83,7 +82,10 @@ export function _evenings(s: SummaryState): Digest[] {
   const list = (day: Date) => dayList(s, day);
   for (const { i, day, at } of days(s.eveningSummary)) {
     const next = addDays(day, 1);
-    const undone = [...(i === 0 ? overdueTasks(s) : []), ...list(day).filter((e) => isTask(e) && !e.done)];
+    const undone: { readonly title: string }[] = [
+      ...(i === 0 ? overdueTasks(s) : []),
+      ...list(day).filter((e) => e.task && !e.done),
+    ];
     const tomorrow = list(next).filter(notDoneTask);
     if (undone.length === 0 && tomorrow.length === 0) continue;
     const parts = countParts(tomorrow);

@@ -46,6 +46,9 @@ export interface ViewItem {
   readonly start: number;
   readonly end: number;
   readonly title: string;
+  readonly allDay: boolean;
+  readonly task: boolean;
+  readonly done: boolean;
 }
 
 /** Where a record's elements go, in their order. */
@@ -55,6 +58,8 @@ export interface Sink {
   pushOccurrence(x: Occurrences, k: number, group: number, at: number, m: number): void;
 }
 
+// Views hold thousands of these and a reschedule after a sync builds them all again: the fields are
+// only what sorting needs, the rest is read from the entry or the series when asked.
 class Item implements ViewItem {
   constructor(
     private readonly own: PlannerEvent | null,
@@ -65,13 +70,35 @@ class Item implements ViewItem {
     readonly m: number,
     readonly ord: number,
     readonly seq: number,
-    readonly start: number,
-    readonly end: number,
-    readonly title: string,
   ) {}
 
   get e(): PlannerEvent {
     return this.own ?? (this.x as Occurrences).copy(this.k);
+  }
+
+  get start(): number {
+    return this.own !== null ? this.own.start.getTime() : (this.x as Occurrences).starts[this.k];
+  }
+
+  get end(): number {
+    return this.own !== null ? this.own.end.getTime() : (this.x as Occurrences).ends[this.k];
+  }
+
+  get title(): string {
+    return (this.own ?? (this.x as Occurrences).entry).title;
+  }
+
+  // An occurrence has its series' kind and all-day mark, and a done mark of its own.
+  get allDay(): boolean {
+    return (this.own ?? (this.x as Occurrences).entry).allDay;
+  }
+
+  get task(): boolean {
+    return (this.own ?? (this.x as Occurrences).entry).kind.code === "task";
+  }
+
+  get done(): boolean {
+    return this.own !== null ? this.own.done : (this.x as Occurrences).done(this.k);
   }
 }
 
@@ -88,6 +115,57 @@ const INDEX_STEP = 2 ** 20;
 
 // Beyond this many changed records sorting everything afresh is as quick as mending.
 const MEND_LIMIT = 256;
+
+/**
+ * Puts each run of equal group and time of a sorted list in the order of `compare`: by title, then
+ * by place. The records met in runs are ranked once by title and place, and each run is sorted by
+ * rank: a plan has far fewer such records than sorting every run by title would compare.
+ */
+function orderTies(out: ViewItem[], records: number): void {
+  const n = out.length;
+  const rank = new Int32Array(records).fill(-1);
+  const tied: ViewItem[] = [];
+  for (let k = 1; k < n; k++) {
+    const a = out[k - 1];
+    const b = out[k];
+    if (a.group !== b.group || a.at !== b.at) continue;
+    if (rank[a.ord] === -1) {
+      rank[a.ord] = 0;
+      tied.push(a);
+    }
+    if (rank[b.ord] === -1) {
+      rank[b.ord] = 0;
+      tied.push(b);
+    }
+  }
+  if (tied.length < 2) return;
+  tied.sort((a, b) => (a.title < b.title ? -1 : a.title > b.title ? 1 : a.ord - b.ord));
+  for (let r = 0; r < tied.length; r++) rank[tied[r].ord] = r;
+  for (let a = 0; a < n; ) {
+    let b = a + 1;
+    while (b < n && out[b].group === out[a].group && out[b].at === out[a].at) b++;
+    if (b - a <= SHORT_RUN) {
+      // Insertion moves an item only past greater ranks, so a record's own items keep their order.
+      for (let k = a + 1; k < b; k++) {
+        const item = out[k];
+        const r = rank[item.ord];
+        let j = k;
+        while (j > a && rank[out[j - 1].ord] > r) {
+          out[j] = out[j - 1];
+          j--;
+        }
+        out[j] = item;
+      }
+    } else {
+      const run = out.slice(a, b).sort((x, y) => rank[x.ord] - rank[y.ord]);
+      for (let k = a; k < b; k++) out[k] = run[k - a];
+    }
+    a = b;
+  }
+}
+
+// Runs of equal times up to this long are put in order by insertion.
+const SHORT_RUN = 16;
 
 function compare(a: ViewItem, b: ViewItem, byTitle: boolean): number {
   const d = a.group - b.group || a.at - b.at;
@@ -121,8 +199,10 @@ export class PlanView implements Sink {
    * day, the zone) and a new one starts afresh. Null when some record had more elements than fit.
    */
   items(records: Iterable<PlannerEvent>, stamp: string): readonly ViewItem[] | null {
-    if (stamp !== this.stamp) this.rebuild(Array.from(records), stamp);
-    else this.mend(records);
+    // Walked as an array of our own: a loop that meets both arrays and map iterators is a slow one.
+    const list = Array.isArray(records) ? (records as PlannerEvent[]).slice() : Array.from(records);
+    if (stamp !== this.stamp) this.rebuild(list, stamp);
+    else this.mend(list);
     return this.cut.size === 0 ? this.list : null;
   }
 
@@ -149,15 +229,11 @@ export class PlanView implements Sink {
   private seq = 0;
 
   push(e: PlannerEvent, group: number, at: number, m: number): void {
-    this.out.push(
-      new Item(e, null, 0, group, at, m, this.ord, this.seq++, e.start.getTime(), e.end.getTime(), e.title),
-    );
+    this.out.push(new Item(e, null, 0, group, at, m, this.ord, this.seq++));
   }
 
   pushOccurrence(x: Occurrences, k: number, group: number, at: number, m: number): void {
-    this.out.push(
-      new Item(null, x, k, group, at, m, this.ord, this.seq++, x.starts[k], x.ends[k], x.entry.title),
-    );
+    this.out.push(new Item(null, x, k, group, at, m, this.ord, this.seq++));
   }
 
   private collect(e: PlannerEvent, ord: number, out: ViewItem[]): void {
@@ -198,40 +274,17 @@ export class PlanView implements Sink {
     keys.sort();
     const out = new Array<ViewItem>(n);
     for (let k = 0; k < n; k++) out[k] = items[keys[k] % INDEX_STEP];
-    if (this.byTitle) {
-      // Equal times are ordered by title: sort each run of them, seldom longer than a few.
-      for (let a = 0; a < n; ) {
-        let b = a + 1;
-        while (b < n && out[b].group === out[a].group && out[b].at === out[a].at) b++;
-        if (b - a > 1) {
-          const run = out.slice(a, b).sort(this.cmp);
-          for (let k = a; k < b; k++) out[k] = run[k - a];
-        }
-        a = b;
-      }
-    }
+    if (this.byTitle) orderTies(out, this.records.length);
     return out;
   }
 
-  private mend(records: Iterable<PlannerEvent>): void {
+  private mend(records: PlannerEvent[]): void {
     const prev = this.records;
-    // Most calls find nothing changed: copy the order only from the first difference on.
-    let next: PlannerEvent[] | null = null;
+    const k = records.length;
     const changed: number[] = [];
-    let k = 0;
-    for (const e of records) {
-      if (next !== null) next.push(e);
-      if (prev[k] !== e) {
-        if (next === null) {
-          next = prev.slice(0, k);
-          next.push(e);
-        }
-        changed.push(k);
-      }
-      k++;
-    }
-    if (next === null && k === prev.length) return;
-    if (next === null) next = prev.slice(0, k);
+    for (let j = 0; j < k && changed.length <= MEND_LIMIT; j++) if (prev[j] !== records[j]) changed.push(j);
+    if (changed.length === 0 && k === prev.length) return;
+    const next = records;
     for (let j = k; j < prev.length; j++) changed.push(j);
     if (changed.length > MEND_LIMIT) {
       this.rebuild(next, this.stamp as string);

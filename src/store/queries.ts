@@ -56,7 +56,7 @@ export function sortByStart(list: PlannerEvent[]): PlannerEvent[] {
 
 // A burst of synchronous questions over one unchanged plan (the summaries of a reschedule) asks the
 // same windows more than once: while one runs, answers are kept and handed out as copies.
-let memo: { s: QueryState; answers: Map<string, PlannerEvent[]> } | null = null;
+let memo: { s: QueryState; answers: Map<string, readonly unknown[]> } | null = null;
 
 /** Runs `fn` with identical `between` and `openTasks` questions answered once; `fn` must not await. */
 export function withQueryMemo<T>(s: QueryState, fn: () => T): T {
@@ -69,9 +69,9 @@ export function withQueryMemo<T>(s: QueryState, fn: () => T): T {
   }
 }
 
-function remembered(s: QueryState, key: string, answer: () => PlannerEvent[]): PlannerEvent[] {
+function remembered<T>(s: QueryState, key: string, answer: () => T[]): T[] {
   if (memo === null || memo.s !== s) return answer();
-  let known = memo.answers.get(key);
+  let known = memo.answers.get(key) as T[] | undefined;
   if (known === undefined) {
     known = answer();
     memo.answers.set(key, known);
@@ -96,8 +96,10 @@ export function between(s: QueryState, from: Date, to: Date): PlannerEvent[] {
 }
 
 function _between(s: QueryState, from: Date, to: Date): PlannerEvent[] {
-  const near = nearWindow(s, from, to) ?? keptWindow(s, from, to);
-  if (near !== null) return near;
+  const near = nearItems(s, from, to);
+  if (near !== null) return near.map((i) => i.e);
+  const kept = keptWindow(s, from, to);
+  if (kept !== null) return kept;
   const out: PlannerEvent[] = [];
   for (const e of s.events.values()) {
     if (e.deleted || e.undated) continue;
@@ -108,6 +110,24 @@ function _between(s: QueryState, from: Date, to: Date): PlannerEvent[] {
     }
   }
   return sortByStart(out);
+}
+
+/** What a digest reads of an entry or occurrence: a view item tells it without building a copy. */
+export type EntryFacts = Pick<ViewItem, "title" | "allDay" | "task" | "done" | "start">;
+
+/** `between` as facts, in the same order. */
+export function factsBetween(s: QueryState, from: Date, to: Date): EntryFacts[] {
+  return remembered<EntryFacts>(s, `facts ${from.getTime()} ${to.getTime()}`, () => {
+    const near = nearItems(s, from, to);
+    if (near !== null) return near;
+    return between(s, from, to).map((e) => ({
+      title: e.title,
+      allDay: e.allDay,
+      task: isTask(e),
+      done: e.done,
+      start: e.start.getTime(),
+    }));
+  });
 }
 
 /** What the calendar shows: own entries through the label filter, and shown family entries unfiltered. */
@@ -296,8 +316,8 @@ function overlapsMs(s: number, e: number, fromMs: number, toMs: number): boolean
   return s < toMs && (e > fromMs || (e === s && s >= fromMs));
 }
 
-/** `_between` answered from the near view, when the window lies inside it. */
-function nearWindow(s: QueryState, from: Date, to: Date): PlannerEvent[] | null {
+/** The near view's items that `_between` answers with, when the window lies inside the view. */
+function nearItems(s: QueryState, from: Date, to: Date): ViewItem[] | null {
   const today = dayOf(new Date());
   const fromMs = from.getTime();
   const toMs = to.getTime();
@@ -308,7 +328,7 @@ function nearWindow(s: QueryState, from: Date, to: Date): PlannerEvent[] | null 
   const items = view.near(s.events, today);
   if (items === null) return null;
   // Within each group the starts ascend: look only from the longest entry's length before `from`.
-  const out: PlannerEvent[] = [];
+  const out: ViewItem[] = [];
   const timed = firstAt(items, 0, items.length, (i) => i.group >= 1);
   for (const [lo, hi] of [
     [0, timed],
@@ -318,7 +338,7 @@ function nearWindow(s: QueryState, from: Date, to: Date): PlannerEvent[] | null 
     for (let k = first; k < hi; k++) {
       const i = items[k];
       if (i.at >= toMs) break;
-      if (overlapsMs(i.start, i.end, fromMs, toMs)) out.push(i.e);
+      if (overlapsMs(i.start, i.end, fromMs, toMs)) out.push(i);
     }
   }
   return out;
