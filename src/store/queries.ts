@@ -244,7 +244,10 @@ class OpenView extends PlanView {
   }
 }
 
-/** The occurrences overlapping one fixed window, in the order of `_byStart`. */
+/**
+ * The occurrences overlapping one fixed window, in the order of `_byStart`. Their copies are built
+ * at once: every answer hands out all of them.
+ */
 class WindowView extends PlanView {
   constructor(from: Date, to: Date) {
     super((e, sink) => {
@@ -259,9 +262,10 @@ class WindowView extends PlanView {
   }
 }
 
-// Screens ask the same windows again after every edit (the day strip's three weeks, the shown week,
-// a month's grid): a window asked twice gets a view mended for the changed records. Windows asked
-// once (a moving "now", a page flung past) only take a place among the remembered keys.
+// Screens ask the same windows of whole days again after every edit (the day strip's three weeks,
+// the shown week, a month's grid): a window asked twice gets a view mended for the changed records.
+// A window asked once (a page flung past) only takes a place among the remembered keys; one that
+// does not run from midnight to midnight (around a moving "now") is never kept.
 const KEPT_WINDOWS = 8;
 const ASKED_WINDOWS = 32;
 const KEPT_WINDOW_MS = 62 * 86_400_000;
@@ -273,17 +277,18 @@ interface Windows {
 
 const windowsOf = new WeakMap<QueryState, Windows>();
 
-/** Inserts `key` as the newest, dropping the oldest beyond `limit`. */
-function touch<K>(keys: Set<K> | Map<K, unknown>, limit: number): void {
+/** Drops the oldest key beyond `limit`. */
+function trim<K>(keys: Set<K> | Map<K, unknown>, limit: number): void {
   if (keys.size <= limit) return;
   keys.delete(keys.keys().next().value as K);
 }
 
-/** `_between` from a kept window view; null for a window not asked before, or too long to keep. */
+/** `_between` from a kept window view; null for a window not asked before, or not one to keep. */
 function keptWindow(s: QueryState, from: Date, to: Date): PlannerEvent[] | null {
   const fromMs = from.getTime();
   const toMs = to.getTime();
   if (!(toMs - fromMs <= KEPT_WINDOW_MS)) return null;
+  if (dayOf(from).getTime() !== fromMs || dayOf(to).getTime() !== toMs) return null;
   let w = windowsOf.get(s);
   if (w === undefined) windowsOf.set(s, (w = { asked: new Set(), views: new Map() }));
   const key = `${fromMs} ${toMs}`;
@@ -291,14 +296,14 @@ function keptWindow(s: QueryState, from: Date, to: Date): PlannerEvent[] | null 
   if (view === undefined) {
     if (!w.asked.delete(key)) {
       w.asked.add(key);
-      touch(w.asked, ASKED_WINDOWS);
+      trim(w.asked, ASKED_WINDOWS);
       return null;
     }
     view = new WindowView(new Date(fromMs), new Date(toMs));
   }
   w.views.delete(key);
   w.views.set(key, view);
-  touch(w.views, KEPT_WINDOWS);
+  trim(w.views, KEPT_WINDOWS);
   const items = view.itemsOf(s.events, dayStamp(dayOf(new Date())));
   return items === null ? null : items.map((i) => i.e);
 }
