@@ -1,7 +1,8 @@
 // The home screen's week grid in headless Chromium against the real server, with 300 entries in the
 // shown week (40 all-day or multi-day, 60 occurrences of repeating series): first render, a redraw
 // after a store change, a drag's pointer move to the ghost drawn, and flings to the next week and
-// back with 1,000 more entries in the four weeks after this one. Each is timed inside the page from the
+// back with 1,000 more entries in the four weeks after this one (with the browser idle between them, as
+// between a person's flings, and in a burst). Each is timed inside the page from the
 // action to its rendering committed and laid out, and separately to the next painted frame. The day
 // loads of the seven days are pure code, timed in Node.
 import type { Page } from "playwright-core";
@@ -106,6 +107,8 @@ interface Figures {
   nextPaint: number[];
   back: number[];
   backPaint: number[];
+  burst: number[];
+  burstPaint: number[];
   shown: number;
 }
 
@@ -113,7 +116,7 @@ interface Figures {
 // compiled callback in a helper the page does not have. The week grid is the home screen's.
 const IN_PAGE = `async (busy) => {
   const t = window.__tessel;
-  const out = { open: [], openPaint: [], redraw: [], redrawPaint: [], move: [], movePaint: [], next: [], nextPaint: [], back: [], backPaint: [], shown: 0 };
+  const out = { open: [], openPaint: [], redraw: [], redrawPaint: [], move: [], movePaint: [], next: [], nextPaint: [], back: [], backPaint: [], burst: [], burstPaint: [], shown: 0 };
   const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
   const settle = async () => { for (let k = 0; k < 5; k++) await Promise.resolve(); };
   const grid = () => document.querySelector("[data-testid=grid-area]");
@@ -134,7 +137,7 @@ const IN_PAGE = `async (busy) => {
     await frame();
     out.openPaint.push(performance.now() - t0);
   }
-  out.shown = document.querySelectorAll("[data-key]").length;
+  out.shown = document.querySelectorAll("[data-column=shown] [data-key]").length;
 
   for (let i = 0; i < 40; i++) {
     const t0 = performance.now();
@@ -148,7 +151,7 @@ const IN_PAGE = `async (busy) => {
 
   // A long press on a block, then moves that each change the proposal by a quarter or a day.
   const area = grid();
-  const block = area.querySelector("[data-key]");
+  const block = area.querySelector("[data-column=shown] [data-key]");
   block.scrollIntoView({ block: "center" });
   await frame();
   const r = block.getBoundingClientRect();
@@ -189,8 +192,13 @@ const IN_PAGE = `async (busy) => {
     scroller.dispatchEvent(new PointerEvent("pointerup", { ...o, clientX: to }));
   };
   const firstDay = () => document.querySelector("[data-testid=time-grid] [aria-label]")?.getAttribute("aria-label");
+  // A person's flings come a moment apart: the browser is idle between them.
+  const idle = () => new Promise((r) => requestIdleCallback(() => setTimeout(r, 0), { timeout: 2000 }));
   for (let i = 0; i < 20; i++) {
     const before = firstDay();
+    await idle();
+    await idle();
+    await frame();
     const t0 = performance.now();
     fling(i % 2 === 0 ? 330 : 100, i % 2 === 0 ? 100 : 330);
     await settle();
@@ -200,6 +208,16 @@ const IN_PAGE = `async (busy) => {
     if (firstDay() === before) throw new Error("the fling did not page");
     (i % 2 === 0 ? out.next : out.back).push(t1);
     (i % 2 === 0 ? out.nextPaint : out.backPaint).push(performance.now() - t0);
+  }
+  // Flings in a burst, each as soon as the last one is drawn: the pages ahead are not ready.
+  for (let i = 0; i < 20; i++) {
+    const t0 = performance.now();
+    fling(i % 2 === 0 ? 330 : 100, i % 2 === 0 ? 100 : 330);
+    await settle();
+    void document.body.offsetHeight;
+    out.burst.push(performance.now() - t0);
+    await frame();
+    out.burstPaint.push(performance.now() - t0);
   }
   return out;
 }`;
@@ -269,6 +287,12 @@ export default async function run(): Promise<void> {
     report(
       "fling back to the 300-entry week",
       `${figure(f.back)}; to next frame ${figure(f.backPaint)}`,
+      "reported",
+      true,
+    );
+    report(
+      "flings in a burst, each as soon as the last is drawn",
+      `${figure(f.burst)}; to next frame ${figure(f.burstPaint)}`,
       "reported",
       true,
     );

@@ -212,7 +212,10 @@ describe("time grid gestures by touch", () => {
     await showGrid(3);
     // point() scrolls the hour there first, so the block is measured after it.
     const p = await point(0, 620);
-    const box = (await page.locator("[data-key]").filter({ hasText: "Планёрка" }).boundingBox())!;
+    const box = (await page
+      .locator("[data-key]")
+      .filter({ hasText: "Планёрка", visible: true })
+      .boundingBox())!;
     const from = { x: box.x + box.width / 2, y: box.y + 12 };
     await touchGesture(from, { x: from.x + p.c, y: from.y + (20 / 60) * p.hh }, 650);
     await page.getByText(/^Перенесено: .* 10:15–11:15$/).waitFor();
@@ -244,7 +247,11 @@ describe("time grid gestures by touch", () => {
     ]);
     await showGrid(3);
     const p = await point(0, 480);
-    const box = (await page.locator("[data-key]").filter({ hasText: "Зарядка" }).first().boundingBox())!;
+    const box = (await page
+      .locator("[data-key]")
+      .filter({ hasText: "Зарядка", visible: true })
+      .first()
+      .boundingBox())!;
     const from = { x: box.x + box.width / 2, y: box.y + 8 };
     await touchGesture(from, { x: from.x, y: from.y + p.hh }, 650);
     await page.getByText("Перенести").first().waitFor();
@@ -317,7 +324,10 @@ describe("time grid with a mouse", () => {
       const [id] = await seed([{ title: "Обзор", from: 600, to: 660 }]);
       await showGrid(3);
       const p = await point(0, 620);
-      const box = (await page.locator("[data-key]").filter({ hasText: "Обзор" }).boundingBox())!;
+      const box = (await page
+        .locator("[data-key]")
+        .filter({ hasText: "Обзор", visible: true })
+        .boundingBox())!;
       const from = { x: box.x + box.width / 2, y: box.y + 12 };
       await page.mouse.move(from.x, from.y);
       await page.mouse.down();

@@ -2,7 +2,6 @@
 // drag, a tap or the clock, or a view opened again, reuses the same lists, so what is memoised on
 // them stays valid too. Any change notification drops them all.
 import type { PlannerEvent } from "../../model/entry";
-import { addDays } from "../../model/format";
 import type { AppStore } from "../../store/app-store";
 import { PlanMap } from "../../store/plan-view";
 import { storeVersion } from "../use-store";
@@ -83,21 +82,4 @@ export function keptBetween(
     k.answers.set(key, answer);
   }
   return answer;
-}
-
-/**
- * Asks for the pages before and after [from, to) while the browser is idle, so a fling finds their
- * entries ready. Returns the cancel function.
- */
-export function keepNeighbours(store: AppStore, from: Date, to: Date, days: number): () => void {
-  const run = () => {
-    keptBetween(store, addDays(from, days), addDays(to, days));
-    keptBetween(store, addDays(from, -days), addDays(to, -days));
-  };
-  if (typeof requestIdleCallback === "function") {
-    const id = requestIdleCallback(run, { timeout: 1000 });
-    return () => cancelIdleCallback(id);
-  }
-  const id = setTimeout(run, 50);
-  return () => clearTimeout(id);
 }

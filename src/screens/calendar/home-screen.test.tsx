@@ -84,6 +84,29 @@ describe("app bar", () => {
     expect(title()).toBe("Ср, 14 мая");
   });
 
+  it("draws the next week ahead, hidden, and shows those very elements after paging", async () => {
+    await home((store) => {
+      const start = new Date(2025, 4, 20, 10);
+      store.events.set(
+        "n1",
+        new PlannerEvent({ id: "n1", title: "Через неделю", start, end: new Date(2025, 4, 20, 11) }),
+      );
+    });
+    go("Неделя");
+    await settle();
+    await act(() => new Promise((r) => setTimeout(r, 80)));
+    const ahead = document.querySelector<HTMLElement>('[data-key="n1"]');
+    expect(ahead).not.toBeNull();
+    expect(ahead!.closest<HTMLElement>("[data-column]")!.style.visibility).toBe("hidden");
+    expect(screen.queryByRole("button", { name: /Через неделю/ })).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "Вперёд" }));
+    expect(title()).toBe("19–25 мая");
+    const shown = document.querySelector<HTMLElement>('[data-key="n1"]');
+    expect(shown).toBe(ahead);
+    expect(shown!.closest<HTMLElement>("[data-column]")!.dataset.column).toBe("shown");
+    expect(screen.getByRole("button", { name: /Через неделю/ })).toBe(shown);
+  });
+
   it("titles every mode, counts a mode change once, and keeps the anchor across modes", async () => {
     const count = vi.spyOn(Usage, "count");
     await home();

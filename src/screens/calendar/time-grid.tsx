@@ -39,7 +39,7 @@ import {
   type ShownHours,
   shownHours,
 } from "./grid-layout";
-import { keepNeighbours, keptBetween } from "./grid-memo";
+import { keptBetween } from "./grid-memo";
 import { type Geometry, GestureOverlay, GestureView } from "./grid-overlay";
 import { GridPointer } from "./grid-pointer";
 import { commitDrag } from "./move-event";
@@ -100,36 +100,22 @@ export function TimeGrid({ store, days, onShift, onCreateAt, onOpenDay }: TimeGr
 
   const now = new Date();
   const n = Math.max(1, days.length);
-  const firstDay = dayOf(days[0] ?? now);
-  // The caller builds new days on every render: the same times keep the same objects, so what is
-  // memoised on them survives.
-  const daysKey = days.length > 0 ? days.map((d) => d.getTime()).join(",") : `${firstDay.getTime()}`;
-  // biome-ignore lint/correctness/useExhaustiveDependencies: keyed by the days' times
-  const shown = useMemo(() => (days.length > 0 ? days : [firstDay]), [daysKey]);
-  const rangeEnd = addDays(dayOf(shown[shown.length - 1]), 1);
-  const entries = keptBetween(store, firstDay, rangeEnd);
   const showNight = store.showNight;
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the days are keyed by their times
-  const { hours, perDay, loads, byKey } = useMemo(() => {
-    const byKey = new Map<string, PlannerEvent>();
-    for (const e of entries) byKey.set(e.key, e);
-    const perDay = shown.map((d) => entriesOnDay(entries, d));
-    return {
-      hours: shownHours(entries, shown, showNight),
-      perDay,
-      loads: shown.map((d, i) => dayLoad(d, perDay[i])),
-      byKey,
-    };
-  }, [entries, daysKey, showNight]);
+  // The same days give the same page object while the plan is unchanged: what is memoised on its
+  // lists survives, and a page drawn ahead for a fling is shown as it is.
+  const page = pageData(store, days.length > 0 ? days : [dayOf(now)], showNight);
+  const { days: shown, entries, hours, perDay, loads, byKey } = page;
+  const firstDay = shown[0];
+  const minute = Math.floor(now.getTime() / 60000);
   const hh = hourHeightFor(store.density);
+  const colWidth = Math.max(MIN_WIDTH, width) - GUTTER;
+  const c = colWidth / n;
   const areaHeight = (hours.last - hours.first) * hh + 8;
   // biome-ignore lint/correctness/useExhaustiveDependencies: the first day is keyed by its time
   const strip = useMemo(
     () => allDayStrip(entries, firstDay, n, expanded),
     [entries, firstDay.getTime(), n, expanded],
   );
-  const colWidth = Math.max(MIN_WIDTH, width) - GUTTER;
-  const c = colWidth / n;
 
   // What the pointer code reads at gesture time; refreshed on every render.
   const latest = useRef<{ geo: Geometry; byKey: Map<string, PlannerEvent> }>(null!);
@@ -191,13 +177,37 @@ export function TimeGrid({ store, days, onShift, onCreateAt, onOpenDay }: TimeGr
     };
   }, [store, view]);
 
-  // The neighbouring pages' entries, ready for a fling; asked again once the plan changes.
+  // The pages before and after, drawn hidden while the browser is idle, so a fling only swaps which
+  // page shows. They are drawn again (idle too) after the plan, the clock's minute or the sizes change.
   const version = storeVersion(store);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the range is keyed by its times, the plan by its version
-  useEffect(
-    () => keepNeighbours(store, firstDay, rangeEnd, n),
-    [store, firstDay.getTime(), rangeEnd.getTime(), n, version],
-  );
+  const here: Drawn = { page, n, c, hh, minute };
+  const [ahead, setAhead] = useState<{ key: string; drawn: Drawn[] } | null>(null);
+  const aheadKey = `${shown.map((d) => d.getTime()).join(",")}/${showNight}/${version}/${n}/${c}/${hh}/${minute}`;
+  const aheadFor = useRef({ key: aheadKey, here });
+  aheadFor.current = { key: aheadKey, here };
+  useEffect(() => {
+    if (ahead?.key === aheadKey) return;
+    return whenIdle(() => {
+      if (!alive.current) return;
+      const { key, here: h } = aheadFor.current;
+      const pages = [-1, 1].map((dir) =>
+        pageData(
+          store,
+          h.page.days.map((d) => addDays(d, dir * h.n)),
+          h.page.showNight,
+        ),
+      );
+      setAhead({ key, drawn: pages.map((p) => ({ ...h, page: p })) });
+    });
+  }, [aheadKey, ahead?.key, store]);
+  // The page shown before this one stays drawn (hidden) until the pages ahead are drawn again.
+  const before = useRef<Drawn | null>(null);
+  useEffect(() => {
+    before.current = here;
+  });
+  const hidden: Drawn[] = [];
+  if (before.current !== null) hidden.push(before.current);
+  if (ahead !== null) hidden.push(...ahead.drawn);
 
   // The first scroll, again whenever the first day or the number of days changes.
   const scrollKey = `${firstDay.getTime()}/${n}`;
@@ -217,9 +227,8 @@ export function TimeGrid({ store, days, onShift, onCreateAt, onOpenDay }: TimeGr
     handlers.current.onShift(dir);
   };
 
-  const slots = useColumnSlots(shown);
+  const columns = columnsOf(here, hidden);
   const geo: Geometry = latest.current.geo;
-  const minute = Math.floor(now.getTime() / 60000);
   const lineColor = dark ? "#5A5F78" : m3.outlineVariant;
 
   return (
@@ -260,23 +269,26 @@ export function TimeGrid({ store, days, onShift, onCreateAt, onOpenDay }: TimeGr
             >
               <GridLines hours={hours} hh={hh} n={n} c={c} color={lineColor} />
               <HourLabels hours={hours} hh={hh} color={withOpacity(m3.onSurface, 0.72)} />
-              {shown.map((d, i) => (
-                <DayColumn
-                  key={slots[i]}
-                  store={store}
-                  day={d}
-                  index={i}
-                  entries={perDay[i]}
-                  load={loads[i]}
-                  first={hours.first}
-                  last={hours.last}
-                  hh={hh}
-                  n={n}
-                  c={c}
-                  minute={minute}
-                  dragKey={dragKey !== null && byKeyHas(perDay[i], dragKey) ? dragKey : null}
-                  swallowClick={swallowClick}
-                />
+              {columns.map((col) => (
+                <ColumnShell key={col.day.getTime()} hidden={col.hidden} height={areaHeight}>
+                  <DayColumn
+                    store={store}
+                    day={col.day}
+                    index={col.index}
+                    entries={col.drawn.page.perDay[col.index]}
+                    load={col.drawn.page.loads[col.index]}
+                    first={col.drawn.page.hours.first}
+                    last={col.drawn.page.hours.last}
+                    hh={col.drawn.hh}
+                    n={col.drawn.n}
+                    c={col.drawn.c}
+                    minute={col.drawn.minute}
+                    dragKey={
+                      !col.hidden && dragKey !== null && byKeyHas(perDay[col.index], dragKey) ? dragKey : null
+                    }
+                    swallowClick={swallowClick}
+                  />
+                </ColumnShell>
               ))}
               <GestureOverlay store={store} view={view} geo={geo} />
             </div>
@@ -393,7 +405,8 @@ function HeaderRow({
         );
         return onOpenDay ? (
           <ButtonBase
-            key={d.getTime()}
+            // biome-ignore lint/suspicious/noArrayIndexKey: a page of other days reuses the cells
+            key={i}
             aria-label={DAY_LABEL.format(d)}
             onClick={() => onOpenDay(d)}
             sx={{ flex: 1, minWidth: 0, minHeight: 48, borderRadius: 2 }}
@@ -401,7 +414,8 @@ function HeaderRow({
             {content}
           </ButtonBase>
         ) : (
-          <Box key={d.getTime()} sx={{ flex: 1, minWidth: 0, display: "flex" }}>
+          // biome-ignore lint/suspicious/noArrayIndexKey: a page of other days reuses the cells
+          <Box key={i} sx={{ flex: 1, minWidth: 0, display: "flex" }}>
             {content}
           </Box>
         );
@@ -686,27 +700,120 @@ const HourLabels = memo(function HourLabels({
   return <>{labels}</>;
 });
 
-/**
- * A key per shown day: a day still shown keeps its column (switching between day, three days and
- * week), and a day newly shown takes over the elements of one that went (paging).
- */
-function useColumnSlots(days: readonly Date[]): number[] {
-  const last = useRef<{ days: readonly Date[]; slots: Map<number, number> }>({ days: [], slots: new Map() });
-  const prev = last.current;
-  if (prev.days === days) return days.map((d) => prev.slots.get(d.getTime()) ?? 0);
-  const times = days.map((d) => d.getTime());
-  const free: number[] = [];
-  for (const [t, slot] of prev.slots) if (!times.includes(t)) free.push(slot);
-  free.sort((a, b) => a - b);
-  let next = prev.slots.size === 0 ? 0 : Math.max(...prev.slots.values()) + 1;
-  const slots = new Map<number, number>();
-  for (const t of times) {
-    const kept = prev.slots.get(t);
-    slots.set(t, kept ?? free.shift() ?? next++);
-  }
-  last.current = { days, slots };
-  return times.map((t) => slots.get(t) ?? 0);
+/** One page of days with what its columns draw, the same object while the plan is unchanged. */
+interface PageData {
+  days: readonly Date[];
+  showNight: boolean;
+  entries: readonly PlannerEvent[];
+  hours: ShownHours;
+  perDay: PlannerEvent[][];
+  loads: DayLoad[];
+  byKey: Map<string, PlannerEvent>;
 }
+
+/** A page as its columns were drawn: with the sizes and the clock of that drawing. */
+interface Drawn {
+  page: PageData;
+  n: number;
+  c: number;
+  hh: number;
+  minute: number;
+}
+
+// Keyed by the range's list (a new one after any change of the plan) and then by the days.
+const pages = new WeakMap<readonly PlannerEvent[], Map<string, PageData>>();
+
+function pageData(store: AppStore, days: readonly Date[], showNight: boolean): PageData {
+  const from = dayOf(days[0]);
+  const entries = keptBetween(store, from, addDays(dayOf(days[days.length - 1]), 1));
+  const key = `${days.map((d) => d.getTime()).join(",")}/${showNight}`;
+  let byDays = pages.get(entries);
+  if (byDays === undefined) {
+    byDays = new Map();
+    pages.set(entries, byDays);
+  }
+  let page = byDays.get(key);
+  if (page === undefined) {
+    const own = days.map(dayOf);
+    const byKey = new Map<string, PlannerEvent>();
+    for (const e of entries) byKey.set(e.key, e);
+    const perDay = own.map((d) => entriesOnDay(entries, d));
+    page = {
+      days: own,
+      showNight,
+      entries,
+      hours: shownHours(entries, own, showNight),
+      perDay,
+      loads: own.map((d, i) => dayLoad(d, perDay[i])),
+      byKey,
+    };
+    byDays.set(key, page);
+  }
+  return page;
+}
+
+interface Column {
+  day: Date;
+  index: number;
+  drawn: Drawn;
+  hidden: boolean;
+}
+
+/**
+ * The shown page's columns and, hidden, those of the other drawn pages whose days it does not show,
+ * in time order: a column keeps its elements while its day stays drawn, shown or not.
+ */
+function columnsOf(here: Drawn, hidden: readonly Drawn[]): Column[] {
+  const byDay = new Map<number, Column>();
+  for (const drawn of [here, ...hidden]) {
+    drawn.page.days.forEach((day, index) => {
+      const t = day.getTime();
+      if (!byDay.has(t)) byDay.set(t, { day, index, drawn, hidden: drawn !== here });
+    });
+  }
+  return [...byDay.values()].sort((a, b) => a.day.getTime() - b.day.getTime());
+}
+
+/** Runs `fn` once the browser is idle; returns the cancel function. */
+function whenIdle(fn: () => void): () => void {
+  if (typeof requestIdleCallback === "function") {
+    const id = requestIdleCallback(fn, { timeout: 1000 });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(fn, 50);
+  return () => clearTimeout(id);
+}
+
+// A column in a layer of its own: showing a hidden one changes its opacity and nothing it holds, so it
+// needs no new style, layout or paint. A hidden one is inert (neither hit, focused nor read out); what
+// it holds past the shown hours is clipped so it adds no scrolling.
+const ColumnShell = memo(function ColumnShell({
+  hidden,
+  height,
+  children,
+}: {
+  hidden: boolean;
+  height: number;
+  children: React.ReactNode;
+}) {
+  return (
+    <div
+      data-column={hidden ? "ahead" : "shown"}
+      style={{
+        position: "absolute",
+        left: 0,
+        top: 0,
+        width: "100%",
+        height,
+        pointerEvents: "none",
+        visibility: hidden ? "hidden" : undefined,
+        overflow: "clip",
+      }}
+    >
+      {children}
+    </div>
+  );
+});
 
 function byKeyHas(entries: readonly PlannerEvent[], key: string): boolean {
   for (const e of entries) if (e.key === key) return true;
@@ -872,7 +979,7 @@ interface BlockProps {
 const BLOCK_CSS = `
 .tg-block{position:absolute;box-sizing:border-box;margin:0;border-style:solid;z-index:2;
   -webkit-touch-callout:none;content-visibility:auto;contain:strict;text-align:left;cursor:pointer;font-family:inherit;
-  overflow:hidden;padding:2px 6px}
+  overflow:hidden;padding:2px 6px;pointer-events:auto}
 .tg-block.tg-compact{padding:1px 3px}
 .tg-block.tg-task{display:flex;align-items:flex-start;padding:0;overflow:visible}
 .tg-block.tg-badged{display:flex;align-items:flex-start}
@@ -887,7 +994,7 @@ const BLOCK_CSS = `
 .tg-title.tg-done{text-decoration:line-through}
 .tg-sub{font-size:11px;line-height:16px;letter-spacing:.5px;font-weight:500;display:block;white-space:nowrap;
   overflow:hidden;text-overflow:ellipsis}
-.tg-handle{position:absolute;height:14px;z-index:2;cursor:ns-resize;touch-action:none}
+.tg-handle{position:absolute;height:14px;z-index:2;cursor:ns-resize;touch-action:none;pointer-events:auto}
 `;
 if (typeof document !== "undefined" && !document.getElementById("tg-block-css")) {
   const sheet = document.createElement("style");
