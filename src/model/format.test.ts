@@ -205,5 +205,7 @@ describe("colorOf and stableHash", () => {
     ["a", 3826002220],
     ["foobar", 0xbf9cf968],
     ["ё", 0x3ac0a717],
+    ["ab|ёж1", 0xe44af411],
+    ["x\ud800", 0x978ebda8],
   ])("stableHash(%j) = %i", (text, want) => expect(stableHash(text)).toBe(want));
 });

@@ -181,6 +181,14 @@ const UTF8 = new TextEncoder();
 /** 32-bit FNV-1a over the UTF-8 bytes: the same number in every process, for notification ids. */
 export function stableHash(text: string): number {
   let h = 0x811c9dc5;
-  for (const b of UTF8.encode(text)) h = Math.imul(h ^ b, 16777619) >>> 0;
+  // Ids and times are ASCII, whose UTF-8 bytes are the code units: encode only from the first other.
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c >= 0x80) {
+      for (const b of UTF8.encode(text.slice(i))) h = Math.imul(h ^ b, 16777619) >>> 0;
+      break;
+    }
+    h = Math.imul(h ^ c, 16777619) >>> 0;
+  }
   return h;
 }

@@ -1,7 +1,7 @@
 // Europe/Berlin: clocks go forward on 30 March 2025 and back on 26 October 2025.
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { PlannerEvent } from "../model/entry";
-import { expand } from "./recurrence";
+import { expand, primeExpansions } from "./recurrence";
 
 const at = (y: number, m: number, d: number, h = 0, min = 0) => new Date(y, m - 1, d, h, min);
 const HOUR = 3600000;
@@ -105,5 +105,27 @@ describe("occurrence times through a whole year", () => {
     expect(occ.map((o) => [o.start.getTime(), o.end.getTime()])).toEqual(
       Array.from({ length: 365 }, (_, i) => [at(2025, 1, 1 + i).getTime(), at(2025, 1, 2 + i).getTime()]),
     );
+  });
+});
+
+describe("a device moved to another zone", () => {
+  afterEach(() => {
+    process.env.TZ = "Europe/Berlin";
+  });
+
+  it("lays a primed series out again in the new zone at the next priming", () => {
+    const s = new PlannerEvent({
+      title: "Зарядка",
+      start: at(2025, 3, 3, 7),
+      end: at(2025, 3, 3, 8),
+      recurrence: { freq: "daily" },
+    });
+    primeExpansions([s], at(2025, 3, 1), at(2025, 3, 20));
+    expand(s, at(2025, 3, 10), at(2025, 3, 11));
+    process.env.TZ = "Asia/Tokyo";
+    primeExpansions([s], at(2025, 3, 1), at(2025, 3, 20));
+    // 07:00 in Berlin is 15:00 in Tokyo: the series keeps that wall-clock time from now on.
+    const [o] = expand(s, at(2025, 3, 10), at(2025, 3, 11));
+    expect(o.start).toEqual(at(2025, 3, 10, 15));
   });
 });

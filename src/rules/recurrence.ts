@@ -137,11 +137,11 @@ export function addDaysYmd(text: string, n: number): string {
 // ---- occurrence dates ----
 
 /**
- * Day numbers of the occurrences, ascending. Days below `skipBelow` may be left out (they are never
- * wanted by the caller); the count limit and the step bound still see them, so what is yielded from
- * `skipBelow` on is exactly what a walk from the start would give.
+ * Hands `visit` the day numbers of the occurrences, ascending, until it returns false. Days below
+ * `skipBelow` are left out; the count limit and the step bound still see them, so what is handed
+ * over from `skipBelow` on is exactly what a walk from the start would give.
  */
-function* _days(startDay: number, rule: Rule, skipBelow: number): Generator<number> {
+function _days(startDay: number, rule: Rule, skipBelow: number, visit: (day: number) => boolean): void {
   if (rule === null || rule === undefined) return;
   const freq = rule.freq;
   const untilRaw = rule.until;
@@ -162,7 +162,7 @@ function* _days(startDay: number, rule: Rule, skipBelow: number): Generator<numb
     // Every step emits, so the k-th step's day and the number emitted before it are both k-based.
     let k = from > startDay ? Math.ceil((from - startDay) / step) : 0;
     for (let day = startDay + k * step; day <= untilDay && k < limit && k < MAX_STEPS; k++, day += step) {
-      yield day;
+      if (!visit(day)) return;
     }
     return;
   }
@@ -187,7 +187,7 @@ function* _days(startDay: number, rule: Rule, skipBelow: number): Generator<numb
         const day = ws + d - 1;
         if (day < startDay || day > untilDay || emitted >= limit) continue;
         emitted++;
-        if (day >= from) yield day;
+        if (day >= from && !visit(day)) return;
       }
     }
     return;
@@ -207,7 +207,7 @@ function* _days(startDay: number, rule: Rule, skipBelow: number): Generator<numb
       const day = _dayNum(y, m, d0);
       if (day < startDay || day > untilDay) continue;
       emitted++;
-      if (day >= from) yield day;
+      if (day >= from && !visit(day)) return;
     }
     return;
   }
@@ -227,7 +227,7 @@ function* _days(startDay: number, rule: Rule, skipBelow: number): Generator<numb
     for (const day of dayList) {
       if (day < startDay || day > untilDay || emitted >= limit) continue;
       emitted++;
-      if (day >= from) yield day;
+      if (day >= from && !visit(day)) return;
     }
   }
 }
@@ -250,7 +250,15 @@ function _weekdays(raw: unknown, startDay: number): number[] {
 export function* occurrenceDates(startYmd: string, rule: JsonObject | null): Generator<string> {
   const startDay = _dayNumOfText(startYmd);
   if (startDay === null) return;
-  for (const day of _days(startDay, rule, Number.NEGATIVE_INFINITY)) yield _ymdOfDay(day);
+  // Read in growing batches, each walk resuming past the last day read: callers often want the first.
+  let from = Number.NEGATIVE_INFINITY;
+  for (let batch = 16; ; batch = Math.min(2 * batch, 4096)) {
+    const days: number[] = [];
+    _days(startDay, rule, from, (day) => days.push(day) < batch);
+    for (const day of days) yield _ymdOfDay(day);
+    if (days.length < batch) return;
+    from = days[days.length - 1] + 1;
+  }
 }
 
 // ---- local times ----
@@ -263,17 +271,36 @@ let midnightsZone = "";
 let zoneReadAt = Number.NEGATIVE_INFINITY;
 const MIDNIGHTS_MAX = 4096;
 
-/** Drops what was read for another zone; the zone's name is read at most once a second unless forced. */
-function _checkZone(force: boolean): void {
+/** Drops everything laid out in local time. */
+function _forgetZone(): void {
+  midnights = new Map();
+  // Occurrence times are wall-clock times: a device moved to another zone expands afresh.
+  expansions = new WeakMap();
+}
+
+/** Drops what was read for another zone; the zone's name costs a formatter, so it is read once a second. */
+function _checkZone(): void {
   const now = performance.now();
-  if (!force && now - zoneReadAt < 1000) return;
+  if (now - zoneReadAt < 1000) return;
   zoneReadAt = now;
   const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
   if (zone === midnightsZone) return;
   midnightsZone = zone;
-  midnights = new Map();
-  // Occurrence times are wall-clock times: a device moved to another zone expands afresh.
-  expansions = new WeakMap();
+  _forgetZone();
+}
+
+/** `_checkZone`, sure for the days [fromDay, toDay]: their midnights are read again, which is cheap. */
+function _checkDays(fromDay: number, toDay: number): void {
+  _checkZone();
+  for (let day = fromDay; day <= toDay; day++) {
+    const known = midnights.get(day);
+    if (known === undefined) continue;
+    const [y, m, d] = _fromDayNum(day);
+    if (_local(y, m, d, 0, 0).getTime() !== known) {
+      _forgetZone();
+      return;
+    }
+  }
 }
 
 function _midnightMs(day: number): number {
@@ -365,7 +392,7 @@ let expansions = new WeakMap<PlannerEvent, Occurrences>();
 export function primeExpansions(entries: Iterable<PlannerEvent>, from: Date, to: Date): void {
   const fromMs = from.getTime();
   const toMs = to.getTime();
-  _checkZone(true);
+  _checkDays(_dayNumOfDate(from) - 1, _dayNumOfDate(to) + 1);
   for (const e of entries) {
     if (e.recurrence === null || e.deleted) continue;
     const known = expansions.get(e);
@@ -425,7 +452,7 @@ function _walk(entry: PlannerEvent, from: Date, to: Date, max: number): Occurren
   const sMs = S.getTime();
   const eMs = E.getTime();
   if (Number.isNaN(sMs) || Number.isNaN(eMs)) return out;
-  _checkZone(false);
+  _checkZone();
   const duration = eMs - sMs;
   const spanDays = Math.trunc(duration / DAY_MS);
   const startDay = _dayNumOfDate(S);
@@ -441,17 +468,16 @@ function _walk(entry: PlannerEvent, from: Date, to: Date, max: number): Occurren
   const dayShift = endDay - startDay;
   const allDay = entry.allDay;
 
-  for (const day of _days(startDay, entry.recurrence, skipBelow)) {
+  _days(startDay, entry.recurrence, skipBelow, (day) => {
     const os = _wallMs(day, sh, smin);
-    if (os >= toMs) break;
-    if (exdates?.has(_ymdOfDay(day))) continue;
+    if (os >= toMs) return false;
+    if (exdates?.has(_ymdOfDay(day))) return true;
     // All-day spans are whole calendar days, whatever the length of those days; timed spans keep
     // their exact length, across a daylight-saving change too.
     const oe = allDay ? _wallMs(day + dayShift, eh, emin) : os + duration;
-    if (!(oe > fromMs || (oe === os && os >= fromMs))) continue;
-    out._add(day, os, oe);
-    if (out.length >= max) break;
-  }
+    if (oe > fromMs || (oe === os && os >= fromMs)) out._add(day, os, oe);
+    return out.length < max;
+  });
   return out;
 }
 

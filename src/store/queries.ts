@@ -343,7 +343,8 @@ function nearItems(s: QueryState, from: Date, to: Date): ViewItem[] | null {
     for (let k = first; k < hi; k++) {
       const i = items[k];
       if (i.at >= toMs) break;
-      if (overlapsMs(i.start, i.end, fromMs, toMs)) out.push(i);
+      // The near view sorts by start.
+      if (overlapsMs(i.at, i.end, fromMs, toMs)) out.push(i);
     }
   }
   return out;
