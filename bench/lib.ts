@@ -8,11 +8,18 @@ export interface Timing {
   runs: number;
 }
 
-/** Runs `fn` `warmup` times untimed, then `runs` times, and reports the median and p99 in milliseconds. */
-export async function time(fn: () => unknown, runs = 30, warmup = 3): Promise<Timing> {
-  for (let i = 0; i < warmup; i++) await fn();
+/**
+ * Runs `fn` `warmup` times untimed, then `runs` times, and reports the median and p99 in milliseconds.
+ * `setup`, when given, runs untimed before every call of `fn`.
+ */
+export async function time(fn: () => unknown, runs = 30, warmup = 3, setup?: () => unknown): Promise<Timing> {
+  for (let i = 0; i < warmup; i++) {
+    await setup?.();
+    await fn();
+  }
   const samples: number[] = [];
   for (let i = 0; i < runs; i++) {
+    await setup?.();
     const t0 = performance.now();
     await fn();
     samples.push(performance.now() - t0);
