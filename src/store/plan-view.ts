@@ -119,9 +119,10 @@ const MEND_LIMIT = 256;
 /**
  * Puts each run of equal group and time of a sorted list in the order of `compare`: by title, then
  * by place. The records met in runs are ranked once by title and place, and each run is sorted by
- * rank: a plan has far fewer such records than sorting every run by title would compare.
+ * rank: a plan has far fewer such records than sorting every run by title would compare. `known`
+ * ranks the titles met last time; titles seldom change, so it usually spares comparing them.
  */
-function orderTies(out: ViewItem[], records: number): void {
+function orderTies(out: ViewItem[], records: number, known: Map<string, number>): void {
   const n = out.length;
   const rank = new Int32Array(records).fill(-1);
   const tied: ViewItem[] = [];
@@ -139,7 +140,23 @@ function orderTies(out: ViewItem[], records: number): void {
     }
   }
   if (tied.length < 2) return;
-  tied.sort((a, b) => (a.title < b.title ? -1 : a.title > b.title ? 1 : a.ord - b.ord));
+  const titleRank = new Int32Array(records);
+  let all = true;
+  for (const i of tied) {
+    const r = known.get(i.title);
+    if (r === undefined) {
+      all = false;
+      break;
+    }
+    titleRank[i.ord] = r;
+  }
+  if (all) {
+    tied.sort((a, b) => titleRank[a.ord] - titleRank[b.ord] || a.ord - b.ord);
+  } else {
+    tied.sort((a, b) => (a.title < b.title ? -1 : a.title > b.title ? 1 : a.ord - b.ord));
+    known.clear();
+    for (const i of tied) if (!known.has(i.title)) known.set(i.title, known.size);
+  }
   for (let r = 0; r < tied.length; r++) rank[tied[r].ord] = r;
   for (let a = 0; a < n; ) {
     let b = a + 1;
@@ -165,7 +182,7 @@ function orderTies(out: ViewItem[], records: number): void {
 }
 
 // Runs of equal times up to this long are put in order by insertion.
-const SHORT_RUN = 16;
+const SHORT_RUN = 32;
 
 function compare(a: ViewItem, b: ViewItem, byTitle: boolean): number {
   const d = a.group - b.group || a.at - b.at;
@@ -185,6 +202,7 @@ export class PlanView implements Sink {
   /** Places of the records whose elements were cut short. */
   private readonly cut = new Set<number>();
   private readonly cmp: (a: ViewItem, b: ViewItem) => number;
+  private readonly titleRanks = new Map<string, number>();
 
   /** `byTitle`: equal keys are ordered by title before the map's order. */
   constructor(
@@ -274,7 +292,7 @@ export class PlanView implements Sink {
     keys.sort();
     const out = new Array<ViewItem>(n);
     for (let k = 0; k < n; k++) out[k] = items[keys[k] % INDEX_STEP];
-    if (this.byTitle) orderTies(out, this.records.length);
+    if (this.byTitle) orderTies(out, this.records.length, this.titleRanks);
     return out;
   }
 

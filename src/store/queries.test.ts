@@ -385,4 +385,22 @@ describe("the kept lists of the coming days, the open tasks and windows asked ag
       { numRuns: 30 },
     );
   });
+
+  it("rebuilt after a sync that replaced every record, keep equal starts in title order", () => {
+    const map = new PlanMap();
+    const s = state([], { events: map });
+    // Equal starts with different titles, and enough other records that a replacement rebuilds.
+    const tied = (titles: string[]) =>
+      titles.map((title, k) => entry({ id: `t${k}`, title, start: day(14, 10), end: day(14, 11) }));
+    const others = Array.from({ length: 300 }, (_, k) => entry({ id: `o${k}`, start: day(15, 9) }));
+    const today = () => keys(between(s, day(14), day(15)));
+    for (const titles of [
+      ["Б", "А", "В"],
+      ["Б", "А", "В"],
+      ["Б", "Аа", "В", "А"],
+    ]) {
+      for (const e of [...tied(titles), ...others]) map.set(e.id, e.copyWith({}));
+      expect(today()).toEqual(keys(sortByStart(tied(titles))));
+    }
+  });
 });

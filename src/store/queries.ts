@@ -362,8 +362,14 @@ function firstAt(items: readonly ViewItem[], lo: number, hi: number, test: (i: V
 
 export function overdueTasks(s: QueryState): PlannerEvent[] {
   // Its day is before today exactly when the start is before today's midnight.
-  const today = dayOf(new Date()).getTime();
-  return openTasks(s).filter((e) => e.start.getTime() < today);
+  const today = dayOf(new Date());
+  const before = today.getTime();
+  const items = views(s).open.itemsOf(s.events, dayStamp(today));
+  if (items === null) return openTasks(s).filter((e) => e.start.getTime() < before);
+  // The open view sorts by start; only the overdue occurrences are copied.
+  const out: PlannerEvent[] = [];
+  for (const i of items) if (i.at < before) out.push(i.e);
+  return out;
 }
 
 /** Done tasks of the last 30 days and up to tomorrow, most recently changed first. */
