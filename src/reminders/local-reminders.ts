@@ -146,12 +146,15 @@ class ReminderView extends PlanView {
         return true;
       }
       const task = isTask(entry);
+      const reminders = entry.reminders;
+      const first = this.firstMs;
+      const last = this.lastMs;
       const n = eachOccurrence(entry, this.from, this.to, EXPAND_MAX, (x, k) => {
         if (task && x.done(k)) return;
         const start = x.starts[k];
-        for (const m of entry.reminders) {
-          const at = start - m * MINUTE_MS;
-          if (at >= this.firstMs && at < this.lastMs) sink.pushOccurrence(x, k, 0, at, m);
+        for (let r = 0; r < reminders.length; r++) {
+          const at = start - reminders[r] * MINUTE_MS;
+          if (at >= first && at < last) sink.pushOccurrence(x, k, 0, at, reminders[r]);
         }
       });
       return n < EXPAND_MAX;

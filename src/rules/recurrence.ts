@@ -420,8 +420,13 @@ export function eachOccurrence(
   const toMs = to.getTime();
   const known = expansions.get(entry);
   // Everything that overlaps a narrower window overlaps the wider one, so filtering is exact.
-  const x =
-    known !== undefined && known.fromMs <= fromMs && known.toMs >= toMs ? known : _walk(entry, from, to, max);
+  let x: Occurrences;
+  if (known !== undefined && known.fromMs <= fromMs && known.toMs >= toMs) {
+    x = known;
+  } else {
+    _checkZone();
+    x = _walk(entry, from, to, max);
+  }
   let n = 0;
   for (let k = 0; k < x.length && n < max; k++) {
     if (x.starts[k] >= toMs) break;
@@ -452,7 +457,6 @@ function _walk(entry: PlannerEvent, from: Date, to: Date, max: number): Occurren
   const sMs = S.getTime();
   const eMs = E.getTime();
   if (Number.isNaN(sMs) || Number.isNaN(eMs)) return out;
-  _checkZone();
   const duration = eMs - sMs;
   const spanDays = Math.trunc(duration / DAY_MS);
   const startDay = _dayNumOfDate(S);
