@@ -3,10 +3,13 @@
 // with nothing changed, one record changed, and every record replaced.
 import { PlaceRef, type PlannerEvent } from "../src/model/entry";
 import { testStore } from "../src/store/test-kit";
-import { report, time } from "./lib";
+import { report, type Timing, time } from "./lib";
 import { ENTRIES, plan } from "./plan";
 
 const IMPORTANT = 50;
+
+const figure = (t: Timing) =>
+  `median ${t.median.toFixed(1)} ms, p95 ${t.p95.toFixed(1)} ms, p99 ${t.p99.toFixed(1)} ms`;
 const PLACES = 100;
 
 /** Past tasks done but for one in twenty, some with two reminders, a few important or tied to a place. */
@@ -36,12 +39,7 @@ export default async function run(): Promise<void> {
   store.api.token = "bench";
   for (const e of remindersPlan()) store.events.set(e.id, e);
   const t = await time(() => store._reschedule(), 30, 3);
-  report(
-    "_reschedule, 5,000 entries",
-    `median ${t.median.toFixed(1)} ms, p99 ${t.p99.toFixed(1)} ms`,
-    "median < 30 ms",
-    t.median < 30,
-  );
+  report("_reschedule, 5,000 entries", figure(t), "median < 30 ms", t.median < 30);
   const records = [...store.events.values()];
   // The common case: an edit or a sync changed one record.
   let turn = 0;
@@ -54,24 +52,14 @@ export default async function run(): Promise<void> {
     30,
     3,
   );
-  report(
-    "_reschedule, 5,000 entries, one record changed",
-    `median ${one.median.toFixed(1)} ms, p99 ${one.p99.toFixed(1)} ms`,
-    "median < 5 ms",
-    one.median < 5,
-  );
+  report("_reschedule, 5,000 entries, one record changed", figure(one), "median < 5 ms", one.median < 5);
   // After a sync that replaced every record nothing expanded before can be reused. Replacing the
   // records is the sync's work: it runs before each timed call, and the figure with it follows.
   const replaceAll = () => {
     for (const e of records) store.events.set(e.id, e.copyWith({}));
   };
   const cold = await time(() => store._reschedule(), 15, 2, replaceAll);
-  report(
-    "_reschedule, 5,000 entries, every record new",
-    `median ${cold.median.toFixed(1)} ms, p99 ${cold.p99.toFixed(1)} ms`,
-    "median < 15 ms",
-    cold.median < 15,
-  );
+  report("_reschedule, 5,000 entries, every record new", figure(cold), "median < 15 ms", cold.median < 15);
   const withCopies = await time(
     async () => {
       replaceAll();
@@ -80,10 +68,5 @@ export default async function run(): Promise<void> {
     15,
     2,
   );
-  report(
-    "the same with the 5,000 records replaced in the timed call",
-    `median ${withCopies.median.toFixed(1)} ms, p99 ${withCopies.p99.toFixed(1)} ms`,
-    "reference",
-    true,
-  );
+  report("the same with the 5,000 records replaced in the timed call", figure(withCopies), "reference", true);
 }
