@@ -56,10 +56,19 @@ async function untilPainted(page: Page, act: string): Promise<number> {
   }, act);
 }
 
+/** Resolves once the page has been idle twice: a person looks at a view before the next tap. */
+async function idle(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    for (let i = 0; i < 2; i++)
+      await new Promise<void>((r) => requestIdleCallback(() => setTimeout(r, 0), { timeout: 2000 }));
+  });
+}
+
 /** A quick horizontal touch drag over the month or year view: a page fling. */
 function fling(from: number, to: number): string {
   return `
-  const el = document.querySelector('[data-testid="month-view"], [data-testid="year-view"]');
+  const el = [...document.querySelectorAll('[data-testid="month-view"], [data-testid="year-view"]')]
+    .find((v) => v.offsetParent !== null);
   const o = { bubbles: true, pointerId: 7, pointerType: "touch", isPrimary: true, clientY: 300 };
   el.dispatchEvent(new PointerEvent("pointerdown", { ...o, clientX: ${from} }));
   el.dispatchEvent(new PointerEvent("pointermove", { ...o, clientX: ${(from + to) / 2} }));
@@ -80,6 +89,7 @@ async function modeSwitches(page: Page, label: string): Promise<void> {
   const byMode = new Map<string, number[]>(modes.map((m) => [m, []]));
   for (let round = 0; round < 6; round++) {
     for (const m of modes) {
+      await idle(page);
       const t = await untilPainted(page, tapNav(m));
       switches.push(t);
       byMode.get(m)!.push(t);

@@ -119,7 +119,11 @@ const IN_PAGE = `async (busy) => {
   const out = { open: [], openPaint: [], redraw: [], redrawPaint: [], move: [], movePaint: [], next: [], nextPaint: [], back: [], backPaint: [], burst: [], burstPaint: [], shown: 0 };
   const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
   const settle = async () => { for (let k = 0; k < 5; k++) await Promise.resolve(); };
-  const grid = () => document.querySelector("[data-testid=grid-area]");
+  // A view left stays drawn, hidden: the grid counts as there while it shows.
+  const grid = () => {
+    const g = document.querySelector("[data-testid=grid-area]");
+    return g !== null && g.offsetParent !== null ? g : null;
+  };
   const mode = (name) => [...document.querySelectorAll('nav[aria-label="Режим просмотра"] button')]
     .find((b) => (b.getAttribute("aria-label") ?? b.textContent).startsWith(name));
 

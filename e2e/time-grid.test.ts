@@ -233,7 +233,7 @@ describe("time grid gestures by touch", () => {
     const [id] = await seed([{ title: "Разбор задач", from: 600, to: 660 }]);
     await showGrid(1);
     const p = await point(0, 660);
-    const h = (await page.locator(`[data-resize="${id}"]`).boundingBox())!;
+    const h = (await page.locator(`[data-resize="${id}"]`).filter({ visible: true }).boundingBox())!;
     const from = { x: h.x + h.width / 2, y: h.y + h.height / 2 };
     await touchGesture(from, { x: from.x, y: from.y + (32 / 60) * p.hh }, 0);
     await page.getByText(/^Длительность: .* 10:00–11:30$/).waitFor();

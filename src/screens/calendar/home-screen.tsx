@@ -2,7 +2,7 @@
 // calendar body of the mode and the bottom navigation. It also takes notification taps (open by key),
 // widget and ring-screen launches, the update check and the returns to the foreground.
 import { Box } from "@mui/material";
-import { useCallback, useEffect, useRef, useState } from "react";
+import { Activity, memo, useCallback, useEffect, useRef, useState } from "react";
 import { EventKind, type JsonObject, type PlannerEvent } from "../../model/entry";
 import { addDays, dayOf, sameDay } from "../../model/format";
 import { Usage } from "../../net/usage";
@@ -279,16 +279,14 @@ export function HomeScreen({ store }: { store: AppStore }) {
   );
 }
 
-function CalendarBody({
-  store,
-  mode,
-  anchor,
-  setAnchor,
-  setMode,
-  onShift,
-  onOpenDay,
-  createAt,
-}: {
+type BodyKind = "grid" | "month" | "year" | "tasks";
+
+function bodyKind(mode: ViewMode): BodyKind {
+  if (GRID_DAYS[mode] !== undefined) return "grid";
+  return mode === "month" || mode === "year" ? mode : "tasks";
+}
+
+interface BodyProps {
   store: AppStore;
   mode: ViewMode;
   anchor: Date;
@@ -297,15 +295,62 @@ function CalendarBody({
   onShift: (delta: number) => void;
   onOpenDay: (d: Date) => void;
   createAt: (at: Date, minutes?: number | null) => void;
-}) {
+}
+
+/**
+ * The month, the year and the list, once opened, stay mounted while another body shows: coming back
+ * to them draws no new elements. A hidden one keeps the mode and the anchor it was last shown with,
+ * and its updates wait until the browser has time. The time grid is drawn anew each time (it keeps
+ * its own pages ahead while it shows).
+ */
+function CalendarBody(props: BodyProps) {
+  const kind = bodyKind(props.mode);
+  const kept = useRef(new Map<BodyKind, { mode: ViewMode; anchor: Date }>());
+  if (kind !== "grid") kept.current.set(kind, { mode: props.mode, anchor: props.anchor });
+  return (
+    <>
+      {kind === "grid" && <Body key="grid" {...props} />}
+      {[...kept.current].map(([k, at]) => (
+        <Activity key={k} mode={k === kind ? "visible" : "hidden"}>
+          <Body {...props} mode={at.mode} anchor={at.anchor} />
+        </Activity>
+      ))}
+    </>
+  );
+}
+
+const Body = memo(function Body({
+  store,
+  mode,
+  anchor,
+  setAnchor,
+  setMode,
+  onShift,
+  onOpenDay,
+  createAt,
+}: BodyProps) {
   const n = GRID_DAYS[mode];
   if (n !== undefined) {
-    const first = firstDay(mode, anchor);
-    const days = Array.from({ length: n }, (_, i) => addDays(first, i));
+    const daysOf = (m: ViewMode, count: number) => {
+      const first = firstDay(m, anchor);
+      return Array.from({ length: count }, (_, i) => addDays(first, i));
+    };
+    const days = daysOf(mode, n);
+    // The other grid modes at this anchor, drawn ahead for a switch.
+    const others = (["day", "three", "week"] as const)
+      .filter((m) => m !== mode)
+      .map((m) => daysOf(m, GRID_DAYS[m] ?? 1));
     return (
       <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
         {mode === "day" && <DayStrip store={store} selected={anchor} onSelect={(d) => setAnchor(dayOf(d))} />}
-        <TimeGrid store={store} days={days} onShift={onShift} onOpenDay={onOpenDay} onCreateAt={createAt} />
+        <TimeGrid
+          store={store}
+          days={days}
+          others={others}
+          onShift={onShift}
+          onOpenDay={onOpenDay}
+          onCreateAt={createAt}
+        />
       </Box>
     );
   }
@@ -326,4 +371,4 @@ function CalendarBody({
     );
   }
   return <AgendaView store={store} />;
-}
+});

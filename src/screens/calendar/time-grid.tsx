@@ -48,6 +48,8 @@ export interface TimeGridProps {
   store: AppStore;
   /** The shown local midnights: 1, 3 or 7 consecutive days. */
   days: readonly Date[];
+  /** Other runs of days a switch may show next (the other grid modes): drawn ahead, hidden, when idle. */
+  others?: readonly (readonly Date[])[];
   /** Page request: +1 next days, −1 previous. */
   onShift: (delta: 1 | -1) => void;
   /** A new entry at a local date-time, optionally with a length in minutes; opens the editor by default. */
@@ -82,7 +84,7 @@ function isWeekend(d: Date): boolean {
   return d.getDay() === 0 || d.getDay() === 6;
 }
 
-export function TimeGrid({ store, days, onShift, onCreateAt, onOpenDay }: TimeGridProps) {
+export function TimeGrid({ store, days, others, onShift, onCreateAt, onOpenDay }: TimeGridProps) {
   useStore(store);
   const theme = useTheme();
   const m3 = theme.palette.m3;
@@ -182,22 +184,33 @@ export function TimeGrid({ store, days, onShift, onCreateAt, onOpenDay }: TimeGr
   const version = storeVersion(store);
   const here: Drawn = { page, n, c, hh, minute };
   const [ahead, setAhead] = useState<{ key: string; drawn: Drawn[] } | null>(null);
-  const aheadKey = `${shown.map((d) => d.getTime()).join(",")}/${showNight}/${version}/${n}/${c}/${hh}/${minute}`;
-  const aheadFor = useRef({ key: aheadKey, here });
-  aheadFor.current = { key: aheadKey, here };
+  const othersKey = (others ?? []).map((o) => o.map((d) => d.getTime()).join(",")).join(";");
+  const aheadKey = `${shown.map((d) => d.getTime()).join(",")}/${othersKey}/${showNight}/${version}/${n}/${c}/${hh}/${minute}`;
+  const aheadFor = useRef({ key: aheadKey, here, others, colWidth });
+  aheadFor.current = { key: aheadKey, here, others, colWidth };
   useEffect(() => {
     if (ahead?.key === aheadKey) return;
     return whenIdle(() => {
       if (!alive.current) return;
-      const { key, here: h } = aheadFor.current;
-      const pages = [-1, 1].map((dir) =>
-        pageData(
+      const { key, here: h, others: o, colWidth: w } = aheadFor.current;
+      const drawn: Drawn[] = [-1, 1].map((dir) => ({
+        ...h,
+        page: pageData(
           store,
           h.page.days.map((d) => addDays(d, dir * h.n)),
           h.page.showNight,
         ),
-      );
-      setAhead({ key, drawn: pages.map((p) => ({ ...h, page: p })) });
+      }));
+      for (const days of o ?? []) {
+        if (days.length === 0) continue;
+        drawn.push({
+          ...h,
+          n: days.length,
+          c: w / days.length,
+          page: pageData(store, days, h.page.showNight),
+        });
+      }
+      setAhead({ key, drawn });
     });
   }, [aheadKey, ahead?.key, store]);
   // The page shown before this one stays drawn (hidden) until the pages ahead are drawn again.
@@ -212,6 +225,16 @@ export function TimeGrid({ store, days, onShift, onCreateAt, onOpenDay }: TimeGr
   // The first scroll, again whenever the first day or the number of days changes.
   const scrollKey = `${firstDay.getTime()}/${n}`;
   const scrolledFor = useRef<string | null>(null);
+  // Hidden while another view shows: the pages drawn ahead go (they would all be laid out again when
+  // the grid shows), and the first scroll is taken again.
+  useLayoutEffect(
+    () => () => {
+      scrolledFor.current = null;
+      before.current = null;
+      setAhead(null);
+    },
+    [],
+  );
   useLayoutEffect(() => {
     const el = scrollRef.current;
     if (!el || scrolledFor.current === scrollKey) return;
@@ -270,7 +293,7 @@ export function TimeGrid({ store, days, onShift, onCreateAt, onOpenDay }: TimeGr
               <GridLines hours={hours} hh={hh} n={n} c={c} color={lineColor} />
               <HourLabels hours={hours} hh={hh} color={withOpacity(m3.onSurface, 0.72)} />
               {columns.map((col) => (
-                <ColumnShell key={col.day.getTime()} hidden={col.hidden} height={areaHeight}>
+                <ColumnShell key={col.key} hidden={col.hidden} height={areaHeight}>
                   <DayColumn
                     store={store}
                     day={col.day}
@@ -753,6 +776,8 @@ function pageData(store: AppStore, days: readonly Date[], showNight: boolean): P
 }
 
 interface Column {
+  /** A day drawn in pages of another length is another column. */
+  key: string;
   day: Date;
   index: number;
   drawn: Drawn;
@@ -760,18 +785,18 @@ interface Column {
 }
 
 /**
- * The shown page's columns and, hidden, those of the other drawn pages whose days it does not show,
- * in time order: a column keeps its elements while its day stays drawn, shown or not.
+ * The shown page's columns and, hidden, those of the other drawn pages that it does not show, in time
+ * order: a column keeps its elements while its day stays drawn at that page length, shown or not.
  */
 function columnsOf(here: Drawn, hidden: readonly Drawn[]): Column[] {
-  const byDay = new Map<number, Column>();
+  const byKey = new Map<string, Column>();
   for (const drawn of [here, ...hidden]) {
     drawn.page.days.forEach((day, index) => {
-      const t = day.getTime();
-      if (!byDay.has(t)) byDay.set(t, { day, index, drawn, hidden: drawn !== here });
+      const key = `${day.getTime()}/${drawn.n}`;
+      if (!byKey.has(key)) byKey.set(key, { key, day, index, drawn, hidden: drawn !== here });
     });
   }
-  return [...byDay.values()].sort((a, b) => a.day.getTime() - b.day.getTime());
+  return [...byKey.values()].sort((a, b) => a.day.getTime() - b.day.getTime() || a.drawn.n - b.drawn.n);
 }
 
 /** Runs `fn` once the browser is idle; returns the cancel function. */
@@ -989,7 +1014,7 @@ const BLOCK_CSS = `
 .tg-grow{flex:1;min-width:0;overflow:hidden;align-self:stretch}
 .tg-title{font-size:12px;line-height:16px;letter-spacing:.5px;font-weight:700;display:-webkit-box;
   -webkit-box-orient:vertical;-webkit-line-clamp:2;overflow:hidden;word-break:break-word}
-.tg-compact .tg-title{font-size:11px}
+.tg-compact .tg-title,.tg-compact.tg-title{font-size:11px}
 .tg-title.tg-one{-webkit-line-clamp:1}
 .tg-title.tg-done{text-decoration:line-through}
 .tg-sub{font-size:11px;line-height:16px;letter-spacing:.5px;font-weight:500;display:block;white-space:nowrap;
@@ -1089,7 +1114,16 @@ const Block = memo(function Block({
     // Text starts a padding in from the border and is clipped at the padding edge: a sliver of a block
     // (dozens of overlapping ones in a week column) shows none of it, so it gets none to lay out.
     const slim = width - b.left - b.right <= (compact ? 3 : 6);
-    // One element per block where it can be: the week view draws hundreds of them.
+    // A title alone is the block's own text: one element per block where it can be, since the week
+    // view draws hundreds of them.
+    const alone = !slim && !badges && second === null;
+    const look = slim
+      ? " tg-slim"
+      : alone
+        ? ` tg-title${short ? " tg-one" : ""}${e.done ? " tg-done" : ""}`
+        : badges
+          ? " tg-badged"
+          : "";
     return (
       <>
         {/* biome-ignore lint/a11y/useSemanticElements: a div lays out cheaper than a button, times hundreds */}
@@ -1104,10 +1138,10 @@ const Block = memo(function Block({
             k.preventDefault();
             open();
           }}
-          className={`${base}${slim ? " tg-slim" : badges ? " tg-badged" : ""}`}
+          className={base + look}
           style={frame}
         >
-          {slim ? null : badges ? <span className="tg-grow">{text}</span> : text}
+          {slim ? null : alone ? title : badges ? <span className="tg-grow">{text}</span> : text}
           {!slim && badges}
         </div>
         {handle}
