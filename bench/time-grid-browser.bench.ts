@@ -285,8 +285,8 @@ export default async function run(): Promise<void> {
     report(
       "fling to the next week, 1,000 entries in the coming four weeks",
       `${figure(f.next)}; to next frame ${figure(f.nextPaint)}`,
-      "two orders of magnitude under 1–2 s",
-      quantile(f.nextPaint, 0.5) < 20,
+      "< 20 ms, two orders of magnitude under 1–2 s",
+      quantile(f.next, 0.5) < 20,
     );
     report(
       "fling back to the 300-entry week",

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { PlannerEvent } from "../../model/entry";
 import { durationText, hm } from "../../model/format";
-import { dayLoad, entriesOnDay, heatColor } from "./day-load";
+import { dayLoad, entriesByDay, entriesOnDay, heatColor } from "./day-load";
 import { allDay, ev, meeting, t, task } from "./grid-fixtures";
 
 const D = t(14);
@@ -160,5 +161,22 @@ describe("entriesOnDay and heatColor", () => {
     [-2, true, "transparent"],
   ])("level %d dark %s → %s", (level, dark, color) => {
     expect(heatColor(level, dark)).toBe(color);
+  });
+});
+
+describe("entriesByDay", () => {
+  it("gives each day what entriesOnDay gives it, in the same order", () => {
+    const days = Array.from({ length: 5 }, (_, i) => new Date(2025, 2, 28 + i));
+    const at = (d: number, h: number, m = 0) => new Date(2025, 2, d, h, m);
+    const list = [
+      new PlannerEvent({ id: "before", title: "b", start: at(25, 10), end: at(29, 9) }),
+      new PlannerEvent({ id: "late", title: "l", start: at(28, 23), end: at(29, 1) }),
+      new PlannerEvent({ id: "edge", title: "e", start: at(29, 0), end: at(30, 0) }),
+      new PlannerEvent({ id: "point", title: "p", start: at(30, 12), end: at(30, 12) }),
+      new PlannerEvent({ id: "span", title: "s", start: at(29, 0), end: at(32, 0), allDay: true }),
+      new PlannerEvent({ id: "after", title: "a", start: at(3 + 31, 10), end: at(3 + 31, 11) }),
+    ];
+    expect(entriesByDay(list, days)).toEqual(days.map((d) => entriesOnDay(list, d)));
+    expect(entriesByDay(list, [])).toEqual([]);
   });
 });

@@ -143,6 +143,27 @@ export function entriesOnDay(entries: readonly PlannerEvent[], day: Date): Plann
   return entries.filter((e) => e.overlaps(from, to));
 }
 
+/**
+ * `entriesOnDay` for each of consecutive local midnights `days`, in one pass over the entries: a list
+ * of hundreds is not filtered once per day.
+ */
+export function entriesByDay(entries: readonly PlannerEvent[], days: readonly Date[]): PlannerEvent[][] {
+  const out: PlannerEvent[][] = days.map(() => []);
+  if (days.length === 0) return out;
+  const starts = days.map(dayOf);
+  const ends = starts.map((d) => addDays(d, 1));
+  const index = new Map(starts.map((d, i) => [d.getTime(), i]));
+  const first = starts[0].getTime();
+  for (const e of entries) {
+    const s = dayOf(e.start).getTime();
+    let i = s < first ? 0 : (index.get(s) ?? days.length);
+    for (; i < days.length && starts[i].getTime() <= e.end.getTime(); i++) {
+      if (e.overlaps(starts[i], ends[i])) out[i].push(e);
+    }
+  }
+  return out;
+}
+
 /** The heat palette colour of a level (clamped to 0–4), "transparent" for 0. */
 export function heatColor(level: number, dark: boolean): string {
   const i = Number.isFinite(level) ? Math.max(0, Math.min(4, Math.trunc(level))) : 0;

@@ -24,7 +24,7 @@ import { Badges, TaskCheck } from "../pieces/event-tile";
 import { Swipe } from "../pieces/swipe";
 import { errorMessage, toast } from "../pieces/toast";
 import { storeVersion, useStore } from "../use-store";
-import { type DayLoad, dayLoad, entriesOnDay, heatColor } from "./day-load";
+import { type DayLoad, dayLoad, entriesByDay, heatColor } from "./day-load";
 import { tapStart } from "./grid-gestures";
 import {
   type AllDayStrip,
@@ -285,6 +285,8 @@ export function TimeGrid({ store, days, others, onShift, onCreateAt, onOpenDay }
               style={{
                 position: "relative",
                 height: areaHeight,
+                // Hidden pages may hold more hours than the shown one: nothing past the area scrolls.
+                overflow: "clip",
                 userSelect: "none",
                 WebkitUserSelect: "none",
                 WebkitTouchCallout: "none",
@@ -293,7 +295,7 @@ export function TimeGrid({ store, days, others, onShift, onCreateAt, onOpenDay }
               <GridLines hours={hours} hh={hh} n={n} c={c} color={lineColor} />
               <HourLabels hours={hours} hh={hh} color={withOpacity(m3.onSurface, 0.72)} />
               {columns.map((col) => (
-                <ColumnShell key={col.key} hidden={col.hidden} height={areaHeight}>
+                <ColumnShell key={col.key} hidden={col.hidden} height={24 * hh + 8}>
                   <DayColumn
                     store={store}
                     day={col.day}
@@ -760,7 +762,7 @@ function pageData(store: AppStore, days: readonly Date[], showNight: boolean): P
     const own = days.map(dayOf);
     const byKey = new Map<string, PlannerEvent>();
     for (const e of entries) byKey.set(e.key, e);
-    const perDay = own.map((d) => entriesOnDay(entries, d));
+    const perDay = entriesByDay(entries, own);
     page = {
       days: own,
       showNight,
@@ -809,9 +811,9 @@ function whenIdle(fn: () => void): () => void {
   return () => clearTimeout(id);
 }
 
-// A column in a layer of its own: showing a hidden one changes its opacity and nothing it holds, so it
-// needs no new style, layout or paint. A hidden one is inert (neither hit, focused nor read out); what
-// it holds past the shown hours is clipped so it adds no scrolling.
+// A hidden column is laid out but neither painted, hit, focused nor read out, so showing it needs no new
+// layout. Every column is as tall as a whole day: pages showing other hours change nothing inside it,
+// and the grid area clips what lies past its own hours.
 const ColumnShell = memo(function ColumnShell({
   hidden,
   height,
@@ -832,7 +834,6 @@ const ColumnShell = memo(function ColumnShell({
         height,
         pointerEvents: "none",
         visibility: hidden ? "hidden" : undefined,
-        overflow: "clip",
       }}
     >
       {children}
