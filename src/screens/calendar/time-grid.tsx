@@ -801,14 +801,31 @@ function columnsOf(here: Drawn, hidden: readonly Drawn[]): Column[] {
   return [...byKey.values()].sort((a, b) => a.day.getTime() - b.day.getTime() || a.drawn.n - b.drawn.n);
 }
 
-/** Runs `fn` once the browser is idle; returns the cancel function. */
+/**
+ * Runs `fn` once the frame under way has been drawn and the browser is idle after it (idle time can
+ * come before that frame, and work started then would hold it back); returns the cancel function.
+ */
 function whenIdle(fn: () => void): () => void {
-  if (typeof requestIdleCallback === "function") {
-    const id = requestIdleCallback(fn, { timeout: 1000 });
-    return () => cancelIdleCallback(id);
+  let cancel = () => {};
+  const idle = () => {
+    if (typeof requestIdleCallback === "function") {
+      const id = requestIdleCallback(fn, { timeout: 1000 });
+      cancel = () => cancelIdleCallback(id);
+    } else {
+      const id = setTimeout(fn, 50);
+      cancel = () => clearTimeout(id);
+    }
+  };
+  if (typeof requestAnimationFrame !== "function") {
+    idle();
+    return () => cancel();
   }
-  const id = setTimeout(fn, 50);
-  return () => clearTimeout(id);
+  const frame = requestAnimationFrame(() => {
+    const id = setTimeout(idle, 0);
+    cancel = () => clearTimeout(id);
+  });
+  cancel = () => cancelAnimationFrame(frame);
+  return () => cancel();
 }
 
 // A hidden column is laid out but neither painted, hit, focused nor read out, so showing it needs no new
