@@ -190,6 +190,39 @@ describe("PlannerEvent writing and copying", () => {
     ).toEqual(full.recurrence);
   });
 
+  it("every way of making a record keeps its Date times and their milliseconds in step", () => {
+    const [s, e, c, u] = [full.start, full.end, full.createdAt, full.updatedAt].map(Number);
+    const made: [string, PlannerEvent, number[]][] = [
+      ["read back", PlannerEvent.decode(full.encode()), [s, e, c, u]],
+      [
+        "copyWith times",
+        full.copyWith({ start: new Date(1), end: new Date(2), updatedAt: new Date(3) }),
+        [1, 2, c, 3],
+      ],
+      ["copyWith others", full.copyWith({ title: "y" }), [s, e, c, u]],
+      ["occurrence copy", full.occurrenceCopy(new Date(4), new Date(5), "1970-01-01", true), [4, 5, c, u]],
+      ["from fields", new PlannerEvent({ ...full.fields(), start: new Date(6) }), [6, e, c, u]],
+      [
+        "copy of a read copy",
+        PlannerEvent.decode(full.encode()).copyWith({ end: new Date(7) }),
+        [s, 7, c, u],
+      ],
+      ["spread record", new PlannerEvent({ ...full }), [s, e, c, u]],
+    ];
+    for (const [name, r, want] of made) {
+      const times = [r.start, r.end, r.createdAt, r.updatedAt];
+      expect(
+        times.every((d) => d instanceof Date),
+        name,
+      ).toBe(true);
+      expect(times.map(Number), name).toEqual(want);
+      expect([r.startMs, r.endMs, r.createdMs, r.updatedMs], name).toEqual(want);
+      expect(r.start, name).toBe(r.start);
+      expect(r.fields().end, name).toBe(r.end);
+      expect([r.toJson().start_ms, r.toJson().updated_ms], name).toEqual([want[0], want[3]]);
+    }
+  });
+
   it.each<[string, number, number, number, number, boolean]>([
     ["zero-length at the window start", 10, 10, 10, 11, true],
     ["zero-length at the window end", 10, 10, 9, 10, false],

@@ -222,6 +222,14 @@ export interface PlannerEventFields {
 export type PlannerEventInit = Pick<PlannerEventFields, "title" | "start" | "end"> &
   Partial<Omit<PlannerEventFields, "title" | "start" | "end">>;
 
+/** A record's fields with its times in milliseconds, as stored. */
+export type StoredInit = Omit<PlannerEventInit, "start" | "end" | "createdAt" | "updatedAt"> & {
+  startMs: number;
+  endMs: number;
+  createdMs: number;
+  updatedMs: number;
+};
+
 /** What copyWith may change; null clears recurrence and place and means "keep" for every other field. */
 export interface CopyWithArgs {
   title?: string | null;
@@ -259,8 +267,6 @@ type Writable = { -readonly [K in keyof PlannerEvent]: PlannerEvent[K] };
 
 const COPYABLE: ReadonlySet<string> = new Set([
   "title",
-  "start",
-  "end",
   "kind",
   "allDay",
   "description",
@@ -268,7 +274,6 @@ const COPYABLE: ReadonlySet<string> = new Set([
   "participants",
   "reminders",
   "done",
-  "updatedAt",
   "exdates",
   "doneDates",
   "undated",
@@ -293,8 +298,10 @@ function texts(list: Json[] | undefined): readonly string[] {
 export class PlannerEvent implements PlannerEventFields {
   readonly id: string;
   readonly title: string;
-  readonly start: Date;
-  readonly end: Date;
+  // The times are kept as milliseconds and their Date forms built when first read: building a Date
+  // costs more than the rest of a record read from disk, and most readers only want the number.
+  readonly startMs: number;
+  readonly endMs: number;
   readonly kind: EventKind;
   readonly allDay: boolean;
   readonly description: string;
@@ -305,8 +312,8 @@ export class PlannerEvent implements PlannerEventFields {
   readonly done: boolean;
   readonly version: number;
   readonly deleted: boolean;
-  readonly createdAt: Date;
-  readonly updatedAt: Date;
+  readonly createdMs: number;
+  readonly updatedMs: number;
   readonly recurrence: JsonObject | null;
   readonly exdates: readonly string[];
   readonly doneDates: readonly string[];
@@ -320,14 +327,31 @@ export class PlannerEvent implements PlannerEventFields {
   readonly assignedByName: string | null;
   readonly owner: string | null;
   readonly ownerName: string | null;
+  #start: Date | undefined;
+  #end: Date | undefined;
+  #createdAt: Date | undefined;
+  #updatedAt: Date | undefined;
 
-  constructor(init: PlannerEventInit) {
-    // Expansion builds many copies that carry their times; only read the clock when one is missing.
-    const now = init.createdAt === undefined || init.updatedAt === undefined ? new Date() : null;
+  constructor(init: StoredInit);
+  constructor(init: PlannerEventInit);
+  constructor(init: PlannerEventInit | StoredInit) {
+    // A copy takes the times as they are, built or not, without building them.
+    const src = init instanceof PlannerEvent ? init : null;
+    // A Date given wins over milliseconds: a spread record changed by a Date carries both.
+    const given = init as Partial<PlannerEventInit & StoredInit>;
     this.id = init.id ?? newUuid();
     this.title = init.title;
-    this.start = init.start;
-    this.end = init.end;
+    if (src !== null) {
+      this.startMs = src.startMs;
+      this.endMs = src.endMs;
+      this.#start = src.#start;
+      this.#end = src.#end;
+    } else {
+      this.startMs = given.start !== undefined ? given.start.getTime() : (given.startMs as number);
+      this.endMs = given.end !== undefined ? given.end.getTime() : (given.endMs as number);
+      this.#start = given.start;
+      this.#end = given.end;
+    }
     this.kind = init.kind ?? EventKind.event;
     this.allDay = init.allDay ?? false;
     this.description = init.description ?? "";
@@ -338,8 +362,21 @@ export class PlannerEvent implements PlannerEventFields {
     this.done = init.done ?? false;
     this.version = init.version ?? 0;
     this.deleted = init.deleted ?? false;
-    this.createdAt = init.createdAt ?? (now as Date);
-    this.updatedAt = init.updatedAt ?? (now as Date);
+    if (src !== null) {
+      this.createdMs = src.createdMs;
+      this.updatedMs = src.updatedMs;
+      this.#createdAt = src.#createdAt;
+      this.#updatedAt = src.#updatedAt;
+    } else {
+      const created = given.createdAt !== undefined ? given.createdAt.getTime() : given.createdMs;
+      const updated = given.updatedAt !== undefined ? given.updatedAt.getTime() : given.updatedMs;
+      // Only read the clock when a time is missing.
+      const now = created === undefined || updated === undefined ? Date.now() : 0;
+      this.createdMs = created ?? now;
+      this.updatedMs = updated ?? now;
+      this.#createdAt = given.createdAt;
+      this.#updatedAt = given.updatedAt;
+    }
     this.recurrence = init.recurrence ?? null;
     this.exdates = init.exdates ?? [];
     this.doneDates = init.doneDates ?? [];
@@ -355,6 +392,26 @@ export class PlannerEvent implements PlannerEventFields {
     this.ownerName = init.ownerName ?? null;
   }
 
+  get start(): Date {
+    if (this.#start === undefined) this.#start = new Date(this.startMs);
+    return this.#start;
+  }
+
+  get end(): Date {
+    if (this.#end === undefined) this.#end = new Date(this.endMs);
+    return this.#end;
+  }
+
+  get createdAt(): Date {
+    if (this.#createdAt === undefined) this.#createdAt = new Date(this.createdMs);
+    return this.#createdAt;
+  }
+
+  get updatedAt(): Date {
+    if (this.#updatedAt === undefined) this.#updatedAt = new Date(this.updatedMs);
+    return this.#updatedAt;
+  }
+
   /** The id, or for an occurrence copy the id, "@" and the occurrence's date text. */
   get key(): string {
     return this.occurrence === null ? this.id : `${this.id}@${this.occurrence}`;
@@ -362,38 +419,66 @@ export class PlannerEvent implements PlannerEventFields {
 
   /** end − start, in milliseconds. */
   get duration(): number {
-    return this.end.getTime() - this.start.getTime();
+    return this.endMs - this.startMs;
   }
 
   fields(): PlannerEventFields {
-    return { ...this };
+    const { startMs: _s, endMs: _e, createdMs: _c, updatedMs: _u, ...rest } = this;
+    return {
+      ...rest,
+      start: this.start,
+      end: this.end,
+      createdAt: this.createdAt,
+      updatedAt: this.updatedAt,
+    };
   }
 
   copyWith(args: CopyWithArgs): PlannerEvent {
     // A sync or an edit copies thousands of records at a time, changing a field or two of each: copy
     // the record as it is and overwrite only the fields given.
-    const out = new PlannerEvent(this) as Writable;
+    const copy = new PlannerEvent(this);
+    const out = copy as Writable;
     const fields = out as unknown as Record<string, unknown>;
     for (const name in args) {
       if (!COPYABLE.has(name)) continue;
       const v = args[name as keyof CopyWithArgs];
       if (v !== undefined && v !== null) fields[name] = v;
     }
+    if (args.start !== undefined && args.start !== null) copy.setStart(args.start);
+    if (args.end !== undefined && args.end !== null) copy.setEnd(args.end);
+    if (args.updatedAt !== undefined && args.updatedAt !== null) copy.setUpdated(args.updatedAt);
     if ("recurrence" in args && args.recurrence !== undefined) out.recurrence = args.recurrence;
     if ("place" in args && args.place !== undefined) out.place = args.place;
-    return out;
+    return copy;
   }
 
   /** The copy standing for one occurrence of this series: its times, its date text and its done mark. */
   occurrenceCopy(start: Date, end: Date, date: string, done: boolean): PlannerEvent {
-    const o = new PlannerEvent(this) as Writable;
-    o.start = start;
-    o.end = end;
+    const copy = new PlannerEvent(this);
+    copy.setStart(start);
+    copy.setEnd(end);
+    const o = copy as Writable;
     o.done = done;
     o.occurrence = date;
     o.deleted = false;
     o.undated = false;
-    return o;
+    return copy;
+  }
+
+  // Only for a copy under construction: records are immutable once handed out.
+  private setStart(d: Date): void {
+    (this as Writable).startMs = d.getTime();
+    this.#start = d;
+  }
+
+  private setEnd(d: Date): void {
+    (this as Writable).endMs = d.getTime();
+    this.#end = d;
+  }
+
+  private setUpdated(d: Date): void {
+    (this as Writable).updatedMs = d.getTime();
+    this.#updatedAt = d;
   }
 
   asSeries(args: AsSeriesArgs): PlannerEvent {
@@ -415,8 +500,8 @@ export class PlannerEvent implements PlannerEventFields {
 
   /** Half-open window test; a zero-length entry lies in a window that starts at or before it. */
   overlaps(from: Date, to: Date): boolean {
-    const s = this.start.getTime();
-    const e = this.end.getTime();
+    const s = this.startMs;
+    const e = this.endMs;
     if (s >= to.getTime()) return false;
     if (e > from.getTime()) return true;
     if (e === s) return s >= from.getTime();
@@ -428,8 +513,8 @@ export class PlannerEvent implements PlannerEventFields {
       id: this.id,
       title: this.title,
       kind: this.kind.code,
-      start_ms: this.start.getTime(),
-      end_ms: this.end.getTime(),
+      start_ms: this.startMs,
+      end_ms: this.endMs,
       all_day: this.allDay,
       description: this.description,
       location: this.location,
@@ -439,8 +524,8 @@ export class PlannerEvent implements PlannerEventFields {
       done: this.done,
       version: this.version,
       deleted: this.deleted,
-      created_ms: this.createdAt.getTime(),
-      updated_ms: this.updatedAt.getTime(),
+      created_ms: this.createdMs,
+      updated_ms: this.updatedMs,
       recurrence: this.recurrence,
       exdates: [...this.exdates],
       done_dates: [...this.doneDates],
@@ -504,8 +589,8 @@ export class PlannerEvent implements PlannerEventFields {
       id,
       title: optString(json, "title") ?? "",
       kind: EventKind.parse(kindText),
-      start: new Date(Math.trunc(startMs)),
-      end: new Date(Math.trunc(endMs)),
+      startMs: Math.trunc(startMs),
+      endMs: Math.trunc(endMs),
       allDay: optBool(json, "all_day") ?? false,
       description: optString(json, "description") ?? "",
       location: optString(json, "location") ?? "",
@@ -515,8 +600,8 @@ export class PlannerEvent implements PlannerEventFields {
       done: optBool(json, "done") ?? false,
       version: optInt(json, "version") ?? 0,
       deleted: optBool(json, "deleted") ?? false,
-      createdAt: new Date(inDateRange(optInt(json, "created_ms") ?? now, "created_ms")),
-      updatedAt: new Date(inDateRange(optInt(json, "updated_ms") ?? now, "updated_ms")),
+      createdMs: inDateRange(optInt(json, "created_ms") ?? now, "created_ms"),
+      updatedMs: inDateRange(optInt(json, "updated_ms") ?? now, "updated_ms"),
       recurrence: rec === undefined || rec === null ? null : (rec as JsonObject),
       exdates: texts(optArray(json, "exdates")),
       doneDates: texts(optArray(json, "done_dates")),

@@ -162,7 +162,7 @@ export function startOfWeek(d: Date): Date {
 
 /** A dated task, not done, whose end has passed. */
 export function isOverdue(e: PlannerEvent): boolean {
-  return e.kind.code === "task" && !e.done && !e.undated && e.end.getTime() < Date.now();
+  return e.kind.code === "task" && !e.done && !e.undated && e.endMs < Date.now();
 }
 
 const GREY = 0xff6b7280;

@@ -105,7 +105,7 @@ export function pendingReminders(entries: Iterable<PlannerEvent>, nowMs: number)
   const out: PendingReminder[] = [];
   const add = (o: PlannerEvent) => {
     if (o.deleted || (isTask(o) && o.done)) return;
-    const start = o.start.getTime();
+    const start = o.startMs;
     for (const m of o.reminders) {
       const at = start - m * MINUTE_MS;
       if (at > nowMs && at < horizon) out.push({ at: new Date(at), e: o, m });
@@ -163,7 +163,7 @@ class ReminderView extends PlanView {
 
   private add(o: PlannerEvent, sink: Sink): void {
     if (o.deleted || (isTask(o) && o.done)) return;
-    const start = o.start.getTime();
+    const start = o.startMs;
     for (const m of o.reminders) {
       const at = start - m * MINUTE_MS;
       if (at >= this.firstMs && at < this.lastMs) sink.push(o, 0, at, m);

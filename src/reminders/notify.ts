@@ -24,7 +24,7 @@ const SEP = "\u0001";
 
 /** Reminder key text: series id, occurrence start in ms, and the offset in minutes. */
 export function reminderKey(e: PlannerEvent, m: number): string {
-  return `${e.id}|${e.start.getTime()}|${m}`;
+  return `${e.id}|${e.startMs}|${m}`;
 }
 
 export function reminderId(e: PlannerEvent, m: number): number {

@@ -502,7 +502,7 @@ export function editOccurrenceOps(
   scope: Scope,
   edited: PlannerEvent,
 ): PlannerEvent[] {
-  if (scope === Scope.following && occurrence.start.getTime() <= master.start.getTime()) scope = Scope.all;
+  if (scope === Scope.following && occurrence.startMs <= master.startMs) scope = Scope.all;
   const t = _occText(occurrence);
   if (scope === Scope.all) {
     // The series moves by as many calendar days as the occurrence did and takes its new time and length.
@@ -565,7 +565,7 @@ export function deleteOccurrenceOp(
   scope: Scope,
 ): PlannerEvent | null {
   if (scope === Scope.all) return null;
-  if (scope === Scope.following && occurrence.start.getTime() <= master.start.getTime()) return null;
+  if (scope === Scope.following && occurrence.startMs <= master.startMs) return null;
   const t = _occText(occurrence);
   if (scope === Scope.thisOne) return master.copyWith({ exdates: [...master.exdates, t] });
   return _endedBefore(master, t);

@@ -110,7 +110,7 @@ export class LocalDb {
       single = e.encode();
       statements.push({
         sql: "INSERT OR REPLACE INTO events (id, start_ms, end_ms, json) VALUES (?, ?, ?, ?)",
-        params: [e.id, e.start.getTime(), e.end.getTime(), single],
+        params: [e.id, e.startMs, e.endMs, single],
       });
     } else if (entries.length > 1) {
       // A sync can bring thousands: one statement over one JSON list, split by SQLite itself, costs

@@ -77,11 +77,11 @@ class Item implements ViewItem {
   }
 
   get start(): number {
-    return this.own !== null ? this.own.start.getTime() : (this.x as Occurrences).starts[this.k];
+    return this.own !== null ? this.own.startMs : (this.x as Occurrences).starts[this.k];
   }
 
   get end(): number {
-    return this.own !== null ? this.own.end.getTime() : (this.x as Occurrences).ends[this.k];
+    return this.own !== null ? this.own.endMs : (this.x as Occurrences).ends[this.k];
   }
 
   get title(): string {

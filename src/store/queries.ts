@@ -21,7 +21,7 @@ export interface QueryState {
 /** All-day entries first whatever their dates, then by start, then by title in UTF-16 code units. */
 export function _byStart(a: PlannerEvent, b: PlannerEvent): number {
   if (a.allDay !== b.allDay) return a.allDay ? -1 : 1;
-  const d = a.start.getTime() - b.start.getTime();
+  const d = a.startMs - b.startMs;
   if (d !== 0) return d;
   return a.title < b.title ? -1 : a.title > b.title ? 1 : 0;
 }
@@ -38,7 +38,7 @@ export function sortByStart(list: PlannerEvent[]): PlannerEvent[] {
   const order: number[] = new Array(n);
   for (let i = 0; i < n; i++) {
     const e = list[i];
-    keys[i] = e.start.getTime();
+    keys[i] = e.startMs;
     timed[i] = e.allDay ? 0 : 1;
     order[i] = i;
   }
@@ -125,7 +125,7 @@ export function factsBetween(s: QueryState, from: Date, to: Date): EntryFacts[] 
       allDay: e.allDay,
       task: isTask(e),
       done: e.done,
-      start: e.start.getTime(),
+      start: e.startMs,
     }));
   });
 }
@@ -193,7 +193,7 @@ export class NearView extends PlanView {
     super((e, sink) => {
       if (e.deleted || e.undated) return true;
       if (e.recurrence === null) {
-        if (e.overlaps(this.from, this.to)) sink.push(e, timedGroup(e), e.start.getTime(), 0);
+        if (e.overlaps(this.from, this.to)) sink.push(e, timedGroup(e), e.startMs, 0);
         return true;
       }
       const group = timedGroup(e);
@@ -231,7 +231,7 @@ class OpenView extends PlanView {
     super((e, sink) => {
       if (!isTask(e) || e.deleted || e.undated) return true;
       if (e.recurrence === null) {
-        if (!e.done) sink.push(e, timedGroup(e), e.start.getTime(), 0);
+        if (!e.done) sink.push(e, timedGroup(e), e.startMs, 0);
         return true;
       }
       const today = dayOf(new Date());
@@ -253,10 +253,10 @@ class WindowView extends PlanView {
     super((e, sink) => {
       if (e.deleted || e.undated) return true;
       if (e.recurrence === null) {
-        if (e.overlaps(from, to)) sink.push(e, timedGroup(e), e.start.getTime(), 0);
+        if (e.overlaps(from, to)) sink.push(e, timedGroup(e), e.startMs, 0);
         return true;
       }
-      for (const o of expand(e, from, to)) sink.push(o, timedGroup(o), o.start.getTime(), 0);
+      for (const o of expand(e, from, to)) sink.push(o, timedGroup(o), o.startMs, 0);
       return true;
     }, true);
   }
@@ -365,7 +365,7 @@ export function overdueTasks(s: QueryState): PlannerEvent[] {
   const today = dayOf(new Date());
   const before = today.getTime();
   const items = views(s).open.itemsOf(s.events, dayStamp(today));
-  if (items === null) return openTasks(s).filter((e) => e.start.getTime() < before);
+  if (items === null) return openTasks(s).filter((e) => e.startMs < before);
   // The open view sorts by start; only the overdue occurrences are copied.
   const out: PlannerEvent[] = [];
   for (const i of items) if (i.at < before) out.push(i.e);
@@ -386,9 +386,7 @@ export function doneTasks(s: QueryState): PlannerEvent[] {
       out.push(e);
     }
   }
-  return out.sort(
-    (a, b) => b.updatedAt.getTime() - a.updatedAt.getTime() || b.start.getTime() - a.start.getTime(),
-  );
+  return out.sort((a, b) => b.updatedMs - a.updatedMs || b.startMs - a.startMs);
 }
 
 /** Undated open tasks, oldest first. */
@@ -397,12 +395,12 @@ export function undatedTasks(s: QueryState): PlannerEvent[] {
   for (const e of s.events.values()) {
     if (e.undated && isTask(e) && !e.deleted && !e.done) out.push(e);
   }
-  return out.sort((a, b) => a.createdAt.getTime() - b.createdAt.getTime());
+  return out.sort((a, b) => a.createdMs - b.createdMs);
 }
 
 /** Made by the AI assistant after `aiSince` and not yet opened. */
 export function isNewAi(s: QueryState, e: PlannerEvent): boolean {
-  return e.createdVia === "ai" && e.createdAt.getTime() > s.aiSince.getTime() && !s.aiSeen.has(e.id);
+  return e.createdVia === "ai" && e.createdMs > s.aiSince.getTime() && !s.aiSeen.has(e.id);
 }
 
 export function newAiEvents(s: QueryState): PlannerEvent[] {

@@ -22,13 +22,13 @@ const isTask = (e: PlannerEvent) => e.kind.code === "task";
 function dayRows(entries: PlannerEvent[], now: Date): PlannerEvent[] {
   return entries.filter((e) => {
     if (isTask(e)) return !e.done;
-    return e.allDay || e.end.getTime() > now.getTime();
+    return e.allDay || e.endMs > now.getTime();
   });
 }
 
 /** The next-entry widget's candidates: timed, not a done task, not a midnight (whole-day) task, not begun. */
 function isNext(e: PlannerEvent, now: Date): boolean {
-  if (e.allDay || e.start.getTime() <= now.getTime()) return false;
+  if (e.allDay || e.startMs <= now.getTime()) return false;
   if (!isTask(e)) return true;
   return !e.done && e.start.getTime() !== dayOf(e.start).getTime();
 }
@@ -71,7 +71,7 @@ class DayTexts {
 function row(e: PlannerEvent, overdue: boolean, days: DayTexts): WidgetRow {
   let time: string;
   if (overdue) time = days.of(e.start);
-  else if (e.allDay || (isTask(e) && e.end.getTime() !== e.start.getTime())) time = "весь день";
+  else if (e.allDay || (isTask(e) && e.endMs !== e.startMs)) time = "весь день";
   else time = hm(e.start);
   return {
     ref: e.key,
@@ -119,7 +119,7 @@ export async function updateWidget(store: AppStore): Promise<void> {
       "next_day",
       next && dayOf(next.start).getTime() !== today.getTime() ? shortDate(next.start) : "",
     );
-    await w.saveText("next_ms", next ? String(next.start.getTime()) : "");
+    await w.saveText("next_ms", next ? String(next.startMs) : "");
     await w.saveText("next_ref", next ? next.key : "");
     await update(w, NEXT_WIDGET);
   } catch (e) {
