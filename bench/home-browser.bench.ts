@@ -56,9 +56,10 @@ async function untilPainted(page: Page, act: string): Promise<number> {
   }, act);
 }
 
-/** Resolves once the page has been idle twice: a person looks at a view before the next tap. */
+/** Resolves after a person's look at a view (0.6 s), once the page is idle. */
 async function idle(page: Page): Promise<void> {
   await page.evaluate(async () => {
+    await new Promise<void>((r) => setTimeout(r, 600));
     for (let i = 0; i < 2; i++)
       await new Promise<void>((r) => requestIdleCallback(() => setTimeout(r, 0), { timeout: 2000 }));
   });

@@ -8,6 +8,7 @@ import { Box, Button, ButtonBase, useTheme } from "@mui/material";
 import {
   type CSSProperties,
   memo,
+  startTransition,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -183,36 +184,33 @@ export function TimeGrid({ store, days, others, onShift, onCreateAt, onOpenDay }
   // page shows. They are drawn again (idle too) after the plan, the clock's minute or the sizes change.
   const version = storeVersion(store);
   const here: Drawn = { page, n, c, hh, minute };
-  const [ahead, setAhead] = useState<{ key: string; drawn: Drawn[] } | null>(null);
+  const [ahead, setAhead] = useState<Ahead | null>(null);
   const othersKey = (others ?? []).map((o) => o.map((d) => d.getTime()).join(",")).join(";");
   const aheadKey = `${shown.map((d) => d.getTime()).join(",")}/${othersKey}/${showNight}/${version}/${n}/${c}/${hh}/${minute}`;
   const aheadFor = useRef({ key: aheadKey, here, others, colWidth });
   aheadFor.current = { key: aheadKey, here, others, colWidth };
+  const wantedCount = 2 + (others ?? []).filter((o) => o.length > 0).length;
+  // One page per idle moment, the next one first, each drawn as a transition: no long
+  // task holds back a tap, however many entries a page holds. Pages drawn for an older key stay (still
+  // hidden) until their turn comes.
   useEffect(() => {
-    if (ahead?.key === aheadKey) return;
+    if (ahead?.key === aheadKey && ahead.fresh >= wantedCount) return;
     return whenIdle(() => {
       if (!alive.current) return;
       const { key, here: h, others: o, colWidth: w } = aheadFor.current;
-      const drawn: Drawn[] = [-1, 1].map((dir) => ({
-        ...h,
-        page: pageData(
-          store,
-          h.page.days.map((d) => addDays(d, dir * h.n)),
-          h.page.showNight,
-        ),
-      }));
-      for (const days of o ?? []) {
-        if (days.length === 0) continue;
-        drawn.push({
-          ...h,
-          n: days.length,
-          c: w / days.length,
-          page: pageData(store, days, h.page.showNight),
-        });
-      }
-      setAhead({ key, drawn });
+      const wanted = pagesAhead(h, o ?? [], w);
+      startTransition(() =>
+        setAhead((prev) => {
+          const fresh = prev?.key === key ? prev.fresh : 0;
+          if (fresh >= wanted.length) return prev;
+          const drawn = (prev?.drawn ?? []).slice(0, wanted.length);
+          const next = wanted[fresh];
+          drawn[fresh] = { ...next, page: pageData(store, next.days, h.page.showNight) };
+          return { key, drawn, fresh: fresh + 1 };
+        }),
+      );
     });
-  }, [aheadKey, ahead?.key, store]);
+  }, [aheadKey, ahead?.key, ahead?.fresh, wantedCount, store]);
   // The page shown before this one stays drawn (hidden) until the pages ahead are drawn again.
   const before = useRef<Drawn | null>(null);
   useEffect(() => {
@@ -724,6 +722,36 @@ const HourLabels = memo(function HourLabels({
   }
   return <>{labels}</>;
 });
+
+/** The pages drawn ahead for `key`; the first `fresh` of them are drawn for it, the rest are older. */
+interface Ahead {
+  key: string;
+  drawn: Drawn[];
+  fresh: number;
+}
+
+/** What to draw ahead of the shown page, in order: the next page, `others`, the previous page. */
+function pagesAhead(
+  here: Drawn,
+  others: readonly (readonly Date[])[],
+  colWidth: number,
+): (Omit<Drawn, "page"> & { days: readonly Date[] })[] {
+  const paged = (dir: number) => ({
+    n: here.n,
+    c: here.c,
+    hh: here.hh,
+    minute: here.minute,
+    days: here.page.days.map((d) => addDays(d, dir * here.n)),
+  });
+  const out: (Omit<Drawn, "page"> & { days: readonly Date[] })[] = [paged(1)];
+  for (const days of others) {
+    if (days.length === 0) continue;
+    out.push({ n: days.length, c: colWidth / days.length, hh: here.hh, minute: here.minute, days });
+  }
+  // Last: after a fling forward the page shown before it is kept anyway.
+  out.push(paged(-1));
+  return out;
+}
 
 /** One page of days with what its columns draw, the same object while the plan is unchanged. */
 interface PageData {
