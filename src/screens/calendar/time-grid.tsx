@@ -1060,7 +1060,7 @@ const BLOCK_CSS = `
 .tg-grow{flex:1;min-width:0;overflow:hidden;align-self:stretch}
 .tg-title{font-size:12px;line-height:16px;letter-spacing:.5px;font-weight:700;display:-webkit-box;
   -webkit-box-orient:vertical;-webkit-line-clamp:2;overflow:hidden;word-break:break-word}
-.tg-compact .tg-title,.tg-compact.tg-title{font-size:11px}
+.tg-compact .tg-title{font-size:11px}
 .tg-title.tg-one{-webkit-line-clamp:1}
 .tg-title.tg-done{text-decoration:line-through}
 .tg-sub{font-size:11px;line-height:16px;letter-spacing:.5px;font-weight:500;display:block;white-space:nowrap;
@@ -1160,16 +1160,7 @@ const Block = memo(function Block({
     // Text starts a padding in from the border and is clipped at the padding edge: a sliver of a block
     // (dozens of overlapping ones in a week column) shows none of it, so it gets none to lay out.
     const slim = width - b.left - b.right <= (compact ? 3 : 6);
-    // A title alone is the block's own text: one element per block where it can be, since the week
-    // view draws hundreds of them.
-    const alone = !slim && !badges && second === null;
-    const look = slim
-      ? " tg-slim"
-      : alone
-        ? ` tg-title${short ? " tg-one" : ""}${e.done ? " tg-done" : ""}`
-        : badges
-          ? " tg-badged"
-          : "";
+    // One element per block where it can be: the week view draws hundreds of them.
     return (
       <>
         {/* biome-ignore lint/a11y/useSemanticElements: a div lays out cheaper than a button, times hundreds */}
@@ -1184,10 +1175,10 @@ const Block = memo(function Block({
             k.preventDefault();
             open();
           }}
-          className={base + look}
+          className={`${base}${slim ? " tg-slim" : badges ? " tg-badged" : ""}`}
           style={frame}
         >
-          {slim ? null : alone ? title : badges ? <span className="tg-grow">{text}</span> : text}
+          {slim ? null : badges ? <span className="tg-grow">{text}</span> : text}
           {!slim && badges}
         </div>
         {handle}
