@@ -23,6 +23,7 @@ describe("LocalDb", () => {
     const spy: SqlDriver = {
       query: (sql, params) => again.query(sql, params),
       column: (sql, params) => again.column(sql, params),
+      text: (sql, params) => again.text(sql, params),
       close: () => again.close(),
       transaction: async (statements) => {
         seen.push(...statements.map((x) => x.sql));

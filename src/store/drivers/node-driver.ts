@@ -1,4 +1,5 @@
 // better-sqlite3 behind the async driver interface: tests, tools, benchmarks and background runs in Node.
+import { isAscii, isUtf8, transcode } from "node:buffer";
 import Database from "better-sqlite3";
 import type { Row, SqlDriver, SqlValue, Statement } from "./types";
 
@@ -30,6 +31,12 @@ export class NodeDriver implements SqlDriver {
     return st.all(...params) as SqlValue[];
   }
 
+  async text(sql: string, params: SqlValue[] = []): Promise<string | null> {
+    const [v] = await this.column(sql, params);
+    if (v === undefined || v === null) return null;
+    return v instanceof Uint8Array ? utf8Text(v) : String(v);
+  }
+
   async transaction(statements: Statement[]): Promise<void> {
     const run = this.raw.transaction((list: Statement[]) => {
       for (const s of list) this.statement(s.sql).run(...(s.params ?? []));
@@ -49,6 +56,22 @@ export class NodeDriver implements SqlDriver {
   async close(): Promise<void> {
     this.raw.close();
   }
+}
+
+// V8 decodes UTF-8 that is not plain ASCII a character at a time; converting to UTF-16 first and
+// copying that in is several times quicker on a text of megabytes. Bytes that are not valid UTF-8
+// take the ordinary way, so that they read exactly as they always did.
+function utf8Text(bytes: Uint8Array): string {
+  const buf = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  if (isAscii(buf)) return buf.toString("latin1");
+  if (isUtf8(buf)) {
+    try {
+      return transcode(buf, "utf8", "ucs2").toString("ucs2");
+    } catch {
+      // read the ordinary way below
+    }
+  }
+  return buf.toString("utf8");
 }
 
 export function openNodeDriver(path: string): NodeDriver {

@@ -43,6 +43,9 @@ async function answer(request: WorkerRequest): Promise<void> {
       case "column":
         post({ id: request.id, ok: true, rows: column(request.sql, request.params) });
         break;
+      case "text":
+        post({ id: request.id, ok: true, rows: text(request.sql, request.params) });
+        break;
       case "transaction":
         transaction(request.statements);
         post({ id: request.id, ok: true, rows: [] });
@@ -145,6 +148,13 @@ function column(sql: string, params: SqlValue[] | undefined): SqlValue[] {
     rowMode: 0,
   }) as unknown as SqlValue[];
   return rows;
+}
+
+// Decoded here, so that the page receives a text rather than decoding bytes itself.
+function text(sql: string, params: SqlValue[] | undefined): string | null {
+  const [v] = column(sql, params);
+  if (v === undefined || v === null) return null;
+  return v instanceof Uint8Array ? new TextDecoder().decode(v) : String(v);
 }
 
 function transaction(statements: Statement[]): void {

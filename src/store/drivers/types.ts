@@ -14,6 +14,11 @@ export interface SqlDriver {
   query(sql: string, params?: SqlValue[]): Promise<Row[]>;
   /** Runs one query and resolves to the first column of its rows: no row objects to build. */
   column(sql: string, params?: SqlValue[]): Promise<SqlValue[]>;
+  /**
+   * Runs a query whose one value is the UTF-8 bytes of a text (a BLOB) and resolves to that text, or
+   * null without a row or for NULL: a text of megabytes decodes faster this way than as a row value.
+   */
+  text(sql: string, params?: SqlValue[]): Promise<string | null>;
   /** Runs the statements in order inside one transaction; any failure rolls all of them back and rejects. */
   transaction(statements: Statement[]): Promise<void>;
   close(): Promise<void>;

@@ -47,6 +47,10 @@ export class WebDriver implements SqlDriver {
     return (await this.send({ op: "column", sql, params })) as unknown as SqlValue[];
   }
 
+  async text(sql: string, params?: SqlValue[]): Promise<string | null> {
+    return (await this.send({ op: "text", sql, params })) as unknown as string | null;
+  }
+
   async transaction(statements: Statement[]): Promise<void> {
     await this.send({ op: "transaction", statements });
   }
