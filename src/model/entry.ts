@@ -263,6 +263,12 @@ export interface AsSeriesArgs {
   done?: boolean;
 }
 
+// What fromJson hands the constructor: reading the fields straight into the record spares building
+// an object of them first, which start-up would do for every stored entry.
+class StoredJson {
+  constructor(readonly json: JsonObject) {}
+}
+
 type Writable = { -readonly [K in keyof PlannerEvent]: PlannerEvent[K] };
 
 const COPYABLE: ReadonlySet<string> = new Set([
@@ -332,9 +338,74 @@ export class PlannerEvent implements PlannerEventFields {
   #createdAt: Date | undefined;
   #updatedAt: Date | undefined;
 
+  constructor(init: StoredJson);
   constructor(init: StoredInit);
+  // Last, so that ConstructorParameters names it.
   constructor(init: PlannerEventInit);
-  constructor(init: PlannerEventInit | StoredInit) {
+  constructor(init: PlannerEventInit | StoredInit | StoredJson) {
+    if (init instanceof StoredJson) {
+      const json = init.json;
+      const id = json.id;
+      if (typeof id !== "string") throw new JsonReadError("id: must be a string");
+      const startMs = json.start_ms;
+      if (typeof startMs !== "number") throw new JsonReadError("start_ms: must be a number");
+      const endMs = json.end_ms;
+      if (typeof endMs !== "number") throw new JsonReadError("end_ms: must be a number");
+      inDateRange(startMs, "start_ms");
+      inDateRange(endMs, "end_ms");
+      const now = Date.now();
+      const rec = json.recurrence;
+      if (rec !== undefined && rec !== null && !isObject(rec)) {
+        throw new JsonReadError("recurrence: must be an object");
+      }
+      const kindText = optString(json, "kind");
+      // Start-up reads every stored entry: most lists are empty, and those share one frozen empty list.
+      const items = optArray(json, "checklist");
+      let checklist: readonly CheckItem[] = NONE;
+      if (items !== undefined && items.length > 0) {
+        const list: CheckItem[] = [];
+        for (const el of items) {
+          if (!isObject(el)) continue;
+          list.push(
+            new CheckItem({ text: optString(el, "text", "checklist.") ?? "", done: el.done === true }),
+          );
+        }
+        checklist = list;
+      }
+      const placeJson = json.place;
+      // The fields are read in the order they always were, so a record with several faults is
+      // refused naming the same one.
+      this.id = id;
+      this.title = optString(json, "title") ?? "";
+      this.kind = EventKind.parse(kindText);
+      this.startMs = Math.trunc(startMs);
+      this.endMs = Math.trunc(endMs);
+      this.allDay = optBool(json, "all_day") ?? false;
+      this.description = optString(json, "description") ?? "";
+      this.location = optString(json, "location") ?? "";
+      this.participants = texts(optArray(json, "participants"));
+      this.reminders = intList(json, "reminders_minutes") ?? [];
+      this.createdVia = optString(json, "created_via") ?? "app";
+      this.done = optBool(json, "done") ?? false;
+      this.version = optInt(json, "version") ?? 0;
+      this.deleted = optBool(json, "deleted") ?? false;
+      this.createdMs = inDateRange(optInt(json, "created_ms") ?? now, "created_ms");
+      this.updatedMs = inDateRange(optInt(json, "updated_ms") ?? now, "updated_ms");
+      this.recurrence = rec === undefined || rec === null ? null : (rec as JsonObject);
+      this.exdates = texts(optArray(json, "exdates"));
+      this.doneDates = texts(optArray(json, "done_dates"));
+      this.occurrence = null;
+      this.undated = optBool(json, "undated") ?? false;
+      this.important = optBool(json, "important") ?? false;
+      this.checklist = checklist;
+      this.tag = optString(json, "tag") ?? "";
+      this.place = isObject(placeJson) ? PlaceRef.fromJson(placeJson) : null;
+      this.assignedBy = optString(json, "assigned_by") ?? null;
+      this.assignedByName = optString(json, "assigned_by_name") ?? null;
+      this.owner = optString(json, "owner") ?? null;
+      this.ownerName = optString(json, "owner_name") ?? null;
+      return;
+    }
     // A copy takes the times as they are, built or not, without building them.
     const src = init instanceof PlannerEvent ? init : null;
     // A Date given wins over milliseconds: a spread record changed by a Date carries both.
@@ -559,61 +630,6 @@ export class PlannerEvent implements PlannerEventFields {
 
   static fromJson(json: JsonObject): PlannerEvent {
     if (!isObject(json)) throw new JsonReadError("entry: must be a JSON object");
-    const id = json.id;
-    if (typeof id !== "string") throw new JsonReadError("id: must be a string");
-    const startMs = json.start_ms;
-    if (typeof startMs !== "number") throw new JsonReadError("start_ms: must be a number");
-    const endMs = json.end_ms;
-    if (typeof endMs !== "number") throw new JsonReadError("end_ms: must be a number");
-    inDateRange(startMs, "start_ms");
-    inDateRange(endMs, "end_ms");
-    const now = Date.now();
-    const rec = json.recurrence;
-    if (rec !== undefined && rec !== null && !isObject(rec)) {
-      throw new JsonReadError("recurrence: must be an object");
-    }
-    const kindText = optString(json, "kind");
-    // Start-up reads every stored entry: most lists are empty, and those share one frozen empty list.
-    const items = optArray(json, "checklist");
-    let checklist: readonly CheckItem[] = NONE;
-    if (items !== undefined && items.length > 0) {
-      const list: CheckItem[] = [];
-      for (const el of items) {
-        if (!isObject(el)) continue;
-        list.push(new CheckItem({ text: optString(el, "text", "checklist.") ?? "", done: el.done === true }));
-      }
-      checklist = list;
-    }
-    const placeJson = json.place;
-    return new PlannerEvent({
-      id,
-      title: optString(json, "title") ?? "",
-      kind: EventKind.parse(kindText),
-      startMs: Math.trunc(startMs),
-      endMs: Math.trunc(endMs),
-      allDay: optBool(json, "all_day") ?? false,
-      description: optString(json, "description") ?? "",
-      location: optString(json, "location") ?? "",
-      participants: texts(optArray(json, "participants")),
-      reminders: intList(json, "reminders_minutes") ?? [],
-      createdVia: optString(json, "created_via") ?? "app",
-      done: optBool(json, "done") ?? false,
-      version: optInt(json, "version") ?? 0,
-      deleted: optBool(json, "deleted") ?? false,
-      createdMs: inDateRange(optInt(json, "created_ms") ?? now, "created_ms"),
-      updatedMs: inDateRange(optInt(json, "updated_ms") ?? now, "updated_ms"),
-      recurrence: rec === undefined || rec === null ? null : (rec as JsonObject),
-      exdates: texts(optArray(json, "exdates")),
-      doneDates: texts(optArray(json, "done_dates")),
-      undated: optBool(json, "undated") ?? false,
-      important: optBool(json, "important") ?? false,
-      checklist,
-      tag: optString(json, "tag") ?? "",
-      place: isObject(placeJson) ? PlaceRef.fromJson(placeJson) : null,
-      assignedBy: optString(json, "assigned_by") ?? null,
-      assignedByName: optString(json, "assigned_by_name") ?? null,
-      owner: optString(json, "owner") ?? null,
-      ownerName: optString(json, "owner_name") ?? null,
-    });
+    return new PlannerEvent(new StoredJson(json));
   }
 }
