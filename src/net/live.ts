@@ -186,7 +186,7 @@ export function sharedConnection(store: AppStore): () => Promise<SqlDriver> {
   return async () => ({
     query: (sql, params) => driver.query(sql, params),
     column: (sql, params) => driver.column(sql, params),
-    text: (sql, params) => driver.text(sql, params),
+    textRow: (sql, params) => driver.textRow(sql, params),
     transaction: (statements) => driver.transaction(statements),
     close: async () => {},
   });

@@ -69,14 +69,15 @@ export class LocalDb {
   async allEvents(): Promise<PlannerEvent[]> {
     // One text and one parse for the whole table is far cheaper than one per row; a row that is not
     // JSON spoils the whole text, and the rows are then read one by one to name the fault.
-    // The list starts with the count of rows, which guards against a row holding more than one value.
-    const text = await this.driver.text(
-      "SELECT CAST('[' || count(*) || coalesce(',' || group_concat(json, ','), '') || ']' AS BLOB) FROM events",
+    // The count guards against a row holding more than one value. concat copies the long text once,
+    // where || would copy it for each piece, and brackets added in JS make JSON.parse far slower.
+    const row = await this.driver.textRow(
+      "SELECT count(*) AS n, CAST(concat('[', group_concat(json, ','), ']') AS BLOB) AS list FROM events",
     );
     let parsed: unknown[] | null = null;
     try {
-      const list = JSON.parse(text ?? "") as unknown[];
-      if (list.length === Number(list[0]) + 1) parsed = list;
+      const list = JSON.parse(String(row?.list)) as unknown[];
+      if (list.length === Number(row?.n)) parsed = list;
     } catch {
       // read row by row below
     }
@@ -85,8 +86,7 @@ export class LocalDb {
       return texts.map((t) => PlannerEvent.decode(String(t)));
     }
     const out: PlannerEvent[] = [];
-    for (let i = 1; i < parsed.length; i++) {
-      const json = parsed[i];
+    for (const json of parsed) {
       if (!isObject(json)) throw new JsonReadError("entry: must be a JSON object");
       out.push(PlannerEvent.fromJson(json));
     }

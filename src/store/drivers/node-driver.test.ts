@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { NodeDriver } from "./node-driver";
 
-describe("NodeDriver.text", () => {
+describe("NodeDriver.textRow", () => {
   it("reads a text's bytes back as the very text the row reader gives, whatever they hold", async () => {
     const d = new NodeDriver(":memory:");
     d.raw.exec("CREATE TABLE t (k INTEGER, v TEXT)");
@@ -20,11 +20,10 @@ describe("NodeDriver.text", () => {
     d.raw.prepare("INSERT INTO t VALUES (99, CAST(x'ff41c3' AS TEXT))").run();
     for (const { k } of d.raw.prepare("SELECT k FROM t").all() as { k: number }[]) {
       const [asRow] = await d.column("SELECT v FROM t WHERE k = ?", [k]);
-      expect(await d.text("SELECT CAST(v AS BLOB) FROM t WHERE k = ?", [k]), String(k)).toBe(asRow);
+      const row = await d.textRow("SELECT k, CAST(v AS BLOB) AS b, NULL AS none FROM t WHERE k = ?", [k]);
+      expect(row, String(k)).toEqual({ k, b: asRow, none: null });
     }
-    expect(await d.text("SELECT CAST(v AS BLOB) FROM t WHERE k = -1")).toBeNull();
-    expect(await d.text("SELECT NULL")).toBeNull();
-    expect(await d.text("SELECT 'as text'")).toBe("as text");
+    expect(await d.textRow("SELECT CAST(v AS BLOB) FROM t WHERE k = -1")).toBeNull();
     await d.close();
   });
 });

@@ -31,10 +31,14 @@ export class NodeDriver implements SqlDriver {
     return st.all(...params) as SqlValue[];
   }
 
-  async text(sql: string, params: SqlValue[] = []): Promise<string | null> {
-    const [v] = await this.column(sql, params);
-    if (v === undefined || v === null) return null;
-    return v instanceof Uint8Array ? utf8Text(v) : String(v);
+  async textRow(sql: string, params: SqlValue[] = []): Promise<Row | null> {
+    const row = this.statement(sql).get(...params) as Row | undefined;
+    if (row === undefined) return null;
+    for (const k in row) {
+      const v = row[k];
+      if (v instanceof Uint8Array) row[k] = utf8Text(v);
+    }
+    return row;
   }
 
   async transaction(statements: Statement[]): Promise<void> {

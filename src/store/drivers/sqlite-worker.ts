@@ -43,8 +43,8 @@ async function answer(request: WorkerRequest): Promise<void> {
       case "column":
         post({ id: request.id, ok: true, rows: column(request.sql, request.params) });
         break;
-      case "text":
-        post({ id: request.id, ok: true, rows: text(request.sql, request.params) });
+      case "textRow":
+        post({ id: request.id, ok: true, rows: textRow(request.sql, request.params) });
         break;
       case "transaction":
         transaction(request.statements);
@@ -151,10 +151,15 @@ function column(sql: string, params: SqlValue[] | undefined): SqlValue[] {
 }
 
 // Decoded here, so that the page receives a text rather than decoding bytes itself.
-function text(sql: string, params: SqlValue[] | undefined): string | null {
-  const [v] = column(sql, params);
-  if (v === undefined || v === null) return null;
-  return v instanceof Uint8Array ? new TextDecoder().decode(v) : String(v);
+function textRow(sql: string, params: SqlValue[] | undefined): Row[] {
+  const rows = run(sql, params).slice(0, 1);
+  for (const row of rows) {
+    for (const k in row) {
+      const v = row[k];
+      if (v instanceof Uint8Array) row[k] = new TextDecoder().decode(v);
+    }
+  }
+  return rows;
 }
 
 function transaction(statements: Statement[]): void {

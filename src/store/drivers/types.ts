@@ -15,10 +15,10 @@ export interface SqlDriver {
   /** Runs one query and resolves to the first column of its rows: no row objects to build. */
   column(sql: string, params?: SqlValue[]): Promise<SqlValue[]>;
   /**
-   * Runs a query whose one value is the UTF-8 bytes of a text (a BLOB) and resolves to that text, or
-   * null without a row or for NULL: a text of megabytes decodes faster this way than as a row value.
+   * Runs a query and resolves to its first row, or null without one, with each BLOB value read as
+   * UTF-8 text: a text of megabytes decodes faster this way than as a text value.
    */
-  text(sql: string, params?: SqlValue[]): Promise<string | null>;
+  textRow(sql: string, params?: SqlValue[]): Promise<Row | null>;
   /** Runs the statements in order inside one transaction; any failure rolls all of them back and rejects. */
   transaction(statements: Statement[]): Promise<void>;
   close(): Promise<void>;

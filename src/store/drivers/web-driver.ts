@@ -47,8 +47,9 @@ export class WebDriver implements SqlDriver {
     return (await this.send({ op: "column", sql, params })) as unknown as SqlValue[];
   }
 
-  async text(sql: string, params?: SqlValue[]): Promise<string | null> {
-    return (await this.send({ op: "text", sql, params })) as unknown as string | null;
+  async textRow(sql: string, params?: SqlValue[]): Promise<Row | null> {
+    const [row] = await this.send({ op: "textRow", sql, params });
+    return row ?? null;
   }
 
   async transaction(statements: Statement[]): Promise<void> {

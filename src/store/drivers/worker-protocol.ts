@@ -6,11 +6,11 @@ export type WorkerRequest =
   | { id: number; op: "open"; file: string }
   | { id: number; op: "query"; sql: string; params?: SqlValue[] }
   | { id: number; op: "column"; sql: string; params?: SqlValue[] }
-  | { id: number; op: "text"; sql: string; params?: SqlValue[] }
+  | { id: number; op: "textRow"; sql: string; params?: SqlValue[] }
   | { id: number; op: "transaction"; statements: Statement[] }
   | { id: number; op: "close" };
 
 export type WorkerReply =
-  | { id: number; ok: true; rows: Row[] | SqlValue[] | string | null }
+  | { id: number; ok: true; rows: Row[] | SqlValue[] }
   | { id: number; ok: false; message: string }
   | { event: "busy" };
