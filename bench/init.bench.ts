@@ -51,8 +51,18 @@ export default async function run(): Promise<void> {
     await store.init();
   }, 20);
   const ratio = full.median / floor.median;
-  report("init, 10,000 entries", `${full.median.toFixed(1)} ms median`, "< 250 ms", full.median < 250);
-  report("raw floor (SELECT json + JSON.parse)", `${floor.median.toFixed(1)} ms median`, "reference", true);
+  report(
+    "init, 10,000 entries",
+    `${full.median.toFixed(1)} ms median, p95 ${full.p95.toFixed(1)} ms`,
+    "< 250 ms",
+    full.median < 250,
+  );
+  report(
+    "raw floor (SELECT json + JSON.parse)",
+    `${floor.median.toFixed(1)} ms median, p95 ${floor.p95.toFixed(1)} ms`,
+    "reference",
+    true,
+  );
   report("init / floor", `${ratio.toFixed(2)}×`, "≤ 1.3×", ratio <= 1.3);
   await driver.close();
 }
