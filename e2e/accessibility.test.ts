@@ -4,7 +4,7 @@ import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type Harness, PHONE_VIEWPORT, startHarness } from "./harness";
+import { domSettled, type Harness, PHONE_VIEWPORT, startHarness } from "./harness";
 
 const require = createRequire(import.meta.url);
 const AXE_SOURCE = readFileSync(require.resolve("axe-core"), "utf8");
@@ -134,6 +134,7 @@ async function smallTargetsScrolling(p: Page): Promise<string[]> {
 }
 
 async function axeViolations(p: Page): Promise<string[]> {
+  await domSettled(p);
   // The app's content policy refuses injected script tags; evaluating the source is not subject to it.
   if (!(await p.evaluate(() => "axe" in window))) await p.evaluate(AXE_SOURCE);
   return p.evaluate(async () => {

@@ -3,7 +3,7 @@ import { createRequire } from "node:module";
 import type { CDPSession, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { seedPlan } from "../server/src/seed";
-import { type Harness, startHarness } from "./harness";
+import { domSettled, type Harness, startHarness } from "./harness";
 
 const require = createRequire(import.meta.url);
 const AXE_SOURCE = readFileSync(require.resolve("axe-core"), "utf8");
@@ -140,6 +140,7 @@ const undo = async () => {
 };
 
 async function axeViolations(): Promise<string[]> {
+  await domSettled(page);
   // The app's content policy refuses injected script tags; evaluating the source is not subject to it.
   if (!(await page.evaluate(() => "axe" in window))) await page.evaluate(AXE_SOURCE);
   return page.evaluate(async () => {

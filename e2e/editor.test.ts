@@ -4,7 +4,7 @@ import { createRequire } from "node:module";
 import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { JsonObject } from "../src/model/entry";
-import { type Harness, startHarness } from "./harness";
+import { domSettled, type Harness, startHarness } from "./harness";
 
 const require = createRequire(import.meta.url);
 const ANNA = { login: "anna", password: "anna-password-1" };
@@ -155,6 +155,7 @@ async function weeklySeries(title: string): Promise<string> {
 async function axeCheck(what: string): Promise<void> {
   // Colours fade in after a tap or a scheme change; judge them once they have settled.
   await page.waitForTimeout(600);
+  await domSettled(page);
   // The app's content policy allows no inline script; evaluated code is not subject to it.
   if (!(await page.evaluate(() => "axe" in window)))
     await page.evaluate(readFileSync(require.resolve("axe-core"), "utf8"));

@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import { type Browser, type BrowserContext, chromium, type Locator, type Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { chromiumPath, type Harness, PHONE_VIEWPORT, startHarness } from "./harness";
+import { chromiumPath, domSettled, type Harness, PHONE_VIEWPORT, startHarness } from "./harness";
 
 const ANNA = { login: "anna", password: "anna-password-1" };
 const BORIS = { login: "boris", password: "boris-password-1" };
@@ -110,6 +110,7 @@ async function openSettings(page: Page): Promise<void> {
 const toastText = (page: Page, text: string | RegExp) => page.getByText(text).first().waitFor();
 
 async function axeViolations(page: Page): Promise<string[]> {
+  await domSettled(page);
   if (!(await page.evaluate(() => "axe" in window)))
     await page.evaluate(readFileSync(require.resolve("axe-core"), "utf8"));
   return page.evaluate(async () => {

@@ -172,3 +172,29 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     },
   };
 }
+
+/**
+ * Resolves once the page's document has not changed for `quietMs` (at most `maxMs`): a change of the
+ * colour scheme or a tap redraws the app, which a loaded machine can take a while to finish, and a
+ * check run before that judges a half-drawn screen.
+ */
+export async function domSettled(page: Page, quietMs = 250, maxMs = 5000): Promise<void> {
+  await page.evaluate(
+    ([quiet, max]) =>
+      new Promise<void>((resolve) => {
+        const done = () => {
+          observer.disconnect();
+          clearTimeout(limit);
+          resolve();
+        };
+        let timer = setTimeout(done, quiet);
+        const observer = new MutationObserver(() => {
+          clearTimeout(timer);
+          timer = setTimeout(done, quiet);
+        });
+        observer.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+        const limit = setTimeout(done, max);
+      }),
+    [quietMs, maxMs] as const,
+  );
+}

@@ -2,7 +2,7 @@ import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { type Browser, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { chromiumPath, type Harness, PHONE_VIEWPORT, startHarness } from "./harness";
+import { chromiumPath, domSettled, type Harness, PHONE_VIEWPORT, startHarness } from "./harness";
 
 const require = createRequire(import.meta.url);
 const AXE_SOURCE = readFileSync(require.resolve("axe-core"), "utf8");
@@ -47,6 +47,7 @@ function dayTitle(offset: number): Promise<string> {
 }
 
 async function axeViolations(p: Page): Promise<string[]> {
+  await domSettled(p);
   // The app's content policy refuses injected script tags; evaluating the source is not subject to it.
   if (!(await p.evaluate(() => "axe" in window))) await p.evaluate(AXE_SOURCE);
   return p.evaluate(async () => {

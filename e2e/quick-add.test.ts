@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { type Harness, startHarness } from "./harness";
+import { domSettled, type Harness, startHarness } from "./harness";
 
 const LOGIN = "nadia";
 const PASSWORD = "nadia-password-1";
@@ -43,6 +43,7 @@ async function signIn(): Promise<Page> {
 }
 
 async function axeViolations(page: Page): Promise<string[]> {
+  await domSettled(page);
   if (!(await page.evaluate(() => "axe" in window)))
     await page.evaluate(readFileSync(require.resolve("axe-core"), "utf8"));
   return page.evaluate(async () => {

@@ -2,7 +2,7 @@ import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { chromiumPath, type Harness, PHONE_VIEWPORT, startHarness } from "./harness";
+import { chromiumPath, domSettled, type Harness, PHONE_VIEWPORT, startHarness } from "./harness";
 
 const require = createRequire(import.meta.url);
 const AXE_SOURCE = readFileSync(require.resolve("axe-core"), "utf8");
@@ -69,6 +69,7 @@ const row = (name: string | RegExp) =>
   page.getByRole("button", typeof name === "string" ? { name, exact: true } : { name });
 
 async function axeViolations(p: Page): Promise<string[]> {
+  await domSettled(p);
   // The app's content policy refuses injected script tags; evaluating the source is not subject to it.
   if (!(await p.evaluate(() => "axe" in window))) await p.evaluate(AXE_SOURCE);
   return p.evaluate(async () => {

@@ -5,7 +5,14 @@ import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import type { CDPSession, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ADMIN_LOGIN, ADMIN_PASSWORD, type Harness, PHONE_VIEWPORT, startHarness } from "./harness";
+import {
+  ADMIN_LOGIN,
+  ADMIN_PASSWORD,
+  domSettled,
+  type Harness,
+  PHONE_VIEWPORT,
+  startHarness,
+} from "./harness";
 
 const require = createRequire(import.meta.url);
 
@@ -374,6 +381,7 @@ describe("accessibility of the grid", () => {
       await page.emulateMedia({ colorScheme: scheme });
       for (const n of [1, 3, 7]) {
         await showGrid(n);
+        await domSettled(page);
         await page.getByRole("checkbox", { name: "Отметить выполненным: Купить билеты" }).waitFor();
         const found = await page.evaluate(async () => {
           const scope = { include: [["[data-testid=time-grid]"], ["[data-testid=next-up]"]] };
