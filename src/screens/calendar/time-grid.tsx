@@ -4,7 +4,7 @@
 import KeyboardArrowDownIcon from "@mui/icons-material/KeyboardArrowDown";
 import KeyboardArrowUpIcon from "@mui/icons-material/KeyboardArrowUp";
 import TouchAppIcon from "@mui/icons-material/TouchApp";
-import { Box, Button, ButtonBase, useTheme } from "@mui/material";
+import { Box, Button, ButtonBase, type Theme, useTheme } from "@mui/material";
 import {
   type CSSProperties,
   memo,
@@ -66,6 +66,8 @@ const LABEL_MEDIUM = { fontSize: 12, lineHeight: "16px", letterSpacing: 0.5, fon
 const MIN_WIDTH = 200;
 // The warning red as small text on the light page reads at 3.6:1; this shade of it reaches 4.8:1.
 const WARNING_TEXT_LIGHT = "#BF4321";
+
+type M3Colors = Theme["palette"]["m3"];
 
 const pad2 = (h: number) => String(h).padStart(2, "0");
 const clockOf = (d: Date) => `${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
@@ -183,34 +185,44 @@ export function TimeGrid({ store, days, others, onShift, onCreateAt, onOpenDay }
   // The pages before and after, drawn hidden while the browser is idle, so a fling only swaps which
   // page shows. They are drawn again (idle too) after the plan, the clock's minute or the sizes change.
   const version = storeVersion(store);
-  const here: Drawn = { page, n, c, hh, minute };
+  const here: Drawn = { page, n, c, hh, minute, dark, m3 };
   const [ahead, setAhead] = useState<Ahead | null>(null);
   const othersKey = (others ?? []).map((o) => o.map((d) => d.getTime()).join(",")).join(";");
   const aheadKey = `${shown.map((d) => d.getTime()).join(",")}/${othersKey}/${showNight}/${version}/${n}/${c}/${hh}/${minute}`;
   const aheadFor = useRef({ key: aheadKey, here, others, colWidth });
   aheadFor.current = { key: aheadKey, here, others, colWidth };
   const wantedCount = 2 + (others ?? []).filter((o) => o.length > 0).length;
-  // One page per idle moment, the next one first, each drawn as a transition: no long
-  // task holds back a tap, however many entries a page holds. Pages drawn for an older key stay (still
-  // hidden) until their turn comes.
+  // One page per idle moment, the next one first, each drawn as a transition: no long task holds back
+  // a tap. Pages drawn for an older key stay (still hidden) until all of the new ones are done. What is
+  // drawn ahead holds at most AHEAD_ENTRIES entries: in a very busy plan only the nearest pages are.
   useEffect(() => {
-    if (ahead?.key === aheadKey && ahead.fresh >= wantedCount) return;
+    if (ahead?.key === aheadKey && ahead.done >= wantedCount) return;
     return whenIdle(() => {
       if (!alive.current) return;
       const { key, here: h, others: o, colWidth: w } = aheadFor.current;
       const wanted = pagesAhead(h, o ?? [], w);
       startTransition(() =>
         setAhead((prev) => {
-          const fresh = prev?.key === key ? prev.fresh : 0;
-          if (fresh >= wanted.length) return prev;
-          const drawn = (prev?.drawn ?? []).slice(0, wanted.length);
-          const next = wanted[fresh];
-          drawn[fresh] = { ...next, page: pageData(store, next.days, h.page.showNight) };
-          return { key, drawn, fresh: fresh + 1 };
+          const cur: Ahead =
+            prev?.key === key
+              ? prev
+              : { key, fresh: [], stale: prev === null ? [] : prev.fresh, done: 0, used: 0 };
+          if (cur.done >= wanted.length) return prev;
+          const next = wanted[cur.done];
+          const page = pageData(store, next.days, h.page.showNight);
+          const done = cur.done + 1;
+          const fits = cur.used + page.entries.length <= AHEAD_ENTRIES;
+          return {
+            key,
+            fresh: fits ? [...cur.fresh, { ...next, page }] : cur.fresh,
+            stale: done >= wanted.length ? [] : cur.stale,
+            done,
+            used: fits ? cur.used + page.entries.length : cur.used,
+          };
         }),
       );
     });
-  }, [aheadKey, ahead?.key, ahead?.fresh, wantedCount, store]);
+  }, [aheadKey, ahead?.key, ahead?.done, wantedCount, store]);
   // The page shown before this one stays drawn (hidden) until the pages ahead are drawn again.
   const before = useRef<Drawn | null>(null);
   useEffect(() => {
@@ -218,7 +230,7 @@ export function TimeGrid({ store, days, others, onShift, onCreateAt, onOpenDay }
   });
   const hidden: Drawn[] = [];
   if (before.current !== null) hidden.push(before.current);
-  if (ahead !== null) hidden.push(...ahead.drawn);
+  if (ahead !== null) hidden.push(...ahead.fresh, ...ahead.stale);
 
   // The first scroll, again whenever the first day or the number of days changes.
   const scrollKey = `${firstDay.getTime()}/${n}`;
@@ -306,6 +318,8 @@ export function TimeGrid({ store, days, others, onShift, onCreateAt, onOpenDay }
                     n={col.drawn.n}
                     c={col.drawn.c}
                     minute={col.drawn.minute}
+                    m3={col.drawn.m3}
+                    dark={col.drawn.dark}
                     dragKey={
                       !col.hidden && dragKey !== null && byKeyHas(perDay[col.index], dragKey) ? dragKey : null
                     }
@@ -723,12 +737,20 @@ const HourLabels = memo(function HourLabels({
   return <>{labels}</>;
 });
 
-/** The pages drawn ahead for `key`; the first `fresh` of them are drawn for it, the rest are older. */
 interface Ahead {
   key: string;
-  drawn: Drawn[];
-  fresh: number;
+  /** Drawn for `key`, in the order asked. */
+  fresh: Drawn[];
+  /** Drawn for the key before, kept until `fresh` is complete. */
+  stale: Drawn[];
+  /** How many of the pages asked for `key` have been taken or passed over. */
+  done: number;
+  /** Entries in `fresh`. */
+  used: number;
 }
+
+/** At most this many entries are drawn ahead, hidden: the elements of a very busy plan's week cost. */
+const AHEAD_ENTRIES = 1200;
 
 /** What to draw ahead of the shown page, in order: the next page, `others`, the previous page. */
 function pagesAhead(
@@ -741,12 +763,22 @@ function pagesAhead(
     c: here.c,
     hh: here.hh,
     minute: here.minute,
+    dark: here.dark,
+    m3: here.m3,
     days: here.page.days.map((d) => addDays(d, dir * here.n)),
   });
   const out: (Omit<Drawn, "page"> & { days: readonly Date[] })[] = [paged(1)];
   for (const days of others) {
     if (days.length === 0) continue;
-    out.push({ n: days.length, c: colWidth / days.length, hh: here.hh, minute: here.minute, days });
+    out.push({
+      n: days.length,
+      c: colWidth / days.length,
+      hh: here.hh,
+      minute: here.minute,
+      dark: here.dark,
+      m3: here.m3,
+      days,
+    });
   }
   // Last: after a fling forward the page shown before it is kept anyway.
   out.push(paged(-1));
@@ -771,6 +803,9 @@ interface Drawn {
   c: number;
   hh: number;
   minute: number;
+  /** The theme it was drawn in. */
+  dark: boolean;
+  m3: M3Colors;
 }
 
 // Keyed by the range's list (a new one after any change of the plan) and then by the days.
@@ -905,6 +940,8 @@ const DayColumn = memo(function DayColumn({
   n,
   c,
   minute,
+  m3,
+  dark,
   dragKey,
   swallowClick,
 }: {
@@ -920,12 +957,12 @@ const DayColumn = memo(function DayColumn({
   c: number;
   /** The clock in whole minutes. */
   minute: number;
+  /** The colours it is drawn in, as props: a hidden column is not drawn again for a theme change. */
+  m3: M3Colors;
+  dark: boolean;
   dragKey: string | null;
   swallowClick: () => boolean;
 }) {
-  const theme = useTheme();
-  const m3 = theme.palette.m3;
-  const dark = theme.palette.mode === "dark";
   const x0 = GUTTER + index * c;
   const now = new Date(minute * 60000);
   const marks = columnMarks(day, load, { first, last }, hh, n, now);
@@ -990,6 +1027,8 @@ const DayColumn = memo(function DayColumn({
             familyColor={e.owner === null ? null : store.familyColor(e.owner)}
             tagColor={e.tag === "" ? null : (store.labelOf(e.tag)?.color ?? null)}
             hidden={e.key === dragKey}
+            m3={m3}
+            dark={dark}
             swallowClick={swallowClick}
           />
         );
@@ -1040,6 +1079,8 @@ interface BlockProps {
   /** Not read here: it redraws the block's label dot when the label's colour changes. */
   tagColor: string | null;
   hidden: boolean;
+  m3: M3Colors;
+  dark: boolean;
   swallowClick: () => boolean;
 }
 
@@ -1089,14 +1130,14 @@ const Block = memo(function Block({
   newAi,
   familyColor,
   hidden,
+  m3,
+  dark,
   swallowClick,
 }: BlockProps) {
-  const theme = useTheme();
-  const m3 = theme.palette.m3;
   const now = new Date(minute * 60000);
   const deco = eventDecoration(
     {
-      dark: theme.palette.mode === "dark",
+      dark,
       primary: m3.primary,
       surface: m3.surface,
       outline: m3.outline,
