@@ -750,7 +750,7 @@ interface Ahead {
 }
 
 /** At most this many entries are drawn ahead, hidden: the elements of a very busy plan's week cost. */
-const AHEAD_ENTRIES = 1200;
+const AHEAD_ENTRIES = 3000;
 
 /** What to draw ahead of the shown page, in order: the next page, `others`, the previous page. */
 function pagesAhead(
