@@ -235,16 +235,6 @@ export function TimeGrid({ store, days, others, onShift, onCreateAt, onOpenDay }
   // The first scroll, again whenever the first day or the number of days changes.
   const scrollKey = `${firstDay.getTime()}/${n}`;
   const scrolledFor = useRef<string | null>(null);
-  // Hidden while another view shows: the pages drawn ahead go (they would all be laid out again when
-  // the grid shows), and the first scroll is taken again.
-  useLayoutEffect(
-    () => () => {
-      scrolledFor.current = null;
-      before.current = null;
-      setAhead(null);
-    },
-    [],
-  );
   useLayoutEffect(() => {
     const el = scrollRef.current;
     if (!el || scrolledFor.current === scrollKey) return;
