@@ -1,13 +1,9 @@
 // Accessibility across the whole app on a seeded plan: touch targets on the phone, axe on what the
 // screens' own tests leave out, and the keyboard in a desktop window.
-import { readFileSync } from "node:fs";
-import { createRequire } from "node:module";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { domSettled, type Harness, PHONE_VIEWPORT, startHarness } from "./harness";
+import { axeViolations, type Harness, PHONE_VIEWPORT, startHarness } from "./harness";
 
-const require = createRequire(import.meta.url);
-const AXE_SOURCE = readFileSync(require.resolve("axe-core"), "utf8");
 const LOGIN = "irina";
 const PASSWORD = "irina-password-1";
 const ADD = "Добавить (удерживайте — голосом)";
@@ -131,20 +127,6 @@ async function smallTargetsScrolling(p: Page): Promise<string[]> {
     await p.waitForTimeout(150);
   }
   return [...found];
-}
-
-async function axeViolations(p: Page): Promise<string[]> {
-  await domSettled(p);
-  // The app's content policy refuses injected script tags; evaluating the source is not subject to it.
-  if (!(await p.evaluate(() => "axe" in window))) await p.evaluate(AXE_SOURCE);
-  return p.evaluate(async () => {
-    type Result = { violations: { id: string; impact: string; nodes: { target: string[] }[] }[] };
-    const axe = (window as unknown as { axe: { run(c: unknown, o: unknown): Promise<Result> } }).axe;
-    const r = await axe.run(document, { resultTypes: ["violations"] });
-    return r.violations
-      .filter((v) => v.impact === "serious" || v.impact === "critical")
-      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
-  });
 }
 
 /** A reminder due `seconds` from now (0 minutes before its start). */

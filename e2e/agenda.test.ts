@@ -1,12 +1,8 @@
-import { readFileSync } from "node:fs";
-import { createRequire } from "node:module";
 import type { CDPSession, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { seedPlan } from "../server/src/seed";
-import { domSettled, type Harness, startHarness } from "./harness";
+import { axeViolations, type Harness, startHarness } from "./harness";
 
-const require = createRequire(import.meta.url);
-const AXE_SOURCE = readFileSync(require.resolve("axe-core"), "utf8");
 const LOGIN = "daria";
 const PASSWORD = "daria-password-1";
 
@@ -139,29 +135,12 @@ const undo = async () => {
   await page.getByTestId("toast").getByRole("button", { name: "Отменить" }).tap();
 };
 
-async function axeViolations(): Promise<string[]> {
-  await domSettled(page);
-  // The app's content policy refuses injected script tags; evaluating the source is not subject to it.
-  if (!(await page.evaluate(() => "axe" in window))) await page.evaluate(AXE_SOURCE);
-  return page.evaluate(async () => {
-    type Result = { violations: { id: string; impact: string; nodes: { target: string[] }[] }[] };
-    const axe = (window as unknown as { axe: { run: (c: unknown, o: unknown) => Promise<Result> } }).axe;
-    const r = await axe.run(document, { resultTypes: ["violations"] });
-    return r.violations
-      .filter((v) => v.impact === "serious" || v.impact === "critical")
-      .map(
-        (v) =>
-          `${v.id}: ${v.nodes.map((n) => (n as unknown as { html: string }).html.slice(0, 120) + " " + ((n as unknown as { any: { message: string }[] }).any[0]?.message ?? "")).join("\n")}`,
-      );
-  });
-}
-
 async function bothThemes(): Promise<string[]> {
   const found: string[] = [];
   for (const colorScheme of ["light", "dark"] as const) {
     await page.emulateMedia({ colorScheme });
     await page.waitForTimeout(200);
-    for (const v of await axeViolations()) found.push(`${colorScheme} ${v}`);
+    for (const v of await axeViolations(page, true)) found.push(`${colorScheme} ${v}`);
   }
   await page.emulateMedia({ colorScheme: "light" });
   return found;

@@ -1,7 +1,6 @@
-import { readFileSync } from "node:fs";
 import { type Browser, type BrowserContext, chromium, type Locator, type Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { chromiumPath, domSettled, type Harness, PHONE_VIEWPORT, startHarness } from "./harness";
+import { axeViolations, chromiumPath, type Harness, PHONE_VIEWPORT, startHarness } from "./harness";
 
 const ANNA = { login: "anna", password: "anna-password-1" };
 const BORIS = { login: "boris", password: "boris-password-1" };
@@ -108,20 +107,6 @@ async function openSettings(page: Page): Promise<void> {
 }
 
 const toastText = (page: Page, text: string | RegExp) => page.getByText(text).first().waitFor();
-
-async function axeViolations(page: Page): Promise<string[]> {
-  await domSettled(page);
-  if (!(await page.evaluate(() => "axe" in window)))
-    await page.evaluate(readFileSync(require.resolve("axe-core"), "utf8"));
-  return page.evaluate(async () => {
-    type Result = { violations: { id: string; impact: string; nodes: { target: string[] }[] }[] };
-    const axe = (window as unknown as { axe: { run(ctx: unknown): Promise<Result> } }).axe;
-    const r = await axe.run(document);
-    return r.violations
-      .filter((v) => v.impact === "serious" || v.impact === "critical")
-      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
-  });
-}
 
 /** Whether the element (or one just around it) is drawn in the colour: background, border or text. */
 function drawnIn(target: Locator, hex: string): Promise<boolean> {

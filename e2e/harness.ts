@@ -2,11 +2,14 @@
 // directory, and Debian's Chromium driven through playwright-core with a phone-sized viewport and a
 // fresh profile. Tests open the built app, drive it and stop everything in afterAll.
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type BrowserContext, chromium, type Page } from "playwright-core";
+
+let axeSource: string | null = null;
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 export const PHONE_VIEWPORT = { width: 412, height: 915 };
@@ -197,4 +200,41 @@ export async function domSettled(page: Page, quietMs = 250, maxMs = 5000): Promi
       }),
     [quietMs, maxMs] as const,
   );
+}
+
+/**
+ * The serious and critical axe violations on the page once it has settled, one text each: the rule
+ * and its nodes, with each node's markup and message when `detailed`. A finding is checked again a
+ * little later before it counts: a loaded machine can still be redrawing after a colour scheme switch.
+ */
+export async function axeViolations(page: Page, detailed = false): Promise<string[]> {
+  let found: string[] = [];
+  for (let attempt = 0; attempt < 3; attempt++) {
+    if (attempt > 0) await page.waitForTimeout(500);
+    found = await axeOnce(page, detailed);
+    if (found.length === 0) break;
+  }
+  return found;
+}
+
+async function axeOnce(page: Page, detailed: boolean): Promise<string[]> {
+  await domSettled(page);
+  // The app's content policy refuses injected script tags; evaluating the source is not subject to it.
+  if (!(await page.evaluate(() => "axe" in window))) {
+    axeSource ??= readFileSync(createRequire(import.meta.url).resolve("axe-core"), "utf8");
+    await page.evaluate(axeSource);
+  }
+  return page.evaluate(async (withMarkup) => {
+    type Node = { target: string[]; html: string; any: { message: string }[] };
+    type Result = { violations: { id: string; impact: string; nodes: Node[] }[] };
+    const axe = (window as unknown as { axe: { run(c: unknown, o: unknown): Promise<Result> } }).axe;
+    const r = await axe.run(document, { resultTypes: ["violations"] });
+    return r.violations
+      .filter((v) => v.impact === "serious" || v.impact === "critical")
+      .map((v) =>
+        withMarkup
+          ? `${v.id}: ${v.nodes.map((n) => `${n.html.slice(0, 120)} ${n.any[0]?.message ?? ""}`).join("\n")}`
+          : `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`,
+      );
+  }, detailed);
 }

@@ -1,11 +1,7 @@
-import { readFileSync } from "node:fs";
-import { createRequire } from "node:module";
 import { type Browser, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { chromiumPath, domSettled, type Harness, PHONE_VIEWPORT, startHarness } from "./harness";
+import { axeViolations, chromiumPath, type Harness, PHONE_VIEWPORT, startHarness } from "./harness";
 
-const require = createRequire(import.meta.url);
-const AXE_SOURCE = readFileSync(require.resolve("axe-core"), "utf8");
 const LOGIN = "nina";
 const PASSWORD = "nina-password-1";
 
@@ -44,28 +40,6 @@ function dayTitle(offset: number): Promise<string> {
     const t = new Intl.DateTimeFormat("ru", { weekday: "short", day: "numeric", month: "long" }).format(d);
     return t.charAt(0).toUpperCase() + t.slice(1);
   }, offset);
-}
-
-async function axeViolations(p: Page): Promise<string[]> {
-  await domSettled(p);
-  // The app's content policy refuses injected script tags; evaluating the source is not subject to it.
-  if (!(await p.evaluate(() => "axe" in window))) await p.evaluate(AXE_SOURCE);
-  return p.evaluate(async () => {
-    const axe = (
-      window as unknown as {
-        axe: {
-          run: (
-            c: unknown,
-            o: unknown,
-          ) => Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }>;
-        };
-      }
-    ).axe;
-    const r = await axe.run(document, { resultTypes: ["violations"] });
-    return r.violations
-      .filter((v) => v.impact === "serious" || v.impact === "critical")
-      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
-  });
 }
 
 describe("home screen in the browser", () => {

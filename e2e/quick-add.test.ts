@@ -1,7 +1,6 @@
-import { readFileSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { domSettled, type Harness, startHarness } from "./harness";
+import { axeViolations, type Harness, startHarness } from "./harness";
 
 const LOGIN = "nadia";
 const PASSWORD = "nadia-password-1";
@@ -40,20 +39,6 @@ async function signIn(): Promise<Page> {
     () => window.__tessel?.store.loggedIn === true && window.__tessel.store.lastSync !== null,
   );
   return page;
-}
-
-async function axeViolations(page: Page): Promise<string[]> {
-  await domSettled(page);
-  if (!(await page.evaluate(() => "axe" in window)))
-    await page.evaluate(readFileSync(require.resolve("axe-core"), "utf8"));
-  return page.evaluate(async () => {
-    type Result = { violations: { id: string; impact: string; nodes: { target: string[] }[] }[] };
-    const axe = (window as unknown as { axe: { run(ctx: unknown): Promise<Result> } }).axe;
-    const r = await axe.run(document);
-    return r.violations
-      .filter((v) => v.impact === "serious" || v.impact === "critical")
-      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
-  });
 }
 
 /** The account's entries on the server, as another device would fetch them. */

@@ -1,11 +1,7 @@
-import { readFileSync } from "node:fs";
-import { createRequire } from "node:module";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { chromiumPath, domSettled, type Harness, PHONE_VIEWPORT, startHarness } from "./harness";
+import { axeViolations, chromiumPath, type Harness, PHONE_VIEWPORT, startHarness } from "./harness";
 
-const require = createRequire(import.meta.url);
-const AXE_SOURCE = readFileSync(require.resolve("axe-core"), "utf8");
 const LOGIN = "lena";
 const PASSWORD = "lena-first-pass-1";
 const NEW_PASSWORD = "lena-second-pass-2";
@@ -67,20 +63,6 @@ async function closeSettings(): Promise<void> {
 
 const row = (name: string | RegExp) =>
   page.getByRole("button", typeof name === "string" ? { name, exact: true } : { name });
-
-async function axeViolations(p: Page): Promise<string[]> {
-  await domSettled(p);
-  // The app's content policy refuses injected script tags; evaluating the source is not subject to it.
-  if (!(await p.evaluate(() => "axe" in window))) await p.evaluate(AXE_SOURCE);
-  return p.evaluate(async () => {
-    type Result = { violations: { id: string; impact: string; nodes: { target: string[] }[] }[] };
-    const axe = (window as unknown as { axe: { run(c: unknown, o: unknown): Promise<Result> } }).axe;
-    const r = await axe.run(document, { resultTypes: ["violations"] });
-    return r.violations
-      .filter((v) => v.impact === "serious" || v.impact === "critical")
-      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
-  });
-}
 
 describe("settings in the browser", () => {
   it("changes the password, signs in with the new one elsewhere, and signs the other devices out", async () => {
