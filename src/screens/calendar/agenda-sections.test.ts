@@ -140,4 +140,14 @@ describe("agendaRows", () => {
     const empty = agendaRows(agendaSections(state([]), now, false), null);
     expect(empty.map((r) => r.type)).toEqual(["empty", "head", "nothing", "toggle"]);
   });
+
+  it("gives every row its own key, also to an entry listed under each of its days", () => {
+    // A repeated key would leave a drawn row behind that the list no longer updates.
+    const trip = entry({ title: "Отпуск", start: day(16, 0), end: day(19, 0), allDay: true });
+    const rows = agendaRows(agendaSections(state([trip, ev("Встреча", day(17, 10))]), now, false), null);
+    const tiles = rows.filter((r) => r.type === "tile" && r.entry.title === "Отпуск");
+    expect(tiles).toHaveLength(3);
+    const keys = rows.map((r) => ("key" in r ? r.key : r.type));
+    expect(new Set(keys).size).toBe(keys.length);
+  });
 });

@@ -99,15 +99,17 @@ export type AgendaRow =
 export function agendaRows(agenda: Agenda, hint: string | null): AgendaRow[] {
   const rows: AgendaRow[] = [];
   if (agenda.empty) rows.push({ type: "empty" });
+  // `under` tells apart the days of one group that list the same entry (one that lasts several days).
   const tile = (
     g: AgendaGroupId,
     e: PlannerEvent,
     showDate: boolean,
     plan = false,
     swipe = true,
+    under = "",
   ): AgendaRow => ({
     type: "tile",
-    key: `${g}:${e.key}`,
+    key: `${g}:${under}${e.key}`,
     entry: e,
     showDate,
     plan,
@@ -135,7 +137,7 @@ export function agendaRows(agenda: Agenda, hint: string | null): AgendaRow[] {
       case "later":
         for (const d of g.days) {
           rows.push({ type: "subhead", key: `day:${d.day.getTime()}`, title: d.title });
-          for (const e of d.entries) rows.push(tile(`later`, e, false));
+          for (const e of d.entries) rows.push(tile("later", e, false, false, true, `${d.day.getTime()}:`));
         }
         break;
       case "overdue":
