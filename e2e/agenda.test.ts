@@ -190,12 +190,15 @@ describe("agenda in the browser", () => {
       { title: "Тренировка", kind: "event", day: 0, hour: 23, rule: JSON.stringify({ freq: "daily" }) },
     ]);
     await page.getByText("← Удалить").waitFor();
-    const today = await page.evaluate(() => {
-      const d = new Date();
-      return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-${String(d.getDate()).padStart(2, "0")}`;
-    });
+    const [today, tomorrow] = await page.evaluate(() =>
+      [0, 1].map((ahead) => {
+        const n = new Date();
+        const d = new Date(n.getFullYear(), n.getMonth(), n.getDate() + ahead);
+        return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-${String(d.getDate()).padStart(2, "0")}`;
+      }),
+    );
     const todays = page.locator(`[data-testid="event-tile"][data-key="${id}@${today}"]`);
-    const tomorrows = page.locator(`[data-testid="event-tile"][data-key^="${id}@"]`).nth(1);
+    const tomorrows = page.locator(`[data-testid="event-tile"][data-key="${id}@${tomorrow}"]`);
     await todays.waitFor();
     await swipe("Тренировка", -0.6, "mouse");
     await expect.poll(toastText).toContain("Удалено: Тренировка");
