@@ -1,5 +1,6 @@
 // The home screen's week grid in headless Chromium against the real server, with 300 entries in the
-// shown week (40 all-day or multi-day, 60 occurrences of repeating series): first render, a redraw
+// shown week (40 all-day or multi-day, 60 occurrences of repeating series): first render (the week's
+// columns drawn from nothing), the grid shown again after the list, a redraw
 // after a store change, a drag's pointer move to the ghost drawn, and flings to the next week and
 // back with 1,000 more entries in the four weeks after this one (with the browser idle between them, as
 // between a person's flings, and in a burst). Each is timed inside the page from the
@@ -99,6 +100,8 @@ async function seed(baseUrl: string, events: PlannerEvent[]): Promise<void> {
 interface Figures {
   open: number[];
   openPaint: number[];
+  back2: number[];
+  back2Paint: number[];
   redraw: number[];
   redrawPaint: number[];
   move: number[];
@@ -116,32 +119,64 @@ interface Figures {
 // compiled callback in a helper the page does not have. The week grid is the home screen's.
 const IN_PAGE = `async (busy) => {
   const t = window.__tessel;
-  const out = { open: [], openPaint: [], redraw: [], redrawPaint: [], move: [], movePaint: [], next: [], nextPaint: [], back: [], backPaint: [], burst: [], burstPaint: [], shown: 0 };
+  const out = { open: [], openPaint: [], back2: [], back2Paint: [], redraw: [], redrawPaint: [], move: [], movePaint: [], next: [], nextPaint: [], back: [], backPaint: [], burst: [], burstPaint: [], shown: 0 };
   const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
   const settle = async () => { for (let k = 0; k < 5; k++) await Promise.resolve(); };
-  // A view left stays drawn, hidden: the grid counts as there while it shows.
+  // A view left stays drawn, out of sight: the grid counts as there while it shows.
   const grid = () => {
     const g = document.querySelector("[data-testid=grid-area]");
-    return g !== null && g.offsetParent !== null ? g : null;
+    return g !== null && g.checkVisibility() ? g : null;
   };
+  const button = (name) => [...document.querySelectorAll("button")]
+    .find((b) => (b.getAttribute("aria-label") ?? b.textContent.trim()) === name);
   const mode = (name) => [...document.querySelectorAll('nav[aria-label="Режим просмотра"] button')]
     .find((b) => (b.getAttribute("aria-label") ?? b.textContent).startsWith(name));
+  const idle = () => new Promise((r) => requestIdleCallback(() => setTimeout(r, 0), { timeout: 2000 }));
+  const firstDay = () => document.querySelector("[data-testid=time-grid] [aria-label]")?.getAttribute("aria-label");
 
-  // From the agenda to the week: the grid mounts from nothing each time.
+  // The week drawn from nothing: three weeks on, one at a time with idle time between, the pages around
+  // are drawn ahead and this week's columns are gone; "Сегодня" then draws it anew.
+  mode("Неделя").click();
+  await frame();
+  const thisWeek = firstDay();
   for (let i = 0; i < 13; i++) {
+    for (let k = 0; k < 3; k++) {
+      await idle();
+      await idle();
+      button("Вперёд").click();
+      await frame();
+    }
+    await idle();
+    await idle();
+    await frame();
+    const t0 = performance.now();
+    button("Сегодня").click();
+    await settle();
+    void document.body.offsetHeight;
+    out.open.push(performance.now() - t0);
+    await frame();
+    out.openPaint.push(performance.now() - t0);
+    if (firstDay() !== thisWeek) throw new Error("Сегодня did not come back to this week");
+  }
+  out.shown = document.querySelectorAll("[data-column=shown] [data-key]").length;
+
+  // From the list back to the week: the grid set aside shows again.
+  for (let i = 0; i < 13; i++) {
+    await idle();
+    await idle();
     mode("Список").click();
     while (grid() !== null) await frame();
+    await idle();
     await frame();
     const t0 = performance.now();
     mode("Неделя").click();
     await settle();
     while (grid() === null) await new Promise((r) => setTimeout(r, 0));
     void document.body.offsetHeight;
-    out.open.push(performance.now() - t0);
+    out.back2.push(performance.now() - t0);
     await frame();
-    out.openPaint.push(performance.now() - t0);
+    out.back2Paint.push(performance.now() - t0);
   }
-  out.shown = document.querySelectorAll("[data-column=shown] [data-key]").length;
 
   for (let i = 0; i < 40; i++) {
     const t0 = performance.now();
@@ -195,9 +230,7 @@ const IN_PAGE = `async (busy) => {
     scroller.dispatchEvent(new PointerEvent("pointermove", { ...o, clientX: (from + to) / 2 }));
     scroller.dispatchEvent(new PointerEvent("pointerup", { ...o, clientX: to }));
   };
-  const firstDay = () => document.querySelector("[data-testid=time-grid] [aria-label]")?.getAttribute("aria-label");
   // A person's flings come a moment apart: the browser is idle between them.
-  const idle = () => new Promise((r) => requestIdleCallback(() => setTimeout(r, 0), { timeout: 2000 }));
   for (let i = 0; i < 20; i++) {
     const before = firstDay();
     await idle();
@@ -272,7 +305,13 @@ export default async function run(): Promise<void> {
       "< 50 ms",
       quantile(open, 0.5) < 50,
     );
-    report("week grid open to next frame", figure(f.openPaint.slice(1)), "reported", true);
+    report("week grid first render to next frame", figure(f.openPaint.slice(1)), "reported", true);
+    report(
+      "week grid shown again after the list",
+      `${figure(f.back2.slice(1))}; to next frame ${figure(f.back2Paint.slice(1))}`,
+      "reported",
+      true,
+    );
     report(
       "week grid redraw after a store change",
       figure(f.redraw),

@@ -71,7 +71,7 @@ function smallTargets(p: Page): Promise<string[]> {
       // beside them lands on the calendar itself, which is a target of its own.
       if (el.closest(CALENDAR)) continue;
       const r = el.getBoundingClientRect();
-      if (r.width === 0 || r.height === 0 || getComputedStyle(el).visibility === "hidden") continue;
+      if (r.width === 0 || r.height === 0 || !el.checkVisibility({ visibilityProperty: true })) continue;
       const cx = r.left + r.width / 2;
       const cy = r.top + r.height / 2;
       if (cx < 0 || cy < 0 || cx > innerWidth || cy > innerHeight) continue;

@@ -312,7 +312,7 @@ describe("labels and backup", () => {
     ).toEqual(expect.arrayContaining(["Звонок клиенту", "Отчёт", "Планёрка"]));
     await c.getByRole("button", { name: "Назад" }).tap();
     await c.getByRole("button", { name: "Месяц" }).tap();
-    await c.getByText("Отчёт").first().waitFor();
+    await c.getByText("Отчёт").filter({ visible: true }).first().waitFor();
 
     const count = await c.evaluate(() => window.__tessel!.store.events.size);
     await openSettings(c);

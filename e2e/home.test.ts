@@ -185,7 +185,7 @@ describe("home screen in the browser", () => {
           }),
         );
       });
-      await page.getByText("С телефона жены").first().waitFor({ timeout: 20_000 });
+      await page.getByText("С телефона жены").filter({ visible: true }).first().waitFor({ timeout: 20_000 });
     } finally {
       await browser?.close();
     }

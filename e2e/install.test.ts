@@ -76,7 +76,7 @@ describe("installed app", () => {
         .getByRole("navigation", { name: "Режим просмотра" })
         .getByRole("button", { name: /^Список/ })
         .click();
-      await page.getByText("Видно без сети").first().waitFor();
+      await page.getByText("Видно без сети").filter({ visible: true }).first().waitFor();
     } finally {
       await h.context.setOffline(false);
     }

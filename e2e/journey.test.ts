@@ -146,7 +146,7 @@ describe("a newcomer's journey", () => {
     const tile = page.getByRole("button", { name: new RegExp(`^${MEETING}[.,] `) });
     for (const mode of ["День", "3 дня", "Неделя", "Месяц", "Список"]) {
       if (mode !== "День") await nav(page, mode).tap();
-      if (mode === "Месяц") await page.getByText(MEETING).first().waitFor();
+      if (mode === "Месяц") await page.getByText(MEETING).filter({ visible: true }).first().waitFor();
       else await tile.first().waitFor();
     }
     await page.getByRole("button", { name: "Вид" }).tap();

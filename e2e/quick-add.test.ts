@@ -102,7 +102,7 @@ describe("quick-add sheet in the browser", () => {
 
     // In the week view: this week's, or the next one's when Friday has passed.
     await page.getByRole("button", { name: "Неделя" }).tap();
-    const tile = page.getByText("Созвон с командой", { exact: true }).first();
+    const tile = page.getByText("Созвон с командой", { exact: true }).filter({ visible: true }).first();
     if (!(await tile.isVisible())) await page.getByRole("button", { name: "Вперёд" }).tap();
     await tile.waitFor();
 

@@ -36,8 +36,8 @@ function overlaps(page: Page): Promise<string[]> {
       const text = (n.textContent ?? "").trim();
       const el = n.parentElement;
       if (text === "" || el === null || el.closest('[aria-hidden="true"]')) continue;
-      const style = getComputedStyle(el);
-      if (style.visibility === "hidden" || Number(style.opacity) === 0) continue;
+      // Also skips what lies in content the browser keeps rendered but out of sight.
+      if (!el.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue;
       const range = document.createRange();
       range.selectNodeContents(n);
       const r = range.getBoundingClientRect();

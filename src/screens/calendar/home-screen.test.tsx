@@ -97,14 +97,34 @@ describe("app bar", () => {
     await act(() => new Promise((r) => setTimeout(r, 80)));
     const ahead = document.querySelector<HTMLElement>('[data-key="n1"]');
     expect(ahead).not.toBeNull();
-    expect(ahead!.closest<HTMLElement>("[data-column]")!.style.visibility).toBe("hidden");
-    expect(screen.queryByRole("button", { name: /Через неделю/ })).toBeNull();
+    const column = ahead!.closest<HTMLElement>("[data-column]")!;
+    expect(column.dataset.column).toBe("ahead");
+    // The browser skips such content: it is neither painted nor in the accessibility tree.
+    expect(column.style.getPropertyValue("content-visibility")).toBe("hidden");
     fireEvent.click(screen.getByRole("button", { name: "Вперёд" }));
     expect(title()).toBe("19–25 мая");
     const shown = document.querySelector<HTMLElement>('[data-key="n1"]');
     expect(shown).toBe(ahead);
     expect(shown!.closest<HTMLElement>("[data-column]")!.dataset.column).toBe("shown");
+    expect(column.style.getPropertyValue("content-visibility")).toBe("");
     expect(screen.getByRole("button", { name: /Через неделю/ })).toBe(shown);
+  });
+
+  it("sets the grid aside under another body and shows the same elements again, up to date", async () => {
+    const start = new Date(2025, 4, 14, 9);
+    const entry = new PlannerEvent({ id: "m1", title: "Утро", start, end: new Date(2025, 4, 14, 10) });
+    const { store } = await home((s) => s.events.set("m1", entry));
+    await settle();
+    const block = document.querySelector<HTMLElement>('[data-key="m1"]')!;
+    expect(block.textContent).toContain("Утро");
+    go("Месяц");
+    const aside = () => block.closest<HTMLElement>('[style*="content-visibility: hidden"]');
+    expect(aside()).not.toBeNull();
+    await act(() => store.save(entry.copyWith({ title: "Утренняя зарядка" })));
+    go("День");
+    expect(document.querySelector('[data-key="m1"]')).toBe(block);
+    expect(block.textContent).toContain("Утренняя зарядка");
+    expect(aside()).toBeNull();
   });
 
   it("titles every mode, counts a mode change once, and keeps the anchor across modes", async () => {

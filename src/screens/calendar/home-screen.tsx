@@ -2,7 +2,16 @@
 // calendar body of the mode and the bottom navigation. It also takes notification taps (open by key),
 // widget and ring-screen launches, the update check and the returns to the foreground.
 import { Box } from "@mui/material";
-import { Activity, memo, useCallback, useEffect, useRef, useState } from "react";
+import {
+  Activity,
+  type CSSProperties,
+  memo,
+  type ReactElement,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+} from "react";
 import { EventKind, type JsonObject, type PlannerEvent } from "../../model/entry";
 import { addDays, dayOf, sameDay } from "../../model/format";
 import { Usage } from "../../net/usage";
@@ -13,7 +22,7 @@ import { closeAll } from "../pieces/navigation";
 import { TipsBanner } from "../pieces/tips-banner";
 import { errorMessage, toast, withUndo } from "../pieces/toast";
 import { openSettings } from "../settings/open-settings";
-import { useStore } from "../use-store";
+import { StoreLive, useStore } from "../use-store";
 import { AgendaView } from "./agenda-view";
 import { DayStrip } from "./day-strip-view";
 import { HomeAppBar } from "./home-app-bar";
@@ -298,18 +307,25 @@ interface BodyProps {
 }
 
 /**
- * The month, the year and the list, once opened, stay mounted while another body shows: coming back
- * to them draws no new elements. A hidden one keeps the mode and the anchor it was last shown with,
- * and its updates wait until the browser has time. The time grid is drawn anew each time (it keeps
- * its own pages ahead while it shows).
+ * Every body, once opened, stays mounted while another one shows: coming back to it draws no new
+ * elements. A hidden one keeps the mode and the anchor it was last shown with. The month, the year and
+ * the list update when the browser has time. The time grid is only set aside: the browser keeps its
+ * layout, so it shows again without being laid out anew, and it follows the plan once it shows.
  */
 function CalendarBody(props: BodyProps) {
   const kind = bodyKind(props.mode);
   const kept = useRef(new Map<BodyKind, { mode: ViewMode; anchor: Date }>());
-  if (kind !== "grid") kept.current.set(kind, { mode: props.mode, anchor: props.anchor });
+  // The same element while set aside: nothing from above redraws it then.
+  const grid = useRef<ReactElement | null>(null);
+  if (kind === "grid") grid.current = <Body key="grid" {...props} />;
+  else kept.current.set(kind, { mode: props.mode, anchor: props.anchor });
   return (
     <>
-      {kind === "grid" && <Body key="grid" {...props} />}
+      {grid.current !== null && (
+        <div style={kind === "grid" ? GRID_SHOWN : GRID_ASIDE}>
+          <StoreLive live={kind === "grid"}>{grid.current}</StoreLive>
+        </div>
+      )}
       {[...kept.current].map(([k, at]) => (
         <Activity key={k} mode={k === kind ? "visible" : "hidden"}>
           <Body {...props} mode={at.mode} anchor={at.anchor} />
@@ -318,6 +334,17 @@ function CalendarBody(props: BodyProps) {
     </>
   );
 }
+
+// The grid set aside keeps its box, so that nothing in it is laid out again when it shows; its
+// content is skipped by the browser (not painted, hit, focused nor read out) and the empty box takes
+// no taps.
+const GRID_SHOWN: CSSProperties = {
+  position: "absolute",
+  inset: 0,
+  display: "flex",
+  flexDirection: "column",
+};
+const GRID_ASIDE: CSSProperties = { ...GRID_SHOWN, contentVisibility: "hidden", clipPath: "inset(50%)" };
 
 const Body = memo(function Body({
   store,

@@ -295,7 +295,7 @@ export function TimeGrid({ store, days, others, onShift, onCreateAt, onOpenDay }
               <GridLines hours={hours} hh={hh} n={n} c={c} color={lineColor} />
               <HourLabels hours={hours} hh={hh} color={withOpacity(m3.onSurface, 0.72)} />
               {columns.map((col) => (
-                <ColumnShell key={col.key} hidden={col.hidden} height={24 * hh + 8}>
+                <ColumnShell key={col.key} hidden={col.hidden} height={24 * hh + 8} drawn={col.drawn}>
                   <DayColumn
                     store={store}
                     day={col.day}
@@ -881,20 +881,36 @@ function whenIdle(fn: () => void): () => void {
   return () => cancel();
 }
 
-// A hidden column is laid out but neither painted, hit, focused nor read out, so showing it needs no new
-// layout. Every column is as tall as a whole day: pages showing other hours change nothing inside it,
-// and the grid area clips what lies past its own hours.
+// A hidden column's content is kept rendered but skipped: not painted, hit, focused nor read out, and
+// neither restyled nor laid out again while it stays hidden. Showing it then costs no work inside it.
+// Every column is as tall as a whole day: pages showing other hours change nothing inside it, and the
+// grid area clips what lies past its own hours.
 const ColumnShell = memo(function ColumnShell({
   hidden,
   height,
+  drawn,
   children,
 }: {
   hidden: boolean;
   height: number;
+  /** The page the column belongs to: new content comes with a new one. */
+  drawn: Drawn;
   children: React.ReactNode;
 }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const rendered = useRef<Drawn | null>(null);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el || rendered.current === drawn) return;
+    rendered.current = drawn;
+    if (!hidden) return;
+    // Content drawn while hidden is skipped by the browser until asked for: asking for each block's
+    // box has it styled and laid out now, in idle time, rather than in the frame that shows it.
+    for (const part of el.querySelectorAll(".tg-block > *")) part.getBoundingClientRect();
+  }, [hidden, drawn]);
   return (
     <div
+      ref={ref}
       data-column={hidden ? "ahead" : "shown"}
       style={{
         position: "absolute",
@@ -903,7 +919,7 @@ const ColumnShell = memo(function ColumnShell({
         width: "100%",
         height,
         pointerEvents: "none",
-        visibility: hidden ? "hidden" : undefined,
+        contentVisibility: hidden ? "hidden" : undefined,
       }}
     >
       {children}
