@@ -1,7 +1,7 @@
 // The root screen once signed in: the view mode and the anchor date, the app bar and its strips, the
 // calendar body of the mode and the bottom navigation. It also takes notification taps (open by key),
 // widget and ring-screen launches, the update check and the returns to the foreground.
-import { Box } from "@mui/material";
+import { Box, useTheme } from "@mui/material";
 import {
   Activity,
   type CSSProperties,
@@ -319,6 +319,12 @@ function CalendarBody(props: BodyProps) {
   const grid = useRef<ReactElement | null>(null);
   if (kind === "grid") grid.current = <Body key="grid" {...props} />;
   else kept.current.set(kind, { mode: props.mode, anchor: props.anchor });
+  // A grid set aside was drawn in the colours of its time; after a change of scheme it goes, rather
+  // than being redrawn unseen in the frame of the change, and the next grid mode draws it anew.
+  const theme = useTheme();
+  const gridTheme = useRef(theme);
+  if (kind === "grid") gridTheme.current = theme;
+  else if (gridTheme.current !== theme) grid.current = null;
   return (
     <>
       {grid.current !== null && (

@@ -25,6 +25,7 @@ import { Badges, TaskCheck } from "../pieces/event-tile";
 import { Swipe } from "../pieces/swipe";
 import { errorMessage, toast } from "../pieces/toast";
 import { storeVersion, useStore } from "../use-store";
+import { whenIdle } from "../when-idle";
 import { type DayLoad, dayLoad, entriesByDay, heatColor } from "./day-load";
 import { tapStart } from "./grid-gestures";
 import {
@@ -852,33 +853,6 @@ function columnsOf(here: Drawn, hidden: readonly Drawn[]): Column[] {
     });
   }
   return [...byKey.values()].sort((a, b) => a.day.getTime() - b.day.getTime() || a.drawn.n - b.drawn.n);
-}
-
-/**
- * Runs `fn` once the frame under way has been drawn and the browser is idle after it (idle time can
- * come before that frame, and work started then would hold it back); returns the cancel function.
- */
-function whenIdle(fn: () => void): () => void {
-  let cancel = () => {};
-  const idle = () => {
-    if (typeof requestIdleCallback === "function") {
-      const id = requestIdleCallback(fn, { timeout: 1000 });
-      cancel = () => cancelIdleCallback(id);
-    } else {
-      const id = setTimeout(fn, 50);
-      cancel = () => clearTimeout(id);
-    }
-  };
-  if (typeof requestAnimationFrame !== "function") {
-    idle();
-    return () => cancel();
-  }
-  const frame = requestAnimationFrame(() => {
-    const id = setTimeout(idle, 0);
-    cancel = () => clearTimeout(id);
-  });
-  cancel = () => cancelAnimationFrame(frame);
-  return () => cancel();
 }
 
 // A hidden column's content is kept rendered but skipped: not painted, hit, focused nor read out, and
