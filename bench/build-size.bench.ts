@@ -1,15 +1,25 @@
 // The size of what the app downloads: the first download for the home screen (the page, its entry
 // script with everything it imports at once, and its styles), and every chunk loaded on first use,
-// gzip-compressed as a server would send them. Reads the build in dist/app (run `npm run build`).
+// as the server sends them: the build's brotli copies, and gzip for clients without brotli. Reads the
+// build in dist/app (run `npm run build`).
 import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
-import { gzipSync } from "node:zlib";
+import { brotliCompressSync, gzipSync } from "node:zlib";
 import { report } from "./lib";
 
 const DIST = resolve(import.meta.dirname, "../dist/app");
-const FIRST_TARGET_KB = 250;
+const FIRST_TARGET_KB = 200; // brotli
+const FIRST_GZIP_TARGET_KB = 250;
+const MAIN_TARGET_KB = 150; // brotli
 
 const gz = (file: string) => gzipSync(readFileSync(join(DIST, file))).length / 1024;
+/** What the server sends a brotli client: the build's copy where it made one, else the file itself. */
+const br = (file: string) => {
+  const copy = join(DIST, `${file}.br`);
+  if (existsSync(copy)) return readFileSync(copy).length / 1024;
+  const raw = readFileSync(join(DIST, file));
+  return Math.min(raw.length, brotliCompressSync(raw).length) / 1024;
+};
 
 /** Static imports of a built module: `import … from "./x.js"` and bare `import "./x.js"`. */
 function staticImports(file: string): string[] {
@@ -39,18 +49,25 @@ export default async function run(): Promise<void> {
     for (const f of staticImports(file)) walk(f);
   };
   walk(entry);
-  const firstKb = gz("index.html") + [...first, ...styles].reduce((n, f) => n + gz(f), 0);
+  const size = (f: (file: string) => number) =>
+    f("index.html") + [...first, ...styles].reduce((n, x) => n + f(x), 0);
+  const what = `first download for the home screen (page, ${first.size} scripts, ${styles.length} style sheets)`;
+  const firstBr = size(br);
+  report(`${what}, brotli`, `${firstBr.toFixed(1)} KB`, `< ${FIRST_TARGET_KB} KB`, firstBr < FIRST_TARGET_KB);
+  const firstKb = size(gz);
   report(
-    `first download for the home screen (page, ${first.size} scripts, ${styles.length} style sheets), gzip`,
+    `${what}, gzip`,
     `${firstKb.toFixed(1)} KB`,
-    `< ${FIRST_TARGET_KB} KB`,
-    firstKb < FIRST_TARGET_KB,
+    `< ${FIRST_GZIP_TARGET_KB} KB`,
+    firstKb < FIRST_GZIP_TARGET_KB,
   );
+  const mainKb = br(entry);
+  report("main script, brotli", `${mainKb.toFixed(1)} KB`, `< ${MAIN_TARGET_KB} KB`, mainKb < MAIN_TARGET_KB);
   const assets = readdirSync(join(DIST, "assets")).map((f) => `assets/${f}`);
   const engine = assets.filter((f) => /\.wasm$|sqlite-worker|worker/.test(f));
   report(
-    "database engine loaded at start (worker and wasm), gzip",
-    `${engine.reduce((n, f) => n + gz(f), 0).toFixed(1)} KB`,
+    "database engine loaded at start (worker and wasm), brotli",
+    `${engine.reduce((n, f) => n + br(f), 0).toFixed(1)} KB`,
     "reported",
     true,
   );

@@ -3,6 +3,7 @@ import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Writable } from "node:stream";
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from "node:zlib";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { buildServer } from "./app.js";
 import { loadConfig } from "./config.js";
@@ -90,6 +91,63 @@ describe("the web app", () => {
     expect(csp).toContain("script-src 'self' 'wasm-unsafe-eval'");
     expect(csp).toContain("worker-src 'self'");
     expect(csp).toContain("connect-src 'self' ws://127.0.0.1:8080 wss://127.0.0.1:8080");
+  });
+
+  it("sends the build's compressed copies by Accept-Encoding, cached as the files they stand for", async () => {
+    const app = join(s.dir, "app");
+    const script = `console.log("${"x".repeat(4000)}")`;
+    writeFileSync(join(app, "assets", "big-1a2b.js"), script);
+    writeFileSync(join(app, "assets", "big-1a2b.js.br"), brotliCompressSync(script));
+    writeFileSync(join(app, "assets", "big-1a2b.js.gz"), gzipSync(script));
+    writeFileSync(join(app, "index.html.br"), brotliCompressSync("<!doctype html><title>Tessel</title>"));
+    const get = (url: string, enc?: string) =>
+      s.app.inject({ method: "GET", url, headers: enc ? { "accept-encoding": enc } : {} });
+    for (const [enc, unzip] of [
+      ["br", brotliDecompressSync],
+      ["gzip", gunzipSync],
+    ] as const) {
+      const res = await get("/app/assets/big-1a2b.js", enc);
+      expect(res.headers["content-encoding"]).toBe(enc);
+      expect(res.headers["content-type"]).toContain("javascript");
+      expect(res.headers.vary).toMatch(/accept-encoding/i);
+      expect(res.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
+      expect(unzip(res.rawPayload).toString()).toBe(script);
+    }
+    const plain = await get("/app/assets/big-1a2b.js");
+    expect(plain.headers["content-encoding"]).toBeUndefined();
+    expect(plain.body).toBe(script);
+    const page = await get("/app/", "br, gzip");
+    expect(page.headers["content-encoding"]).toBe("br");
+    expect(page.headers["cache-control"]).toBe("no-cache");
+    expect(page.headers["content-type"]).toContain("text/html");
+  });
+
+  it("compresses API answers over a kilobyte and reads no compressed request body", async () => {
+    const token = await account(s.app, "anna");
+    const auth = { authorization: `Bearer ${token}` };
+    const changes = Array.from({ length: 20 }, (_, i) => upsert(entryJson(`e${i}`)));
+    await s.app.inject({ method: "POST", url: "/api/sync", headers: auth, payload: { since: 0, changes } });
+    const res = await s.app.inject({
+      method: "POST",
+      url: "/api/sync",
+      headers: { ...auth, "accept-encoding": "gzip" },
+      payload: { since: 0, changes: [] },
+    });
+    expect(res.headers["content-encoding"]).toBe("gzip");
+    expect(JSON.parse(gunzipSync(res.rawPayload).toString()).events).toHaveLength(20);
+    const small = await s.app.inject({
+      method: "GET",
+      url: "/api/labels",
+      headers: { ...auth, "accept-encoding": "gzip" },
+    });
+    expect(small.headers["content-encoding"]).toBeUndefined();
+    const zipped = await s.app.inject({
+      method: "POST",
+      url: "/api/sync",
+      headers: { ...auth, "content-type": "application/json", "content-encoding": "gzip" },
+      payload: gzipSync(JSON.stringify({ since: 0, changes: [] })),
+    });
+    expect(zipped.statusCode).toBe(400);
   });
 
   it("answers 404 for a missing hashed asset instead of the page", async () => {

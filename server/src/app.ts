@@ -2,6 +2,7 @@
 // under /app/. Every failure reaches the client as a 4xx or 5xx with a Russian "error" text.
 import { existsSync } from "node:fs";
 import { join } from "node:path";
+import fastifyCompress from "@fastify/compress";
 import fastifyStatic from "@fastify/static";
 import fastifyWebsocket from "@fastify/websocket";
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from "fastify";
@@ -86,11 +87,14 @@ export function contentSecurityPolicy(host: string | undefined): string {
 // The service worker decides what to cache, so the files that name the others are always revalidated;
 // files under assets/ carry a content hash in their name and never change.
 function cachePolicy(res: { setHeader(name: string, value: string): unknown }, path: string): void {
-  const name = path.split(/[\\/]/).pop() ?? "";
+  // A compressed copy (index.html.br) is cached as the file it stands for.
+  const name = (path.split(/[\\/]/).pop() ?? "").replace(/\.(?:br|gz)$/, "");
   let value = "public, max-age=3600";
   if (/[\\/]assets[\\/]/.test(path)) value = "public, max-age=31536000, immutable";
   else if (name === "index.html" || name === "sw.js" || /manifest/.test(name)) value = "no-cache";
   res.setHeader("cache-control", value);
+  // The same address answers with a compressed copy or the file itself, by the request's Accept-Encoding.
+  res.setHeader("vary", "accept-encoding");
 }
 
 /** The request's address for the log, without its query: the live channel's token travels there. */
@@ -199,9 +203,17 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   });
 
   await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
+  // Answers over a kilobyte go compressed when the client asks; the built files have their compressed
+  // copies made by the build, sent as they are.
+  await app.register(fastifyCompress, {
+    threshold: 1024,
+    encodings: ["br", "gzip"],
+    globalDecompression: false,
+  });
   await app.register(fastifyStatic, {
     root: config.appDir,
     prefix: "/app/",
+    preCompressed: true,
     cacheControl: false,
     setHeaders: (res, path) => cachePolicy(res, path),
   });
