@@ -5,7 +5,7 @@
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { chromiumPath, PHONE_VIEWPORT, startHarness } from "../e2e/harness";
 import { PlannerEvent } from "../src/model/entry";
-import { quantile, report } from "./lib";
+import { atPhoneSpeed, PHONE_CPU_SLOWDOWN, quantile, report } from "./lib";
 import { plan } from "./plan";
 
 const PASSWORD = "bench-password-1";
@@ -84,7 +84,7 @@ function tapNav(name: string): string {
 }
 
 /** Six rounds through the modes; each figure includes taking down the view before. */
-async function modeSwitches(page: Page, label: string): Promise<void> {
+async function modeSwitches(page: Page, label: string, target = "< 50 ms"): Promise<void> {
   const modes = ["3 дня", "Неделя", "Месяц", "Список", "День"];
   const switches: number[] = [];
   const byMode = new Map<string, number[]>(modes.map((m) => [m, []]));
@@ -96,9 +96,9 @@ async function modeSwitches(page: Page, label: string): Promise<void> {
       byMode.get(m)!.push(t);
     }
   }
-  report(`mode switch to paint, ${label}`, figure(switches), "< 50 ms", quantile(switches, 0.5) < 50);
-  for (const [m, list] of byMode)
-    report(`  switch to «${m}»`, figure(list), "< 50 ms", quantile(list, 0.5) < 50);
+  const met = (s: number[]) => target === "reported" || quantile(s, 0.5) < 50;
+  report(`mode switch to paint, ${label}`, figure(switches), target, met(switches));
+  for (const [m, list] of byMode) report(`  switch to «${m}»`, figure(list), target, met(list));
 }
 
 async function dayViewFigures(page: Page, appUrl: string, context: BrowserContext): Promise<void> {
@@ -122,6 +122,18 @@ async function dayViewFigures(page: Page, appUrl: string, context: BrowserContex
   );
 
   const cdp = await context.newCDPSession(page);
+  const slow: number[] = [];
+  await atPhoneSpeed(cdp, async () => {
+    await painted();
+    for (let i = 0; i < 5; i++) slow.push(await painted());
+  });
+  report(
+    `day view painted after navigation, 5,000 entries, warm cache, CPU ${PHONE_CPU_SLOWDOWN}× slower`,
+    figure(slow),
+    "< 800 ms",
+    quantile(slow, 0.5) < 800,
+  );
+
   await cdp.send("Network.enable");
   await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
   await cdp.send("Network.setBypassServiceWorker", { bypass: true });
@@ -132,6 +144,9 @@ async function dayViewFigures(page: Page, appUrl: string, context: BrowserContex
   report("day view painted after navigation, 5,000 entries, cold cache", figure(cold), "reported", true);
 
   await modeSwitches(page, "5,000 entries, a third of the 500 series daily (about 250 a day)");
+  await atPhoneSpeed(cdp, () =>
+    modeSwitches(page, `the same plan, CPU ${PHONE_CPU_SLOWDOWN}× slower`, "reported"),
+  );
 }
 
 async function monthAndYear(

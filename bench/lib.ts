@@ -39,3 +39,21 @@ export function report(name: string, figure: string, target: string, met: boolea
 
 /** Figures one benchmark leaves for a later one of the same run to compare against. */
 export const figures = new Map<string, number>();
+
+/** The slice of a DevTools session the CPU throttle needs (playwright-core's CDPSession fits). */
+interface DevTools {
+  send(method: "Emulation.setCPUThrottlingRate", params: { rate: number }): Promise<unknown>;
+}
+
+// A mid-range Android phone runs scripts about four times slower than the machines the figures come from.
+export const PHONE_CPU_SLOWDOWN = 4;
+
+/** Runs `fn` with the page's CPU slowed as a mid-range phone's, then restores full speed. */
+export async function atPhoneSpeed<T>(devtools: DevTools, fn: () => Promise<T>): Promise<T> {
+  await devtools.send("Emulation.setCPUThrottlingRate", { rate: PHONE_CPU_SLOWDOWN });
+  try {
+    return await fn();
+  } finally {
+    await devtools.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+  }
+}
