@@ -707,6 +707,11 @@ function _nthPhrase(rule: JsonObject): { every: string; on: string } | null {
   return { every: `каждый ${ordinal} ${days}`, on: on(ordinal, days) };
 }
 
+/** The day of an "nth" rule as said after the frequency: "во второй вторник", "в последний день месяца". */
+export function describeNth(nth: number, weekdays: readonly number[] | null): string {
+  return _nthPhrase({ freq: "monthly", nth, weekdays: weekdays === null ? [] : [...weekdays] })?.on ?? "";
+}
+
 /** One Russian line for a rule: "по пн, ср, пт до 31.12.2025", "каждый 3-й день, 5 раз". */
 export function describeRule(rule: JsonObject | null | undefined): string {
   if (rule === null || rule === undefined) return "";
