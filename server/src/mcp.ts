@@ -405,7 +405,8 @@ function buildMcp(env: Env): McpServer {
         const nowWall = toLocalWall(env.zone, Date.now());
         const draft = parseQuick(phrase, nowWall);
         if (draft.title.trim() === "") throw new ToolError("Во фразе нет названия записи");
-        const k = draft.kind ?? (kind ? EventKind.parse(kind) : EventKind.event);
+        // The kind asked for holds unless the phrase itself names one.
+        const k = draft.kindGiven || !kind ? draft.kind : EventKind.parse(kind);
         const wall = eventFromQuick(draft, null, k, nowWall);
         const now = new Date();
         const e = new PlannerEvent({
