@@ -43,7 +43,9 @@ const examples: Case[] = [
   { phrase: "позвонить маме в 8", title: "Позвонить маме", kind: task, given: true, date: at(5, 15, 8), hasTime: true, start: at(5, 15, 8), end: at(5, 15, 8), allDay: false, entryRem: [] },
   { phrase: "позвонить маме сегодня в 8", title: "Позвонить маме", kind: task, given: true, date: at(5, 14, 8), hasTime: true, start: at(5, 14, 8), end: at(5, 14, 8), allDay: false, entryRem: [] },
   { phrase: "совещание с 10 до 12", title: "Совещание", kind: meeting, given: true, date: at(5, 15, 10), hasTime: true, dur: 120, start: at(5, 15, 10), end: at(5, 15, 12), allDay: false, entryRem: [15] },
-  { phrase: "с 9 до 5 вечера планёрка", title: "Планёрка", kind: meeting, given: true, date: at(5, 14, 21), hasTime: true, start: at(5, 14, 21), end: at(5, 14, 22), allDay: false, entryRem: [15] },
+  // The period word is said after the end: 9:00 to 17:00, not 21:00 with no end (9:00 today has passed).
+  { phrase: "с 9 до 5 вечера планёрка", title: "Планёрка", kind: meeting, given: true, date: at(5, 15, 9), hasTime: true, dur: 480, start: at(5, 15, 9), end: at(5, 15, 17), allDay: false, entryRem: [15] },
+  { phrase: "с 7 до 9 вечера ужин", title: "Ужин", kind: event, given: false, date: at(5, 14, 19), hasTime: true, dur: 120, start: at(5, 14, 19), end: at(5, 14, 21), allDay: false, entryRem: [15] },
   { phrase: "с 9 до 5", title: "", kind: event, given: false, date: at(5, 15, 9), hasTime: true, dur: 480, start: at(5, 15, 9), end: at(5, 15, 17), allDay: false, entryRem: [15] },
   { phrase: "дело: отчёт 20.05", title: "Отчёт", kind: task, given: true, date: at(5, 20), hasTime: false, start: at(5, 20), end: at(5, 21), allDay: true, entryRem: [] },
   { phrase: "задача оплатить счёт 5 мая и напомни за 2 часа", title: "Оплатить счёт", kind: task, given: true, date: at(5, 5, 0, 0, 2026), hasTime: false, rem: [120], start: at(5, 5, 0, 0, 2026), end: at(5, 6, 0, 0, 2026), allDay: true, entryRem: [120] },
@@ -53,7 +55,8 @@ const examples: Case[] = [
   // The «в» goes with the date it stands before: the title is Стоматолог, not В стоматолог.
   { phrase: "в 10.05 стоматолог", title: "Стоматолог", kind: event, given: false, date: at(5, 10, 0, 0, 2026), hasTime: false, start: at(5, 10, 0, 0, 2026), end: at(5, 11, 0, 0, 2026), allDay: true, entryRem: [] },
   { phrase: "в 10:05 стоматолог", title: "Стоматолог", kind: event, given: false, date: at(5, 15, 10, 5), hasTime: true, start: at(5, 15, 10, 5), end: at(5, 15, 11, 5), allDay: false, entryRem: [15] },
-  { phrase: "Добавь встречу 1 июня в 14 на час, напомни", title: "Встречу", kind: meeting, given: true, date: at(6, 1, 14), hasTime: true, dur: 60, rem: [15], start: at(6, 1, 14), end: at(6, 1, 15), allDay: false, entryRem: [15] },
+  // After a command word the meeting is named, not left in the accusative («Встречу»).
+  { phrase: "Добавь встречу 1 июня в 14 на час, напомни", title: "Встреча", kind: meeting, given: true, date: at(6, 1, 14), hasTime: true, dur: 60, rem: [15], start: at(6, 1, 14), end: at(6, 1, 15), allDay: false, entryRem: [15] },
   { phrase: "в 12 ночи позвонить", title: "Позвонить", kind: task, given: true, date: at(5, 15, 0), hasTime: true, start: at(5, 15, 0), end: at(5, 15, 0), allDay: false, entryRem: [] },
   { phrase: "ужин вечером", title: "Ужин", kind: event, given: false, date: at(5, 14, 19), hasTime: true, start: at(5, 14, 19), end: at(5, 14, 20), allDay: false, entryRem: [15] },
   { phrase: "ужин", title: "Ужин", kind: event, given: false, date: null, hasTime: false, start: at(5, 14, 10, 30), end: at(5, 14, 11, 30), allDay: false, entryRem: [15] },
@@ -123,8 +126,8 @@ describe("parseQuick on other phrases", () => {
     ["отчёт к 3 ч", { title: "Отчёт", date: at(5, 15, 3), hasTime: true, dur: null }],
     ["обед в 2 дня", { title: "Обед", date: at(5, 14, 14), hasTime: true }],
     ["звонок с 9:30 до 10:15", { date: at(5, 15, 9, 30), hasTime: true, dur: 45 }],
-    // A dotted end time looks like a date to the move-to-tomorrow check.
-    ["звонок с 9:30 до 10.15", { date: at(5, 14, 9, 30), hasTime: true, dur: 45 }],
+    // A dotted end time read as a time is no date: the passed start moves to tomorrow.
+    ["звонок с 9:30 до 10.15", { date: at(5, 15, 9, 30), hasTime: true, dur: 45 }],
     ["звонок 23:59", { date: at(5, 14, 23, 59), hasTime: true }],
     // Dates.
     ["сдать через неделю", { date: at(5, 21) }],

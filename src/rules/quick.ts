@@ -209,6 +209,7 @@ const KIND_WORDS = ["задача", "задачу", "мероприятие", "�
 const RE_MEETING_WORD = new RegExp(`^(${MEETING_WORDS.join("|")})(?=[\\s,.:;!\\-]|$)`, "i");
 const RE_TASK_WORD = new RegExp(`^(${TASK_WORDS.join("|")})(?=[\\s,.:;!\\-]|$)`, "i");
 const RE_TASK_KIND = /^(дело|задач)/i;
+const RE_MEETING_ACCUSATIVE = /^встречу(?=[\s,.:;!-]|$)/i;
 const RE_FIRST_WORD = /^[^\s,.:;!?\-—–]+/;
 
 const RE_SAYS_TODAY = /\s(сегодня)\s/i;
@@ -701,8 +702,12 @@ export function parseQuick(phrase: string, now: Date = new Date()): QuickDraft {
     hasTime = true;
   };
   take(RE_RANGE, (m) => {
-    const startHour = fix(m[1], m[5]);
     let endHour = fix(m[3], m[5]);
+    // The period word is said after the end: «с 7 до 9 вечера» is 19–21, but «с 9 до 5 вечера» is
+    // 9–17, the start keeping its hour when the word would put it after the end.
+    const asSaid = Number.parseInt(m[1], 10);
+    const shifted = fix(m[1], m[5]);
+    const startHour = shifted <= endHour || asSaid >= endHour ? shifted : asSaid;
     const startMinute = m[2] === undefined ? 0 : Number(m[2]);
     const endMinute = m[4] === undefined ? 0 : Number(m[4]);
     if (!validClock(startHour, startMinute) || !validClock(endHour, endMinute)) return "impossible";
@@ -820,7 +825,7 @@ export function parseQuick(phrase: string, now: Date = new Date()): QuickDraft {
       hasTime ? minute : 0,
     );
     // A time that has passed today means the next one, unless the phrase names the day itself.
-    if (hasTime && !dateSet && d < now && !RE_SAYS_TODAY.test(` ${phrase} `) && !RE_DATE_HINT.test(phrase)) {
+    if (hasTime && !dateSet && d < now && !RE_SAYS_TODAY.test(` ${phrase} `) && !RE_DATE_HINT.test(text)) {
       d = dateAt(d.getFullYear(), d.getMonth(), d.getDate() + 1, hour, minute);
     }
     day = d;
@@ -850,7 +855,12 @@ export function parseQuick(phrase: string, now: Date = new Date()): QuickDraft {
 
 function titleAndKind(text: string): { title: string; kind: EventKind; kindGiven: boolean } {
   let t = text.replace(RE_SPACES, " ").replace(RE_SPACE_BEFORE_PUNCT, "$1").replace(RE_EDGE_PUNCT, "");
-  t = t.replace(RE_COMMAND, "");
+  const commanded = RE_COMMAND.exec(t);
+  if (commanded !== null) {
+    t = t.slice(commanded[0].length);
+    // «Добавь встречу …» names a meeting in the accusative; the title says it as a name.
+    if (RE_MEETING_ACCUSATIVE.test(t)) t = `встреча${t.slice("встречу".length)}`;
+  }
   // A kind word with one typo counts as the word: «встерча с Петровым», «задча: отчёт».
   const first = RE_FIRST_WORD.exec(t);
   if (first !== null) {
