@@ -3,6 +3,7 @@ import type { JsonObject } from "../../model/entry";
 import {
   addRepeatDate,
   chooseFreq,
+  chooseMonthBy,
   initialRepeat,
   loadRepeat,
   monthChoices,
@@ -196,6 +197,19 @@ describe("monthly choices from the entry's date", () => {
     ] as JsonObject[]) {
       expect(repeatRule({ ...loadRepeat(rule), date })).toEqual(rule);
     }
+    // The last weekday of the month has no choice of its own: kept until another day is chosen.
+    const lastWeekday = { freq: "monthly", weekdays: [1, 2, 3, 4, 5], nth: -1 };
+    const loaded = loadRepeat(lastWeekday);
+    expect(sameRule(repeatRule({ ...loaded, date: new Date(2025, 4, 30) }) as JsonObject, lastWeekday)).toBe(
+      true,
+    );
+    expect(repeatRule({ ...chooseMonthBy(loaded, "day"), date: new Date(2025, 4, 30) })).toEqual({
+      freq: "monthly",
+    });
+    expect(repeatRule({ ...chooseMonthBy(loaded, "lastDay"), date: new Date(2025, 4, 31) })).toEqual({
+      freq: "monthly",
+      nth: -1,
+    });
     const withExtra = { freq: "weekly", weekdays: [2], "x-note": "из календаря" };
     expect(repeatRule(loadRepeat(withExtra))).toEqual(withExtra);
     expect(

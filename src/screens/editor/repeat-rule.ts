@@ -59,13 +59,19 @@ export function loadRepeat(rule: JsonObject | null): RepeatForm {
       rule.weekdays.filter((d): d is number => typeof d === "number").map(Math.trunc),
     ).filter((d) => d >= 1 && d <= 7);
   }
-  if ((freq === "monthly" || freq === "yearly") && typeof rule.nth === "number") {
-    const nth = Math.trunc(rule.nth);
-    const oneDay = Array.isArray(rule.weekdays) && rule.weekdays.length === 1;
-    form.monthBy = !oneDay ? (nth === -1 ? "lastDay" : "day") : nth === -1 ? "last" : "nth";
-    if (oneDay) form.weekdays = [];
-  }
   for (const [k, v] of Object.entries(rule)) if (!FORM_KEYS.has(k)) form.extra[k] = v;
+  if ((freq === "monthly" || freq === "yearly") && rule.nth !== undefined && rule.nth !== null) {
+    const nth = typeof rule.nth === "number" ? Math.trunc(rule.nth) : Number.NaN;
+    const days = Array.isArray(rule.weekdays) ? new Set(rule.weekdays).size : 0;
+    form.weekdays = [];
+    if (days === 1 && (nth === -1 || (nth >= 1 && nth <= 5))) form.monthBy = nth === -1 ? "last" : "nth";
+    else if (nth === -1 && (days === 0 || days === 7)) form.monthBy = "lastDay";
+    else {
+      // A day the choices cannot name («the last weekday»): kept as it is until another is chosen.
+      form.extra.nth = rule.nth;
+      if (rule.weekdays !== undefined) form.extra.weekdays = rule.weekdays;
+    }
+  }
   if (Array.isArray(rule.dates)) form.dates = [...new Set(rule.dates.map((d) => String(d)))].sort();
   if (typeof rule.until === "string") {
     const until = dateOfYmd(rule.until);
@@ -97,6 +103,7 @@ export function repeatRule(form: RepeatForm & { date?: Date }): JsonObject | nul
   if ((form.freq === "monthly" || form.freq === "yearly") && form.date !== undefined) {
     const nth = monthNth(form.monthBy, form.date);
     if (nth !== null) {
+      delete rule.weekdays;
       rule.nth = nth.nth;
       if (nth.weekday !== null) rule.weekdays = [nth.weekday];
     }
@@ -188,6 +195,12 @@ export function addRepeatDate<F extends RepeatForm>(form: F, picked: Date, date:
   const text = ymdOf(picked);
   if (sameDay(picked, date) || form.dates.includes(text)) return form;
   return { ...form, dates: [...form.dates, text].sort() };
+}
+
+/** The form with a monthly choice made, dropping a day kept from a loaded rule the choices cannot name. */
+export function chooseMonthBy<F extends RepeatForm>(form: F, monthBy: MonthBy): F {
+  const { nth: _nth, weekdays: _weekdays, ...extra } = form.extra;
+  return { ...form, monthBy, extra };
 }
 
 export function repeatHeading(form: RepeatForm & { date?: Date }): string {

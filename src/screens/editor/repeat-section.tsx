@@ -9,6 +9,7 @@ import { ChoiceRow } from "./choice-row";
 import {
   addRepeatDate,
   chooseFreq,
+  chooseMonthBy,
   type Ends,
   effectiveMonthBy,
   FREQ_CHOICES,
@@ -142,7 +143,7 @@ export function RepeatSection<F extends RepeatForm>({
                 label={form.freq === "yearly" ? "День года" : "День месяца"}
                 choices={months}
                 value={month}
-                onChange={(monthBy) => onChange({ ...form, monthBy })}
+                onChange={(monthBy) => onChange(chooseMonthBy(form, monthBy))}
               />
             </Box>
           )}
