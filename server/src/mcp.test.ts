@@ -132,6 +132,16 @@ describe("assistant connector", () => {
     expect(days).toBe(14);
     const dinner = await tool(c, "create_from_phrase", { phrase: "ужин завтра в 19", kind: "task" });
     expect(dinner.json).toMatchObject({ kind: "task", title: "Ужин" });
+    const retro = await tool(c, "create_entry", {
+      kind: "meeting",
+      title: "Ретро",
+      start: "2026-01-30T17:00",
+      recurrence: { freq: "monthly", nth: -1, weekdays: [5] },
+    });
+    expect(retro.json).toMatchObject({
+      recurrence: { freq: "monthly", nth: -1, weekdays: [5] },
+      repeat: "каждую последнюю пятницу месяца",
+    });
 
     // A device's sync sees them with a server creation time, so the app shows them as new.
     const sync = await call(s.app, anna, "POST", "/api/sync", { since: 0, changes: [] });
