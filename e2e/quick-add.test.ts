@@ -142,6 +142,28 @@ describe("quick-add sheet in the browser", () => {
     await page.close();
   });
 
+  it("makes a series from a phrase, and «Подробнее…» shows its monthly choice in the editor", async () => {
+    const page = await signIn();
+    await openSheet(page);
+    await field(page).pressSequentially("по вторникам и четвергам английский в 19");
+    await page.getByTestId("quick-preview").getByText("по вт, чт").waitFor();
+    await page.getByRole("button", { name: "Создать" }).tap();
+    await page.getByText(/^Событие добавлено: Английский/).waitFor();
+    const rule = await page.evaluate(
+      () => [...window.__tessel!.store.events.values()].find((e) => e.title === "Английский")?.recurrence,
+    );
+    expect(rule).toEqual({ freq: "weekly", weekdays: [2, 4] });
+
+    await openSheet(page);
+    await field(page).pressSequentially("каждую последнюю пятницу ретро в 17");
+    await page.getByRole("button", { name: "Подробнее…" }).tap();
+    await page.getByText("Повтор · каждую последнюю пятницу месяца").waitFor();
+    const month = page.getByRole("radiogroup", { name: "День месяца" });
+    expect(await month.getByRole("radio", { checked: true }).textContent()).toBe("в последнюю пятницу");
+    await page.getByRole("button", { name: "Закрыть" }).tap();
+    await page.close();
+  });
+
   it("works from a keyboard on a desktop window: Enter creates, Escape closes", async () => {
     const page = await signIn();
     await page.setViewportSize({ width: 1280, height: 800 });

@@ -103,14 +103,14 @@ describe("items other programs write", () => {
 
   it("a rule without an end that the entry cannot state is listed for three years and noted", () => {
     const r = importIcs(
-      cal(...item("VEVENT", "DTSTART;VALUE=DATE:20260130", "RRULE:FREQ=MONTHLY;BYDAY=-1FR")),
+      cal(...item("VEVENT", "DTSTART;VALUE=DATE:20260123", "RRULE:FREQ=MONTHLY;BYDAY=-2FR")),
       MSK,
       NOW,
     );
     const rule = r.entries[0].recurrence!;
     expect(rule.freq).toBe("dates");
-    expect((rule.dates as string[]).slice(0, 3)).toEqual(["2026-02-27", "2026-03-27", "2026-04-24"]);
-    expect((rule.dates as string[]).at(-1)).toBe("2029-01-26");
+    expect((rule.dates as string[]).slice(0, 3)).toEqual(["2026-02-20", "2026-03-20", "2026-04-17"]);
+    expect((rule.dates as string[]).at(-1)).toBe("2029-01-19");
     expect(r.notes).toEqual({ dates: 1, cut: 1, listed: (rule.dates as string[]).length + 1 });
   });
 

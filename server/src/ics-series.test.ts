@@ -62,9 +62,9 @@ describe("what one file may cost", () => {
   it("stops laying out series once the file's budget of occurrences is spent", () => {
     const input = {
       allDay: true,
-      start: { y: 2026, m: 1, d: 30, h: 0, min: 0, s: 0 },
+      start: { y: 2026, m: 1, d: 23, h: 0, min: 0, s: 0 },
       zone: namedZone("Europe/Moscow"),
-      rrule: { freq: "MONTHLY", byday: "-1FR" },
+      rrule: { freq: "MONTHLY", byday: "-2FR" },
       rdateMs: [],
       rdateYmd: [],
     };

@@ -80,7 +80,17 @@ export function mapRule(value: JsonObject, input: SeriesInput): JsonObject | nul
   const startYmd = ymdOfWall(input.start);
   const freqText = String(value.freq ?? "").toUpperCase();
   if (!["DAILY", "WEEKLY", "MONTHLY", "YEARLY"].includes(freqText)) return null;
-  const known = new Set(["freq", "interval", "until", "count", "byday", "bymonthday", "bymonth", "wkst"]);
+  const known = new Set([
+    "freq",
+    "interval",
+    "until",
+    "count",
+    "byday",
+    "bymonthday",
+    "bymonth",
+    "bysetpos",
+    "wkst",
+  ]);
   if (Object.keys(value).some((k) => !known.has(k))) return null;
   let freq = freqText.toLowerCase();
   const interval = value.interval === undefined ? 1 : Number(value.interval);
@@ -90,7 +100,17 @@ export function mapRule(value: JsonObject, input: SeriesInput): JsonObject | nul
   const bymonthday = listOf(value.bymonthday).map(Number);
   const bymonth = listOf(value.bymonth).map(Number);
   const [, sm, sd] = startYmd.split("-").map(Number);
-  if (byday.length > 0) {
+  const nth = nthOf(freq, byday, bymonthday, bymonth, listOf(value.bysetpos).map(Number), sm);
+  if (nth === null) return null;
+  if (nth !== undefined) {
+    rule.nth = nth.nth;
+    if (nth.weekdays.length > 0) rule.weekdays = nth.weekdays;
+    // iCalendar counts the start itself; the entry counts it only when the rule picks it.
+    const picked = occurrenceDates(startYmd, { freq, ...rule }).next();
+    if (picked.done || picked.value !== startYmd) return null;
+  } else if (value.bysetpos !== undefined) {
+    return null;
+  } else if (byday.length > 0) {
     const days = byday.map((d) => WEEKDAYS.indexOf(d) + 1);
     if (days.some((d) => d === 0)) return null; // a position ("2SA", "-1FR")
     // "every weekday" is often written as a daily rule on five days: a weekly rule in our terms
@@ -107,6 +127,7 @@ export function mapRule(value: JsonObject, input: SeriesInput): JsonObject | nul
   rule.freq = freq;
   if (interval > 1) rule.interval = interval;
   if (
+    nth === undefined &&
     bymonthday.length > 0 &&
     !(bymonthday.length === 1 && bymonthday[0] === sd && (freq === "monthly" || freq === "yearly"))
   ) {
@@ -122,8 +143,43 @@ export function mapRule(value: JsonObject, input: SeriesInput): JsonObject | nul
   if (value.until !== undefined) rule.until = untilYmd(String(value.until), input, startYmd);
   // canonical key order, as the app writes rules
   const out: JsonObject = { freq: rule.freq };
-  for (const k of ["interval", "weekdays", "until", "count"]) if (rule[k] !== undefined) out[k] = rule[k];
+  for (const k of ["interval", "weekdays", "nth", "until", "count"])
+    if (rule[k] !== undefined) out[k] = rule[k];
   return out;
+}
+
+/**
+ * The nth (or last) weekday, day among weekdays, or last day of the month a monthly rule (or a yearly
+ * one in the start's month) names: BYDAY=-1FR, BYDAY=2TU, BYMONTHDAY=-1, BYDAY=MO,…,FR;BYSETPOS=-1.
+ * Undefined when the rule names none of these, null when it names one the entry cannot hold.
+ */
+function nthOf(
+  freq: string,
+  byday: string[],
+  bymonthday: number[],
+  bymonth: number[],
+  bysetpos: number[],
+  startMonth: number,
+): { nth: number; weekdays: number[] } | null | undefined {
+  const positioned = byday.some((d) => !WEEKDAYS.includes(d));
+  const lastDay = bymonthday.length === 1 && bymonthday[0] === -1;
+  if (bysetpos.length === 0 && !positioned && !lastDay) return undefined;
+  if (freq !== "monthly" && freq !== "yearly") return null;
+  // A yearly rule must keep to the start's month, or its positions count within the whole year.
+  if (freq === "yearly" ? !(bymonth.length === 1 && bymonth[0] === startMonth) : bymonth.length > 0)
+    return null;
+  const valid = (n: number) => n === -1 || (Number.isInteger(n) && n >= 1 && n <= 5);
+  if (lastDay) return byday.length === 0 && bysetpos.length === 0 ? { nth: -1, weekdays: [] } : null;
+  if (bymonthday.length > 0) return null;
+  if (bysetpos.length > 0) {
+    if (bysetpos.length !== 1 || !valid(bysetpos[0]) || positioned || byday.length === 0) return null;
+    const days = [...new Set(byday.map((d) => WEEKDAYS.indexOf(d) + 1))].sort();
+    return { nth: bysetpos[0], weekdays: days.length === 7 ? [] : days };
+  }
+  const m = byday.length === 1 ? /^([+-]?\d)([A-Z]{2})$/.exec(byday[0]) : null;
+  const wd = m === null ? 0 : WEEKDAYS.indexOf(m[2]) + 1;
+  if (m === null || wd === 0 || !valid(Number(m[1]))) return null;
+  return { nth: Number(m[1]), weekdays: [wd] };
 }
 
 interface Occurrences {

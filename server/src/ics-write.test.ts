@@ -87,3 +87,66 @@ describe("calendar export", () => {
     },
   );
 });
+
+describe("repeats on the nth or last day of a month", () => {
+  // 2026-03-02 is a Monday. Each rule: what the file says, and ical.js reading the same dates back.
+  it.each([
+    ["last Friday", { freq: "monthly", nth: -1, weekdays: [5] }, "RRULE:FREQ=MONTHLY;BYDAY=-1FR"],
+    ["second Tuesday", { freq: "monthly", nth: 2, weekdays: [2] }, "RRULE:FREQ=MONTHLY;BYDAY=2TU"],
+    ["last day", { freq: "monthly", nth: -1, count: 6 }, "RRULE:FREQ=MONTHLY;BYMONTHDAY=-1;COUNT=6"],
+    [
+      "last weekday, every 2 months",
+      { freq: "monthly", interval: 2, weekdays: [1, 2, 3, 4, 5], nth: -1 },
+      "RRULE:FREQ=MONTHLY;INTERVAL=2;BYDAY=MO,TU,WE,TH,FR;BYSETPOS=-1",
+    ],
+    [
+      "yearly fourth Thursday of the start's month",
+      { freq: "yearly", nth: 4, weekdays: [4] },
+      "RRULE:FREQ=YEARLY;BYDAY=4TH;BYMONTH=3",
+    ],
+  ])("%s is written as such and read back the same", (_, rule, written) => {
+    const e = entry("nth", { recurrence: rule });
+    const ics = exportIcs([e], MSK, NOW);
+    expect(lines(ics).filter((l) => l.startsWith("RRULE"))).toEqual([written]);
+    const back = importIcs(ics, MSK, NOW).entries[0];
+    expect(back.recurrence).toEqual(rule);
+    // The dates another program sees are the ones the plan shows.
+    const comp = new ICAL.Component(ICAL.parse(ics));
+    const ev = new ICAL.Event(comp.getFirstSubcomponent("vevent")!);
+    const it = ev.iterator();
+    const theirs: string[] = [];
+    for (let t = it.next(); t && theirs.length < 24; t = it.next()) theirs.push(t.toString().slice(0, 10));
+    const mine = expand(e, new Date(day(1, 1)), new Date(Date.UTC(2060, 0, 1)), 24).map((o) => o.occurrence);
+    expect(theirs).toEqual(mine);
+  });
+
+  it.each([
+    ["BYDAY=-1FR", "20260130", { freq: "monthly", nth: -1, weekdays: [5] }],
+    ["BYDAY=+2TU", "20260113", { freq: "monthly", nth: 2, weekdays: [2] }],
+    ["BYMONTHDAY=-1;COUNT=3", "20260131", { freq: "monthly", nth: -1, count: 3 }],
+    ["BYDAY=SA,SU;BYSETPOS=1", "20260103", { freq: "monthly", nth: 1, weekdays: [6, 7] }],
+    ["BYDAY=-2FR", "20260123", null],
+    ["BYDAY=1MO,3MO", "20260105", null],
+    ["BYDAY=2TU;BYMONTH=1", "20260113", null],
+    // The start is no second Tuesday: iCalendar counts it anyway, the plan's rule would not.
+    ["BYDAY=2TU", "20260114", null],
+  ])("a file's monthly %s from %s reads as %j", (rrule, start, rule) => {
+    const ics = [
+      "BEGIN:VCALENDAR",
+      "VERSION:2.0",
+      "PRODID:-//test//EN",
+      "BEGIN:VEVENT",
+      "UID:x@example.org",
+      "DTSTAMP:20260101T000000Z",
+      "SUMMARY:Ряд",
+      `DTSTART;VALUE=DATE:${start}`,
+      `RRULE:FREQ=MONTHLY;${rrule}`,
+      "END:VEVENT",
+      "END:VCALENDAR",
+      "",
+    ].join("\r\n");
+    const got = importIcs(ics, MSK, NOW).entries[0].recurrence;
+    if (rule === null) expect(got?.freq).toBe("dates");
+    else expect(got).toEqual(rule);
+  });
+});

@@ -130,6 +130,19 @@ function componentOf(
         recur.byday = days.length > 0 ? days.map((d) => WEEKDAYS[d - 1]) : [];
         if (days.length === 0) delete recur.byday;
       }
+      if ((freq === "monthly" || freq === "yearly") && rule.nth !== undefined && rule.nth !== null) {
+        const nth = ruleInt(rule.nth);
+        if (nth !== -1 && (nth < 1 || nth > 5)) return null;
+        const list = Array.isArray(rule.weekdays) ? rule.weekdays.map(ruleInt) : [];
+        const days = [...new Set(list)].filter((d) => d >= 1 && d <= 7).sort();
+        if (days.length === 0 || days.length === 7) recur.bymonthday = nth;
+        else if (days.length === 1) recur.byday = [`${nth}${WEEKDAYS[days[0] - 1]}`];
+        else {
+          recur.byday = days.map((d) => WEEKDAYS[d - 1]);
+          recur.bysetpos = nth;
+        }
+        if (freq === "yearly") recur.bymonth = Number(dateText(zone, start).split("-")[1]);
+      }
       if (typeof rule.until === "string" && /^\d{4}-\d{2}-\d{2}$/.test(rule.until)) {
         if (e.allDay) recur.until = rule.until;
         else {

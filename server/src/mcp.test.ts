@@ -119,6 +119,30 @@ describe("assistant connector", () => {
     expect(phrase.json.start).toMatch(/T11:00:00\+03:00$/);
     expect(new Date(phrase.json.end as string).getTime() - start.getTime()).toBe(30 * 60_000);
 
+    // The same parser as the app's: repeats, ranges of days, and the kind asked for when the phrase names none.
+    const yoga = await tool(c, "create_from_phrase", { phrase: "каждый вторник йога в 19:00" });
+    expect(yoga.json).toMatchObject({ title: "Йога", recurrence: { freq: "weekly", weekdays: [2] } });
+    expect(yoga.json.start).toMatch(/T19:00:00\+03:00$/);
+    expect(new Date(yoga.json.start as string).getUTCDay()).toBe(2);
+    const leave = await tool(c, "create_from_phrase", { phrase: "отпуск с 1 по 14 июля" });
+    expect(leave.json).toMatchObject({ title: "Отпуск", all_day: true });
+    const days =
+      (new Date(leave.json.end as string).getTime() - new Date(leave.json.start as string).getTime()) /
+      86_400_000;
+    expect(days).toBe(14);
+    const dinner = await tool(c, "create_from_phrase", { phrase: "ужин завтра в 19", kind: "task" });
+    expect(dinner.json).toMatchObject({ kind: "task", title: "Ужин" });
+    const retro = await tool(c, "create_entry", {
+      kind: "meeting",
+      title: "Ретро",
+      start: "2026-01-30T17:00",
+      recurrence: { freq: "monthly", nth: -1, weekdays: [5] },
+    });
+    expect(retro.json).toMatchObject({
+      recurrence: { freq: "monthly", nth: -1, weekdays: [5] },
+      repeat: "каждую последнюю пятницу месяца",
+    });
+
     // A device's sync sees them with a server creation time, so the app shows them as new.
     const sync = await call(s.app, anna, "POST", "/api/sync", { since: 0, changes: [] });
     const stored = (sync.body.events as JsonObject[]).find((e) => e.id === ev.json.id) as JsonObject;

@@ -95,6 +95,12 @@ const recurrenceSchema = z
       .optional()
       .describe("Последняя дата повтора ГГГГ-ММ-ДД"),
     count: z.number().int().min(1).max(10_000).optional(),
+    nth: z
+      .union([z.literal(-1), z.number().int().min(1).max(5)])
+      .optional()
+      .describe(
+        "Для monthly и yearly: который по счёту день месяца, -1 — последний; с одним днём недели в weekdays — такой день недели (-1 и [5] — последняя пятница), без weekdays — число месяца (-1 — последний день)",
+      ),
   })
   .strict()
   .describe("Правило повтора");
@@ -192,6 +198,11 @@ function checkRecurrence(rule: z.infer<typeof recurrenceSchema> | null | undefin
     out.weekdays = [...new Set(rule.weekdays)].sort((a, b) => a - b);
   }
   if (rule.freq === "dates") out.dates = [...new Set(rule.dates ?? [])].sort();
+  if ((rule.freq === "monthly" || rule.freq === "yearly") && rule.nth !== undefined) {
+    out.nth = rule.nth;
+    if (rule.weekdays && rule.weekdays.length > 0)
+      out.weekdays = [...new Set(rule.weekdays)].sort((a, b) => a - b);
+  }
   if (rule.until !== undefined) out.until = rule.until;
   if (rule.count !== undefined) out.count = rule.count;
   return out;
@@ -405,7 +416,8 @@ function buildMcp(env: Env): McpServer {
         const nowWall = toLocalWall(env.zone, Date.now());
         const draft = parseQuick(phrase, nowWall);
         if (draft.title.trim() === "") throw new ToolError("Во фразе нет названия записи");
-        const k = draft.kind ?? (kind ? EventKind.parse(kind) : EventKind.event);
+        // The kind asked for holds unless the phrase itself names one.
+        const k = draft.kindGiven || !kind ? draft.kind : EventKind.parse(kind);
         const wall = eventFromQuick(draft, null, k, nowWall);
         const now = new Date();
         const e = new PlannerEvent({

@@ -108,6 +108,104 @@ describe("occurrence times through a whole year", () => {
   });
 });
 
+describe("nth rules over ten years", () => {
+  // The expected days come from UTC calendar arithmetic on Date, independent of the generator's day
+  // numbers; the expected times from the local clock. The last Sundays of March and October are the
+  // clock-change days, so "last Sunday" at 02:30 falls into the skipped and the doubled hour.
+  const FROM = at(2025, 1, 1);
+  const TO = at(2035, 1, 1);
+
+  function expected(nth: number, weekday: number | null, monthsOf: (m: number) => boolean): number[][] {
+    const out: number[][] = [];
+    for (let y = 2025; y < 2035; y++) {
+      for (let m = 0; m < 12; m++) {
+        if (!monthsOf(m)) continue;
+        const days: number[] = [];
+        for (let d = 1; d <= 31; d++) {
+          const u = new Date(Date.UTC(y, m, d));
+          if (u.getUTCMonth() !== m) break;
+          if (weekday === null || (u.getUTCDay() || 7) === weekday) days.push(d);
+        }
+        const d = nth === -1 ? days[days.length - 1] : days[nth - 1];
+        if (d !== undefined) out.push([y, m, d]);
+      }
+    }
+    return out;
+  }
+
+  const cases: [string, number, number | null][] = [];
+  for (let wd = 1; wd <= 7; wd++)
+    for (const nth of [1, 2, 3, 4, 5, -1]) cases.push([`${nth}/${wd}`, nth, wd]);
+  cases.push(["last day", -1, null]);
+
+  it.each(cases)("monthly %s at 02:30 for 90 minutes", (_name, nth, wd) => {
+    const start = at(2025, 1, 1, 2, 30);
+    const s = new PlannerEvent({
+      title: "Ряд",
+      start,
+      end: new Date(start.getTime() + 1.5 * HOUR),
+      recurrence: wd === null ? { freq: "monthly", nth } : { freq: "monthly", nth, weekdays: [wd] },
+    });
+    const want = expected(nth, wd, () => true).map(([y, m, d]) => {
+      const os = new Date(y, m, d, 2, 30);
+      return [os.getTime(), os.getTime() + 1.5 * HOUR];
+    });
+    const got = expand(s, FROM, TO, 2000).map((o) => [o.start.getTime(), o.end.getTime()]);
+    expect(got).toEqual(want);
+    expect(got.length).toBeGreaterThan(nth === 5 ? 30 : 119);
+  });
+
+  it("lands on both clock changes: last Sunday at 02:30", () => {
+    const start = at(2025, 3, 1, 2, 30);
+    const s = new PlannerEvent({
+      title: "Ряд",
+      start,
+      end: new Date(start.getTime() + 1.5 * HOUR),
+      recurrence: { freq: "monthly", nth: -1, weekdays: [7] },
+    });
+    const occ = expand(s, at(2025, 3, 1), at(2025, 11, 1));
+    const march = occ.find((o) => o.occurrence === "2025-03-30");
+    const october = occ.find((o) => o.occurrence === "2025-10-26");
+    // 02:30 does not exist on 30 March and is read as 03:30; on 26 October it is the first 02:30.
+    expect([march?.start.getHours(), march?.start.getMinutes()]).toEqual([3, 30]);
+    expect([october?.start.getHours(), october?.start.getMinutes()]).toEqual([2, 30]);
+    for (const o of occ) expect(o.end.getTime() - o.start.getTime()).toBe(1.5 * HOUR);
+  });
+
+  it.each([
+    ["all-day on the last day", { freq: "monthly", nth: -1 }, null, -1, () => true],
+    [
+      "all-day yearly on the last Sunday of October",
+      { freq: "yearly", nth: -1, weekdays: [7] },
+      7,
+      -1,
+      (m: number) => m === 9,
+    ],
+    [
+      "all-day yearly on the second Saturday of March",
+      { freq: "yearly", nth: 2, weekdays: [6] },
+      6,
+      2,
+      (m: number) => m === 2,
+    ],
+  ] as const)("%s ends at the next local midnight", (_name, rule, wd, nth, monthsOf) => {
+    const first = expected(nth, wd, monthsOf)[0];
+    const start = new Date(first[0], first[1], first[2]);
+    const s = new PlannerEvent({
+      title: "Весь день",
+      allDay: true,
+      start,
+      end: new Date(first[0], first[1], first[2] + 1),
+      recurrence: JSON.parse(JSON.stringify(rule)),
+    });
+    const want = expected(nth, wd, monthsOf).map(([y, m, d]) => [
+      new Date(y, m, d).getTime(),
+      new Date(y, m, d + 1).getTime(),
+    ]);
+    expect(expand(s, FROM, TO, 2000).map((o) => [o.start.getTime(), o.end.getTime()])).toEqual(want);
+  });
+});
+
 describe("a device moved to another zone", () => {
   afterEach(() => {
     process.env.TZ = "Europe/Berlin";

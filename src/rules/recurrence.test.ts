@@ -352,6 +352,7 @@ describe("expand", () => {
         freq: fc.constantFrom("daily", "weekly", "monthly", "yearly", "dates"),
         interval: fc.oneof(fc.integer({ min: -1, max: 4 }), fc.integer({ min: 5, max: 40 })),
         weekdays: fc.array(fc.integer({ min: 1, max: 7 }), { maxLength: 7 }),
+        nth: fc.constantFrom(-1, 1, 2, 3, 4, 5),
         count: fc.integer({ min: 0, max: 80 }),
         until: fc.integer({ min: -10, max: 8000 }).map((n) => addDaysYmd("2024-01-31", n)),
         dates: fc.array(
@@ -578,6 +579,21 @@ describe("describeRule", () => {
     [{ freq: "monthly", interval: 2 }, "каждый 2-й месяц"],
     [{ freq: "yearly" }, "каждый год"],
     [{ freq: "yearly", interval: 4 }, "каждый 4-й год"],
+    [{ freq: "monthly", nth: -1, weekdays: [5] }, "каждую последнюю пятницу месяца"],
+    [{ freq: "monthly", nth: 2, weekdays: [2] }, "каждый второй вторник"],
+    [{ freq: "monthly", nth: 3, weekdays: [7] }, "каждое третье воскресенье"],
+    [{ freq: "monthly", nth: -1 }, "в последний день месяца"],
+    [{ freq: "monthly", nth: 15 }, "каждый месяц"],
+    [{ freq: "monthly", nth: -1, weekdays: [1, 2, 3, 4, 5] }, "каждый последний будний день месяца"],
+    [{ freq: "monthly", nth: 1, weekdays: [6, 7] }, "каждый первый выходной день месяца"],
+    [{ freq: "monthly", nth: 1, weekdays: [1, 3] }, "каждый первый день месяца (пн, ср)"],
+    [{ freq: "monthly", interval: 3, nth: 2, weekdays: [2] }, "каждый 3-й месяц, во второй вторник"],
+    [{ freq: "monthly", interval: 2, nth: -1 }, "каждый 2-й месяц, в последний день месяца"],
+    [{ freq: "yearly", nth: 4, weekdays: [4], count: 3 }, "каждый год, в четвёртый четверг, 3 раза"],
+    [
+      { freq: "monthly", nth: -1, weekdays: [3], until: "2026-01-01" },
+      "каждую последнюю среду месяца до 01.01.2026",
+    ],
     [{ freq: "dates", dates: ["2025-01-02", "2025-01-05"] }, "в выбранные даты (3)"],
     [{ freq: "dates" }, "в выбранные даты (1)"],
     [{ freq: "hourly" }, "повтор"],
@@ -590,4 +606,142 @@ describe("describeRule", () => {
     [{ freq: "daily", count: 22.7 }, "каждый день, 22 раза"],
     [{ freq: "daily", count: "3" }, "каждый день"],
   ])("%j → %s", (rule, want) => expect(describeRule(rule)).toBe(want));
+});
+
+describe("the nth weekday or last day of a month", () => {
+  it.each<[string, string, JsonObject, string[]]>([
+    [
+      "last Friday",
+      "2025-01-31",
+      { freq: "monthly", nth: -1, weekdays: [5] },
+      ["2025-01-31", "2025-02-28", "2025-03-28", "2025-04-25"],
+    ],
+    [
+      "second Tuesday, started after January's",
+      "2025-01-20",
+      { freq: "monthly", nth: 2, weekdays: [2] },
+      ["2025-02-11", "2025-03-11", "2025-04-08", "2025-05-13"],
+    ],
+    [
+      "fifth Saturday skips the months that have four",
+      "2025-01-01",
+      { freq: "monthly", nth: 5, weekdays: [6], count: 3 },
+      ["2025-03-29", "2025-05-31", "2025-08-30"],
+    ],
+    [
+      "last day, through February of a leap year",
+      "2024-01-31",
+      { freq: "monthly", nth: -1 },
+      ["2024-01-31", "2024-02-29", "2024-03-31", "2024-04-30"],
+    ],
+    [
+      "last day every 5 months, until inclusive",
+      "2024-11-30",
+      { freq: "monthly", interval: 5, nth: -1, until: "2025-09-30" },
+      ["2024-11-30", "2025-04-30", "2025-09-30"],
+    ],
+    [
+      "last weekday of the month",
+      "2025-05-01",
+      { freq: "monthly", nth: -1, weekdays: [1, 2, 3, 4, 5] },
+      ["2025-05-30", "2025-06-30", "2025-07-31", "2025-08-29"],
+    ],
+    [
+      "yearly: fourth Thursday of the start's month",
+      "2025-11-27",
+      { freq: "yearly", nth: 4, weekdays: [4] },
+      ["2025-11-27", "2026-11-26", "2027-11-25", "2028-11-23"],
+    ],
+    [
+      "yearly: last day of February",
+      "2023-02-28",
+      { freq: "yearly", nth: -1 },
+      ["2023-02-28", "2024-02-29", "2025-02-28"],
+    ],
+    ["an nth of 0 gives nothing", "2025-01-01", { freq: "monthly", nth: 0, weekdays: [1] }, []],
+    ["an nth of 6 gives nothing", "2025-01-01", { freq: "monthly", nth: 6 }, []],
+    [
+      "weekly rules pay no heed to nth",
+      "2025-01-06",
+      { freq: "weekly", nth: -1, weekdays: [1] },
+      ["2025-01-06", "2025-01-13", "2025-01-20", "2025-01-27"],
+    ],
+  ])("%s", (_name, start, rule, want) => expect(take(start, rule, want.length || 5)).toEqual(want));
+
+  it("carries unknown keys along through a split", () => {
+    const rule = { freq: "monthly", nth: -1, weekdays: [5], "x-source": "ics" };
+    const master = entry({ start: at(2025, 1, 31, 18), end: at(2025, 1, 31, 19), recurrence: rule });
+    const [, second] = expand(master, at(2025, 1, 1), at(2025, 4, 1));
+    expect(second.occurrence).toBe("2025-02-28");
+    const [ended, next] = editOccurrenceOps(
+      master,
+      second,
+      Scope.following,
+      second.copyWith({ title: "Итоги" }),
+    );
+    expect(ended.recurrence).toEqual({ ...rule, until: "2025-02-27" });
+    expect(next.recurrence).toEqual(rule);
+  });
+
+  // A drag moves one occurrence by days; the weekday and its place in the month follow the move.
+  it.each<[string, JsonObject, Date, number, Scope, JsonObject]>([
+    [
+      "last Friday dragged to Saturday, all",
+      { freq: "monthly", nth: -1, weekdays: [5] },
+      at(2025, 3, 28, 18),
+      1,
+      Scope.all,
+      { freq: "monthly", nth: -1, weekdays: [6] },
+    ],
+    [
+      "second Tuesday moved a week on, following",
+      { freq: "monthly", nth: 2, weekdays: [2], count: 9 },
+      at(2025, 1, 14, 18),
+      7,
+      Scope.following,
+      { freq: "monthly", nth: 3, weekdays: [2] },
+    ],
+    [
+      "fourth Thursday moved into the last week",
+      { freq: "yearly", nth: 4, weekdays: [4] },
+      at(2025, 11, 27, 18),
+      2,
+      Scope.all,
+      { freq: "yearly", nth: -1, weekdays: [6] },
+    ],
+    [
+      "last day moved off it keeps the day of the month",
+      { freq: "monthly", nth: -1 },
+      at(2025, 1, 31, 18),
+      -1,
+      Scope.all,
+      { freq: "monthly" },
+    ],
+    [
+      "last weekday of the month is left as it is",
+      { freq: "monthly", nth: -1, weekdays: [1, 2, 3, 4, 5] },
+      at(2025, 1, 31, 18),
+      -3,
+      Scope.all,
+      { freq: "monthly", nth: -1, weekdays: [1, 2, 3, 4, 5] },
+    ],
+  ])("%s", (name, rule, start, days, scope, want) => {
+    const master = entry({ start, end: new Date(start.getTime() + 3600000), recurrence: rule });
+    const occ = expand(master, at(2025, 1, 1), at(2026, 12, 31), 2);
+    const o = scope === Scope.all ? occ[0] : occ[1];
+    const moved = new Date(o.start.getFullYear(), o.start.getMonth(), o.start.getDate() + days, 18);
+    const ops = editOccurrenceOps(
+      master,
+      o,
+      scope,
+      o.copyWith({ start: moved, end: new Date(moved.getTime() + 3600000) }),
+    );
+    const series = ops[ops.length - 1];
+    expect(series.recurrence).toEqual(want);
+    // A rule the move cannot follow keeps its days; every other lands on the moved day.
+    if (!name.includes("left as it is"))
+      expect(expand(series, moved, new Date(moved.getTime() + 1), 1).map((x) => x.occurrence)).toEqual([
+        ymdOf(moved),
+      ]);
+  });
 });

@@ -197,14 +197,30 @@ function _days(startDay: number, rule: Rule, skipBelow: number, visit: (day: num
     const monthStep = freq === "monthly" ? step : 12 * step;
     const [y0, m0, d0] = _fromDayNum(startDay);
     const base = y0 * 12 + (m0 - 1);
+    let nth = 0;
+    let mask = ALL_WEEKDAYS;
+    if (rule.nth !== undefined && rule.nth !== null) {
+      nth = _int(rule.nth);
+      if (nth !== -1 && (nth < 1 || nth > 5)) return; // no day of a month answers such a rule
+      mask = _weekdayMask(rule.weekdays);
+    }
     let emitted = 0;
     for (let k = 0; emitted < limit && k < MAX_STEPS; k++) {
       const idx = base + k * monthStep;
       const y = Math.floor(idx / 12);
       const m = idx - y * 12 + 1;
-      if (untilDay !== NO_END && _dayNum(y, m, 1) > untilDay) return;
-      if (_daysInMonth(y, m) < d0) continue;
-      const day = _dayNum(y, m, d0);
+      const first = _dayNum(y, m, 1);
+      if (untilDay !== NO_END && first > untilDay) return;
+      let day: number;
+      if (nth === 0) {
+        if (_daysInMonth(y, m) < d0) continue;
+        day = first + d0 - 1;
+      } else {
+        // A month without a fifth such weekday is skipped, as a month too short for the day is.
+        const d = _nthDay(first, _daysInMonth(y, m), nth, mask);
+        if (d < 0) continue;
+        day = d;
+      }
       if (day < startDay || day > untilDay) continue;
       emitted++;
       if (day >= from && !visit(day)) return;
@@ -230,6 +246,38 @@ function _days(startDay: number, rule: Rule, skipBelow: number, visit: (day: num
       if (day >= from && !visit(day)) return;
     }
   }
+}
+
+const ALL_WEEKDAYS = 0b1111111;
+
+/** The ISO weekdays of an "nth" rule as a bit set (bit 0 = Monday); none listed means every day. */
+function _weekdayMask(raw: unknown): number {
+  let mask = 0;
+  if (Array.isArray(raw)) {
+    for (const v of raw) {
+      const d = _int(v);
+      if (d >= 1 && d <= 7) mask |= 1 << (d - 1);
+    }
+  }
+  return mask === 0 ? ALL_WEEKDAYS : mask;
+}
+
+/**
+ * The day number of the nth day (from the end when nth is -1) of a month whose weekday is in `mask`,
+ * or -1 when the month has fewer such days. `first` is the day number of the month's first day.
+ */
+function _nthDay(first: number, length: number, nth: number, mask: number): number {
+  let seen = 0;
+  if (nth > 0) {
+    for (let i = 0; i < length; i++) {
+      if ((mask >> (_isoWeekday(first + i) - 1)) & 1 && ++seen === nth) return first + i;
+    }
+  } else {
+    for (let i = length - 1; i >= 0; i--) {
+      if ((mask >> (_isoWeekday(first + i) - 1)) & 1 && ++seen === -nth) return first + i;
+    }
+  }
+  return -1;
 }
 
 /** Distinct ISO weekdays of a weekly rule, ascending; the start's weekday when there are none. */
@@ -495,6 +543,38 @@ function _endedBefore(master: PlannerEvent, t: string): PlannerEvent {
   return master.copyWith({ recurrence: { ...(master.recurrence ?? {}), until: addDaysYmd(t, -1) } });
 }
 
+/**
+ * An "nth" rule made to follow an occurrence moved to `to`: a series on the last Friday whose
+ * occurrence is dragged to a Saturday goes on on the last Saturday, a second Tuesday moved a week
+ * on becomes the third. The day follows from the series start for other rules, so they stay; so do
+ * rules on a set of weekdays, which no single day stands for.
+ */
+function _ruleMovedTo(rule: JsonObject | null, from: Date, to: Date): JsonObject | null {
+  if (rule === null || rule.nth === undefined || rule.nth === null) return rule;
+  if (rule.freq !== "monthly" && rule.freq !== "yearly") return rule;
+  const fromDay = _dayNumOfDate(from);
+  const toDay = _dayNumOfDate(to);
+  if (fromDay === toDay) return rule;
+  const nth = _int(rule.nth);
+  const mask = _weekdayMask(rule.weekdays);
+  const d = to.getDate();
+  const length = _daysInMonth(to.getFullYear(), to.getMonth() + 1);
+  const inLastWeek = d + 7 > length;
+  if (mask === ALL_WEEKDAYS) {
+    if (nth === -1 && d === length) return rule;
+    // Off the last day: the series keeps to the day of the month of its (moved) start.
+    const { nth: _nth, ...rest } = rule;
+    return rest;
+  }
+  if (mask !== 1 << (_isoWeekday(fromDay) - 1)) return rule;
+  const week = Math.ceil(d / 7);
+  return {
+    ...rule,
+    weekdays: [_isoWeekday(toDay)],
+    nth: (nth === -1 && inLastWeek) || week === 5 ? -1 : week,
+  };
+}
+
 /** The entries to save, in order, when one occurrence is edited with the given reach. */
 export function editOccurrenceOps(
   master: PlannerEvent,
@@ -523,6 +603,7 @@ export function editOccurrenceOps(
         end: newEnd,
         exdates: master.exdates,
         doneDates: master.doneDates,
+        recurrence: _ruleMovedTo(edited.recurrence, occurrence.start, edited.start),
       }),
     ];
   }
@@ -542,7 +623,7 @@ export function editOccurrenceOps(
   let rule: JsonObject | null = null;
   if (edited.recurrence !== null) {
     const { count: _count, ...rest } = edited.recurrence;
-    rule = rest;
+    rule = _ruleMovedTo(rest, occurrence.start, edited.start);
   }
   return [
     _endedBefore(master, t),
@@ -575,6 +656,62 @@ export function deleteOccurrenceOp(
 
 const WEEKDAY_NAMES = ["пн", "вт", "ср", "чт", "пт", "сб", "вс"];
 
+type Gender = "m" | "f" | "n";
+// Weekdays in the accusative, as after «каждую» or «в»: «каждую среду», «в последнее воскресенье».
+const WEEKDAY_ACC: readonly [string, Gender][] = [
+  ["понедельник", "m"],
+  ["вторник", "m"],
+  ["среду", "f"],
+  ["четверг", "m"],
+  ["пятницу", "f"],
+  ["субботу", "f"],
+  ["воскресенье", "n"],
+];
+// Ordinals 1 … 5 and "last" in the accusative, by gender.
+const ORDINALS: Readonly<Record<Gender, readonly string[]>> = {
+  m: ["первый", "второй", "третий", "четвёртый", "пятый", "последний"],
+  f: ["первую", "вторую", "третью", "четвёртую", "пятую", "последнюю"],
+  n: ["первое", "второе", "третье", "четвёртое", "пятое", "последнее"],
+};
+const EVERY: Readonly<Record<Gender, string>> = { m: "каждый", f: "каждую", n: "каждое" };
+
+/**
+ * The day of an "nth" rule, said two ways: on its own ("каждую последнюю пятницу месяца") and after
+ * the frequency ("во второй вторник"); null when the rule cannot be read as one.
+ */
+function _nthPhrase(rule: JsonObject): { every: string; on: string } | null {
+  const nth = _int(rule.nth);
+  if (nth !== -1 && (nth < 1 || nth > 5)) return null;
+  const mask = _weekdayMask(rule.weekdays);
+  const pos = nth === -1 ? 5 : nth - 1;
+  const on = (ordinal: string, rest: string) => `${ordinal.startsWith("вт") ? "во" : "в"} ${ordinal} ${rest}`;
+  if (mask === ALL_WEEKDAYS) {
+    if (nth === -1) return { every: "в последний день месяца", on: "в последний день месяца" };
+    return { every: `каждое ${nth}-е число`, on: `${nth}-го числа` };
+  }
+  const single = WEEKDAY_ACC.findIndex((_, i) => mask === 1 << i);
+  if (single >= 0) {
+    const [name, g] = WEEKDAY_ACC[single];
+    const ordinal = ORDINALS[g][pos];
+    // «каждый второй вторник» alone; «последнюю» wants the month said, or it reads as "the latest".
+    const every = `${EVERY[g]} ${ordinal} ${name}${nth === -1 ? " месяца" : ""}`;
+    return { every, on: on(ordinal, name) };
+  }
+  const ordinal = ORDINALS.m[pos];
+  const days =
+    mask === 0b0011111
+      ? "будний день месяца"
+      : mask === 0b1100000
+        ? "выходной день месяца"
+        : `день месяца (${WEEKDAY_NAMES.filter((_, i) => (mask >> i) & 1).join(", ")})`;
+  return { every: `каждый ${ordinal} ${days}`, on: on(ordinal, days) };
+}
+
+/** The day of an "nth" rule as said after the frequency: "во второй вторник", "в последний день месяца". */
+export function describeNth(nth: number, weekdays: readonly number[] | null): string {
+  return _nthPhrase({ freq: "monthly", nth, weekdays: weekdays === null ? [] : [...weekdays] })?.on ?? "";
+}
+
 /** One Russian line for a rule: "по пн, ср, пт до 31.12.2025", "каждый 3-й день, 5 раз". */
 export function describeRule(rule: JsonObject | null | undefined): string {
   if (rule === null || rule === undefined) return "";
@@ -593,11 +730,21 @@ export function describeRule(rule: JsonObject | null | undefined): string {
       break;
     }
     case "monthly":
-      s = n === 1 ? "каждый месяц" : `каждый ${n}-й месяц`;
+    case "yearly": {
+      const every =
+        rule.freq === "monthly"
+          ? n === 1
+            ? "каждый месяц"
+            : `каждый ${n}-й месяц`
+          : n === 1
+            ? "каждый год"
+            : `каждый ${n}-й год`;
+      const nth = rule.nth === undefined || rule.nth === null ? null : _nthPhrase(rule);
+      if (nth === null) s = every;
+      else if (n === 1 && rule.freq === "monthly") s = nth.every;
+      else s = `${every}, ${nth.on}`;
       break;
-    case "yearly":
-      s = n === 1 ? "каждый год" : `каждый ${n}-й год`;
-      break;
+    }
     case "dates":
       s = `в выбранные даты (${(Array.isArray(rule.dates) ? rule.dates.length : 0) + 1})`;
       break;

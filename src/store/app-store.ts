@@ -41,6 +41,8 @@ export class AppStore {
   remindersOnPhone = true;
   density = "normal";
   showNight = false;
+  /** "Напоминать о делах со временем": a task with a time and no asked reminder gets one 15 minutes ahead. */
+  timedTaskReminder = false;
   tipsSeen = false;
   swipeRight: SwipeAction = SwipeAction.done;
   swipeLeft: SwipeAction = SwipeAction.tomorrow;
@@ -117,6 +119,10 @@ export class AppStore {
 
   setShowNight(on: boolean): Promise<void> {
     return writeSetting(this, "night", on ? "1" : "0", () => (this.showNight = on));
+  }
+
+  setTimedTaskReminder(on: boolean): Promise<void> {
+    return writeSetting(this, "timed_task_reminder", on ? "1" : "0", () => (this.timedTaskReminder = on));
   }
 
   setTagFilter(name: string): Promise<void> {

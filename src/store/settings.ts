@@ -61,6 +61,7 @@ export async function init(store: AppStore): Promise<void> {
   store.pendingCount = (await db.pending()).length;
   store.density = (await db.get("density")) ?? "normal";
   store.showNight = (await db.get("night")) === "1";
+  store.timedTaskReminder = (await db.get("timed_task_reminder")) === "1";
 
   const since = readInt(await db.get("ai_since"));
   if (since === null) {

@@ -56,7 +56,38 @@ describe("previewChips", () => {
       ["title:Совещание", "day:Сегодня", "time:14:10–15:10", "reminder:за 10 мин"],
     ],
     ["напомни", PLAIN, ["title:…", "day:Сегодня", "time:12:30–13:30 (уточните время)", "reminder:за 15 мин"]],
-    ["   ", PLAIN, []],
+    [
+      "каждый вторник йога в 19:00",
+      PLAIN,
+      ["title:Йога", "day:Вторник, 20 мая", "time:19:00–20:00", "repeat:каждый вт", "reminder:за 15 мин"],
+    ],
+    [
+      "по будням стендап в 9:30",
+      PLAIN,
+      ["title:Стендап", "day:Завтра", "time:09:30–10:30", "repeat:по будням", "reminder:за 15 мин"],
+    ],
+    [
+      "каждую пятницу бассейн",
+      PLAIN,
+      ["title:Бассейн", "day:Пятница, 16 мая", "allDay:весь день", "repeat:каждую пт"],
+    ],
+    ["отпуск с 1 по 14 июля", PLAIN, ["title:Отпуск", "range:1–14 июля", "allDay:весь день"]],
+    [
+      "отпуск с 28 декабря по 3 января",
+      PLAIN,
+      ["title:Отпуск", "range:28 декабря – 3 января", "allDay:весь день"],
+    ],
+    [
+      "встреча 31 февраля",
+      PLAIN,
+      [
+        "title:Встреча 31 февраля",
+        "day:Сегодня",
+        "time:12:30–13:30 (уточните время)",
+        "reminder:за 15 мин",
+        "unread:не понято: 31 февраля",
+      ],
+    ],
     ["", TASKS, []],
   ])("%s", (text, sheet, expected) => {
     expect(chips(text, sheet)).toEqual(expected);
@@ -139,4 +170,28 @@ it("speech errors: a refused microphone reads as unavailable, our own abort says
   expect(speechErrorText("not-allowed")).toMatch(/^Голосовой ввод недоступен: разрешите микрофон/);
   expect(speechErrorText("aborted")).toBeNull();
   expect(speechErrorText("bad-grammar")).toBe("Голосовой ввод прервался: bad-grammar");
+});
+
+describe("series, ranges and the timed-task reminder", () => {
+  it("Создать and Подробнее… carry the repeat and the range", () => {
+    const made = quickCreate("каждый вторник йога в 19:00", PLAIN);
+    expect(made).toMatchObject({
+      save: { recurrence: { freq: "weekly", weekdays: [2] }, start: new Date(2025, 4, 20, 19) },
+    });
+    const details = quickDetails("отпуск с 1 по 14 июля", PLAIN);
+    expect(details).toMatchObject({
+      isNew: true,
+      entry: { allDay: true, start: new Date(2025, 6, 1), end: new Date(2025, 6, 15) },
+    });
+  });
+
+  it("gives a timed task the setting's reminder only when the phrase asked for none", () => {
+    const on: QuickSheet = { ...PLAIN, taskReminder: 15 };
+    expect(quickEntry(parseQuick("позвонить маме завтра в 10"), on).reminders).toEqual([15]);
+    expect(quickEntry(parseQuick("позвонить маме завтра в 10"), PLAIN).reminders).toEqual([]);
+    expect(quickEntry(parseQuick("позвонить маме завтра в 10 напомни за 5 минут"), on).reminders).toEqual([
+      5,
+    ]);
+    expect(quickEntry(parseQuick("позвонить маме завтра"), on).reminders).toEqual([]);
+  });
 });

@@ -1,8 +1,11 @@
 // What the quick-add sheet decides without a DOM: the effective kind, the entry "Создать" makes,
 // the preview chips and the toast text. The preview runs on every keystroke, so all of it is cheap.
+
+import type { JsonObject } from "../../model/entry";
 import { EventKind, type PlannerEvent } from "../../model/entry";
-import { hm, relativeDay, reminderText } from "../../model/format";
+import { dayMonth, hm, relativeDay, reminderText } from "../../model/format";
 import { eventFromQuick, parseQuick, type QuickDraft } from "../../rules/quick";
+import { describeRule } from "../../rules/recurrence";
 
 export interface QuickSheet {
   /** The day the calendar is showing, the hint for phrases without a date. */
@@ -11,6 +14,8 @@ export interface QuickSheet {
   kind: EventKind | null;
   /** The kind picked on a kind chip; once set it wins over whatever the phrase says. */
   chosen: EventKind | null;
+  /** Minutes ahead a timed task is reminded when the phrase asked for no reminder; null for none. */
+  taskReminder?: number | null;
 }
 
 /** The effective kind: the picked chip, else the preset unless the phrase named a kind, else the phrase's. */
@@ -24,11 +29,11 @@ export function kindOf(d: QuickDraft, sheet: QuickSheet): EventKind {
 export function quickEntry(d: QuickDraft, sheet: QuickSheet): PlannerEvent {
   const kind = kindOf(d, sheet);
   const hint = d.date !== null || kind === EventKind.task ? null : sheet.day;
-  return eventFromQuick(d, hint, kind);
+  return eventFromQuick(d, hint, kind, new Date(), sheet.taskReminder ?? null);
 }
 
 export interface PreviewChip {
-  kind: "title" | "day" | "time" | "allDay" | "reminder";
+  kind: "title" | "day" | "range" | "time" | "allDay" | "repeat" | "reminder" | "unread";
   text: string;
 }
 
@@ -39,7 +44,9 @@ export function previewChips(text: string, sheet: QuickSheet): PreviewChip[] {
   const d = parseQuick(phrase);
   const e = quickEntry(d, sheet);
   const chips: PreviewChip[] = [{ kind: "title", text: e.title === "" ? "…" : e.title }];
-  chips.push({ kind: "day", text: e.undated ? "без даты" : relativeDay(e.start) });
+  const range = d.lastDay !== null && d.date !== null && d.lastDay > d.date;
+  if (range) chips.push({ kind: "range", text: rangeText(d.date!, d.lastDay!) });
+  else chips.push({ kind: "day", text: e.undated ? "без даты" : relativeDay(e.start) });
   const isTask = e.kind === EventKind.task;
   const timeGiven = d.hasTime && d.date !== null;
   if (!e.undated && !e.allDay) {
@@ -53,8 +60,46 @@ export function previewChips(text: string, sheet: QuickSheet): PreviewChip[] {
     }
   }
   if (e.allDay && !e.undated && !isTask) chips.push({ kind: "allDay", text: "весь день" });
+  if (e.recurrence !== null) chips.push({ kind: "repeat", text: repeatText(e.recurrence) });
   if (e.reminders.length > 0) chips.push({ kind: "reminder", text: reminderText(e.reminders[0]!) });
+  if (d.unread.length > 0) chips.push({ kind: "unread", text: `не понято: ${d.unread.join(", ")}` });
   return chips;
+}
+
+/** "1–14 июля", or "28 декабря – 3 января" across months. */
+export function rangeText(first: Date, last: Date): string {
+  if (first.getMonth() === last.getMonth() && first.getFullYear() === last.getFullYear()) {
+    return `${first.getDate()}–${dayMonth(last)}`;
+  }
+  return `${dayMonth(first)} – ${dayMonth(last)}`;
+}
+
+// «каждый вт», «каждую пт», «каждое вс»: the short weekday names keep their day's gender.
+const EVERY_WEEKDAY = [
+  "каждый пн",
+  "каждый вт",
+  "каждую ср",
+  "каждый чт",
+  "каждую пт",
+  "каждую сб",
+  "каждое вс",
+];
+
+/** The repeat as a chip says it: one weekday briefly, anything else as the rule's description. */
+export function repeatText(rule: JsonObject): string {
+  const days = rule.weekdays;
+  const simple = Object.keys(rule).every((k) => k === "freq" || k === "weekdays");
+  if (
+    rule.freq === "weekly" &&
+    simple &&
+    Array.isArray(days) &&
+    days.length === 1 &&
+    typeof days[0] === "number"
+  ) {
+    const text = EVERY_WEEKDAY[days[0] - 1];
+    if (text !== undefined) return text;
+  }
+  return describeRule(rule);
 }
 
 /** "Встреча добавлена: Созвон · Завтра 11:00". */

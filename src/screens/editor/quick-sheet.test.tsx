@@ -76,6 +76,30 @@ describe("typing", () => {
     expect((await store.db.pending()).map((p) => p.op)).toEqual(["delete"]);
   });
 
+  it("Создать saves a series with its repeat chip, and a timed task gets the setting's reminder", async () => {
+    const { store, done } = await open();
+    await act(() => store.setTimedTaskReminder(true));
+    type("каждый вторник йога в 19:00");
+    expect(preview()).toEqual(["Йога", "Вторник, 20 мая", "19:00–20:00", "каждый вт", "за 15 мин"]);
+    await act(async () => {
+      fireEvent.click(screen.getByRole("button", { name: "Создать" }));
+      await done;
+    });
+    const [yoga] = [...store.events.values()];
+    expect(yoga.recurrence).toEqual({ freq: "weekly", weekdays: [2] });
+    expect(store.timedTaskReminder).toBe(true);
+    const next = openQuickSheet(store, { day: null, kind: null, voice: false });
+    await act(async () => {});
+    type("позвонить маме завтра в 10");
+    expect(preview()).toEqual(["Позвонить маме", "Завтра", "10:00", "за 15 мин"]);
+    await act(async () => {
+      fireEvent.click(screen.getByRole("button", { name: "Создать" }));
+      await next;
+    });
+    const call = [...store.events.values()].find((e) => e.title === "Позвонить маме");
+    expect(call?.reminders).toEqual([15]);
+  });
+
   it("a picked kind stays whatever the phrase says; an empty title creates nothing", async () => {
     const { store, closed } = await open({ kind: EventKind.task });
     expect(field().placeholder).toBe("Например: купить подарок в пятницу");

@@ -1,39 +1,8 @@
 // The quick-add sheet: one field for a typed or spoken phrase, live preview chips, and the two ways
 // out ("Создать" saves at once with an undo toast, "Подробнее…" goes on in the editor). The sheet
 // closes first and then the chosen action runs, so a failing save reaches the opener.
-import AccessTimeIcon from "@mui/icons-material/AccessTime";
-import CheckIcon from "@mui/icons-material/Check";
-import EventIcon from "@mui/icons-material/Event";
-import MicIcon from "@mui/icons-material/Mic";
-import NotificationsNoneIcon from "@mui/icons-material/NotificationsNone";
-import ShortTextIcon from "@mui/icons-material/ShortText";
-import StopIcon from "@mui/icons-material/Stop";
-import WbSunnyOutlinedIcon from "@mui/icons-material/WbSunnyOutlined";
-import {
-  Avatar,
-  Box,
-  Button,
-  Chip,
-  Drawer,
-  IconButton,
-  InputAdornment,
-  Stack,
-  TextField,
-  Tooltip,
-  Typography,
-} from "@mui/material";
-import { styled } from "@mui/material/styles";
-import {
-  type CSSProperties,
-  memo,
-  type ReactNode,
-  type RefObject,
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-} from "react";
+import { Avatar, Box, Chip, Drawer, Stack, Typography } from "@mui/material";
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { Template } from "../../model/account";
 import { EventKind, type PlannerEvent } from "../../model/entry";
 import { Usage } from "../../net/usage";
@@ -44,11 +13,11 @@ import { rehearseLayer, showSheet } from "../pieces/navigation";
 import { errorMessage, toast, withUndo } from "../pieces/toast";
 import { useStore } from "../use-store";
 import { openEditor } from "./open-editor";
+import { Actions, KindChips, PhraseField, QuickPreview } from "./quick-pieces";
 import {
   createdToast,
   type EditorStart,
   kindOf,
-  type PreviewChip,
   previewChips,
   type QuickSheet,
   quickCreate,
@@ -221,65 +190,6 @@ function TemplateChips({ store, onPick }: { store: AppStore; onPick: (t: Templat
   );
 }
 
-const CHIP_ICONS: Record<PreviewChip["kind"], ReactNode> = {
-  title: <ShortTextIcon />,
-  day: <EventIcon />,
-  time: <AccessTimeIcon />,
-  allDay: <WbSunnyOutlinedIcon />,
-  reminder: <NotificationsNoneIcon />,
-};
-
-const sameChips = (a: { chips: PreviewChip[] }, b: { chips: PreviewChip[] }) =>
-  a.chips.length === b.chips.length &&
-  a.chips.every((c, i) => c.kind === b.chips[i]!.kind && c.text === b.chips[i]!.text);
-
-// The chips' look lives on the list, so a chip is a bare element: the preview redraws on every
-// keystroke, and a styled component per chip would build its styles again each time.
-const PreviewList = styled("ul")(({ theme }) => ({
-  display: "flex",
-  flexWrap: "wrap",
-  gap: 6,
-  listStyle: "none",
-  margin: "12px 0 0",
-  padding: 0,
-  "& > [data-chip]": {
-    display: "inline-flex",
-    alignItems: "center",
-    gap: 4,
-    height: 24,
-    maxWidth: "100%",
-    padding: "0 10px 0 6px",
-    borderRadius: 12,
-    fontSize: theme.typography.pxToRem(13),
-    lineHeight: "24px",
-    color: theme.palette.text.primary,
-    backgroundColor: theme.palette.action.selected,
-  },
-  "& > [data-chip] > svg": { fontSize: 16, flex: "none", color: theme.palette.text.secondary },
-  "& > [data-chip] > span": { overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" },
-  '& > [data-chip="title"]': { fontWeight: 600 },
-}));
-
-const QuickPreview = memo(function QuickPreview({ chips }: { chips: PreviewChip[] }) {
-  return (
-    <PreviewList aria-label="Что будет создано" data-testid="quick-preview">
-      {chips.map((c) => (
-        <PreviewChipView key={c.kind} kind={c.kind} text={c.text} />
-      ))}
-    </PreviewList>
-  );
-}, sameChips);
-
-// One chip redraws only when its own text changes; a keystroke in the title leaves the others be.
-const PreviewChipView = memo(function PreviewChipView({ kind, text }: PreviewChip) {
-  return (
-    <li data-chip={kind}>
-      {CHIP_ICONS[kind]}
-      <span>{text}</span>
-    </li>
-  );
-});
-
 export function QuickInput({
   store,
   day,
@@ -307,7 +217,7 @@ export function QuickInput({
   const input = useRef<HTMLTextAreaElement | null>(null);
   const speech = store.platform.speech;
 
-  const sheet: QuickSheet = { day, kind, chosen };
+  const sheet: QuickSheet = { day, kind, chosen, taskReminder: store.timedTaskReminder ? 15 : null };
   const chips = previewChips(text, sheet);
   const effective = kindOf(parseQuick(text.trim()), sheet);
   const empty = text.trim() === "";
@@ -467,136 +377,3 @@ export function QuickInput({
     </div>
   );
 }
-
-/**
- * The phrase field. Uncontrolled on purpose: the textarea keeps its own text and reports it, so a
- * keystroke redraws the preview without redrawing the field; dictation writes into it directly.
- */
-const PhraseField = memo(function PhraseField({
-  inputRef,
-  autofocus,
-  initialText,
-  placeholder,
-  listening,
-  onVoice,
-  onText,
-  onEnter,
-}: {
-  inputRef: RefObject<HTMLTextAreaElement | null>;
-  autofocus: boolean;
-  initialText: string;
-  placeholder: string;
-  listening: boolean;
-  onVoice: () => void;
-  onText: (value: string) => void;
-  onEnter: () => void;
-}) {
-  return (
-    <TextField
-      fullWidth
-      multiline
-      autoFocus={autofocus}
-      defaultValue={initialText}
-      onChange={(e) => onText(e.target.value)}
-      onKeyDown={(e) => {
-        if (e.key === "Enter" && !e.shiftKey && !e.nativeEvent.isComposing) {
-          e.preventDefault();
-          onEnter();
-        }
-      }}
-      placeholder={placeholder}
-      inputRef={inputRef}
-      slotProps={{
-        htmlInput: {
-          "aria-label": "Что запланировать",
-          autoCapitalize: "sentences",
-          enterKeyHint: "done",
-          rows: 1,
-          style: { fieldSizing: "content", maxHeight: "4.5em", resize: "none" } as CSSProperties,
-        },
-        input: {
-          // A plain textarea that grows with its text by CSS, up to three lines: the measuring
-          // autosize would cost a layout on every keystroke.
-          inputComponent: "textarea",
-          endAdornment: <MicButton listening={listening} onClick={onVoice} />,
-        },
-      }}
-    />
-  );
-});
-
-const MicButton = memo(function MicButton({
-  listening,
-  onClick,
-}: {
-  listening: boolean;
-  onClick: () => void;
-}) {
-  const name = listening ? "Остановить запись" : "Сказать голосом";
-  return (
-    <InputAdornment position="end">
-      <Tooltip title={name}>
-        <IconButton
-          aria-label={name}
-          color={listening ? "error" : "default"}
-          onClick={onClick}
-          sx={{ width: 48, height: 48 }}
-        >
-          {listening ? <StopIcon /> : <MicIcon />}
-        </IconButton>
-      </Tooltip>
-    </InputAdornment>
-  );
-});
-
-const KindChips = memo(function KindChips({
-  effective,
-  onPick,
-}: {
-  effective: EventKind;
-  onPick: (k: EventKind) => void;
-}) {
-  return (
-    <Stack direction="row" spacing={1} sx={{ mt: 1.5 }} role="radiogroup" aria-label="Вид записи">
-      {EventKind.values.map((k) => (
-        <Chip
-          key={k.code}
-          role="radio"
-          aria-checked={k === effective}
-          label={`${k.emoji} ${k.label}`}
-          color={k === effective ? "primary" : "default"}
-          variant={k === effective ? "filled" : "outlined"}
-          onClick={() => onPick(k)}
-          sx={{ height: 40 }}
-        />
-      ))}
-    </Stack>
-  );
-});
-
-const Actions = memo(function Actions({
-  empty,
-  onDetails,
-  onCreate,
-}: {
-  empty: boolean;
-  onDetails: () => void;
-  onCreate: () => void;
-}) {
-  return (
-    <Stack direction="row" sx={{ mt: 2, justifyContent: "space-between", alignItems: "center" }}>
-      <Button onClick={onDetails} sx={{ minHeight: 48 }}>
-        Подробнее…
-      </Button>
-      <Button
-        variant="contained"
-        startIcon={<CheckIcon />}
-        disabled={empty}
-        onClick={onCreate}
-        sx={{ minHeight: 48 }}
-      >
-        Создать
-      </Button>
-    </Stack>
-  );
-});

@@ -3,8 +3,10 @@ import type { JsonObject } from "../../model/entry";
 import {
   addRepeatDate,
   chooseFreq,
+  chooseMonthBy,
   initialRepeat,
   loadRepeat,
+  monthChoices,
   type RepeatForm,
   repeatHeading,
   repeatRule,
@@ -51,6 +53,8 @@ describe("loadRepeat", () => {
       ends: "never",
       until: null,
       count: 10,
+      monthBy: "day",
+      extra: {},
     });
   });
 });
@@ -158,5 +162,61 @@ describe("choosing a repetition", () => {
     expect(repeatHeading(form({ freq: "weekly", weekdays: [1, 3, 5] }))).toBe("Повтор · по пн, ср, пт");
     expect(repeatHeading(form({ freq: "weekly" }))).toBe("Повтор");
     expect(repeatHeading(form())).toBe("Повтор");
+  });
+});
+
+describe("monthly choices from the entry's date", () => {
+  // 2025: 13 May is the second Tuesday; 27 May the last Tuesday; 31 May a Saturday, the last day.
+  it.each<[Date, string[]]>([
+    [new Date(2025, 4, 15), ["15-го", "в третий четверг"]],
+    [new Date(2025, 4, 13), ["13-го", "во второй вторник"]],
+    [new Date(2025, 4, 27), ["27-го", "в четвёртый вторник", "в последний вторник"]],
+    [new Date(2025, 4, 31), ["31-го", "в последнюю субботу", "в последний день"]],
+    [new Date(2024, 1, 29), ["29-го", "в последний четверг", "в последний день"]],
+  ])("%s", (date, labels) => expect(monthChoices(date).map((c) => c.label)).toEqual(labels));
+
+  it.each<[RepeatForm["monthBy"], Date, JsonObject]>([
+    ["day", new Date(2025, 4, 13), { freq: "monthly" }],
+    ["nth", new Date(2025, 4, 13), { freq: "monthly", nth: 2, weekdays: [2] }],
+    ["last", new Date(2025, 4, 27), { freq: "monthly", nth: -1, weekdays: [2] }],
+    ["lastDay", new Date(2025, 4, 31), { freq: "monthly", nth: -1 }],
+    // The choice follows a moved date: the nth on the 30th is the last, the last on the 13th the second.
+    ["nth", new Date(2025, 4, 30), { freq: "monthly", nth: -1, weekdays: [5] }],
+    ["last", new Date(2025, 4, 13), { freq: "monthly", nth: 2, weekdays: [2] }],
+    ["lastDay", new Date(2025, 4, 13), { freq: "monthly" }],
+  ])("%s on %s writes %j", (monthBy, date, rule) => {
+    expect(repeatRule({ ...form({ freq: "monthly", monthBy }), date })).toEqual(rule);
+  });
+
+  it("loads nth rules back into the same choice, keeps unknown keys, and tells nth changes apart", () => {
+    const date = new Date(2025, 4, 27);
+    for (const rule of [
+      { freq: "monthly", nth: -1, weekdays: [2] },
+      { freq: "monthly", nth: 4, weekdays: [2], interval: 2 },
+      { freq: "yearly", nth: -1, weekdays: [2], count: 3 },
+    ] as JsonObject[]) {
+      expect(repeatRule({ ...loadRepeat(rule), date })).toEqual(rule);
+    }
+    // The last weekday of the month has no choice of its own: kept until another day is chosen.
+    const lastWeekday = { freq: "monthly", weekdays: [1, 2, 3, 4, 5], nth: -1 };
+    const loaded = loadRepeat(lastWeekday);
+    expect(sameRule(repeatRule({ ...loaded, date: new Date(2025, 4, 30) }) as JsonObject, lastWeekday)).toBe(
+      true,
+    );
+    expect(repeatRule({ ...chooseMonthBy(loaded, "day"), date: new Date(2025, 4, 30) })).toEqual({
+      freq: "monthly",
+    });
+    expect(repeatRule({ ...chooseMonthBy(loaded, "lastDay"), date: new Date(2025, 4, 31) })).toEqual({
+      freq: "monthly",
+      nth: -1,
+    });
+    const withExtra = { freq: "weekly", weekdays: [2], "x-note": "из календаря" };
+    expect(repeatRule(loadRepeat(withExtra))).toEqual(withExtra);
+    expect(
+      sameRule({ freq: "monthly", nth: 2, weekdays: [2] }, { freq: "monthly", nth: -1, weekdays: [2] }),
+    ).toBe(false);
+    expect(repeatHeading({ ...form({ freq: "monthly", monthBy: "last" }), date })).toBe(
+      "Повтор · каждый последний вторник месяца",
+    );
   });
 });

@@ -9,8 +9,11 @@ import { ChoiceRow } from "./choice-row";
 import {
   addRepeatDate,
   chooseFreq,
+  chooseMonthBy,
   type Ends,
+  effectiveMonthBy,
   FREQ_CHOICES,
+  monthChoices,
   type RepeatForm,
   repeatHeading,
   STEPPERS,
@@ -72,6 +75,9 @@ export function RepeatSection<F extends RepeatForm>({
   pickDate: PickDate;
 }) {
   const stepper = STEPPERS[form.freq];
+  const byMonth = form.freq === "monthly" || form.freq === "yearly";
+  const months = byMonth ? monthChoices(date, form.freq === "yearly") : [];
+  const month = effectiveMonthBy(form.monthBy, date);
   const weekdays = new Set(form.weekdays);
   const toggleDay = (d: number) => {
     const next = new Set(weekdays);
@@ -100,7 +106,7 @@ export function RepeatSection<F extends RepeatForm>({
   return (
     <Box component="section" aria-label="Повтор" sx={{ mt: 2 }}>
       <Typography variant="subtitle2" component="h3" sx={{ mb: 1 }}>
-        {repeatHeading(form)}
+        {repeatHeading({ ...form, date })}
       </Typography>
       <ChoiceRow
         label="Повтор"
@@ -131,10 +137,21 @@ export function RepeatSection<F extends RepeatForm>({
               />
             </Stack>
           )}
+          {byMonth && months.length > 1 && (
+            <Box sx={{ mb: 1 }}>
+              <ChoiceRow
+                label={form.freq === "yearly" ? "День года" : "День месяца"}
+                choices={months}
+                value={month}
+                onChange={(monthBy) => onChange(chooseMonthBy(form, monthBy))}
+              />
+            </Box>
+          )}
           {stepper && (
             <Stepper
               label={stepper.label}
-              suffix={stepper.suffix}
+              // "в то же число" only while the series keeps to the day of the month.
+              suffix={form.freq === "monthly" && month !== "day" ? "-й месяц" : stepper.suffix}
               value={Math.min(stepper.max, Math.max(stepper.min, form.interval))}
               min={stepper.min}
               max={stepper.max}

@@ -491,6 +491,13 @@ function RemindersSection({ store, me, shown }: { store: AppStore; me: Me; shown
           await store.setRemindersOnPhone(on);
         }}
       />
+      <SwitchRow
+        icon={<NotificationsActiveOutlined />}
+        title="Напоминать о делах со временем"
+        subtitle={store.timedTaskReminder ? "за 15 минут" : "Выключено"}
+        checked={store.timedTaskReminder}
+        onChange={(on) => store.setTimedTaskReminder(on)}
+      />
       <SettingsRow
         icon={<AlarmOutlined />}
         title="Сигнал важных напоминаний"
