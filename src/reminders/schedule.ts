@@ -14,7 +14,8 @@ export async function rescheduleReminders(host: ReminderHost, reminders: LocalRe
   const all = [...plan.events.values()];
   if (plan.remindersOnPhone) await reminders.schedule(all, plan.events);
   else await reminders.cancelAll();
-  const [mornings, evenings] = withQueryMemo(plan, () => [_summaries(plan), _evenings(plan)]);
+  const q = plan.query;
+  const [mornings, evenings] = withQueryMemo(q, () => [_summaries(q), _evenings(q)]);
   await reminders.scheduleSummaries(mornings, evenings);
   const stored = await host.settings.read("geofences");
   const text = await syncGeofences(host.platform, all, stored);

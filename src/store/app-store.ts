@@ -23,7 +23,7 @@ import { startSession } from "../session/session";
 import * as edits from "./edits";
 import { StoreHost } from "./host";
 import type { LocalDb } from "./local-db";
-import type { Changes, PlanReader } from "./ports";
+import type { Changes } from "./ports";
 import * as queries from "./queries";
 import * as settings from "./settings";
 import { defaultFields, type Listener, PlanState, type StateFields } from "./state";
@@ -49,7 +49,7 @@ class FacadeHost extends StoreHost implements sync.SyncEngineHost {
 export interface AppStore extends StateFields {}
 
 // biome-ignore lint/suspicious/noUnsafeDeclarationMerging: the accessors are defined on the prototype
-export class AppStore implements PlanReader, LiveHost {
+export class AppStore implements LiveHost {
   readonly db: LocalDb;
   readonly reminders: LocalReminders;
   readonly platform: Platform;
@@ -71,7 +71,7 @@ export class AppStore implements PlanReader, LiveHost {
     this.reminders = reminders;
     this.platform = platform;
     this.ports = new FacadeHost(this, this.state);
-    this.core = { state: this.state, db, settings: this.ports.settings, platform, reader: this };
+    this.core = { state: this.state, db, settings: this.ports.settings, platform, reader: this.ports };
     this.changes = this.state;
     this.live = new LiveChannel(this);
     startSession(this);
@@ -295,11 +295,11 @@ export class AppStore implements PlanReader, LiveHost {
 
   // widget feed
   updateWidget(): Promise<void> {
-    return updateWidget(this);
+    return updateWidget(this.ports);
   }
 
   clearWidget(): Promise<void> {
-    return clearWidget(this);
+    return clearWidget(this.ports);
   }
 
   // reminders

@@ -16,6 +16,8 @@ import type {
   StoreChange,
   SyncHost,
 } from "./ports";
+import type { QueryState } from "./queries";
+import * as queries from "./queries";
 import type { PlanState } from "./state";
 
 export class DbSettings implements Settings {
@@ -37,7 +39,8 @@ export class StoreHost implements SyncHost, ReminderHost, AccountHost {
     private readonly state: PlanState,
     private readonly db: LocalDb,
     readonly platform: Platform,
-    private readonly reader: PlanReader,
+    /** The façade's data, which the queries key their kept answers on. */
+    readonly query: QueryState & { readonly morningSummary: string; readonly eveningSummary: string },
     private readonly writer: PlanWriter,
     private readonly signedIn: () => boolean,
   ) {
@@ -46,7 +49,7 @@ export class StoreHost implements SyncHost, ReminderHost, AccountHost {
 
   // reading
   get plan(): PlanReader {
-    return this.reader;
+    return this;
   }
   get events(): ReadonlyMap<string, PlannerEvent> {
     return this.state.v.events;
@@ -100,13 +103,13 @@ export class StoreHost implements SyncHost, ReminderHost, AccountHost {
     return this.signedIn();
   }
   master(e: PlannerEvent): PlannerEvent {
-    return this.reader.master(e);
+    return queries.master(this.query, e);
   }
   between(from: Date, to: Date): PlannerEvent[] {
-    return this.reader.between(from, to);
+    return queries.between(this.query, from, to);
   }
   overdueTasks(): PlannerEvent[] {
-    return this.reader.overdueTasks();
+    return queries.overdueTasks(this.query);
   }
 
   // writing the plan

@@ -27,6 +27,8 @@ export interface Changes {
 
 /** Reading the plan and what decides which of it is shown. */
 export interface PlanReader extends QueryState {
+  /** The plan as the queries see it: their kept answers are keyed on this object, shared with the screens. */
+  readonly query: QueryState & { readonly morningSummary: string; readonly eveningSummary: string };
   readonly platform: Platform;
   readonly remindersOnPhone: boolean;
   readonly morningSummary: string;
@@ -97,7 +99,6 @@ export interface SyncHost extends PlanReader {
 
 /** What reminder scheduling and the reminder settings need of the store. */
 export interface ReminderHost {
-  /** The plan as the screens read it, so that its queries share their kept answers. */
   readonly plan: PlanReader;
   readonly settings: Settings;
   readonly platform: Platform;
