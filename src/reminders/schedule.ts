@@ -12,7 +12,7 @@ import { _evenings, _summaries } from "./summaries";
 export async function rescheduleReminders(host: ReminderHost, reminders: LocalReminders): Promise<void> {
   const plan = host.plan;
   const all = [...plan.events.values()];
-  if (plan.remindersOnPhone) await reminders.schedule(all, plan.events);
+  if (plan.fields.remindersOnPhone) await reminders.schedule(all, plan.events);
   else await reminders.cancelAll();
   const q = plan.query;
   const [mornings, evenings] = withQueryMemo(q, () => [_summaries(q), _evenings(q)]);
@@ -29,7 +29,7 @@ export async function askReminderPermissions(
   reschedule: () => Promise<void>,
   { byUser = false, important = false }: { byUser?: boolean; important?: boolean } = {},
 ): Promise<void> {
-  if (!byUser && !host.plan.remindersOnPhone) return;
+  if (!byUser && !host.plan.fields.remindersOnPhone) return;
   const wasEnabled = await r.notificationsEnabled();
   await r.requestNotifications();
   if (wasEnabled === false && (await r.notificationsEnabled()) === true) await reschedule();

@@ -30,7 +30,6 @@ export function startSession(host: SessionHost): () => void {
 async function follow(host: SessionHost, change: StoreChange): Promise<void> {
   switch (change.kind) {
     case "plan":
-      if (change.origin === "wipe") return;
       await host._reschedule();
       if (change.origin === "edit") startSync(host);
       return;

@@ -18,7 +18,7 @@ import type {
 } from "./ports";
 import type { QueryState } from "./queries";
 import * as queries from "./queries";
-import type { PlanState } from "./state";
+import type { PlanState, StateFields } from "./state";
 
 export class DbSettings implements Settings {
   constructor(private readonly db: LocalDb) {}
@@ -51,6 +51,9 @@ export class StoreHost implements SyncHost, ReminderHost, AccountHost {
   get plan(): PlanReader {
     return this;
   }
+  get fields(): Readonly<StateFields> {
+    return this.state.v;
+  }
   get events(): ReadonlyMap<string, PlannerEvent> {
     return this.state.v.events;
   }
@@ -71,15 +74,6 @@ export class StoreHost implements SyncHost, ReminderHost, AccountHost {
   }
   get aiSeen(): ReadonlySet<string> {
     return this.state.v.aiSeen;
-  }
-  get remindersOnPhone(): boolean {
-    return this.state.v.remindersOnPhone;
-  }
-  get morningSummary(): string {
-    return this.state.v.morningSummary;
-  }
-  get eveningSummary(): string {
-    return this.state.v.eveningSummary;
   }
   get labels(): readonly Label[] {
     return this.state.v.labels;

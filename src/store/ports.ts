@@ -6,19 +6,9 @@ import type { JsonObject, PlannerEvent } from "../model/entry";
 import type { Platform } from "../platform/types";
 import type { PendingRow } from "./local-db";
 import type { QueryState } from "./queries";
+import type { ChangeListener, StateFields, StoreChange } from "./state";
 
-/**
- * What changed. `plan`: stored records, by id (`edit` for the user's own edits, `server` for what a
- * sync applied, `wipe` for a sign-out); `settings`: keys written; `sync`: the engine's state shown on
- * screen; `account`: the account's records or profile, the start or the end of the session.
- */
-export type StoreChange =
-  | { kind: "plan"; origin: "edit" | "server" | "wipe"; ids: readonly string[] }
-  | { kind: "settings"; keys: readonly string[] }
-  | { kind: "sync" }
-  | { kind: "account"; what: "records" | "profile" | "signedIn" | "signedOut" | "refused" };
-
-export type ChangeListener = (change: StoreChange) => void | Promise<void>;
+export type { ChangeListener, StoreChange } from "./state";
 
 export interface Changes {
   /** Subscribes to typed changes; gives the unsubscribe. */
@@ -27,12 +17,11 @@ export interface Changes {
 
 /** Reading the plan and what decides which of it is shown. */
 export interface PlanReader extends QueryState {
+  /** Every field of the state, read-only: what a new setting or record adds is readable here at once. */
+  readonly fields: Readonly<StateFields>;
   /** The plan as the queries see it: their kept answers are keyed on this object, shared with the screens. */
   readonly query: QueryState & { readonly morningSummary: string; readonly eveningSummary: string };
   readonly platform: Platform;
-  readonly remindersOnPhone: boolean;
-  readonly morningSummary: string;
-  readonly eveningSummary: string;
   readonly tagFilter: string;
   readonly labels: readonly Label[];
   readonly templates: readonly Template[];

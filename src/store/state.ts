@@ -6,7 +6,19 @@ import type { FamilyInvite, FamilyMember, Label, Me, Place, Template } from "../
 import type { PlannerEvent } from "../model/entry";
 import { SwipeAction } from "../model/swipe";
 import { PlanMap } from "./plan-view";
-import type { ChangeListener, StoreChange } from "./ports";
+
+/**
+ * What changed. `plan`: stored records, by id (`edit` for the user's own edits, `server` for what a
+ * sync applied); `settings`: keys written; `sync`: the engine's state shown on
+ * screen; `account`: the account's records or profile, the start or the end of the session.
+ */
+export type StoreChange =
+  | { kind: "plan"; origin: "edit" | "server"; ids: readonly string[] }
+  | { kind: "settings"; keys: readonly string[] }
+  | { kind: "sync" }
+  | { kind: "account"; what: "records" | "profile" | "signedIn" | "signedOut" | "refused" };
+
+export type ChangeListener = (change: StoreChange) => void | Promise<void>;
 
 export type Listener = () => void;
 
