@@ -223,7 +223,7 @@ export async function refreshExtras(store: SyncEngineHost, force = false): Promi
     if (e instanceof SignedOutMeanwhile) return;
     throw e;
   }
-  store.records();
+  store.recordsChanged();
 }
 
 async function refreshAll(
@@ -297,7 +297,7 @@ export async function saveLabels(
     }
     if (store.tagFilter === from) await store.setTagFilter(to);
   }
-  store.records();
+  store.recordsChanged();
 }
 
 export async function addLabel(store: SyncEngineHost, label: Label): Promise<void> {
@@ -315,7 +315,7 @@ export async function savePlaces(store: SyncEngineHost, list: readonly Place[]):
   const places = answer.map(Place.fromJson);
   store.setRecords({ places });
   await store.settings.write("places", JSON.stringify(places.map((p) => p.toJson())));
-  store.records();
+  store.recordsChanged();
 }
 
 async function writeTemplates(store: SyncEngineHost, templates: Template[]): Promise<void> {
@@ -326,7 +326,7 @@ async function writeTemplates(store: SyncEngineHost, templates: Template[]): Pro
 export async function addTemplate(store: SyncEngineHost, map: JsonObject): Promise<void> {
   const stored = await store.api.saveTemplate(map);
   await writeTemplates(store, [...store.templates, new Template(stored)]);
-  store.records();
+  store.recordsChanged();
 }
 
 export async function deleteTemplate(store: SyncEngineHost, template: Template): Promise<void> {
@@ -336,5 +336,5 @@ export async function deleteTemplate(store: SyncEngineHost, template: Template):
     store,
     store.templates.filter((t) => t.json.id !== id),
   );
-  store.records();
+  store.recordsChanged();
 }

@@ -166,7 +166,7 @@ export class StoreHost implements SyncHost, ReminderHost, AccountHost {
   setRecords(records: Records): void {
     this.state.set(records);
   }
-  records(): void {
+  recordsChanged(): void {
     this.state.changed({ kind: "account", what: "records" }, (e) => this.log("account: ", e));
   }
   async setProfile(me: Me | null, json: JsonObject | null): Promise<void> {

@@ -44,7 +44,7 @@ export interface Settings {
   write(key: string, value: string | null): Promise<void>;
 }
 
-/** The account records a refresh or a settings section replaces; each comes with its stored JSON text. */
+/** The account records a refresh or a settings section replaces; the caller writes their keys. */
 export interface Records {
   labels?: Label[];
   places?: Place[];
@@ -78,9 +78,9 @@ export interface SyncHost extends PlanReader {
   /** The server refused the session: waits for the device to sign out. */
   sessionRefused(): Promise<void>;
   setExtrasAt(at: Date): void;
-  /** Replaces account records in memory; `records` then announces them. */
+  /** Replaces account records in memory; `recordsChanged` then redraws the screens and announces them. */
   setRecords(records: Records): void;
-  records(): void;
+  recordsChanged(): void;
   setProfile(me: Me | null, json: JsonObject | null): Promise<void>;
   save(e: PlannerEvent): Promise<void>;
   setTagFilter(name: string): Promise<void>;
