@@ -6,12 +6,12 @@ import type { LocalReminders } from "../reminders/local-reminders";
 import { rescheduleReminders } from "../reminders/schedule";
 import { primeExpansions } from "../rules/recurrence";
 import type { ReminderHost } from "../store/ports";
+import { updateWidget } from "../store/widget-feed";
 
 export interface RescheduleHost {
   readonly loggedIn: boolean;
   readonly ports: ReminderHost;
   readonly reminders: LocalReminders;
-  updateWidget(): Promise<void>;
 }
 
 export async function reschedule(host: RescheduleHost): Promise<void> {
@@ -22,7 +22,7 @@ export async function reschedule(host: RescheduleHost): Promise<void> {
   const today = dayOf(new Date());
   primeExpansions(plan.events.values(), addDays(today, -8), addDays(today, 19));
   try {
-    await host.updateWidget();
+    await updateWidget(plan);
   } catch (e) {
     logError(plan.platform.log, "Виджет: ", e);
   }
