@@ -1,5 +1,5 @@
 // The server address and the PKCE pair of the browser sign-in; signing in and out is the session's.
-import type { Settings } from "../store/ports";
+import type { AccountHost } from "../store/ports";
 import type { Api } from "./api";
 
 /** A PKCE pair, method S256: 32 random bytes as the verifier, its SHA-256 as the challenge. */
@@ -32,11 +32,11 @@ function base64Url(bytes: Uint8Array): string {
 }
 
 export async function setServer(
-  store: { readonly api: Api; readonly ports: { settings: Settings; notify(): void } },
+  store: { readonly api: Api; readonly ports: Pick<AccountHost, "settings" | "announce"> },
   address: string,
 ): Promise<void> {
   const base = address.trim().replace(/\/+$/, "");
   store.api.base = base;
   await store.ports.settings.write("server", base);
-  store.ports.notify();
+  store.ports.announce({ kind: "settings", keys: ["server"] });
 }

@@ -225,11 +225,7 @@ export class Usage {
 }
 
 /** Tells the server first; only an accepted choice stops (and empties) the counters here. */
-export async function setUsageOptOut(
-  store: { readonly api: Api; refreshMe(): Promise<void> },
-  optOut: boolean,
-): Promise<void> {
-  await store.api.putSettings({ usage_opt_out: optOut });
+export async function setUsageOptOut(api: Api, optOut: boolean): Promise<void> {
+  await api.putSettings({ usage_opt_out: optOut });
   Usage.optOut = optOut;
-  await store.refreshMe();
 }

@@ -33,8 +33,7 @@ export async function signedIn(store: SignInHost, token: string): Promise<void> 
     // starts, so a failed fetch must not leave the device half signed in behind the sign-in screen.
     logError(store.platform.log, "Профиль не загружен: ", error);
   }
-  store.ports.notify();
-  await store.ports.emit({ kind: "account", what: "signedIn" });
+  store.ports.announce({ kind: "account", what: "signedIn" });
   void store.sync();
   store.connect();
   if (store.registerPush !== null) void store.registerPush();
@@ -73,6 +72,5 @@ async function wipeLocal(store: SignInHost): Promise<void> {
   await clearGeofences(store.platform);
   await store.clearWidget().catch((e) => logError(log, "Виджет: ", e));
 
-  await store.ports.emit({ kind: "account", what: "signedOut" });
-  store.ports.notify();
+  store.ports.announce({ kind: "account", what: "signedOut" });
 }

@@ -187,8 +187,10 @@ export class AppStore implements LiveHost {
     return settings.setSwipe(this.core, sides);
   }
 
-  setUsageOptOut(optOut: boolean): Promise<void> {
-    return setUsageOptOut(this, optOut);
+  /** The profile is fetched again so that it shows the choice the server stored. */
+  async setUsageOptOut(optOut: boolean): Promise<void> {
+    await setUsageOptOut(this.api, optOut);
+    await this.refreshMe();
   }
 
   setTipsSeen(): Promise<void> {

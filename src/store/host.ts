@@ -118,11 +118,8 @@ export class StoreHost implements SyncHost, ReminderHost, AccountHost {
   }
 
   // changes
-  notify(): void {
-    this.state.notify();
-  }
-  emit(change: StoreChange): Promise<void> {
-    return this.state.emit(change);
+  announce(change: StoreChange): void {
+    this.state.changed(change, (e) => this.log("account: ", e));
   }
 
   // the sync engine

@@ -108,6 +108,6 @@ export interface AccountHost {
   resetCursor(): void;
   /** Empties the account's data in memory and in the database, keeping the server address and "exact_asked". */
   wipe(base: string): Promise<void>;
-  notify(): void;
-  emit(change: StoreChange): Promise<void>;
+  /** Redraws the screens and announces the change. */
+  announce(change: StoreChange): void;
 }
