@@ -37,7 +37,7 @@ class FacadeHost extends StoreHost implements sync.SyncEngineHost {
     private readonly facade: AppStore,
     state: PlanState,
   ) {
-    super(state, facade.db, facade.platform, facade, facade, () => facade.loggedIn);
+    super(state, facade.db, facade.platform, facade, () => facade.loggedIn);
   }
 
   get api(): Api {
@@ -71,7 +71,7 @@ export class AppStore implements LiveHost {
     this.reminders = reminders;
     this.platform = platform;
     this.ports = new FacadeHost(this, this.state);
-    this.core = { state: this.state, db, settings: this.ports.settings, platform, reader: this.ports };
+    this.core = this.ports;
     this.changes = this.state;
     this.live = new LiveChannel(this);
     startSession(this);

@@ -4,6 +4,8 @@
 import type { FamilyMember, Label, Me, Template } from "../model/account";
 import type { JsonObject, PlannerEvent } from "../model/entry";
 import type { Platform } from "../platform/types";
+import type { EditCore } from "./edits";
+import * as edits from "./edits";
 import type { LocalDb, PendingRow } from "./local-db";
 import { PlanMap } from "./plan-view";
 import type {
@@ -18,6 +20,7 @@ import type {
 } from "./ports";
 import type { QueryState } from "./queries";
 import * as queries from "./queries";
+import { writeSetting } from "./settings";
 import type { PlanState, StateFields } from "./state";
 
 export class DbSettings implements Settings {
@@ -32,19 +35,23 @@ export class DbSettings implements Settings {
   }
 }
 
-export class StoreHost implements SyncHost, ReminderHost, AccountHost {
+export class StoreHost implements SyncHost, ReminderHost, AccountHost, PlanWriter, EditCore {
   readonly settings: Settings;
 
   constructor(
-    private readonly state: PlanState,
-    private readonly db: LocalDb,
+    readonly state: PlanState,
+    readonly db: LocalDb,
     readonly platform: Platform,
     /** The façade's data, which the queries key their kept answers on. */
     readonly query: QueryState & { readonly morningSummary: string; readonly eveningSummary: string },
-    private readonly writer: PlanWriter,
     private readonly signedIn: () => boolean,
   ) {
     this.settings = new DbSettings(db);
+  }
+
+  /** The edits ask their queries of the ports themselves. */
+  get reader(): PlanReader {
+    return this;
   }
 
   // reading
@@ -108,13 +115,16 @@ export class StoreHost implements SyncHost, ReminderHost, AccountHost {
 
   // writing the plan
   save(e: PlannerEvent): Promise<void> {
-    return this.writer.save(e);
+    return edits.save(this, e);
+  }
+  delete(id: string): Promise<void> {
+    return edits.deleteEntry(this, id);
   }
   doneByRef(ref: string): Promise<void> {
-    return this.writer.doneByRef(ref);
+    return edits.doneByRef(this, ref);
   }
   setTagFilter(name: string): Promise<void> {
-    return this.writer.setTagFilter(name);
+    return writeSetting(this, "tag_filter", name, { tagFilter: name });
   }
 
   // changes
