@@ -1,9 +1,6 @@
-// The start and the end of the signed-in state: the token arriving from a sign-in, the server address,
-// signing out (which wipes every account datum of the device but the server address and whether exact
-// alarms were asked for) and deleting the account. Also the PKCE pair of the browser sign-in.
-import { logError } from "../platform/debug-log/types";
-import type { AppStore } from "../store/app-store";
-import { wipeLocal } from "./session";
+// The server address and the PKCE pair of the browser sign-in; signing in and out is the session's.
+import type { AccountHost } from "../store/ports";
+import type { Api } from "./api";
 
 /** A PKCE pair, method S256: 32 random bytes as the verifier, its SHA-256 as the challenge. */
 export class AuthVerifier {
@@ -34,45 +31,12 @@ function base64Url(bytes: Uint8Array): string {
   return btoa(binary).replace(/\+/g, "-").replace(/\//g, "_").replace(/=/g, "");
 }
 
-export async function signedIn(store: AppStore, token: string): Promise<void> {
-  store.api.token = token;
-  await store.db.set("token", token);
-  store.cursor = 0;
-  try {
-    await store.refreshMe();
-  } catch (error) {
-    // The session is good: the server just issued it. The home screen loads the profile again when it
-    // starts, so a failed fetch must not leave the device half signed in behind the sign-in screen.
-    logError(store.platform.log, "Профиль не загружен: ", error);
-  }
-  store.notifyListeners();
-  void store.sync();
-  store.connect();
-  if (store.registerPush !== null) void store.registerPush();
-}
-
-export async function setServer(store: AppStore, address: string): Promise<void> {
+export async function setServer(
+  store: { readonly api: Api; readonly ports: Pick<AccountHost, "settings" | "announce"> },
+  address: string,
+): Promise<void> {
   const base = address.trim().replace(/\/+$/, "");
   store.api.base = base;
-  await store.db.set("server", base);
-  store.notifyListeners();
-}
-
-export async function logout(store: AppStore, remote = true): Promise<void> {
-  if (remote) {
-    let deviceToken: string | null = null;
-    try {
-      deviceToken = (await store.deviceTokenSource?.()) ?? null;
-    } catch {
-      // signing out goes on without the token
-    }
-    await store.api.logout(deviceToken);
-  }
-  store.disconnect();
-  await wipeLocal(store);
-}
-
-export async function deleteAccount(store: AppStore, confirm: string): Promise<void> {
-  await store.api.deleteAccount(confirm);
-  await logout(store, false);
+  await store.ports.settings.write("server", base);
+  store.ports.announce({ kind: "settings", keys: ["server"] });
 }

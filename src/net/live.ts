@@ -7,9 +7,9 @@ import type { PushMessage } from "../platform/push/types";
 import type { LiveSocket } from "../platform/socket/types";
 import type { Platform } from "../platform/types";
 import { LocalReminders } from "../reminders/local-reminders";
-import { AppStore, appStore } from "../store/app-store";
 import type { SqlDriver } from "../store/drivers/types";
 import { LocalDb } from "../store/local-db";
+import type { Api } from "./api";
 
 const MIN_DELAY = 2; // seconds
 const MAX_DELAY = 60; // seconds
@@ -27,52 +27,101 @@ export interface BackgroundEnv {
   openDriver: () => Promise<SqlDriver>;
 }
 
+/** The store a background run builds for itself, as far as the run uses it. */
+export interface BackgroundStore {
+  readonly loggedIn: boolean;
+  init(): Promise<void>;
+  applyRingDone(): Promise<void>;
+  sync(): Promise<void>;
+}
+
+export type BackgroundStoreFactory = (
+  db: LocalDb,
+  reminders: LocalReminders,
+  platform: Platform,
+) => BackgroundStore;
+
+let buildStore: BackgroundStoreFactory | null = null;
+
+/** Set once by the façade's module: background runs build their store with it. */
+export function setBackgroundStoreFactory(factory: BackgroundStoreFactory): void {
+  buildStore = factory;
+}
+
+/** What the push glue needs of the foreground store. */
+export interface PushHost {
+  readonly api: Api;
+  readonly platform: Platform;
+  readonly db: LocalDb;
+  deviceTokenSource: (() => Promise<string | null>) | null;
+  sync(): Promise<void>;
+}
+
 // live channel
 
-/** Opens the live channel when signed in and not open; any message on it starts a sync. */
-export function connect(store: AppStore): void {
-  if (store.api.token === null || store.socket !== null) return;
-  let socket: LiveSocket;
-  try {
-    socket = store.platform.socket.open(store.api.wsUri().toString());
-  } catch {
-    _reconnect(store);
-    return;
+/** What the live channel needs: the server client, the socket service, and what a message starts. */
+export interface LiveHost {
+  readonly api: Api;
+  readonly platform: Platform;
+  sync(): Promise<void>;
+}
+
+/** The foreground store's live channel and its reconnect state. */
+export class LiveChannel {
+  socket: LiveSocket | null = null;
+  /** Cancels the delivery of the channel's events. */
+  socketSubscription: (() => void) | null = null;
+  reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  reconnectDelay = MIN_DELAY; // seconds
+
+  constructor(private readonly host: LiveHost) {}
+
+  /** Opens the live channel when signed in and not open; any message on it starts a sync. */
+  connect(): void {
+    const { api, platform } = this.host;
+    if (api.token === null || this.socket !== null) return;
+    let socket: LiveSocket;
+    try {
+      socket = platform.socket.open(api.wsUri().toString());
+    } catch {
+      this._reconnect();
+      return;
+    }
+    this.socket = socket;
+    this.socketSubscription = socket.listen({
+      message: () => {
+        this.reconnectDelay = MIN_DELAY;
+        void this.host.sync();
+      },
+      // _reconnect cancels this subscription, so the end of the stream that follows an error is not seen.
+      error: () => this._reconnect(),
+      done: () => this._reconnect(),
+    });
   }
-  store.socket = socket;
-  store.socketSubscription = socket.listen({
-    message: () => {
-      store.reconnectDelay = MIN_DELAY;
-      void store.sync();
-    },
-    // _reconnect cancels this subscription, so the end of the stream that follows an error is not seen.
-    error: () => _reconnect(store),
-    done: () => _reconnect(store),
-  });
-}
 
-/** Drops the channel and, while signed in, schedules the next `connect` with a doubling delay. */
-export function _reconnect(store: AppStore): void {
-  store.socketSubscription?.();
-  store.socketSubscription = null;
-  store.socket = null;
-  if (store.api.token === null) return;
-  if (store.reconnectTimer !== null) clearTimeout(store.reconnectTimer);
-  store.reconnectTimer = setTimeout(() => {
-    store.reconnectTimer = null;
-    connect(store);
-  }, store.reconnectDelay * 1000);
-  store.reconnectDelay = Math.min(MAX_DELAY, Math.max(MIN_DELAY, store.reconnectDelay * 2));
-}
+  /** Drops the channel and, while signed in, schedules the next `connect` with a doubling delay. */
+  _reconnect(): void {
+    this.socketSubscription?.();
+    this.socketSubscription = null;
+    this.socket = null;
+    if (this.host.api.token === null) return;
+    if (this.reconnectTimer !== null) clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = setTimeout(() => {
+      this.reconnectTimer = null;
+      this.connect();
+    }, this.reconnectDelay * 1000);
+    this.reconnectDelay = Math.min(MAX_DELAY, Math.max(MIN_DELAY, this.reconnectDelay * 2));
+  }
 
-/** Closes the channel and cancels a pending reconnect; the delay keeps its value. */
-export function disconnect(store: AppStore): void {
-  if (store.reconnectTimer !== null) clearTimeout(store.reconnectTimer);
-  store.reconnectTimer = null;
-  store.socketSubscription?.();
-  store.socketSubscription = null;
-  store.socket?.close();
-  store.socket = null;
+  /** Closes the channel and cancels a pending reconnect; the delay keeps its value. */
+  disconnect(): void {
+    if (this.reconnectTimer !== null) clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = null;
+    this.socketSubscription?.();
+    this.socketSubscription = null;
+    this.socket?.close();
+    this.socket = null;
+  }
 }
 
 // push and the periodic job
@@ -83,7 +132,7 @@ export class PushSync {
   deviceToken: string | null = null;
 
   constructor(
-    readonly store: AppStore = appStore(),
+    readonly store: PushHost,
     private readonly background: BackgroundEnv = {
       platform: store.platform,
       openDriver: sharedConnection(store),
@@ -151,7 +200,8 @@ export async function backgroundSync(env: BackgroundEnv): Promise<void> {
   }
   const db = await LocalDb.open(await env.openDriver());
   try {
-    const store = new AppStore(db, reminders, env.platform);
+    if (buildStore === null) throw new Error("no store factory");
+    const store = buildStore(db, reminders, env.platform);
     await store.init();
     if (!store.loggedIn) return;
     await store.applyRingDone();
@@ -181,7 +231,7 @@ export async function firebaseBackgroundMessage(env: BackgroundEnv, message: Pus
  * so a background run there gets its own LocalDb and store over the page's connection; closing it
  * leaves that connection open.
  */
-export function sharedConnection(store: AppStore): () => Promise<SqlDriver> {
+export function sharedConnection(store: { readonly db: LocalDb }): () => Promise<SqlDriver> {
   const driver = store.db.driver;
   return async () => ({
     query: (sql, params) => driver.query(sql, params),

@@ -7,8 +7,8 @@
 import { FamilyInvite, FamilyMember, Label, Me, Place, Template } from "../model/account";
 import { isObject, type JsonObject, PlannerEvent } from "../model/entry";
 import { addDays, dayOf } from "../model/format";
-import type { AppStore } from "../store/app-store";
-import type { LocalDb, PendingRow } from "../store/local-db";
+import type { PendingRow } from "../store/local-db";
+import type { Settings, SyncHost } from "../store/ports";
 import { type Api, ApiException } from "./api";
 import { Usage } from "./usage";
 
@@ -16,6 +16,29 @@ const SERVER_OWNED = ["assigned_by", "assigned_by_name", "owner", "owner_name"];
 const EXTRAS_EVERY_MS = 60_000;
 /** Changes sent in one request; the server refuses requests far larger than this. */
 export const SYNC_BATCH = 1000;
+
+/** The store as the engine sees it, with the server client. */
+export interface SyncEngineHost extends SyncHost {
+  readonly api: Api;
+  readonly loggedIn: boolean;
+}
+
+/** The engine's own state of a store: the run in flight, and whether another pass was asked for. */
+export interface SyncRun {
+  run: Promise<void> | null;
+  again: boolean;
+}
+
+const runs = new WeakMap<SyncEngineHost, SyncRun>();
+
+export function syncRunOf(store: SyncEngineHost): SyncRun {
+  let r = runs.get(store);
+  if (r === undefined) {
+    r = { run: null, again: false };
+    runs.set(store, r);
+  }
+  return r;
+}
 
 export function _outgoing(map: JsonObject): JsonObject {
   const out: JsonObject = { ...map };
@@ -35,59 +58,59 @@ function errorText(e: unknown): string {
 
 // Stores whose running sync was asked for everything: the pass in flight would overwrite a cursor
 // reset with its answer's cursor, so the reset is made again before the repeat pass.
-const fullAsked = new WeakSet<AppStore>();
+const fullAsked = new WeakSet<SyncEngineHost>();
 
-export function sync(store: AppStore, full = false): Promise<void> {
+export function sync(store: SyncEngineHost, full = false): Promise<void> {
   if (!store.loggedIn) return Promise.resolve();
-  if (full) store.cursor = 0;
-  if (store.syncRun !== null) {
+  const engine = syncRunOf(store);
+  if (full) store.resetCursor();
+  if (engine.run !== null) {
     if (full) fullAsked.add(store);
-    store.syncAgain = true;
-    return store.syncRun;
+    engine.again = true;
+    return engine.run;
   }
   let finish!: () => void;
   const run = new Promise<void>((resolve) => (finish = resolve));
-  store.syncRun = run;
-  store.syncing = true;
-  store.notifyListeners();
-  void passes(store, finish);
+  engine.run = run;
+  store.setSyncState({ syncing: true });
+  store.syncShown();
+  void passes(store, engine, finish);
   return run;
 }
 
 // The run ends in the same step as its last look at `syncAgain`, with no wait between: a request
 // made in such a gap would find the run still set and be answered by a run that makes no more passes.
-async function passes(store: AppStore, finish: () => void): Promise<void> {
+async function passes(store: SyncEngineHost, engine: SyncRun, finish: () => void): Promise<void> {
   // A refusal seen in an earlier pass of this run is still reported when a repeat pass is clean.
   let rejection: string | null = null;
   try {
     for (;;) {
-      store.syncAgain = false;
-      if (fullAsked.delete(store)) store.cursor = 0;
+      engine.again = false;
+      if (fullAsked.delete(store)) store.resetCursor();
       try {
         rejection = (await _syncOnce(store)) ?? rejection;
       } catch (e) {
-        store.syncError = errorText(e);
+        store.setSyncState({ syncError: errorText(e) });
         if (e instanceof ApiException && e.status === 401) {
           try {
-            await store.logout(false);
+            await store.sessionRefused();
           } catch (w) {
             store.platform.log.log("Выход: " + errorText(w));
           }
         }
-        if (fullAsked.delete(store)) store.cursor = 0;
+        if (fullAsked.delete(store)) store.resetCursor();
         return;
       }
-      if (store.syncAgain) continue;
-      store.syncError = rejection;
-      store.lastSync = new Date();
+      if (engine.again) continue;
+      store.setSyncState({ syncError: rejection, lastSync: new Date() });
       void Usage.flush(store.api);
       return;
     }
   } finally {
-    store.syncing = false;
-    store.syncRun = null;
+    store.setSyncState({ syncing: false });
+    engine.run = null;
     try {
-      store.notifyListeners();
+      store.syncShown();
     } finally {
       finish();
     }
@@ -95,13 +118,12 @@ async function passes(store: AppStore, finish: () => void): Promise<void> {
 }
 
 /** One pass; gives the rejection text when the server refused a change. */
-export async function _syncOnce(store: AppStore): Promise<string | null> {
-  const db = store.db;
+export async function _syncOnce(store: SyncEngineHost): Promise<string | null> {
   const api = store.api;
-  const all = await db.pending();
+  const all = await store.pending();
   const queued = all.slice(0, SYNC_BATCH);
   // The rest goes in the passes that follow, within the same run.
-  if (all.length > queued.length) store.syncAgain = true;
+  if (all.length > queued.length) syncRunOf(store).again = true;
   const changes: JsonObject[] = [];
   for (const row of queued) {
     const c = change(row);
@@ -110,8 +132,8 @@ export async function _syncOnce(store: AppStore): Promise<string | null> {
   const answer = await api.sync(store.cursor, store.timezone, changes);
   if (api.token === null) return null;
 
-  if (queued.length > 0) await db.dropPending(queued[queued.length - 1].seq);
-  const pendingIds = new Set((await db.pending()).map((r) => r.event_id));
+  if (queued.length > 0) await store.dropPending(queued[queued.length - 1].seq);
+  const pendingIds = new Set((await store.pending()).map((r) => r.event_id));
 
   // Keyed by id: an answer that names an entry twice leaves memory and database with its last word.
   const toStore = new Map<string, PlannerEvent>();
@@ -127,7 +149,6 @@ export async function _syncOnce(store: AppStore): Promise<string | null> {
       if (el.deleted === true) {
         toStore.delete(id);
         toRemove.add(id);
-        store.events.delete(id);
         continue;
       }
       let entry: PlannerEvent;
@@ -139,25 +160,25 @@ export async function _syncOnce(store: AppStore): Promise<string | null> {
       }
       toRemove.delete(id);
       toStore.set(id, entry);
-      store.events.set(id, entry);
     }
     if (answer.full === true) {
       for (const id of [...store.events.keys()]) {
         if (seen.has(id) || pendingIds.has(id)) continue;
         toRemove.add(id);
-        store.events.delete(id);
       }
     }
   }
-  await db.putEvents([...toStore.values()], [...toRemove]);
+  // Memory first, then the database in one transaction.
+  await store.applyServer([...toStore.values()], [...toRemove]);
 
   refreshExtras(store).catch(() => {});
 
-  if (typeof answer.cursor === "number" && Number.isFinite(answer.cursor)) {
-    store.cursor = Math.trunc(answer.cursor);
-  }
-  await db.set("cursor", String(store.cursor));
-  store.pendingCount = (await db.pending()).length;
+  const cursor =
+    typeof answer.cursor === "number" && Number.isFinite(answer.cursor)
+      ? Math.trunc(answer.cursor)
+      : store.cursor;
+  await store.setCursor(cursor);
+  await store.recount();
 
   let rejection: string | null = null;
   const rejected = answer.rejected;
@@ -166,7 +187,7 @@ export async function _syncOnce(store: AppStore): Promise<string | null> {
     const text = isObject(first) && typeof first.error === "string" ? first.error : "";
     rejection = "Сервер не принял: " + text;
   }
-  await store._reschedule();
+  await store.planApplied([...toStore.keys(), ...toRemove]);
   return rejection;
 }
 
@@ -182,13 +203,13 @@ async function refreshOne(what: () => Promise<void>): Promise<void> {
   }
 }
 
-export async function refreshExtras(store: AppStore, force = false): Promise<void> {
+export async function refreshExtras(store: SyncEngineHost, force = false): Promise<void> {
   if (!store.loggedIn) return;
   const now = new Date();
   if (!force && store.extrasAt !== null && now.getTime() - store.extrasAt.getTime() < EXTRAS_EVERY_MS) return;
-  store.extrasAt = now;
+  store.setExtrasAt(now);
   const api = store.api;
-  const db = store.db;
+  const settings = store.settings;
   const token = api.token;
   // The account's records must not come back into a plan wiped by a sign-out during the request.
   const fetched = async <T>(request: Promise<T>): Promise<T> => {
@@ -197,122 +218,123 @@ export async function refreshExtras(store: AppStore, force = false): Promise<voi
     return answer;
   };
   try {
-    await refreshAll(store, api, db, now, fetched);
+    await refreshAll(store, api, settings, now, fetched);
   } catch (e) {
     if (e instanceof SignedOutMeanwhile) return;
     throw e;
   }
-  store.notifyListeners();
+  store.recordsChanged();
 }
 
 async function refreshAll(
-  store: AppStore,
+  store: SyncEngineHost,
   api: Api,
-  db: LocalDb,
+  db: Settings,
   now: Date,
   fetched: <T>(request: Promise<T>) => Promise<T>,
 ): Promise<void> {
   await refreshOne(async () => {
     const list = await fetched(api.labels());
     const labels = list.map(Label.fromJson);
-    store.labels = labels;
-    await db.set("labels", JSON.stringify(list));
+    store.setRecords({ labels });
+    await db.write("labels", JSON.stringify(list));
   });
   await refreshOne(async () => {
     const list = await fetched(api.places());
     const places = list.map(Place.fromJson);
-    store.places = places;
-    await db.set("places", JSON.stringify(list));
+    store.setRecords({ places });
+    await db.write("places", JSON.stringify(list));
   });
   await refreshOne(async () => {
     const list = await fetched(api.templates());
-    store.templates = list.map((j) => new Template(j));
-    await db.set("templates", JSON.stringify(list));
+    store.setRecords({ templates: list.map((j) => new Template(j)) });
+    await db.write("templates", JSON.stringify(list));
   });
   await refreshOne(async () => {
     const [invites, members] = await fetched(api.family());
     const family = members.map((j) => new FamilyMember(j));
     const familyInvites = invites.map((j) => new FamilyInvite(j));
-    store.family = family;
-    store.familyInvites = familyInvites;
-    await db.set("family", JSON.stringify(members));
-    await db.set("family_invites", JSON.stringify(invites));
+    store.setRecords({ family, familyInvites });
+    await db.write("family", JSON.stringify(members));
+    await db.write("family_invites", JSON.stringify(invites));
   });
   if (store.family.some((m) => m.sharesWithMe)) {
     await refreshOne(async () => {
       const day = dayOf(now);
       const list = await fetched(api.familyEvents(addDays(day, -62), addDays(day, 190)));
       const entries = list.map(PlannerEvent.fromJson);
-      store.familyEvents = entries;
-      await db.set("family_events", JSON.stringify(list));
+      store.setRecords({ familyEvents: entries });
+      await db.write("family_events", JSON.stringify(list));
     });
   } else {
-    store.familyEvents = [];
+    store.setRecords({ familyEvents: [] });
   }
 }
 
-export async function refreshMe(store: AppStore): Promise<void> {
+export async function refreshMe(store: SyncEngineHost): Promise<void> {
   const api = store.api;
   const token = api.token;
   const json = await api.me();
   // Signed out (or in again) meanwhile: this profile belongs to an account no longer here.
   if (store.api !== api || api.token !== token) return;
   const me = new Me(json);
-  store.me = me;
   Usage.optOut = me.usageOptOut;
-  await store.db.set("me", JSON.stringify(json));
-  store.notifyListeners();
+  await store.setProfile(me, json);
 }
 
 export async function saveLabels(
-  store: AppStore,
+  store: SyncEngineHost,
   list: readonly Label[],
   renamed: ReadonlyMap<string, string> = new Map(),
 ): Promise<void> {
   const answer = await store.api.putLabels(list.map((l) => ({ name: l.name, color: l.color })));
-  store.labels = answer.map(Label.fromJson);
-  await store.db.set("labels", JSON.stringify(store.labels.map((l) => l.toJson())));
+  const labels = answer.map(Label.fromJson);
+  store.setRecords({ labels });
+  await store.settings.write("labels", JSON.stringify(labels.map((l) => l.toJson())));
   for (const [from, to] of renamed) {
     for (const e of [...store.events.values()]) {
       if (!e.deleted && e.tag === from) await store.save(e.copyWith({ tag: to }));
     }
     if (store.tagFilter === from) await store.setTagFilter(to);
   }
-  store.notifyListeners();
+  store.recordsChanged();
 }
 
-export async function addLabel(store: AppStore, label: Label): Promise<void> {
+export async function addLabel(store: SyncEngineHost, label: Label): Promise<void> {
   if (labelOf(store, label.name) !== null) return;
   await saveLabels(store, [...store.labels, label]);
 }
 
-export function labelOf(store: AppStore, name: string): Label | null {
+export function labelOf(store: { readonly labels: readonly Label[] }, name: string): Label | null {
   if (name === "") return null;
   return store.labels.find((l) => l.name === name) ?? null;
 }
 
-export async function savePlaces(store: AppStore, list: readonly Place[]): Promise<void> {
+export async function savePlaces(store: SyncEngineHost, list: readonly Place[]): Promise<void> {
   const answer = await store.api.putPlaces(list.map((p) => p.toJson()));
-  store.places = answer.map(Place.fromJson);
-  await store.db.set("places", JSON.stringify(store.places.map((p) => p.toJson())));
-  store.notifyListeners();
+  const places = answer.map(Place.fromJson);
+  store.setRecords({ places });
+  await store.settings.write("places", JSON.stringify(places.map((p) => p.toJson())));
+  store.recordsChanged();
 }
 
-async function writeTemplates(store: AppStore): Promise<void> {
-  await store.db.set("templates", JSON.stringify(store.templates.map((t) => t.json)));
+async function writeTemplates(store: SyncEngineHost, templates: Template[]): Promise<void> {
+  store.setRecords({ templates });
+  await store.settings.write("templates", JSON.stringify(templates.map((t) => t.json)));
 }
 
-export async function addTemplate(store: AppStore, map: JsonObject): Promise<void> {
+export async function addTemplate(store: SyncEngineHost, map: JsonObject): Promise<void> {
   const stored = await store.api.saveTemplate(map);
-  store.templates = [...store.templates, new Template(stored)];
-  await writeTemplates(store);
-  store.notifyListeners();
+  await writeTemplates(store, [...store.templates, new Template(stored)]);
+  store.recordsChanged();
 }
 
-export async function deleteTemplate(store: AppStore, template: Template): Promise<void> {
+export async function deleteTemplate(store: SyncEngineHost, template: Template): Promise<void> {
   const id = template.json.id;
   if (typeof id === "string") await store.api.deleteTemplate(id);
-  store.templates = store.templates.filter((t) => t.json.id !== id);
-  await writeTemplates(store);
-  store.notifyListeners();
+  await writeTemplates(
+    store,
+    store.templates.filter((t) => t.json.id !== id),
+  );
+  store.recordsChanged();
 }

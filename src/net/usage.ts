@@ -3,7 +3,6 @@
 // number. Every read-modify-write of the buffer runs on one job chain, so concurrent counts never lose
 // an increment; no operation here ever fails its caller.
 import { ymdOf } from "../rules/recurrence";
-import type { AppStore } from "../store/app-store";
 import type { LocalDb } from "../store/local-db";
 import type { Api } from "./api";
 
@@ -226,8 +225,7 @@ export class Usage {
 }
 
 /** Tells the server first; only an accepted choice stops (and empties) the counters here. */
-export async function setUsageOptOut(store: AppStore, optOut: boolean): Promise<void> {
-  await store.api.putSettings({ usage_opt_out: optOut });
+export async function setUsageOptOut(api: Api, optOut: boolean): Promise<void> {
+  await api.putSettings({ usage_opt_out: optOut });
   Usage.optOut = optOut;
-  await store.refreshMe();
 }

@@ -1,83 +1,80 @@
-// The one owner of the in-memory plan, the cached account records, the settings and the server
-// client. Screens recompute what they show from its queries after every change notification; each
-// operation here is one line that calls the module of its concern with the store as first argument.
-import type { FamilyInvite, FamilyMember, Label, Me, Place, Template } from "../model/account";
+// The façade the product and its checks use: every operation is one line that calls the module of
+// its concern, and every field of the plan's state reads and writes through to the state object.
+// This module is the top of the stack: it builds the state, the ports over it and the session that
+// runs what follows a change, so it alone of store/ reaches net/, reminders/ and session/, and
+// nothing below it imports it.
+import type { Label, Place, Template } from "../model/account";
 import type { JsonObject, PlannerEvent } from "../model/entry";
-import { SwipeAction } from "../model/swipe";
-import type { Api } from "../net/api";
+import type { SwipeAction } from "../model/swipe";
+import { Api } from "../net/api";
 import * as auth from "../net/auth";
-import * as live from "../net/live";
+import { LiveChannel, type LiveHost, setBackgroundStoreFactory } from "../net/live";
 import * as sync from "../net/sync";
-import { setUsageOptOut } from "../net/usage";
+import { setUsageOptOut, Usage } from "../net/usage";
 import type { LiveSocket } from "../platform/socket/types";
 import type { Platform } from "../platform/types";
 import type { Digest, LocalReminders } from "../reminders/local-reminders";
 import * as reminders from "../reminders/schedule";
 import { _evenings, _summaries } from "../reminders/summaries";
 import type { Scope } from "../rules/recurrence";
+import * as account from "../session/account";
+import { reschedule } from "../session/reschedule";
+import { startSession } from "../session/session";
 import * as edits from "./edits";
+import { StoreHost } from "./host";
 import type { LocalDb } from "./local-db";
-import { PlanMap } from "./plan-view";
+import type { Changes } from "./ports";
 import * as queries from "./queries";
-import { reschedule } from "./reschedule";
-import { init, markAiSeen, setSwipe, writeSetting } from "./settings";
+import * as settings from "./settings";
+import { defaultFields, type Listener, PlanState, type StateFields } from "./state";
 import { clearWidget, updateWidget } from "./widget-feed";
 
-export type Listener = () => void;
+export type { Listener };
 
-export class AppStore {
+/** The ports with the server client, as the engine and the session take them. */
+class FacadeHost extends StoreHost implements sync.SyncEngineHost {
+  constructor(
+    private readonly facade: AppStore,
+    state: PlanState,
+  ) {
+    super(state, facade.db, facade.platform, facade, () => facade.loggedIn);
+  }
+
+  get api(): Api {
+    return this.facade.api;
+  }
+}
+
+// Every field of the state is a field of the façade too (see the accessors below the class).
+export interface AppStore extends StateFields {}
+
+// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: the accessors are defined on the prototype
+export class AppStore implements LiveHost {
   readonly db: LocalDb;
   readonly reminders: LocalReminders;
   readonly platform: Platform;
+  /** The plan's state; written only by the modules of store/. */
+  readonly state = new PlanState();
+  /** The ports over the state, as net/, reminders/ and session/ take them. */
+  readonly ports: FacadeHost;
+  /** Typed changes, for what follows them. */
+  readonly changes: Changes;
   private _api: Api | null = null;
-  events: Map<string, PlannerEvent> = new PlanMap();
-  me: Me | null = null;
-  cursor = 0;
-  pendingCount = 0;
-  syncing = false;
-  syncError: string | null = null;
-  lastSync: Date | null = null;
-  timezone = "UTC";
-  remindersOnPhone = true;
-  density = "normal";
-  showNight = false;
-  /** "Напоминать о делах со временем": a task with a time and no asked reminder gets one 15 minutes ahead. */
-  timedTaskReminder = false;
-  tipsSeen = false;
-  swipeRight: SwipeAction = SwipeAction.done;
-  swipeLeft: SwipeAction = SwipeAction.tomorrow;
-  morningSummary = "08:00";
-  eveningSummary = "21:00";
-  importantSoundTitle = "";
-  importantSoundUri = "";
-  labels: Label[] = [];
-  places: Place[] = [];
-  templates: Template[] = [];
-  tagFilter = "";
-  family: FamilyMember[] = [];
-  familyInvites: FamilyInvite[] = [];
-  familyEvents: PlannerEvent[] = [];
-  familyShown = new Set<string>();
-  aiSince: Date;
-  aiSeen = new Set<string>();
+  private readonly live: LiveChannel;
+  /** What the store's own modules (edits, settings) work on. */
+  private readonly core: edits.EditCore;
   deviceTokenSource: (() => Promise<string | null>) | null = null;
   registerPush: (() => Promise<void>) | null = null;
-  extrasAt: Date | null = null;
-  syncRun: Promise<void> | null = null;
-  syncAgain = false;
-  socket: LiveSocket | null = null;
-  /** Cancels the delivery of the channel's events. */
-  socketSubscription: (() => void) | null = null;
-  reconnectTimer: ReturnType<typeof setTimeout> | null = null;
-  reconnectDelay = 2; // seconds
-
-  private readonly listeners: Listener[] = [];
 
   constructor(db: LocalDb, reminders: LocalReminders, platform: Platform) {
     this.db = db;
     this.reminders = reminders;
     this.platform = platform;
-    this.aiSince = new Date();
+    this.ports = new FacadeHost(this, this.state);
+    this.core = this.ports;
+    this.changes = this.state;
+    this.live = new LiveChannel(this);
+    startSession(this);
   }
 
   /** The server client; set by init, never read before it. */
@@ -94,47 +91,95 @@ export class AppStore {
     return this._api !== null && this._api.token !== null;
   }
 
+  // the sync engine's and the live channel's own state
+  get syncRun(): Promise<void> | null {
+    return sync.syncRunOf(this.ports).run;
+  }
+  set syncRun(run: Promise<void> | null) {
+    sync.syncRunOf(this.ports).run = run;
+  }
+  get syncAgain(): boolean {
+    return sync.syncRunOf(this.ports).again;
+  }
+  set syncAgain(again: boolean) {
+    sync.syncRunOf(this.ports).again = again;
+  }
+  get socket(): LiveSocket | null {
+    return this.live.socket;
+  }
+  set socket(socket: LiveSocket | null) {
+    this.live.socket = socket;
+  }
+  /** Cancels the delivery of the channel's events. */
+  get socketSubscription(): (() => void) | null {
+    return this.live.socketSubscription;
+  }
+  set socketSubscription(cancel: (() => void) | null) {
+    this.live.socketSubscription = cancel;
+  }
+  get reconnectTimer(): ReturnType<typeof setTimeout> | null {
+    return this.live.reconnectTimer;
+  }
+  set reconnectTimer(timer: ReturnType<typeof setTimeout> | null) {
+    this.live.reconnectTimer = timer;
+  }
+  /** Seconds. */
+  get reconnectDelay(): number {
+    return this.live.reconnectDelay;
+  }
+  set reconnectDelay(seconds: number) {
+    this.live.reconnectDelay = seconds;
+  }
+
   // change notification
   addListener(listener: Listener): void {
-    this.listeners.push(listener);
+    this.state.addListener(listener);
   }
 
   removeListener(listener: Listener): void {
-    const i = this.listeners.indexOf(listener);
-    if (i >= 0) this.listeners.splice(i, 1);
+    this.state.removeListener(listener);
   }
 
   notifyListeners(): void {
-    for (const l of [...this.listeners]) l();
+    this.state.notify();
   }
 
   // start-up and settings
-  init(): Promise<void> {
-    return init(this);
+  async init(): Promise<void> {
+    const server = (await this.db.get("server")) ?? this.platform.config.defaultServer;
+    this.api = new Api(server, await this.db.get("token"));
+    await settings.init(this.core);
+    Usage.db = this.db;
+    Usage.optOut = this.me?.usageOptOut ?? false;
   }
 
   setDensity(density: string): Promise<void> {
-    return writeSetting(this, "density", density, () => (this.density = density));
+    return settings.writeSetting(this.core, "density", density, { density });
   }
 
   setShowNight(on: boolean): Promise<void> {
-    return writeSetting(this, "night", on ? "1" : "0", () => (this.showNight = on));
+    return settings.writeSetting(this.core, "night", on ? "1" : "0", { showNight: on });
   }
 
   setTimedTaskReminder(on: boolean): Promise<void> {
-    return writeSetting(this, "timed_task_reminder", on ? "1" : "0", () => (this.timedTaskReminder = on));
+    return settings.writeSetting(this.core, "timed_task_reminder", on ? "1" : "0", { timedTaskReminder: on });
   }
 
   setTagFilter(name: string): Promise<void> {
-    return writeSetting(this, "tag_filter", name, () => (this.tagFilter = name));
+    return settings.writeSetting(this.core, "tag_filter", name, { tagFilter: name });
   }
 
   /** Shows or hides a family member's entries; kept under "family_shown". */
   setFamilyShown(user: string, shown: boolean): Promise<void> {
-    return writeSetting(this, "family_shown", familyShownText(this.familyShown, user, shown), () => {
-      if (shown) this.familyShown.add(user);
-      else this.familyShown.delete(user);
-    });
+    return settings.writeSetting(
+      this.core,
+      "family_shown",
+      familyShownText(this.familyShown, user, shown),
+      () => {
+        if (shown) this.state.v.familyShown.add(user);
+        else this.state.v.familyShown.delete(user);
+      },
+    );
   }
 
   /** The colour text of the first family member with this login, or null. */
@@ -143,19 +188,21 @@ export class AppStore {
   }
 
   setSwipe(sides: { left?: SwipeAction; right?: SwipeAction }): Promise<void> {
-    return setSwipe(this, sides);
+    return settings.setSwipe(this.core, sides);
   }
 
-  setUsageOptOut(optOut: boolean): Promise<void> {
-    return setUsageOptOut(this, optOut);
+  /** The profile is fetched again so that it shows the choice the server stored. */
+  async setUsageOptOut(optOut: boolean): Promise<void> {
+    await setUsageOptOut(this.api, optOut);
+    await this.refreshMe();
   }
 
   setTipsSeen(): Promise<void> {
-    return writeSetting(this, "tips_seen", "1", () => (this.tipsSeen = true));
+    return settings.writeSetting(this.core, "tips_seen", "1", { tipsSeen: true });
   }
 
   markAiSeen(entry: PlannerEvent): void {
-    markAiSeen(this, entry);
+    settings.markAiSeen(this.core, entry);
   }
 
   // queries
@@ -205,60 +252,60 @@ export class AppStore {
 
   // edits
   save(e: PlannerEvent): Promise<void> {
-    return edits.save(this, e);
+    return edits.save(this.core, e);
   }
 
   delete(id: string): Promise<void> {
-    return edits.deleteEntry(this, id);
+    return edits.deleteEntry(this.core, id);
   }
 
   saveOccurrence(occurrence: PlannerEvent, edited: PlannerEvent, scope: Scope): Promise<void> {
-    return edits.saveOccurrence(this, occurrence, edited, scope);
+    return edits.saveOccurrence(this.core, occurrence, edited, scope);
   }
 
   deleteOccurrence(occurrence: PlannerEvent, scope: Scope): Promise<void> {
-    return edits.deleteOccurrence(this, occurrence, scope);
+    return edits.deleteOccurrence(this.core, occurrence, scope);
   }
 
   setDone(e: PlannerEvent, done: boolean): Promise<void> {
-    return edits.setDone(this, e, done);
+    return edits.setDone(this.core, e, done);
   }
 
   doneByRef(ref: string): Promise<void> {
-    return edits.doneByRef(this, ref);
+    return edits.doneByRef(this.core, ref);
   }
 
   toggleCheck(e: PlannerEvent, index: number): Promise<void> {
-    return edits.toggleCheck(this, e, index);
+    return edits.toggleCheck(this.core, e, index);
   }
 
   moveToTomorrow(e: PlannerEvent): Promise<void> {
-    return edits.moveToTomorrow(this, e);
+    return edits.moveToTomorrow(this.core, e);
   }
 
   moveUndoneToTomorrow(): Promise<number> {
-    return edits.moveUndoneToTomorrow(this);
+    return edits.moveUndoneToTomorrow(this.core);
   }
 
   makeUndated(e: PlannerEvent): Promise<void> {
-    return edits.makeUndated(this, e);
+    return edits.makeUndated(this.core, e);
   }
 
   snapshot(): edits.Snapshot {
-    return edits.snapshot(this);
+    return edits.snapshot(this.core);
   }
 
   restore(snap: edits.Snapshot): Promise<void> {
-    return edits.restore(this, snap);
+    return edits.restore(this.core, snap);
   }
 
   // widget feed
   updateWidget(): Promise<void> {
-    return updateWidget(this);
+    return updateWidget(this.ports);
   }
 
   clearWidget(): Promise<void> {
-    return clearWidget(this);
+    return clearWidget(this.ports);
   }
 
   // reminders
@@ -267,11 +314,11 @@ export class AppStore {
   }
 
   askReminderPermissions(options: { byUser?: boolean; important?: boolean } = {}): Promise<void> {
-    return reminders.askReminderPermissions(this, options);
+    return reminders.askReminderPermissions(this.ports, this.reminders, () => this._reschedule(), options);
   }
 
   setRemindersOnPhone(on: boolean): Promise<void> {
-    return reminders.setRemindersOnPhone(this, on);
+    return settings.setRemindersOnPhone(this.core, on);
   }
 
   _summaries(): Digest[] {
@@ -283,28 +330,28 @@ export class AppStore {
   }
 
   setMorningSummary(text: string): Promise<void> {
-    return reminders.setMorningSummary(this, text);
+    return settings.setMorningSummary(this.core, text);
   }
 
   setEveningSummary(text: string): Promise<void> {
-    return reminders.setEveningSummary(this, text);
+    return settings.setEveningSummary(this.core, text);
   }
 
   applyRingDone(): Promise<void> {
-    return reminders.applyRingDone(this);
+    return reminders.applyRingDone(this.ports, this.reminders);
   }
 
   setImportantSound(uri: string | null, title: string | null = null): Promise<void> {
-    return reminders.setImportantSound(this, uri, title);
+    return reminders.setImportantSound(this.ports, this.reminders, uri, title);
   }
 
   // server link
   sync(full = false): Promise<void> {
-    return sync.sync(this, full);
+    return sync.sync(this.ports, full);
   }
 
   _syncOnce(): Promise<string | null> {
-    return sync._syncOnce(this);
+    return sync._syncOnce(this.ports);
   }
 
   _outgoing(map: JsonObject): JsonObject {
@@ -312,19 +359,19 @@ export class AppStore {
   }
 
   refreshExtras(force = false): Promise<void> {
-    return sync.refreshExtras(this, force);
+    return sync.refreshExtras(this.ports, force);
   }
 
   refreshMe(): Promise<void> {
-    return sync.refreshMe(this);
+    return sync.refreshMe(this.ports);
   }
 
   saveLabels(list: readonly Label[], renamed: ReadonlyMap<string, string> = new Map()): Promise<void> {
-    return sync.saveLabels(this, list, renamed);
+    return sync.saveLabels(this.ports, list, renamed);
   }
 
   addLabel(label: Label): Promise<void> {
-    return sync.addLabel(this, label);
+    return sync.addLabel(this.ports, label);
   }
 
   labelOf(name: string): Label | null {
@@ -332,27 +379,27 @@ export class AppStore {
   }
 
   savePlaces(list: readonly Place[]): Promise<void> {
-    return sync.savePlaces(this, list);
+    return sync.savePlaces(this.ports, list);
   }
 
   addTemplate(map: JsonObject): Promise<void> {
-    return sync.addTemplate(this, map);
+    return sync.addTemplate(this.ports, map);
   }
 
   deleteTemplate(template: Template): Promise<void> {
-    return sync.deleteTemplate(this, template);
+    return sync.deleteTemplate(this.ports, template);
   }
 
   connect(): void {
-    live.connect(this);
+    this.live.connect();
   }
 
   disconnect(): void {
-    live.disconnect(this);
+    this.live.disconnect();
   }
 
   signedIn(token: string): Promise<void> {
-    return auth.signedIn(this, token);
+    return account.signedIn(this, token);
   }
 
   setServer(address: string): Promise<void> {
@@ -360,15 +407,29 @@ export class AppStore {
   }
 
   logout(remote = true): Promise<void> {
-    return auth.logout(this, remote);
+    return account.logout(this, remote);
   }
 
   deleteAccount(confirm: string): Promise<void> {
-    return auth.deleteAccount(this, confirm);
+    return account.deleteAccount(this, confirm);
   }
 }
 
 export type { JsonObject };
+
+for (const key of Object.keys(defaultFields()) as (keyof StateFields)[]) {
+  Object.defineProperty(AppStore.prototype, key, {
+    get(this: AppStore) {
+      return this.state.v[key];
+    },
+    set(this: AppStore, value: never) {
+      this.state.set({ [key]: value });
+    },
+    configurable: true,
+  });
+}
+
+setBackgroundStoreFactory((db, reminders, platform) => new AppStore(db, reminders, platform));
 
 function familyShownText(current: ReadonlySet<string>, user: string, shown: boolean): string {
   const next = new Set(current);

@@ -2,14 +2,19 @@
 // on them. Each primitive changes memory, sends the entry's row and its queued change for the server
 // to the database as one transaction, and notifies the screens at once, so their redraw runs while
 // the database writes. Once the write is done it re-reads the queue, notifies again only when the
-// queue length differs from the one the first notification showed, reschedules what derives from
-// the plan, and starts a sync it does not wait for. Database errors reach the caller; the memory
-// change made before them stays.
+// queue length differs from the one the first notification showed, and announces the change, waiting
+// for what follows it (the session reschedules and starts a sync). Database errors reach the caller;
+// the memory change made before them stays.
 import type { PlannerEvent } from "../model/entry";
 import { addDays, dayOf } from "../model/format";
-import { logError } from "../platform/debug-log/types";
 import { dateOfYmd, deleteOccurrenceOp, editOccurrenceOps, expand, Scope } from "../rules/recurrence";
-import type { AppStore } from "./app-store";
+import type { PlanReader } from "./ports";
+import type { StoreCore } from "./settings";
+
+/** The store's core with the queries the edits ask. */
+export interface EditCore extends StoreCore {
+  readonly reader: PlanReader;
+}
 
 /** A copy of the plan: the same ids and the very same record objects, so identity tells what changed since. */
 export type Snapshot = ReadonlyMap<string, PlannerEvent>;
@@ -17,16 +22,16 @@ export type Snapshot = ReadonlyMap<string, PlannerEvent>;
 const isTask = (e: PlannerEvent) => e.kind.code === "task";
 
 /** Stores or replaces one stored record; callers pass a master, never an occurrence copy. */
-export async function save(store: AppStore, e: PlannerEvent): Promise<void> {
+export async function save(store: EditCore, e: PlannerEvent): Promise<void> {
   const saved = e.copyWith({ updatedAt: new Date() });
-  store.events.set(saved.id, saved);
+  store.state.v.events.set(saved.id, saved);
   const written = store.db.putEvents([saved], [], [{ op: "upsert", eventId: saved.id, entry: saved }]);
   await afterWrite(store, saved.id, written);
 }
 
 /** Removes one stored record; an unknown id still queues the (harmless) "delete". */
-export async function deleteEntry(store: AppStore, id: string): Promise<void> {
-  store.events.delete(id);
+export async function deleteEntry(store: EditCore, id: string): Promise<void> {
+  store.state.v.events.delete(id);
   const written = store.db.putEvents([], [id], [{ op: "delete", eventId: id, entry: null }]);
   await afterWrite(store, id, written);
 }
@@ -37,27 +42,28 @@ interface Queued {
   ids: ReadonlySet<string>;
 }
 
-const lastQueued = new WeakMap<AppStore, Queued>();
+const lastQueued = new WeakMap<EditCore, Queued>();
 
 /**
  * The queue length once a change of `id` is queued: a change replaces the entry's older row. Where
  * someone else set the length since the last read (a sync, a sign-in) the ids are not trusted, and
  * a guess that turns out wrong is put right after the write.
  */
-function queuedWith(store: AppStore, id: string): number {
+function queuedWith(store: EditCore, id: string): number {
   const known = lastQueued.get(store);
-  if (known === undefined || known.count !== store.pendingCount) return store.pendingCount + 1;
+  const shown = store.state.v.pendingCount;
+  if (known === undefined || known.count !== shown) return shown + 1;
   return known.ids.has(id) ? known.count : known.count + 1;
 }
 
-async function afterWrite(store: AppStore, id: string, written: Promise<boolean>): Promise<void> {
-  const before = store.pendingCount;
+async function afterWrite(store: EditCore, id: string, written: Promise<boolean>): Promise<void> {
+  const before = store.state.v.pendingCount;
   // Asked before the write is answered: the database takes requests in order, so the read sees the
   // row just queued (unless the write had to be retried in parts).
   const ids = store.db.pendingIds();
   ids.catch(() => {});
-  store.pendingCount = queuedWith(store, id);
-  store.notifyListeners();
+  store.state.set({ pendingCount: queuedWith(store, id) });
+  store.state.notify();
   let whole: boolean;
   try {
     whole = await written;
@@ -67,50 +73,40 @@ async function afterWrite(store: AppStore, id: string, written: Promise<boolean>
     throw error;
   }
   recount(store, whole ? await ids : await store.db.pendingIds(), before);
-  await store._reschedule();
-  startSync(store);
+  await store.state.emit({ kind: "plan", origin: "edit", ids: [id] });
 }
 
 /** Takes the queue as read (or, unread, the length before the edit) and notifies if the length moved. */
-function recount(store: AppStore, read: string[] | null, fallback: number): void {
+function recount(store: EditCore, read: string[] | null, fallback: number): void {
   const count = read === null ? fallback : read.length;
   if (read !== null) lastQueued.set(store, { count, ids: new Set(read) });
-  if (count === store.pendingCount) return;
-  store.pendingCount = count;
-  store.notifyListeners();
-}
-
-/** A sync failure never touches the edit: the queued row stays for a later sync. */
-function startSync(store: AppStore): void {
-  try {
-    store.sync().catch((e: unknown) => logError(store.platform.log, "sync: ", e));
-  } catch (e) {
-    logError(store.platform.log, "sync: ", e);
-  }
+  if (count === store.state.v.pendingCount) return;
+  store.state.set({ pendingCount: count });
+  store.state.notify();
 }
 
 export async function saveOccurrence(
-  store: AppStore,
+  store: EditCore,
   occurrence: PlannerEvent,
   edited: PlannerEvent,
   scope: Scope,
 ): Promise<void> {
-  for (const e of editOccurrenceOps(store.master(occurrence), occurrence, scope, edited))
+  for (const e of editOccurrenceOps(store.reader.master(occurrence), occurrence, scope, edited))
     await save(store, e);
 }
 
 export async function deleteOccurrence(
-  store: AppStore,
+  store: EditCore,
   occurrence: PlannerEvent,
   scope: Scope,
 ): Promise<void> {
-  const kept = deleteOccurrenceOp(store.master(occurrence), occurrence, scope);
+  const kept = deleteOccurrenceOp(store.reader.master(occurrence), occurrence, scope);
   if (kept === null) await deleteEntry(store, occurrence.id);
   else await save(store, kept);
 }
 
-export async function setDone(store: AppStore, e: PlannerEvent, done: boolean): Promise<void> {
-  const m = store.master(e);
+export async function setDone(store: EditCore, e: PlannerEvent, done: boolean): Promise<void> {
+  const m = store.reader.master(e);
   if (e.occurrence === null) {
     await save(store, m.copyWith({ done }));
     return;
@@ -123,11 +119,11 @@ export async function setDone(store: AppStore, e: PlannerEvent, done: boolean): 
 }
 
 /** Marks done by a key from a notification or widget: an id, or an id, "@" and an occurrence's date text. */
-export async function doneByRef(store: AppStore, ref: string): Promise<void> {
+export async function doneByRef(store: EditCore, ref: string): Promise<void> {
   const at = ref.indexOf("@");
   const id = at < 0 ? ref : ref.slice(0, at);
   const date = at < 0 ? null : ref.slice(at + 1);
-  let m = store.events.get(id);
+  let m = store.state.v.events.get(id);
   if (m === undefined) return;
   if (date !== null && m.recurrence !== null) {
     const d = dateOfYmd(date);
@@ -139,20 +135,22 @@ export async function doneByRef(store: AppStore, ref: string): Promise<void> {
   await setDone(store, m, true);
 }
 
-export async function toggleCheck(store: AppStore, e: PlannerEvent, index: number): Promise<void> {
-  const m = store.master(e);
+export async function toggleCheck(store: EditCore, e: PlannerEvent, index: number): Promise<void> {
+  const m = store.reader.master(e);
   if (!Number.isInteger(index) || index < 0 || index >= m.checklist.length) return;
   const checklist = [...m.checklist];
   checklist[index] = checklist[index].toggled();
   await save(store, m.copyWith({ checklist }));
 }
 
-export async function moveToTomorrow(store: AppStore, e: PlannerEvent): Promise<void> {
+export async function moveToTomorrow(store: EditCore, e: PlannerEvent): Promise<void> {
   const tomorrow = addDays(dayOf(new Date()), 1);
   if (e.undated) {
     await save(
       store,
-      store.master(e).copyWith({ undated: false, start: tomorrow, end: addDays(tomorrow, 1), allDay: true }),
+      store.reader
+        .master(e)
+        .copyWith({ undated: false, start: tomorrow, end: addDays(tomorrow, 1), allDay: true }),
     );
     return;
   }
@@ -179,42 +177,42 @@ function calendarDaysBetween(a: Date, b: Date): number {
 }
 
 /** Moves every open task of today and earlier to tomorrow; resolves to the number moved. */
-export async function moveUndoneToTomorrow(store: AppStore): Promise<number> {
+export async function moveUndoneToTomorrow(store: EditCore): Promise<number> {
   const today = dayOf(new Date());
   const candidates = [
-    ...store.overdueTasks(),
-    ...store.between(today, addDays(today, 1)).filter((e) => isTask(e) && !e.done),
+    ...store.reader.overdueTasks(),
+    ...store.reader.between(today, addDays(today, 1)).filter((e) => isTask(e) && !e.done),
   ];
   // A key met again keeps its first position and takes the later entry.
   const byKey = new Map<string, PlannerEvent>();
   for (const e of candidates) byKey.set(e.key, e);
   for (const e of byKey.values()) {
-    await moveToTomorrow(store, e.occurrence === null ? (store.events.get(e.id) ?? e) : e);
+    await moveToTomorrow(store, e.occurrence === null ? (store.state.v.events.get(e.id) ?? e) : e);
   }
   return byKey.size;
 }
 
 /** Turns an entry into an undated task; its rule stays as it was. */
-export async function makeUndated(store: AppStore, e: PlannerEvent): Promise<void> {
+export async function makeUndated(store: EditCore, e: PlannerEvent): Promise<void> {
   const today = dayOf(new Date());
   await save(
     store,
-    store
+    store.reader
       .master(e)
       .copyWith({ undated: true, start: today, end: addDays(today, 1), allDay: true, reminders: [] }),
   );
 }
 
-export function snapshot(store: AppStore): Snapshot {
-  return new Map(store.events);
+export function snapshot(store: EditCore): Snapshot {
+  return new Map(store.state.v.events);
 }
 
 /** Brings the plan back to the snapshot, touching only records whose identity changed since. */
-export async function restore(store: AppStore, snap: Snapshot): Promise<void> {
-  for (const id of [...store.events.keys()]) {
+export async function restore(store: EditCore, snap: Snapshot): Promise<void> {
+  for (const id of [...store.state.v.events.keys()]) {
     if (!snap.has(id)) await deleteEntry(store, id);
   }
   for (const r of snap.values()) {
-    if (store.events.get(r.id) !== r) await save(store, r);
+    if (store.state.v.events.get(r.id) !== r) await save(store, r);
   }
 }

@@ -1,13 +1,15 @@
-// Loading the store from the database at start-up, and the simple settings setters.
+// Loading the state from the database at start-up, and the settings setters.
 // Each settings key has its own reading rule; odd stored values read as the documented default.
 import { FamilyInvite, FamilyMember, Label, Me, Place, Template } from "../model/account";
 import { isObject, type JsonObject, PlannerEvent } from "../model/entry";
 import { SwipeAction } from "../model/swipe";
-import { Api } from "../net/api";
-import { Usage } from "../net/usage";
-import type { AppStore } from "./app-store";
+import { logError } from "../platform/debug-log/types";
+import type { Platform } from "../platform/types";
+import type { LocalDb } from "./local-db";
 import { PlanMap } from "./plan-view";
+import type { Settings } from "./ports";
 import { isNewAi } from "./queries";
+import type { PlanState, StateFields } from "./state";
 
 const AI_LOOKBACK_MS = 172_800_000; // 48 hours
 const AI_SEEN_KEEP = 300;
@@ -39,61 +41,75 @@ export function readList<T>(text: string | null, read: (json: JsonObject) => T):
   return (parsed as JsonObject[]).map(read);
 }
 
-export async function init(store: AppStore): Promise<void> {
-  const db = store.db;
-  const server = (await db.get("server")) ?? store.platform.config.defaultServer;
-  const token = await db.get("token");
-  store.api = new Api(server, token);
-  store.cursor = readInt(await db.get("cursor")) ?? 0;
-  store.remindersOnPhone = (await db.get("reminders_on_phone")) !== "0";
+/** What the store's own modules work on: the state, the database and its settings, the platform. */
+export interface StoreCore {
+  readonly state: PlanState;
+  readonly db: LocalDb;
+  readonly settings: Settings;
+  readonly platform: Platform;
+}
+
+/** Loads the state from the database; the server client and the usage counters are the caller's. */
+export async function init(core: StoreCore): Promise<void> {
+  const { db, state } = core;
+  const v = state.v;
+  state.set({
+    cursor: readInt(await db.get("cursor")) ?? 0,
+    remindersOnPhone: (await db.get("reminders_on_phone")) !== "0",
+  });
 
   const meText = await db.get("me");
   if (meText !== null) {
     const parsed: unknown = JSON.parse(meText);
     if (!isObject(parsed)) throw new Error("me: must be a JSON object");
-    store.me = new Me(parsed);
+    state.set({ me: new Me(parsed) });
   }
-  Usage.db = db;
-  Usage.optOut = store.me?.usageOptOut ?? false;
 
-  store.events = new PlanMap();
-  for (const e of await db.allEvents()) store.events.set(e.id, e);
-  store.pendingCount = (await db.pending()).length;
-  store.density = (await db.get("density")) ?? "normal";
-  store.showNight = (await db.get("night")) === "1";
-  store.timedTaskReminder = (await db.get("timed_task_reminder")) === "1";
+  const events = new PlanMap();
+  for (const e of await db.allEvents()) events.set(e.id, e);
+  state.set({
+    events,
+    pendingCount: (await db.pending()).length,
+    density: (await db.get("density")) ?? "normal",
+    showNight: (await db.get("night")) === "1",
+    timedTaskReminder: (await db.get("timed_task_reminder")) === "1",
+  });
 
   const since = readInt(await db.get("ai_since"));
   if (since === null) {
     const at = Date.now() - AI_LOOKBACK_MS;
-    store.aiSince = new Date(at);
-    await db.set("ai_since", String(Math.trunc(at)));
+    state.set({ aiSince: new Date(at) });
+    await core.settings.write("ai_since", String(Math.trunc(at)));
   } else {
-    store.aiSince = new Date(since);
+    state.set({ aiSince: new Date(since) });
   }
 
-  store.tipsSeen = (await db.get("tips_seen")) === "1";
-  store.swipeRight = SwipeAction.parse(await db.get("swipe_right"), SwipeAction.done);
-  store.swipeLeft = SwipeAction.parse(await db.get("swipe_left"), SwipeAction.tomorrow);
-  store.morningSummary = (await db.get("morning_summary")) ?? "08:00";
-  store.eveningSummary = (await db.get("evening_summary")) ?? "21:00";
-  store.importantSoundTitle = (await db.get("important_sound_title")) ?? "";
-  store.importantSoundUri = (await db.get("important_sound_uri")) ?? "";
-  store.tagFilter = (await db.get("tag_filter")) ?? "";
-  store.familyShown = new Set(splitList(await db.get("family_shown")));
+  state.set({
+    tipsSeen: (await db.get("tips_seen")) === "1",
+    swipeRight: SwipeAction.parse(await db.get("swipe_right"), SwipeAction.done),
+    swipeLeft: SwipeAction.parse(await db.get("swipe_left"), SwipeAction.tomorrow),
+    morningSummary: (await db.get("morning_summary")) ?? "08:00",
+    eveningSummary: (await db.get("evening_summary")) ?? "21:00",
+    importantSoundTitle: (await db.get("important_sound_title")) ?? "",
+    importantSoundUri: (await db.get("important_sound_uri")) ?? "",
+    tagFilter: (await db.get("tag_filter")) ?? "",
+    familyShown: new Set(splitList(await db.get("family_shown"))),
+  });
 
-  store.labels = readList(await db.get("labels"), Label.fromJson);
-  store.places = readList(await db.get("places"), Place.fromJson);
-  store.templates = readList(await db.get("templates"), (j) => new Template(j));
-  store.family = readList(await db.get("family"), (j) => new FamilyMember(j));
-  store.familyInvites = readList(await db.get("family_invites"), (j) => new FamilyInvite(j));
-  store.familyEvents = readList(await db.get("family_events"), PlannerEvent.fromJson);
+  state.set({
+    labels: readList(await db.get("labels"), Label.fromJson),
+    places: readList(await db.get("places"), Place.fromJson),
+    templates: readList(await db.get("templates"), (j) => new Template(j)),
+    family: readList(await db.get("family"), (j) => new FamilyMember(j)),
+    familyInvites: readList(await db.get("family_invites"), (j) => new FamilyInvite(j)),
+    familyEvents: readList(await db.get("family_events"), PlannerEvent.fromJson),
+  });
 
   // Stored newest first; the set keeps insertion order oldest first, so the next write keeps the newest.
-  for (const id of splitList(await db.get("ai_seen")).reverse()) store.aiSeen.add(id);
+  for (const id of splitList(await db.get("ai_seen")).reverse()) v.aiSeen.add(id);
 
   try {
-    store.timezone = await store.platform.timezone.localTimezone();
+    state.set({ timezone: await core.platform.timezone.localTimezone() });
   } catch {
     // the device did not say; "UTC" stays
   }
@@ -101,45 +117,77 @@ export async function init(store: AppStore): Promise<void> {
 
 /** Sets the field, waits for the write, then notifies; a failed write still leaves the field set. */
 export async function writeSetting(
-  store: AppStore,
+  core: StoreCore,
   key: string,
   value: string,
-  apply: () => void,
+  apply: Partial<StateFields> | (() => void),
 ): Promise<void> {
-  apply();
+  if (typeof apply === "function") apply();
+  else core.state.set(apply);
   try {
-    await store.db.set(key, value);
+    await core.settings.write(key, value);
   } finally {
-    store.notifyListeners();
+    core.state.changed({ kind: "settings", keys: [key] }, (e) =>
+      logError(core.platform.log, "settings: ", e),
+    );
   }
 }
 
-export function markAiSeen(store: AppStore, entry: PlannerEvent): void {
-  if (!isNewAi(store, entry)) return;
-  store.aiSeen.add(entry.id);
-  const newestFirst = [...store.aiSeen].reverse().slice(0, AI_SEEN_KEEP);
+/** A reminder setting: the field, the key, then what follows it (the reschedule), then a redraw. */
+async function writeReminderSetting(
+  core: StoreCore,
+  key: string,
+  value: string,
+  patch: Partial<StateFields>,
+): Promise<void> {
+  core.state.set(patch);
+  await core.settings.write(key, value);
+  await core.state.emit({ kind: "settings", keys: [key] });
+  core.state.notify();
+}
+
+export function setRemindersOnPhone(core: StoreCore, on: boolean): Promise<void> {
+  return writeReminderSetting(core, "reminders_on_phone", on ? "1" : "0", { remindersOnPhone: on });
+}
+
+export function setMorningSummary(core: StoreCore, text: string): Promise<void> {
+  return writeReminderSetting(core, "morning_summary", text, { morningSummary: text });
+}
+
+export function setEveningSummary(core: StoreCore, text: string): Promise<void> {
+  return writeReminderSetting(core, "evening_summary", text, { eveningSummary: text });
+}
+
+export function markAiSeen(core: StoreCore, entry: PlannerEvent): void {
+  const v = core.state.v;
+  if (!isNewAi(v, entry)) return;
+  v.aiSeen.add(entry.id);
+  const newestFirst = [...v.aiSeen].reverse().slice(0, AI_SEEN_KEEP);
   // Not waited for: opening the editor must not hang on the write.
-  store.db.set("ai_seen", newestFirst.join(",")).catch((e) => {
-    store.platform.log.log(`ai_seen: ${(e as Error).message}`);
+  core.settings.write("ai_seen", newestFirst.join(",")).catch((e) => {
+    core.platform.log.log(`ai_seen: ${(e as Error).message}`);
   });
-  store.notifyListeners();
+  core.state.changed({ kind: "settings", keys: ["ai_seen"] }, () => {});
 }
 
 /** Stores the swipe action of each side given; the other side keeps its action. */
 export async function setSwipe(
-  store: AppStore,
+  core: StoreCore,
   { left, right }: { left?: SwipeAction; right?: SwipeAction },
 ): Promise<void> {
+  const keys: string[] = [];
   try {
     if (right !== undefined) {
-      store.swipeRight = right;
-      await store.db.set("swipe_right", right.code);
+      core.state.set({ swipeRight: right });
+      keys.push("swipe_right");
+      await core.settings.write("swipe_right", right.code);
     }
     if (left !== undefined) {
-      store.swipeLeft = left;
-      await store.db.set("swipe_left", left.code);
+      core.state.set({ swipeLeft: left });
+      keys.push("swipe_left");
+      await core.settings.write("swipe_left", left.code);
     }
   } finally {
-    store.notifyListeners();
+    core.state.changed({ kind: "settings", keys }, (e) => logError(core.platform.log, "settings: ", e));
   }
 }

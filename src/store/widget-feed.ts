@@ -6,7 +6,7 @@ import type { PlannerEvent } from "../model/entry";
 import { addDays, dayMonth, dayOf, hm, shortDate } from "../model/format";
 import { logError } from "../platform/debug-log/types";
 import type { WidgetRow, WidgetService } from "../platform/widgets/types";
-import type { AppStore } from "./app-store";
+import type { PlanReader } from "./ports";
 
 /** The application id that prefixes the providers' class names on the device. */
 export const APPLICATION_ID = "app.tessel";
@@ -39,7 +39,7 @@ function isNext(e: PlannerEvent, now: Date): boolean {
  * only in a later window. Today or tomorrow usually has one, so the rest of the week is seldom expanded.
  */
 function nextEntry(
-  store: AppStore,
+  store: PlanReader,
   todays: PlannerEvent[],
   now: Date,
   today: Date,
@@ -88,7 +88,7 @@ function update(w: WidgetService, name: string): Promise<void> {
   return w.requestUpdate(name, `${APPLICATION_ID}.${name}`);
 }
 
-export async function updateWidget(store: AppStore): Promise<void> {
+export async function updateWidget(store: PlanReader): Promise<void> {
   try {
     const w = store.platform.widgets;
     const now = new Date();
@@ -128,7 +128,7 @@ export async function updateWidget(store: AppStore): Promise<void> {
 }
 
 /** The signed-out texts. */
-export async function clearWidget(store: AppStore): Promise<void> {
+export async function clearWidget(store: PlanReader): Promise<void> {
   try {
     const w = store.platform.widgets;
     await w.saveText("head", "Tessel");
