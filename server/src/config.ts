@@ -77,6 +77,9 @@ export interface Config {
   publicUrl: string | null;
   /** Assistant connector calls allowed per token and minute. */
   mcpRatePerMinute: number;
+  /** Messages one assistant request may batch, and calls of one token running at once. */
+  mcpMaxBatch: number;
+  mcpCallsAtOnce: number;
 }
 
 function int(env: NodeJS.ProcessEnv, key: string, fallback: number, min = 0): number {
@@ -152,6 +155,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     appLatestUrl: text(env, "TESSEL_APP_URL") ?? "/download",
     publicUrl: publicUrl(text(env, "TESSEL_PUBLIC_URL")),
     mcpRatePerMinute: int(env, "TESSEL_MCP_RATE_PER_MINUTE", 600, 1),
+    mcpMaxBatch: int(env, "TESSEL_MCP_MAX_BATCH", 20, 1),
+    mcpCallsAtOnce: int(env, "TESSEL_MCP_CALLS_AT_ONCE", 2, 1),
   };
 }
 
