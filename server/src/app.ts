@@ -115,6 +115,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   const live = new LiveHub(config.wsPingMs, config.wsMaxPerSession, config.wsMaxPerAccount);
   hashQueue.limit = config.hashConcurrency;
   hashQueue.maxWaiting = config.hashQueueMax;
+  hashQueue.maxWaitingPerLogin = config.hashQueuePerLogin;
   const limiter = new LoginLimiter(
     config.loginMaxFailures,
     config.loginMaxFailuresPerAddress,

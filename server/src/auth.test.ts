@@ -282,18 +282,33 @@ describe("hostile sign-ins", () => {
     expect(answers.find((r) => r.statusCode === 429)!.headers["retry-after"]).toMatch(/^\d+$/);
   });
 
-  it("lets a right password through an address over its limit, after a slower check", async () => {
+  it("from an address over its limit, slows repeated logins and lets a login without failures in", async () => {
     await s.close();
     s = await testServer({ TESSEL_LOGIN_MAX_FAILURES_PER_ADDRESS: "3", TESSEL_LOGIN_SLOW_MS: "50" });
     await account(s.app, "boris");
     for (const name of ["x1", "x2", "x3", "x4"])
       expect((await login(name, "guess one")).statusCode).toBe(401);
+    expect((await login("boris", PASSWORD)).statusCode).toBe(200);
+    expect((await login("boris", "wrong password")).statusCode).toBe(401);
+    // boris has failed here now: his next try waits its turn in the slow lane
     const t0 = Date.now();
     expect((await login("boris", PASSWORD)).statusCode).toBe(200);
     expect(Date.now() - t0).toBeGreaterThanOrEqual(45);
-    expect((await login("boris", "wrong password")).statusCode).toBe(401);
     // another address is not slowed
     expect((await login("boris", PASSWORD, "10.9.9.9")).statusCode).toBe(200);
+  });
+
+  it("a slow lane full of an attacker's repeated guesses does not keep out a user on the same address", async () => {
+    await s.close();
+    s = await testServer({ TESSEL_LOGIN_MAX_FAILURES_PER_ADDRESS: "3", TESSEL_LOGIN_SLOW_MS: "100" });
+    await account(s.app, "boris");
+    const names = ["x1", "x2", "x3", "x4"];
+    for (const name of names) expect((await login(name, "guess one")).statusCode).toBe(401);
+    const spray = Array.from({ length: 12 }, (_, i) => login(names[i % 4], `guess ${i}`));
+    await new Promise((r) => setTimeout(r, 10));
+    expect((await login("boris", PASSWORD)).statusCode).toBe(200);
+    const statuses = (await Promise.all(spray)).map((r) => r.statusCode);
+    expect(statuses.filter((x) => x === 429)).toHaveLength(4);
   });
 
   it("behind one trusted proxy, a forged X-Forwarded-For does not reset the limit", async () => {

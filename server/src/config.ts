@@ -31,6 +31,8 @@ export interface Config {
   /** Password hashes computed at once, and how many may wait for a turn. */
   hashConcurrency: number;
   hashQueueMax: number;
+  /** Of those waiting, how many one login may hold. */
+  hashQueuePerLogin: number;
   /** Device sessions end this long after sign-in, or after this long unused. */
   sessionLifetimeMs: number;
   sessionIdleMs: number;
@@ -130,6 +132,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     loginLimiterEntries: int(env, "TESSEL_LOGIN_LIMITER_ENTRIES", 50_000, 10),
     hashConcurrency: int(env, "TESSEL_HASH_CONCURRENCY", 3, 1),
     hashQueueMax: int(env, "TESSEL_HASH_QUEUE", 200, 1),
+    hashQueuePerLogin: int(env, "TESSEL_HASH_QUEUE_PER_LOGIN", 20, 1),
     sessionLifetimeMs: int(env, "TESSEL_SESSION_DAYS", 180, 1) * 86_400_000,
     sessionIdleMs: int(env, "TESSEL_SESSION_IDLE_DAYS", 60, 1) * 86_400_000,
     adminSessionLifetimeMs: int(env, "TESSEL_ADMIN_SESSION_HOURS", 12, 1) * 3_600_000,
