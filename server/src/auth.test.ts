@@ -218,7 +218,7 @@ describe("profile and settings", () => {
 });
 
 describe("deleting the account", () => {
-  it("needs the exact login and removes every record of the account", async () => {
+  it("needs the exact login and the password, and removes every record of the account", async () => {
     const a = await account(s.app, "anna");
     const b = await account(s.app, "boris");
     await call(s.app, a, "POST", "/api/sync", {
@@ -230,11 +230,19 @@ describe("deleting the account", () => {
     await call(s.app, a, "POST", "/api/devices", { token: "push" });
     await call(s.app, b, "PUT", "/api/labels", { labels: [{ name: "Дом" }] });
 
-    for (const confirm of ["Anna", "", undefined]) {
-      const r = await call(s.app, a, "DELETE", "/api/me", confirm === undefined ? {} : { confirm });
-      expect(r.status).toBe(400);
+    for (const [body, status] of [
+      [{}, 400],
+      [{ confirm: "", password: PASSWORD }, 400],
+      [{ confirm: "Anna", password: PASSWORD }, 400],
+      [{ confirm: "anna" }, 400],
+      [{ confirm: "anna", password: "wrong password" }, 403],
+    ] as const) {
+      const r = await call(s.app, a, "DELETE", "/api/me", body);
+      expect([body, r.status]).toEqual([body, status]);
     }
-    expect((await call(s.app, a, "DELETE", "/api/me", { confirm: "anna" })).status).toBe(200);
+    expect((await call(s.app, a, "GET", "/api/me")).status).toBe(200);
+    const r = await call(s.app, a, "DELETE", "/api/me", { confirm: "anna", password: PASSWORD });
+    expect(r.status).toBe(200);
     expect((await call(s.app, a, "GET", "/api/me")).status).toBe(401);
     const db = s.app.tessel.db;
     const boris = accountByLogin(db, "boris")!.id;

@@ -273,9 +273,22 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
 
     priv.delete("/api/me", async (req) => {
       const auth = authOf(req);
-      const confirm = optStringField(bodyObject(req, true), "confirm");
+      const body = bodyObject(req, true);
+      const confirm = optStringField(body, "confirm");
       // Exactly as the account spells it: a deliberate act, not a look-up.
       if (confirm !== auth.login) throw badRequest("Для удаления аккаунта введите свой логин");
+      // A stolen or forgotten-open session alone must not be enough to erase the account.
+      const stored = accountById(db, auth.accountId)?.password_hash ?? null;
+      if (stored !== null) {
+        const password = optStringField(body, "password") ?? "";
+        if (password === "") throw badRequest("Для удаления аккаунта введите пароль");
+        if (password.length > MAX_PASSWORD_LENGTH) throw badRequest("Слишком длинный пароль");
+        const right = await limitedCheck(limiter, req.ip, auth.login, (fresh) =>
+          verifyPassword(password, stored, `${req.ip}\n${auth.login}`, fresh),
+        );
+        // Not 401: the app treats 401 as the end of its session.
+        if (!right) throw new HttpError(403, "Неверный пароль");
+      }
       tx(db, () => deleteAccountRows(db, auth.accountId));
       live.closeAccount(auth.accountId);
       return { ok: true };

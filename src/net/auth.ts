@@ -72,7 +72,7 @@ export async function logout(store: AppStore, remote = true): Promise<void> {
   await wipeLocal(store);
 }
 
-export async function deleteAccount(store: AppStore, confirm: string): Promise<void> {
-  await store.api.deleteAccount(confirm);
+export async function deleteAccount(store: AppStore, confirm: string, password?: string): Promise<void> {
+  await store.api.deleteAccount(confirm, password);
   await logout(store, false);
 }

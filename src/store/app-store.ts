@@ -357,8 +357,8 @@ export class AppStore {
     return auth.logout(this, remote);
   }
 
-  deleteAccount(confirm: string): Promise<void> {
-    return auth.deleteAccount(this, confirm);
+  deleteAccount(confirm: string, password?: string): Promise<void> {
+    return auth.deleteAccount(this, confirm, password);
   }
 }
 
