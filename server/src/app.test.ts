@@ -104,10 +104,11 @@ describe("the web app", () => {
     expect(res.body).toContain('href="/app/"');
   });
 
-  it("keeps a hostile Host header out of the policy", async () => {
-    const res = await s.app.inject({ method: "GET", url: "/app/", headers: { host: "x; script-src *" } });
-    expect(String(res.headers["content-security-policy"])).toContain("connect-src 'self';");
-    expect(String(res.headers["content-security-policy"])).not.toContain("script-src *");
+  it.each(["x; script-src *", "evil.example"])("keeps the Host header %s out of the policy", async (host) => {
+    const res = await s.app.inject({ method: "GET", url: "/app/", headers: { host } });
+    const csp = String(res.headers["content-security-policy"]);
+    expect(csp).toContain("connect-src 'self' ws://127.0.0.1:8080 wss://127.0.0.1:8080;");
+    expect(csp).not.toContain(host);
   });
 });
 

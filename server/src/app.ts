@@ -17,7 +17,7 @@ import { googleRoutes } from "./google.js";
 import { LiveHub, liveRoutes } from "./live.js";
 import { mcpRoutes } from "./mcp.js";
 import { pageRoutes } from "./pages.js";
-import { safeHost } from "./public-url.js";
+import { publicHost, safeHost } from "./public-url.js";
 import { recordRoutes } from "./records.js";
 import { hashQueue, ServerBusyError } from "./secrets.js";
 import { LoginLimiter } from "./sign-in-limit.js";
@@ -64,7 +64,7 @@ function russianError(err: FastifyError): { status: number; message: string } {
   return { status: 500, message: "Внутренняя ошибка сервера" };
 }
 
-/** Content-Security-Policy for the app: own scripts, workers and wasm; sockets only to this host. */
+/** Content-Security-Policy for the app: own scripts, workers and wasm; sockets only to our own host. */
 export function contentSecurityPolicy(host: string | undefined): string {
   const h = safeHost(host);
   const sockets = h === null ? "" : ` ws://${h} wss://${h}`;
@@ -187,7 +187,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   app.addHook("onSend", async (req, reply, payload) => {
     reply.header("x-content-type-options", "nosniff");
     reply.header("referrer-policy", "no-referrer");
-    reply.header("content-security-policy", contentSecurityPolicy(req.headers.host));
+    reply.header("content-security-policy", contentSecurityPolicy(publicHost(app.tessel, req) ?? undefined));
     // The calendar feed sets its own caching.
     if (req.url.startsWith("/api/") && !reply.hasHeader("cache-control"))
       reply.header("cache-control", "no-store");

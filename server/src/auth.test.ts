@@ -1,3 +1,4 @@
+import { request } from "node:http";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { accountByLogin } from "./accounts.js";
 import { account, call, PASSWORD, signIn, type TestServer, testServer } from "./test-server.js";
@@ -175,8 +176,35 @@ describe("profile and settings", () => {
     });
     expect(typeof me.timezone).toBe("string");
     expect(me.mcp_token).toMatch(/^[\w-]{43}$/);
-    expect(me.mcp_url).toBe("http://localhost:80/mcp");
-    expect(me.feed_url).toMatch(/^http:\/\/localhost:80\/api\/feed\/[\w-]{43}\.ics$/);
+    // no socket under test injection: the configured listening address
+    expect(me.mcp_url).toBe("http://127.0.0.1:8080/mcp");
+    expect(me.feed_url).toMatch(/^http:\/\/127\.0\.0\.1:8080\/api\/feed\/[\w-]{43}\.ics$/);
+  });
+
+  it("names the address the connection came in on, whatever the Host header says", async () => {
+    const a = await account(s.app, "anna");
+    await s.app.listen({ host: "127.0.0.1", port: 0 });
+    const port = (s.app.server.address() as { port: number }).port;
+    const body = await new Promise<string>((resolve, reject) => {
+      const req = request(
+        {
+          host: "127.0.0.1",
+          port,
+          path: "/api/me",
+          headers: { host: "evil.example", authorization: `Bearer ${a}` },
+        },
+        (res) => {
+          let text = "";
+          res.on("data", (c) => (text += c));
+          res.on("end", () => resolve(text));
+        },
+      );
+      req.on("error", reject);
+      req.end();
+    });
+    const me = JSON.parse(body);
+    expect(me.mcp_url).toBe(`http://127.0.0.1:${port}/mcp`);
+    expect(me.feed_url.startsWith(`http://127.0.0.1:${port}/api/feed/`)).toBe(true);
   });
 
   it("rotates the assistant token and keeps it sealed at rest", async () => {
