@@ -14,6 +14,7 @@ import { familyRoutes } from "./family.js";
 import { feedRoutes } from "./feed.js";
 import { freeSlotRoutes } from "./free-slots.js";
 import { googleRoutes } from "./google.js";
+import { checkJsonDepth } from "./json-depth.js";
 import { LiveHub, liveRoutes } from "./live.js";
 import { mcpRoutes } from "./mcp.js";
 import { pageRoutes } from "./pages.js";
@@ -192,6 +193,19 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     if (req.url.startsWith("/api/") && !reply.hasHeader("cache-control"))
       reply.header("cache-control", "no-store");
     return payload;
+  });
+
+  // The usual JSON reader, after a look at how deep the text nests.
+  const readJson = app.getDefaultJsonParser("error", "ignore");
+  app.removeContentTypeParser("application/json");
+  app.addContentTypeParser("application/json", { parseAs: "string" }, (req, body, done) => {
+    try {
+      checkJsonDepth(body as string, config.jsonMaxDepth);
+    } catch (err) {
+      done(err as Error, undefined);
+      return;
+    }
+    readJson(req, body as string, done);
   });
 
   app.addHook("onClose", async () => {

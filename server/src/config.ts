@@ -39,6 +39,8 @@ export interface Config {
   /** The administrator's page session, likewise. */
   adminSessionLifetimeMs: number;
   adminSessionIdleMs: number;
+  /** Deepest nesting of a JSON body (or a JSON file imported). */
+  jsonMaxDepth: number;
   /** Changes one sync request may carry. */
   syncMaxChanges: number;
   /** Per-account quotas. */
@@ -137,6 +139,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     sessionIdleMs: int(env, "TESSEL_SESSION_IDLE_DAYS", 60, 1) * 86_400_000,
     adminSessionLifetimeMs: int(env, "TESSEL_ADMIN_SESSION_HOURS", 12, 1) * 3_600_000,
     adminSessionIdleMs: int(env, "TESSEL_ADMIN_IDLE_MINUTES", 60, 1) * 60_000,
+    jsonMaxDepth: int(env, "TESSEL_JSON_MAX_DEPTH", 100, 8),
     syncMaxChanges: int(env, "TESSEL_SYNC_MAX_CHANGES", 5000, 1),
     maxEntries: int(env, "TESSEL_MAX_ENTRIES", 200_000, 1),
     maxDevices: int(env, "TESSEL_MAX_DEVICES", 50, 1),
