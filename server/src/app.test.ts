@@ -187,7 +187,7 @@ describe("hostile requests", () => {
     expect(res.json().error).toMatch(/[а-яА-Я]/);
   });
 
-  it("logs request addresses without their query, where the live channel's token travels", async () => {
+  it("logs request addresses without their query or the feed's secret", async () => {
     const lines: string[] = [];
     const stream = new Writable({
       write(chunk, _enc, done) {
@@ -203,6 +203,7 @@ describe("hostile requests", () => {
     try {
       await app.inject({ method: "GET", url: "/ws?token=secret-token-value" });
       await app.inject({ method: "GET", url: "/api/free-slots?date=2025-01-01&token=x" });
+      await app.inject({ method: "GET", url: "/api/feed/secret-feed-value-0123456789.ics" });
     } finally {
       await app.close();
       rmSync(dir, { recursive: true, force: true });
@@ -210,6 +211,8 @@ describe("hostile requests", () => {
     const log = lines.join("");
     expect(log).toContain('"url":"/ws?…"');
     expect(log).not.toContain("secret-token-value");
+    expect(log).toContain('"url":"/api/feed/…"');
+    expect(log).not.toContain("secret-feed-value");
   });
 
   it("keeps the data directory and the database files to the server's own user", async () => {

@@ -94,10 +94,14 @@ function cachePolicy(res: { setHeader(name: string, value: string): unknown }, p
   res.setHeader("cache-control", value);
 }
 
-/** The request's address for the log, without its query: the live channel's token travels there. */
+/**
+ * The request's address for the log, without its query (the live channel's token travels there) and
+ * without the calendar feed's secret, which is the whole of that address's protection.
+ */
 export function loggedUrl(url: string): string {
   const i = url.indexOf("?");
-  return i < 0 ? url : `${url.slice(0, i)}?…`;
+  const path = (i < 0 ? url : url.slice(0, i)).replace(/^\/api\/feed\/[^/]+/, "/api/feed/…");
+  return i < 0 ? path : `${path}?…`;
 }
 
 /**

@@ -79,6 +79,11 @@ export interface Config {
    * An https:// address also makes the cookies Secure.
    */
   publicUrl: string | null;
+  /** The calendar feed: days it covers before and after today, fetches per address and minute, memory for copies. */
+  feedPastDays: number;
+  feedFutureDays: number;
+  feedRatePerMinute: number;
+  feedCacheBytes: number;
   /** Assistant connector calls allowed per token and minute. */
   mcpRatePerMinute: number;
   /** Messages one assistant request may batch, and calls of one token running at once. */
@@ -160,6 +165,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     appLatestVersion: text(env, "TESSEL_APP_VERSION"),
     appLatestUrl: text(env, "TESSEL_APP_URL") ?? "/download",
     publicUrl: publicUrl(text(env, "TESSEL_PUBLIC_URL")),
+    feedPastDays: int(env, "TESSEL_FEED_PAST_DAYS", 365, 0),
+    feedFutureDays: int(env, "TESSEL_FEED_FUTURE_DAYS", 730, 1),
+    feedRatePerMinute: int(env, "TESSEL_FEED_RATE_PER_MINUTE", 30, 1),
+    feedCacheBytes: int(env, "TESSEL_FEED_CACHE_MB", 64, 1) * 1024 * 1024,
     mcpRatePerMinute: int(env, "TESSEL_MCP_RATE_PER_MINUTE", 600, 1),
     mcpMaxBatch: int(env, "TESSEL_MCP_MAX_BATCH", 20, 1),
     mcpCallsAtOnce: int(env, "TESSEL_MCP_CALLS_AT_ONCE", 2, 1),
