@@ -1,5 +1,5 @@
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
-import { connect } from "node:net";
+import { connect, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Writable } from "node:stream";
@@ -213,6 +213,33 @@ describe("hostile requests", () => {
     expect(log).not.toContain("secret-token-value");
     expect(log).toContain('"url":"/api/feed/…"');
     expect(log).not.toContain("secret-feed-value");
+  });
+
+  it("closes connections past the cap as they arrive, and takes new ones once others end", async () => {
+    const t = await testServer({ TESSEL_MAX_CONNECTIONS: "2" });
+    const sockets: Socket[] = [];
+    try {
+      await t.app.listen({ host: "127.0.0.1", port: 0 });
+      const port = (t.app.server.address() as { port: number }).port;
+      const open = () =>
+        new Promise<{ socket: Socket; closed: Promise<void> }>((resolve) => {
+          const socket = connect(port, "127.0.0.1", () => resolve({ socket, closed }));
+          const closed = new Promise<void>((r) => socket.once("close", () => r()));
+          socket.on("error", () => {});
+          sockets.push(socket);
+        });
+      const [a] = [await open(), await open()];
+      const third = await open();
+      await third.closed;
+      a.socket.destroy();
+      await a.closed;
+      await new Promise((r) => setTimeout(r, 20));
+      const res = await fetch(`http://127.0.0.1:${port}/api/auth/config`);
+      expect(res.status).toBe(200);
+    } finally {
+      for (const x of sockets) x.destroy();
+      await t.close();
+    }
   });
 
   it("keeps the data directory and the database files to the server's own user", async () => {

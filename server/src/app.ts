@@ -157,6 +157,8 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
       connectionsCheckingInterval: Math.max(100, Math.min(30_000, config.requestTimeoutMs / 4)),
     },
   });
+  // Past the cap Node closes a new connection at once, before it costs a request's worth of memory.
+  app.server.maxConnections = config.maxConnections;
   app.decorate("tessel", {
     db,
     config,

@@ -17,6 +17,8 @@ export interface Config {
   requestTimeoutMs: number;
   /** A connection silent for this long is closed (live sockets answer pings well within it). */
   connectionTimeoutMs: number;
+  /** Connections open at once, live sockets included; more are closed as they arrive. */
+  maxConnections: number;
   /** scrypt cost parameter N; tests lower it, production keeps 2^17. */
   scryptN: number;
   /** Failed sign-ins allowed per address and login within the window. */
@@ -131,6 +133,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     publicBodyLimit: int(env, "TESSEL_PUBLIC_BODY_LIMIT", 64 * 1024, 1024),
     requestTimeoutMs: int(env, "TESSEL_REQUEST_TIMEOUT_SECONDS", 120, 1) * 1000,
     connectionTimeoutMs: int(env, "TESSEL_CONNECTION_TIMEOUT_SECONDS", 120, 1) * 1000,
+    maxConnections: int(env, "TESSEL_MAX_CONNECTIONS", 4096, 1),
     scryptN,
     loginMaxFailures: int(env, "TESSEL_LOGIN_MAX_FAILURES", 10, 1),
     loginMaxFailuresPerAddress: int(env, "TESSEL_LOGIN_MAX_FAILURES_PER_ADDRESS", 50, 1),
