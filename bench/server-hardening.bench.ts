@@ -10,6 +10,7 @@ import { accountByLogin, createAccount } from "../server/src/accounts";
 import { buildServer } from "../server/src/app";
 import { loadConfig } from "../server/src/config";
 import { openDb, tx } from "../server/src/db";
+import { feedSecret, feedUrl } from "../server/src/feed";
 import { freeSlots } from "../server/src/free-slots";
 import { upsertEntry } from "../server/src/sync";
 import { exportIcsOf } from "../server/src/transfer";
@@ -96,6 +97,117 @@ async function burstRun(burst: Burst): Promise<number> {
   }
 }
 
+/**
+ * A spray from the user's own address (a NAT or a proxy the server is not told about): 50 wrong passwords
+ * over 20 logins take the address over its limit, then 150 more on the same logins fill its slow lane;
+ * the user's right password is sent just after that second wave.
+ */
+async function ownAddressSprayRun(): Promise<number> {
+  const dir = mkdtempSync(join(tmpdir(), "tessel-bench-spray-"));
+  const config = loadConfig({
+    DATA_DIR: join(dir, "data"),
+    TESSEL_APP_DIR: join(dir, "app"),
+    TESSEL_LOG_LEVEL: "silent",
+  });
+  const app = await buildServer(config);
+  try {
+    await createAccount(app.tessel, "vera", USER_PASSWORD, false);
+    await app.listen({ host: "127.0.0.1", port: 0 });
+    const port = (app.server.address() as { port: number }).port;
+    const login = (i: number) => `name${i % 20}`;
+    await Promise.all(
+      Array.from({ length: 50 }, (_, i) => signIn(port, "127.0.0.1", login(i), `guess ${i}`)),
+    );
+    const wave = Array.from({ length: 150 }, (_, i) => signIn(port, "127.0.0.1", login(i), `again ${i}`));
+    await new Promise((r) => setTimeout(r, 20));
+    const t0 = performance.now();
+    const status = await signIn(port, "127.0.0.1", "vera", USER_PASSWORD);
+    const ms = performance.now() - t0;
+    if (status !== 200) throw new Error(`the user's sign-in answered ${status}`);
+    await Promise.all(wave);
+    return ms;
+  } finally {
+    await app.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+export async function ownAddressSpray(): Promise<void> {
+  const samples: number[] = [];
+  for (let i = 0; i < 5; i++) samples.push(await ownAddressSprayRun());
+  report(
+    "real user's sign-in from the attacker's own address during a 200-try spray",
+    `median ${quantile(samples, 0.5).toFixed(0)} ms, p95 ${quantile(samples, 0.95).toFixed(0)} ms`,
+    "< 2000 ms",
+    quantile(samples, 0.95) < 2000,
+  );
+}
+
+/** GET of a URL over loopback HTTP; resolves with the status and the body's length once it is read. */
+function fetchBody(
+  url: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; bytes: number }> {
+  return new Promise((resolve, reject) => {
+    const req = request(url, { agent: false, headers }, (res) => {
+      let bytes = 0;
+      res.on("data", (c: Buffer) => (bytes += c.length));
+      res.on("end", () => resolve({ status: res.statusCode ?? 0, bytes }));
+    });
+    req.on("error", reject);
+    req.end();
+  });
+}
+
+/** The calendar feed of a plan of 200,000 entries: its first build, then polls answered from memory. */
+export async function cachedFeed(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), "tessel-bench-feed-"));
+  const config = loadConfig({
+    DATA_DIR: join(dir, "data"),
+    TESSEL_APP_DIR: join(dir, "app"),
+    TESSEL_SCRYPT_N: "1024",
+    TESSEL_LOG_LEVEL: "silent",
+    TESSEL_FEED_RATE_PER_MINUTE: "1000",
+  });
+  const app = await buildServer(config);
+  try {
+    await createAccount(app.tessel, "big", null, false);
+    const db = app.tessel.db;
+    const id = accountByLogin(db, "big")!.id;
+    tx(db, () => {
+      for (const e of plan(200_000)) upsertEntry(db, id, e);
+    });
+    await app.listen({ host: "127.0.0.1", port: 0 });
+    const port = (app.server.address() as { port: number }).port;
+    const url = `http://127.0.0.1:${port}${feedUrl("", feedSecret(app.tessel, id))}`;
+    let t0 = performance.now();
+    const first = await fetchBody(url);
+    const build = performance.now() - t0;
+    if (first.status !== 200) throw new Error(`the feed answered ${first.status}`);
+    for (const [how, headers] of [
+      ["compressed, as calendar programs ask for it", { "accept-encoding": "gzip" }],
+      ["uncompressed", {}],
+    ] as const) {
+      const samples: number[] = [];
+      let bytes = 0;
+      for (let i = 0; i < 30; i++) {
+        t0 = performance.now();
+        bytes = (await fetchBody(url, headers)).bytes;
+        samples.push(performance.now() - t0);
+      }
+      report(
+        `calendar feed of a plan of 200,000 entries, served from memory, ${how}`,
+        `median ${quantile(samples, 0.5).toFixed(1)} ms, p95 ${quantile(samples, 0.95).toFixed(1)} ms (${(bytes / 1e6).toFixed(2)} MB; first build ${build.toFixed(0)} ms)`,
+        "< 10 ms",
+        quantile(samples, 0.95) < 10,
+      );
+    }
+  } finally {
+    await app.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 function plan(n: number): PlannerEvent[] {
   const out: PlannerEvent[] = [];
   const t0 = Date.UTC(2020, 0, 1, 6);
@@ -145,6 +257,8 @@ export default async function run(): Promise<void> {
       p95 < 1000,
     );
   }
+  await ownAddressSpray();
+  await cachedFeed();
 
   const db = openDb(":memory:");
   const config = loadConfig({

@@ -2,6 +2,8 @@
 // the window is measured from. Other calendars poll the feed often and unchanged plans are the rule,
 // so a poll is answered from memory; building reads the plan a chunk at a time, yielding between, and
 // covers only a window around today (a year back and two ahead by default).
+import { promisify } from "node:util";
+import { gzip } from "node:zlib";
 import { type JsonObject, PlannerEvent } from "../../src/model/entry.js";
 import type { Db } from "./db.js";
 import { exportIcs } from "./ics-write.js";
@@ -19,7 +21,11 @@ export interface FeedWindow {
 export interface FeedCopy {
   etag: string;
   body: Buffer;
+  /** The same text compressed, for the calendar programs that accept it (most do). */
+  gzipped: Buffer;
 }
+
+const gzipAsync = promisify(gzip);
 
 /** The window's edges for `now`, from the start of its UTC day so that a day's polls agree. */
 export function feedWindow(window: FeedWindow, now: number): { from: number; to: number; day: number } {
@@ -94,7 +100,8 @@ export class FeedCache {
       }
     }
     await new Promise<void>((resolve) => setImmediate(resolve));
-    const copy: FeedCopy = { etag, body: Buffer.from(exportIcs(entries, planZone(db, accountId), now)) };
+    const body = Buffer.from(exportIcs(entries, planZone(db, accountId), now));
+    const copy: FeedCopy = { etag, body, gzipped: await gzipAsync(body) };
     this.keep(accountId, copy);
     return copy;
   }
@@ -102,17 +109,17 @@ export class FeedCache {
   private keep(accountId: number, copy: FeedCopy): void {
     const old = this.copies.get(accountId);
     if (old !== undefined) {
-      this.bytes -= old.body.length;
+      this.bytes -= sizeOf(old);
       this.copies.delete(accountId);
     }
-    if (copy.body.length > this.maxBytes) return;
+    if (sizeOf(copy) > this.maxBytes) return;
     this.copies.set(accountId, copy);
-    this.bytes += copy.body.length;
+    this.bytes += sizeOf(copy);
     // Least recently asked for goes first.
     while (this.bytes > this.maxBytes) {
       const [id, oldest] = this.copies.entries().next().value as [number, FeedCopy];
       this.copies.delete(id);
-      this.bytes -= oldest.body.length;
+      this.bytes -= sizeOf(oldest);
     }
   }
 
@@ -120,7 +127,11 @@ export class FeedCache {
   drop(accountId: number): void {
     const old = this.copies.get(accountId);
     if (old === undefined) return;
-    this.bytes -= old.body.length;
+    this.bytes -= sizeOf(old);
     this.copies.delete(accountId);
   }
+}
+
+function sizeOf(copy: FeedCopy): number {
+  return copy.body.length + copy.gzipped.length;
 }

@@ -67,6 +67,11 @@ export async function feedRoutes(app: FastifyInstance): Promise<void> {
     }
     const copy = await cache.copyOf(ctx.db, account, etag);
     reply.type("text/calendar; charset=utf-8");
+    reply.header("vary", "accept-encoding");
+    if (/\bgzip\b/.test(String(req.headers["accept-encoding"] ?? ""))) {
+      reply.header("content-encoding", "gzip");
+      return reply.send(copy.gzipped);
+    }
     return reply.send(copy.body);
   });
 
