@@ -6,7 +6,7 @@ import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
-import { accountByLogin, createAccount } from "../server/src/accounts";
+import { accountByLogin, createAccount, rotateMcpToken } from "../server/src/accounts";
 import { buildServer } from "../server/src/app";
 import { loadConfig } from "../server/src/config";
 import { openDb, tx } from "../server/src/db";
@@ -208,6 +208,78 @@ export async function cachedFeed(): Promise<void> {
   }
 }
 
+/**
+ * An assistant token sending its whole minute's budget as batches of plan-wide listings over a plan of
+ * 200,000 entries, while another client asks for something cheap every 10 ms.
+ */
+export async function assistantBatches(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), "tessel-bench-mcp-"));
+  const config = loadConfig({
+    DATA_DIR: join(dir, "data"),
+    TESSEL_APP_DIR: join(dir, "app"),
+    TESSEL_SCRYPT_N: "1024",
+    TESSEL_LOG_LEVEL: "silent",
+  });
+  const app = await buildServer(config);
+  try {
+    await createAccount(app.tessel, "big", null, false);
+    const db = app.tessel.db;
+    const id = accountByLogin(db, "big")!.id;
+    tx(db, () => {
+      for (const e of plan(200_000)) upsertEntry(db, id, e);
+    });
+    const token = rotateMcpToken(app.tessel, id);
+    await app.listen({ host: "127.0.0.1", port: 0 });
+    const base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
+    const batch = Array.from({ length: 20 }, (_, i) => ({
+      jsonrpc: "2.0",
+      id: i + 1,
+      method: "tools/call",
+      params: {
+        name: "list_entries",
+        arguments: { from: `2027-${String((i % 12) + 1).padStart(2, "0")}-01`, to: "2028-01-01" },
+      },
+    }));
+    let running = true;
+    const pings: number[] = [];
+    const pinger = (async () => {
+      while (running) {
+        const t0 = performance.now();
+        await fetchBody(`${base}/api/auth/config`);
+        pings.push(performance.now() - t0);
+        await new Promise((r) => setTimeout(r, 10));
+      }
+    })();
+    const statuses: number[] = [];
+    const t0 = performance.now();
+    for (let k = 0; k < 5; k++) {
+      const res = await fetch(`${base}/mcp`, {
+        method: "POST",
+        headers: {
+          "content-type": "application/json",
+          accept: "application/json, text/event-stream",
+          authorization: `Bearer ${token}`,
+        },
+        body: JSON.stringify(batch),
+      });
+      await res.arrayBuffer();
+      statuses.push(res.status);
+    }
+    const spent = performance.now() - t0;
+    running = false;
+    await pinger;
+    report(
+      "a cheap request while one assistant token sends batches of 20 listings over a 200,000-entry plan",
+      `p50 ${quantile(pings, 0.5).toFixed(1)} ms, p99 ${quantile(pings, 0.99).toFixed(0)} ms, max ${Math.max(...pings).toFixed(0)} ms; batches answered ${statuses.join(", ")} in ${spent.toFixed(0)} ms`,
+      "p99 < 100 ms",
+      quantile(pings, 0.99) < 100,
+    );
+  } finally {
+    await app.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 function plan(n: number): PlannerEvent[] {
   const out: PlannerEvent[] = [];
   const t0 = Date.UTC(2020, 0, 1, 6);
@@ -259,6 +331,7 @@ export default async function run(): Promise<void> {
   }
   await ownAddressSpray();
   await cachedFeed();
+  await assistantBatches();
 
   const db = openDb(":memory:");
   const config = loadConfig({
