@@ -20,7 +20,13 @@ import { quantile, report, time } from "./lib";
 const USER_PASSWORD = "vera real password";
 
 /** POST /api/login from a chosen loopback address; resolves with the status when the answer is in. */
-function signIn(port: number, from: string, username: string, password: string): Promise<number> {
+function signIn(
+  port: number,
+  from: string,
+  username: string,
+  password: string,
+  forwardedFor?: string,
+): Promise<number> {
   const body = JSON.stringify({ username, password });
   return new Promise((resolve, reject) => {
     const req = request(
@@ -31,7 +37,11 @@ function signIn(port: number, from: string, username: string, password: string):
         path: "/api/login",
         method: "POST",
         agent: false,
-        headers: { "content-type": "application/json", "content-length": Buffer.byteLength(body) },
+        headers: {
+          "content-type": "application/json",
+          "content-length": Buffer.byteLength(body),
+          ...(forwardedFor === undefined ? {} : { "x-forwarded-for": forwardedFor }),
+        },
       },
       (res) => {
         res.resume();
@@ -140,6 +150,51 @@ export async function ownAddressSpray(): Promise<void> {
     `median ${quantile(samples, 0.5).toFixed(0)} ms, p95 ${quantile(samples, 0.95).toFixed(0)} ms`,
     "< 2000 ms",
     quantile(samples, 0.95) < 2000,
+  );
+}
+
+/**
+ * Behind a proxy: 400 addresses each try one wrong password on one of four logins at once, and a user
+ * arrives from an address of their own just after.
+ */
+async function forwardedSprayRun(): Promise<{ ms: number; busy: number }> {
+  const dir = mkdtempSync(join(tmpdir(), "tessel-bench-fwd-"));
+  const config = loadConfig({
+    DATA_DIR: join(dir, "data"),
+    TESSEL_APP_DIR: join(dir, "app"),
+    TESSEL_LOG_LEVEL: "silent",
+    TESSEL_TRUST_PROXY: "1",
+  });
+  const app = await buildServer(config);
+  try {
+    await createAccount(app.tessel, "vera", USER_PASSWORD, false);
+    await app.listen({ host: "127.0.0.1", port: 0 });
+    const port = (app.server.address() as { port: number }).port;
+    const spray = Array.from({ length: 400 }, (_, i) =>
+      signIn(port, "127.0.0.1", `target${i % 4}`, `guess ${i}`, `10.9.${i >> 8}.${i & 255}`),
+    );
+    await new Promise((r) => setTimeout(r, 20));
+    const t0 = performance.now();
+    const status = await signIn(port, "127.0.0.1", "vera", USER_PASSWORD, "192.0.2.7");
+    const ms = performance.now() - t0;
+    if (status !== 200) throw new Error(`the user's sign-in answered ${status}`);
+    const busy = (await Promise.all(spray)).filter((s) => s === 503).length;
+    return { ms, busy };
+  } finally {
+    await app.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+export async function forwardedSpray(): Promise<void> {
+  const runs: { ms: number; busy: number }[] = [];
+  for (let i = 0; i < 3; i++) runs.push(await forwardedSprayRun());
+  const ms = runs.map((r) => r.ms);
+  report(
+    "real user's sign-in during 400 wrong passwords on four logins from 400 forwarded addresses",
+    `median ${quantile(ms, 0.5).toFixed(0)} ms, max ${Math.max(...ms).toFixed(0)} ms; the spray's 503s ${runs.map((r) => r.busy).join(", ")}`,
+    "< 2000 ms",
+    Math.max(...ms) < 2000,
   );
 }
 
@@ -330,6 +385,7 @@ export default async function run(): Promise<void> {
     );
   }
   await ownAddressSpray();
+  await forwardedSpray();
   await cachedFeed();
   await assistantBatches();
 
