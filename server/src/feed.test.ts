@@ -129,7 +129,9 @@ describe("calendar feed", () => {
       ],
     });
     const url = await feedUrl();
-    const first = await (await fetch(url)).text();
+    const answer = await fetch(url);
+    expect(answer.headers.get("content-encoding")).toBe("gzip");
+    const first = await answer.text();
     const titles = new ICAL.Component(ICAL.parse(first))
       .getAllSubcomponents("vevent")
       .map((v) => v.getFirstPropertyValue("summary"));
@@ -146,7 +148,12 @@ describe("calendar feed", () => {
       const token = await account(t.app, "vera");
       const url = new URL((await call(t.app, token, "GET", "/api/me")).body.feed_url as string).pathname;
       const statuses: number[] = [];
-      for (let i = 0; i < 4; i++) statuses.push((await t.app.inject({ method: "GET", url })).statusCode);
+      for (let i = 0; i < 4; i++) {
+        const res = await t.app.inject({ method: "GET", url });
+        statuses.push(res.statusCode);
+        // plain text for a client that does not ask for compression
+        if (res.statusCode === 200) expect(res.body.startsWith("BEGIN:VCALENDAR")).toBe(true);
+      }
       expect(statuses).toEqual([200, 200, 200, 429]);
     } finally {
       await t.close();

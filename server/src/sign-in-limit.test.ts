@@ -68,9 +68,10 @@ describe("HashQueue", () => {
     ["one login from the user's own address", (i: number) => `proxy\nattacked${i * 0}`, "proxy\nvera"],
     ["many logins from another address", (i: number) => `attacker\nx${i}`, "home\nvera"],
     ["one login from many addresses", (i: number) => `10.1.0.${i}\nanna`, "home\nvera"],
+    ["retried logins from the user's own address", (i: number) => `proxy\nx${i}`, "proxy\nvera", true],
   ])(
     "runs a bounded number at once and starts a user's hash at once during a burst of %s",
-    async (_name, burstKey, userKey) => {
+    async (_name, burstKey, userKey, userFirst = false) => {
       const q = new HashQueue(3, 100);
       let running = 0;
       let peak = 0;
@@ -83,7 +84,7 @@ describe("HashQueue", () => {
         running--;
       };
       const burst = Array.from({ length: 10 }, (_, i) => q.run(burstKey(i), job(`a${i}`)));
-      const user = q.run(userKey, job("vera"));
+      const user = q.run(userKey, job("vera"), userFirst);
       await Promise.all([...burst, user]);
       expect(peak).toBeLessThanOrEqual(3);
       expect(started.indexOf("vera")).toBeLessThan(3);
