@@ -86,6 +86,8 @@ export interface Config {
   feedFutureDays: number;
   feedRatePerMinute: number;
   feedCacheBytes: number;
+  /** A plan's feed is built again at most this often. */
+  feedRebuildMs: number;
   /** Assistant connector calls allowed per token and minute. */
   mcpRatePerMinute: number;
   /** Messages one assistant request may batch, and calls of one token running at once. */
@@ -172,6 +174,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     feedFutureDays: int(env, "TESSEL_FEED_FUTURE_DAYS", 730, 1),
     feedRatePerMinute: int(env, "TESSEL_FEED_RATE_PER_MINUTE", 30, 1),
     feedCacheBytes: int(env, "TESSEL_FEED_CACHE_MB", 64, 1) * 1024 * 1024,
+    feedRebuildMs: int(env, "TESSEL_FEED_REBUILD_SECONDS", 60, 0) * 1000,
     mcpRatePerMinute: int(env, "TESSEL_MCP_RATE_PER_MINUTE", 600, 1),
     mcpMaxBatch: int(env, "TESSEL_MCP_MAX_BATCH", 20, 1),
     mcpCallsAtOnce: int(env, "TESSEL_MCP_CALLS_AT_ONCE", 2, 1),

@@ -1,7 +1,9 @@
 // The calendar feed's text, built once per version of a plan: the plan's cursor, its zone and the day
 // the window is measured from. Other calendars poll the feed often and unchanged plans are the rule,
 // so a poll is answered from memory; building reads the plan a chunk at a time, yielding between, and
-// covers only a window around today (a year back and two ahead by default).
+// covers only a window around today (a year back and two ahead by default). Writing the calendar text
+// itself is one piece of work, so a plan is rebuilt at most once per `minRebuildMs`: a feed a minute
+// behind harms no subscriber, and a plan edited between polls cannot make every poll a rebuild.
 import { promisify } from "node:util";
 import { gzip } from "node:zlib";
 import { type JsonObject, PlannerEvent } from "../../src/model/entry.js";
@@ -23,6 +25,7 @@ export interface FeedCopy {
   body: Buffer;
   /** The same text compressed, for the calendar programs that accept it (most do). */
   gzipped: Buffer;
+  builtAt: number; // ms
 }
 
 const gzipAsync = promisify(gzip);
@@ -52,7 +55,18 @@ export class FeedCache {
   constructor(
     private readonly window: FeedWindow,
     private readonly maxBytes: number,
+    private readonly minRebuildMs = 0,
   ) {}
+
+  /**
+   * The version to serve for a plan now at `etag`: that one, or the copy in memory while it is younger
+   * than the rebuild interval.
+   */
+  tagToServe(accountId: number, etag: string, now = Date.now()): string {
+    const known = this.copies.get(accountId);
+    if (known === undefined || known.etag === etag) return etag;
+    return now - known.builtAt < this.minRebuildMs ? known.etag : etag;
+  }
 
   /** The tag the account's feed has now; cheap, so a 304 needs no build. */
   etagOf(db: Db, accountId: number, now = Date.now()): string {
@@ -101,7 +115,7 @@ export class FeedCache {
     }
     await new Promise<void>((resolve) => setImmediate(resolve));
     const body = Buffer.from(exportIcs(entries, planZone(db, accountId), now));
-    const copy: FeedCopy = { etag, body, gzipped: await gzipAsync(body) };
+    const copy: FeedCopy = { etag, body, gzipped: await gzipAsync(body), builtAt: now };
     this.keep(accountId, copy);
     return copy;
   }

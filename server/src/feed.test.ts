@@ -42,6 +42,8 @@ afterAll(async () => {
   vi.useRealTimers();
 });
 
+const aMinuteOn = () => vi.setSystemTime(Date.now() + 61_000);
+
 async function feedUrl(): Promise<string> {
   const me = await fetch(`${base}/api/me`, { headers: { authorization: `Bearer ${anna}` } }).then((r) =>
     r.json(),
@@ -74,6 +76,9 @@ describe("calendar feed", () => {
         ),
       ],
     });
+    // built again at most once a minute: until then the copy in memory, under its own tag
+    expect((await fetch(url, { headers: { "if-none-match": etag } })).status).toBe(304);
+    aMinuteOn();
     const changed = await fetch(url, { headers: { "if-none-match": etag } });
     expect(changed.status).toBe(200);
     expect(await changed.text()).toContain("Новое");
@@ -129,6 +134,7 @@ describe("calendar feed", () => {
       ],
     });
     const url = await feedUrl();
+    aMinuteOn();
     const answer = await fetch(url);
     expect(answer.headers.get("content-encoding")).toBe("gzip");
     const first = await answer.text();
@@ -138,7 +144,7 @@ describe("calendar feed", () => {
     expect(titles).toEqual(expect.arrayContaining(["Недавно", "Каждую неделю", "Планёрка"]));
     for (const gone of ["Давно", "Нескоро", "Кончилось"]) expect(titles).not.toContain(gone);
     // a minute on, the same text (its time stamp included): nothing was built again
-    vi.setSystemTime(NOW + 60_000);
+    aMinuteOn();
     expect(await (await fetch(url)).text()).toBe(first);
   });
 

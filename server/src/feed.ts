@@ -42,6 +42,7 @@ export async function feedRoutes(app: FastifyInstance): Promise<void> {
   const cache = new FeedCache(
     { pastDays: config.feedPastDays, futureDays: config.feedFutureDays },
     config.feedCacheBytes,
+    config.feedRebuildMs,
   );
   const rate = new TokenRate(config.feedRatePerMinute);
 
@@ -58,7 +59,7 @@ export async function feedRoutes(app: FastifyInstance): Promise<void> {
       | undefined;
     if (account === undefined) return reply.code(404).send({ error: "Не найдено" });
     // The plan's version decides the content, so the tag is known before anything is built.
-    const etag = cache.etagOf(ctx.db, account);
+    const etag = cache.tagToServe(account, cache.etagOf(ctx.db, account));
     reply.header("etag", etag);
     reply.header("cache-control", "private, max-age=300");
     const match = req.headers["if-none-match"];
