@@ -235,10 +235,29 @@ export async function cachedFeed(): Promise<void> {
     await app.listen({ host: "127.0.0.1", port: 0 });
     const port = (app.server.address() as { port: number }).port;
     const url = `http://127.0.0.1:${port}${feedUrl("", feedSecret(app.tessel, id))}`;
+    // a cheap request every 10 ms while the feed is first built
+    let building = true;
+    const pings: number[] = [];
+    const pinger = (async () => {
+      while (building) {
+        const p0 = performance.now();
+        await fetchBody(`http://127.0.0.1:${port}/api/auth/config`);
+        pings.push(performance.now() - p0);
+        await new Promise((r) => setTimeout(r, 10));
+      }
+    })();
     let t0 = performance.now();
     const first = await fetchBody(url);
     const build = performance.now() - t0;
+    building = false;
+    await pinger;
     if (first.status !== 200) throw new Error(`the feed answered ${first.status}`);
+    report(
+      "a cheap request while the feed of a plan of 200,000 entries is first built",
+      `p50 ${quantile(pings, 0.5).toFixed(1)} ms, max ${Math.max(...pings).toFixed(0)} ms (build ${build.toFixed(0)} ms)`,
+      "max < 100 ms; the build runs at most once per plan and minute",
+      Math.max(...pings) < 100,
+    );
     for (const [how, headers] of [
       ["compressed, as calendar programs ask for it", { "accept-encoding": "gzip" }],
       ["uncompressed", {}],
