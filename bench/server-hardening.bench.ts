@@ -6,10 +6,11 @@ import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
-import { accountByLogin, createAccount } from "../server/src/accounts";
+import { accountByLogin, createAccount, rotateMcpToken } from "../server/src/accounts";
 import { buildServer } from "../server/src/app";
 import { loadConfig } from "../server/src/config";
 import { openDb, tx } from "../server/src/db";
+import { feedSecret, feedUrl } from "../server/src/feed";
 import { freeSlots } from "../server/src/free-slots";
 import { upsertEntry } from "../server/src/sync";
 import { exportIcsOf } from "../server/src/transfer";
@@ -19,7 +20,13 @@ import { quantile, report, time } from "./lib";
 const USER_PASSWORD = "vera real password";
 
 /** POST /api/login from a chosen loopback address; resolves with the status when the answer is in. */
-function signIn(port: number, from: string, username: string, password: string): Promise<number> {
+function signIn(
+  port: number,
+  from: string,
+  username: string,
+  password: string,
+  forwardedFor?: string,
+): Promise<number> {
   const body = JSON.stringify({ username, password });
   return new Promise((resolve, reject) => {
     const req = request(
@@ -30,7 +37,11 @@ function signIn(port: number, from: string, username: string, password: string):
         path: "/api/login",
         method: "POST",
         agent: false,
-        headers: { "content-type": "application/json", "content-length": Buffer.byteLength(body) },
+        headers: {
+          "content-type": "application/json",
+          "content-length": Buffer.byteLength(body),
+          ...(forwardedFor === undefined ? {} : { "x-forwarded-for": forwardedFor }),
+        },
       },
       (res) => {
         res.resume();
@@ -96,6 +107,253 @@ async function burstRun(burst: Burst): Promise<number> {
   }
 }
 
+/**
+ * A spray from the user's own address (a NAT or a proxy the server is not told about): 50 wrong passwords
+ * over 20 logins take the address over its limit, then 150 more on the same logins fill its slow lane;
+ * the user's right password is sent just after that second wave.
+ */
+async function ownAddressSprayRun(): Promise<number> {
+  const dir = mkdtempSync(join(tmpdir(), "tessel-bench-spray-"));
+  const config = loadConfig({
+    DATA_DIR: join(dir, "data"),
+    TESSEL_APP_DIR: join(dir, "app"),
+    TESSEL_LOG_LEVEL: "silent",
+  });
+  const app = await buildServer(config);
+  try {
+    await createAccount(app.tessel, "vera", USER_PASSWORD, false);
+    await app.listen({ host: "127.0.0.1", port: 0 });
+    const port = (app.server.address() as { port: number }).port;
+    const login = (i: number) => `name${i % 20}`;
+    await Promise.all(
+      Array.from({ length: 50 }, (_, i) => signIn(port, "127.0.0.1", login(i), `guess ${i}`)),
+    );
+    const wave = Array.from({ length: 150 }, (_, i) => signIn(port, "127.0.0.1", login(i), `again ${i}`));
+    await new Promise((r) => setTimeout(r, 20));
+    const t0 = performance.now();
+    const status = await signIn(port, "127.0.0.1", "vera", USER_PASSWORD);
+    const ms = performance.now() - t0;
+    if (status !== 200) throw new Error(`the user's sign-in answered ${status}`);
+    await Promise.all(wave);
+    return ms;
+  } finally {
+    await app.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+export async function ownAddressSpray(): Promise<void> {
+  const samples: number[] = [];
+  for (let i = 0; i < 5; i++) samples.push(await ownAddressSprayRun());
+  report(
+    "real user's sign-in from the attacker's own address during a 200-try spray",
+    `median ${quantile(samples, 0.5).toFixed(0)} ms, p95 ${quantile(samples, 0.95).toFixed(0)} ms`,
+    "< 2000 ms",
+    quantile(samples, 0.95) < 2000,
+  );
+}
+
+/**
+ * Behind a proxy: 400 addresses each try one wrong password on one of four logins at once, and a user
+ * arrives from an address of their own just after.
+ */
+async function forwardedSprayRun(): Promise<{ ms: number; busy: number }> {
+  const dir = mkdtempSync(join(tmpdir(), "tessel-bench-fwd-"));
+  const config = loadConfig({
+    DATA_DIR: join(dir, "data"),
+    TESSEL_APP_DIR: join(dir, "app"),
+    TESSEL_LOG_LEVEL: "silent",
+    TESSEL_TRUST_PROXY: "1",
+  });
+  const app = await buildServer(config);
+  try {
+    await createAccount(app.tessel, "vera", USER_PASSWORD, false);
+    await app.listen({ host: "127.0.0.1", port: 0 });
+    const port = (app.server.address() as { port: number }).port;
+    const spray = Array.from({ length: 400 }, (_, i) =>
+      signIn(port, "127.0.0.1", `target${i % 4}`, `guess ${i}`, `10.9.${i >> 8}.${i & 255}`),
+    );
+    await new Promise((r) => setTimeout(r, 20));
+    const t0 = performance.now();
+    const status = await signIn(port, "127.0.0.1", "vera", USER_PASSWORD, "192.0.2.7");
+    const ms = performance.now() - t0;
+    if (status !== 200) throw new Error(`the user's sign-in answered ${status}`);
+    const busy = (await Promise.all(spray)).filter((s) => s === 503).length;
+    return { ms, busy };
+  } finally {
+    await app.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+export async function forwardedSpray(): Promise<void> {
+  const runs: { ms: number; busy: number }[] = [];
+  for (let i = 0; i < 3; i++) runs.push(await forwardedSprayRun());
+  const ms = runs.map((r) => r.ms);
+  report(
+    "real user's sign-in during 400 wrong passwords on four logins from 400 forwarded addresses",
+    `median ${quantile(ms, 0.5).toFixed(0)} ms, max ${Math.max(...ms).toFixed(0)} ms; the spray's 503s ${runs.map((r) => r.busy).join(", ")}`,
+    "< 2000 ms",
+    Math.max(...ms) < 2000,
+  );
+}
+
+/** GET of a URL over loopback HTTP; resolves with the status and the body's length once it is read. */
+function fetchBody(
+  url: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; bytes: number }> {
+  return new Promise((resolve, reject) => {
+    const req = request(url, { agent: false, headers }, (res) => {
+      let bytes = 0;
+      res.on("data", (c: Buffer) => (bytes += c.length));
+      res.on("end", () => resolve({ status: res.statusCode ?? 0, bytes }));
+    });
+    req.on("error", reject);
+    req.end();
+  });
+}
+
+/** The calendar feed of a plan of 200,000 entries: its first build, then polls answered from memory. */
+export async function cachedFeed(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), "tessel-bench-feed-"));
+  const config = loadConfig({
+    DATA_DIR: join(dir, "data"),
+    TESSEL_APP_DIR: join(dir, "app"),
+    TESSEL_SCRYPT_N: "1024",
+    TESSEL_LOG_LEVEL: "silent",
+    TESSEL_FEED_RATE_PER_MINUTE: "1000",
+  });
+  const app = await buildServer(config);
+  try {
+    await createAccount(app.tessel, "big", null, false);
+    const db = app.tessel.db;
+    const id = accountByLogin(db, "big")!.id;
+    tx(db, () => {
+      for (const e of plan(200_000)) upsertEntry(db, id, e);
+    });
+    await app.listen({ host: "127.0.0.1", port: 0 });
+    const port = (app.server.address() as { port: number }).port;
+    const url = `http://127.0.0.1:${port}${feedUrl("", feedSecret(app.tessel, id))}`;
+    // a cheap request every 10 ms while the feed is first built
+    let building = true;
+    const pings: number[] = [];
+    const pinger = (async () => {
+      while (building) {
+        const p0 = performance.now();
+        await fetchBody(`http://127.0.0.1:${port}/api/auth/config`);
+        pings.push(performance.now() - p0);
+        await new Promise((r) => setTimeout(r, 10));
+      }
+    })();
+    let t0 = performance.now();
+    const first = await fetchBody(url);
+    const build = performance.now() - t0;
+    building = false;
+    await pinger;
+    if (first.status !== 200) throw new Error(`the feed answered ${first.status}`);
+    report(
+      "a cheap request while the feed of a plan of 200,000 entries is first built",
+      `p50 ${quantile(pings, 0.5).toFixed(1)} ms, max ${Math.max(...pings).toFixed(0)} ms (build ${build.toFixed(0)} ms)`,
+      "max < 100 ms; the build runs at most once per plan and minute",
+      Math.max(...pings) < 100,
+    );
+    for (const [how, headers] of [
+      ["compressed, as calendar programs ask for it", { "accept-encoding": "gzip" }],
+      ["uncompressed", {}],
+    ] as const) {
+      const samples: number[] = [];
+      let bytes = 0;
+      for (let i = 0; i < 30; i++) {
+        t0 = performance.now();
+        bytes = (await fetchBody(url, headers)).bytes;
+        samples.push(performance.now() - t0);
+      }
+      report(
+        `calendar feed of a plan of 200,000 entries, served from memory, ${how}`,
+        `median ${quantile(samples, 0.5).toFixed(1)} ms, p95 ${quantile(samples, 0.95).toFixed(1)} ms (${(bytes / 1e6).toFixed(2)} MB; first build ${build.toFixed(0)} ms)`,
+        "< 10 ms",
+        quantile(samples, 0.95) < 10,
+      );
+    }
+  } finally {
+    await app.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/**
+ * An assistant token sending its whole minute's budget as batches of plan-wide listings over a plan of
+ * 200,000 entries, while another client asks for something cheap every 10 ms.
+ */
+export async function assistantBatches(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), "tessel-bench-mcp-"));
+  const config = loadConfig({
+    DATA_DIR: join(dir, "data"),
+    TESSEL_APP_DIR: join(dir, "app"),
+    TESSEL_SCRYPT_N: "1024",
+    TESSEL_LOG_LEVEL: "silent",
+  });
+  const app = await buildServer(config);
+  try {
+    await createAccount(app.tessel, "big", null, false);
+    const db = app.tessel.db;
+    const id = accountByLogin(db, "big")!.id;
+    tx(db, () => {
+      for (const e of plan(200_000)) upsertEntry(db, id, e);
+    });
+    const token = rotateMcpToken(app.tessel, id);
+    await app.listen({ host: "127.0.0.1", port: 0 });
+    const base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
+    const batch = Array.from({ length: 20 }, (_, i) => ({
+      jsonrpc: "2.0",
+      id: i + 1,
+      method: "tools/call",
+      params: {
+        name: "list_entries",
+        arguments: { from: `2027-${String((i % 12) + 1).padStart(2, "0")}-01`, to: "2028-01-01" },
+      },
+    }));
+    let running = true;
+    const pings: number[] = [];
+    const pinger = (async () => {
+      while (running) {
+        const t0 = performance.now();
+        await fetchBody(`${base}/api/auth/config`);
+        pings.push(performance.now() - t0);
+        await new Promise((r) => setTimeout(r, 10));
+      }
+    })();
+    const statuses: number[] = [];
+    const t0 = performance.now();
+    for (let k = 0; k < 5; k++) {
+      const res = await fetch(`${base}/mcp`, {
+        method: "POST",
+        headers: {
+          "content-type": "application/json",
+          accept: "application/json, text/event-stream",
+          authorization: `Bearer ${token}`,
+        },
+        body: JSON.stringify(batch),
+      });
+      await res.arrayBuffer();
+      statuses.push(res.status);
+    }
+    const spent = performance.now() - t0;
+    running = false;
+    await pinger;
+    report(
+      "a cheap request while one assistant token sends batches of 20 listings over a 200,000-entry plan",
+      `p50 ${quantile(pings, 0.5).toFixed(1)} ms, p99 ${quantile(pings, 0.99).toFixed(0)} ms, max ${Math.max(...pings).toFixed(0)} ms; batches answered ${statuses.join(", ")} in ${spent.toFixed(0)} ms`,
+      "p99 < 100 ms",
+      quantile(pings, 0.99) < 100,
+    );
+  } finally {
+    await app.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 function plan(n: number): PlannerEvent[] {
   const out: PlannerEvent[] = [];
   const t0 = Date.UTC(2020, 0, 1, 6);
@@ -145,6 +403,10 @@ export default async function run(): Promise<void> {
       p95 < 1000,
     );
   }
+  await ownAddressSpray();
+  await forwardedSpray();
+  await cachedFeed();
+  await assistantBatches();
 
   const db = openDb(":memory:");
   const config = loadConfig({

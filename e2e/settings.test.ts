@@ -236,4 +236,31 @@ describe("settings in the browser", () => {
     expect(await page.evaluate(() => window.__tessel!.store.events.size)).toBe(0);
     expect(await page.getByRole("heading", { name: "Настройки" }).count()).toBe(0);
   });
+
+  it("deletes the account only with its password, onto the sign-in screen", async () => {
+    await signIn(page, NEW_PASSWORD);
+    await openSettings();
+    await row(/^Удалить аккаунт/).tap();
+    const dialog = page.getByRole("dialog", { name: "Удалить аккаунт?" });
+    await dialog.getByLabel("Логин").fill(LOGIN);
+    const remove = dialog.getByRole("button", { name: "Удалить навсегда" });
+    expect(await remove.isDisabled()).toBe(true);
+    await dialog.getByLabel("Пароль", { exact: true }).fill("not the password");
+    await remove.tap();
+    await page.getByText("Неверный пароль").waitFor();
+    expect(await h.kv(page, "token")).not.toBeNull();
+
+    await row(/^Удалить аккаунт/).tap();
+    await dialog.getByLabel("Логин").fill(LOGIN);
+    await dialog.getByLabel("Пароль", { exact: true }).fill(NEW_PASSWORD);
+    await remove.tap();
+    await page.getByLabel("Логин").waitFor();
+    await expect.poll(() => h.kv(page, "token")).toBeNull();
+    const again = await fetch(`${h.baseUrl}/api/login`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ username: LOGIN, password: NEW_PASSWORD }),
+    });
+    expect(again.status).toBe(401);
+  });
 });

@@ -19,7 +19,7 @@ const ENDPOINTS: [Method, string, unknown][] = [
     },
   ],
   ["GET", "/api/me", undefined],
-  ["DELETE", "/api/me", { confirm: "anna" }],
+  ["DELETE", "/api/me", { confirm: "anna", password: "correct horse" }],
   ["POST", "/api/settings", { digest_time: "09:00" }],
   ["PUT", "/api/settings", { usage_opt_out: false }],
   ["POST", "/api/mcp-token/rotate", {}],

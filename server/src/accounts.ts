@@ -7,7 +7,7 @@ import type { ServerContext } from "./context.js";
 import { type Db, tx } from "./db.js";
 import { HttpError } from "./errors.js";
 import { feedSecret, feedUrl } from "./feed.js";
-import { foldLogin } from "./login-name.js";
+import { foldLogin, loginSkeleton, mixesScripts } from "./login-name.js";
 import { hashPassword, newToken, seal, sha256Hex, unseal } from "./secrets.js";
 
 export interface AccountRow {
@@ -95,10 +95,12 @@ export async function createAccount(
   if (!validLogin(key)) throw new HttpError(400, "Логин: от 1 до 64 букв, цифр и знаков . _ @ -");
   const problem = password === null ? null : passwordProblem(password, key);
   if (problem !== null) throw new HttpError(400, problem);
-  if (accountByLogin(ctx.db, key)) throw new HttpError(409, "Такой логин уже есть");
+  if (mixesScripts(key))
+    throw new HttpError(400, "Логин: буквы одного алфавита, без смеси латиницы и кириллицы");
+  checkLoginFree(ctx.db, key);
   const hash = password === null ? null : await hashPassword(password, ctx.config.scryptN, key);
   return tx(ctx.db, () => {
-    if (accountByLogin(ctx.db, key)) throw new HttpError(409, "Такой логин уже есть");
+    checkLoginFree(ctx.db, key);
     const info = ctx.db
       .prepare(
         "INSERT INTO accounts (login, login_key, is_admin, password_hash, created_ms) VALUES (?, ?, ?, ?, ?)",
@@ -108,6 +110,17 @@ export async function createAccount(
     rotateMcpToken(ctx, id);
     return id;
   });
+}
+
+/** 409 when the login, or one that looks the same, is taken. Accounts made before this check stay. */
+function checkLoginFree(db: Db, key: string): void {
+  if (accountByLogin(db, key)) throw new HttpError(409, "Такой логин уже есть");
+  const skeleton = loginSkeleton(key);
+  // Account creation is rare and the list short next to the password hash that follows.
+  for (const login of db.prepare("SELECT login FROM accounts").pluck().iterate() as Iterable<string>) {
+    if (loginSkeleton(login) === skeleton)
+      throw new HttpError(409, "Логин слишком похож на уже существующий; выберите другой");
+  }
 }
 
 export type SessionKind = "device" | "admin";

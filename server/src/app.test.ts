@@ -1,5 +1,5 @@
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
-import { connect } from "node:net";
+import { connect, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Writable } from "node:stream";
@@ -162,10 +162,11 @@ describe("the web app", () => {
     expect(res.body).toContain('href="/app/"');
   });
 
-  it("keeps a hostile Host header out of the policy", async () => {
-    const res = await s.app.inject({ method: "GET", url: "/app/", headers: { host: "x; script-src *" } });
-    expect(String(res.headers["content-security-policy"])).toContain("connect-src 'self';");
-    expect(String(res.headers["content-security-policy"])).not.toContain("script-src *");
+  it.each(["x; script-src *", "evil.example"])("keeps the Host header %s out of the policy", async (host) => {
+    const res = await s.app.inject({ method: "GET", url: "/app/", headers: { host } });
+    const csp = String(res.headers["content-security-policy"]);
+    expect(csp).toContain("connect-src 'self' ws://127.0.0.1:8080 wss://127.0.0.1:8080;");
+    expect(csp).not.toContain(host);
   });
 });
 
@@ -244,7 +245,7 @@ describe("hostile requests", () => {
     expect(res.json().error).toMatch(/[а-яА-Я]/);
   });
 
-  it("logs request addresses without their query, where the live channel's token travels", async () => {
+  it("logs request addresses without their query or the feed's secret", async () => {
     const lines: string[] = [];
     const stream = new Writable({
       write(chunk, _enc, done) {
@@ -260,6 +261,7 @@ describe("hostile requests", () => {
     try {
       await app.inject({ method: "GET", url: "/ws?token=secret-token-value" });
       await app.inject({ method: "GET", url: "/api/free-slots?date=2025-01-01&token=x" });
+      await app.inject({ method: "GET", url: "/api/feed/secret-feed-value-0123456789.ics" });
     } finally {
       await app.close();
       rmSync(dir, { recursive: true, force: true });
@@ -267,6 +269,35 @@ describe("hostile requests", () => {
     const log = lines.join("");
     expect(log).toContain('"url":"/ws?…"');
     expect(log).not.toContain("secret-token-value");
+    expect(log).toContain('"url":"/api/feed/…"');
+    expect(log).not.toContain("secret-feed-value");
+  });
+
+  it("closes connections past the cap as they arrive, and takes new ones once others end", async () => {
+    const t = await testServer({ TESSEL_MAX_CONNECTIONS: "2" });
+    const sockets: Socket[] = [];
+    try {
+      await t.app.listen({ host: "127.0.0.1", port: 0 });
+      const port = (t.app.server.address() as { port: number }).port;
+      const open = () =>
+        new Promise<{ socket: Socket; closed: Promise<void> }>((resolve) => {
+          const socket = connect(port, "127.0.0.1", () => resolve({ socket, closed }));
+          const closed = new Promise<void>((r) => socket.once("close", () => r()));
+          socket.on("error", () => {});
+          sockets.push(socket);
+        });
+      const [a] = [await open(), await open()];
+      const third = await open();
+      await third.closed;
+      a.socket.destroy();
+      await a.closed;
+      await new Promise((r) => setTimeout(r, 20));
+      const res = await fetch(`http://127.0.0.1:${port}/api/auth/config`);
+      expect(res.status).toBe(200);
+    } finally {
+      for (const x of sockets) x.destroy();
+      await t.close();
+    }
   });
 
   it("keeps the data directory and the database files to the server's own user", async () => {

@@ -15,10 +15,11 @@ import { familyRoutes } from "./family.js";
 import { feedRoutes } from "./feed.js";
 import { freeSlotRoutes } from "./free-slots.js";
 import { googleRoutes } from "./google.js";
+import { checkJsonDepth } from "./json-depth.js";
 import { LiveHub, liveRoutes } from "./live.js";
 import { mcpRoutes } from "./mcp.js";
 import { pageRoutes } from "./pages.js";
-import { safeHost } from "./public-url.js";
+import { publicHost, safeHost } from "./public-url.js";
 import { recordRoutes } from "./records.js";
 import { hashQueue, ServerBusyError } from "./secrets.js";
 import { LoginLimiter } from "./sign-in-limit.js";
@@ -65,7 +66,7 @@ function russianError(err: FastifyError): { status: number; message: string } {
   return { status: 500, message: "Внутренняя ошибка сервера" };
 }
 
-/** Content-Security-Policy for the app: own scripts, workers and wasm; sockets only to this host. */
+/** Content-Security-Policy for the app: own scripts, workers and wasm; sockets only to our own host. */
 export function contentSecurityPolicy(host: string | undefined): string {
   const h = safeHost(host);
   const sockets = h === null ? "" : ` ws://${h} wss://${h}`;
@@ -97,10 +98,14 @@ function cachePolicy(res: { setHeader(name: string, value: string): unknown }, p
   res.setHeader("vary", "accept-encoding");
 }
 
-/** The request's address for the log, without its query: the live channel's token travels there. */
+/**
+ * The request's address for the log, without its query (the live channel's token travels there) and
+ * without the calendar feed's secret, which is the whole of that address's protection.
+ */
 export function loggedUrl(url: string): string {
   const i = url.indexOf("?");
-  return i < 0 ? url : `${url.slice(0, i)}?…`;
+  const path = (i < 0 ? url : url.slice(0, i)).replace(/^\/api\/feed\/[^/]+/, "/api/feed/…");
+  return i < 0 ? path : `${path}?…`;
 }
 
 /**
@@ -119,6 +124,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   const live = new LiveHub(config.wsPingMs, config.wsMaxPerSession, config.wsMaxPerAccount);
   hashQueue.limit = config.hashConcurrency;
   hashQueue.maxWaiting = config.hashQueueMax;
+  hashQueue.maxWaitingPerLogin = config.hashQueuePerLogin;
   const limiter = new LoginLimiter(
     config.loginMaxFailures,
     config.loginMaxFailuresPerAddress,
@@ -155,6 +161,8 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
       connectionsCheckingInterval: Math.max(100, Math.min(30_000, config.requestTimeoutMs / 4)),
     },
   });
+  // Past the cap Node closes a new connection at once, before it costs a request's worth of memory.
+  app.server.maxConnections = config.maxConnections;
   app.decorate("tessel", {
     db,
     config,
@@ -190,11 +198,24 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   app.addHook("onSend", async (req, reply, payload) => {
     reply.header("x-content-type-options", "nosniff");
     reply.header("referrer-policy", "no-referrer");
-    reply.header("content-security-policy", contentSecurityPolicy(req.headers.host));
+    reply.header("content-security-policy", contentSecurityPolicy(publicHost(app.tessel, req) ?? undefined));
     // The calendar feed sets its own caching.
     if (req.url.startsWith("/api/") && !reply.hasHeader("cache-control"))
       reply.header("cache-control", "no-store");
     return payload;
+  });
+
+  // The usual JSON reader, after a look at how deep the text nests.
+  const readJson = app.getDefaultJsonParser("error", "ignore");
+  app.removeContentTypeParser("application/json");
+  app.addContentTypeParser("application/json", { parseAs: "string" }, (req, body, done) => {
+    try {
+      checkJsonDepth(body as string, config.jsonMaxDepth);
+    } catch (err) {
+      done(err as Error, undefined);
+      return;
+    }
+    readJson(req, body as string, done);
   });
 
   app.addHook("onClose", async () => {

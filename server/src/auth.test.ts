@@ -1,3 +1,4 @@
+import { request } from "node:http";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { accountByLogin } from "./accounts.js";
 import { account, call, PASSWORD, signIn, type TestServer, testServer } from "./test-server.js";
@@ -175,8 +176,35 @@ describe("profile and settings", () => {
     });
     expect(typeof me.timezone).toBe("string");
     expect(me.mcp_token).toMatch(/^[\w-]{43}$/);
-    expect(me.mcp_url).toBe("http://localhost:80/mcp");
-    expect(me.feed_url).toMatch(/^http:\/\/localhost:80\/api\/feed\/[\w-]{43}\.ics$/);
+    // no socket under test injection: the configured listening address
+    expect(me.mcp_url).toBe("http://127.0.0.1:8080/mcp");
+    expect(me.feed_url).toMatch(/^http:\/\/127\.0\.0\.1:8080\/api\/feed\/[\w-]{43}\.ics$/);
+  });
+
+  it("names the address the connection came in on, whatever the Host header says", async () => {
+    const a = await account(s.app, "anna");
+    await s.app.listen({ host: "127.0.0.1", port: 0 });
+    const port = (s.app.server.address() as { port: number }).port;
+    const body = await new Promise<string>((resolve, reject) => {
+      const req = request(
+        {
+          host: "127.0.0.1",
+          port,
+          path: "/api/me",
+          headers: { host: "evil.example", authorization: `Bearer ${a}` },
+        },
+        (res) => {
+          let text = "";
+          res.on("data", (c) => (text += c));
+          res.on("end", () => resolve(text));
+        },
+      );
+      req.on("error", reject);
+      req.end();
+    });
+    const me = JSON.parse(body);
+    expect(me.mcp_url).toBe(`http://127.0.0.1:${port}/mcp`);
+    expect(me.feed_url.startsWith(`http://127.0.0.1:${port}/api/feed/`)).toBe(true);
   });
 
   it("rotates the assistant token and keeps it sealed at rest", async () => {
@@ -218,7 +246,7 @@ describe("profile and settings", () => {
 });
 
 describe("deleting the account", () => {
-  it("needs the exact login and removes every record of the account", async () => {
+  it("needs the exact login and the password, and removes every record of the account", async () => {
     const a = await account(s.app, "anna");
     const b = await account(s.app, "boris");
     await call(s.app, a, "POST", "/api/sync", {
@@ -230,11 +258,19 @@ describe("deleting the account", () => {
     await call(s.app, a, "POST", "/api/devices", { token: "push" });
     await call(s.app, b, "PUT", "/api/labels", { labels: [{ name: "Дом" }] });
 
-    for (const confirm of ["Anna", "", undefined]) {
-      const r = await call(s.app, a, "DELETE", "/api/me", confirm === undefined ? {} : { confirm });
-      expect(r.status).toBe(400);
+    for (const [body, status] of [
+      [{}, 400],
+      [{ confirm: "", password: PASSWORD }, 400],
+      [{ confirm: "Anna", password: PASSWORD }, 400],
+      [{ confirm: "anna" }, 400],
+      [{ confirm: "anna", password: "wrong password" }, 403],
+    ] as const) {
+      const r = await call(s.app, a, "DELETE", "/api/me", body);
+      expect([body, r.status]).toEqual([body, status]);
     }
-    expect((await call(s.app, a, "DELETE", "/api/me", { confirm: "anna" })).status).toBe(200);
+    expect((await call(s.app, a, "GET", "/api/me")).status).toBe(200);
+    const r = await call(s.app, a, "DELETE", "/api/me", { confirm: "anna", password: PASSWORD });
+    expect(r.status).toBe(200);
     expect((await call(s.app, a, "GET", "/api/me")).status).toBe(401);
     const db = s.app.tessel.db;
     const boris = accountByLogin(db, "boris")!.id;
@@ -282,18 +318,33 @@ describe("hostile sign-ins", () => {
     expect(answers.find((r) => r.statusCode === 429)!.headers["retry-after"]).toMatch(/^\d+$/);
   });
 
-  it("lets a right password through an address over its limit, after a slower check", async () => {
+  it("from an address over its limit, slows repeated logins and lets a login without failures in", async () => {
     await s.close();
     s = await testServer({ TESSEL_LOGIN_MAX_FAILURES_PER_ADDRESS: "3", TESSEL_LOGIN_SLOW_MS: "50" });
     await account(s.app, "boris");
     for (const name of ["x1", "x2", "x3", "x4"])
       expect((await login(name, "guess one")).statusCode).toBe(401);
+    expect((await login("boris", PASSWORD)).statusCode).toBe(200);
+    expect((await login("boris", "wrong password")).statusCode).toBe(401);
+    // boris has failed here now: his next try waits its turn in the slow lane
     const t0 = Date.now();
     expect((await login("boris", PASSWORD)).statusCode).toBe(200);
     expect(Date.now() - t0).toBeGreaterThanOrEqual(45);
-    expect((await login("boris", "wrong password")).statusCode).toBe(401);
     // another address is not slowed
     expect((await login("boris", PASSWORD, "10.9.9.9")).statusCode).toBe(200);
+  });
+
+  it("a slow lane full of an attacker's repeated guesses does not keep out a user on the same address", async () => {
+    await s.close();
+    s = await testServer({ TESSEL_LOGIN_MAX_FAILURES_PER_ADDRESS: "3", TESSEL_LOGIN_SLOW_MS: "100" });
+    await account(s.app, "boris");
+    const names = ["x1", "x2", "x3", "x4"];
+    for (const name of names) expect((await login(name, "guess one")).statusCode).toBe(401);
+    const spray = Array.from({ length: 12 }, (_, i) => login(names[i % 4], `guess ${i}`));
+    await new Promise((r) => setTimeout(r, 10));
+    expect((await login("boris", PASSWORD)).statusCode).toBe(200);
+    const statuses = (await Promise.all(spray)).map((r) => r.statusCode);
+    expect(statuses.filter((x) => x === 429)).toHaveLength(4);
   });
 
   it("behind one trusted proxy, a forged X-Forwarded-For does not reset the limit", async () => {

@@ -111,14 +111,15 @@ export async function limitedCheck(
   limiter: LoginLimiter,
   address: string,
   login: string,
-  check: () => Promise<boolean>,
+  check: (fresh: boolean) => Promise<boolean>,
 ): Promise<boolean> {
   const admission = limiter.admit(address, login);
   if ("wait" in admission) throw new TooManyAttempts(admission.wait);
   const { attempt } = admission;
   let ok: boolean | typeof FULL;
   try {
-    ok = attempt.slow ? await limiter.slowTurn(address, check) : await check();
+    const run = () => check(attempt.fresh);
+    ok = attempt.slow ? await limiter.slowTurn(address, run, attempt.fresh) : await run();
   } catch (err) {
     attempt.cancel();
     throw err;
@@ -152,10 +153,10 @@ export async function accountForPassword(
   const login = signInName(rawLogin);
   if (password.length > MAX_PASSWORD_LENGTH) throw badRequest("Слишком длинный пароль");
   const account = accountByLogin(ctx.db, login);
-  const ok = await limitedCheck(ctx.limiter, address, login, async () => {
+  const ok = await limitedCheck(ctx.limiter, address, login, async (fresh) => {
     const turn = `${address}\n${login}`;
-    if (account?.password_hash) return verifyPassword(password, account.password_hash, turn);
-    await burnPasswordCheck(password, ctx.config.scryptN, turn);
+    if (account?.password_hash) return verifyPassword(password, account.password_hash, turn, fresh);
+    await burnPasswordCheck(password, ctx.config.scryptN, turn, fresh);
     return false;
   });
   if (!ok || !account) throw new HttpError(401, WRONG_LOGIN);
@@ -257,8 +258,8 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
       if (problem !== null) throw badRequest(problem);
       const stored = account.password_hash;
       if (stored !== null) {
-        const right = await limitedCheck(limiter, req.ip, account.login, () =>
-          verifyPassword(current, stored, `${req.ip}\n${account.login}`),
+        const right = await limitedCheck(limiter, req.ip, account.login, (fresh) =>
+          verifyPassword(current, stored, `${req.ip}\n${account.login}`, fresh),
         );
         // Not 401: the app treats 401 as the end of its session.
         if (!right) throw new HttpError(403, "Неверный текущий пароль");
@@ -272,9 +273,22 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
 
     priv.delete("/api/me", async (req) => {
       const auth = authOf(req);
-      const confirm = optStringField(bodyObject(req, true), "confirm");
+      const body = bodyObject(req, true);
+      const confirm = optStringField(body, "confirm");
       // Exactly as the account spells it: a deliberate act, not a look-up.
       if (confirm !== auth.login) throw badRequest("Для удаления аккаунта введите свой логин");
+      // A stolen or forgotten-open session alone must not be enough to erase the account.
+      const stored = accountById(db, auth.accountId)?.password_hash ?? null;
+      if (stored !== null) {
+        const password = optStringField(body, "password") ?? "";
+        if (password === "") throw badRequest("Для удаления аккаунта введите пароль");
+        if (password.length > MAX_PASSWORD_LENGTH) throw badRequest("Слишком длинный пароль");
+        const right = await limitedCheck(limiter, req.ip, auth.login, (fresh) =>
+          verifyPassword(password, stored, `${req.ip}\n${auth.login}`, fresh),
+        );
+        // Not 401: the app treats 401 as the end of its session.
+        if (!right) throw new HttpError(403, "Неверный пароль");
+      }
       tx(db, () => deleteAccountRows(db, auth.accountId));
       live.closeAccount(auth.accountId);
       return { ok: true };

@@ -17,6 +17,8 @@ export interface Config {
   requestTimeoutMs: number;
   /** A connection silent for this long is closed (live sockets answer pings well within it). */
   connectionTimeoutMs: number;
+  /** Connections open at once, live sockets included; more are closed as they arrive. */
+  maxConnections: number;
   /** scrypt cost parameter N; tests lower it, production keeps 2^17. */
   scryptN: number;
   /** Failed sign-ins allowed per address and login within the window. */
@@ -31,12 +33,16 @@ export interface Config {
   /** Password hashes computed at once, and how many may wait for a turn. */
   hashConcurrency: number;
   hashQueueMax: number;
+  /** Of those waiting, how many one login may hold. */
+  hashQueuePerLogin: number;
   /** Device sessions end this long after sign-in, or after this long unused. */
   sessionLifetimeMs: number;
   sessionIdleMs: number;
   /** The administrator's page session, likewise. */
   adminSessionLifetimeMs: number;
   adminSessionIdleMs: number;
+  /** Deepest nesting of a JSON body (or a JSON file imported). */
+  jsonMaxDepth: number;
   /** Changes one sync request may carry. */
   syncMaxChanges: number;
   /** Per-account quotas. */
@@ -75,8 +81,18 @@ export interface Config {
    * An https:// address also makes the cookies Secure.
    */
   publicUrl: string | null;
+  /** The calendar feed: days it covers before and after today, fetches per address and minute, memory for copies. */
+  feedPastDays: number;
+  feedFutureDays: number;
+  feedRatePerMinute: number;
+  feedCacheBytes: number;
+  /** A plan's feed is built again at most this often. */
+  feedRebuildMs: number;
   /** Assistant connector calls allowed per token and minute. */
   mcpRatePerMinute: number;
+  /** Messages one assistant request may batch, and calls of one token running at once. */
+  mcpMaxBatch: number;
+  mcpCallsAtOnce: number;
 }
 
 function int(env: NodeJS.ProcessEnv, key: string, fallback: number, min = 0): number {
@@ -119,6 +135,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     publicBodyLimit: int(env, "TESSEL_PUBLIC_BODY_LIMIT", 64 * 1024, 1024),
     requestTimeoutMs: int(env, "TESSEL_REQUEST_TIMEOUT_SECONDS", 120, 1) * 1000,
     connectionTimeoutMs: int(env, "TESSEL_CONNECTION_TIMEOUT_SECONDS", 120, 1) * 1000,
+    maxConnections: int(env, "TESSEL_MAX_CONNECTIONS", 4096, 1),
     scryptN,
     loginMaxFailures: int(env, "TESSEL_LOGIN_MAX_FAILURES", 10, 1),
     loginMaxFailuresPerAddress: int(env, "TESSEL_LOGIN_MAX_FAILURES_PER_ADDRESS", 50, 1),
@@ -127,10 +144,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     loginLimiterEntries: int(env, "TESSEL_LOGIN_LIMITER_ENTRIES", 50_000, 10),
     hashConcurrency: int(env, "TESSEL_HASH_CONCURRENCY", 3, 1),
     hashQueueMax: int(env, "TESSEL_HASH_QUEUE", 200, 1),
+    hashQueuePerLogin: int(env, "TESSEL_HASH_QUEUE_PER_LOGIN", 20, 1),
     sessionLifetimeMs: int(env, "TESSEL_SESSION_DAYS", 180, 1) * 86_400_000,
     sessionIdleMs: int(env, "TESSEL_SESSION_IDLE_DAYS", 60, 1) * 86_400_000,
     adminSessionLifetimeMs: int(env, "TESSEL_ADMIN_SESSION_HOURS", 12, 1) * 3_600_000,
     adminSessionIdleMs: int(env, "TESSEL_ADMIN_IDLE_MINUTES", 60, 1) * 60_000,
+    jsonMaxDepth: int(env, "TESSEL_JSON_MAX_DEPTH", 100, 8),
     syncMaxChanges: int(env, "TESSEL_SYNC_MAX_CHANGES", 5000, 1),
     maxEntries: int(env, "TESSEL_MAX_ENTRIES", 200_000, 1),
     maxDevices: int(env, "TESSEL_MAX_DEVICES", 50, 1),
@@ -151,7 +170,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     appLatestVersion: text(env, "TESSEL_APP_VERSION"),
     appLatestUrl: text(env, "TESSEL_APP_URL") ?? "/download",
     publicUrl: publicUrl(text(env, "TESSEL_PUBLIC_URL")),
+    feedPastDays: int(env, "TESSEL_FEED_PAST_DAYS", 365, 0),
+    feedFutureDays: int(env, "TESSEL_FEED_FUTURE_DAYS", 730, 1),
+    feedRatePerMinute: int(env, "TESSEL_FEED_RATE_PER_MINUTE", 30, 1),
+    feedCacheBytes: int(env, "TESSEL_FEED_CACHE_MB", 64, 1) * 1024 * 1024,
+    feedRebuildMs: int(env, "TESSEL_FEED_REBUILD_SECONDS", 60, 0) * 1000,
     mcpRatePerMinute: int(env, "TESSEL_MCP_RATE_PER_MINUTE", 600, 1),
+    mcpMaxBatch: int(env, "TESSEL_MCP_MAX_BATCH", 20, 1),
+    mcpCallsAtOnce: int(env, "TESSEL_MCP_CALLS_AT_ONCE", 2, 1),
   };
 }
 

@@ -1,14 +1,15 @@
 // The read-only calendar feed: every account has one unguessable address, /api/feed/<secret>.ics, that
 // other calendar programs subscribe to. Only the secret's hash finds the account; the secret itself is
 // kept sealed so the profile can show the address again. Rotating it ends the old address at once.
+// Each address may be fetched a limited number of times a minute; the text comes from FeedCache.
 import type { FastifyInstance } from "fastify";
 import { authenticate, authOf } from "./auth.js";
 import type { ServerContext } from "./context.js";
 import { tx } from "./db.js";
+import { FeedCache } from "./feed-copy.js";
+import { TokenRate } from "./mcp-budget.js";
 import { publicBase } from "./public-url.js";
 import { newToken, seal, sha256Hex, unseal } from "./secrets.js";
-import { exportIcsOf } from "./transfer.js";
-import { planZone } from "./zone.js";
 
 type FeedContext = Pick<ServerContext, "db" | "secretKey">;
 
@@ -37,34 +38,48 @@ export function feedUrl(base: string, secret: string): string {
 
 export async function feedRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.tessel;
+  const { config } = ctx;
+  const cache = new FeedCache(
+    { pastDays: config.feedPastDays, futureDays: config.feedFutureDays },
+    config.feedCacheBytes,
+    config.feedRebuildMs,
+  );
+  const rate = new TokenRate(config.feedRatePerMinute);
 
   app.get<{ Params: { file: string } }>("/api/feed/:file", async (req, reply) => {
     const m = /^([\w-]{16,128})\.ics$/.exec(req.params.file);
-    const account = m
-      ? (ctx.db.prepare("SELECT id FROM accounts WHERE feed_hash = ?").pluck().get(sha256Hex(m[1])) as
-          | number
-          | undefined)
-      : undefined;
+    if (m === null) return reply.code(404).send({ error: "Не найдено" });
+    const hash = sha256Hex(m[1]);
+    if (!rate.take(hash)) {
+      reply.header("retry-after", "60");
+      return reply.code(429).send({ error: "Слишком много запросов; повторите позже" });
+    }
+    const account = ctx.db.prepare("SELECT id FROM accounts WHERE feed_hash = ?").pluck().get(hash) as
+      | number
+      | undefined;
     if (account === undefined) return reply.code(404).send({ error: "Не найдено" });
-    // The plan's cursor and zone decide the content, so the tag is known before the export runs.
-    const cursor = ctx.db
-      .prepare("SELECT max(cursor) FROM entries WHERE account_id = ?")
-      .pluck()
-      .get(account) as number | null;
-    const etag = `"${sha256Hex(`${account}:${cursor ?? 0}:${planZone(ctx.db, account)}`).slice(0, 32)}"`;
+    // The plan's version decides the content, so the tag is known before anything is built.
+    const etag = cache.tagToServe(account, cache.etagOf(ctx.db, account));
     reply.header("etag", etag);
     reply.header("cache-control", "private, max-age=300");
     const match = req.headers["if-none-match"];
     if (typeof match === "string" && match.split(",").some((t) => t.trim() === etag || t.trim() === "*")) {
       return reply.code(304).send();
     }
+    const copy = await cache.copyOf(ctx.db, account, etag);
     reply.type("text/calendar; charset=utf-8");
-    return exportIcsOf(ctx.db, account);
+    reply.header("vary", "accept-encoding");
+    if (/\bgzip\b/.test(String(req.headers["accept-encoding"] ?? ""))) {
+      reply.header("content-encoding", "gzip");
+      return reply.send(copy.gzipped);
+    }
+    return reply.send(copy.body);
   });
 
   app.post("/api/feed/rotate", { onRequest: authenticate }, async (req) => {
     const auth = authOf(req);
     const secret = tx(ctx.db, () => rotateFeed(ctx, auth.accountId));
+    cache.drop(auth.accountId);
     const base = publicBase(ctx, req);
     return { feed_url: base === null ? `/api/feed/${secret}.ics` : feedUrl(base, secret) };
   });

@@ -322,3 +322,42 @@ describe("assistant connector", () => {
     }
   });
 });
+
+describe("assistant connector budget", () => {
+  const rpc = (id: number, name: string, args: JsonObject = {}) => ({
+    jsonrpc: "2.0",
+    id,
+    method: "tools/call",
+    params: { name, arguments: args },
+  });
+  const post = (url: string, token: string, body: unknown) =>
+    fetch(url, {
+      method: "POST",
+      headers: {
+        "content-type": "application/json",
+        accept: "application/json, text/event-stream",
+        authorization: `Bearer ${token}`,
+      },
+      body: JSON.stringify(body),
+    });
+
+  it("counts every message of a batch against the token's rate, and caps the batch", async () => {
+    const t = await testServer({ TESSEL_MCP_RATE_PER_MINUTE: "10", TESSEL_MCP_MAX_BATCH: "8" });
+    try {
+      await t.app.listen({ host: "127.0.0.1", port: 0 });
+      const url = `http://127.0.0.1:${(t.app.server.address() as { port: number }).port}/mcp`;
+      const dev = await account(t.app, "vera");
+      const token = (await call(t.app, dev, "GET", "/api/me")).body.mcp_token as string;
+      const batch = (n: number) => Array.from({ length: n }, (_, i) => rpc(i + 1, "today"));
+      expect((await post(url, token, batch(9))).status).toBe(413);
+      const first = await post(url, token, batch(8));
+      expect(first.status).toBe(200);
+      expect(((await first.json()) as unknown[]).length).toBe(8);
+      // 8 of 10 spent: a batch of 3 no longer fits, a single call does
+      expect((await post(url, token, batch(3))).status).toBe(429);
+      expect((await post(url, token, rpc(1, "today"))).status).toBe(200);
+    } finally {
+      await t.close();
+    }
+  });
+});

@@ -11,6 +11,7 @@ import { eventFromQuick, parseQuick } from "../../src/rules/quick.js";
 import type { ServerContext } from "./context.js";
 import { HttpError } from "./errors.js";
 import { freeSlots, readFreeSlotQuery } from "./free-slots.js";
+import { messageCost, TokenGate, TokenRate } from "./mcp-budget.js";
 import {
   dayIn,
   entryText,
@@ -19,9 +20,11 @@ import {
   midnightAfter,
   planBetween,
   planOf,
+  planSize,
   readInstant,
   storedEntry,
   ToolError,
+  warmPlan,
   writePlan,
 } from "./plan-view.js";
 import { sha256Hex } from "./secrets.js";
@@ -42,29 +45,6 @@ export function accountByMcpToken(ctx: Pick<ServerContext, "db">, token: string)
     .prepare("SELECT id, login FROM accounts WHERE mcp_token_hash = ?")
     .get(sha256Hex(token)) as { id: number; login: string } | undefined;
   return row ? { accountId: row.id, login: row.login } : null;
-}
-
-/** Calls per token within a minute; the map is bounded so that junk tokens cannot grow it. */
-export class TokenRate {
-  private readonly windows = new Map<string, { count: number; until: number }>();
-
-  constructor(
-    private readonly perMinute: number,
-    private readonly maxKeys = 10_000,
-  ) {}
-
-  /** Counts a call; false when the token is over its limit. */
-  take(key: string, now = Date.now()): boolean {
-    let w = this.windows.get(key);
-    if (!w || w.until <= now) {
-      this.windows.delete(key);
-      w = { count: 0, until: now + 60_000 };
-      this.windows.set(key, w);
-      if (this.windows.size > this.maxKeys) this.windows.delete(this.windows.keys().next().value as string);
-    }
-    w.count++;
-    return w.count <= this.perMinute;
-  }
 }
 
 // ---- tool inputs ----
@@ -134,6 +114,8 @@ interface Env {
   ctx: ServerContext;
   caller: Caller;
   zone: string;
+  /** Runs one tool call in the token's turn (see TokenGate). */
+  turn<T>(job: () => T | Promise<T>): Promise<T>;
 }
 
 /** A tool answer already written as JSON text. */
@@ -151,9 +133,9 @@ function fail(message: string) {
 }
 
 /** Runs a tool body; our own errors and request errors become tool errors, never a 500. */
-async function guarded(body: () => unknown | Promise<unknown>) {
+async function guarded(env: Env, body: () => unknown | Promise<unknown>) {
   try {
-    return ok(await body());
+    return ok(await env.turn(body));
   } catch (error) {
     if (error instanceof ToolError || error instanceof HttpError) return fail(error.message);
     throw error;
@@ -328,7 +310,8 @@ function buildMcp(env: Env): McpServer {
       })),
     },
     ({ from, to }) =>
-      guarded(() => {
+      guarded(env, async () => {
+        await warmPlan(env.ctx, env.caller.accountId);
         const a = readInstant(from, env.zone, "from").ms;
         const b = readInstant(to, env.zone, "to").ms;
         if (b <= a) throw new ToolError("Конец периода должен быть позже начала");
@@ -358,9 +341,10 @@ function buildMcp(env: Env): McpServer {
       })),
     },
     ({ query, limit }) =>
-      guarded(() => {
+      guarded(env, async () => {
         const q = query.trim().toLowerCase();
         if (q === "") throw new ToolError("Пустой запрос");
+        await warmPlan(env.ctx, env.caller.accountId);
         const found = planOf(env.ctx, env.caller.accountId)
           .filter((e) => matches(e, q))
           .sort((a, b) => a.start.getTime() - b.start.getTime());
@@ -375,7 +359,7 @@ function buildMcp(env: Env): McpServer {
       inputSchema: once("get_entry", () => ({ id: z.string().min(1).max(300) })),
     },
     ({ id }) =>
-      guarded(() => {
+      guarded(env, () => {
         const r = resolve(env, id);
         return view(r.occurrence ?? r.master);
       }),
@@ -392,7 +376,7 @@ function buildMcp(env: Env): McpServer {
       })),
     },
     (args) =>
-      guarded(() => {
+      guarded(env, () => {
         const e = buildEntry(env, args, null);
         writePlan(env.ctx, env.caller.accountId, [e]);
         return view(storedEntry(env.ctx, env.caller.accountId, e.id) ?? e);
@@ -410,7 +394,7 @@ function buildMcp(env: Env): McpServer {
       })),
     },
     ({ phrase, kind }) =>
-      guarded(() => {
+      guarded(env, () => {
         // The parser works on the process's local clock: give it the plan zone's wall clock and read
         // its answer back in that zone.
         const nowWall = toLocalWall(env.zone, Date.now());
@@ -441,7 +425,7 @@ function buildMcp(env: Env): McpServer {
       inputSchema: once("update_entry", () => ({ id: z.string().min(1).max(300), ...entryFields })),
     },
     ({ id, ...fields }) =>
-      guarded(() => {
+      guarded(env, () => {
         const r = resolve(env, id);
         if (r.master.owner !== null) throw new ToolError("Чужую запись изменить нельзя");
         if (r.occurrence === null) {
@@ -475,7 +459,7 @@ function buildMcp(env: Env): McpServer {
       inputSchema: once("delete_entry", () => ({ id: z.string().min(1).max(300) })),
     },
     ({ id }) =>
-      guarded(() => {
+      guarded(env, () => {
         const r = resolve(env, id);
         if (r.master.owner !== null) throw new ToolError("Чужую запись удалить нельзя");
         if (r.occurrence === null) {
@@ -498,7 +482,7 @@ function buildMcp(env: Env): McpServer {
       inputSchema: once("set_task_done", () => ({ id: z.string().min(1).max(300), done: z.boolean() })),
     },
     ({ id, done }) =>
-      guarded(() => {
+      guarded(env, () => {
         const r = resolve(env, id);
         if (r.master.kind !== EventKind.task) throw new ToolError("Отметить выполненным можно только дело");
         let saved: PlannerEvent;
@@ -537,7 +521,7 @@ function buildMcp(env: Env): McpServer {
       })),
     },
     (args) =>
-      guarded(() => {
+      guarded(env, () => {
         const q = readFreeSlotQuery({
           date: args.date,
           duration: String(args.duration_minutes),
@@ -557,7 +541,7 @@ function buildMcp(env: Env): McpServer {
     "list_labels",
     { description: "Метки пользователя (название и цвет), которыми можно пометить запись (поле label)." },
     () =>
-      guarded(() => {
+      guarded(env, () => {
         const text = env.ctx.db
           .prepare("SELECT json FROM records WHERE account_id = ? AND kind = 'labels'")
           .pluck()
@@ -567,7 +551,7 @@ function buildMcp(env: Env): McpServer {
   );
 
   server.registerTool("today", { description: "Текущие дата и время пользователя и его часовой пояс." }, () =>
-    guarded(() => ({
+    guarded(env, () => ({
       now: isoIn(env.zone, Date.now()),
       date: dayIn(env.zone, Date.now()),
       time_zone: env.zone,
@@ -585,17 +569,32 @@ function refuse(reply: FastifyReply, status: number, message: string): FastifyRe
 export async function mcpRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.tessel;
   const rate = new TokenRate(ctx.config.mcpRatePerMinute);
+  const gate = new TokenGate(ctx.config.mcpCallsAtOnce);
 
   const handle = async (req: FastifyRequest, reply: FastifyReply) => {
     const header = req.headers.authorization;
     const m = typeof header === "string" ? /^Bearer\s+(\S{1,512})\s*$/i.exec(header) : null;
     const caller = m ? accountByMcpToken(ctx, m[1]) : null;
     if (!caller || !m) return refuse(reply, 401, "Требуется токен ассистента");
-    if (!rate.take(sha256Hex(m[1]))) return refuse(reply, 429, "Слишком много запросов; повторите позже");
+    const key = sha256Hex(m[1]);
+    // Every message of a batch counts, each by what it costs.
+    const messages = Array.isArray(req.body) ? (req.body as unknown[]) : [req.body];
+    if (messages.length > ctx.config.mcpMaxBatch) {
+      return refuse(reply, 413, `Не больше ${ctx.config.mcpMaxBatch} сообщений в одном пакете`);
+    }
+    let size: number | null = null;
+    const plan = () => (size ??= planSize(ctx, caller.accountId));
+    const cost = messages.reduce<number>((sum, msg) => sum + messageCost(msg, plan), 0);
+    if (!rate.take(key, cost)) return refuse(reply, 429, "Слишком много запросов; повторите позже");
     if (req.method !== "POST") {
       return reply.code(405).header("allow", "POST").send({ error: "Метод не поддерживается" });
     }
-    const env: Env = { ctx, caller, zone: planZone(ctx.db, caller.accountId) };
+    const env: Env = {
+      ctx,
+      caller,
+      zone: planZone(ctx.db, caller.accountId),
+      turn: (job) => gate.run(key, job),
+    };
     const server = buildMcp(env);
     const transport = new StreamableHTTPServerTransport({
       sessionIdGenerator: undefined,

@@ -55,22 +55,60 @@ function cachedPlan(ctx: Pick<ServerContext, "db">, accountId: number): CachedPl
     return cached;
   }
   const entries: PlannerEvent[] = [];
-  const rows = ctx.db
+  for (const text of planRows(ctx, accountId)) parseInto(entries, text);
+  return remember(accountId, { cursor, entries, index: null });
+}
+
+function planRows(ctx: Pick<ServerContext, "db">, accountId: number): string[] {
+  return ctx.db
     .prepare("SELECT json FROM entries WHERE account_id = ? AND deleted = 0")
     .pluck()
     .all(accountId) as string[];
-  for (const text of rows) {
-    try {
-      entries.push(PlannerEvent.fromJson(JSON.parse(text)));
-    } catch {
-      // an entry no device could read is no entry for the assistant either
-    }
+}
+
+function parseInto(entries: PlannerEvent[], text: string): void {
+  try {
+    entries.push(PlannerEvent.fromJson(JSON.parse(text)));
+  } catch {
+    // an entry no device could read is no entry for the assistant either
   }
-  const plan: CachedPlan = { cursor, entries, index: null };
+}
+
+function remember(accountId: number, plan: CachedPlan): CachedPlan {
   plans.delete(accountId);
   plans.set(accountId, plan);
   if (plans.size > MAX_CACHED_PLANS) plans.delete(plans.keys().next().value as number);
   return plan;
+}
+
+/** Entries parsed between turns of the event loop, so a big plan's first read holds nobody up. */
+const PARSE_CHUNK = 2000;
+
+/**
+ * Parses the plan into the cache a chunk at a time, yielding in between; the plain readers that follow
+ * find it there. Does nothing when the cache is current.
+ */
+export async function warmPlan(ctx: Pick<ServerContext, "db">, accountId: number): Promise<void> {
+  const cursor = planCursor(ctx, accountId);
+  if (plans.get(accountId)?.cursor === cursor) return;
+  const rows = planRows(ctx, accountId);
+  const entries: PlannerEvent[] = [];
+  for (let i = 0; i < rows.length; i += PARSE_CHUNK) {
+    if (i > 0) await new Promise<void>((resolve) => setImmediate(resolve));
+    for (const text of rows.slice(i, i + PARSE_CHUNK)) parseInto(entries, text);
+  }
+  // A change meanwhile makes this copy stale: the next plain read parses again.
+  if (planCursor(ctx, accountId) === cursor) remember(accountId, { cursor, entries, index: null });
+}
+
+/** Live entries of the account, from the cache when it is current. */
+export function planSize(ctx: Pick<ServerContext, "db">, accountId: number): number {
+  const cached = plans.get(accountId);
+  if (cached && cached.cursor === planCursor(ctx, accountId)) return cached.entries.length;
+  return ctx.db
+    .prepare("SELECT count(*) FROM entries WHERE account_id = ? AND deleted = 0")
+    .pluck()
+    .get(accountId) as number;
 }
 
 const MAX_MONTHS = 6; // per plan; a month of a busy plan holds thousands of occurrences

@@ -14,94 +14,120 @@ const KEY_LEN = 64;
 
 export class ServerBusyError extends Error {}
 
+interface Waiter {
+  address: string;
+  login: string;
+  first: boolean;
+  seq: number;
+  wake: () => void;
+}
+
 /**
  * Hashes waiting for a thread. A burst of sign-ins must not take every worker thread (they also serve
  * file reads) nor make one caller's backlog hold up another's. A key is "address\nlogin". At most
- * `limit` hashes run at once, at most one per key and `limit - 1` per address, so a burst always leaves
- * a slot for someone else; the waiting ones are taken round-robin, first by address, then by login.
+ * `limit` hashes run at once, at most one per login and `limit - 1` per address, so neither a login
+ * under attack nor one busy address can take every slot. The next turn goes to a login's first try
+ * from an address before repeated ones, then to the login (and within it the address) whose last turn
+ * lies furthest back: a login never seen waits behind nobody. One login may keep at most
+ * `maxWaitingPerLogin` waiting, so an attack on it cannot fill the queue for the others.
  */
 export class HashQueue {
   private running = 0;
-  private waiting = 0;
+  private seq = 0;
+  private turn = 0;
+  private readonly waiters: Waiter[] = [];
   private readonly busyAddress = new Map<string, number>();
-  private readonly busyKey = new Map<string, number>();
-  private readonly lanes = new Map<string, Map<string, (() => void)[]>>();
+  private readonly busyLogin = new Map<string, number>();
+  private readonly waitingLogin = new Map<string, number>();
+  /** When each login and address last had a turn; forgotten once they have nothing running or waiting. */
+  private readonly lastLogin = new Map<string, number>();
+  private readonly lastAddress = new Map<string, number>();
 
   constructor(
     public limit: number,
     public maxWaiting: number,
+    public maxWaitingPerLogin = maxWaiting,
   ) {}
 
-  async run<T>(key: string, job: () => Promise<T>): Promise<T> {
+  /** `first`: the login's first try from the address in the limiter's window. */
+  async run<T>(key: string, job: () => Promise<T>, first = false): Promise<T> {
     const cut = key.indexOf("\n");
     const address = cut < 0 ? "" : key.slice(0, cut);
-    if (this.running < this.limit && this.fits(address, key)) {
-      this.take(address, key);
+    const login = cut < 0 ? key : key.slice(cut + 1);
+    if (this.running < this.limit && this.fits(address, login)) {
+      this.take(address, login);
     } else {
-      if (this.waiting >= this.maxWaiting) throw new ServerBusyError("hash queue full");
-      this.waiting++;
+      const mine = this.waitingLogin.get(login) ?? 0;
+      if (this.waiters.length >= this.maxWaiting || mine >= this.maxWaitingPerLogin)
+        throw new ServerBusyError("hash queue full");
+      this.waitingLogin.set(login, mine + 1);
       // `pump` takes the slot for us before waking us.
-      await new Promise<void>((resolve) => {
-        let byKey = this.lanes.get(address);
-        if (!byKey) this.lanes.set(address, (byKey = new Map()));
-        const lane = byKey.get(key);
-        if (lane) lane.push(resolve);
-        else byKey.set(key, [resolve]);
+      await new Promise<void>((wake) => {
+        this.waiters.push({ address, login, first, seq: this.seq++, wake });
       });
     }
     try {
       return await job();
     } finally {
-      this.release(address, key);
+      this.release(address, login);
       this.pump();
     }
   }
 
-  private fits(address: string, key: string): boolean {
+  private fits(address: string, login: string): boolean {
     const perAddress = Math.max(1, this.limit - 1);
-    return (this.busyAddress.get(address) ?? 0) < perAddress && (this.busyKey.get(key) ?? 0) < 1;
+    return (this.busyAddress.get(address) ?? 0) < perAddress && (this.busyLogin.get(login) ?? 0) < 1;
   }
 
-  private take(address: string, key: string): void {
+  private take(address: string, login: string): void {
     this.running++;
+    this.turn++;
     this.busyAddress.set(address, (this.busyAddress.get(address) ?? 0) + 1);
-    this.busyKey.set(key, (this.busyKey.get(key) ?? 0) + 1);
+    this.busyLogin.set(login, (this.busyLogin.get(login) ?? 0) + 1);
+    this.lastLogin.set(login, this.turn);
+    this.lastAddress.set(address, this.turn);
   }
 
-  private release(address: string, key: string): void {
+  private release(address: string, login: string): void {
     this.running--;
     const a = this.busyAddress.get(address)! - 1;
     if (a === 0) this.busyAddress.delete(address);
     else this.busyAddress.set(address, a);
-    const k = this.busyKey.get(key)! - 1;
-    if (k === 0) this.busyKey.delete(key);
-    else this.busyKey.set(key, k);
+    const l = this.busyLogin.get(login)! - 1;
+    if (l === 0) this.busyLogin.delete(login);
+    else this.busyLogin.set(login, l);
+    if (l === 0 && !this.waitingLogin.has(login)) this.lastLogin.delete(login);
+    if (a === 0 && !this.waiters.some((w) => w.address === address)) this.lastAddress.delete(address);
+  }
+
+  /** Whether `a` has its turn before `b`. */
+  private before(a: Waiter, b: Waiter): boolean {
+    if (a.first !== b.first) return a.first;
+    const la = this.lastLogin.get(a.login) ?? 0;
+    const lb = this.lastLogin.get(b.login) ?? 0;
+    if (la !== lb) return la < lb;
+    const aa = this.lastAddress.get(a.address) ?? 0;
+    const ab = this.lastAddress.get(b.address) ?? 0;
+    if (aa !== ab) return aa < ab;
+    return a.seq < b.seq;
   }
 
   private pump(): void {
     while (this.running < this.limit) {
-      let picked: { address: string; key: string; byKey: Map<string, (() => void)[]> } | null = null;
-      for (const [address, byKey] of this.lanes) {
-        for (const key of byKey.keys()) {
-          if (this.fits(address, key)) {
-            picked = { address, key, byKey };
-            break;
-          }
-        }
-        if (picked) break;
+      // The queue is bounded (maxWaiting), so a scan per turn is cheap next to a hash.
+      let best = -1;
+      for (let i = 0; i < this.waiters.length; i++) {
+        const w = this.waiters[i];
+        if (!this.fits(w.address, w.login)) continue;
+        if (best < 0 || this.before(w, this.waiters[best])) best = i;
       }
-      if (picked === null) return;
-      const { address, key, byKey } = picked;
-      const lane = byKey.get(key)!;
-      const wake = lane.shift()!;
-      // Both to the back of their rotation, or gone when empty.
-      byKey.delete(key);
-      if (lane.length > 0) byKey.set(key, lane);
-      this.lanes.delete(address);
-      if (byKey.size > 0) this.lanes.set(address, byKey);
-      this.waiting--;
-      this.take(address, key);
-      wake();
+      if (best < 0) return;
+      const [w] = this.waiters.splice(best, 1);
+      const n = this.waitingLogin.get(w.login)! - 1;
+      if (n === 0) this.waitingLogin.delete(w.login);
+      else this.waitingLogin.set(w.login, n);
+      this.take(w.address, w.login);
+      w.wake();
     }
   }
 }
@@ -115,6 +141,7 @@ function scryptAsync(
   r: number,
   p: number,
   key: string,
+  first: boolean,
 ): Promise<Buffer> {
   // Node refuses by default above 32 MiB; N = 2^17, r = 8 needs 128 MiB.
   const maxmem = 256 * n * r + 16 * 1024 * 1024;
@@ -126,35 +153,42 @@ function scryptAsync(
           err ? reject(err) : resolve(out),
         );
       }),
+    first,
   );
 }
 
 /** `key` ("address\nlogin") names whose turn the hash takes in the queue; see HashQueue. */
 export async function hashPassword(password: string, n: number, key = ""): Promise<string> {
   const salt = randomBytes(16);
-  const out = await scryptAsync(password, salt, n, 8, 1, key);
+  const out = await scryptAsync(password, salt, n, 8, 1, key, false);
   return `scrypt$${n}$8$1$${salt.toString("base64")}$${out.toString("base64")}`;
 }
 
-export async function verifyPassword(password: string, stored: string, key = ""): Promise<boolean> {
+/** `first`: the login's first try from the address (see HashQueue). */
+export async function verifyPassword(
+  password: string,
+  stored: string,
+  key = "",
+  first = false,
+): Promise<boolean> {
   const parts = stored.split("$");
   if (parts.length !== 6 || parts[0] !== "scrypt") return false;
   const [n, r, p] = [Number(parts[1]), Number(parts[2]), Number(parts[3])];
   const salt = Buffer.from(parts[4], "base64");
   const expected = Buffer.from(parts[5], "base64");
-  const out = await scryptAsync(password, salt, n, r, p, key);
+  const out = await scryptAsync(password, salt, n, r, p, key, first);
   return out.length === expected.length && timingSafeEqual(out, expected);
 }
 
 // Compared against when the login is unknown, so both answers take the same time.
 let dummyHash: Promise<string> | null = null;
 let dummyN = 0;
-export async function burnPasswordCheck(password: string, n: number, key = ""): Promise<void> {
+export async function burnPasswordCheck(password: string, n: number, key = "", first = false): Promise<void> {
   if (dummyHash === null || dummyN !== n) {
     dummyN = n;
     dummyHash = hashPassword(randomBytes(12).toString("hex"), n);
   }
-  await verifyPassword(password, await dummyHash, key);
+  await verifyPassword(password, await dummyHash, key, first);
 }
 
 export function newToken(): string {

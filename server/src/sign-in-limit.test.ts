@@ -67,9 +67,11 @@ describe("HashQueue", () => {
   it.each([
     ["one login from the user's own address", (i: number) => `proxy\nattacked${i * 0}`, "proxy\nvera"],
     ["many logins from another address", (i: number) => `attacker\nx${i}`, "home\nvera"],
+    ["one login from many addresses", (i: number) => `10.1.0.${i}\nanna`, "home\nvera"],
+    ["retried logins from the user's own address", (i: number) => `proxy\nx${i}`, "proxy\nvera", true],
   ])(
     "runs a bounded number at once and starts a user's hash at once during a burst of %s",
-    async (_name, burstKey, userKey) => {
+    async (_name, burstKey, userKey, userFirst = false) => {
       const q = new HashQueue(3, 100);
       let running = 0;
       let peak = 0;
@@ -82,13 +84,24 @@ describe("HashQueue", () => {
         running--;
       };
       const burst = Array.from({ length: 10 }, (_, i) => q.run(burstKey(i), job(`a${i}`)));
-      const user = q.run(userKey, job("vera"));
+      const user = q.run(userKey, job("vera"), userFirst);
       await Promise.all([...burst, user]);
       expect(peak).toBeLessThanOrEqual(3);
       expect(started.indexOf("vera")).toBeLessThan(3);
       expect(started).toHaveLength(11);
     },
   );
+
+  it("lets one login hold only its share of the waiting room", async () => {
+    const q = new HashQueue(2, 100, 5);
+    const slow = () => new Promise((r) => setTimeout(r, 20));
+    const attack = Array.from({ length: 12 }, (_, i) => q.run(`10.1.0.${i}\nanna`, slow));
+    const answers = await Promise.allSettled([...attack, q.run("home\nvera", slow)]);
+    const busy = answers.filter((a) => a.status === "rejected" && a.reason instanceof ServerBusyError);
+    // one of anna's runs, five wait, six are refused; vera is not
+    expect(busy).toHaveLength(6);
+    expect(answers.at(-1)!.status).toBe("fulfilled");
+  });
 
   it("refuses work beyond its waiting room", async () => {
     const q = new HashQueue(1, 2);

@@ -4,7 +4,9 @@
 // - per address and login: over the limit, that login is refused from that address (429);
 // - per address: over the limit, an attempt is not refused (behind a proxy every user shares the
 //   address) but waits `slowMs` and runs one at a time for the address, so spraying many logins from
-//   one address is slowed to a trickle while a user with the right password still gets in.
+//   one address is slowed to a trickle. A login that has had no failures from the address is "fresh":
+//   it takes the address's other lane, one at a time but without the wait, so a full slow lane of an
+//   attacker's repeated guesses never keeps out a user who shares the address.
 // The counters live in memory, at most `maxEntries` of them; the oldest are dropped first.
 
 interface Window {
@@ -15,6 +17,8 @@ interface Window {
 export interface Attempt {
   /** The address was over its limit: the caller waits its turn in the slow lane first. */
   readonly slow: boolean;
+  /** No failure of this login from this address was on record: its turn comes before repeated ones. */
+  readonly fresh: boolean;
   /** The password was right: the login's failures from the address are forgotten. */
   succeed(): void;
   fail(): void;
@@ -84,12 +88,14 @@ export class LoginLimiter {
     const now = Date.now();
     const pair = pairKey(address, login);
     const slow = (this.live(address, now)?.count ?? 0) >= this.maxPerAddress;
+    const fresh = this.live(pair, now) === null;
     this.bump(pair, now);
     this.bump(address, now);
     let settled = false;
     return {
       attempt: {
         slow,
+        fresh,
         succeed: () => {
           if (settled) return;
           settled = true;
@@ -111,14 +117,15 @@ export class LoginLimiter {
   }
 
   /**
-   * Runs `job` in the address's slow lane: one attempt at a time, each after `slowMs`. `FULL` when the
-   * lane is already full (the caller answers 429).
+   * Runs `job` in one of the address's lanes, one attempt at a time: the slow lane waits `slowMs` before
+   * each, the fresh lane does not. `FULL` when the lane is already full (the caller answers 429).
    */
-  async slowTurn<T>(address: string, job: () => Promise<T>): Promise<T | typeof FULL> {
-    let lane = this.slowLanes.get(address);
+  async slowTurn<T>(address: string, job: () => Promise<T>, fresh = false): Promise<T | typeof FULL> {
+    const name = fresh ? `fresh\n${address}` : address;
+    let lane = this.slowLanes.get(name);
     if (lane === undefined) {
       lane = { tail: Promise.resolve(), waiting: 0 };
-      this.slowLanes.set(address, lane);
+      this.slowLanes.set(name, lane);
     }
     if (lane.waiting >= MAX_SLOW_WAITING) return FULL;
     lane.waiting++;
@@ -128,12 +135,12 @@ export class LoginLimiter {
     const before = l.tail;
     l.tail = before.then(() => mine);
     await before;
-    await new Promise<void>((r) => setTimeout(r, this.slowMs));
+    if (!fresh) await new Promise<void>((r) => setTimeout(r, this.slowMs));
     try {
       return await job();
     } finally {
       release();
-      if (--l.waiting === 0 && this.slowLanes.get(address) === l) this.slowLanes.delete(address);
+      if (--l.waiting === 0 && this.slowLanes.get(name) === l) this.slowLanes.delete(name);
     }
   }
 }

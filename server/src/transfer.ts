@@ -16,6 +16,7 @@ import {
 } from "./entry-limits.js";
 import { badRequest, bodyObject, reqString } from "./errors.js";
 import { exportIcs, IcsError, importIcs } from "./ics.js";
+import { checkJsonDepth, DEFAULT_JSON_DEPTH } from "./json-depth.js";
 import { checkTemplate, normalLabel, normalPlace } from "./records.js";
 import { upsertEntry } from "./sync.js";
 import { planZone } from "./zone.js";
@@ -109,6 +110,8 @@ function listIn(copy: JsonObject, key: string): JsonObject[] {
 
 export interface ImportLimits extends EntryLimits {
   maxTemplates: number;
+  /** Deepest nesting of a JSON copy. */
+  jsonMaxDepth?: number;
 }
 
 const NO_LIMITS: ImportLimits = {
@@ -133,6 +136,7 @@ function importTx(db: Db, write: () => void): void {
  */
 export function importJson(db: Db, accountId: number, data: string, limits = NO_LIMITS): ImportResult {
   let copy: Json;
+  checkJsonDepth(data, limits.jsonMaxDepth ?? DEFAULT_JSON_DEPTH);
   try {
     copy = JSON.parse(data) as Json;
   } catch {
@@ -258,8 +262,8 @@ export async function transferRoutes(app: FastifyInstance): Promise<void> {
     const format = reqString(body, "format");
     const data = reqString(body, "data");
     let result: ImportResult;
-    const { maxEntries, maxValueBytes, maxTemplates } = app.tessel.config;
-    const limits = { maxEntries, maxValueBytes, maxTemplates };
+    const { maxEntries, maxValueBytes, maxTemplates, jsonMaxDepth } = app.tessel.config;
+    const limits = { maxEntries, maxValueBytes, maxTemplates, jsonMaxDepth };
     if (format === "json") result = importJson(db, auth.accountId, data, limits);
     else if (format === "ics") result = importIcsInto(db, auth.accountId, data, Date.now(), limits);
     else throw badRequest("Поле «format»: json или ics");

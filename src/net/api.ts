@@ -285,8 +285,9 @@ export class Api {
     await this.call("/api/mcp-token/rotate", "POST", {});
   }
 
-  async deleteAccount(confirm: string): Promise<void> {
-    await this.call("/api/me", "DELETE", { confirm });
+  /** `password` is asked of accounts that have one. */
+  async deleteAccount(confirm: string, password?: string): Promise<void> {
+    await this.call("/api/me", "DELETE", password === undefined ? { confirm } : { confirm, password });
   }
 
   // settings, devices, feedback

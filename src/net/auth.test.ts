@@ -154,9 +154,9 @@ describe("deleteAccount", () => {
     const { store, db } = await testStore();
     store.api = new Api(srv.base, "tok");
     await db.set("token", "tok");
-    await store.deleteAccount("anna");
+    await store.deleteAccount("anna", "secret");
     expect(calls()).toEqual(["DELETE /api/me"]);
-    expect(JSON.parse(srv.requests[0].body)).toEqual({ confirm: "anna" });
+    expect(JSON.parse(srv.requests[0].body)).toEqual({ confirm: "anna", password: "secret" });
     expect(store.loggedIn).toBe(false);
     expect(await db.get("token")).toBeNull();
   });

@@ -432,8 +432,9 @@ const rows: Row[] = [
   {
     op: "deleteAccount",
     async run({ api, login }) {
-      expect((await failure(api.deleteAccount(login.toUpperCase()))).status).toBe(400);
-      await api.deleteAccount(login);
+      expect((await failure(api.deleteAccount(login.toUpperCase(), PASSWORD))).status).toBe(400);
+      expect((await failure(api.deleteAccount(login, "wrong password"))).status).toBe(403);
+      await api.deleteAccount(login, PASSWORD);
       expect((await failure(new Api(server.base, null).login(login, PASSWORD))).status).toBe(401);
     },
   },

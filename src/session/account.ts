@@ -53,8 +53,8 @@ export async function logout(store: SignInHost, remote = true): Promise<void> {
   await wipeLocal(store);
 }
 
-export async function deleteAccount(store: SignInHost, confirm: string): Promise<void> {
-  await store.api.deleteAccount(confirm);
+export async function deleteAccount(store: SignInHost, confirm: string, password?: string): Promise<void> {
+  await store.api.deleteAccount(confirm, password);
   await logout(store, false);
 }
 

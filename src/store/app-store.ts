@@ -410,8 +410,8 @@ export class AppStore implements LiveHost {
     return account.logout(this, remote);
   }
 
-  deleteAccount(confirm: string): Promise<void> {
-    return account.deleteAccount(this, confirm);
+  deleteAccount(confirm: string, password?: string): Promise<void> {
+    return account.deleteAccount(this, confirm, password);
   }
 }
 

@@ -15,7 +15,7 @@ afterEach(cleanup);
 async function context() {
   const t = await testStore();
   t.store.api = new Api(srv.base, "tok");
-  t.store.me = new Me({ user: "anna" });
+  t.store.me = new Me({ user: "anna", has_password: true });
   await t.db.set("token", "tok");
   const toasts: string[] = [];
   let popped = 0;
@@ -60,39 +60,52 @@ describe("sign-out confirmation", () => {
 });
 
 describe("delete-account confirmation", () => {
-  it("is enabled only by the exact login, surrounding spaces aside", async () => {
+  it("is enabled only by the exact login, surrounding spaces aside, and a password", async () => {
     const { ctx } = await context();
     void confirmDeleteAccount(ctx);
     screen.getByText("Для подтверждения введите логин: anna");
     const field = screen.getByLabelText("Логин");
-    for (const [typed, enabled] of [
-      ["", false],
-      ["Anna", false],
-      ["ann", false],
-      ["  anna ", true],
+    const password = screen.getByLabelText("Пароль");
+    for (const [typed, pw, enabled] of [
+      ["", "secret", false],
+      ["Anna", "secret", false],
+      ["ann", "secret", false],
+      ["  anna ", "", false],
+      ["  anna ", "secret", true],
     ] as const) {
       fireEvent.change(field, { target: { value: typed } });
-      expect([typed, button("Удалить навсегда").disabled]).toEqual([typed, !enabled]);
+      fireEvent.change(password, { target: { value: pw } });
+      expect([typed, pw, button("Удалить навсегда").disabled]).toEqual([typed, pw, !enabled]);
     }
     fireEvent.click(button("Отмена"));
   });
 
-  it("deletes with the profile's login, signs out and returns to the first screen", async () => {
-    const { ctx, store, db, popped } = await context();
-    const done = confirmDeleteAccount(ctx);
-    fireEvent.change(screen.getByLabelText("Логин"), { target: { value: "anna" } });
-    fireEvent.click(button("Удалить навсегда"));
-    await act(() => done);
-    expect(calls()).toEqual(["DELETE /api/me"]);
-    expect(JSON.parse(srv.requests[0].body)).toEqual({ confirm: "anna" });
-    expect([store.loggedIn, await db.get("token"), popped()]).toEqual([false, null, 1]);
-  });
+  it.each([
+    ["with a password", true, { confirm: "anna", password: "secret" }],
+    ["without one", false, { confirm: "anna" }],
+  ])(
+    "deletes with the profile's login, %s, signs out and returns to the first screen",
+    async (_n, has, body) => {
+      const { ctx, store, db, popped } = await context();
+      store.me = new Me({ user: "anna", has_password: has });
+      const done = confirmDeleteAccount(ctx);
+      fireEvent.change(screen.getByLabelText("Логин"), { target: { value: "anna" } });
+      if (has) fireEvent.change(screen.getByLabelText("Пароль"), { target: { value: "secret" } });
+      else expect(screen.queryByLabelText("Пароль")).toBeNull();
+      fireEvent.click(button("Удалить навсегда"));
+      await act(() => done);
+      expect(calls()).toEqual(["DELETE /api/me"]);
+      expect(JSON.parse(srv.requests[0].body)).toEqual(body);
+      expect([store.loggedIn, await db.get("token"), popped()]).toEqual([false, null, 1]);
+    },
+  );
 
   it("shows a refusal in a 4-second toast and changes nothing", async () => {
     const { ctx, store, toasts, popped } = await context();
     srv.script = () => ({ status: 403, body: { error: "Нельзя удалить аккаунт администратора" } });
     const done = confirmDeleteAccount(ctx);
     fireEvent.change(screen.getByLabelText("Логин"), { target: { value: "anna" } });
+    fireEvent.change(screen.getByLabelText("Пароль"), { target: { value: "secret" } });
     fireEvent.click(button("Удалить навсегда"));
     await act(() => done);
     expect([store.loggedIn, toasts, popped()]).toEqual([

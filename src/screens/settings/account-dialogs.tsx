@@ -55,10 +55,20 @@ export function SignOutDialog({
   );
 }
 
-export function DeleteAccountDialog({ user, close }: { user: string; close: (yes: boolean | null) => void }) {
+/** Closed with the password typed (the empty text for an account without one), or false/null. */
+export function DeleteAccountDialog({
+  user,
+  askPassword,
+  close,
+}: {
+  user: string;
+  askPassword: boolean;
+  close: (password: string | false | null) => void;
+}) {
   const [typed, setTyped] = useState("");
+  const [password, setPassword] = useState("");
   // Case matters: "Anna" does not confirm the account "anna". Without a known login nothing confirms.
-  const confirmed = user !== "" && typed.trim() === user;
+  const confirmed = user !== "" && typed.trim() === user && (!askPassword || password !== "");
   return (
     <Dialog open onClose={() => close(null)} scroll="paper">
       <DialogTitle>Удалить аккаунт?</DialogTitle>
@@ -73,11 +83,20 @@ export function DeleteAccountDialog({ user, close }: { user: string; close: (yes
             autoComplete="off"
             slotProps={{ htmlInput: { autoCapitalize: "none", autoCorrect: "off", spellCheck: false } }}
           />
+          {askPassword && (
+            <TextField
+              label="Пароль"
+              type="password"
+              value={password}
+              onChange={(e) => setPassword(e.target.value)}
+              autoComplete="current-password"
+            />
+          )}
         </Stack>
       </DialogContent>
       <DialogActions>
         <Button onClick={() => close(false)}>Отмена</Button>
-        <Button variant="contained" color="error" disabled={!confirmed} onClick={() => close(true)}>
+        <Button variant="contained" color="error" disabled={!confirmed} onClick={() => close(password)}>
           Удалить навсегда
         </Button>
       </DialogActions>
@@ -97,10 +116,13 @@ export async function confirmSignOut(ctx: AccountContext): Promise<void> {
 /** The settings row "Удалить аккаунт": a refusal of the server is shown and changes nothing. */
 export async function confirmDeleteAccount(ctx: AccountContext): Promise<void> {
   const user = ctx.store.me?.user ?? "";
-  const yes = await ctx.dialog<boolean>((close) => <DeleteAccountDialog user={user} close={close} />);
-  if (yes !== true) return;
+  const askPassword = ctx.store.me?.hasPassword ?? false;
+  const password = await ctx.dialog<string | false>((close) => (
+    <DeleteAccountDialog user={user} askPassword={askPassword} close={close} />
+  ));
+  if (typeof password !== "string") return;
   try {
-    await ctx.store.deleteAccount(user);
+    await ctx.store.deleteAccount(user, askPassword ? password : undefined);
   } catch (error) {
     if (!(error instanceof ApiException)) throw error;
     ctx.toast(error.message, 4000);
