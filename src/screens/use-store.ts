@@ -1,14 +1,17 @@
-// The one way screens follow the store: every change notification re-renders the component, which
-// then recomputes what it shows from the store's queries.
+// How screens follow the store. `useStoreValue` re-renders a component only when what it selects
+// changes; `useStore` re-renders it on every change notification. Both listen through one tracker per
+// store, the single place that subscribes to the store's changes.
 import {
   createContext,
   createElement,
+  type DependencyList,
   type ReactNode,
   useCallback,
   useContext,
   useRef,
   useSyncExternalStore,
 } from "react";
+import type { PlannerEvent } from "../model/entry";
 import { type AppStore, appStore } from "../store/app-store";
 
 interface Tracker {
@@ -60,6 +63,89 @@ export function useStore(store: AppStore = appStore()): AppStore {
   const snapshot = () => (live ? t.version : drawn.current);
   useSyncExternalStore(subscribe, snapshot, snapshot);
   return store;
+}
+
+interface Selected<T> {
+  version: number;
+  deps: DependencyList;
+  value: T;
+}
+
+function sameDeps(a: DependencyList, b: DependencyList): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (!Object.is(a[i], b[i])) return false;
+  return true;
+}
+
+/**
+ * `select(store)`, re-rendering the caller only when a change notification or new `deps` give a value
+ * that `isEqual` (by default `Object.is`) tells apart from the last one; otherwise the last value is
+ * returned as it was, so what is memoised on it stays valid. `select` runs at most once per
+ * notification and once per change of `deps`, and must read only the store and `deps`.
+ */
+export function useStoreValue<T>(
+  store: AppStore,
+  select: (store: AppStore) => T,
+  deps: DependencyList,
+  isEqual: (a: T, b: T) => boolean = Object.is,
+): T {
+  const t = tracker(store);
+  const live = useContext(Live);
+  const last = useRef<Selected<T> | null>(null);
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      t.subscribers.add(onChange);
+      return () => t.subscribers.delete(onChange);
+    },
+    [t],
+  );
+  const snapshot = (): T => {
+    const kept = last.current;
+    // Held back under a screen set aside: the last value stays until it shows again.
+    if (kept !== null && !live) return kept.value;
+    if (kept !== null && kept.version === t.version && sameDeps(kept.deps, deps)) return kept.value;
+    const value = select(store);
+    if (kept !== null && isEqual(kept.value, value)) {
+      kept.version = t.version;
+      kept.deps = deps;
+      return kept.value;
+    }
+    last.current = { version: t.version, deps, value };
+    return value;
+  };
+  return useSyncExternalStore(subscribe, snapshot, snapshot);
+}
+
+/** Lists with the same elements by `Object.is`, in the same order. */
+export function sameList<T>(a: readonly T[], b: readonly T[]): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (!Object.is(a[i], b[i])) return false;
+  return true;
+}
+
+/**
+ * Lists of the same entries: the same records, or copies with equal fields (an occurrence of a series
+ * is a new copy each time it is asked for, yet shows the same as long as its series is unchanged).
+ */
+export function sameEntries(a: readonly PlannerEvent[], b: readonly PlannerEvent[]): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i] && !sameFields(a[i], b[i])) return false;
+  return true;
+}
+
+function sameFields(a: PlannerEvent, b: PlannerEvent): boolean {
+  if (a.key !== b.key || a.updatedMs !== b.updatedMs || a.version !== b.version) return false;
+  const x = a as unknown as Record<string, unknown>;
+  const y = b as unknown as Record<string, unknown>;
+  for (const name in x) {
+    const u = x[name];
+    const v = y[name];
+    if (Object.is(u, v)) continue;
+    if (!Array.isArray(u) || !Array.isArray(v) || !sameList(u, v)) return false;
+  }
+  return true;
 }
 
 /** How many change notifications the store has sent: equal numbers mean the same plan. */
