@@ -2,7 +2,7 @@
 import { CssBaseline, useMediaQuery } from "@mui/material";
 import { ThemeProvider } from "@mui/material/styles";
 import { useMemo } from "react";
-import { HomeScreen } from "../screens/calendar/home-screen";
+import { HomeScreen } from "../screens/calendar/home/home-screen";
 import { LoginScreen } from "../screens/login-screen";
 import { NavHost } from "../screens/pieces/navigation";
 import { ToastHost } from "../screens/pieces/toast";

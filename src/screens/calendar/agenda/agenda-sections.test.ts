@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { EventKind, type PlannerEvent } from "../../model/entry";
-import type { QueryState } from "../../store/queries";
-import { DAILY, day, entry } from "../../store/test-kit";
+import { EventKind, type PlannerEvent } from "../../../model/entry";
+import type { QueryState } from "../../../store/queries";
+import { DAILY, day, entry } from "../../../store/test-kit";
 import { agendaRows, agendaSections } from "./agenda-sections";
 
 // Wednesday 14 May 2025, 12:00.

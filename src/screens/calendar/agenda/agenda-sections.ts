@@ -1,6 +1,6 @@
 // The agenda's groups and rows, decided without a DOM: what needs attention, grouped by time.
-import { EventKind, type PlannerEvent } from "../../model/entry";
-import { addDays, dayMonth, dayOf, relativeDay } from "../../model/format";
+import { EventKind, type PlannerEvent } from "../../../model/entry";
+import { addDays, dayMonth, dayOf, relativeDay } from "../../../model/format";
 import {
   doneTasks,
   familyBetween,
@@ -9,7 +9,7 @@ import {
   shown,
   undatedTasks,
   visibleBetween,
-} from "../../store/queries";
+} from "../../../store/queries";
 
 export type AgendaGroupId = "overdue" | "today" | "tomorrow" | "later" | "undated" | "family" | "done";
 

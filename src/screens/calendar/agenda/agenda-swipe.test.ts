@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { EventKind } from "../../model/entry";
-import { SwipeAction } from "../../model/swipe";
-import { DAILY, day, entry } from "../../store/test-kit";
+import { EventKind } from "../../../model/entry";
+import { SwipeAction } from "../../../model/swipe";
+import { DAILY, day, entry } from "../../../store/test-kit";
 import { swipeHint, swipeRelease, swipeSetup, swipeToast } from "./agenda-swipe";
 
 const { done, tomorrow, undated, none } = SwipeAction;

@@ -1,6 +1,6 @@
 // What a swipe on an agenda row offers and does, decided without a DOM.
-import type { PlannerEvent } from "../../model/entry";
-import { SwipeAction } from "../../model/swipe";
+import type { PlannerEvent } from "../../../model/entry";
+import { SwipeAction } from "../../../model/swipe";
 
 export interface SwipeSide {
   action: SwipeAction;

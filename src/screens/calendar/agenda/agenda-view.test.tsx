@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import "../test-pointer";
+import "../../test-pointer";
 import {
   act,
   cleanup,
@@ -10,12 +10,12 @@ import {
   within,
 } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { EventKind, type PlannerEvent } from "../../model/entry";
-import { SwipeAction } from "../../model/swipe";
-import { at, entry, testStore } from "../../store/test-kit";
-import { closeAll } from "../pieces/navigation";
-import { currentToast, hideToast } from "../pieces/toast";
-import { renderThemed } from "../test-theme";
+import { EventKind, type PlannerEvent } from "../../../model/entry";
+import { SwipeAction } from "../../../model/swipe";
+import { at, entry, testStore } from "../../../store/test-kit";
+import { closeAll } from "../../pieces/navigation";
+import { currentToast, hideToast } from "../../pieces/toast";
+import { renderThemed } from "../../test-theme";
 import type { AgendaRow } from "./agenda-sections";
 import { AgendaView, ROW_ESTIMATE } from "./agenda-view";
 

@@ -8,11 +8,11 @@ import RedoIcon from "@mui/icons-material/Redo";
 import UndoIcon from "@mui/icons-material/Undo";
 import { styled } from "@mui/material/styles";
 import { type ReactNode, useRef } from "react";
-import type { PlannerEvent } from "../../model/entry";
-import { SwipeAction } from "../../model/swipe";
-import { Scope } from "../../rules/recurrence";
-import type { AppStore } from "../../store/app-store";
-import { errorMessage, toast, toggleDoneWithUndo, withUndo } from "../pieces/toast";
+import type { PlannerEvent } from "../../../model/entry";
+import { SwipeAction } from "../../../model/swipe";
+import { Scope } from "../../../rules/recurrence";
+import type { AppStore } from "../../../store/app-store";
+import { errorMessage, toast, toggleDoneWithUndo, withUndo } from "../../pieces/toast";
 import { SLIDE_BACK_MS, type SwipeSide, swipeRelease, swipeSetup, swipeToast } from "./agenda-swipe";
 
 /** Movement (px) before a drag is taken as sideways or as a scroll. */

@@ -2,13 +2,13 @@
 // selected day and glides there when the selection moves.
 import { Box, ButtonBase, useTheme } from "@mui/material";
 import { memo, useLayoutEffect, useMemo, useRef } from "react";
-import { addDays, dayOf, sameDay } from "../../model/format";
-import type { AppStore } from "../../store/app-store";
-import { WARNING_RED } from "../pieces/decoration";
-import { useStore } from "../use-store";
-import { dayLoad, entriesByDay } from "./day-load";
+import { addDays, dayOf, sameDay } from "../../../model/format";
+import type { AppStore } from "../../../store/app-store";
+import { WARNING_RED } from "../../pieces/decoration";
+import { useStore } from "../../use-store";
+import { dayLoad, entriesByDay } from "../time-grid/day-load";
+import { keptBetween } from "../time-grid/grid-memo";
 import { STRIP_CELL, stripDays, stripOffset } from "./day-strip";
-import { keptBetween } from "./grid-memo";
 
 const WEEKDAY = new Intl.DateTimeFormat("ru", { weekday: "short" });
 const DAY_LABEL = new Intl.DateTimeFormat("ru", { weekday: "long", day: "numeric", month: "long" });

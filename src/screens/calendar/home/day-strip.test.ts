@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { t } from "../time-grid/grid-fixtures";
 import { stripDays, stripOffset } from "./day-strip";
-import { t } from "./grid-fixtures";
 
 describe("day strip", () => {
   it("covers 21 days from the Monday of the week before", () => {

@@ -1,5 +1,5 @@
 // The 21 days of the strip above the one-day grid and where it scrolls to.
-import { addDays, startOfWeek } from "../../model/format";
+import { addDays, startOfWeek } from "../../../model/format";
 
 export const STRIP_CELL = 48; // px
 

@@ -31,8 +31,8 @@ import {
   useTheme,
 } from "@mui/material";
 import { Fragment, type ReactNode, useRef } from "react";
-import type { AppStore } from "../../store/app-store";
-import { showMenu } from "../pieces/navigation";
+import type { AppStore } from "../../../store/app-store";
+import { showMenu } from "../../pieces/navigation";
 import { type MenuEntry, type SyncStatus, syncStatus, viewMenu } from "./home-bars";
 import type { ViewMode } from "./home-nav";
 

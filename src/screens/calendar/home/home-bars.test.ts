@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { FamilyInvite, FamilyMember, Label } from "../../model/account";
-import { EventKind, PlannerEvent } from "../../model/entry";
-import type { QueryState } from "../../store/queries";
+import { FamilyInvite, FamilyMember, Label } from "../../../model/account";
+import { EventKind, PlannerEvent } from "../../../model/entry";
+import type { QueryState } from "../../../store/queries";
 import { filterChips, overdueBadge, syncStatus, viewMenu } from "./home-bars";
 
 const labels = [

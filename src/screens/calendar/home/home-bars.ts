@@ -1,7 +1,7 @@
 // The home screen's bars as data: the filter chips, the "Вид" menu, the sync indicator and the
 // overdue badge of the list destination.
-import type { FamilyInvite, FamilyMember, Label } from "../../model/account";
-import { overdueTasks, type QueryState } from "../../store/queries";
+import type { FamilyInvite, FamilyMember, Label } from "../../../model/account";
+import { overdueTasks, type QueryState } from "../../../store/queries";
 
 export interface FilterChip {
   kind: "tag" | "invite" | "member";

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import { testStore } from "../../store/test-kit";
-import { openById, setOpenByIdHook } from "../open-by-id";
+import { testStore } from "../../../store/test-kit";
+import { openById, setOpenByIdHook } from "../../open-by-id";
 import { startHome } from "./home-lifecycle";
 
 async function signedInStore() {

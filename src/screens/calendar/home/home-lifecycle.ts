@@ -1,9 +1,9 @@
 // What the home screen does while it lives, apart from drawing: bring the plan up to date when it
 // starts and whenever the app comes back, keep the live channel open only while the app is in front,
 // and apply a "done" pressed on the ring screen while the app was away.
-import { Usage } from "../../net/usage";
-import type { AppStore } from "../../store/app-store";
-import { setOpenByIdHook } from "../open-by-id";
+import { Usage } from "../../../net/usage";
+import type { AppStore } from "../../../store/app-store";
+import { setOpenByIdHook } from "../../open-by-id";
 
 /** What the screen itself adds to the start, each called at its place in the order. */
 export interface HomeHooks {

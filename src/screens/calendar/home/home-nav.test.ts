@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { PlannerEvent } from "../../model/entry";
+import { PlannerEvent } from "../../../model/entry";
 import {
   createDay,
   entryForKey,

@@ -1,8 +1,8 @@
 // The home screen's navigation as data: the view modes, paging the anchor, the day a new entry is
 // preset to, which record a key opens, and what a widget or ring-screen launch asks for.
-import type { JsonObject, PlannerEvent } from "../../model/entry";
-import { addDays, dayOf, sameDay } from "../../model/format";
-import { dateOfYmd, expand } from "../../rules/recurrence";
+import type { JsonObject, PlannerEvent } from "../../../model/entry";
+import { addDays, dayOf, sameDay } from "../../../model/format";
+import { dateOfYmd, expand } from "../../../rules/recurrence";
 
 export type ViewMode = "day" | "three" | "week" | "month" | "year" | "tasks";
 

@@ -1,20 +1,20 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { FamilyInvite, FamilyMember, Label } from "../../model/account";
-import { EventKind, PlannerEvent } from "../../model/entry";
-import { Usage } from "../../net/usage";
-import type { AppStore } from "../../store/app-store";
-import { testStore } from "../../store/test-kit";
-import { openEditor } from "../editor/open-editor";
-import { showQuickSheet } from "../editor/open-quick-sheet";
-import { closeAll } from "../pieces/navigation";
-import { hideToast } from "../pieces/toast";
-import { renderThemed } from "../test-theme";
+import { FamilyInvite, FamilyMember, Label } from "../../../model/account";
+import { EventKind, PlannerEvent } from "../../../model/entry";
+import { Usage } from "../../../net/usage";
+import type { AppStore } from "../../../store/app-store";
+import { testStore } from "../../../store/test-kit";
+import { openEditor } from "../../editor/open-editor";
+import { showQuickSheet } from "../../editor/open-quick-sheet";
+import { closeAll } from "../../pieces/navigation";
+import { hideToast } from "../../pieces/toast";
+import { renderThemed } from "../../test-theme";
 import { HomeScreen } from "./home-screen";
 
-vi.mock("../editor/open-editor", () => ({ openEditor: vi.fn(async () => {}), prefetchEditor: () => {} }));
-vi.mock("../editor/open-quick-sheet", () => ({ showQuickSheet: vi.fn(async () => {}) }));
+vi.mock("../../editor/open-editor", () => ({ openEditor: vi.fn(async () => {}), prefetchEditor: () => {} }));
+vi.mock("../../editor/open-quick-sheet", () => ({ showQuickSheet: vi.fn(async () => {}) }));
 
 // jsdom measures nothing, so the time grid's size watcher has nothing to report.
 globalThis.ResizeObserver ??= class {

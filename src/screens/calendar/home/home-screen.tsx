@@ -12,18 +12,22 @@ import {
   useRef,
   useState,
 } from "react";
-import { EventKind, type JsonObject, type PlannerEvent } from "../../model/entry";
-import { addDays, dayOf, sameDay } from "../../model/format";
-import { Usage } from "../../net/usage";
-import type { AppStore } from "../../store/app-store";
-import { openEditor } from "../editor/open-editor";
-import { showQuickSheet } from "../editor/open-quick-sheet";
-import { closeAll } from "../pieces/navigation";
-import { TipsBanner } from "../pieces/tips-banner";
-import { errorMessage, toast, withUndo } from "../pieces/toast";
-import { openSettings } from "../settings/open-settings";
-import { StoreLive, useStore } from "../use-store";
-import { AgendaView } from "./agenda-view";
+import { EventKind, type JsonObject, type PlannerEvent } from "../../../model/entry";
+import { addDays, dayOf, sameDay } from "../../../model/format";
+import { Usage } from "../../../net/usage";
+import type { AppStore } from "../../../store/app-store";
+import { openEditor } from "../../editor/open-editor";
+import { showQuickSheet } from "../../editor/open-quick-sheet";
+import { closeAll } from "../../pieces/navigation";
+import { TipsBanner } from "../../pieces/tips-banner";
+import { errorMessage, toast, withUndo } from "../../pieces/toast";
+import { openSettings } from "../../settings/open-settings";
+import { StoreLive, useStore } from "../../use-store";
+import { AgendaView } from "../agenda/agenda-view";
+import { MonthView } from "../month/month-view";
+import { openSearch } from "../search/open-search";
+import { TimeGrid } from "../time-grid/time-grid";
+import { YearView } from "../year/year-view";
 import { DayStrip } from "./day-strip-view";
 import { HomeAppBar } from "./home-app-bar";
 import { filterChips, overdueBadge, type SyncStatus, syncStatus } from "./home-bars";
@@ -40,13 +44,9 @@ import {
   widgetLaunch,
 } from "./home-nav";
 import { FilterBar, SyncErrorLine, UpdateBanner } from "./home-strips";
-import { MonthView } from "./month-view";
 import { NextUpBar } from "./next-up-bar";
-import { openSearch } from "./open-search";
 import { daySubtitle, periodTitle } from "./period-title";
 import { PullToRefresh } from "./pull-refresh";
-import { TimeGrid } from "./time-grid";
-import { YearView } from "./year-view";
 
 const PAINTED = "tessel:home-painted";
 const GRID_DAYS: Partial<Record<ViewMode, number>> = { day: 1, three: 3, week: 7 };
@@ -214,7 +214,7 @@ export function HomeScreen({ store }: { store: AppStore }) {
   const onInvite = (index: number) => {
     const invite = store.familyInvites[index];
     if (invite === undefined) return;
-    shown(import("../settings/family-section").then((m) => m.showFamilyInvite(store, invite)));
+    shown(import("../../settings/family-section").then((m) => m.showFamilyInvite(store, invite)));
   };
   const onMember = (user: string, selected: boolean) => {
     quiet(store.setFamilyShown(user, selected));

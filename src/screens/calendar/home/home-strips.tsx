@@ -4,7 +4,7 @@ import Cancel from "@mui/icons-material/Cancel";
 import MailOutlined from "@mui/icons-material/MailOutlined";
 import SystemUpdate from "@mui/icons-material/SystemUpdate";
 import { Box, Button, Chip, Paper, Tooltip, Typography } from "@mui/material";
-import { colorOf } from "../../model/format";
+import { colorOf } from "../../../model/format";
 import type { FilterChip } from "./home-bars";
 
 /** A colour text as CSS, through the same reading as everywhere else (grey when unreadable). */

@@ -1,11 +1,11 @@
 // The bar above the calendar with the appointment under way, or the next one, and its countdown.
 import { Box, ButtonBase, useTheme } from "@mui/material";
 import { useEffect, useState } from "react";
-import type { AppStore } from "../../store/app-store";
-import { openEditor } from "../editor/open-editor";
-import { kindAccent } from "../pieces/decoration";
-import { errorMessage, toast } from "../pieces/toast";
-import { useStore } from "../use-store";
+import type { AppStore } from "../../../store/app-store";
+import { openEditor } from "../../editor/open-editor";
+import { kindAccent } from "../../pieces/decoration";
+import { errorMessage, toast } from "../../pieces/toast";
+import { useStore } from "../../use-store";
 import { nextUp } from "./next-up";
 
 const DAY_MS = 86_400_000;

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { allDay, ev, meeting, t, task } from "./grid-fixtures";
+import { allDay, ev, meeting, t, task } from "../time-grid/grid-fixtures";
 import { nextUp } from "./next-up";
 
 const NOW = t(14, 12);

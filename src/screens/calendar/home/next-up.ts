@@ -1,7 +1,7 @@
 // What the next-up bar shows: the timed appointment under way, else the coming one, with its countdown.
-import type { PlannerEvent } from "../../model/entry";
-import { hm, relativeDay } from "../../model/format";
-import { isMulti } from "../pieces/decoration";
+import type { PlannerEvent } from "../../../model/entry";
+import { hm, relativeDay } from "../../../model/format";
+import { isMulti } from "../../pieces/decoration";
 
 export interface NextUp {
   event: PlannerEvent;

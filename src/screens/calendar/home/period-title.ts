@@ -1,5 +1,5 @@
 // The app bar's title lines for each view mode.
-import { addDays, capitalize, dayMonth, dayOf, monthYear, sameDay, startOfWeek } from "../../model/format";
+import { addDays, capitalize, dayMonth, dayOf, monthYear, sameDay, startOfWeek } from "../../../model/format";
 import type { ViewMode } from "./home-nav";
 
 const DAY_TITLE = new Intl.DateTimeFormat("ru", { weekday: "short", day: "numeric", month: "long" });

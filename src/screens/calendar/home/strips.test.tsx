@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { EventKind } from "../../model/entry";
-import { addDays, dayOf, hm } from "../../model/format";
-import { entry, testStore } from "../../store/test-kit";
-import { renderThemed } from "../test-theme";
+import { EventKind } from "../../../model/entry";
+import { addDays, dayOf, hm } from "../../../model/format";
+import { entry, testStore } from "../../../store/test-kit";
+import { renderThemed } from "../../test-theme";
 import { DayStrip, stripDays } from "./day-strip";
 import { NextUpBar } from "./next-up-bar";
 

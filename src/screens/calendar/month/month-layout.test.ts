@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { EventKind, PlannerEvent, type PlannerEventInit } from "../../model/entry";
+import { EventKind, PlannerEvent, type PlannerEventInit } from "../../../model/entry";
 import { monthWeeks, weekRow } from "./month-layout";
 
 const d = (m: number, day: number, h = 0, min = 0, y = 2025) => new Date(y, m - 1, day, h, min);

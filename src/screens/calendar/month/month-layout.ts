@@ -1,10 +1,10 @@
 // The month grid as data: which weeks it shows, and per week the multi-day bars in their lanes and
 // per day the entry lines, the "+N" count and the load that colours the cell.
-import type { PlannerEvent } from "../../model/entry";
-import { addDays, startOfWeek } from "../../model/format";
-import { isMulti } from "../pieces/decoration";
-import { type DayLoad, dayLoad } from "./day-load";
-import { allDayLanes, type LaneItem } from "./grid-layout";
+import type { PlannerEvent } from "../../../model/entry";
+import { addDays, startOfWeek } from "../../../model/format";
+import { isMulti } from "../../pieces/decoration";
+import { type DayLoad, dayLoad } from "../time-grid/day-load";
+import { allDayLanes, type LaneItem } from "../time-grid/grid-layout";
 
 /** Bars are drawn in two lanes; a cell has room for three rows of bars and lines together. */
 export const BAR_LANES = 2;

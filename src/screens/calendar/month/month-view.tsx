@@ -5,24 +5,24 @@ import CalendarMonthOutlined from "@mui/icons-material/CalendarMonthOutlined";
 import { alpha, Box, Button, type SxProps, type Theme, Typography, useTheme } from "@mui/material";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { type RefObject, useLayoutEffect, useMemo, useRef, useState } from "react";
-import type { PlannerEvent } from "../../model/entry";
-import { addDays, dayOf, relativeDay, sameDay, shortDate } from "../../model/format";
-import type { AppStore } from "../../store/app-store";
-import { openEditor } from "../editor/open-editor";
-import { showQuickSheet } from "../editor/open-quick-sheet";
+import type { PlannerEvent } from "../../../model/entry";
+import { addDays, dayOf, relativeDay, sameDay, shortDate } from "../../../model/format";
+import type { AppStore } from "../../../store/app-store";
+import { openEditor } from "../../editor/open-editor";
+import { showQuickSheet } from "../../editor/open-quick-sheet";
 import {
   type DecorationContext,
   eventDecoration,
   WARNING_RED as WARN,
   withOpacity,
-} from "../pieces/decoration";
-import { EmptyState } from "../pieces/empty-state";
-import { EventTile } from "../pieces/event-tile";
-import { Swipe } from "../pieces/swipe";
-import { errorMessage, toast } from "../pieces/toast";
-import { useStore } from "../use-store";
-import { heatColor } from "./day-load";
-import { keptBetween } from "./grid-memo";
+} from "../../pieces/decoration";
+import { EmptyState } from "../../pieces/empty-state";
+import { EventTile } from "../../pieces/event-tile";
+import { Swipe } from "../../pieces/swipe";
+import { errorMessage, toast } from "../../pieces/toast";
+import { useStore } from "../../use-store";
+import { heatColor } from "../time-grid/day-load";
+import { keptBetween } from "../time-grid/grid-memo";
 import { type MonthDay, monthWeeks, type WeekRow, weekRow } from "./month-layout";
 
 const ROW_HEIGHT = 96;

@@ -1,18 +1,18 @@
 // @vitest-environment jsdom
-import "../test-pointer";
+import "../../test-pointer";
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { PlannerEvent } from "../../model/entry";
-import type { AppStore } from "../../store/app-store";
-import { testStore } from "../../store/test-kit";
-import { showQuickSheet } from "../editor/open-quick-sheet";
-import { renderThemed } from "../test-theme";
+import { PlannerEvent } from "../../../model/entry";
+import type { AppStore } from "../../../store/app-store";
+import { testStore } from "../../../store/test-kit";
+import { showQuickSheet } from "../../editor/open-quick-sheet";
+import { renderThemed } from "../../test-theme";
+import { YearView } from "../year/year-view";
 import { MonthView } from "./month-view";
-import { YearView } from "./year-view";
 
-vi.mock("../editor/open-editor", () => ({ openEditor: vi.fn(async () => {}), prefetchEditor: () => {} }));
-vi.mock("../editor/open-quick-sheet", () => ({ showQuickSheet: vi.fn(async () => {}) }));
+vi.mock("../../editor/open-editor", () => ({ openEditor: vi.fn(async () => {}), prefetchEditor: () => {} }));
+vi.mock("../../editor/open-quick-sheet", () => ({ showQuickSheet: vi.fn(async () => {}) }));
 
 const NOW = new Date(2025, 4, 14, 12);
 const cell = (y: number, m: number, d: number) =>

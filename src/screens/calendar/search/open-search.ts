@@ -1,6 +1,6 @@
 // The one way to open the search screen. Light on purpose: the screen is a chunk of its own, loaded on
 // first open, so the home screen's first download stays small.
-import type { AppStore } from "../../store/app-store";
+import type { AppStore } from "../../../store/app-store";
 
 let chunk: Promise<typeof import("./search-screen")> | null = null;
 

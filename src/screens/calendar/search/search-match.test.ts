@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { CheckItem, EventKind, PlaceRef, type PlannerEvent } from "../../model/entry";
-import { day, entry } from "../../store/test-kit";
+import { CheckItem, EventKind, PlaceRef, type PlannerEvent } from "../../../model/entry";
+import { day, entry } from "../../../store/test-kit";
 import { matches, searchResults } from "./search-match";
 
 // Wednesday 14 May 2025, 12:00.

@@ -1,7 +1,7 @@
 // Search over the user's own plan: what matches a query, and the groups the results fall into.
-import { EventKind, type PlannerEvent } from "../../model/entry";
-import { addDays, dayOf, sameDay } from "../../model/format";
-import { expand } from "../../rules/recurrence";
+import { EventKind, type PlannerEvent } from "../../../model/entry";
+import { addDays, dayOf, sameDay } from "../../../model/format";
+import { expand } from "../../../rules/recurrence";
 
 export const SEARCH_HELP = "Ищет по названию, описанию, месту, участникам и пунктам чек-листа.";
 export const NOTHING_FOUND = "Ничего не найдено";

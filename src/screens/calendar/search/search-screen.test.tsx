@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { CheckItem } from "../../model/entry";
-import { Usage } from "../../net/usage";
-import { at, entry, testStore } from "../../store/test-kit";
-import { closeAll, layerCount } from "../pieces/navigation";
-import { renderThemed } from "../test-theme";
+import { CheckItem } from "../../../model/entry";
+import { Usage } from "../../../net/usage";
+import { at, entry, testStore } from "../../../store/test-kit";
+import { closeAll, layerCount } from "../../pieces/navigation";
+import { renderThemed } from "../../test-theme";
 import { openSearch } from "./open-search";
 import { SEARCH_ROW_ESTIMATE } from "./search-screen";
 

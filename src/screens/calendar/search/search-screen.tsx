@@ -5,12 +5,12 @@ import CloseIcon from "@mui/icons-material/Close";
 import { AppBar, Box, Dialog, IconButton, InputBase, Toolbar, Tooltip, Typography } from "@mui/material";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { useEffect, useRef, useState } from "react";
-import type { PlannerEvent } from "../../model/entry";
-import { Usage } from "../../net/usage";
-import type { AppStore } from "../../store/app-store";
-import { EventTile } from "../pieces/event-tile";
-import { type Close, pushPage } from "../pieces/navigation";
-import { useStore } from "../use-store";
+import type { PlannerEvent } from "../../../model/entry";
+import { Usage } from "../../../net/usage";
+import type { AppStore } from "../../../store/app-store";
+import { EventTile } from "../../pieces/event-tile";
+import { type Close, pushPage } from "../../pieces/navigation";
+import { useStore } from "../../use-store";
 import { prepareSearch, type SearchResult, searchResults } from "./search-match";
 
 export async function showSearch(store: AppStore): Promise<void> {

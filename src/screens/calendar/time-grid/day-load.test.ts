@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { PlannerEvent } from "../../model/entry";
-import { durationText, hm } from "../../model/format";
+import { PlannerEvent } from "../../../model/entry";
+import { durationText, hm } from "../../../model/format";
 import { dayLoad, entriesByDay, entriesOnDay, heatColor } from "./day-load";
 import { allDay, ev, meeting, t, task } from "./grid-fixtures";
 

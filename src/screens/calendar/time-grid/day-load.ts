@@ -1,8 +1,8 @@
 // How busy one day is: busy minutes of its timed events and meetings, free gaps between 08:00 and
 // 21:00, overlapping appointments, and from those (plus open tasks) a heat level and a short label.
 // Every calendar view colours and labels its days from this; values are computed on each redraw.
-import type { PlannerEvent } from "../../model/entry";
-import { addDays, dayOf, durationText, sameDay } from "../../model/format";
+import type { PlannerEvent } from "../../../model/entry";
+import { addDays, dayOf, durationText, sameDay } from "../../../model/format";
 
 export interface Gap {
   start: Date;

@@ -1,5 +1,5 @@
 // Fixtures of the calendar layout tests: entries on a fixed week (Wednesday 14 May 2025 is day 14).
-import { EventKind, PlannerEvent, type PlannerEventInit } from "../../model/entry";
+import { EventKind, PlannerEvent, type PlannerEventInit } from "../../../model/entry";
 
 /** Local date-time in May 2025: t(14, 10, 30) is Wednesday 14 May, 10:30. */
 export const t = (d: number, h = 0, min = 0): Date => new Date(2025, 4, d, h, min);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { hm } from "../../model/format";
+import { hm } from "../../../model/format";
 import { ev, t, task } from "./grid-fixtures";
 import {
   dragMove,

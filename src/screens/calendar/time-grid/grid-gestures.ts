@@ -1,8 +1,8 @@
 // What the time grid's gestures propose, as plain values: the minute under the finger, the start a tap
 // creates, the period a long press selects, where a move or resize would put the entry, its ghost,
 // and the undo message of the commit. The component feeds pointer offsets in and places the results.
-import type { PlannerEvent } from "../../model/entry";
-import { durationText, hm, sameDay, shortDate } from "../../model/format";
+import type { PlannerEvent } from "../../../model/entry";
+import { durationText, hm, sameDay, shortDate } from "../../../model/format";
 import { type Box, GUTTER, wallMin } from "./grid-layout";
 
 const MIN = 60000;

@@ -1,7 +1,7 @@
 // Europe/Berlin: clocks go forward on 30 March 2025 (a 23-hour day) and back on 26 October 2025 (25 hours).
 import { describe, expect, it } from "vitest";
-import { EventKind, PlannerEvent } from "../../model/entry";
-import { hm } from "../../model/format";
+import { EventKind, PlannerEvent } from "../../../model/entry";
+import { hm } from "../../../model/format";
 import { dayLoad } from "./day-load";
 import { dragMove, ghostBox, startDrag } from "./grid-gestures";
 import { allDayLanes, columnMarks, layoutDay, shownHours } from "./grid-layout";

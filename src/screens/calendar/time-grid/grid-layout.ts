@@ -5,9 +5,9 @@
 // Positions in the hour area use the wall-clock minute of the day (hours × 60 + minutes), so on a
 // 23- or 25-hour day a block still sits on the label of its own time. Day spans count calendar
 // days, never elapsed minutes / 1440, for the same reason.
-import type { PlannerEvent } from "../../model/entry";
-import { addDays, dayOf, durationText, sameDay } from "../../model/format";
-import { isMulti } from "../pieces/decoration";
+import type { PlannerEvent } from "../../../model/entry";
+import { addDays, dayOf, durationText, sameDay } from "../../../model/format";
+import { isMulti } from "../../pieces/decoration";
 import { type DayLoad, round15 } from "./day-load";
 
 export const GUTTER = 44; // px, the hour labels' column

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { PlannerEvent } from "../../model/entry";
-import type { AppStore } from "../../store/app-store";
-import { DAILY, day, testStore } from "../../store/test-kit";
+import { PlannerEvent } from "../../../model/entry";
+import type { AppStore } from "../../../store/app-store";
+import { DAILY, day, testStore } from "../../../store/test-kit";
 import { keptBetween } from "./grid-memo";
 
 const entry = (

@@ -1,10 +1,10 @@
 // Answers of the calendar's range question kept for as long as the plan is unchanged: a redraw for a
 // drag, a tap or the clock, or a view opened again, reuses the same lists, so what is memoised on
 // them stays valid too. Any change notification drops them all.
-import type { PlannerEvent } from "../../model/entry";
-import type { AppStore } from "../../store/app-store";
-import { PlanMap } from "../../store/plan-view";
-import { storeVersion } from "../use-store";
+import type { PlannerEvent } from "../../../model/entry";
+import type { AppStore } from "../../../store/app-store";
+import { PlanMap } from "../../../store/plan-view";
+import { storeVersion } from "../../use-store";
 
 interface Kept {
   version: number;

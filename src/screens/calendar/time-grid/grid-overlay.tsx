@@ -2,9 +2,9 @@
 // small store of their own, so a pointer move redraws only them, never the whole grid.
 import { useTheme } from "@mui/material";
 import { memo, useSyncExternalStore } from "react";
-import { hm } from "../../model/format";
-import type { AppStore } from "../../store/app-store";
-import { eventDecoration, withOpacity } from "../pieces/decoration";
+import { hm } from "../../../model/format";
+import type { AppStore } from "../../../store/app-store";
+import { eventDecoration, withOpacity } from "../../pieces/decoration";
 import { type Drag, ghostBox, type Sel, selectionBox } from "./grid-gestures";
 
 export interface Geometry {

@@ -5,8 +5,8 @@
 // While a gesture runs the area must not scroll: its overflow is locked and touch moves are
 // cancelled (the area keeps `touch-action: pan-y` so plain vertical scrolling stays native).
 // Pointer moves only update the gesture overlay, never the grid itself.
-import type { PlannerEvent } from "../../model/entry";
-import type { HapticsService } from "../../platform/haptics/types";
+import type { PlannerEvent } from "../../../model/entry";
+import type { HapticsService } from "../../../platform/haptics/types";
 import {
   type Drag,
   dragMove,

@@ -1,11 +1,11 @@
 // The commit of a move or resize on the time grid: the scope question for a series occurrence, then
 // the change through the undo toast.
-import type { PlannerEvent } from "../../model/entry";
-import { Usage } from "../../net/usage";
-import type { Scope } from "../../rules/recurrence";
-import type { AppStore } from "../../store/app-store";
-import { askScope } from "../editor/ask-scope";
-import { withUndo } from "../pieces/toast";
+import type { PlannerEvent } from "../../../model/entry";
+import { Usage } from "../../../net/usage";
+import type { Scope } from "../../../rules/recurrence";
+import type { AppStore } from "../../../store/app-store";
+import { askScope } from "../../editor/ask-scope";
+import { withUndo } from "../../pieces/toast";
 import { type Drag, moveMessage } from "./grid-gestures";
 
 /**

@@ -16,16 +16,16 @@ import {
   useRef,
   useState,
 } from "react";
-import type { PlannerEvent } from "../../model/entry";
-import { addDays, dayOf, sameDay, timeLabel } from "../../model/format";
-import type { AppStore } from "../../store/app-store";
-import { openEditor } from "../editor/open-editor";
-import { eventDecoration, WARNING_RED, withOpacity } from "../pieces/decoration";
-import { Badges, TaskCheck } from "../pieces/event-tile";
-import { Swipe } from "../pieces/swipe";
-import { errorMessage, toast } from "../pieces/toast";
-import { storeVersion, useStore } from "../use-store";
-import { whenIdle } from "../when-idle";
+import type { PlannerEvent } from "../../../model/entry";
+import { addDays, dayOf, sameDay, timeLabel } from "../../../model/format";
+import type { AppStore } from "../../../store/app-store";
+import { openEditor } from "../../editor/open-editor";
+import { eventDecoration, WARNING_RED, withOpacity } from "../../pieces/decoration";
+import { Badges, TaskCheck } from "../../pieces/event-tile";
+import { Swipe } from "../../pieces/swipe";
+import { errorMessage, toast } from "../../pieces/toast";
+import { storeVersion, useStore } from "../../use-store";
+import { whenIdle } from "../../when-idle";
 import { type DayLoad, dayLoad, entriesByDay, heatColor } from "./day-load";
 import { tapStart } from "./grid-gestures";
 import {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { EventKind, PlannerEvent, type PlannerEventInit } from "../../model/entry";
+import { EventKind, PlannerEvent, type PlannerEventInit } from "../../../model/entry";
 import { yearDays, yearSummary } from "./year-layout";
 
 const d = (y: number, m: number, day: number, h = 0) => new Date(y, m - 1, day, h);

@@ -1,8 +1,8 @@
 // The year view as data: every day an entry touches, with its load, and the year's summary line.
-import type { PlannerEvent } from "../../model/entry";
-import { addDays, dayOf, durationText, plural } from "../../model/format";
-import { ymdOf } from "../../rules/recurrence";
-import { type DayLoad, dayLoad } from "./day-load";
+import type { PlannerEvent } from "../../../model/entry";
+import { addDays, dayOf, durationText, plural } from "../../../model/format";
+import { ymdOf } from "../../../rules/recurrence";
+import { type DayLoad, dayLoad } from "../time-grid/day-load";
 
 /** A long entry is counted on its first days only, so one holiday cannot paint a whole season. */
 export const MAX_DAYS_PER_ENTRY = 62;

@@ -10,14 +10,14 @@ import {
   useTheme,
 } from "@mui/material";
 import { useMemo } from "react";
-import { capitalize, dayMonth, sameDay } from "../../model/format";
-import { ymdOf } from "../../rules/recurrence";
-import type { AppStore } from "../../store/app-store";
-import { WARNING_RED as WARN } from "../pieces/decoration";
-import { Swipe } from "../pieces/swipe";
-import { useStore } from "../use-store";
-import { heatColor } from "./day-load";
-import { keptBetween } from "./grid-memo";
+import { capitalize, dayMonth, sameDay } from "../../../model/format";
+import { ymdOf } from "../../../rules/recurrence";
+import type { AppStore } from "../../../store/app-store";
+import { WARNING_RED as WARN } from "../../pieces/decoration";
+import { Swipe } from "../../pieces/swipe";
+import { useStore } from "../../use-store";
+import { heatColor } from "../time-grid/day-load";
+import { keptBetween } from "../time-grid/grid-memo";
 import { type YearDay, yearDays, yearSummary } from "./year-layout";
 
 const MONTHS = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11];
