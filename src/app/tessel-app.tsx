@@ -6,6 +6,7 @@ import { HomeScreen } from "../screens/calendar/home/home-screen";
 import { LoginScreen } from "../screens/login-screen";
 import { NavHost } from "../screens/pieces/navigation";
 import { ToastHost } from "../screens/pieces/toast";
+import { PlatformProvider } from "../screens/platform-context";
 import { useStore } from "../screens/use-store";
 import type { AppStore } from "../store/app-store";
 import { tesselTheme } from "./theme";
@@ -15,11 +16,13 @@ export function TesselApp({ store }: { store: AppStore }) {
   const theme = useMemo(() => tesselTheme(dark ? "dark" : "light"), [dark]);
   return (
     <ThemeProvider theme={theme}>
-      <CssBaseline />
-      <title>Tessel</title>
-      <FirstScreen store={store} />
-      <NavHost />
-      <ToastHost />
+      <PlatformProvider platform={store.platform}>
+        <CssBaseline />
+        <title>Tessel</title>
+        <FirstScreen store={store} />
+        <NavHost />
+        <ToastHost />
+      </PlatformProvider>
     </ThemeProvider>
   );
 }

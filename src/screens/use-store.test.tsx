@@ -5,7 +5,8 @@ import { PlannerEvent } from "../model/entry";
 import { expand } from "../rules/recurrence";
 import type { AppStore } from "../store/app-store";
 import { DAILY, testStore } from "../store/test-kit";
-import { StoreLive, sameEntries, useStore, useStoreValue } from "./use-store";
+import { sameEntries } from "./same-values";
+import { StoreLive, useStore, useStoreValue } from "./use-store";
 
 afterEach(cleanup);
 

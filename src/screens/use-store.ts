@@ -11,7 +11,6 @@ import {
   useRef,
   useSyncExternalStore,
 } from "react";
-import type { PlannerEvent } from "../model/entry";
 import { type AppStore, appStore } from "../store/app-store";
 
 interface Tracker {
@@ -116,39 +115,14 @@ export function useStoreValue<T>(
   return useSyncExternalStore(subscribe, snapshot, snapshot);
 }
 
-/** Lists with the same elements by `Object.is`, in the same order. */
-export function sameList<T>(a: readonly T[], b: readonly T[]): boolean {
-  if (a === b) return true;
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (!Object.is(a[i], b[i])) return false;
-  return true;
+/** Calls `fn` after each change notification of the store; returns the unsubscribe function. */
+export function onStoreChange(store: AppStore, fn: () => void): () => void {
+  const t = tracker(store);
+  t.subscribers.add(fn);
+  return () => t.subscribers.delete(fn);
 }
 
-/**
- * Lists of the same entries: the same records, or copies with equal fields (an occurrence of a series
- * is a new copy each time it is asked for, yet shows the same as long as its series is unchanged).
- */
-export function sameEntries(a: readonly PlannerEvent[], b: readonly PlannerEvent[]): boolean {
-  if (a === b) return true;
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i] && !sameFields(a[i], b[i])) return false;
-  return true;
-}
-
-function sameFields(a: PlannerEvent, b: PlannerEvent): boolean {
-  if (a.key !== b.key || a.updatedMs !== b.updatedMs || a.version !== b.version) return false;
-  const x = a as unknown as Record<string, unknown>;
-  const y = b as unknown as Record<string, unknown>;
-  for (const name in x) {
-    const u = x[name];
-    const v = y[name];
-    if (Object.is(u, v)) continue;
-    if (!Array.isArray(u) || !Array.isArray(v) || !sameList(u, v)) return false;
-  }
-  return true;
-}
-
-/** How many change notifications the store has sent: equal numbers mean the same plan. */
-export function storeVersion(store: AppStore): number {
-  return tracker(store).version;
+/** False under a screen set aside (see `StoreLive`). */
+export function useStoreLive(): boolean {
+  return useContext(Live);
 }

@@ -14,7 +14,8 @@ import { WARNING_RED, warningText } from "../../pieces/decoration";
 import { EmptyState } from "../../pieces/empty-state";
 import { EventTile } from "../../pieces/event-tile";
 import { errorMessage, toast } from "../../pieces/toast";
-import { useStore } from "../../use-store";
+import { sameList, sameRecord } from "../../same-values";
+import { useStoreValue } from "../../use-store";
 import { type AgendaRow, agendaRows, agendaSections } from "./agenda-sections";
 import { swipeHint } from "./agenda-swipe";
 import { SwipeTile } from "./swipe-tile";
@@ -45,11 +46,39 @@ function rowKey(r: AgendaRow): string {
   }
 }
 
+interface Shown {
+  rows: AgendaRow[];
+  toggleLabel: string;
+  anyDone: boolean;
+  swipe: string;
+}
+
+function sameAgenda(a: Shown, b: Shown): boolean {
+  return (
+    a.anyDone === b.anyDone &&
+    a.swipe === b.swipe &&
+    a.toggleLabel === b.toggleLabel &&
+    sameList(a.rows, b.rows, sameRecord)
+  );
+}
+
 export function AgendaView({ store }: { store: AppStore }) {
-  useStore(store);
   const [showDone, setShowDone] = useState(false);
-  const agenda = agendaSections(store, new Date(), showDone);
-  const rows = agendaRows(agenda, swipeHint(store.swipeRight, store.swipeLeft));
+  const { rows, toggleLabel, anyDone } = useStoreValue(
+    store,
+    (s) => {
+      const agenda = agendaSections(s, new Date(), showDone);
+      return {
+        rows: agendaRows(agenda, swipeHint(s.swipeRight, s.swipeLeft)),
+        toggleLabel: agenda.toggleLabel,
+        anyDone: s.doneTasks().length > 0,
+        // The tiles' swipe actions follow these.
+        swipe: `${s.swipeRight}/${s.swipeLeft}`,
+      };
+    },
+    [showDone],
+    sameAgenda,
+  );
   const scroller = useRef<HTMLDivElement>(null);
   const virtualizer = useVirtualizer({
     count: rows.length,
@@ -69,7 +98,7 @@ export function AgendaView({ store }: { store: AppStore }) {
       case "empty":
         return (
           <EmptyState
-            icon={store.doneTasks().length > 0 ? <CelebrationIcon /> : <ChecklistIcon />}
+            icon={anyDone ? <CelebrationIcon /> : <ChecklistIcon />}
             title="Ничего не запланировано"
             text="Здесь все планы по порядку: события, встречи и дела. Нажмите «+» вверху — можно сказать голосом."
             actionLabel="Добавить"
@@ -131,7 +160,7 @@ export function AgendaView({ store }: { store: AppStore }) {
               onClick={() => setShowDone((v) => !v)}
               sx={{ minHeight: 48 }}
             >
-              {agenda.toggleLabel}
+              {toggleLabel}
             </Button>
           </Box>
         );

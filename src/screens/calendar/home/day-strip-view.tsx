@@ -5,9 +5,9 @@ import { memo, useLayoutEffect, useMemo, useRef } from "react";
 import { addDays, dayOf, sameDay } from "../../../model/format";
 import type { AppStore } from "../../../store/app-store";
 import { WARNING_RED } from "../../pieces/decoration";
-import { useStore } from "../../use-store";
+import { sameEntries } from "../../same-values";
+import { useStoreValue } from "../../use-store";
 import { dayLoad, entriesByDay } from "../time-grid/day-load";
-import { keptBetween } from "../time-grid/grid-memo";
 import { STRIP_CELL, stripDays, stripOffset } from "./day-strip";
 
 const WEEKDAY = new Intl.DateTimeFormat("ru", { weekday: "short" });
@@ -26,14 +26,18 @@ export function DayStrip({
   selected: Date;
   onSelect: (day: Date) => void;
 }) {
-  useStore(store);
   const ref = useRef<HTMLDivElement>(null);
   const shownDay = useRef<number | null>(null);
   const glide = useRef<number | null>(null);
 
   const days = stripDays(selected);
-  const entries = keptBetween(store, days[0], addDays(days[20], 1), false);
   const first = days[0].getTime();
+  const entries = useStoreValue(
+    store,
+    (s) => s.visibleBetween(days[0], addDays(days[20], 1), false),
+    [first],
+    sameEntries,
+  );
   // biome-ignore lint/correctness/useExhaustiveDependencies: the days follow from the first one
   const loads = useMemo(
     () => entriesByDay(entries, days).map((list, i) => dayLoad(days[i], list)),

@@ -33,6 +33,8 @@ import {
 import { Fragment, type ReactNode, useRef } from "react";
 import type { AppStore } from "../../../store/app-store";
 import { showMenu } from "../../pieces/navigation";
+import { sameRecord } from "../../same-values";
+import { useStoreValue } from "../../use-store";
 import { type MenuEntry, type SyncStatus, syncStatus, viewMenu } from "./home-bars";
 import type { ViewMode } from "./home-nav";
 
@@ -189,7 +191,7 @@ function TitleArea({ mode, title, subtitle, onToday }: AppBarProps) {
 }
 
 function SyncIcon({ store, onTap }: { store: AppStore; onTap: (s: SyncStatus) => void }) {
-  const status = syncStatus(store);
+  const status = useStoreValue(store, syncStatus, [], sameRecord);
   if (status.icon === "hidden") return null;
   if (status.icon === "progress") {
     return (

@@ -21,8 +21,10 @@ import { showQuickSheet } from "../../editor/open-quick-sheet";
 import { closeAll } from "../../pieces/navigation";
 import { TipsBanner } from "../../pieces/tips-banner";
 import { errorMessage, toast, withUndo } from "../../pieces/toast";
+import { usePlatform } from "../../platform-context";
+import { sameEntries, sameList, sameRecord } from "../../same-values";
 import { openSettings } from "../../settings/open-settings";
-import { StoreLive, useStore } from "../../use-store";
+import { StoreLive, useStoreValue } from "../../use-store";
 import { AgendaView } from "../agenda/agenda-view";
 import { MonthView } from "../month/month-view";
 import { openSearch } from "../search/open-search";
@@ -67,7 +69,7 @@ function shown(p: Promise<unknown>): void {
 }
 
 export function HomeScreen({ store }: { store: AppStore }) {
-  useStore(store);
+  const platform = usePlatform(store);
   const [mode, setModeState] = useState<ViewMode>("day");
   const [anchor, setAnchor] = useState<Date>(() => dayOf(new Date()));
   const [updateInfo, setUpdateInfo] = useState<JsonObject | null>(null);
@@ -145,12 +147,12 @@ export function HomeScreen({ store }: { store: AppStore }) {
     if (info === null) return;
     let installed = "";
     try {
-      installed = (await store.platform.appInfo.version()).build;
+      installed = (await platform.appInfo.version()).build;
     } catch {
       // unknown build counts as 0
     }
     if (isNewerBuild(info, installed) && alive.current) setUpdateInfo(info);
-  }, [store]);
+  }, [store, platform]);
 
   useEffect(() => {
     alive.current = true;
@@ -174,7 +176,7 @@ export function HomeScreen({ store }: { store: AppStore }) {
 
   const now = new Date();
   const isToday = sameDay(anchor, now);
-  const aiList = store.newAiEvents();
+  const aiList = useStoreValue(store, (s) => s.newAiEvents(), [], sameEntries);
 
   const onNewAi = () => {
     const first: PlannerEvent | undefined = aiList[0];
@@ -210,7 +212,15 @@ export function HomeScreen({ store }: { store: AppStore }) {
     quiet(store.sync());
   };
 
-  const chips = filterChips(store, mode !== "tasks");
+  const showFamily = mode !== "tasks";
+  const chips = useStoreValue(
+    store,
+    (s) => filterChips(s, showFamily),
+    [showFamily],
+    (a, b) => sameList(a, b, sameRecord),
+  );
+  const errorLine = useStoreValue(store, (s) => syncStatus(s).errorLine, []);
+  const overdue = useStoreValue(store, (s) => overdueBadge(s, new Date()), []);
   const onInvite = (index: number) => {
     const invite = store.familyInvites[index];
     if (invite === undefined) return;
@@ -256,9 +266,7 @@ export function HomeScreen({ store }: { store: AppStore }) {
           onLater={() => setUpdateInfo(null)}
           onDownload={() => {
             const url = typeof updateInfo.url === "string" ? updateInfo.url : "";
-            store.platform.browser
-              .open(store.api.uri(url).href)
-              .catch(() => toast("Не удалось открыть браузер"));
+            platform.browser.open(store.api.uri(url).href).catch(() => toast("Не удалось открыть браузер"));
           }}
         />
       )}
@@ -270,7 +278,7 @@ export function HomeScreen({ store }: { store: AppStore }) {
         onMember={onMember}
       />
       {mode !== "tasks" && mode !== "year" && <NextUpBar store={store} />}
-      <SyncErrorLine text={syncStatus(store).errorLine} />
+      <SyncErrorLine text={errorLine} />
       <PullToRefresh onRefresh={() => store.sync()}>
         <CalendarBody
           store={store}
@@ -283,7 +291,7 @@ export function HomeScreen({ store }: { store: AppStore }) {
           createAt={createAt}
         />
       </PullToRefresh>
-      <HomeBottomNav mode={mode} overdue={overdueBadge(store, now)} onSelect={_setMode} />
+      <HomeBottomNav mode={mode} overdue={overdue} onSelect={_setMode} />
     </Box>
   );
 }

@@ -5,26 +5,34 @@ import type { AppStore } from "../../../store/app-store";
 import { openEditor } from "../../editor/open-editor";
 import { kindAccent } from "../../pieces/decoration";
 import { errorMessage, toast } from "../../pieces/toast";
-import { useStore } from "../../use-store";
+import { sameRecord } from "../../same-values";
+import { useStoreValue } from "../../use-store";
 import { nextUp } from "./next-up";
 
 const DAY_MS = 86_400_000;
 
 export function NextUpBar({ store }: { store: AppStore }) {
-  useStore(store);
   const theme = useTheme();
   const m3 = theme.palette.m3;
   const dark = theme.palette.mode === "dark";
-  const [, setTick] = useState(0);
+  const [tick, setTick] = useState(0);
   useEffect(() => {
     const timer = setInterval(() => setTick((t) => t + 1), 30_000);
     return () => clearInterval(timer);
   }, []);
 
-  const now = new Date();
-  const shown = nextUp(
-    store.visibleBetween(new Date(now.getTime() - DAY_MS), new Date(now.getTime() + DAY_MS), false),
-    now,
+  // The clock's tick asks again: the countdown and the entry under way follow the time.
+  const shown = useStoreValue(
+    store,
+    (s) => {
+      const now = new Date();
+      return nextUp(
+        s.visibleBetween(new Date(now.getTime() - DAY_MS), new Date(now.getTime() + DAY_MS), false),
+        now,
+      );
+    },
+    [tick],
+    (a, b) => a === b || (a !== null && b !== null && sameRecord(a, b)),
   );
   if (shown === null) return null;
   const e = shown.event;

@@ -18,11 +18,12 @@ import {
 } from "../../pieces/decoration";
 import { EmptyState } from "../../pieces/empty-state";
 import { EventTile } from "../../pieces/event-tile";
+import { lookOf, useLooks } from "../../pieces/looks";
 import { Swipe } from "../../pieces/swipe";
 import { errorMessage, toast } from "../../pieces/toast";
-import { useStore } from "../../use-store";
+import { sameEntries } from "../../same-values";
+import { useStoreValue } from "../../use-store";
 import { heatColor } from "../time-grid/day-load";
-import { keptBetween } from "../time-grid/grid-memo";
 import { type MonthDay, monthWeeks, type WeekRow, weekRow } from "./month-layout";
 
 const ROW_HEIGHT = 96;
@@ -43,39 +44,54 @@ export interface MonthViewProps {
   onShift: (delta: number) => void;
 }
 
-/** What a decoration needs from the theme and the store, for one entry. */
-export function useDecorationContext(store: AppStore): (e: PlannerEvent) => DecorationContext {
+/** What a decoration needs from the theme and the store for the entries of `entries`. */
+function useDecorationContext(
+  store: AppStore,
+  entries: readonly PlannerEvent[],
+): (e: PlannerEvent) => DecorationContext {
   const theme = useTheme();
   const m3 = theme.palette.m3;
+  const looks = useLooks(store, entries);
   const now = new Date();
-  return (e) => ({
-    dark: theme.palette.mode === "dark",
-    primary: m3.primary,
-    surface: m3.surface,
-    outline: m3.outline,
-    now,
-    newAi: store.isNewAi(e),
-    familyColor: e.owner === null ? null : store.familyColor(e.owner),
-  });
+  return (e) => {
+    const look = looks.get(e.key) ?? lookOf(store, e);
+    return {
+      dark: theme.palette.mode === "dark",
+      primary: m3.primary,
+      surface: m3.surface,
+      outline: m3.outline,
+      now,
+      newAi: look.newAi,
+      familyColor: look.familyColor,
+    };
+  };
 }
 
 export function MonthView({ store, month, onOpenDay, onShift }: MonthViewProps) {
-  useStore(store);
   const [selected, setSelected] = useState(() => dayOf(new Date()));
   const weeks = monthWeeks(month);
   const gridStart = weeks[0];
   const gridEnd = addDays(gridStart, 7 * weeks.length);
-  const entries = keptBetween(store, gridStart, gridEnd);
+  const entries = useStoreValue(
+    store,
+    (s) => s.visibleBetween(gridStart, gridEnd),
+    [gridStart.getTime(), gridEnd.getTime()],
+    sameEntries,
+  );
   const nextDay = addDays(selected, 1);
+  const inGrid = selected >= gridStart && selected < gridEnd;
   // Inside the grid the selected day's entries are already at hand.
-  const dayEntries =
-    selected >= gridStart && selected < gridEnd
-      ? entries.filter((e) => e.overlaps(selected, nextDay))
-      : keptBetween(store, selected, nextDay).slice();
+  const outside = useStoreValue(
+    store,
+    (s) => (inGrid ? null : s.visibleBetween(selected, nextDay)),
+    [inGrid, selected.getTime()],
+    (a, b) => a === b || (a !== null && b !== null && sameEntries(a, b)),
+  );
+  const dayEntries = outside ?? entries.filter((e) => e.overlaps(selected, nextDay));
   // A tap that only selects a day keeps the rows.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the weeks follow from the grid's first day
   const rows = useMemo(() => weeks.map((w) => weekRow(entries, w)), [entries, gridStart.getTime()]);
-  const ctx = useDecorationContext(store);
+  const ctx = useDecorationContext(store, entries);
   const shownMonth = month.getMonth();
   const scroller = useRef<HTMLDivElement>(null);
   const theme = useTheme();

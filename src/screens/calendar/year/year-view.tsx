@@ -15,9 +15,9 @@ import { ymdOf } from "../../../rules/recurrence";
 import type { AppStore } from "../../../store/app-store";
 import { WARNING_RED as WARN } from "../../pieces/decoration";
 import { Swipe } from "../../pieces/swipe";
-import { useStore } from "../../use-store";
+import { sameEntries } from "../../same-values";
+import { useStoreValue } from "../../use-store";
 import { heatColor } from "../time-grid/day-load";
-import { keptBetween } from "../time-grid/grid-memo";
 import { type YearDay, yearDays, yearSummary } from "./year-layout";
 
 const MONTHS = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11];
@@ -60,9 +60,13 @@ export interface YearViewProps {
 }
 
 export function YearView({ store, year, onOpenDay, onOpenMonth, onShift }: YearViewProps) {
-  useStore(store);
   const wide = useMediaQuery("(min-width: 701px)", { noSsr: true });
-  const entries = keptBetween(store, new Date(year, 0, 1), new Date(year + 1, 0, 1), false);
+  const entries = useStoreValue(
+    store,
+    (s) => s.visibleBetween(new Date(year, 0, 1), new Date(year + 1, 0, 1), false),
+    [year],
+    sameEntries,
+  );
   const days = useMemo(() => yearDays(entries, year), [entries, year]);
   return (
     <Swipe onSwipe={onShift}>
