@@ -115,6 +115,11 @@ export function useStoreValue<T>(
   return useSyncExternalStore(subscribe, snapshot, snapshot);
 }
 
+/** How many change notifications the store has sent: answers read at the same count are the same. */
+export function storeVersion(store: AppStore): number {
+  return tracker(store).version;
+}
+
 /** Calls `fn` after each change notification of the store; returns the unsubscribe function. */
 export function onStoreChange(store: AppStore, fn: () => void): () => void {
   const t = tracker(store);

@@ -109,22 +109,47 @@ export function pageData(
  * One grid's pages by their days, each kept while its entries stay the same: a page drawn ahead is
  * shown as it was drawn, and what is memoised on its lists survives.
  */
-export class PageCache {
-  private readonly pages = new Map<string, PageData>();
+function pageKey(days: readonly Date[], showNight: boolean): string {
+  return `${days.map((d) => dayOf(d).getTime()).join(",")}/${showNight}`;
+}
 
-  page(days: readonly Date[], showNight: boolean, entries: readonly PlannerEvent[]): PageData {
-    const key = `${days.map((d) => d.getTime()).join(",")}/${showNight}`;
+export class PageCache {
+  private readonly pages = new Map<string, { page: PageData; version: number }>();
+
+  /**
+   * The page of `days` over `entries`, read from the store at its change count `version`. A page
+   * kept with equal entries is given back, and henceforth counts as read at `version`.
+   */
+  page(
+    days: readonly Date[],
+    showNight: boolean,
+    entries: readonly PlannerEvent[],
+    version: number,
+  ): PageData {
+    const key = pageKey(days, showNight);
     const known = this.pages.get(key);
-    if (known !== undefined && sameEntries(known.entries, entries)) return known;
+    if (known !== undefined && sameEntries(known.page.entries, entries)) {
+      known.version = version;
+      return known.page;
+    }
     const page = pageData(days, showNight, entries);
-    this.pages.set(key, page);
+    this.pages.set(key, { page, version });
     return page;
+  }
+
+  /**
+   * The entries of the kept page of `days` if they were read at the store's change count `version`:
+   * a fling to a page drawn ahead then asks the store nothing.
+   */
+  entriesAt(days: readonly Date[], showNight: boolean, version: number): readonly PlannerEvent[] | null {
+    const known = this.pages.get(pageKey(days, showNight));
+    return known !== undefined && known.version === version ? known.page.entries : null;
   }
 
   /** Forgets every page but those still drawn. */
   keepOnly(drawn: readonly PageData[]): void {
     const kept = new Set(drawn);
-    for (const [key, page] of this.pages) if (!kept.has(page)) this.pages.delete(key);
+    for (const [key, known] of this.pages) if (!kept.has(known.page)) this.pages.delete(key);
   }
 }
 

@@ -22,7 +22,7 @@ import { Swipe } from "../../pieces/swipe";
 import { errorMessage, toast } from "../../pieces/toast";
 import { usePlatform } from "../../platform-context";
 import { sameEntries } from "../../same-values";
-import { onStoreChange, useStoreLive, useStoreValue } from "../../use-store";
+import { onStoreChange, storeVersion, useStoreLive, useStoreValue } from "../../use-store";
 import { whenIdle } from "../../when-idle";
 import { AllDayStripView } from "./all-day-strip";
 import { ColumnShell, DayColumn } from "./day-column";
@@ -83,16 +83,16 @@ export function TimeGrid({ store, days, others, onShift, onCreateAt, onOpenDay }
   const density = useStoreValue(store, (s) => s.density, []);
   const pageDays = days.length > 0 ? days : [dayOf(now)];
   const range = pageRange(pageDays);
-  const shownEntries = useStoreValue(
-    store,
-    (s) => s.visibleBetween(range.from, range.to),
-    [range.from.getTime(), range.to.getTime()],
-    sameEntries,
-  );
   // The same days give the same page object while their entries are unchanged: what is memoised on
   // its lists survives, and a page drawn ahead for a fling is shown as it is.
   const cache = useMemo(() => new PageCache(), []);
-  const page = cache.page(pageDays, showNight, shownEntries);
+  const shownEntries = useStoreValue(
+    store,
+    (s) => cache.entriesAt(pageDays, showNight, storeVersion(s)) ?? s.visibleBetween(range.from, range.to),
+    [range.from.getTime(), range.to.getTime(), showNight],
+    sameEntries,
+  );
+  const page = cache.page(pageDays, showNight, shownEntries, storeVersion(store));
   const { days: shown, entries, hours, perDay, loads, byKey } = page;
   const firstDay = shown[0];
   const minute = Math.floor(now.getTime() / 60000);
@@ -343,7 +343,10 @@ function usePagesAhead(
           if (cur.done >= wanted.length) return prev;
           const next = wanted[cur.done];
           const { from, to } = pageRange(next.days);
-          const page = cache.page(next.days, h.page.showNight, store.visibleBetween(from, to));
+          const version = storeVersion(store);
+          const night = h.page.showNight;
+          const entries = cache.entriesAt(next.days, night, version) ?? store.visibleBetween(from, to);
+          const page = cache.page(next.days, night, entries, version);
           // The same page drawn the same way keeps its object: its columns are not drawn again.
           const same = cur.stale.find(
             (d) =>
