@@ -6,6 +6,7 @@ import { AppBar, Box, CircularProgress, Dialog, IconButton, Toolbar, Typography 
 import { useEffect, useState } from "react";
 import type { AppStore } from "../../store/app-store";
 import { pushPage } from "../pieces/navigation";
+import { usePlatform } from "../platform-context";
 import { useStore } from "../use-store";
 import { AboutSection } from "./about-section";
 import { AccountSection } from "./account-section";
@@ -33,19 +34,20 @@ export async function showSettings(store: AppStore): Promise<void> {
 export function SettingsScreen({ store, onClose }: { store: AppStore; onClose: () => void }) {
   useStore(store);
   const shown = useShown();
+  const platform = usePlatform(store);
   const [version, setVersion] = useState("");
   const [tokenShown, setTokenShown] = useState(false);
 
   useEffect(() => {
     store.refreshMe().catch(() => {});
     store.refreshExtras(true).catch(() => {});
-    store.platform.appInfo
+    platform.appInfo
       .version()
       .then((v) => {
         if (shown()) setVersion(versionText(v.version, v.build));
       })
       .catch(() => {});
-  }, [store, shown]);
+  }, [store, shown, platform]);
 
   const me = store.me;
   return (
