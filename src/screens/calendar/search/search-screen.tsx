@@ -10,7 +10,8 @@ import { Usage } from "../../../net/usage";
 import type { AppStore } from "../../../store/app-store";
 import { EventTile } from "../../pieces/event-tile";
 import { type Close, pushPage } from "../../pieces/navigation";
-import { useStore } from "../../use-store";
+import { sameList, sameRecord } from "../../same-values";
+import { useStoreValue } from "../../use-store";
 import { prepareSearch, type SearchResult, searchResults } from "./search-match";
 
 export async function showSearch(store: AppStore): Promise<void> {
@@ -55,7 +56,6 @@ export function SearchScreen({ store, close }: { store: AppStore; close: Close<v
 
 // The field and the results: a keystroke redraws these, not the dialog and its focus trap around them.
 function SearchBody({ store, close }: { store: AppStore; close: Close<void> }) {
-  useStore(store);
   const [text, setText] = useState("");
   const counted = useRef(false);
   const scroller = useRef<HTMLDivElement | null>(null);
@@ -65,7 +65,12 @@ function SearchBody({ store, close }: { store: AppStore; close: Close<void> }) {
     const id = requestIdleCallback(() => prepareSearch(store.events), { timeout: 1000 });
     return () => cancelIdleCallback(id);
   }, [store]);
-  const list = rows(searchResults(store.events, text, new Date()));
+  const list = useStoreValue(
+    store,
+    (s) => rows(searchResults(s.events, text, new Date())),
+    [text],
+    (a, b) => sameList(a, b, sameRecord),
+  );
   const virtualizer = useVirtualizer({
     count: list.length,
     getScrollElement: () => scroller.current,
