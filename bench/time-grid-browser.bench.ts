@@ -10,7 +10,7 @@ import type { Page } from "playwright-core";
 import { ADMIN_LOGIN, ADMIN_PASSWORD, startHarness } from "../e2e/harness";
 import { PlannerEvent } from "../src/model/entry";
 import { addDays, startOfWeek } from "../src/model/format";
-import { dayLoad, entriesOnDay } from "../src/screens/calendar/day-load";
+import { dayLoad, entriesOnDay } from "../src/screens/calendar/time-grid/day-load";
 import { quantile, report } from "./lib";
 
 function weekPlan(monday: Date): PlannerEvent[] {

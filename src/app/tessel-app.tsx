@@ -2,10 +2,11 @@
 import { CssBaseline, useMediaQuery } from "@mui/material";
 import { ThemeProvider } from "@mui/material/styles";
 import { useMemo } from "react";
-import { HomeScreen } from "../screens/calendar/home-screen";
+import { HomeScreen } from "../screens/calendar/home/home-screen";
 import { LoginScreen } from "../screens/login-screen";
 import { NavHost } from "../screens/pieces/navigation";
 import { ToastHost } from "../screens/pieces/toast";
+import { PlatformProvider } from "../screens/platform-context";
 import { useStore } from "../screens/use-store";
 import type { AppStore } from "../store/app-store";
 import { tesselTheme } from "./theme";
@@ -15,11 +16,13 @@ export function TesselApp({ store }: { store: AppStore }) {
   const theme = useMemo(() => tesselTheme(dark ? "dark" : "light"), [dark]);
   return (
     <ThemeProvider theme={theme}>
-      <CssBaseline />
-      <title>Tessel</title>
-      <FirstScreen store={store} />
-      <NavHost />
-      <ToastHost />
+      <PlatformProvider platform={store.platform}>
+        <CssBaseline />
+        <title>Tessel</title>
+        <FirstScreen store={store} />
+        <NavHost />
+        <ToastHost />
+      </PlatformProvider>
     </ThemeProvider>
   );
 }

@@ -21,12 +21,14 @@ import type { JsonObject } from "../model/entry";
 import { ApiException } from "../net/api";
 import { AuthVerifier } from "../net/auth";
 import type { AppStore } from "../store/app-store";
+import { usePlatform } from "./platform-context";
 import { useStore } from "./use-store";
 
 const SIGN_IN_FAILED = "Не удалось войти. Попробуйте ещё раз.";
 
 export function LoginScreen({ store: given }: { store?: AppStore } = {}) {
   const store = useStore(given);
+  const platform = usePlatform(store);
   const api = store.api;
   const [loginController, setLogin] = useState("");
   const [passwordController, setPassword] = useState("");
@@ -95,7 +97,7 @@ export function LoginScreen({ store: given }: { store?: AppStore } = {}) {
       const pair = await AuthVerifier.create();
       let callback: string;
       try {
-        callback = await store.platform.authFlow.authenticate(
+        callback = await platform.authFlow.authenticate(
           api.googleStartUri(pair.challenge).toString(),
           "tessel",
         );

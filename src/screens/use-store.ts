@@ -1,8 +1,10 @@
-// The one way screens follow the store: every change notification re-renders the component, which
-// then recomputes what it shows from the store's queries.
+// How screens follow the store. `useStoreValue` re-renders a component only when what it selects
+// changes; `useStore` re-renders it on every change notification. Both listen through one tracker per
+// store, the single place that subscribes to the store's changes.
 import {
   createContext,
   createElement,
+  type DependencyList,
   type ReactNode,
   useCallback,
   useContext,
@@ -62,7 +64,70 @@ export function useStore(store: AppStore = appStore()): AppStore {
   return store;
 }
 
-/** How many change notifications the store has sent: equal numbers mean the same plan. */
+interface Selected<T> {
+  version: number;
+  deps: DependencyList;
+  value: T;
+}
+
+function sameDeps(a: DependencyList, b: DependencyList): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (!Object.is(a[i], b[i])) return false;
+  return true;
+}
+
+/**
+ * `select(store)`, re-rendering the caller only when a change notification or new `deps` give a value
+ * that `isEqual` (by default `Object.is`) tells apart from the last one; otherwise the last value is
+ * returned as it was, so what is memoised on it stays valid. `select` runs at most once per
+ * notification and once per change of `deps`, and must read only the store and `deps`.
+ */
+export function useStoreValue<T>(
+  store: AppStore,
+  select: (store: AppStore) => T,
+  deps: DependencyList,
+  isEqual: (a: T, b: T) => boolean = Object.is,
+): T {
+  const t = tracker(store);
+  const live = useContext(Live);
+  const last = useRef<Selected<T> | null>(null);
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      t.subscribers.add(onChange);
+      return () => t.subscribers.delete(onChange);
+    },
+    [t],
+  );
+  const snapshot = (): T => {
+    const kept = last.current;
+    // Held back under a screen set aside: the last value stays until it shows again.
+    if (kept !== null && !live) return kept.value;
+    if (kept !== null && kept.version === t.version && sameDeps(kept.deps, deps)) return kept.value;
+    const value = select(store);
+    if (kept !== null && isEqual(kept.value, value)) {
+      kept.version = t.version;
+      kept.deps = deps;
+      return kept.value;
+    }
+    last.current = { version: t.version, deps, value };
+    return value;
+  };
+  return useSyncExternalStore(subscribe, snapshot, snapshot);
+}
+
+/** How many change notifications the store has sent: answers read at the same count are the same. */
 export function storeVersion(store: AppStore): number {
   return tracker(store).version;
+}
+
+/** Calls `fn` after each change notification of the store; returns the unsubscribe function. */
+export function onStoreChange(store: AppStore, fn: () => void): () => void {
+  const t = tracker(store);
+  t.subscribers.add(fn);
+  return () => t.subscribers.delete(fn);
+}
+
+/** False under a screen set aside (see `StoreLive`). */
+export function useStoreLive(): boolean {
+  return useContext(Live);
 }

@@ -1,37 +1,23 @@
-// The full editor: one entry's form as a full-screen page. It holds only the form; every change goes
-// through the store when "Сохранить" or the delete action runs, and any other way out discards it.
-import CalendarMonthIcon from "@mui/icons-material/CalendarMonth";
-import CloseIcon from "@mui/icons-material/Close";
-import DeleteOutlineIcon from "@mui/icons-material/DeleteOutlined";
+// The full editor: one entry's form as a full-screen page, its blocks in editor-blocks.tsx. It holds
+// only the form; every change goes through the store when "Сохранить" or the delete action runs, and
+// any other way out discards it.
 import LocationOnIcon from "@mui/icons-material/LocationOn";
-import MoreVertIcon from "@mui/icons-material/MoreVert";
 import PeopleIcon from "@mui/icons-material/People";
-import ScheduleIcon from "@mui/icons-material/Schedule";
-import TimerOffIcon from "@mui/icons-material/TimerOff";
 import {
-  AppBar,
   Box,
-  Button,
   Checkbox,
-  Chip,
   Dialog,
   FormControlLabel,
-  IconButton,
-  InputAdornment,
   Menu,
   MenuItem,
   Stack,
-  TextField,
   ToggleButton,
   ToggleButtonGroup,
-  Toolbar,
-  Tooltip,
   Typography,
 } from "@mui/material";
-import { memo, type ReactNode, useCallback, useMemo, useRef, useState } from "react";
+import { useCallback, useMemo, useRef, useState } from "react";
 import type { Label } from "../../model/account";
 import { EventKind, type JsonObject, PlaceRef, type PlannerEvent } from "../../model/entry";
-import { hm, relativeDay } from "../../model/format";
 import { ApiException } from "../../net/api";
 import { Usage } from "../../net/usage";
 import type { Scope } from "../../rules/recurrence";
@@ -43,26 +29,11 @@ import { addCurrentPlace, ensurePlacePermission, type PlaceContext } from "../pl
 import { editLabel } from "../settings/edit-label";
 import { useStore } from "../use-store";
 import { askScope } from "./ask-scope";
-import { ChoiceRow } from "./choice-row";
-import {
-  type EditorForm,
-  type EditorOpen,
-  editorFooter,
-  formSpan,
-  initialForm,
-  isNewEntry,
-  saveDraft,
-} from "./draft";
-import {
-  durationChoices,
-  reminderChips,
-  toggleReminder,
-  withAllDay,
-  withImportant,
-  withKind,
-} from "./form-controls";
+import { type EditorForm, type EditorOpen, editorFooter, initialForm, isNewEntry, saveDraft } from "./draft";
+import { EditorBar, RemindBlock, WhenBlock } from "./editor-blocks";
+import { withImportant, withKind } from "./form-controls";
 import type { EditorArgs } from "./open-editor";
-import { chipTarget, type PickDate, RepeatSection } from "./repeat-section";
+import type { PickDate } from "./repeat-section";
 import { occurrenceSavePlan } from "./series-edit";
 import {
   AssigneeRow,
@@ -75,6 +46,7 @@ import {
   TagBlock,
 } from "./side-blocks";
 import { applySlot, freeTimeRequest, tagChoices, templateObject } from "./side-sections";
+import { TextInput } from "./text-input";
 
 const MIN_DATE = new Date(2000, 0, 1);
 const MAX_DATE = new Date(2100, 0, 1);
@@ -161,8 +133,6 @@ export function EditorScreen({
   );
 
   const task = form.kind === EventKind.task;
-  const timed = !form.allDay && form.time !== null;
-  const span = formSpan(form);
   const sharing = store.family.filter((m) => m.sharesWithMe);
 
   const run = async (work: () => Promise<void>) => {
@@ -339,11 +309,6 @@ export function EditorScreen({
   };
 
   const heading = isNew ? "Новая запись" : form.kind.label;
-  const timeLabel = form.time
-    ? `${String(form.time.hour).padStart(2, "0")}:${String(form.time.minute).padStart(2, "0")}`
-    : task
-      ? "Без времени"
-      : "Время";
 
   return (
     <Dialog
@@ -353,34 +318,15 @@ export function EditorScreen({
       aria-labelledby="editor-heading"
       slotProps={{ paper: { sx: { bgcolor: "background.default", backgroundImage: "none" } } }}
     >
-      <AppBar
-        position="sticky"
-        color="default"
-        elevation={0}
-        sx={{ bgcolor: "background.default", backgroundImage: "none" }}
-      >
-        <Toolbar sx={{ gap: 0.5 }}>
-          <IconButton edge="start" aria-label="Закрыть" onClick={() => close(null)}>
-            <CloseIcon />
-          </IconButton>
-          <Typography id="editor-heading" variant="h6" component="h1" sx={{ flex: 1, minWidth: 0 }} noWrap>
-            {heading}
-          </Typography>
-          {!isNew && entry !== null && (
-            <Tooltip title="Удалить">
-              <IconButton aria-label="Удалить" onClick={remove} disabled={busy}>
-                <DeleteOutlineIcon />
-              </IconButton>
-            </Tooltip>
-          )}
-          <Button variant="contained" onClick={save} disabled={busy} sx={{ minHeight: 40 }}>
-            Сохранить
-          </Button>
-          <IconButton aria-label="Ещё" edge="end" onClick={(e) => openMenu(e.currentTarget)}>
-            <MoreVertIcon />
-          </IconButton>
-        </Toolbar>
-      </AppBar>
+      <EditorBar
+        heading={heading}
+        canDelete={!isNew && entry !== null}
+        busy={busy}
+        onClose={() => close(null)}
+        onRemove={remove}
+        onSave={save}
+        onMenu={openMenu}
+      />
       <Box
         component="form"
         noValidate
@@ -442,78 +388,14 @@ export function EditorScreen({
         )}
 
         {!form.undated && (
-          <>
-            <Stack
-              direction="row"
-              sx={{ alignItems: "center", columnGap: 1, rowGap: 2, flexWrap: "wrap", mt: 1 }}
-            >
-              <Button
-                variant="outlined"
-                startIcon={<CalendarMonthIcon />}
-                onClick={pickDay}
-                sx={{ minHeight: 48 }}
-                aria-label={`Дата: ${relativeDay(form.date)}`}
-              >
-                {relativeDay(form.date)}
-              </Button>
-              {!form.allDay && (
-                <Button
-                  variant="outlined"
-                  startIcon={<ScheduleIcon />}
-                  onClick={pickTime}
-                  sx={{ minHeight: 48 }}
-                  aria-label={`Время: ${timeLabel}`}
-                >
-                  {timeLabel}
-                </Button>
-              )}
-              {task && form.time !== null && !form.allDay && (
-                <Tooltip title="Без времени">
-                  <IconButton aria-label="Без времени" onClick={() => update((x) => ({ ...x, time: null }))}>
-                    <TimerOffIcon />
-                  </IconButton>
-                </Tooltip>
-              )}
-            </Stack>
-
-            {!task && (
-              <SwitchRow
-                title="Весь день"
-                checked={form.allDay}
-                onChange={(on) => update((x) => withAllDay(x, on))}
-              />
-            )}
-
-            {timed && !task && (
-              <Durations
-                heading={`Длительность · до ${hm(span.end)}`}
-                choices={durationChoices(form.minutes, false)}
-                value={form.minutes}
-                onChange={(minutes) => update((x) => ({ ...x, minutes }))}
-              />
-            )}
-            {timed && task && (
-              <Durations
-                heading={form.taskMinutes !== 0 ? `Длительность · до ${hm(span.end)}` : "Длительность"}
-                choices={durationChoices(form.taskMinutes, true)}
-                value={form.taskMinutes}
-                onChange={(taskMinutes) => update((x) => ({ ...x, taskMinutes }))}
-              />
-            )}
-
-            {!form.allDay && (
-              <Button onClick={findTime} sx={{ mt: 1, minHeight: 48 }}>
-                Найти время
-              </Button>
-            )}
-
-            <RepeatSection
-              form={form}
-              date={form.date}
-              onChange={(f) => update(() => f)}
-              pickDate={pickDate}
-            />
-          </>
+          <WhenBlock
+            form={form}
+            update={update}
+            onPickDay={pickDay}
+            onPickTime={pickTime}
+            onFindTime={findTime}
+            pickDate={pickDate}
+          />
         )}
 
         {task && (
@@ -529,38 +411,7 @@ export function EditorScreen({
           />
         )}
 
-        {!form.undated && (
-          <Box component="section" aria-label="Напомнить">
-            <Typography variant="subtitle2" component="h3" sx={{ mt: 2, mb: 0.5 }}>
-              Напомнить
-            </Typography>
-            <Stack direction="row" sx={{ flexWrap: "wrap", columnGap: 1, rowGap: 2 }}>
-              {reminderChips(form).map((c) => (
-                <Chip
-                  key={c.minutes}
-                  label={c.label}
-                  aria-pressed={c.on}
-                  color={c.on ? "primary" : "default"}
-                  variant={c.on ? "filled" : "outlined"}
-                  onClick={() => update((x) => ({ ...x, reminders: toggleReminder(x.reminders, c.minutes) }))}
-                  sx={chipTarget}
-                />
-              ))}
-            </Stack>
-            <SwitchRow
-              sx={{ mt: 1 }}
-              icon={<span aria-hidden>❗</span>}
-              title="Важное"
-              subtitle={
-                form.reminders.length === 0
-                  ? "Выберите время напоминания выше — оно будет звонить, пока его не выключите"
-                  : "Напоминание звонит как будильник, пока его не выключите"
-              }
-              checked={form.important}
-              onChange={setImportant}
-            />
-          </Box>
-        )}
+        {!form.undated && <RemindBlock form={form} update={update} onImportant={setImportant} />}
 
         <ChecklistBlock
           items={form.checklist}
@@ -616,78 +467,5 @@ export function EditorScreen({
     </Dialog>
   );
 }
-
-function Durations({
-  heading,
-  choices,
-  value,
-  onChange,
-}: {
-  heading: string;
-  choices: { minutes: number; label: string }[];
-  value: number;
-  onChange: (minutes: number) => void;
-}) {
-  return (
-    <Box component="section" aria-label="Длительность">
-      <Typography variant="subtitle2" component="h3" sx={{ mt: 1 }}>
-        {heading}
-      </Typography>
-      <ChoiceRow
-        label="Длительность"
-        choices={choices.map((c) => ({ value: c.minutes, label: c.label }))}
-        value={value}
-        onChange={onChange}
-      />
-    </Box>
-  );
-}
-
-/** A text field that keeps its text to itself and reports every change; only it redraws on a keystroke. */
-const TextInput = memo(function TextInput({
-  label,
-  initial,
-  onText,
-  error = null,
-  autoFocus = false,
-  multiline = false,
-  capitalize = false,
-  icon,
-}: {
-  label: string;
-  initial: string;
-  onText: (value: string) => void;
-  error?: string | null;
-  autoFocus?: boolean;
-  multiline?: boolean;
-  capitalize?: boolean;
-  icon?: ReactNode;
-}) {
-  const [value, setValue] = useState(initial);
-  return (
-    <TextField
-      fullWidth
-      label={label}
-      value={value}
-      autoFocus={autoFocus}
-      error={error !== null}
-      helperText={error ?? undefined}
-      multiline={multiline}
-      minRows={multiline ? 2 : undefined}
-      maxRows={multiline ? 6 : undefined}
-      onChange={(e) => {
-        setValue(e.target.value);
-        onText(e.target.value);
-      }}
-      sx={{ mt: 1 }}
-      slotProps={{
-        htmlInput: { autoCapitalize: capitalize ? "sentences" : "off" },
-        input: icon
-          ? { startAdornment: <InputAdornment position="start">{icon}</InputAdornment> }
-          : undefined,
-      }}
-    />
-  );
-});
 
 export type { PlannerEvent };

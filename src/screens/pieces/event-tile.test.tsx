@@ -136,6 +136,18 @@ describe("Badges", () => {
     expect(screen.getByText("ИИ")).toBeTruthy();
   });
 
+  it("follows a change of the label's colour though the entry stays the same", async () => {
+    const t = await testStore();
+    t.store.labels = [new Label({ name: "Работа", color: "#3366aa" })];
+    const e = entry({ title: "Планёрка", start: at(23), end: at(23, 30), tag: "Работа" });
+    renderThemed(<EventTile store={t.store} event={e} />);
+    act(() => {
+      t.store.labels = [new Label({ name: "Работа", color: "#aa3366" })];
+      t.store.notifyListeners();
+    });
+    expect(screen.getByRole("img", { name: "Работа" }).getAttribute("data-color")).toBe("#aa3366");
+  });
+
   it("a label that no longer exists is grey", async () => {
     const t = await testStore();
     renderThemed(

@@ -11,9 +11,9 @@ import { EventKind, type PlannerEvent } from "../../model/entry";
 import { colorOf } from "../../model/format";
 import type { AppStore } from "../../store/app-store";
 import { openEditor } from "../editor/open-editor";
-import { useStore } from "../use-store";
 import { showChecklistSheet } from "./checklist-sheet";
 import { eventDecoration, WARNING_RED, warningText, withOpacity } from "./decoration";
+import { useLook } from "./looks";
 import { badges, taskCheck, tileInfo } from "./tile-info";
 import { errorMessage, toast, toggleDoneWithUndo } from "./toast";
 
@@ -64,7 +64,7 @@ export function EventTile({
   showDate?: boolean;
   onPlan?: () => void;
 }) {
-  useStore(store);
+  const look = useLook(store, event);
   const theme = useTheme();
   const m3 = theme.palette.m3;
   const dark = theme.palette.mode === "dark";
@@ -77,8 +77,8 @@ export function EventTile({
       surface: m3.surface,
       outline: m3.outline,
       now,
-      newAi: store.isNewAi(event),
-      familyColor: event.owner === null ? null : store.familyColor(event.owner),
+      newAi: look.newAi,
+      familyColor: look.familyColor,
     },
     event,
     12,

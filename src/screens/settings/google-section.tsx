@@ -21,6 +21,7 @@ import type { JsonObject } from "../../model/entry";
 import { AuthVerifier } from "../../net/auth";
 import type { AppStore } from "../../store/app-store";
 import { toast } from "../pieces/toast";
+import { usePlatform } from "../platform-context";
 import {
   _cals,
   calendarBox,
@@ -43,6 +44,7 @@ import {
 import { _run, confirmDialog, SettingsRow, SettingsSection, SwitchRow, useShown } from "./section-run";
 
 export function GoogleSection({ store }: { store: AppStore }) {
+  const platform = usePlatform(store);
   const [status, setStatusState] = useState<Status | null>(null);
   const [busy, setBusy] = useState(false);
   const current = useRef<Status | null>(null);
@@ -94,7 +96,7 @@ export function GoogleSection({ store }: { store: AppStore }) {
       if (url === "") throw new Error("Сервер не дал адрес для входа в Google");
       let callback: string;
       try {
-        callback = await store.platform.authFlow.authenticate(url, "tessel");
+        callback = await platform.authFlow.authenticate(url, "tessel");
       } catch {
         return; // closed by the user, or the browser could not open it
       }

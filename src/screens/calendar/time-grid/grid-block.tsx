@@ -1,0 +1,196 @@
+// One entry's block in a day column: its frame from the decoration, title and time, the task check,
+// badges and the resize handle.
+import type { CSSProperties } from "react";
+import { memo } from "react";
+import type { PlannerEvent } from "../../../model/entry";
+import { sameDay, timeLabel } from "../../../model/format";
+import type { AppStore } from "../../../store/app-store";
+import { eventDecoration, withOpacity } from "../../pieces/decoration";
+import { Badges, TaskCheck } from "../../pieces/event-tile";
+import { type M3Colors, openEntry, pad2 } from "./grid-style";
+
+const clockOf = (d: Date) => `${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
+
+/** `timeLabel` without the date formatter for the common same-day case: hundreds of blocks need it. */
+function blockTime(e: PlannerEvent): string {
+  if (e.allDay || !sameDay(e.start, e.end)) return timeLabel(e);
+  if (e.kind.code === "task" && e.end.getTime() === e.start.getTime()) return clockOf(e.start);
+  return `${clockOf(e.start)}–${clockOf(e.end)}`;
+}
+
+interface BlockProps {
+  store: AppStore;
+  event: PlannerEvent;
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+  point: boolean;
+  resizable: boolean;
+  compact: boolean;
+  /** The clock in whole minutes: what fades and what is overdue follows it. */
+  minute: number;
+  newAi: boolean;
+  familyColor: string | null;
+  /** Not read here: it redraws the block's label dot when the label's colour changes. */
+  tagColor: string | null;
+  hidden: boolean;
+  m3: M3Colors;
+  dark: boolean;
+  swallowClick: () => boolean;
+}
+
+// The fixed part of a block's look lives in one stylesheet, added once when this module loads: inline
+// styles on hundreds of blocks cost a style write per property per block, and a sheet added on each
+// mount would restyle the whole document every time the grid opens. Blocks out of view are neither
+// laid out nor painted until they are scrolled in.
+const BLOCK_CSS = `
+.tg-block{position:absolute;box-sizing:border-box;margin:0;border-style:solid;z-index:2;
+  -webkit-touch-callout:none;content-visibility:auto;contain:strict;text-align:left;cursor:pointer;font-family:inherit;
+  overflow:hidden;padding:2px 6px;pointer-events:auto}
+.tg-block.tg-compact{padding:1px 3px}
+.tg-block.tg-task{display:flex;align-items:flex-start;padding:0;overflow:visible}
+.tg-block.tg-badged{display:flex;align-items:flex-start}
+.tg-open{flex:1;min-width:0;align-self:stretch;border:0;margin:0;padding:2px 6px;background:transparent;
+  color:inherit;text-align:left;cursor:pointer;font-family:inherit;overflow:hidden}
+.tg-compact .tg-open{padding:1px 3px}
+.tg-grow{flex:1;min-width:0;overflow:hidden;align-self:stretch}
+.tg-title{font-size:12px;line-height:16px;letter-spacing:.5px;font-weight:700;display:-webkit-box;
+  -webkit-box-orient:vertical;-webkit-line-clamp:2;overflow:hidden;word-break:break-word}
+.tg-compact .tg-title{font-size:11px}
+.tg-title.tg-one{-webkit-line-clamp:1}
+.tg-title.tg-done{text-decoration:line-through}
+.tg-sub{font-size:11px;line-height:16px;letter-spacing:.5px;font-weight:500;display:block;white-space:nowrap;
+  overflow:hidden;text-overflow:ellipsis}
+.tg-handle{position:absolute;height:14px;z-index:2;cursor:ns-resize;touch-action:none;pointer-events:auto}
+`;
+if (typeof document !== "undefined" && !document.getElementById("tg-block-css")) {
+  const sheet = document.createElement("style");
+  sheet.id = "tg-block-css";
+  sheet.textContent = BLOCK_CSS;
+  document.head.append(sheet);
+}
+
+// Memoised on plain values, so a redraw re-renders only the blocks whose entry or place changed.
+export const GridBlock = memo(function GridBlock({
+  store,
+  event: e,
+  left,
+  top,
+  width,
+  height,
+  point,
+  resizable,
+  compact,
+  minute,
+  newAi,
+  familyColor,
+  hidden,
+  m3,
+  dark,
+  swallowClick,
+}: BlockProps) {
+  const now = new Date(minute * 60000);
+  const deco = eventDecoration(
+    {
+      dark,
+      primary: m3.primary,
+      surface: m3.surface,
+      outline: m3.outline,
+      now,
+      newAi,
+      familyColor,
+    },
+    e,
+    point ? 14 : 8,
+    compact ? 2 : 3,
+  );
+  const b = deco.border;
+  const short = point || e.end.getTime() - e.start.getTime() < 40 * 60000;
+  const title = e.owner !== null ? `${e.ownerName ?? e.owner}: ${e.title}` : e.title;
+  const ended = e.kind.code !== "task" && e.end.getTime() < now.getTime();
+  const time = blockTime(e);
+  const second = !short && !compact ? time + (e.location !== "" ? ` · ${e.location}` : "") : null;
+  const task = e.kind.code === "task";
+  const open = () => {
+    if (!swallowClick()) openEntry(store, e);
+  };
+  const frame: CSSProperties = {
+    left,
+    top,
+    width,
+    height,
+    borderRadius: deco.radius,
+    background: withOpacity(deco.fill, deco.fillOpacity),
+    borderColor: withOpacity(deco.borderColor, deco.borderOpacity),
+    borderWidth: `${b.top}px ${b.right}px ${b.bottom}px ${b.left}px`,
+    color: m3.onSurface,
+  };
+  if (deco.glow) {
+    frame.boxShadow = `0 0 ${deco.glow.blur}px ${deco.glow.spread}px ${withOpacity(deco.glow.color, deco.glow.opacity)}`;
+  }
+  if (e.done || ended) frame.opacity = 0.6;
+  if (hidden) frame.visibility = "hidden";
+  const text = (
+    <>
+      <span className={`tg-title${short ? " tg-one" : ""}${e.done ? " tg-done" : ""}`}>{title}</span>
+      {second !== null && (
+        <span className="tg-sub" style={{ color: m3.onSurfaceVariant }}>
+          {second}
+        </span>
+      )}
+    </>
+  );
+  const badges = !compact && <Badges store={store} event={e} size={11} />;
+  // A sibling, not a child: it reaches 4 px below the block, whose painting is contained.
+  const handle = resizable && !point && (
+    <span
+      data-resize={e.key}
+      aria-hidden
+      className="tg-handle"
+      style={{ left, width, top: top + height - 10, visibility: hidden ? "hidden" : undefined }}
+    />
+  );
+  const label = `${title}, ${time}`;
+  const base = `tg-block${compact ? " tg-compact" : ""}`;
+  if (!task) {
+    // Text starts a padding in from the border and is clipped at the padding edge: a sliver of a block
+    // (dozens of overlapping ones in a week column) shows none of it, so it gets none to lay out.
+    const slim = width - b.left - b.right <= (compact ? 3 : 6);
+    // One element per block where it can be: the week view draws hundreds of them.
+    return (
+      <>
+        {/* biome-ignore lint/a11y/useSemanticElements: a div lays out cheaper than a button, times hundreds */}
+        <div
+          role="button"
+          tabIndex={0}
+          data-key={e.key}
+          aria-label={label}
+          onClick={open}
+          onKeyDown={(k) => {
+            if (k.key !== "Enter" && k.key !== " ") return;
+            k.preventDefault();
+            open();
+          }}
+          className={`${base}${slim ? " tg-slim" : badges ? " tg-badged" : ""}`}
+          style={frame}
+        >
+          {slim ? null : badges ? <span className="tg-grow">{text}</span> : text}
+          {!slim && badges}
+        </div>
+        {handle}
+      </>
+    );
+  }
+  return (
+    <div data-key={e.key} className={`${base} tg-task`} style={frame}>
+      <span data-no-gesture style={{ display: "flex", flexShrink: 0 }}>
+        <TaskCheck store={store} event={e} size={compact ? 16 : 20} pad={0} />
+      </span>
+      <button type="button" aria-label={label} onClick={open} className="tg-open">
+        {text}
+      </button>
+      {badges}
+    </div>
+  );
+});

@@ -1,0 +1,375 @@
+// The time grid of one, three or seven days: header cells with the day load, the all-day strip, and
+// the scrolling hour area with blocks, free slots, the current-time line and the night folds. Every
+// position comes from grid-layout.ts and every page from pages.ts; this file places them, draws the
+// pages ahead and wires the gestures.
+import { Box, Button, useTheme } from "@mui/material";
+import {
+  type RefObject,
+  startTransition,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
+import type { PlannerEvent } from "../../../model/entry";
+import { dayOf } from "../../../model/format";
+import type { AppStore } from "../../../store/app-store";
+import { openEditor } from "../../editor/open-editor";
+import { withOpacity } from "../../pieces/decoration";
+import { Swipe } from "../../pieces/swipe";
+import { errorMessage, toast } from "../../pieces/toast";
+import { usePlatform } from "../../platform-context";
+import { sameEntries } from "../../same-values";
+import { onStoreChange, storeVersion, useStoreLive, useStoreValue } from "../../use-store";
+import { whenIdle } from "../../when-idle";
+import { AllDayStripView } from "./all-day-strip";
+import { ColumnShell, DayColumn } from "./day-column";
+import { tapStart } from "./grid-gestures";
+import { HeaderRow } from "./grid-header";
+import { EmptyHint, NightFold } from "./grid-hints";
+import { allDayStrip, GUTTER, hourHeightFor, initialScroll } from "./grid-layout";
+import { GridLines, HourLabels } from "./grid-lines";
+import { type Geometry, GestureOverlay, GestureView } from "./grid-overlay";
+import { GridPointer } from "./grid-pointer";
+import { commitDrag } from "./move-event";
+import {
+  AHEAD_ENTRIES,
+  type Ahead,
+  byKeyHas,
+  columnsOf,
+  type Drawn,
+  PageCache,
+  pageRange,
+  pagesAhead,
+} from "./pages";
+
+export interface TimeGridProps {
+  store: AppStore;
+  /** The shown local midnights: 1, 3 or 7 consecutive days. */
+  days: readonly Date[];
+  /** Other runs of days a switch may show next (the other grid modes): drawn ahead, hidden, when idle. */
+  others?: readonly (readonly Date[])[];
+  /** Page request: +1 next days, −1 previous. */
+  onShift: (delta: 1 | -1) => void;
+  /** A new entry at a local date-time, optionally with a length in minutes; opens the editor by default. */
+  onCreateAt?: (at: Date, minutes: number | null) => void;
+  /** Shows one day; header cells are tappable only when given. */
+  onOpenDay?: (day: Date) => void;
+}
+
+const MIN_WIDTH = 200;
+
+export function TimeGrid({ store, days, others, onShift, onCreateAt, onOpenDay }: TimeGridProps) {
+  const platform = usePlatform(store);
+  const theme = useTheme();
+  const m3 = theme.palette.m3;
+  const dark = theme.palette.mode === "dark";
+  const [, setTick] = useState(0);
+  const [expanded, setExpanded] = useState(false);
+  const [width, setWidth] = useState(() => (typeof window === "undefined" ? 412 : window.innerWidth));
+  const [dragKey, setDragKey] = useState<string | null>(null);
+  const rootRef = useRef<HTMLDivElement>(null);
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const gridRef = useRef<HTMLDivElement>(null);
+  const pointerRef = useRef<GridPointer | null>(null);
+  const view = useMemo(() => new GestureView(), []);
+  const alive = useRef(true);
+
+  const now = new Date();
+  const n = Math.max(1, days.length);
+  const showNight = useStoreValue(store, (s) => s.showNight, []);
+  const density = useStoreValue(store, (s) => s.density, []);
+  const pageDays = days.length > 0 ? days : [dayOf(now)];
+  const range = pageRange(pageDays);
+  // The same days give the same page object while their entries are unchanged: what is memoised on
+  // its lists survives, and a page drawn ahead for a fling is shown as it is.
+  const cache = useMemo(() => new PageCache(), []);
+  const shownEntries = useStoreValue(
+    store,
+    (s) => cache.entriesAt(pageDays, showNight, storeVersion(s)) ?? s.visibleBetween(range.from, range.to),
+    [range.from.getTime(), range.to.getTime(), showNight],
+    sameEntries,
+  );
+  const page = cache.page(pageDays, showNight, shownEntries, storeVersion(store));
+  const { days: shown, entries, hours, perDay, loads, byKey } = page;
+  const firstDay = shown[0];
+  const minute = Math.floor(now.getTime() / 60000);
+  const hh = hourHeightFor(density);
+  const colWidth = Math.max(MIN_WIDTH, width) - GUTTER;
+  const c = colWidth / n;
+  const areaHeight = (hours.last - hours.first) * hh + 8;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the first day is keyed by its time
+  const strip = useMemo(
+    () => allDayStrip(entries, firstDay, n, expanded),
+    [entries, firstDay.getTime(), n, expanded],
+  );
+
+  // What the pointer code reads at gesture time; refreshed on every render.
+  const latest = useRef<{ geo: Geometry; byKey: Map<string, PlannerEvent> }>(null!);
+  latest.current = { geo: { days: shown, first: hours.first, hourHeight: hh, colWidth: c }, byKey };
+  const handlers = useRef({ onCreateAt, onShift });
+  handlers.current = { onCreateAt, onShift };
+
+  useEffect(() => {
+    alive.current = true;
+    const timer = setInterval(() => {
+      if (document.visibilityState !== "hidden") setTick((t) => t + 1);
+    }, 60_000);
+    return () => {
+      alive.current = false;
+      clearInterval(timer);
+    };
+  }, []);
+
+  useLayoutEffect(() => {
+    const root = rootRef.current;
+    if (!root) return;
+    const measure = () => setWidth(root.clientWidth || window.innerWidth);
+    measure();
+    const ro = new ResizeObserver(measure);
+    ro.observe(root);
+    return () => ro.disconnect();
+  }, []);
+
+  useEffect(() => {
+    const grid = gridRef.current;
+    const scroller = scrollRef.current;
+    if (!grid || !scroller) return;
+    const create = (at: Date, minutes: number | null) => {
+      const fn = handlers.current.onCreateAt;
+      if (fn) fn(at, minutes);
+      else
+        openEditor(store, { isNew: true, draftDate: at, draftHasTime: true, draftMinutes: minutes }).catch(
+          (e) => toast(errorMessage(e)),
+        );
+    };
+    const pointer = new GridPointer(grid, scroller, view, {
+      geometry: () => latest.current.geo,
+      entryOf: (key) => latest.current.byKey.get(key) ?? null,
+      haptics: () => platform.haptics ?? null,
+      tap: (i, m) => create(tapStart(latest.current.geo.days[i], m), null),
+      select: (i, startMin, endMin) => {
+        const d = latest.current.geo.days[i];
+        create(new Date(d.getFullYear(), d.getMonth(), d.getDate(), 0, startMin), endMin - startMin);
+      },
+      commit: (drag) => {
+        commitDrag(store, drag, () => alive.current).catch((e) => toast(errorMessage(e)));
+      },
+      dragging: (key) => setDragKey(key),
+    });
+    pointerRef.current = pointer;
+    return () => {
+      pointer.dispose();
+      pointerRef.current = null;
+    };
+  }, [store, view, platform]);
+
+  // The pages before and after, drawn hidden while the browser is idle, so a fling only swaps which
+  // page shows. They are drawn again (idle too) after the plan, the clock's minute or the sizes change.
+  const here: Drawn = { page, n, c, hh, minute, dark, m3 };
+  const ahead = usePagesAhead(store, cache, here, others ?? [], colWidth, alive);
+  // The page shown before this one stays drawn (hidden) until the pages ahead are drawn again.
+  const before = useRef<Drawn | null>(null);
+  const hidden: Drawn[] = [];
+  if (before.current !== null) hidden.push(before.current);
+  if (ahead !== null) hidden.push(...ahead.fresh, ...ahead.stale);
+  useEffect(() => {
+    before.current = here;
+    cache.keepOnly([here, ...hidden].map((d) => d.page));
+  });
+
+  // The first scroll, again whenever the first day or the number of days changes.
+  const scrollKey = `${firstDay.getTime()}/${n}`;
+  const scrolledFor = useRef<string | null>(null);
+  useLayoutEffect(() => {
+    const el = scrollRef.current;
+    if (!el || scrolledFor.current === scrollKey) return;
+    scrolledFor.current = scrollKey;
+    const max = Math.max(0, el.scrollHeight - el.clientHeight);
+    el.scrollTop = initialScroll(shown, entries, hours.first, hh, now, max);
+  });
+
+  const swallowClick = useCallback(() => pointerRef.current?.swallowClick() ?? false, []);
+
+  const fling = (dir: 1 | -1) => {
+    if (pointerRef.current?.busy) return;
+    handlers.current.onShift(dir);
+  };
+
+  const columns = columnsOf(here, hidden);
+  const geo: Geometry = latest.current.geo;
+  const lineColor = dark ? "#5A5F78" : m3.outlineVariant;
+
+  return (
+    <Box
+      ref={rootRef}
+      data-testid="time-grid"
+      sx={{ display: "flex", flexDirection: "column", height: "100%", minHeight: 0, position: "relative" }}
+    >
+      <HeaderRow days={shown} loads={loads} now={now} onOpenDay={n > 1 ? onOpenDay : undefined} />
+      {strip.lanes > 0 && (
+        <AllDayStripView store={store} strip={strip} n={n} c={c} onToggle={(v) => setExpanded(v)} />
+      )}
+      {entries.length === 0 && <EmptyHint one={n === 1} />}
+      <Box sx={{ height: "1px", bgcolor: m3.outlineVariant, flexShrink: 0 }} />
+      <Box sx={{ flex: 1, minHeight: 0 }}>
+        <Swipe onSwipe={fling}>
+          <Box
+            ref={scrollRef}
+            data-testid="grid-scroll"
+            sx={{ height: "100%", overflowY: "auto", overscrollBehavior: "contain", touchAction: "pan-y" }}
+          >
+            {hours.first > 0 && (
+              <NightFold upper hours={hours} onOpen={() => void store.setShowNight(true)} />
+            )}
+            <div
+              ref={gridRef}
+              data-testid="grid-area"
+              data-first-hour={hours.first}
+              data-hour-height={hh}
+              data-days={n}
+              style={{
+                position: "relative",
+                height: areaHeight,
+                // Hidden pages may hold more hours than the shown one: nothing past the area scrolls.
+                overflow: "clip",
+                userSelect: "none",
+                WebkitUserSelect: "none",
+                WebkitTouchCallout: "none",
+              }}
+            >
+              <GridLines hours={hours} hh={hh} n={n} c={c} color={lineColor} />
+              <HourLabels hours={hours} hh={hh} color={withOpacity(m3.onSurface, 0.72)} />
+              {columns.map((col) => (
+                <ColumnShell key={col.key} hidden={col.hidden} height={24 * hh + 8} drawn={col.drawn}>
+                  <DayColumn
+                    store={store}
+                    day={col.day}
+                    index={col.index}
+                    entries={col.drawn.page.perDay[col.index]}
+                    load={col.drawn.page.loads[col.index]}
+                    first={col.drawn.page.hours.first}
+                    last={col.drawn.page.hours.last}
+                    hh={col.drawn.hh}
+                    n={col.drawn.n}
+                    c={col.drawn.c}
+                    minute={col.drawn.minute}
+                    m3={col.drawn.m3}
+                    dark={col.drawn.dark}
+                    dragKey={
+                      !col.hidden && dragKey !== null && byKeyHas(perDay[col.index], dragKey) ? dragKey : null
+                    }
+                    swallowClick={swallowClick}
+                  />
+                </ColumnShell>
+              ))}
+              <GestureOverlay store={store} view={view} geo={geo} />
+            </div>
+            {hours.last < 24 && (
+              <NightFold upper={false} hours={hours} onOpen={() => void store.setShowNight(true)} />
+            )}
+            {showNight && (
+              <Box sx={{ display: "flex", justifyContent: "center", pt: 1 }}>
+                <Button onClick={() => void store.setShowNight(false)}>Свернуть ночные часы</Button>
+              </Box>
+            )}
+            <Box sx={{ height: 88 }} />
+          </Box>
+        </Swipe>
+      </Box>
+    </Box>
+  );
+}
+
+/**
+ * The pages drawn ahead of `here`, hidden: one per idle moment, the next one first, each drawn as a
+ * transition, so no long task holds back a tap. Pages drawn for an older key stay (still hidden) until
+ * all of the new ones are done. After a change of the plan they are asked for again; a page whose
+ * entries are unchanged comes back as it was and redraws nothing. What is drawn ahead holds at most
+ * AHEAD_ENTRIES entries: in a very busy plan only the nearest pages are.
+ */
+function usePagesAhead(
+  store: AppStore,
+  cache: PageCache,
+  here: Drawn,
+  others: readonly (readonly Date[])[],
+  colWidth: number,
+  alive: RefObject<boolean>,
+): Ahead | null {
+  const [ahead, setAhead] = useState<Ahead | null>(null);
+  const othersKey = others.map((o) => o.map((d) => d.getTime()).join(",")).join(";");
+  const { page, n, c, hh, minute } = here;
+  const key = `${page.days.map((d) => d.getTime()).join(",")}/${othersKey}/${page.showNight}/${n}/${c}/${hh}/${minute}`;
+  const latest = useRef({ key, here, others, colWidth });
+  latest.current = { key, here, others, colWidth };
+  // Bumped by each change of the plan: the pages are asked for again, under the same key.
+  // Under a screen set aside nothing is drawn: a change seen then starts its round once it shows.
+  const [round, setRound] = useState(0);
+  const live = useStoreLive();
+  const liveNow = useRef(live);
+  liveNow.current = live;
+  const missed = useRef(false);
+  useEffect(
+    () =>
+      onStoreChange(store, () => {
+        if (liveNow.current) startTransition(() => setRound((r) => r + 1));
+        else missed.current = true;
+      }),
+    [store],
+  );
+  useEffect(() => {
+    if (live && missed.current) {
+      missed.current = false;
+      setRound((r) => r + 1);
+    }
+  }, [live]);
+  const wantedCount = 2 + others.filter((o) => o.length > 0).length;
+  const full = `${key}#${round}`;
+  useEffect(() => {
+    if (!live) return;
+    if (ahead?.key === full && ahead.done >= wantedCount) return;
+    return whenIdle(() => {
+      if (!alive.current) return;
+      const { here: h, others: o, colWidth: w } = latest.current;
+      const wanted = pagesAhead(h, o, w);
+      startTransition(() =>
+        setAhead((prev) => {
+          const cur: Ahead =
+            prev?.key === full
+              ? prev
+              : { key: full, fresh: [], stale: prev === null ? [] : prev.fresh, done: 0, used: 0 };
+          if (cur.done >= wanted.length) return prev;
+          const next = wanted[cur.done];
+          const { from, to } = pageRange(next.days);
+          const version = storeVersion(store);
+          const night = h.page.showNight;
+          const entries = cache.entriesAt(next.days, night, version) ?? store.visibleBetween(from, to);
+          const page = cache.page(next.days, night, entries, version);
+          // The same page drawn the same way keeps its object: its columns are not drawn again.
+          const same = cur.stale.find(
+            (d) =>
+              d.page === page &&
+              d.n === next.n &&
+              d.c === next.c &&
+              d.hh === next.hh &&
+              d.minute === next.minute,
+          );
+          const drawn =
+            same !== undefined && same.dark === next.dark && same.m3 === next.m3 ? same : { ...next, page };
+          const done = cur.done + 1;
+          const fits = cur.used + page.entries.length <= AHEAD_ENTRIES;
+          return {
+            key: full,
+            fresh: fits ? [...cur.fresh, drawn] : cur.fresh,
+            stale: done >= wanted.length ? [] : cur.stale,
+            done,
+            used: fits ? cur.used + page.entries.length : cur.used,
+          };
+        }),
+      );
+    });
+  }, [full, ahead?.key, ahead?.done, wantedCount, store, cache, live, alive]);
+  return ahead;
+}
