@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { IcsError, importIcs } from "./ics.js";
 import { epochOfWall } from "./zone.js";
 
@@ -211,5 +211,81 @@ describe("a file's own time zones", () => {
       const r = importIcs(cal(...own, ...item("VEVENT", `DTSTART;TZID=Восточное время:${wall}`)), MSK, NOW);
       expect([wall, r.entries[0].start.getTime()]).toEqual([wall, utc]);
     }
+  });
+});
+
+describe("what one file may hold", () => {
+  const series = item("VEVENT", "DTSTART:20260302T090000Z", "RRULE:FREQ=DAILY");
+  const moved = (n: number) =>
+    Array.from({ length: n }, (_, i) => {
+      const at = new Date(Date.UTC(2026, 2, 2, 9) + i * 86_400_000).toISOString().replace(/[-:]|\.000/g, "");
+      return item("VEVENT", `RECURRENCE-ID:${at}`, `DTSTART:${at}`);
+    }).flat();
+  const dates = (n: number) =>
+    Array.from({ length: n }, (_, i) =>
+      new Date(Date.UTC(2026, 2, 2, 9) + i * 86_400_000).toISOString().replace(/[-:]|\.000/g, ""),
+    ).join(",");
+
+  it.each([
+    ["5,001 changed occurrences of one series", [...series, ...moved(5001)], /5000 изменённых повторений/],
+    ["the same without their series", moved(5001), /5000 изменённых повторений/],
+    [
+      "10,001 excluded dates in one item",
+      [...series.slice(0, -1), `EXDATE:${dates(10_001)}`, "END:VEVENT"],
+      /10000 дат/,
+    ],
+    [
+      "200,001 excluded dates over several items",
+      Array.from({ length: 21 }, () => [
+        ...series.slice(0, -1),
+        `EXDATE:${dates(9_525)}`,
+        "END:VEVENT",
+      ]).flat(),
+      /200000 дат/,
+    ],
+    [
+      "2,001 properties in one item",
+      [...series.slice(0, -1), ...Array.from({ length: 2001 }, (_, i) => `CATEGORIES:c${i}`), "END:VEVENT"],
+      /2000 свойств/,
+    ],
+  ])("refuses a file with %s, naming the limit", (_, lines, message) => {
+    expect(() => importIcs(cal(...lines), MSK, NOW)).toThrow(message);
+  });
+
+  it("takes a series with many changed occurrences, each tied to its date", () => {
+    const r = importIcs(cal(...series, ...moved(3000)), MSK, NOW);
+    expect(r.entries).toHaveLength(3001);
+    expect(r.entries[0].exdates).toHaveLength(3000);
+    expect(Object.keys(r.entries[0].recurrence?.moved as object)).toHaveLength(3000);
+  });
+
+  it("lets other work run between the steps of a long reading", async () => {
+    const { drainYielding } = await import("./ics-common.js");
+    const seen: string[] = [];
+    function* steps() {
+      for (let i = 0; i < 3; i++) {
+        const until = performance.now() + 25;
+        while (performance.now() < until) {
+          // a step that holds the loop longer than the reader may
+        }
+        seen.push(`step ${i}`);
+        yield;
+      }
+      return "read";
+    }
+    const other = new Promise<void>((resolve) => setImmediate(() => resolve(void seen.push("other"))));
+    expect(await drainYielding(steps())).toBe("read");
+    await other;
+    expect(seen).toEqual(["step 0", "other", "step 1", "step 2"]);
+  });
+
+  it("reads a file the same way while yielding", async () => {
+    const { importIcsYielding } = await import("./ics.js");
+    const text = cal(...series, ...moved(4000));
+    vi.useFakeTimers({ now: NOW, toFake: ["Date"] });
+    const r = await importIcsYielding(text, MSK, NOW);
+    expect(r.entries.map((e) => e.toJson())).toEqual(
+      importIcs(text, MSK, NOW).entries.map((e) => e.toJson()),
+    );
   });
 });

@@ -5,8 +5,17 @@
 import ICAL from "ical.js";
 import { type Json, type JsonObject, newUuid, PlannerEvent } from "../../src/model/entry.js";
 import { addDaysYmd } from "../../src/rules/recurrence.js";
-import { IcsError, idOfUid, type JCalComp, type JCalProp, Skip, safeId } from "./ics-common.js";
-import { parseCalendar } from "./ics-lines.js";
+import {
+  drain,
+  drainYielding,
+  IcsError,
+  idOfUid,
+  type JCalComp,
+  type JCalProp,
+  Skip,
+  safeId,
+} from "./ics-common.js";
+import { parseCalendarSteps } from "./ics-lines.js";
 import { type Budget, layoutSeries, MAX_FILE_OCCURRENCES, type SeriesInput } from "./ics-series.js";
 import { normaliseCalendarText } from "./ics-text.js";
 import { namedZone, type SourceZone, ZoneBook } from "./ics-zones.js";
@@ -384,15 +393,36 @@ function count(map: Record<string, number>, key: string, n = 1): void {
   map[key] = (map[key] ?? 0) + n;
 }
 
+const ITEMS_PER_STEP = 200;
+
 export function importIcs(
   text: string,
   plan: string,
   now = Date.now(),
   labels: readonly string[] = [],
 ): IcsImport {
+  return drain(importSteps(text, plan, now, labels));
+}
+
+/** The same reading, letting the server serve other requests while a large file is read. */
+export function importIcsYielding(
+  text: string,
+  plan: string,
+  now = Date.now(),
+  labels: readonly string[] = [],
+): Promise<IcsImport> {
+  return drainYielding(importSteps(text, plan, now, labels));
+}
+
+function* importSteps(
+  text: string,
+  plan: string,
+  now: number,
+  labels: readonly string[],
+): Generator<void, IcsImport> {
   let cals: JCalComp[];
   try {
-    cals = parseCalendar(normaliseCalendarText(text));
+    cals = yield* parseCalendarSteps(normaliseCalendarText(text));
   } catch (err) {
     if (err instanceof IcsError) throw err;
     throw new IcsError("Файл не разобран: это не календарь iCalendar");
@@ -428,16 +458,20 @@ export function importIcs(
       if (c[0] !== "vtimezone" && c[0] !== "vevent" && c[0] !== "vtodo") skip("component");
     }
     const items = cal[2].filter((c) => c[0] === "vevent" || c[0] === "vtodo");
+    let done = 0;
 
     // Masters first, then the changed occurrences of each series, wherever they stand in the file.
     const masters: JCalComp[] = [];
     const overridesOf = new Map<string, JCalComp[]>();
     for (const c of items) {
+      if (++done % (ITEMS_PER_STEP * 10) === 0) yield;
       const p = propsOf(c);
       if (!p.has("recurrence-id")) masters.push(c);
       else {
         const uid = textOf(one(p, "uid")) ?? "";
-        overridesOf.set(uid, [...(overridesOf.get(uid) ?? []), c]);
+        const list = overridesOf.get(uid);
+        if (list === undefined) overridesOf.set(uid, [c]);
+        else list.push(c);
       }
     }
     const take = (json: JsonObject) => {
@@ -449,12 +483,14 @@ export function importIcs(
     };
     const masterUids = new Set<string>();
     for (const c of masters) {
+      if (++done % ITEMS_PER_STEP === 0) yield;
       try {
         const read = readItem(c, ctx);
         masterUids.add(read.uid);
         const overrides: Override[] = [];
         const loose: JsonObject[] = [];
         for (const o of overridesOf.get(read.uid) ?? []) {
+          if (++done % ITEMS_PER_STEP === 0) yield;
           try {
             const p = propsOf(o);
             const rid = timeOf(one(p, "recurrence-id"));
@@ -487,6 +523,7 @@ export function importIcs(
     for (const [uid, list] of overridesOf) {
       if (masterUids.has(uid)) continue;
       for (const o of list) {
+        if (++done % ITEMS_PER_STEP === 0) yield;
         try {
           const p = propsOf(o);
           if ((textOf(one(p, "status")) ?? "").toUpperCase() === "CANCELLED") throw new Skip("cancelled");
