@@ -152,7 +152,9 @@ function parseParams(text: string): Record<string, string> {
         j = stop + 1;
       } else value += text[j++];
     }
-    params[key] = value;
+    params[key] = value.includes("^")
+      ? value.replace(/\^(\^|n|N|')/g, (_, c: string) => (c === "^" ? "^" : c === "'" ? '"' : "\n"))
+      : value;
     i = j + 1;
   }
   return params;
@@ -359,15 +361,27 @@ export function parseCalendar(text: string): JCalComp[] {
 // ---- writing ----
 
 function escapeText(v: string): string {
-  return v.replace(/[\\;,\n]/g, (c) => (c === "\n" ? "\\n" : `\\${c}`)).replace(/\r/g, "");
+  return v.replace(/\r\n|\r/g, "\n").replace(/[\\;,\n]/g, (c) => (c === "\n" ? "\\n" : `\\${c}`));
 }
 
+// Every raw control character but the tab: one left in a line would end it, or confuse a reader.
+// biome-ignore lint/suspicious/noControlCharactersInRegex: finding them is the point
+const CONTROL = /[\x00-\x08\x0a-\x1f\x7f]/g;
+
 const compactDate = (v: string) => v.replace(/[-:]/g, "");
+
+// Parameter values cannot carry a backslash escape; line breaks and quotes are written with carets.
+const paramEscape = (v: string) =>
+  v
+    .replace(/\^/g, "^^")
+    .replace(/\r\n|\r|\n/g, "^n")
+    .replace(/"/g, "^'");
 
 function paramText(params: Record<string, string>): string {
   let out = "";
   for (const [k, v] of Object.entries(params)) {
-    out += `;${k.toUpperCase()}=${/[;:,]/.test(v) ? `"${v.replace(/"/g, "'")}"` : v}`;
+    const value = paramEscape(v);
+    out += `;${k.toUpperCase()}=${/[;:,^]/.test(value) ? `"${value}"` : value}`;
   }
   return out;
 }
@@ -424,7 +438,8 @@ function writeComp(c: JCalComp, out: string[]): void {
   for (const p of c[1]) {
     const [pname, params, type, ...values] = p;
     const valueParam = type === "date" && DATE_TIME.has(pname) ? ";VALUE=DATE" : "";
-    out.push(fold(`${pname.toUpperCase()}${paramText(params)}${valueParam}:${valueText(type, values)}`));
+    const line = `${pname.toUpperCase()}${paramText(params)}${valueParam}:${valueText(type, values)}`;
+    out.push(fold(line.replace(CONTROL, "")));
   }
   for (const sub of c[2]) writeComp(sub, out);
   out.push(`END:${name}`);

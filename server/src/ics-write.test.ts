@@ -1,3 +1,4 @@
+import fc from "fast-check";
 import ICAL from "ical.js";
 import { afterEach, describe, expect, it } from "vitest";
 import { PlannerEvent } from "../../src/model/entry.js";
@@ -86,4 +87,71 @@ describe("calendar export", () => {
       }
     },
   );
+});
+
+describe("texts of any characters", () => {
+  const piece = fc.oneof(
+    fc.constantFrom(
+      "\n",
+      "\r",
+      "\r\n",
+      "\t",
+      "\u0000",
+      "\u001b",
+      "\u007f",
+      ":",
+      ";",
+      ",",
+      '"',
+      "^",
+      "^n",
+      "\\",
+      "\r\nEND:VEVENT\r\nBEGIN:VEVENT\r\nURL:https://evil.example\r\n",
+      "\nBEGIN:VEVENT\n",
+    ),
+    fc.string({ unit: "grapheme", maxLength: 8 }),
+  );
+  const text = fc.array(piece, { maxLength: 6 }).map((p) => p.join(""));
+  // what a calendar file keeps of a text: line breaks as line breaks, other control characters gone
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: finding them is the point
+  const kept = (t: string) => t.replace(/\r\n|\r/g, "\n").replace(/[\u0000-\u0008\u000b-\u001f\u007f]/g, "");
+
+  it("never adds a component to an export, and reads back as written", () => {
+    fc.assert(
+      fc.property(
+        fc.array(
+          fc.record({
+            title: text,
+            description: text,
+            location: text,
+            participants: fc.array(text, { maxLength: 3 }),
+          }),
+          {
+            minLength: 1,
+            maxLength: 3,
+          },
+        ),
+        (fields) => {
+          const entries = fields.map((f, i) =>
+            entry(`e${i}`, { ...f, kind: f.participants.length > 0 ? "meeting" : "event" }),
+          );
+          const ics = exportIcs(entries, MSK, NOW);
+          const theirs = new ICAL.Component(ICAL.parse(ics));
+          expect(theirs.getAllSubcomponents("vevent")).toHaveLength(entries.length);
+          expect(theirs.getAllSubcomponents().length).toBe(entries.length + 1); // and the zone
+          const back = importIcs(ics, MSK, NOW);
+          expect(back.skipped).toBe(0);
+          expect(back.entries.map((e) => [e.title, e.description, e.location, e.participants])).toEqual(
+            fields.map((f) => [
+              kept(f.title),
+              kept(f.description),
+              kept(f.location),
+              f.participants.map(kept),
+            ]),
+          );
+        },
+      ),
+      { numRuns: 300, seed: 6868 },
+    );
+  });
 });
