@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { PlannerEvent } from "../../src/model/entry.js";
 import { editOccurrenceOps, expand, Scope } from "../../src/rules/recurrence.js";
 import { exportIcs, importIcs } from "./ics.js";
+import { icalOccurrences, planOccurrences, pythonOccurrences, pythonReaderPresent } from "./ics-check.js";
 import { vtimezoneOf } from "./ics-zones.js";
 import { epochOfWall, offsetAt } from "./zone.js";
 
@@ -154,4 +155,68 @@ describe("texts of any characters", () => {
       { numRuns: 300, seed: 6868 },
     );
   });
+});
+
+describe("exports as other programs read them", () => {
+  const window = { from: Date.UTC(1985, 0, 1), to: Date.UTC(2031, 0, 1) };
+
+  function plan(zone: string): PlannerEvent[] {
+    const at = (y: number, m: number, d: number, h = 0, min = 0) =>
+      epochOfWall(zone, { y, m, d, h, min, s: 0 });
+    const e = (id: string, start: number, minutes: number, fields: Record<string, unknown> = {}) =>
+      PlannerEvent.fromJson({
+        id,
+        title: id,
+        kind: "event",
+        start_ms: start,
+        end_ms: start + minutes * 60_000,
+        ...fields,
+      });
+    const weekly = e("weekly", at(2026, 2, 2, 9), 60, {
+      recurrence: { freq: "weekly", weekdays: [1, 4] },
+      created_ms: NOW,
+    });
+    const occ = expand(weekly, new Date(at(2026, 3, 16)), new Date(at(2026, 3, 17)))[0];
+    const [series, moved] = editOccurrenceOps(
+      weekly,
+      occ,
+      Scope.thisOne,
+      new PlannerEvent({
+        ...occ.fields(),
+        title: "перенесена",
+        start: new Date(at(2026, 3, 17, 18)),
+        end: new Date(at(2026, 3, 17, 19)),
+      }),
+    );
+    return [
+      // the years of summer time in Moscow and of older rules in New York
+      e("once 1990", at(1990, 7, 1, 10), 90),
+      e("once 2005", at(2005, 12, 1, 23, 30), 60),
+      e("weekly 1995", at(1995, 3, 1, 8), 45, { recurrence: { freq: "weekly", count: 100 } }),
+      e("daily 2010", at(2010, 10, 25, 10), 30, { recurrence: { freq: "daily", count: 10 } }),
+      e("monthly", at(2026, 1, 31, 12), 60, { recurrence: { freq: "monthly" } }),
+      e("dates", at(2026, 3, 1, 9), 60, {
+        recurrence: { freq: "dates", dates: ["2026-03-29", "2026-07-01", "2026-11-01", "2027-01-10"] },
+      }),
+      e("until", at(2026, 3, 2, 7), 60, {
+        recurrence: { freq: "weekly", until: "2026-04-30" },
+        exdates: ["2026-03-09"],
+      }),
+      e("birthday", at(2026, 6, 14), 24 * 60, { all_day: true, recurrence: { freq: "yearly" } }),
+      series,
+      moved,
+    ];
+  }
+
+  it.each(["Europe/Moscow", "America/New_York", "Europe/Berlin", "Australia/Sydney"])(
+    "every occurrence of a plan in %s, expanded by ical.js from its export, is the plan's own",
+    (zone) => {
+      const entries = plan(zone);
+      const ours = planOccurrences(entries, zone, window);
+      expect(ours.length).toBeGreaterThan(150);
+      const ics = exportIcs(entries, zone, NOW);
+      expect(icalOccurrences(ics, zone, window)).toEqual(ours);
+      if (pythonReaderPresent()) expect(pythonOccurrences(ics, zone, window)).toEqual(ours);
+    },
+  );
 });

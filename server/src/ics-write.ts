@@ -110,8 +110,10 @@ function componentOf(
     };
     if (freq === "dates") {
       const own = dateText(zone, start);
-      const dates = (Array.isArray(rule.dates) ? rule.dates : []).map(String).filter((d) => d !== own);
+      const dates = (Array.isArray(rule.dates) ? rule.dates : []).map(String).filter((d) => d > own);
       const uniq = [...new Set(dates)].filter((d) => /^\d{4}-\d{2}-\d{2}$/.test(d)).sort();
+      // the start is listed too: readers that see RDATEs without a rule take only them
+      if (uniq.length > 0) uniq.unshift(own);
       if (uniq.length > 0) {
         const first = timeProp("rdate", atStartTime(uniq[0]));
         props.push([

@@ -381,33 +381,42 @@ const offText = (ms: number) => {
 const FIRST_YEAR = 1900;
 const LATER_YEARS = 5;
 
-/** The yearly rule that puts a transition on its day ("last Sunday of March"), checked a year earlier. */
-function yearlyOf(localMs: number, earlierLocalMs: number): Json | null {
-  const t = new Date(localMs);
+const DAY = 86_400_000;
+
+interface Change {
+  at: number; // UTC instant
+  from: number;
+  to: number;
+  local: Date; // the onset's wall clock (in UTC fields), read in the offset before it
+}
+
+/** The yearly rules that put a change on its day: "the second Sunday of March", "the last", "the 21st". */
+function yearlyKeys(c: Change): string[] {
+  const t = c.local;
   const y = t.getUTCFullYear();
   const m = t.getUTCMonth() + 1;
   const d = t.getUTCDate();
-  const wd = (t.getUTCDay() + 6) % 7;
-  const n = d + 7 > daysIn(y, m) ? -1 : Math.ceil(d / 7);
-  const e = new Date(earlierLocalMs);
-  const start = { y: e.getUTCFullYear(), m, d: e.getUTCDate(), h: 0, min: 0, s: 0 };
-  const rule: YearlyRule = {
-    month: m,
-    byday: [{ n, wd }],
-    bymonthday: [],
-    lastYear: 9999,
-    untilMs: Number.POSITIVE_INFINITY,
-  };
-  const again = ruleDay(rule, start, e.getUTCFullYear());
-  const sameTime = e.getUTCHours() === t.getUTCHours() && e.getUTCMinutes() === t.getUTCMinutes();
-  if (again?.m !== e.getUTCMonth() + 1 || again.d !== e.getUTCDate() || !sameTime) return null;
-  return { freq: "YEARLY", bymonth: m, byday: `${n}${WEEKDAYS[wd]}` };
+  const wd = WEEKDAYS[(t.getUTCDay() + 6) % 7];
+  const keys = [`${m} ${Math.ceil(d / 7)}${wd}`, `${m} ${d}`];
+  if (d + 7 > daysIn(y, m)) keys.push(`${m} -1${wd}`);
+  return keys;
 }
 
+function ruleOfKey(key: string): Json {
+  const [m, day] = key.split(" ");
+  return /[A-Z]/.test(day)
+    ? { freq: "YEARLY", bymonth: Number(m), byday: day }
+    : { freq: "YEARLY", bymonth: Number(m), bymonthday: Number(day) };
+}
+
+const localText = (c: Change) => c.local.toISOString().slice(0, 19);
+
 /**
- * The plan's zone as a VTIMEZONE for times between fromMs and toMs. Transitions are listed from 1900 (or
- * the first year needed) to five years from now; later years follow the last year's yearly rules, so the
- * cost does not grow with the span of the entries.
+ * The plan's zone as a VTIMEZONE for times between fromMs and toMs, as most programs write one: changes
+ * that follow a yearly rule year after year are an observance with that RRULE (limited by UNTIL, the
+ * last one left open so it carries on past the listed years), the others listed as RDATEs that repeat
+ * the observance's own onset (readers that see RDATEs take only them). The changes are those from 1900
+ * (or the first year needed) to five years from now, so the cost does not grow with the entries' span.
  */
 export function vtimezoneOf(zone: string, fromMs: number, toMs: number, now: number): JCalComp {
   const nowYear = new Date(now).getUTCFullYear();
@@ -418,49 +427,75 @@ export function vtimezoneOf(zone: string, fromMs: number, toMs: number, now: num
   const start = Date.UTC(fromYear, 0, 1);
   const end = Date.UTC(toYear + 1, 0, 1);
   const first = offsetAt(zone, start);
-  const changes = zoneTransitions(zone, start, end);
-  const observance = (type: string, from: number, to: number, at: number[], rrule?: Json): JCalComp => {
-    // Local times of the onsets, read in the offset in force before each.
-    const local = at.map((ms) => new Date(ms + from).toISOString().slice(0, 19));
-    const props: JCalProp[] = [
-      ["dtstart", {}, "date-time", local[0]],
-      ["tzoffsetfrom", {}, "utc-offset", offText(from)],
-      ["tzoffsetto", {}, "utc-offset", offText(to)],
-    ];
-    if (rrule !== undefined) props.push(["rrule", {}, "recur", rrule]);
-    // one RDATE a line: several readers take only the first value of a list
-    else for (const l of local.slice(1)) props.push(["rdate", {}, "date-time", l]);
-    return [type, props, []];
-  };
-  const kind = (from: number, to: number) => (to > from ? "daylight" : "standard");
-  // The last year's changes, when they are yearly rules, carry on past the listed years.
-  const lastYear = changes.filter(([at]) => at >= Date.UTC(toYear, 0, 1));
-  const yearBefore = changes.filter(
-    ([at]) => at >= Date.UTC(toYear - 1, 0, 1) && at < Date.UTC(toYear, 0, 1),
-  );
-  const tail: JCalComp[] = [];
-  let listed = changes;
-  if (lastYear.length === 2 && yearBefore.length === 2) {
-    const rules = lastYear.map(([at], i) => {
-      const from = i === 0 ? (yearBefore[1]?.[1] ?? first) : lastYear[0][1];
-      return { at, from, to: lastYear[i][1], rule: yearlyOf(at + from, yearBefore[i][0] + from) };
-    });
-    if (rules.every((r) => r.rule !== null)) {
-      listed = changes.filter(([at]) => at < Date.UTC(toYear, 0, 1));
-      for (const r of rules) tail.push(observance(kind(r.from, r.to), r.from, r.to, [r.at], r.rule!));
+  const changes: Change[] = [];
+  let prev = first;
+  for (const [at, to] of zoneTransitions(zone, start, end)) {
+    changes.push({ at, from: prev, to, local: new Date(at + prev) });
+    prev = to;
+  }
+  const stillChanging = changes.some((c) => c.at >= Date.UTC(toYear, 0, 1));
+
+  // Changes of one kind (offsets and time of day), year after year, under a rule they all follow.
+  interface Run {
+    changes: Change[];
+    keys: string[];
+  }
+  const runs = new Map<string, Run>();
+  const finished: Run[] = [];
+  for (const c of changes) {
+    const kind = `${c.from} ${c.to} ${localText(c).slice(11)}`;
+    const run = runs.get(kind);
+    const keys = yearlyKeys(c);
+    const last = run?.changes[run.changes.length - 1];
+    const common = run === undefined ? [] : run.keys.filter((k) => keys.includes(k));
+    if (
+      run !== undefined &&
+      last !== undefined &&
+      c.local.getUTCFullYear() === last.local.getUTCFullYear() + 1 &&
+      common.length > 0
+    ) {
+      run.changes.push(c);
+      run.keys = common;
+    } else {
+      if (run !== undefined) finished.push(run);
+      runs.set(kind, { changes: [c], keys });
     }
   }
-  const groups = new Map<string, { from: number; to: number; at: number[] }>();
-  let prev = first;
-  for (const [at, off] of listed) {
-    const key = `${prev}/${off}`;
-    const g = groups.get(key) ?? { from: prev, to: off, at: [] };
-    g.at.push(at);
-    groups.set(key, g);
-    prev = off;
+  finished.push(...runs.values());
+
+  const kind = (from: number, to: number) => (to > from ? "daylight" : "standard");
+  const head = (c: Change): JCalProp[] => [
+    ["dtstart", {}, "date-time", localText(c)],
+    ["tzoffsetfrom", {}, "utc-offset", offText(c.from)],
+    ["tzoffsetto", {}, "utc-offset", offText(c.to)],
+  ];
+  const ruled: JCalComp[] = [];
+  const listed = new Map<string, Change[]>();
+  for (const run of finished) {
+    if (run.changes.length < 2) {
+      const c = run.changes[0];
+      const key = `${c.from}/${c.to}`;
+      listed.set(key, [...(listed.get(key) ?? []), c]);
+      continue;
+    }
+    const lastChange = run.changes[run.changes.length - 1];
+    const rrule = ruleOfKey(run.keys[0]) as { [k: string]: Json };
+    const open = stillChanging && lastChange.local.getUTCFullYear() === toYear;
+    // A day past the last onset: readers that compare UNTIL with the onset's wall clock keep it too.
+    if (!open) rrule.until = `${new Date(lastChange.at + DAY).toISOString().slice(0, 19)}Z`;
+    const c = run.changes[0];
+    ruled.push([kind(c.from, c.to), [...head(c), ["rrule", {}, "recur", rrule]], []]);
   }
-  const comps: JCalComp[] = [observance("standard", first, first, [start])];
-  for (const g of groups.values()) comps.push(observance(kind(g.from, g.to), g.from, g.to, g.at));
-  comps.push(...tail);
+  const comps: JCalComp[] = [
+    ["standard", head({ at: start, from: first, to: first, local: new Date(start + first) }), []],
+  ];
+  for (const group of listed.values()) {
+    group.sort((a, b) => a.at - b.at);
+    const props = head(group[0]);
+    // one RDATE a line: several readers take only the first value of a list
+    for (const c of group) props.push(["rdate", {}, "date-time", localText(c)]);
+    comps.push([kind(group[0].from, group[0].to), props, []]);
+  }
+  comps.push(...ruled);
   return ["vtimezone", [["tzid", {}, "text", zone]], comps];
 }

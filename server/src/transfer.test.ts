@@ -148,7 +148,8 @@ describe("export and import", () => {
     expect(ics).toContain("BEGIN:VTODO");
     expect(ics).toContain("RRULE:FREQ=WEEKLY;BYDAY=MO,WE,FR;COUNT=10");
     expect(ics).toContain("DTSTART;VALUE=DATE:20250310");
-    expect(ics).toContain("RDATE;TZID=Europe/Moscow:20250409T170000,20250521T170000");
+    // the start among the listed dates, for readers that take only those
+    expect(ics).toContain("RDATE;TZID=Europe/Moscow:20250402T170000,20250409T170000,20250521T170000");
     const r = await call(s.app, boris, "POST", "/api/import", { format: "ics", data: ics });
     expect(r.body).toEqual({ imported: PLAN.length, skipped: 0, reasons: {}, notes: {} });
     const mine = await planOf(anna);
