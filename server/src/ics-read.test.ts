@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { IcsError, importIcs } from "./ics.js";
-import { epochOfWall } from "./zone.js";
+import { epochOfWall, expandIn, ymdIn } from "./zone.js";
 
 const MSK = "Europe/Moscow";
 const NOW = Date.UTC(2026, 0, 15, 12);
@@ -287,5 +287,60 @@ describe("what one file may hold", () => {
     expect(r.entries.map((e) => e.toJson())).toEqual(
       importIcs(text, MSK, NOW).entries.map((e) => e.toJson()),
     );
+  });
+});
+
+describe("rules written loosely", () => {
+  const NY = "America/New_York";
+  const dates = (text: string, plan: string) =>
+    importIcs(text, plan, NOW).entries.flatMap((e) =>
+      expandIn(plan, e, Date.UTC(2026, 0, 1), Date.UTC(2027, 6, 1), 5000).map((o) =>
+        o.allDay ? ymdIn(plan, o.start.getTime()) : o.start.toISOString(),
+      ),
+    );
+
+  it.each([
+    ["an empty rule is no rule", ["RRULE:"], ["2026-03-02T09:00:00.000Z"]],
+    [
+      "a rule written twice is one",
+      ["RRULE:FREQ=WEEKLY;COUNT=3", "RRULE:FREQ=WEEKLY;COUNT=3"],
+      ["2026-03-02T09:00:00.000Z", "2026-03-09T09:00:00.000Z", "2026-03-16T09:00:00.000Z"],
+    ],
+    [
+      "two different rules give the dates of both",
+      ["RRULE:FREQ=WEEKLY;COUNT=2", "RRULE:FREQ=MONTHLY;BYMONTHDAY=15;COUNT=3"],
+      [
+        "2026-03-02T09:00:00.000Z",
+        "2026-03-09T09:00:00.000Z",
+        "2026-03-15T09:00:00.000Z",
+        "2026-04-15T09:00:00.000Z",
+      ],
+    ],
+  ])("%s", (_, rules, expected) => {
+    const text = cal(...item("VEVENT", "DTSTART:20260302T090000Z", "DTEND:20260302T100000Z", ...rules));
+    for (const plan of [MSK, NY]) {
+      const r = importIcs(text, plan, NOW);
+      expect(r.skipped).toBe(0);
+      expect([plan, dates(text, plan).sort()]).toEqual([plan, expected]);
+    }
+  });
+
+  it.each([
+    ["the calendar's zone", ["X-WR-TIMEZONE:Europe/Berlin"], "20261227T230000Z", "2026-12-28"],
+    ["UTC, when the file names no zone", [], "20261228T000000Z", "2026-12-28"],
+    ["UTC, when the file names no zone (an hour early)", [], "20261227T230000Z", "2026-12-21"],
+  ])("an all-day rule's date-time limit is a date of %s, the same in every plan", (_, head, until, last) => {
+    const text = cal(
+      ...head,
+      ...item(
+        "VEVENT",
+        "DTSTART;VALUE=DATE:20260105",
+        "DTEND;VALUE=DATE:20260106",
+        `RRULE:FREQ=WEEKLY;UNTIL=${until}`,
+      ),
+    );
+    const inMoscow = dates(text, MSK);
+    expect(inMoscow.at(-1)).toBe(last);
+    expect(dates(text, NY)).toEqual(inMoscow);
   });
 });

@@ -3,7 +3,7 @@
 // items as one or more series of the plan (ics-series.ts). What cannot be taken is counted by reason, so
 // the import answer can say why; a file that is not a calendar at all is refused whole.
 import ICAL from "ical.js";
-import { type Json, type JsonObject, newUuid, PlannerEvent } from "../../src/model/entry.js";
+import { isObject, type Json, type JsonObject, newUuid, PlannerEvent } from "../../src/model/entry.js";
 import { addDaysYmd } from "../../src/rules/recurrence.js";
 import {
   drain,
@@ -44,6 +44,10 @@ function propsOf(c: JCalComp): Props {
   }
   return m;
 }
+
+const hasRule = (props: Props) =>
+  props.has("rdate") ||
+  (props.get("rrule") ?? []).some((p) => isObject(p[3]) && Object.keys(p[3]).length > 0);
 
 const one = (props: Props, name: string): JCalProp | undefined => props.get(name)?.[0];
 const textOf = (p: JCalProp | undefined): string | undefined =>
@@ -287,7 +291,17 @@ function readItem(c: JCalComp, ctx: Context): Read {
   if (via !== undefined) json.created_via = via;
 
   // Repetition.
-  const rrules = props.get("rrule") ?? [];
+  // An empty rule is no rule, and a rule written twice is one.
+  const rrules: JsonObject[] = [];
+  const seenRules = new Set<string>();
+  for (const p of props.get("rrule") ?? []) {
+    const v = p[3];
+    if (!isObject(v) || Object.keys(v).length === 0) continue;
+    const text = JSON.stringify(Object.entries(v).sort(([a], [b]) => (a < b ? -1 : 1)));
+    if (seenRules.has(text)) continue;
+    seenRules.add(text);
+    rrules.push(v);
+  }
   const rdates = props.get("rdate") ?? [];
   const exdates: TimeValue[] = [];
   for (const p of props.get("exdate") ?? []) {
@@ -310,8 +324,9 @@ function readItem(c: JCalComp, ctx: Context): Read {
   };
   if (rrules.length === 0 && rdates.length === 0) return read;
   if (dtstart === undefined) throw new Skip("no_start");
-  if (props.has("exrule") || rrules.length > 1) throw new Skip("rule");
-  const zone = allDay ? clock.book.floating : clock.zoneOf(dtstart);
+  if (props.has("exrule")) throw new Skip("rule");
+  // an all-day rule's date-time limit is a date of the file's own zone, whatever the plan's
+  const zone = allDay ? clock.book.fileZone() : clock.zoneOf(dtstart);
   const startWall = allDay ? { ...wallOfValue(`${dtstart.value}T00:00:00`) } : wallOfValue(dtstart.value);
   const rdateMs: number[] = [];
   const rdateYmd: string[] = [];
@@ -334,7 +349,9 @@ function readItem(c: JCalComp, ctx: Context): Read {
         );
     }
   }
-  read.series = { allDay, start: startWall, zone, rrule: rrules[0]?.[3], rdateMs, rdateYmd };
+  read.series = { allDay, start: startWall, zone, rrule: rrules[0], rdateMs, rdateYmd };
+  // several different rules: the union of their dates
+  if (rrules.length > 1) read.series.moreRules = rrules.slice(1);
   read.fast = allDay || zone.name === plan;
   return read;
 }
@@ -501,7 +518,7 @@ function* importSteps(
               overrides.push({ ymd, id: "", cancelled });
               continue;
             }
-            if (p.has("rrule") || p.has("rdate")) throw new Skip("rule");
+            if (hasRule(p)) throw new Skip("rule");
             const own = readItem(o, ctx).json;
             const xid = textOf(one(p, "x-tessel-id"));
             own.id =
@@ -527,7 +544,7 @@ function* importSteps(
         try {
           const p = propsOf(o);
           if ((textOf(one(p, "status")) ?? "").toUpperCase() === "CANCELLED") throw new Skip("cancelled");
-          if (p.has("rrule") || p.has("rdate")) throw new Skip("rule");
+          if (hasRule(p)) throw new Skip("rule");
           const json = readItem(o, ctx).json;
           const xid = textOf(one(p, "x-tessel-id"));
           if (xid === undefined || !safeId(xid))

@@ -21,6 +21,8 @@ export interface SeriesInput {
   /** Timed: the zone of DTSTART. All-day: the series' zone, in which date-time limits are read. */
   zone: SourceZone;
   rrule: Json | undefined;
+  /** Further rules of the same item, when it has several: their dates are added. */
+  moreRules?: JsonObject[];
   /** Further occurrences (RDATE): instants of a timed series. */
   rdateMs: number[];
   /** Further occurrences (RDATE): dates of an all-day series. */
@@ -165,6 +167,25 @@ function occurrencesOf(
       if (!add(input.allDay ? dayNum(ymd) : instant(ymd))) break;
     }
   } else {
+    for (const r of [rule, ...(input.moreRules ?? [])]) addRuleDates(r, input, startYmd, add);
+  }
+  for (const ms of input.rdateMs) add(ms);
+  for (const ymd of input.rdateYmd) add(dayNum(ymd));
+  return { at: [...at].sort((a, b) => a - b), open };
+}
+
+/** Adds the dates of a rule the entry's rule cannot state, until `add` refuses one. */
+function addRuleDates(
+  rule: JsonObject,
+  input: SeriesInput,
+  startYmd: string,
+  add: (v: number) => boolean,
+): void {
+  const instant = (ymd: string) => {
+    const [y, m, d] = ymd.split("-").map(Number);
+    return input.zone.epochOfWall({ ...input.start, y, m, d });
+  };
+  {
     const freq = String(rule.freq ?? "").toUpperCase();
     if (!["DAILY", "WEEKLY", "MONTHLY", "YEARLY"].includes(freq)) throw new Skip("frequent_rule");
     if (rule.byhour !== undefined || rule.byminute !== undefined || rule.bysecond !== undefined) {
@@ -182,9 +203,6 @@ function occurrencesOf(
       if (!add(input.allDay ? dayNum(ymd) : instant(ymd))) break;
     }
   }
-  for (const ms of input.rdateMs) add(ms);
-  for (const ymd of input.rdateYmd) add(dayNum(ymd));
-  return { at: [...at].sort((a, b) => a - b), open };
 }
 
 const RULE_PARTS = new Set([
@@ -362,7 +380,7 @@ export function layoutSeries(
   budget: Budget = { left: MAX_FILE_OCCURRENCES },
 ): SeriesLayout {
   const rule = isObject(input.rrule) ? input.rrule : null;
-  const mapped = rule === null ? null : mapRule(rule, input);
+  const mapped = rule === null || (input.moreRules?.length ?? 0) > 0 ? null : mapRule(rule, input);
   const startYmd = ymdOfWall(input.start);
   const noRdates = input.rdateMs.length === 0 && input.rdateYmd.length === 0;
   if (mapped !== null && noRdates && (fast || input.allDay)) {

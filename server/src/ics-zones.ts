@@ -333,7 +333,13 @@ export class ZoneBook {
   /** The zone of floating times and of all-day rules' limits: the calendar's, else the plan's. */
   readonly floating: SourceZone;
 
-  constructor(components: readonly JCalComp[], calendarZone: string | undefined, plan: string) {
+  private ownZone: SourceZone | undefined;
+
+  constructor(
+    components: readonly JCalComp[],
+    private readonly calendarZone: string | undefined,
+    plan: string,
+  ) {
     for (const c of components) {
       if (c[0] !== "vtimezone") continue;
       const id = c[1].find((p) => p[0] === "tzid")?.[3];
@@ -353,6 +359,19 @@ export class ZoneBook {
     }
     const cal = calendarZone === undefined ? undefined : databaseName(calendarZone);
     this.floating = namedZone(cal ?? plan);
+  }
+
+  /** The file's own zone, in which all-day rules' date-time limits are read: the calendar's, else UTC. */
+  fileZone(): SourceZone {
+    if (this.ownZone === undefined) {
+      this.ownZone = namedZone("UTC");
+      try {
+        if (this.calendarZone !== undefined) this.ownZone = this.zone(this.calendarZone);
+      } catch {
+        // a calendar zone nobody describes: UTC, as for a file without one
+      }
+    }
+    return this.ownZone;
   }
 
   /** The zone a TZID names, or a Skip when neither the database nor the file describes it. */
