@@ -137,7 +137,6 @@ describe("items other programs write", () => {
       ["DTSTART:20260301T090000Z", "RRULE:FREQ=HOURLY;COUNT=3"],
       "frequent_rule",
     ],
-    ["a zone nobody describes", ["DTSTART;TZID=Nowhere/Atlantis:20260301T090000"], "zone"],
     ["an end before the start", ["DTSTART:20260301T090000Z", "DTEND:20260301T080000Z"], "end_before_start"],
     ["a cancelled item", ["DTSTART:20260301T090000Z", "STATUS:CANCELLED"], "cancelled"],
   ])("%s is skipped and counted by its reason", (_, lines, reason) => {
@@ -342,5 +341,47 @@ describe("rules written loosely", () => {
     const inMoscow = dates(text, MSK);
     expect(inMoscow.at(-1)).toBe(last);
     expect(dates(text, NY)).toEqual(inMoscow);
+  });
+});
+
+describe("zones by name, whatever the name", () => {
+  const at = (tzid: string, head: string[] = []) =>
+    importIcs(cal(...head, ...item("VEVENT", `DTSTART;TZID="${tzid}":20260115T090000`)), MSK, NOW);
+
+  it.each([
+    ["(GMT+10:00) Canberra, Melbourne, Sydney", Date.UTC(2026, 0, 14, 22)],
+    ["(UTC+10:00) Canberra, Melbourne, Sydney", Date.UTC(2026, 0, 14, 22)],
+    ["(UTC-05:00) Eastern Time (US and Canada)", Date.UTC(2026, 0, 15, 14)],
+    ["(UTC-05:00) Indiana (East)", Date.UTC(2026, 0, 15, 14)],
+    ["(UTC+01:00) Amsterdam, Berlin, Bern, Rome, Stockholm, Vienna", Date.UTC(2026, 0, 15, 8)],
+    ["(UTC+03:00) Moscow, St. Petersburg", Date.UTC(2026, 0, 15, 6)],
+    ["(GMT) Greenwich Mean Time : Dublin, Edinburgh, Lisbon, London", Date.UTC(2026, 0, 15, 9)],
+    ["Romance Standard Time", Date.UTC(2026, 0, 15, 8)],
+    ["(GMT +01:00)", Date.UTC(2026, 0, 15, 8)],
+    ["(UTC+05:30)", Date.UTC(2026, 0, 15, 3, 30)],
+  ])("%s is read as its zone", (tzid, utc) => {
+    const r = at(tzid);
+    expect(r.entries[0].start.getTime()).toBe(utc);
+    expect(r.notes).toEqual({});
+  });
+
+  it("reads the summer of a display name by its zone's own rules", () => {
+    const r = importIcs(
+      cal(...item("VEVENT", 'DTSTART;TZID="(UTC-05:00) Eastern Time (US and Canada)":20260715T090000')),
+      MSK,
+      NOW,
+    );
+    expect(r.entries[0].start.getTime()).toBe(Date.UTC(2026, 6, 15, 13));
+  });
+
+  it.each([
+    ["Europe/Germany", [], epochOfWall(MSK, { y: 2026, m: 1, d: 15, h: 9, min: 0, s: 0 })],
+    ["Europe/Germany", ["X-WR-TIMEZONE:Europe/Berlin"], Date.UTC(2026, 0, 15, 8)],
+    ["(UTC+02:00) Somewhere Unheard Of", [], Date.UTC(2026, 0, 15, 7)],
+  ])("an unknown name %s is guessed, kept and noted", (tzid, head, utc) => {
+    const r = at(tzid, head);
+    expect(r.skipped).toBe(0);
+    expect(r.entries[0].start.getTime()).toBe(utc);
+    expect(r.notes).toEqual({ zone_guessed: 1 });
   });
 });

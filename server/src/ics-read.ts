@@ -28,7 +28,8 @@ export interface IcsImport {
   reasons: Record<string, number>;
   /**
    * What was changed to keep an item → count: series "split" at clock changes, rules listed as "dates"
-   * (with "listed" occurrences in all), "cut" at the horizon, "alarm"s left out.
+   * (with "listed" occurrences in all), "cut" at the horizon, "alarm"s left out, items whose zone was
+   * "zone_guessed" from an unknown name.
    */
   notes: Record<string, number>;
 }
@@ -501,6 +502,7 @@ function* importSteps(
     const masterUids = new Set<string>();
     for (const c of masters) {
       if (++done % ITEMS_PER_STEP === 0) yield;
+      const guessesBefore = book.guesses;
       try {
         const read = readItem(c, ctx);
         masterUids.add(read.uid);
@@ -535,12 +537,15 @@ function* importSteps(
         if (err instanceof IcsError) throw err;
         skip(err instanceof Skip ? err.reason : "invalid");
       }
+      // an item read in a zone its name did not tell for sure
+      if (book.guesses > guessesBefore) ctx.note("zone_guessed");
     }
     // Changed occurrences whose series is not in the file stand on their own.
     for (const [uid, list] of overridesOf) {
       if (masterUids.has(uid)) continue;
       for (const o of list) {
         if (++done % ITEMS_PER_STEP === 0) yield;
+        const guessesBefore = book.guesses;
         try {
           const p = propsOf(o);
           if ((textOf(one(p, "status")) ?? "").toUpperCase() === "CANCELLED") throw new Skip("cancelled");
@@ -554,6 +559,7 @@ function* importSteps(
           if (err instanceof IcsError) throw err;
           skip(err instanceof Skip ? err.reason : "invalid");
         }
+        if (book.guesses > guessesBefore) ctx.note("zone_guessed");
       }
     }
   }

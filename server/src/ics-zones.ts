@@ -4,6 +4,7 @@
 // plan's zone described from its transitions over a bounded range of years, with yearly rules after it.
 import type { Json } from "../../src/model/entry.js";
 import { IcsError, type JCalComp, type JCalProp, pad, Skip, WEEKDAYS } from "./ics-common.js";
+import { windowsZone } from "./ics-windows-zones.js";
 import { epochOfWall, offsetAt, validZone, type Wall, zoneTransitions } from "./zone.js";
 
 /** A zone that times of a file are given in. */
@@ -25,110 +26,22 @@ export function namedZone(name: string): SourceZone {
   return z;
 }
 
-// Windows names as desktop mail programs and their servers write them, to the database's main city.
-const WINDOWS: Record<string, string> = {
-  "Dateline Standard Time": "Etc/GMT+12",
-  "UTC-11": "Etc/GMT+11",
-  "Hawaiian Standard Time": "Pacific/Honolulu",
-  "Alaskan Standard Time": "America/Anchorage",
-  "Pacific Standard Time": "America/Los_Angeles",
-  "Pacific Standard Time (Mexico)": "America/Tijuana",
-  "US Mountain Standard Time": "America/Phoenix",
-  "Mountain Standard Time": "America/Denver",
-  "Central Standard Time": "America/Chicago",
-  "Central America Standard Time": "America/Guatemala",
-  "Canada Central Standard Time": "America/Regina",
-  "Central Standard Time (Mexico)": "America/Mexico_City",
-  "Eastern Standard Time": "America/New_York",
-  "US Eastern Standard Time": "America/Indiana/Indianapolis",
-  "SA Pacific Standard Time": "America/Bogota",
-  "Atlantic Standard Time": "America/Halifax",
-  "Venezuela Standard Time": "America/Caracas",
-  "SA Western Standard Time": "America/La_Paz",
-  "Pacific SA Standard Time": "America/Santiago",
-  "Newfoundland Standard Time": "America/St_Johns",
-  "E. South America Standard Time": "America/Sao_Paulo",
-  "Argentina Standard Time": "America/Argentina/Buenos_Aires",
-  "SA Eastern Standard Time": "America/Cayenne",
-  "UTC-02": "Etc/GMT+2",
-  "Azores Standard Time": "Atlantic/Azores",
-  "Cape Verde Standard Time": "Atlantic/Cape_Verde",
-  UTC: "Etc/UTC",
-  "GMT Standard Time": "Europe/London",
-  "Greenwich Standard Time": "Atlantic/Reykjavik",
-  "Morocco Standard Time": "Africa/Casablanca",
-  "W. Europe Standard Time": "Europe/Berlin",
-  "Central Europe Standard Time": "Europe/Budapest",
-  "Romance Standard Time": "Europe/Paris",
-  "Central European Standard Time": "Europe/Warsaw",
-  "W. Central Africa Standard Time": "Africa/Lagos",
-  "GTB Standard Time": "Europe/Bucharest",
-  "E. Europe Standard Time": "Europe/Chisinau",
-  "FLE Standard Time": "Europe/Kiev",
-  "Israel Standard Time": "Asia/Jerusalem",
-  "Egypt Standard Time": "Africa/Cairo",
-  "South Africa Standard Time": "Africa/Johannesburg",
-  "Kaliningrad Standard Time": "Europe/Kaliningrad",
-  "Jordan Standard Time": "Asia/Amman",
-  "Middle East Standard Time": "Asia/Beirut",
-  "Turkey Standard Time": "Europe/Istanbul",
-  "Arabic Standard Time": "Asia/Baghdad",
-  "Arab Standard Time": "Asia/Riyadh",
-  "Belarus Standard Time": "Europe/Minsk",
-  "Russian Standard Time": "Europe/Moscow",
-  "E. Africa Standard Time": "Africa/Nairobi",
-  "Volgograd Standard Time": "Europe/Volgograd",
-  "Iran Standard Time": "Asia/Tehran",
-  "Arabian Standard Time": "Asia/Dubai",
-  "Astrakhan Standard Time": "Europe/Astrakhan",
-  "Azerbaijan Standard Time": "Asia/Baku",
-  "Russia Time Zone 3": "Europe/Samara",
-  "Georgian Standard Time": "Asia/Tbilisi",
-  "Caucasus Standard Time": "Asia/Yerevan",
-  "Afghanistan Standard Time": "Asia/Kabul",
-  "West Asia Standard Time": "Asia/Tashkent",
-  "Ekaterinburg Standard Time": "Asia/Yekaterinburg",
-  "Pakistan Standard Time": "Asia/Karachi",
-  "India Standard Time": "Asia/Kolkata",
-  "Sri Lanka Standard Time": "Asia/Colombo",
-  "Nepal Standard Time": "Asia/Kathmandu",
-  "Central Asia Standard Time": "Asia/Almaty",
-  "Bangladesh Standard Time": "Asia/Dhaka",
-  "Omsk Standard Time": "Asia/Omsk",
-  "Myanmar Standard Time": "Asia/Yangon",
-  "SE Asia Standard Time": "Asia/Bangkok",
-  "N. Central Asia Standard Time": "Asia/Novosibirsk",
-  "North Asia Standard Time": "Asia/Krasnoyarsk",
-  "China Standard Time": "Asia/Shanghai",
-  "North Asia East Standard Time": "Asia/Irkutsk",
-  "Singapore Standard Time": "Asia/Singapore",
-  "W. Australia Standard Time": "Australia/Perth",
-  "Taipei Standard Time": "Asia/Taipei",
-  "Tokyo Standard Time": "Asia/Tokyo",
-  "Korea Standard Time": "Asia/Seoul",
-  "Yakutsk Standard Time": "Asia/Yakutsk",
-  "Cen. Australia Standard Time": "Australia/Adelaide",
-  "AUS Central Standard Time": "Australia/Darwin",
-  "E. Australia Standard Time": "Australia/Brisbane",
-  "AUS Eastern Standard Time": "Australia/Sydney",
-  "West Pacific Standard Time": "Pacific/Port_Moresby",
-  "Tasmania Standard Time": "Australia/Hobart",
-  "Vladivostok Standard Time": "Asia/Vladivostok",
-  "Magadan Standard Time": "Asia/Magadan",
-  "Russia Time Zone 11": "Asia/Kamchatka",
-  "Sakhalin Standard Time": "Asia/Sakhalin",
-  "New Zealand Standard Time": "Pacific/Auckland",
-  "Fiji Standard Time": "Pacific/Fiji",
-  "Tonga Standard Time": "Pacific/Tongatapu",
-  "Samoa Standard Time": "Pacific/Apia",
-};
+/** A zone that keeps one offset (minutes east of UTC) at all times. */
+export function fixedZone(minutes: number): SourceZone {
+  const ms = minutes * 60_000;
+  return {
+    name: minutes === 0 ? "UTC" : null,
+    offsetAt: () => ms,
+    epochOfWall: (w) => Date.UTC(w.y, w.m - 1, w.d, w.h, w.min, w.s) - ms,
+  };
+}
 
 /** The database name a TZID stands for, when it names one in any of the usual spellings. */
 export function databaseName(tzid: string): string | undefined {
   const t = tzid.trim().replace(/^"|"$/g, "");
   if (validZone(t) && /[/]|^UTC$|^GMT$/.test(t)) return t;
-  const windows = WINDOWS[t];
-  if (windows !== undefined) return windows;
+  const windows = windowsZone(t);
+  if (windows !== null && "name" in windows) return windows.name;
   // "/vendor.org/20050126_1/Europe/Berlin" and similar prefixed names
   const parts = t.split("/").filter((p) => p !== "");
   for (let k = Math.min(3, parts.length); k >= 2; k--) {
@@ -374,17 +287,43 @@ export class ZoneBook {
     return this.ownZone;
   }
 
-  /** The zone a TZID names, or a Skip when neither the database nor the file describes it. */
+  /** How many times a zone was guessed (an unknown name read as the calendar's or the plan's zone). */
+  guesses = 0;
+  private readonly guessed = new Map<string, SourceZone>();
+
+  /**
+   * The zone a TZID names: in the database, the file or by its Windows name (a bare offset as that
+   * offset); a name nobody describes is read as the calendar's zone, else as the plan's, and counted in
+   * `guesses`. A Skip when the file's
+   * own description of it cannot be read.
+   */
   zone(tzid: string): SourceZone {
+    const guess = this.guessed.get(tzid);
+    if (guess !== undefined) {
+      this.guesses++;
+      return guess;
+    }
     const known = this.read.get(tzid);
     if (known !== undefined) {
       if (known === null) throw new Skip("zone");
       return known;
     }
     const name = databaseName(tzid);
-    const z = name === undefined ? null : namedZone(name);
-    this.read.set(tzid, z);
-    if (z === null) throw new Skip("zone");
+    if (name !== undefined) {
+      const z = namedZone(name);
+      this.read.set(tzid, z);
+      return z;
+    }
+    // a display name with an offset but unknown words keeps its offset, as a guess
+    const windows = windowsZone(tzid);
+    const offset = windows !== null && "offset" in windows ? fixedZone(windows.offset) : null;
+    if (offset !== null && windows !== null && "guessed" in windows && !windows.guessed) {
+      this.read.set(tzid, offset);
+      return offset;
+    }
+    const z = offset ?? this.floating;
+    if (this.guessed.size < MAX_OWN_ZONES) this.guessed.set(tzid, z);
+    this.guesses++;
     return z;
   }
 }

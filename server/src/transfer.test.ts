@@ -182,8 +182,10 @@ describe("an ICS file from elsewhere", () => {
   it("imports what the entry can hold and counts the rest", async () => {
     const r = await call(s.app, anna, "POST", "/api/import", { format: "ics", data: sample });
     expect(r.body).toMatchObject({
-      skipped: 4,
-      reasons: { cancelled: 1, component: 1, frequent_rule: 1, zone: 1 },
+      skipped: 3,
+      reasons: { cancelled: 1, component: 1, frequent_rule: 1 },
+      // a zone nobody describes is read as the calendar's own, and said so
+      notes: { zone_guessed: 1 },
     });
     const plan = await planOf(anna);
     const byTitle = new Map([...plan.values()].map((e) => [e.title, e]));
@@ -202,6 +204,7 @@ describe("an ICS file from elsewhere", () => {
         "Сдать отчёт",
         "Разобрать налоги",
         "Когда-нибудь: выучить польский",
+        "Пояс без описания",
       ].sort(),
     );
     expect(byTitle.get("Планёрка")).toMatchObject({
