@@ -46,11 +46,12 @@ describe("calendar export", () => {
     });
   });
 
-  it("writes an occurrence moved in the app as an override of its series, and reads it back", () => {
+  it("writes an occurrence moved and renamed in the app as an override of its series, and reads it back", () => {
     const master = entry("weekly", { recurrence: { freq: "weekly", count: 4 }, created_ms: day(1, 5) });
     const occ = expand(master, new Date(day(3, 9)), new Date(day(3, 10)))[0];
     const edited = new PlannerEvent({
       ...occ.fields(),
+      title: "Перенесли и переименовали",
       start: new Date(day(3, 10, 15)),
       end: new Date(day(3, 10, 16)),
     });

@@ -209,23 +209,26 @@ function tiesOf(entries: readonly PlannerEvent[], zone: string): Map<string, Tie
       continue;
     for (const [ymd, id] of Object.entries(moved as JsonObject)) {
       const e = typeof id === "string" ? byId.get(id) : undefined;
-      if (DATE.test(ymd) && m.exdates.includes(ymd) && loose(e) && e.id !== m.id)
+      const until = m.recurrence.until;
+      const inSeries = typeof until !== "string" || ymd <= until;
+      if (DATE.test(ymd) && inSeries && m.exdates.includes(ymd) && loose(e) && e.id !== m.id)
         ties.set(e.id, { master: m, ymd });
     }
   }
-  // An occurrence the app moved keeps its series' creation time, kind and (mostly) title; it is tied to
-  // the removed date of that series nearest to its own date (within a month).
-  const seriesByCreation = new Map<string, PlannerEvent[]>();
+  // An occurrence the app moved keeps its series' creation time (to the millisecond) and gets a later
+  // change time, whatever else was changed about it; it is tied to the removed date of that series
+  // nearest to its own date (within a month).
+  const seriesByCreation = new Map<number, PlannerEvent[]>();
   for (const m of entries) {
     if (m.deleted || m.recurrence === null || m.exdates.length === 0) continue;
-    const key = `${m.createdAt.getTime()} ${m.kind.code} ${m.title}`;
+    const key = m.createdAt.getTime();
     seriesByCreation.set(key, [...(seriesByCreation.get(key) ?? []), m]);
   }
   if (seriesByCreation.size === 0) return ties;
   const used = new Set([...ties.values()].map((t) => `${t.master.id} ${t.ymd}`));
   for (const e of entries) {
-    if (!loose(e) || e.undated) continue;
-    const candidates = seriesByCreation.get(`${e.createdAt.getTime()} ${e.kind.code} ${e.title}`);
+    if (!loose(e) || e.undated || e.updatedAt.getTime() <= e.createdAt.getTime()) continue;
+    const candidates = seriesByCreation.get(e.createdAt.getTime());
     if (candidates === undefined) continue;
     const own = dayNum(dateText(zone, e.start.getTime()));
     let best: Tie | null = null;
