@@ -215,9 +215,9 @@ function tiesOf(entries: readonly PlannerEvent[], zone: string): Map<string, Tie
         ties.set(e.id, { master: m, ymd });
     }
   }
-  // An occurrence the app moved keeps its series' creation time (to the millisecond) and gets a later
-  // change time, whatever else was changed about it; it is tied to the removed date of that series
-  // nearest to its own date (within a month).
+  // An occurrence the app moved keeps its series' creation time (to the millisecond), gets a later
+  // change time and keeps its kind and at least one of its title, time of day and length, whatever
+  // else was changed; it is tied to the removed date of that series nearest to its own (within a month).
   const seriesByCreation = new Map<number, PlannerEvent[]>();
   for (const m of entries) {
     if (m.deleted || m.recurrence === null || m.exdates.length === 0) continue;
@@ -233,8 +233,14 @@ function tiesOf(entries: readonly PlannerEvent[], zone: string): Map<string, Tie
     const own = dayNum(dateText(zone, e.start.getTime()));
     let best: Tie | null = null;
     let bestGap = 32;
+    const minuteOf = (x: PlannerEvent) => {
+      const w = wallOf(zone, x.start.getTime());
+      return w.h * 60 + w.min;
+    };
+    const length = (x: PlannerEvent) => x.end.getTime() - x.start.getTime();
     for (const m of candidates) {
-      if (m.id === e.id) continue;
+      if (m.id === e.id || m.kind.code !== e.kind.code) continue;
+      if (m.title !== e.title && minuteOf(m) !== minuteOf(e) && length(m) !== length(e)) continue;
       for (const ymd of m.exdates) {
         const gap = DATE.test(ymd) ? Math.abs(dayNum(ymd) - own) : 99;
         if (gap < bestGap && !used.has(`${m.id} ${ymd}`)) {
