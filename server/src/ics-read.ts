@@ -2,8 +2,9 @@
 // VEVENT, tasks from VTODO; times are read in their own zones and laid out in the plan's zone, repeating
 // items as one or more series of the plan (ics-series.ts). What cannot be taken is counted by reason, so
 // the import answer can say why; a file that is not a calendar at all is refused whole.
+import { createHash } from "node:crypto";
 import ICAL from "ical.js";
-import { isObject, type Json, type JsonObject, newUuid, PlannerEvent } from "../../src/model/entry.js";
+import { isObject, type Json, type JsonObject, PlannerEvent } from "../../src/model/entry.js";
 import { addDaysYmd } from "../../src/rules/recurrence.js";
 import {
   drain,
@@ -23,6 +24,8 @@ import { epochOfWall, type Wall, wallOf, ymdIn } from "./zone.js";
 
 export interface IcsImport {
   entries: PlannerEvent[];
+  /** The ids of the entries each item made, by its UID (or, without one, a UID from its content). */
+  sources: Map<string, string[]>;
   skipped: number;
   /** Why items were left out: reason → count. */
   reasons: Record<string, number>;
@@ -35,6 +38,17 @@ export interface IcsImport {
 }
 
 type Props = Map<string, JCalProp[]>;
+
+/** A UID for an item written without one, from what it says, so that the same file gives the same ids. */
+function contentUid(c: JCalComp): string {
+  const h = createHash("sha256");
+  h.update(c[0]);
+  for (const p of c[1]) {
+    if (p[0] === "dtstamp" || p[0] === "created" || p[0] === "last-modified") continue;
+    h.update(`\n${JSON.stringify(p)}`);
+  }
+  return `content-${h.digest("hex").slice(0, 32)}`;
+}
 
 function propsOf(c: JCalComp): Props {
   const m: Props = new Map();
@@ -176,7 +190,7 @@ function readItem(c: JCalComp, ctx: Context): Read {
   const { clock, plan } = ctx;
   const props = propsOf(c);
   const task = c[0] === "vtodo";
-  const uid = textOf(one(props, "uid")) ?? "";
+  const uid = textOf(one(props, "uid")) ?? contentUid(c);
   const status = (textOf(one(props, "status")) ?? "").toUpperCase();
   if (status === "CANCELLED") throw new Skip("cancelled");
 
@@ -229,7 +243,7 @@ function readItem(c: JCalComp, ctx: Context): Read {
 
   const xid = textOf(one(props, "x-tessel-id"));
   const json: JsonObject = {
-    id: xid !== undefined && safeId(xid) ? xid : uid === "" ? newUuid() : idOfUid(uid),
+    id: xid !== undefined && safeId(xid) ? xid : idOfUid(uid),
     title: textOf(one(props, "summary")) ?? "",
     start_ms: start,
     end_ms: end,
@@ -449,6 +463,7 @@ function* importSteps(
     throw new IcsError("Файл не разобран: нет календаря VCALENDAR");
   }
   const entries: PlannerEvent[] = [];
+  const sources = new Map<string, string[]>();
   const reasons: Record<string, number> = {};
   const notes: Record<string, number> = {};
   const skip = (reason: string) => count(reasons, reason);
@@ -492,9 +507,12 @@ function* importSteps(
         else list.push(c);
       }
     }
-    const take = (json: JsonObject) => {
+    const take = (json: JsonObject, uid: string) => {
       try {
         entries.push(PlannerEvent.fromJson(json));
+        const made = sources.get(uid);
+        if (made === undefined) sources.set(uid, [String(json.id)]);
+        else made.push(String(json.id));
       } catch {
         skip("invalid");
       }
@@ -531,8 +549,8 @@ function* importSteps(
             skip(err instanceof Skip ? err.reason : "invalid");
           }
         }
-        for (const json of entriesOf(read, overrides, ctx)) take(json);
-        for (const json of loose) take(json);
+        for (const json of entriesOf(read, overrides, ctx)) take(json, read.uid);
+        for (const json of loose) take(json, read.uid);
       } catch (err) {
         if (err instanceof IcsError) throw err;
         skip(err instanceof Skip ? err.reason : "invalid");
@@ -554,7 +572,7 @@ function* importSteps(
           const xid = textOf(one(p, "x-tessel-id"));
           if (xid === undefined || !safeId(xid))
             json.id = idOfUid(uid, textOf(one(p, "recurrence-id")) ?? "");
-          take(json);
+          take(json, uid);
         } catch (err) {
           if (err instanceof IcsError) throw err;
           skip(err instanceof Skip ? err.reason : "invalid");
@@ -564,5 +582,5 @@ function* importSteps(
     }
   }
   const skipped = Object.values(reasons).reduce((a, b) => a + b, 0);
-  return { entries, skipped, reasons, notes };
+  return { entries, sources, skipped, reasons, notes };
 }

@@ -255,6 +255,50 @@ describe("an ICS file from elsewhere", () => {
     expect((await planOf(anna)).size).toBe(size);
   });
 
+  it("replaces what an earlier import of the same items made, and never doubles items without a UID", async () => {
+    const file = (...lines: string[]) =>
+      ["BEGIN:VCALENDAR", "VERSION:2.0", ...lines, "END:VCALENDAR", ""].join("\r\n");
+    const series = (rule: string, ...more: string[]) => [
+      "BEGIN:VEVENT",
+      "UID:yoga@example.org",
+      "SUMMARY:Йога",
+      // 09:00 in New York moves against Moscow's clock in March: the series splits there
+      "DTSTART;TZID=America/New_York:20250303T090000",
+      "DTEND;TZID=America/New_York:20250303T100000",
+      `RRULE:${rule}`,
+      "END:VEVENT",
+      ...more,
+    ];
+    const moved = [
+      "BEGIN:VEVENT",
+      "UID:yoga@example.org",
+      "RECURRENCE-ID;TZID=America/New_York:20250305T090000",
+      "SUMMARY:Йога (перенесена)",
+      "DTSTART;TZID=America/New_York:20250305T180000",
+      "DTEND;TZID=America/New_York:20250305T190000",
+      "END:VEVENT",
+    ];
+    const noUid = ["BEGIN:VEVENT", "SUMMARY:Без UID", "DTSTART:20250310T090000Z", "END:VEVENT"];
+    const first = await call(s.app, anna, "POST", "/api/import", {
+      format: "ics",
+      data: file(...series("FREQ=WEEKLY;COUNT=10", ...moved), ...noUid),
+    });
+    expect(first.body).toMatchObject({ imported: 4, notes: { split: 1 } });
+    const titles = async () => [...(await planOf(anna)).values()].map((e) => e.title).sort();
+    expect(await titles()).toEqual(["Без UID", "Йога", "Йога", "Йога (перенесена)"]);
+    // the same file again changes nothing; a shorter series, without its moved occurrence, replaces it
+    await call(s.app, anna, "POST", "/api/import", {
+      format: "ics",
+      data: file(...series("FREQ=WEEKLY;COUNT=10", ...moved), ...noUid),
+    });
+    expect(await titles()).toEqual(["Без UID", "Йога", "Йога", "Йога (перенесена)"]);
+    await call(s.app, anna, "POST", "/api/import", {
+      format: "ics",
+      data: file(...series("FREQ=WEEKLY;COUNT=1"), ...noUid),
+    });
+    expect(await titles()).toEqual(["Без UID", "Йога"]);
+  });
+
   it.each([
     ["json", "{not json"],
     ["json", '{"events": 5}'],

@@ -17,7 +17,8 @@ import {
 import { badRequest, bodyObject, reqString } from "./errors.js";
 import { exportIcs, IcsError, type IcsImport, importIcs, importIcsYielding } from "./ics.js";
 import { checkTemplate, normalLabel, normalPlace } from "./records.js";
-import { upsertEntry } from "./sync.js";
+import { sha256Hex } from "./secrets.js";
+import { deleteEntry, upsertEntry } from "./sync.js";
 import { planZone } from "./zone.js";
 
 export const COPY_FORMAT = "tessel-copy";
@@ -262,12 +263,36 @@ export async function importIcsIntoYielding(
         upsertEntry(db, accountId, e, undefined, chunkQuota);
     });
   }
+  tx(db, () => replaceEarlier(db, accountId, result.sources));
   return {
     imported: result.entries.length,
     skipped: result.skipped,
     reasons: result.reasons,
     notes: result.notes,
   };
+}
+
+/**
+ * Deletes what an earlier import of the same items made and this one did not (split parts of a series
+ * that now splits elsewhere, changed occurrences no longer in the file), and notes what this one made.
+ */
+function replaceEarlier(db: Db, accountId: number, sources: ReadonlyMap<string, readonly string[]>): void {
+  const earlier = db
+    .prepare("SELECT entry_id FROM ics_sources WHERE account_id = ? AND uid_hash = ?")
+    .pluck();
+  const forget = db.prepare("DELETE FROM ics_sources WHERE account_id = ? AND uid_hash = ?");
+  const note = db.prepare(
+    "INSERT OR IGNORE INTO ics_sources (account_id, uid_hash, entry_id) VALUES (?, ?, ?)",
+  );
+  for (const [uid, ids] of sources) {
+    const hash = sha256Hex(uid);
+    const now = new Set(ids);
+    for (const id of earlier.all(accountId, hash) as string[]) {
+      if (!now.has(id)) deleteEntry(db, accountId, id);
+    }
+    forget.run(accountId, hash);
+    for (const id of now) note.run(accountId, hash, id);
+  }
 }
 
 /** Entries written in one transaction between two chances for other requests to be served. */
@@ -291,6 +316,7 @@ function writeIcsImport(db: Db, accountId: number, result: IcsImport, limits: En
   importTx(db, () => {
     const quota = new EntryQuota(db, accountId, limits);
     for (const e of result.entries) upsertEntry(db, accountId, e, undefined, quota);
+    replaceEarlier(db, accountId, result.sources);
   });
   return {
     imported: result.entries.length,
