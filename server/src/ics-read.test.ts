@@ -133,8 +133,8 @@ describe("items other programs write", () => {
 
   it.each([
     [
-      "a rule more often than daily",
-      ["DTSTART:20260301T090000Z", "RRULE:FREQ=HOURLY;COUNT=3"],
+      "a rule more often than daily with steps longer than a day",
+      ["DTSTART:20260301T090000Z", "RRULE:FREQ=HOURLY;INTERVAL=36;COUNT=3"],
       "frequent_rule",
     ],
     ["an end before the start", ["DTSTART:20260301T090000Z", "DTEND:20260301T080000Z"], "end_before_start"],
@@ -322,6 +322,26 @@ describe("rules written loosely", () => {
       expect(r.skipped).toBe(0);
       expect([plan, dates(text, plan).sort()]).toEqual([plan, expected]);
     }
+  });
+
+  it.each([
+    ["FREQ=HOURLY;COUNT=3", ["2026-03-02T09:00:00.000Z"]],
+    ["FREQ=HOURLY;INTERVAL=8;COUNT=4", ["2026-03-02T09:00:00.000Z", "2026-03-03T09:00:00.000Z"]],
+    [
+      "FREQ=MINUTELY;INTERVAL=30;UNTIL=20260304T000000Z",
+      ["2026-03-02T09:00:00.000Z", "2026-03-03T09:00:00.000Z"],
+    ],
+    [
+      "FREQ=DAILY;BYHOUR=9,15;COUNT=5",
+      ["2026-03-02T09:00:00.000Z", "2026-03-03T09:00:00.000Z", "2026-03-04T09:00:00.000Z"],
+    ],
+  ])("a rule more frequent than daily, %s, is kept as one entry a day and noted", (rule, expected) => {
+    const text = cal(
+      ...item("VEVENT", "DTSTART:20260302T090000Z", "DTEND:20260302T093000Z", `RRULE:${rule}`),
+    );
+    const r = importIcs(text, MSK, NOW);
+    expect(r.notes).toEqual({ per_day: 1 });
+    expect(dates(text, MSK)).toEqual(expected);
   });
 
   it.each([

@@ -17,7 +17,13 @@ import {
   safeId,
 } from "./ics-common.js";
 import { parseCalendarSteps } from "./ics-lines.js";
-import { type Budget, layoutSeries, MAX_FILE_OCCURRENCES, type SeriesInput } from "./ics-series.js";
+import {
+  type Budget,
+  layoutSeries,
+  MAX_FILE_OCCURRENCES,
+  perDayRule,
+  type SeriesInput,
+} from "./ics-series.js";
 import { normaliseCalendarText } from "./ics-text.js";
 import { namedZone, type SourceZone, ZoneBook } from "./ics-zones.js";
 import { epochOfWall, type Wall, wallOf, ymdIn } from "./zone.js";
@@ -32,7 +38,8 @@ export interface IcsImport {
   /**
    * What was changed to keep an item → count: series "split" at clock changes, rules listed as "dates"
    * (with "listed" occurrences in all), "cut" at the horizon, "alarm"s left out, items whose zone was
-   * "zone_guessed" from an unknown name.
+   * "zone_guessed" from an unknown name, rules more frequent than daily kept as one occurrence a day
+   * ("per_day").
    */
   notes: Record<string, number>;
 }
@@ -340,6 +347,12 @@ function readItem(c: JCalComp, ctx: Context): Read {
   if (rrules.length === 0 && rdates.length === 0) return read;
   if (dtstart === undefined) throw new Skip("no_start");
   if (props.has("exrule")) throw new Skip("rule");
+  for (const [i, r] of rrules.entries()) {
+    const daily = perDayRule(r, start, allDay ? clock.book.fileZone() : clock.zoneOf(dtstart));
+    if (daily === null) continue;
+    rrules[i] = daily;
+    ctx.note("per_day");
+  }
   // an all-day rule's date-time limit is a date of the file's own zone, whatever the plan's
   const zone = allDay ? clock.book.fileZone() : clock.zoneOf(dtstart);
   const startWall = allDay ? { ...wallOfValue(`${dtstart.value}T00:00:00`) } : wallOfValue(dtstart.value);

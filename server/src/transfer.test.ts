@@ -182,10 +182,10 @@ describe("an ICS file from elsewhere", () => {
   it("imports what the entry can hold and counts the rest", async () => {
     const r = await call(s.app, anna, "POST", "/api/import", { format: "ics", data: sample });
     expect(r.body).toMatchObject({
-      skipped: 3,
-      reasons: { cancelled: 1, component: 1, frequent_rule: 1 },
-      // a zone nobody describes is read as the calendar's own, and said so
-      notes: { zone_guessed: 1 },
+      skipped: 2,
+      reasons: { cancelled: 1, component: 1 },
+      // a zone nobody describes is read as the calendar's own, an hourly rule once a day, and said so
+      notes: { zone_guessed: 1, per_day: 1 },
     });
     const plan = await planOf(anna);
     const byTitle = new Map([...plan.values()].map((e) => [e.title, e]));
@@ -205,6 +205,7 @@ describe("an ICS file from elsewhere", () => {
         "Разобрать налоги",
         "Когда-нибудь: выучить польский",
         "Пояс без описания",
+        "Каждый час",
       ].sort(),
     );
     expect(byTitle.get("Планёрка")).toMatchObject({
