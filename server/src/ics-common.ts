@@ -54,11 +54,11 @@ export function drain<T>(steps: Generator<void, T>): T {
   }
 }
 
-const HOLD_MS = 20;
+const HOLD_MS = 10;
 
 /**
  * Runs work written as steps, letting the event loop serve others whenever it has held it for about
- * 20 ms, so that one large file never keeps other requests waiting long.
+ * 10 ms, so that one large file never keeps other requests waiting long.
  */
 export async function drainYielding<T>(steps: Generator<void, T>): Promise<T> {
   let since = performance.now();

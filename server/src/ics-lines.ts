@@ -244,10 +244,15 @@ function valueCount(line: string): number {
   return n;
 }
 
-/** The unfolded lines of a text, one at a time: a large file is never copied into an array of lines. */
-function* contentLines(text: string): Generator<string> {
+/**
+ * The unfolded lines of a text, one at a time: a large file is never copied into an array of lines.
+ * Now and then, however long a line is folded, a null stands for a chance to let others be served.
+ */
+function* contentLines(text: string): Generator<string | null> {
   let pending: string | null = null;
+  let k = 0;
   for (const l of physicalLines(text)) {
+    if (++k % LINES_PER_STEP === 0) yield null;
     if (l.length === 0) continue;
     const c = l.charCodeAt(0);
     if ((c === 32 || c === 9) && pending !== null) pending += l.slice(1);
@@ -289,9 +294,11 @@ export function* parseCalendarSteps(text: string): Generator<void, JCalComp[]> {
   let items = 0;
   let fileDates = 0;
   const overrides = new Map<string, number>();
-  let k = 0;
   for (const line of contentLines(text)) {
-    if (++k % LINES_PER_STEP === 0) yield;
+    if (line === null) {
+      yield;
+      continue;
+    }
     // Only what the reader uses is parsed: most lines of large files are stamps and alarm texts.
     let end = 0;
     while (end < line.length) {

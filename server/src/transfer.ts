@@ -263,7 +263,11 @@ export async function importIcsIntoYielding(
         upsertEntry(db, accountId, e, undefined, chunkQuota);
     });
   }
-  tx(db, () => replaceEarlier(db, accountId, result.sources));
+  const sources = [...result.sources];
+  for (let i = 0; i < sources.length; i += WRITE_CHUNK) {
+    await nextTurn();
+    tx(db, () => replaceEarlier(db, accountId, sources.slice(i, i + WRITE_CHUNK)));
+  }
   return {
     imported: result.entries.length,
     skipped: result.skipped,
@@ -276,7 +280,7 @@ export async function importIcsIntoYielding(
  * Deletes what an earlier import of the same items made and this one did not (split parts of a series
  * that now splits elsewhere, changed occurrences no longer in the file), and notes what this one made.
  */
-function replaceEarlier(db: Db, accountId: number, sources: ReadonlyMap<string, readonly string[]>): void {
+function replaceEarlier(db: Db, accountId: number, sources: Iterable<[string, readonly string[]]>): void {
   const earlier = db
     .prepare("SELECT entry_id FROM ics_sources WHERE account_id = ? AND uid_hash = ?")
     .pluck();
