@@ -234,7 +234,11 @@ export async function hostileImports(): Promise<void> {
       const body = Buffer.from(JSON.stringify({ format: "ics", data: file.text }));
       await new Promise((r) => setTimeout(r, 300));
       const idle = memoryOf(pid).now;
-      writeFileSync(`/proc/${pid}/clear_refs`, "5");
+      try {
+        writeFileSync(`/proc/${pid}/clear_refs`, "5"); // the peak counts from here
+      } catch {
+        // not Linux: the peak then counts from the server's start
+      }
       const latencies: number[] = [];
       let importing = true;
       const probe = (async () => {
