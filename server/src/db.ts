@@ -142,6 +142,15 @@ const MIGRATIONS: readonly (string | ((db: Db) => void))[] = [
   },
   // Entries longer than a week are read by their reach too (the bound was longer before).
   `UPDATE entries SET wide = 1 WHERE wide = 0 AND reach_ms - start_ms > ${NARROW_SPAN_MS};`,
+  // Which entries a calendar file's item (by its UID's hash) made, so that importing it again replaces them.
+  `
+  CREATE TABLE ics_sources (
+    account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+    uid_hash TEXT NOT NULL,
+    entry_id TEXT NOT NULL,
+    PRIMARY KEY (account_id, uid_hash, entry_id)
+  );
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -45,3 +45,29 @@ export function idOfUid(uid: string, recurrenceId?: string): string {
     .digest("hex");
   return `ics-${h.slice(0, 32)}`;
 }
+
+/** Runs work written as steps (a generator that yields between them) to its end at once. */
+export function drain<T>(steps: Generator<void, T>): T {
+  for (;;) {
+    const r = steps.next();
+    if (r.done) return r.value;
+  }
+}
+
+const HOLD_MS = 10;
+
+/**
+ * Runs work written as steps, letting the event loop serve others whenever it has held it for about
+ * 10 ms, so that one large file never keeps other requests waiting long.
+ */
+export async function drainYielding<T>(steps: Generator<void, T>): Promise<T> {
+  let since = performance.now();
+  for (;;) {
+    const r = steps.next();
+    if (r.done) return r.value;
+    if (performance.now() - since >= HOLD_MS) {
+      await new Promise((resolve) => setImmediate(resolve));
+      since = performance.now();
+    }
+  }
+}

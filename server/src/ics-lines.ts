@@ -2,7 +2,7 @@
 // reader and writer work on. Kept to what a calendar of entries needs, and quick on large files: values
 // are typed by the property's usual type or its VALUE parameter, texts unescaped, dates normalised.
 import type { Json } from "../../src/model/entry.js";
-import { IcsError, type JCalComp, type JCalProp } from "./ics-common.js";
+import { drain, IcsError, type JCalComp, type JCalProp } from "./ics-common.js";
 
 const DATE_TIME = new Set([
   "dtstart",
@@ -152,7 +152,9 @@ function parseParams(text: string): Record<string, string> {
         j = stop + 1;
       } else value += text[j++];
     }
-    params[key] = value;
+    params[key] = value.includes("^")
+      ? value.replace(/\^(\^|n|N|')/g, (_, c: string) => (c === "^" ? "^" : c === "'" ? '"' : "\n"))
+      : value;
     i = j + 1;
   }
   return params;
@@ -226,23 +228,77 @@ const READ = new Set([
   "version",
 ]);
 
-/** The calendars of a text, as jCal components; throws when there is no calendar at all. */
-export function parseCalendar(text: string): JCalComp[] {
-  // one line ending throughout (the usual case) splits without a pattern
-  const mixed = /\r(?!\n)|(?<!\r)\n/.test(text);
-  const lines = mixed ? text.split(/\r\n|\n|\r/) : text.split("\r\n");
-  const unfolded: string[] = [];
-  for (const l of lines) {
+// What one file may hold, checked while it is read so that memory stays bounded whatever it says.
+export const MAX_FILE_ITEMS = 100_000;
+export const MAX_ITEM_PROPERTIES = 2_000;
+export const MAX_ITEM_DATES = 10_000;
+export const MAX_FILE_DATES = 200_000;
+export const MAX_SERIES_OVERRIDES = 5_000;
+
+const refuse = (what: string) => new IcsError(`Файл не принят: ${what} — это предел`);
+
+/** Values of an EXDATE or RDATE line, counted without splitting it. */
+function valueCount(line: string): number {
+  let n = 1;
+  for (let i = line.indexOf(",", line.indexOf(":") + 1); i >= 0; i = line.indexOf(",", i + 1)) n++;
+  return n;
+}
+
+/**
+ * The unfolded lines of a text, one at a time: a large file is never copied into an array of lines.
+ * Now and then, however long a line is folded, a null stands for a chance to let others be served.
+ */
+function* contentLines(text: string): Generator<string | null> {
+  let pending: string | null = null;
+  let k = 0;
+  for (const l of physicalLines(text)) {
+    if (++k % LINES_PER_STEP === 0) yield null;
     if (l.length === 0) continue;
     const c = l.charCodeAt(0);
-    if ((c === 32 || c === 9) && unfolded.length > 0) {
-      unfolded[unfolded.length - 1] += l.slice(1);
-    } else if (c > 32 || l.trim() !== "") unfolded.push(l);
+    if ((c === 32 || c === 9) && pending !== null) pending += l.slice(1);
+    else if (c > 32 || l.trim() !== "") {
+      if (pending !== null) yield pending;
+      pending = l;
+    }
   }
+  if (pending !== null) yield pending;
+}
+
+function* physicalLines(text: string): Generator<string> {
+  // a lone CR (old programs) is rare enough to take the slow way
+  if (/\r(?!\n)/.test(text)) {
+    yield* text.split(/\r\n|\n|\r/);
+    return;
+  }
+  let at = 0;
+  while (at < text.length) {
+    let nl = text.indexOf("\n", at);
+    if (nl < 0) nl = text.length;
+    yield text.slice(at, nl > at && text.charCodeAt(nl - 1) === 13 ? nl - 1 : nl);
+    at = nl + 1;
+  }
+}
+
+/** How many lines are read between two chances for the server to serve others. */
+const LINES_PER_STEP = 4_000;
+
+/**
+ * The calendars of a text, as jCal components; throws when there is no calendar at all, or when the
+ * file passes one of the limits above. Yields now and then, so a caller can let others be served.
+ */
+export function* parseCalendarSteps(text: string): Generator<void, JCalComp[]> {
   const names = new Map<string, string>();
   const roots: JCalComp[] = [];
   const stack: JCalComp[] = [];
-  for (const line of unfolded) {
+  const dates: number[] = []; // EXDATE and RDATE values of each open component
+  let items = 0;
+  let fileDates = 0;
+  const overrides = new Map<string, number>();
+  for (const line of contentLines(text)) {
+    if (line === null) {
+      yield;
+      continue;
+    }
     // Only what the reader uses is parsed: most lines of large files are stamps and alarm texts.
     let end = 0;
     while (end < line.length) {
@@ -259,37 +315,80 @@ export function parseCalendar(text: string): JCalComp[] {
     if (name !== "begin" && name !== "end") {
       const inAlarm = stack.length > 0 && stack[stack.length - 1][0] === "valarm";
       if (inAlarm ? name !== "trigger" : !READ.has(name) && !name.startsWith("x-tessel-")) continue;
+      if (stack.length > 0 && (name === "exdate" || name === "rdate")) {
+        const n = valueCount(line);
+        dates[stack.length - 1] += n;
+        fileDates += n;
+        if (dates[stack.length - 1] > MAX_ITEM_DATES) {
+          throw refuse(`у записи больше ${MAX_ITEM_DATES} дат EXDATE и RDATE`);
+        }
+        if (fileDates > MAX_FILE_DATES) throw refuse(`в файле больше ${MAX_FILE_DATES} дат EXDATE и RDATE`);
+      }
     }
     const p = propertyOf(line, name);
     if (p === null) continue; // a stray line is no property
     if (p[0] === "begin") {
       const comp: JCalComp = [String(p[3]).trim().toLowerCase(), [], []];
+      if ((comp[0] === "vevent" || comp[0] === "vtodo") && ++items > MAX_FILE_ITEMS) {
+        throw refuse(`в файле больше ${MAX_FILE_ITEMS} записей`);
+      }
       if (stack.length > 0) stack[stack.length - 1][2].push(comp);
       else roots.push(comp);
       stack.push(comp);
+      dates[stack.length - 1] = 0;
     } else if (p[0] === "end") {
       const name = String(p[3]).trim().toLowerCase();
       let at = stack.length - 1;
       while (at >= 0 && stack[at][0] !== name) at--;
-      if (at >= 0) stack.length = at;
-    } else if (stack.length > 0) stack[stack.length - 1][1].push(p);
+      if (at < 0) continue;
+      const closed = stack[at];
+      stack.length = at;
+      if (closed[1].some((q) => q[0] === "recurrence-id")) {
+        const uid = String(closed[1].find((q) => q[0] === "uid")?.[3] ?? "");
+        const n = (overrides.get(uid) ?? 0) + 1;
+        overrides.set(uid, n);
+        if (n > MAX_SERIES_OVERRIDES) {
+          throw refuse(`у серии больше ${MAX_SERIES_OVERRIDES} изменённых повторений (RECURRENCE-ID)`);
+        }
+      }
+    } else if (stack.length > 0) {
+      const props = stack[stack.length - 1][1];
+      if (props.length >= MAX_ITEM_PROPERTIES) throw refuse(`у записи больше ${MAX_ITEM_PROPERTIES} свойств`);
+      props.push(p);
+    }
   }
   if (roots.length === 0) throw new IcsError("Файл не разобран: нет календаря VCALENDAR");
   return roots;
 }
 
+export function parseCalendar(text: string): JCalComp[] {
+  return drain(parseCalendarSteps(text));
+}
+
 // ---- writing ----
 
 function escapeText(v: string): string {
-  return v.replace(/[\\;,\n]/g, (c) => (c === "\n" ? "\\n" : `\\${c}`)).replace(/\r/g, "");
+  return v.replace(/\r\n|\r/g, "\n").replace(/[\\;,\n]/g, (c) => (c === "\n" ? "\\n" : `\\${c}`));
 }
 
+// Every raw control character but the tab: one left in a line would end it, or confuse a reader.
+// biome-ignore lint/suspicious/noControlCharactersInRegex: finding them is the point
+const CONTROL = /[\x00-\x08\x0a-\x1f\x7f]/g;
+
 const compactDate = (v: string) => v.replace(/[-:]/g, "");
+
+// Parameter values cannot carry a backslash escape; line breaks and quotes are written with carets.
+const paramEscape = (v: string) =>
+  v
+    .replace(/\^/g, "^^")
+    .replace(/\r\n|\r|\n/g, "^n")
+    .replace(/"/g, "^'");
 
 function paramText(params: Record<string, string>): string {
   let out = "";
   for (const [k, v] of Object.entries(params)) {
-    out += `;${k.toUpperCase()}=${/[;:,]/.test(v) ? `"${v.replace(/"/g, "'")}"` : v}`;
+    const value = paramEscape(v);
+    out += `;${k.toUpperCase()}=${/[;:,^]/.test(value) ? `"${value}"` : value}`;
   }
   return out;
 }
@@ -346,7 +445,8 @@ function writeComp(c: JCalComp, out: string[]): void {
   for (const p of c[1]) {
     const [pname, params, type, ...values] = p;
     const valueParam = type === "date" && DATE_TIME.has(pname) ? ";VALUE=DATE" : "";
-    out.push(fold(`${pname.toUpperCase()}${paramText(params)}${valueParam}:${valueText(type, values)}`));
+    const line = `${pname.toUpperCase()}${paramText(params)}${valueParam}:${valueText(type, values)}`;
+    out.push(fold(line.replace(CONTROL, "")));
   }
   for (const sub of c[2]) writeComp(sub, out);
   out.push(`END:${name}`);

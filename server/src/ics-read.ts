@@ -2,29 +2,60 @@
 // VEVENT, tasks from VTODO; times are read in their own zones and laid out in the plan's zone, repeating
 // items as one or more series of the plan (ics-series.ts). What cannot be taken is counted by reason, so
 // the import answer can say why; a file that is not a calendar at all is refused whole.
+import { createHash } from "node:crypto";
 import ICAL from "ical.js";
-import { type Json, type JsonObject, newUuid, PlannerEvent } from "../../src/model/entry.js";
+import { isObject, type Json, type JsonObject, PlannerEvent } from "../../src/model/entry.js";
 import { addDaysYmd } from "../../src/rules/recurrence.js";
-import { IcsError, idOfUid, type JCalComp, type JCalProp, Skip, safeId } from "./ics-common.js";
-import { parseCalendar } from "./ics-lines.js";
-import { type Budget, layoutSeries, MAX_FILE_OCCURRENCES, type SeriesInput } from "./ics-series.js";
+import {
+  drain,
+  drainYielding,
+  IcsError,
+  idOfUid,
+  type JCalComp,
+  type JCalProp,
+  Skip,
+  safeId,
+} from "./ics-common.js";
+import { parseCalendarSteps } from "./ics-lines.js";
+import {
+  type Budget,
+  layoutSeries,
+  MAX_FILE_OCCURRENCES,
+  perDayRule,
+  type SeriesInput,
+} from "./ics-series.js";
 import { normaliseCalendarText } from "./ics-text.js";
 import { namedZone, type SourceZone, ZoneBook } from "./ics-zones.js";
 import { epochOfWall, type Wall, wallOf, ymdIn } from "./zone.js";
 
 export interface IcsImport {
   entries: PlannerEvent[];
+  /** The ids of the entries each item made, by its UID (or, without one, a UID from its content). */
+  sources: Map<string, string[]>;
   skipped: number;
   /** Why items were left out: reason → count. */
   reasons: Record<string, number>;
   /**
    * What was changed to keep an item → count: series "split" at clock changes, rules listed as "dates"
-   * (with "listed" occurrences in all), "cut" at the horizon, "alarm"s left out.
+   * (with "listed" occurrences in all), "cut" at the horizon, "alarm"s left out, items whose zone was
+   * "zone_guessed" from an unknown name, rules more frequent than daily kept as one occurrence a day
+   * ("per_day").
    */
   notes: Record<string, number>;
 }
 
 type Props = Map<string, JCalProp[]>;
+
+/** A UID for an item written without one, from what it says, so that the same file gives the same ids. */
+function contentUid(c: JCalComp): string {
+  const h = createHash("sha256");
+  h.update(c[0]);
+  for (const p of c[1]) {
+    if (p[0] === "dtstamp" || p[0] === "created" || p[0] === "last-modified") continue;
+    h.update(`\n${JSON.stringify(p)}`);
+  }
+  return `content-${h.digest("hex").slice(0, 32)}`;
+}
 
 function propsOf(c: JCalComp): Props {
   const m: Props = new Map();
@@ -35,6 +66,10 @@ function propsOf(c: JCalComp): Props {
   }
   return m;
 }
+
+const hasRule = (props: Props) =>
+  props.has("rdate") ||
+  (props.get("rrule") ?? []).some((p) => isObject(p[3]) && Object.keys(p[3]).length > 0);
 
 const one = (props: Props, name: string): JCalProp | undefined => props.get(name)?.[0];
 const textOf = (p: JCalProp | undefined): string | undefined =>
@@ -162,7 +197,7 @@ function readItem(c: JCalComp, ctx: Context): Read {
   const { clock, plan } = ctx;
   const props = propsOf(c);
   const task = c[0] === "vtodo";
-  const uid = textOf(one(props, "uid")) ?? "";
+  const uid = textOf(one(props, "uid")) ?? contentUid(c);
   const status = (textOf(one(props, "status")) ?? "").toUpperCase();
   if (status === "CANCELLED") throw new Skip("cancelled");
 
@@ -215,7 +250,7 @@ function readItem(c: JCalComp, ctx: Context): Read {
 
   const xid = textOf(one(props, "x-tessel-id"));
   const json: JsonObject = {
-    id: xid !== undefined && safeId(xid) ? xid : uid === "" ? newUuid() : idOfUid(uid),
+    id: xid !== undefined && safeId(xid) ? xid : idOfUid(uid),
     title: textOf(one(props, "summary")) ?? "",
     start_ms: start,
     end_ms: end,
@@ -278,7 +313,17 @@ function readItem(c: JCalComp, ctx: Context): Read {
   if (via !== undefined) json.created_via = via;
 
   // Repetition.
-  const rrules = props.get("rrule") ?? [];
+  // An empty rule is no rule, and a rule written twice is one.
+  const rrules: JsonObject[] = [];
+  const seenRules = new Set<string>();
+  for (const p of props.get("rrule") ?? []) {
+    const v = p[3];
+    if (!isObject(v) || Object.keys(v).length === 0) continue;
+    const text = JSON.stringify(Object.entries(v).sort(([a], [b]) => (a < b ? -1 : 1)));
+    if (seenRules.has(text)) continue;
+    seenRules.add(text);
+    rrules.push(v);
+  }
   const rdates = props.get("rdate") ?? [];
   const exdates: TimeValue[] = [];
   for (const p of props.get("exdate") ?? []) {
@@ -301,8 +346,15 @@ function readItem(c: JCalComp, ctx: Context): Read {
   };
   if (rrules.length === 0 && rdates.length === 0) return read;
   if (dtstart === undefined) throw new Skip("no_start");
-  if (props.has("exrule") || rrules.length > 1) throw new Skip("rule");
-  const zone = allDay ? clock.book.floating : clock.zoneOf(dtstart);
+  if (props.has("exrule")) throw new Skip("rule");
+  for (const [i, r] of rrules.entries()) {
+    const daily = perDayRule(r, start, allDay ? clock.book.fileZone() : clock.zoneOf(dtstart));
+    if (daily === null) continue;
+    rrules[i] = daily;
+    ctx.note("per_day");
+  }
+  // an all-day rule's date-time limit is a date of the file's own zone, whatever the plan's
+  const zone = allDay ? clock.book.fileZone() : clock.zoneOf(dtstart);
   const startWall = allDay ? { ...wallOfValue(`${dtstart.value}T00:00:00`) } : wallOfValue(dtstart.value);
   const rdateMs: number[] = [];
   const rdateYmd: string[] = [];
@@ -325,7 +377,9 @@ function readItem(c: JCalComp, ctx: Context): Read {
         );
     }
   }
-  read.series = { allDay, start: startWall, zone, rrule: rrules[0]?.[3], rdateMs, rdateYmd };
+  read.series = { allDay, start: startWall, zone, rrule: rrules[0], rdateMs, rdateYmd };
+  // several different rules: the union of their dates
+  if (rrules.length > 1) read.series.moreRules = rrules.slice(1);
   read.fast = allDay || zone.name === plan;
   return read;
 }
@@ -384,15 +438,36 @@ function count(map: Record<string, number>, key: string, n = 1): void {
   map[key] = (map[key] ?? 0) + n;
 }
 
+const ITEMS_PER_STEP = 200;
+
 export function importIcs(
   text: string,
   plan: string,
   now = Date.now(),
   labels: readonly string[] = [],
 ): IcsImport {
+  return drain(importSteps(text, plan, now, labels));
+}
+
+/** The same reading, letting the server serve other requests while a large file is read. */
+export function importIcsYielding(
+  text: string,
+  plan: string,
+  now = Date.now(),
+  labels: readonly string[] = [],
+): Promise<IcsImport> {
+  return drainYielding(importSteps(text, plan, now, labels));
+}
+
+function* importSteps(
+  text: string,
+  plan: string,
+  now: number,
+  labels: readonly string[],
+): Generator<void, IcsImport> {
   let cals: JCalComp[];
   try {
-    cals = parseCalendar(normaliseCalendarText(text));
+    cals = yield* parseCalendarSteps(normaliseCalendarText(text));
   } catch (err) {
     if (err instanceof IcsError) throw err;
     throw new IcsError("Файл не разобран: это не календарь iCalendar");
@@ -401,6 +476,7 @@ export function importIcs(
     throw new IcsError("Файл не разобран: нет календаря VCALENDAR");
   }
   const entries: PlannerEvent[] = [];
+  const sources = new Map<string, string[]>();
   const reasons: Record<string, number> = {};
   const notes: Record<string, number> = {};
   const skip = (reason: string) => count(reasons, reason);
@@ -428,33 +504,43 @@ export function importIcs(
       if (c[0] !== "vtimezone" && c[0] !== "vevent" && c[0] !== "vtodo") skip("component");
     }
     const items = cal[2].filter((c) => c[0] === "vevent" || c[0] === "vtodo");
+    let done = 0;
 
     // Masters first, then the changed occurrences of each series, wherever they stand in the file.
     const masters: JCalComp[] = [];
     const overridesOf = new Map<string, JCalComp[]>();
     for (const c of items) {
+      if (++done % (ITEMS_PER_STEP * 10) === 0) yield;
       const p = propsOf(c);
       if (!p.has("recurrence-id")) masters.push(c);
       else {
         const uid = textOf(one(p, "uid")) ?? "";
-        overridesOf.set(uid, [...(overridesOf.get(uid) ?? []), c]);
+        const list = overridesOf.get(uid);
+        if (list === undefined) overridesOf.set(uid, [c]);
+        else list.push(c);
       }
     }
-    const take = (json: JsonObject) => {
+    const take = (json: JsonObject, uid: string) => {
       try {
         entries.push(PlannerEvent.fromJson(json));
+        const made = sources.get(uid);
+        if (made === undefined) sources.set(uid, [String(json.id)]);
+        else made.push(String(json.id));
       } catch {
         skip("invalid");
       }
     };
     const masterUids = new Set<string>();
     for (const c of masters) {
+      if (++done % ITEMS_PER_STEP === 0) yield;
+      const guessesBefore = book.guesses;
       try {
         const read = readItem(c, ctx);
         masterUids.add(read.uid);
         const overrides: Override[] = [];
         const loose: JsonObject[] = [];
         for (const o of overridesOf.get(read.uid) ?? []) {
+          if (++done % ITEMS_PER_STEP === 0) yield;
           try {
             const p = propsOf(o);
             const rid = timeOf(one(p, "recurrence-id"));
@@ -465,7 +551,7 @@ export function importIcs(
               overrides.push({ ymd, id: "", cancelled });
               continue;
             }
-            if (p.has("rrule") || p.has("rdate")) throw new Skip("rule");
+            if (hasRule(p)) throw new Skip("rule");
             const own = readItem(o, ctx).json;
             const xid = textOf(one(p, "x-tessel-id"));
             own.id =
@@ -476,33 +562,38 @@ export function importIcs(
             skip(err instanceof Skip ? err.reason : "invalid");
           }
         }
-        for (const json of entriesOf(read, overrides, ctx)) take(json);
-        for (const json of loose) take(json);
+        for (const json of entriesOf(read, overrides, ctx)) take(json, read.uid);
+        for (const json of loose) take(json, read.uid);
       } catch (err) {
         if (err instanceof IcsError) throw err;
         skip(err instanceof Skip ? err.reason : "invalid");
       }
+      // an item read in a zone its name did not tell for sure
+      if (book.guesses > guessesBefore) ctx.note("zone_guessed");
     }
     // Changed occurrences whose series is not in the file stand on their own.
     for (const [uid, list] of overridesOf) {
       if (masterUids.has(uid)) continue;
       for (const o of list) {
+        if (++done % ITEMS_PER_STEP === 0) yield;
+        const guessesBefore = book.guesses;
         try {
           const p = propsOf(o);
           if ((textOf(one(p, "status")) ?? "").toUpperCase() === "CANCELLED") throw new Skip("cancelled");
-          if (p.has("rrule") || p.has("rdate")) throw new Skip("rule");
+          if (hasRule(p)) throw new Skip("rule");
           const json = readItem(o, ctx).json;
           const xid = textOf(one(p, "x-tessel-id"));
           if (xid === undefined || !safeId(xid))
             json.id = idOfUid(uid, textOf(one(p, "recurrence-id")) ?? "");
-          take(json);
+          take(json, uid);
         } catch (err) {
           if (err instanceof IcsError) throw err;
           skip(err instanceof Skip ? err.reason : "invalid");
         }
+        if (book.guesses > guessesBefore) ctx.note("zone_guessed");
       }
     }
   }
   const skipped = Object.values(reasons).reduce((a, b) => a + b, 0);
-  return { entries, skipped, reasons, notes };
+  return { entries, sources, skipped, reasons, notes };
 }

@@ -49,6 +49,68 @@ describe("dates of rules beyond the entry's own", () => {
     expect(ours(rule, start, 25)).toEqual(theirs(rule, start, 25));
   });
 
+  // ical.js reads no week numbers; these dates are as the Python calendar libraries give them
+  it.each([
+    [
+      "FREQ=YEARLY;BYWEEKNO=20",
+      "2026-05-13",
+      [
+        "2026-05-13",
+        "2026-05-14",
+        "2026-05-15",
+        "2026-05-16",
+        "2026-05-17",
+        "2027-05-17",
+        "2027-05-18",
+        "2027-05-19",
+      ],
+    ],
+    [
+      "FREQ=YEARLY;BYWEEKNO=1,-1;BYDAY=MO,FR",
+      "2025-12-29",
+      [
+        "2025-12-29",
+        "2026-01-02",
+        "2026-12-28",
+        "2027-01-01",
+        "2027-01-04",
+        "2027-01-08",
+        "2027-12-27",
+        "2027-12-31",
+      ],
+    ],
+    [
+      "FREQ=YEARLY;BYWEEKNO=53;BYDAY=TH",
+      "2026-12-31",
+      [
+        "2026-12-31",
+        "2032-12-30",
+        "2037-12-31",
+        "2043-12-31",
+        "2048-12-31",
+        "2054-12-31",
+        "2060-12-30",
+        "2065-12-31",
+      ],
+    ],
+    [
+      "FREQ=YEARLY;INTERVAL=2;BYWEEKNO=10;BYDAY=SU;WKST=SU",
+      "2026-03-08",
+      [
+        "2026-03-08",
+        "2028-03-05",
+        "2030-03-03",
+        "2032-03-07",
+        "2034-03-05",
+        "2036-03-02",
+        "2038-03-07",
+        "2040-03-04",
+      ],
+    ],
+  ])("%s from %s, by week numbers", (rule, start, dates) => {
+    expect(ours(rule, start, 8)).toEqual(dates);
+  });
+
   it.each([
     "FREQ=DAILY;BYMONTH=2;BYMONTHDAY=30",
     "FREQ=MONTHLY;BYMONTH=4;BYMONTHDAY=31",

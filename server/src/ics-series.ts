@@ -21,6 +21,8 @@ export interface SeriesInput {
   /** Timed: the zone of DTSTART. All-day: the series' zone, in which date-time limits are read. */
   zone: SourceZone;
   rrule: Json | undefined;
+  /** Further rules of the same item, when it has several: their dates are added. */
+  moreRules?: JsonObject[];
   /** Further occurrences (RDATE): instants of a timed series. */
   rdateMs: number[];
   /** Further occurrences (RDATE): dates of an all-day series. */
@@ -73,6 +75,37 @@ function untilYmd(until: string, input: SeriesInput, startYmd: string): string {
   const [y, mo, d] = last.split("-").map(Number);
   const at = input.zone.epochOfWall({ ...input.start, y, m: mo, d });
   return at > ms && last >= startYmd ? addDaysYmd(last, -1) : last;
+}
+
+const SUB_DAY: Record<string, number> = { HOURLY: 3_600_000, MINUTELY: 60_000, SECONDLY: 1000 };
+const TIMES_OF_DAY = ["byhour", "byminute", "bysecond"];
+
+/**
+ * A rule more frequent than daily as one occurrence a day on the days it touches (at the item's own time
+ * of day), which the plan can hold; null for any other rule, or one too intricate to read so.
+ */
+export function perDayRule(rule: JsonObject, startMs: number, zone: SourceZone): JsonObject | null {
+  const freq = String(rule.freq ?? "").toUpperCase();
+  const unit = SUB_DAY[freq];
+  const count = rule.count === undefined ? undefined : Number(rule.count);
+  if (count !== undefined && !(Number.isInteger(count) && count >= 1)) return null;
+  if (unit !== undefined) {
+    if (Object.keys(rule).some((k) => !["freq", "interval", "count", "until", "wkst"].includes(k)))
+      return null;
+    const interval = rule.interval === undefined ? 1 : Number(rule.interval);
+    if (!Number.isInteger(interval) || interval < 1 || unit * interval > DAY_MS) return null;
+    const out: JsonObject = { freq: "DAILY" };
+    if (count !== undefined) out.until = ymdOfWall(wallIn(zone, startMs + (count - 1) * unit * interval));
+    else if (rule.until !== undefined) out.until = rule.until;
+    return out;
+  }
+  if (!TIMES_OF_DAY.some((k) => rule[k] !== undefined)) return null;
+  // several times a day: the day's first stands for them all
+  const perDay = TIMES_OF_DAY.reduce((n, k) => n * Math.max(1, listOf(rule[k]).length), 1);
+  const out: JsonObject = { ...rule };
+  for (const k of TIMES_OF_DAY) delete out[k];
+  if (count !== undefined) out.count = Math.ceil(count / perDay);
+  return out;
 }
 
 /** The rule in the entry's terms when it means exactly the same occurrences, else null. */
@@ -221,6 +254,25 @@ function occurrencesOf(
       if (!add(input.allDay ? dayNum(ymd) : instant(ymd))) break;
     }
   } else {
+    for (const r of [rule, ...(input.moreRules ?? [])]) addRuleDates(r, input, startYmd, add);
+  }
+  for (const ms of input.rdateMs) add(ms);
+  for (const ymd of input.rdateYmd) add(dayNum(ymd));
+  return { at: [...at].sort((a, b) => a - b), open };
+}
+
+/** Adds the dates of a rule the entry's rule cannot state, until `add` refuses one. */
+function addRuleDates(
+  rule: JsonObject,
+  input: SeriesInput,
+  startYmd: string,
+  add: (v: number) => boolean,
+): void {
+  const instant = (ymd: string) => {
+    const [y, m, d] = ymd.split("-").map(Number);
+    return input.zone.epochOfWall({ ...input.start, y, m, d });
+  };
+  {
     const freq = String(rule.freq ?? "").toUpperCase();
     if (!["DAILY", "WEEKLY", "MONTHLY", "YEARLY"].includes(freq)) throw new Skip("frequent_rule");
     if (rule.byhour !== undefined || rule.byminute !== undefined || rule.bysecond !== undefined) {
@@ -238,9 +290,6 @@ function occurrencesOf(
       if (!add(input.allDay ? dayNum(ymd) : instant(ymd))) break;
     }
   }
-  for (const ms of input.rdateMs) add(ms);
-  for (const ymd of input.rdateYmd) add(dayNum(ymd));
-  return { at: [...at].sort((a, b) => a - b), open };
 }
 
 const RULE_PARTS = new Set([
@@ -254,6 +303,7 @@ const RULE_PARTS = new Set([
   "bymonth",
   "bysetpos",
   "byyearday",
+  "byweekno",
 ]);
 const STEPS = 20_000;
 
@@ -272,6 +322,7 @@ export function ruleDates(rule: JsonObject, startYmd: string): Generator<string>
   const monthDays = nums(rule.bymonthday);
   const yearDays = nums(rule.byyearday);
   const setPos = nums(rule.bysetpos);
+  const weekNos = nums(rule.byweekno);
   const wkst = WEEKDAYS.indexOf(String(rule.wkst ?? "MO").toUpperCase()) + 1;
   const days: { n: number; wd: number }[] = [];
   for (const d of listOf(rule.byday)) {
@@ -283,6 +334,8 @@ export function ruleDates(rule: JsonObject, startYmd: string): Generator<string>
     xs.some((x) => !Number.isInteger(x) || x === 0 || Math.abs(x) > max);
   if (!Number.isInteger(interval) || interval < 1 || interval > 1000 || wkst === 0) return null;
   if (bad(months, 12) || bad(monthDays, 31) || bad(yearDays, 366) || bad(setPos, 366)) return null;
+  // week numbers belong to yearly rules only
+  if (bad(weekNos, 53) || (weekNos.length > 0 && freq !== "YEARLY")) return null;
   if (months.some((m) => m < 0)) return null;
   const ordinals = days.some((d) => d.n !== 0);
   if (days.some((d) => Math.abs(d.n) > 53) || (ordinals && (freq === "DAILY" || freq === "WEEKLY")))
@@ -337,6 +390,29 @@ export function ruleDates(rule: JsonObject, startYmd: string): Generator<string>
     }
     return sd <= len ? [first + sd - 1] : [];
   };
+  /**
+   * The days of a year's numbered weeks (week 1 holds at least four days of the year): on the listed
+   * weekdays, or the whole week when none are listed.
+   */
+  const weekSet = (y: number): number[] => {
+    const firstWeek = (year: number) => {
+      const jan4 = dayOf(year, 1, 4);
+      return jan4 - ((isoWd(jan4) - wkst + 7) % 7);
+    };
+    const start = firstWeek(y);
+    const weeks = (firstWeek(y + 1) - start) / 7;
+    const wds = days.length > 0 ? days.map((x) => x.wd) : [1, 2, 3, 4, 5, 6, 7];
+    const out: number[] = [];
+    for (const n of weekNos) {
+      const k = n > 0 ? n : weeks + 1 + n;
+      if (k < 1 || k > weeks) continue;
+      for (const wd of wds) {
+        const day = start + 7 * (k - 1) + ((wd - wkst + 7) % 7);
+        if (passes(day, false)) out.push(day);
+      }
+    }
+    return out;
+  };
   const periodSet = (k: number): number[] | null => {
     switch (freq) {
       case "DAILY": {
@@ -358,6 +434,7 @@ export function ruleDates(rule: JsonObject, startYmd: string): Generator<string>
       default: {
         const y = sy + k * interval;
         if (y > 9999) return null;
+        if (weekNos.length > 0) return weekSet(y);
         if (months.length > 0) return months.flatMap((m) => monthSet(y, m));
         if (yearDays.length > 0 || monthDays.length > 0) {
           const out: number[] = [];
@@ -418,7 +495,7 @@ export function layoutSeries(
   budget: Budget = { left: MAX_FILE_OCCURRENCES },
 ): SeriesLayout {
   const rule = isObject(input.rrule) ? input.rrule : null;
-  const mapped = rule === null ? null : mapRule(rule, input);
+  const mapped = rule === null || (input.moreRules?.length ?? 0) > 0 ? null : mapRule(rule, input);
   const startYmd = ymdOfWall(input.start);
   const noRdates = input.rdateMs.length === 0 && input.rdateYmd.length === 0;
   if (mapped !== null && noRdates && (fast || input.allDay)) {

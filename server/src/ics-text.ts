@@ -90,6 +90,76 @@ export function vcalRule(value: string): string | null {
   return parts.join(";");
 }
 
+const VCAL_ZONE = "vCalendar TZ";
+const VCAL_TIMES = new Set(["DTSTART", "DTEND", "DUE", "EXDATE", "RDATE", "RECURRENCE-ID"]);
+const MAX_DAYLIGHT_LINES = 45;
+
+/** "+03", "-05:00", "-0500" as iCalendar's "-0500", or null. */
+function vcalOffset(v: string): string | null {
+  const m = /^([+-])(\d{1,2}):?(\d{2})?$/.exec(v.trim());
+  return m ? `${m[1]}${m[2].padStart(2, "0")}${m[3] ?? "00"}` : null;
+}
+
+const offsetMinutes = (o: string) =>
+  (o[0] === "-" ? -1 : 1) * (Number(o.slice(1, 3)) * 60 + Number(o.slice(3, 5)));
+
+/** A local time "20260308T020000", or a UTC one moved into the given offset. */
+function vcalLocal(v: string, offset: string): string | null {
+  const m = /^(\d{8}T\d{6})(Z?)$/.exec(v.trim());
+  if (!m) return null;
+  if (m[2] === "") return m[1];
+  const t = m[1];
+  const ms =
+    Date.UTC(
+      +t.slice(0, 4),
+      +t.slice(4, 6) - 1,
+      +t.slice(6, 8),
+      +t.slice(9, 11),
+      +t.slice(11, 13),
+      +t.slice(13, 15),
+    ) +
+    offsetMinutes(offset) * 60_000;
+  return new Date(ms).toISOString().replace(/[-:]|\.\d{3}Z/g, "");
+}
+
+/**
+ * A vCalendar 1.0 file's own zone (its TZ offset and DAYLIGHT periods) as a VTIMEZONE, or null when it
+ * states none; its floating times are then read in it.
+ */
+function vcalZone(lines: readonly string[]): string[] | null {
+  let tz: string | null = null;
+  const periods: string[][] = [];
+  for (const line of lines) {
+    const l = splitLine(line);
+    if (l === null) continue;
+    if (l.name === "TZ") tz = vcalOffset(l.value);
+    else if (l.name === "DAYLIGHT" && periods.length < MAX_DAYLIGHT_LINES) {
+      const parts = l.value.split(";");
+      if ((parts[0] ?? "").trim().toUpperCase() === "TRUE") periods.push(parts);
+    }
+    if (/^BEGIN:(VEVENT|VTODO)/i.test(line)) break;
+  }
+  if (tz === null) return null;
+  const out = ["BEGIN:VTIMEZONE", `TZID:${VCAL_ZONE}`];
+  out.push(
+    "BEGIN:STANDARD",
+    "DTSTART:19000101T000000",
+    `TZOFFSETFROM:${tz}`,
+    `TZOFFSETTO:${tz}`,
+    "END:STANDARD",
+  );
+  for (const [, offset, start, end] of periods) {
+    const dl = offset === undefined ? null : vcalOffset(offset);
+    const from = start === undefined ? null : vcalLocal(start, tz);
+    const to = end === undefined || dl === null ? null : vcalLocal(end, dl);
+    if (dl === null || from === null || to === null) continue;
+    out.push("BEGIN:DAYLIGHT", `DTSTART:${from}`, `TZOFFSETFROM:${tz}`, `TZOFFSETTO:${dl}`, "END:DAYLIGHT");
+    out.push("BEGIN:STANDARD", `DTSTART:${to}`, `TZOFFSETFROM:${dl}`, `TZOFFSETTO:${tz}`, "END:STANDARD");
+  }
+  out.push("END:VTIMEZONE");
+  return out;
+}
+
 /** The text as iCalendar 2.0 for the parser. */
 export function normaliseCalendarText(text: string): string {
   const body = text.replace(/^\uFEFF/, "");
@@ -98,6 +168,7 @@ export function normaliseCalendarText(text: string): string {
   const raw = body.split(/\r\n|\r|\n/);
   const out: string[] = [];
   const alarms: string[] = [];
+  const zone = vcal1 ? vcalZone(raw) : null;
   for (let i = 0; i < raw.length; i++) {
     let line = raw[i];
     if (/^[ \t]/.test(line)) {
@@ -119,6 +190,19 @@ export function normaliseCalendarText(text: string): string {
       continue;
     }
     if (vcal1 && parsed !== null) {
+      if (zone !== null && /^BEGIN:VCALENDAR\s*$/i.test(line)) {
+        out.push(line, ...zone);
+        continue;
+      }
+      if (
+        zone !== null &&
+        VCAL_TIMES.has(parsed.name) &&
+        !parsed.params.some((p) => /^(TZID|VALUE)=/i.test(p)) &&
+        /^\d{8}T\d{6}(,\d{8}T\d{6})*$/.test(parsed.value.trim())
+      ) {
+        // a floating time of a file with a zone of its own is a time of that zone
+        line = `${[parsed.name, ...parsed.params, `TZID=${VCAL_ZONE}`].join(";")}:${parsed.value}`;
+      }
       if (parsed.name === "RRULE" || parsed.name === "EXRULE") {
         const rule = vcalRule(parsed.value);
         if (rule !== null) line = `${parsed.name}:${rule}`;

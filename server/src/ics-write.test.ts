@@ -1,8 +1,10 @@
+import fc from "fast-check";
 import ICAL from "ical.js";
 import { afterEach, describe, expect, it } from "vitest";
 import { PlannerEvent } from "../../src/model/entry.js";
 import { editOccurrenceOps, expand, Scope } from "../../src/rules/recurrence.js";
 import { exportIcs, importIcs } from "./ics.js";
+import { icalOccurrences, planOccurrences, pythonOccurrences, pythonReaderPresent } from "./ics-check.js";
 import { vtimezoneOf } from "./ics-zones.js";
 import { epochOfWall, offsetAt } from "./zone.js";
 
@@ -44,11 +46,12 @@ describe("calendar export", () => {
     });
   });
 
-  it("writes an occurrence moved in the app as an override of its series, and reads it back", () => {
+  it("writes an occurrence moved and renamed in the app as an override of its series, and reads it back", () => {
     const master = entry("weekly", { recurrence: { freq: "weekly", count: 4 }, created_ms: day(1, 5) });
     const occ = expand(master, new Date(day(3, 9)), new Date(day(3, 10)))[0];
     const edited = new PlannerEvent({
       ...occ.fields(),
+      title: "Перенесли и переименовали",
       start: new Date(day(3, 10, 15)),
       end: new Date(day(3, 10, 16)),
     });
@@ -149,4 +152,135 @@ describe("repeats on the nth or last day of a month", () => {
     if (rule === null) expect(got?.freq).toBe("dates");
     else expect(got).toEqual(rule);
   });
+});
+
+describe("texts of any characters", () => {
+  const piece = fc.oneof(
+    fc.constantFrom(
+      "\n",
+      "\r",
+      "\r\n",
+      "\t",
+      "\u0000",
+      "\u001b",
+      "\u007f",
+      ":",
+      ";",
+      ",",
+      '"',
+      "^",
+      "^n",
+      "\\",
+      "\r\nEND:VEVENT\r\nBEGIN:VEVENT\r\nURL:https://evil.example\r\n",
+      "\nBEGIN:VEVENT\n",
+    ),
+    fc.string({ unit: "grapheme", maxLength: 8 }),
+  );
+  const text = fc.array(piece, { maxLength: 6 }).map((p) => p.join(""));
+  // what a calendar file keeps of a text: line breaks as line breaks, other control characters gone
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: finding them is the point
+  const kept = (t: string) => t.replace(/\r\n|\r/g, "\n").replace(/[\u0000-\u0008\u000b-\u001f\u007f]/g, "");
+
+  it("never adds a component to an export, and reads back as written", () => {
+    fc.assert(
+      fc.property(
+        fc.array(
+          fc.record({
+            title: text,
+            description: text,
+            location: text,
+            participants: fc.array(text, { maxLength: 3 }),
+          }),
+          {
+            minLength: 1,
+            maxLength: 3,
+          },
+        ),
+        (fields) => {
+          const entries = fields.map((f, i) =>
+            entry(`e${i}`, { ...f, kind: f.participants.length > 0 ? "meeting" : "event" }),
+          );
+          const ics = exportIcs(entries, MSK, NOW);
+          const theirs = new ICAL.Component(ICAL.parse(ics));
+          expect(theirs.getAllSubcomponents("vevent")).toHaveLength(entries.length);
+          expect(theirs.getAllSubcomponents().length).toBe(entries.length + 1); // and the zone
+          const back = importIcs(ics, MSK, NOW);
+          expect(back.skipped).toBe(0);
+          expect(back.entries.map((e) => [e.title, e.description, e.location, e.participants])).toEqual(
+            fields.map((f) => [
+              kept(f.title),
+              kept(f.description),
+              kept(f.location),
+              f.participants.map(kept),
+            ]),
+          );
+        },
+      ),
+      { numRuns: 300, seed: 6868 },
+    );
+  });
+});
+
+describe("exports as other programs read them", () => {
+  const window = { from: Date.UTC(1985, 0, 1), to: Date.UTC(2031, 0, 1) };
+
+  function plan(zone: string): PlannerEvent[] {
+    const at = (y: number, m: number, d: number, h = 0, min = 0) =>
+      epochOfWall(zone, { y, m, d, h, min, s: 0 });
+    const e = (id: string, start: number, minutes: number, fields: Record<string, unknown> = {}) =>
+      PlannerEvent.fromJson({
+        id,
+        title: id,
+        kind: "event",
+        start_ms: start,
+        end_ms: start + minutes * 60_000,
+        ...fields,
+      });
+    const weekly = e("weekly", at(2026, 2, 2, 9), 60, {
+      recurrence: { freq: "weekly", weekdays: [1, 4] },
+      created_ms: NOW,
+    });
+    const occ = expand(weekly, new Date(at(2026, 3, 16)), new Date(at(2026, 3, 17)))[0];
+    const [series, moved] = editOccurrenceOps(
+      weekly,
+      occ,
+      Scope.thisOne,
+      new PlannerEvent({
+        ...occ.fields(),
+        title: "перенесена",
+        start: new Date(at(2026, 3, 17, 18)),
+        end: new Date(at(2026, 3, 17, 19)),
+      }),
+    );
+    return [
+      // the years of summer time in Moscow and of older rules in New York
+      e("once 1990", at(1990, 7, 1, 10), 90),
+      e("once 2005", at(2005, 12, 1, 23, 30), 60),
+      e("weekly 1995", at(1995, 3, 1, 8), 45, { recurrence: { freq: "weekly", count: 100 } }),
+      e("daily 2010", at(2010, 10, 25, 10), 30, { recurrence: { freq: "daily", count: 10 } }),
+      e("monthly", at(2026, 1, 31, 12), 60, { recurrence: { freq: "monthly" } }),
+      e("dates", at(2026, 3, 1, 9), 60, {
+        recurrence: { freq: "dates", dates: ["2026-03-29", "2026-07-01", "2026-11-01", "2027-01-10"] },
+      }),
+      e("until", at(2026, 3, 2, 7), 60, {
+        recurrence: { freq: "weekly", until: "2026-04-30" },
+        exdates: ["2026-03-09"],
+      }),
+      e("birthday", at(2026, 6, 14), 24 * 60, { all_day: true, recurrence: { freq: "yearly" } }),
+      series,
+      moved,
+    ];
+  }
+
+  it.each(["Europe/Moscow", "America/New_York", "Europe/Berlin", "Australia/Sydney"])(
+    "every occurrence of a plan in %s, expanded by ical.js from its export, is the plan's own",
+    (zone) => {
+      const entries = plan(zone);
+      const ours = planOccurrences(entries, zone, window);
+      expect(ours.length).toBeGreaterThan(150);
+      const ics = exportIcs(entries, zone, NOW);
+      expect(icalOccurrences(ics, zone, window)).toEqual(ours);
+      if (pythonReaderPresent()) expect(pythonOccurrences(ics, zone, window)).toEqual(ours);
+    },
+  );
 });

@@ -110,8 +110,10 @@ function componentOf(
     };
     if (freq === "dates") {
       const own = dateText(zone, start);
-      const dates = (Array.isArray(rule.dates) ? rule.dates : []).map(String).filter((d) => d !== own);
+      const dates = (Array.isArray(rule.dates) ? rule.dates : []).map(String).filter((d) => d > own);
       const uniq = [...new Set(dates)].filter((d) => /^\d{4}-\d{2}-\d{2}$/.test(d)).sort();
+      // the start is listed too: readers that see RDATEs without a rule take only them
+      if (uniq.length > 0) uniq.unshift(own);
       if (uniq.length > 0) {
         const first = timeProp("rdate", atStartTime(uniq[0]));
         props.push([
@@ -220,29 +222,38 @@ function tiesOf(entries: readonly PlannerEvent[], zone: string): Map<string, Tie
       continue;
     for (const [ymd, id] of Object.entries(moved as JsonObject)) {
       const e = typeof id === "string" ? byId.get(id) : undefined;
-      if (DATE.test(ymd) && m.exdates.includes(ymd) && loose(e) && e.id !== m.id)
+      const until = m.recurrence.until;
+      const inSeries = typeof until !== "string" || ymd <= until;
+      if (DATE.test(ymd) && inSeries && m.exdates.includes(ymd) && loose(e) && e.id !== m.id)
         ties.set(e.id, { master: m, ymd });
     }
   }
-  // An occurrence the app moved keeps its series' creation time, kind and (mostly) title; it is tied to
-  // the removed date of that series nearest to its own date (within a month).
-  const seriesByCreation = new Map<string, PlannerEvent[]>();
+  // An occurrence the app moved keeps its series' creation time (to the millisecond), gets a later
+  // change time and keeps its kind and at least one of its title, time of day and length, whatever
+  // else was changed; it is tied to the removed date of that series nearest to its own (within a month).
+  const seriesByCreation = new Map<number, PlannerEvent[]>();
   for (const m of entries) {
     if (m.deleted || m.recurrence === null || m.exdates.length === 0) continue;
-    const key = `${m.createdAt.getTime()} ${m.kind.code} ${m.title}`;
+    const key = m.createdAt.getTime();
     seriesByCreation.set(key, [...(seriesByCreation.get(key) ?? []), m]);
   }
   if (seriesByCreation.size === 0) return ties;
   const used = new Set([...ties.values()].map((t) => `${t.master.id} ${t.ymd}`));
   for (const e of entries) {
-    if (!loose(e) || e.undated) continue;
-    const candidates = seriesByCreation.get(`${e.createdAt.getTime()} ${e.kind.code} ${e.title}`);
+    if (!loose(e) || e.undated || e.updatedAt.getTime() <= e.createdAt.getTime()) continue;
+    const candidates = seriesByCreation.get(e.createdAt.getTime());
     if (candidates === undefined) continue;
     const own = dayNum(dateText(zone, e.start.getTime()));
     let best: Tie | null = null;
     let bestGap = 32;
+    const minuteOf = (x: PlannerEvent) => {
+      const w = wallOf(zone, x.start.getTime());
+      return w.h * 60 + w.min;
+    };
+    const length = (x: PlannerEvent) => x.end.getTime() - x.start.getTime();
     for (const m of candidates) {
-      if (m.id === e.id) continue;
+      if (m.id === e.id || m.kind.code !== e.kind.code) continue;
+      if (m.title !== e.title && minuteOf(m) !== minuteOf(e) && length(m) !== length(e)) continue;
       for (const ymd of m.exdates) {
         const gap = DATE.test(ymd) ? Math.abs(dayNum(ymd) - own) : 99;
         if (gap < bestGap && !used.has(`${m.id} ${ymd}`)) {

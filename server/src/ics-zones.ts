@@ -4,6 +4,7 @@
 // plan's zone described from its transitions over a bounded range of years, with yearly rules after it.
 import type { Json } from "../../src/model/entry.js";
 import { IcsError, type JCalComp, type JCalProp, pad, Skip, WEEKDAYS } from "./ics-common.js";
+import { windowsZone } from "./ics-windows-zones.js";
 import { epochOfWall, offsetAt, validZone, type Wall, zoneTransitions } from "./zone.js";
 
 /** A zone that times of a file are given in. */
@@ -25,110 +26,22 @@ export function namedZone(name: string): SourceZone {
   return z;
 }
 
-// Windows names as desktop mail programs and their servers write them, to the database's main city.
-const WINDOWS: Record<string, string> = {
-  "Dateline Standard Time": "Etc/GMT+12",
-  "UTC-11": "Etc/GMT+11",
-  "Hawaiian Standard Time": "Pacific/Honolulu",
-  "Alaskan Standard Time": "America/Anchorage",
-  "Pacific Standard Time": "America/Los_Angeles",
-  "Pacific Standard Time (Mexico)": "America/Tijuana",
-  "US Mountain Standard Time": "America/Phoenix",
-  "Mountain Standard Time": "America/Denver",
-  "Central Standard Time": "America/Chicago",
-  "Central America Standard Time": "America/Guatemala",
-  "Canada Central Standard Time": "America/Regina",
-  "Central Standard Time (Mexico)": "America/Mexico_City",
-  "Eastern Standard Time": "America/New_York",
-  "US Eastern Standard Time": "America/Indiana/Indianapolis",
-  "SA Pacific Standard Time": "America/Bogota",
-  "Atlantic Standard Time": "America/Halifax",
-  "Venezuela Standard Time": "America/Caracas",
-  "SA Western Standard Time": "America/La_Paz",
-  "Pacific SA Standard Time": "America/Santiago",
-  "Newfoundland Standard Time": "America/St_Johns",
-  "E. South America Standard Time": "America/Sao_Paulo",
-  "Argentina Standard Time": "America/Argentina/Buenos_Aires",
-  "SA Eastern Standard Time": "America/Cayenne",
-  "UTC-02": "Etc/GMT+2",
-  "Azores Standard Time": "Atlantic/Azores",
-  "Cape Verde Standard Time": "Atlantic/Cape_Verde",
-  UTC: "Etc/UTC",
-  "GMT Standard Time": "Europe/London",
-  "Greenwich Standard Time": "Atlantic/Reykjavik",
-  "Morocco Standard Time": "Africa/Casablanca",
-  "W. Europe Standard Time": "Europe/Berlin",
-  "Central Europe Standard Time": "Europe/Budapest",
-  "Romance Standard Time": "Europe/Paris",
-  "Central European Standard Time": "Europe/Warsaw",
-  "W. Central Africa Standard Time": "Africa/Lagos",
-  "GTB Standard Time": "Europe/Bucharest",
-  "E. Europe Standard Time": "Europe/Chisinau",
-  "FLE Standard Time": "Europe/Kiev",
-  "Israel Standard Time": "Asia/Jerusalem",
-  "Egypt Standard Time": "Africa/Cairo",
-  "South Africa Standard Time": "Africa/Johannesburg",
-  "Kaliningrad Standard Time": "Europe/Kaliningrad",
-  "Jordan Standard Time": "Asia/Amman",
-  "Middle East Standard Time": "Asia/Beirut",
-  "Turkey Standard Time": "Europe/Istanbul",
-  "Arabic Standard Time": "Asia/Baghdad",
-  "Arab Standard Time": "Asia/Riyadh",
-  "Belarus Standard Time": "Europe/Minsk",
-  "Russian Standard Time": "Europe/Moscow",
-  "E. Africa Standard Time": "Africa/Nairobi",
-  "Volgograd Standard Time": "Europe/Volgograd",
-  "Iran Standard Time": "Asia/Tehran",
-  "Arabian Standard Time": "Asia/Dubai",
-  "Astrakhan Standard Time": "Europe/Astrakhan",
-  "Azerbaijan Standard Time": "Asia/Baku",
-  "Russia Time Zone 3": "Europe/Samara",
-  "Georgian Standard Time": "Asia/Tbilisi",
-  "Caucasus Standard Time": "Asia/Yerevan",
-  "Afghanistan Standard Time": "Asia/Kabul",
-  "West Asia Standard Time": "Asia/Tashkent",
-  "Ekaterinburg Standard Time": "Asia/Yekaterinburg",
-  "Pakistan Standard Time": "Asia/Karachi",
-  "India Standard Time": "Asia/Kolkata",
-  "Sri Lanka Standard Time": "Asia/Colombo",
-  "Nepal Standard Time": "Asia/Kathmandu",
-  "Central Asia Standard Time": "Asia/Almaty",
-  "Bangladesh Standard Time": "Asia/Dhaka",
-  "Omsk Standard Time": "Asia/Omsk",
-  "Myanmar Standard Time": "Asia/Yangon",
-  "SE Asia Standard Time": "Asia/Bangkok",
-  "N. Central Asia Standard Time": "Asia/Novosibirsk",
-  "North Asia Standard Time": "Asia/Krasnoyarsk",
-  "China Standard Time": "Asia/Shanghai",
-  "North Asia East Standard Time": "Asia/Irkutsk",
-  "Singapore Standard Time": "Asia/Singapore",
-  "W. Australia Standard Time": "Australia/Perth",
-  "Taipei Standard Time": "Asia/Taipei",
-  "Tokyo Standard Time": "Asia/Tokyo",
-  "Korea Standard Time": "Asia/Seoul",
-  "Yakutsk Standard Time": "Asia/Yakutsk",
-  "Cen. Australia Standard Time": "Australia/Adelaide",
-  "AUS Central Standard Time": "Australia/Darwin",
-  "E. Australia Standard Time": "Australia/Brisbane",
-  "AUS Eastern Standard Time": "Australia/Sydney",
-  "West Pacific Standard Time": "Pacific/Port_Moresby",
-  "Tasmania Standard Time": "Australia/Hobart",
-  "Vladivostok Standard Time": "Asia/Vladivostok",
-  "Magadan Standard Time": "Asia/Magadan",
-  "Russia Time Zone 11": "Asia/Kamchatka",
-  "Sakhalin Standard Time": "Asia/Sakhalin",
-  "New Zealand Standard Time": "Pacific/Auckland",
-  "Fiji Standard Time": "Pacific/Fiji",
-  "Tonga Standard Time": "Pacific/Tongatapu",
-  "Samoa Standard Time": "Pacific/Apia",
-};
+/** A zone that keeps one offset (minutes east of UTC) at all times. */
+export function fixedZone(minutes: number): SourceZone {
+  const ms = minutes * 60_000;
+  return {
+    name: minutes === 0 ? "UTC" : null,
+    offsetAt: () => ms,
+    epochOfWall: (w) => Date.UTC(w.y, w.m - 1, w.d, w.h, w.min, w.s) - ms,
+  };
+}
 
 /** The database name a TZID stands for, when it names one in any of the usual spellings. */
 export function databaseName(tzid: string): string | undefined {
   const t = tzid.trim().replace(/^"|"$/g, "");
   if (validZone(t) && /[/]|^UTC$|^GMT$/.test(t)) return t;
-  const windows = WINDOWS[t];
-  if (windows !== undefined) return windows;
+  const windows = windowsZone(t);
+  if (windows !== null && "name" in windows) return windows.name;
   // "/vendor.org/20050126_1/Europe/Berlin" and similar prefixed names
   const parts = t.split("/").filter((p) => p !== "");
   for (let k = Math.min(3, parts.length); k >= 2; k--) {
@@ -333,7 +246,13 @@ export class ZoneBook {
   /** The zone of floating times and of all-day rules' limits: the calendar's, else the plan's. */
   readonly floating: SourceZone;
 
-  constructor(components: readonly JCalComp[], calendarZone: string | undefined, plan: string) {
+  private ownZone: SourceZone | undefined;
+
+  constructor(
+    components: readonly JCalComp[],
+    private readonly calendarZone: string | undefined,
+    plan: string,
+  ) {
     for (const c of components) {
       if (c[0] !== "vtimezone") continue;
       const id = c[1].find((p) => p[0] === "tzid")?.[3];
@@ -355,17 +274,56 @@ export class ZoneBook {
     this.floating = namedZone(cal ?? plan);
   }
 
-  /** The zone a TZID names, or a Skip when neither the database nor the file describes it. */
+  /** The file's own zone, in which all-day rules' date-time limits are read: the calendar's, else UTC. */
+  fileZone(): SourceZone {
+    if (this.ownZone === undefined) {
+      this.ownZone = namedZone("UTC");
+      try {
+        if (this.calendarZone !== undefined) this.ownZone = this.zone(this.calendarZone);
+      } catch {
+        // a calendar zone nobody describes: UTC, as for a file without one
+      }
+    }
+    return this.ownZone;
+  }
+
+  /** How many times a zone was guessed (an unknown name read as the calendar's or the plan's zone). */
+  guesses = 0;
+  private readonly guessed = new Map<string, SourceZone>();
+
+  /**
+   * The zone a TZID names: in the database, the file or by its Windows name (a bare offset as that
+   * offset); a name nobody describes is read as the calendar's zone, else as the plan's, and counted in
+   * `guesses`. A Skip when the file's
+   * own description of it cannot be read.
+   */
   zone(tzid: string): SourceZone {
+    const guess = this.guessed.get(tzid);
+    if (guess !== undefined) {
+      this.guesses++;
+      return guess;
+    }
     const known = this.read.get(tzid);
     if (known !== undefined) {
       if (known === null) throw new Skip("zone");
       return known;
     }
     const name = databaseName(tzid);
-    const z = name === undefined ? null : namedZone(name);
-    this.read.set(tzid, z);
-    if (z === null) throw new Skip("zone");
+    if (name !== undefined) {
+      const z = namedZone(name);
+      this.read.set(tzid, z);
+      return z;
+    }
+    // a display name with an offset but unknown words keeps its offset, as a guess
+    const windows = windowsZone(tzid);
+    const offset = windows !== null && "offset" in windows ? fixedZone(windows.offset) : null;
+    if (offset !== null && windows !== null && "guessed" in windows && !windows.guessed) {
+      this.read.set(tzid, offset);
+      return offset;
+    }
+    const z = offset ?? this.floating;
+    if (this.guessed.size < MAX_OWN_ZONES) this.guessed.set(tzid, z);
+    this.guesses++;
     return z;
   }
 }
@@ -381,33 +339,42 @@ const offText = (ms: number) => {
 const FIRST_YEAR = 1900;
 const LATER_YEARS = 5;
 
-/** The yearly rule that puts a transition on its day ("last Sunday of March"), checked a year earlier. */
-function yearlyOf(localMs: number, earlierLocalMs: number): Json | null {
-  const t = new Date(localMs);
+const DAY = 86_400_000;
+
+interface Change {
+  at: number; // UTC instant
+  from: number;
+  to: number;
+  local: Date; // the onset's wall clock (in UTC fields), read in the offset before it
+}
+
+/** The yearly rules that put a change on its day: "the second Sunday of March", "the last", "the 21st". */
+function yearlyKeys(c: Change): string[] {
+  const t = c.local;
   const y = t.getUTCFullYear();
   const m = t.getUTCMonth() + 1;
   const d = t.getUTCDate();
-  const wd = (t.getUTCDay() + 6) % 7;
-  const n = d + 7 > daysIn(y, m) ? -1 : Math.ceil(d / 7);
-  const e = new Date(earlierLocalMs);
-  const start = { y: e.getUTCFullYear(), m, d: e.getUTCDate(), h: 0, min: 0, s: 0 };
-  const rule: YearlyRule = {
-    month: m,
-    byday: [{ n, wd }],
-    bymonthday: [],
-    lastYear: 9999,
-    untilMs: Number.POSITIVE_INFINITY,
-  };
-  const again = ruleDay(rule, start, e.getUTCFullYear());
-  const sameTime = e.getUTCHours() === t.getUTCHours() && e.getUTCMinutes() === t.getUTCMinutes();
-  if (again?.m !== e.getUTCMonth() + 1 || again.d !== e.getUTCDate() || !sameTime) return null;
-  return { freq: "YEARLY", bymonth: m, byday: `${n}${WEEKDAYS[wd]}` };
+  const wd = WEEKDAYS[(t.getUTCDay() + 6) % 7];
+  const keys = [`${m} ${Math.ceil(d / 7)}${wd}`, `${m} ${d}`];
+  if (d + 7 > daysIn(y, m)) keys.push(`${m} -1${wd}`);
+  return keys;
 }
 
+function ruleOfKey(key: string): Json {
+  const [m, day] = key.split(" ");
+  return /[A-Z]/.test(day)
+    ? { freq: "YEARLY", bymonth: Number(m), byday: day }
+    : { freq: "YEARLY", bymonth: Number(m), bymonthday: Number(day) };
+}
+
+const localText = (c: Change) => c.local.toISOString().slice(0, 19);
+
 /**
- * The plan's zone as a VTIMEZONE for times between fromMs and toMs. Transitions are listed from 1900 (or
- * the first year needed) to five years from now; later years follow the last year's yearly rules, so the
- * cost does not grow with the span of the entries.
+ * The plan's zone as a VTIMEZONE for times between fromMs and toMs, as most programs write one: changes
+ * that follow a yearly rule year after year are an observance with that RRULE (limited by UNTIL, the
+ * last one left open so it carries on past the listed years), the others listed as RDATEs that repeat
+ * the observance's own onset (readers that see RDATEs take only them). The changes are those from 1900
+ * (or the first year needed) to five years from now, so the cost does not grow with the entries' span.
  */
 export function vtimezoneOf(zone: string, fromMs: number, toMs: number, now: number): JCalComp {
   const nowYear = new Date(now).getUTCFullYear();
@@ -418,49 +385,75 @@ export function vtimezoneOf(zone: string, fromMs: number, toMs: number, now: num
   const start = Date.UTC(fromYear, 0, 1);
   const end = Date.UTC(toYear + 1, 0, 1);
   const first = offsetAt(zone, start);
-  const changes = zoneTransitions(zone, start, end);
-  const observance = (type: string, from: number, to: number, at: number[], rrule?: Json): JCalComp => {
-    // Local times of the onsets, read in the offset in force before each.
-    const local = at.map((ms) => new Date(ms + from).toISOString().slice(0, 19));
-    const props: JCalProp[] = [
-      ["dtstart", {}, "date-time", local[0]],
-      ["tzoffsetfrom", {}, "utc-offset", offText(from)],
-      ["tzoffsetto", {}, "utc-offset", offText(to)],
-    ];
-    if (rrule !== undefined) props.push(["rrule", {}, "recur", rrule]);
-    // one RDATE a line: several readers take only the first value of a list
-    else for (const l of local.slice(1)) props.push(["rdate", {}, "date-time", l]);
-    return [type, props, []];
-  };
-  const kind = (from: number, to: number) => (to > from ? "daylight" : "standard");
-  // The last year's changes, when they are yearly rules, carry on past the listed years.
-  const lastYear = changes.filter(([at]) => at >= Date.UTC(toYear, 0, 1));
-  const yearBefore = changes.filter(
-    ([at]) => at >= Date.UTC(toYear - 1, 0, 1) && at < Date.UTC(toYear, 0, 1),
-  );
-  const tail: JCalComp[] = [];
-  let listed = changes;
-  if (lastYear.length === 2 && yearBefore.length === 2) {
-    const rules = lastYear.map(([at], i) => {
-      const from = i === 0 ? (yearBefore[1]?.[1] ?? first) : lastYear[0][1];
-      return { at, from, to: lastYear[i][1], rule: yearlyOf(at + from, yearBefore[i][0] + from) };
-    });
-    if (rules.every((r) => r.rule !== null)) {
-      listed = changes.filter(([at]) => at < Date.UTC(toYear, 0, 1));
-      for (const r of rules) tail.push(observance(kind(r.from, r.to), r.from, r.to, [r.at], r.rule!));
+  const changes: Change[] = [];
+  let prev = first;
+  for (const [at, to] of zoneTransitions(zone, start, end)) {
+    changes.push({ at, from: prev, to, local: new Date(at + prev) });
+    prev = to;
+  }
+  const stillChanging = changes.some((c) => c.at >= Date.UTC(toYear, 0, 1));
+
+  // Changes of one kind (offsets and time of day), year after year, under a rule they all follow.
+  interface Run {
+    changes: Change[];
+    keys: string[];
+  }
+  const runs = new Map<string, Run>();
+  const finished: Run[] = [];
+  for (const c of changes) {
+    const kind = `${c.from} ${c.to} ${localText(c).slice(11)}`;
+    const run = runs.get(kind);
+    const keys = yearlyKeys(c);
+    const last = run?.changes[run.changes.length - 1];
+    const common = run === undefined ? [] : run.keys.filter((k) => keys.includes(k));
+    if (
+      run !== undefined &&
+      last !== undefined &&
+      c.local.getUTCFullYear() === last.local.getUTCFullYear() + 1 &&
+      common.length > 0
+    ) {
+      run.changes.push(c);
+      run.keys = common;
+    } else {
+      if (run !== undefined) finished.push(run);
+      runs.set(kind, { changes: [c], keys });
     }
   }
-  const groups = new Map<string, { from: number; to: number; at: number[] }>();
-  let prev = first;
-  for (const [at, off] of listed) {
-    const key = `${prev}/${off}`;
-    const g = groups.get(key) ?? { from: prev, to: off, at: [] };
-    g.at.push(at);
-    groups.set(key, g);
-    prev = off;
+  finished.push(...runs.values());
+
+  const kind = (from: number, to: number) => (to > from ? "daylight" : "standard");
+  const head = (c: Change): JCalProp[] => [
+    ["dtstart", {}, "date-time", localText(c)],
+    ["tzoffsetfrom", {}, "utc-offset", offText(c.from)],
+    ["tzoffsetto", {}, "utc-offset", offText(c.to)],
+  ];
+  const ruled: JCalComp[] = [];
+  const listed = new Map<string, Change[]>();
+  for (const run of finished) {
+    if (run.changes.length < 2) {
+      const c = run.changes[0];
+      const key = `${c.from}/${c.to}`;
+      listed.set(key, [...(listed.get(key) ?? []), c]);
+      continue;
+    }
+    const lastChange = run.changes[run.changes.length - 1];
+    const rrule = ruleOfKey(run.keys[0]) as { [k: string]: Json };
+    const open = stillChanging && lastChange.local.getUTCFullYear() === toYear;
+    // A day past the last onset: readers that compare UNTIL with the onset's wall clock keep it too.
+    if (!open) rrule.until = `${new Date(lastChange.at + DAY).toISOString().slice(0, 19)}Z`;
+    const c = run.changes[0];
+    ruled.push([kind(c.from, c.to), [...head(c), ["rrule", {}, "recur", rrule]], []]);
   }
-  const comps: JCalComp[] = [observance("standard", first, first, [start])];
-  for (const g of groups.values()) comps.push(observance(kind(g.from, g.to), g.from, g.to, g.at));
-  comps.push(...tail);
+  const comps: JCalComp[] = [
+    ["standard", head({ at: start, from: first, to: first, local: new Date(start + first) }), []],
+  ];
+  for (const group of listed.values()) {
+    group.sort((a, b) => a.at - b.at);
+    const props = head(group[0]);
+    // one RDATE a line: several readers take only the first value of a list
+    for (const c of group) props.push(["rdate", {}, "date-time", localText(c)]);
+    comps.push([kind(group[0].from, group[0].to), props, []]);
+  }
+  comps.push(...ruled);
   return ["vtimezone", [["tzid", {}, "text", zone]], comps];
 }

@@ -148,7 +148,8 @@ describe("export and import", () => {
     expect(ics).toContain("BEGIN:VTODO");
     expect(ics).toContain("RRULE:FREQ=WEEKLY;BYDAY=MO,WE,FR;COUNT=10");
     expect(ics).toContain("DTSTART;VALUE=DATE:20250310");
-    expect(ics).toContain("RDATE;TZID=Europe/Moscow:20250409T170000,20250521T170000");
+    // the start among the listed dates, for readers that take only those
+    expect(ics).toContain("RDATE;TZID=Europe/Moscow:20250402T170000,20250409T170000,20250521T170000");
     const r = await call(s.app, boris, "POST", "/api/import", { format: "ics", data: ics });
     expect(r.body).toEqual({ imported: PLAN.length, skipped: 0, reasons: {}, notes: {} });
     const mine = await planOf(anna);
@@ -181,8 +182,10 @@ describe("an ICS file from elsewhere", () => {
   it("imports what the entry can hold and counts the rest", async () => {
     const r = await call(s.app, anna, "POST", "/api/import", { format: "ics", data: sample });
     expect(r.body).toMatchObject({
-      skipped: 4,
-      reasons: { cancelled: 1, component: 1, frequent_rule: 1, zone: 1 },
+      skipped: 2,
+      reasons: { cancelled: 1, component: 1 },
+      // a zone nobody describes is read as the calendar's own, an hourly rule once a day, and said so
+      notes: { zone_guessed: 1, per_day: 1 },
     });
     const plan = await planOf(anna);
     const byTitle = new Map([...plan.values()].map((e) => [e.title, e]));
@@ -201,6 +204,8 @@ describe("an ICS file from elsewhere", () => {
         "Сдать отчёт",
         "Разобрать налоги",
         "Когда-нибудь: выучить польский",
+        "Пояс без описания",
+        "Каждый час",
       ].sort(),
     );
     expect(byTitle.get("Планёрка")).toMatchObject({
@@ -249,6 +254,50 @@ describe("an ICS file from elsewhere", () => {
     const size = plan.size;
     await call(s.app, anna, "POST", "/api/import", { format: "ics", data: sample });
     expect((await planOf(anna)).size).toBe(size);
+  });
+
+  it("replaces what an earlier import of the same items made, and never doubles items without a UID", async () => {
+    const file = (...lines: string[]) =>
+      ["BEGIN:VCALENDAR", "VERSION:2.0", ...lines, "END:VCALENDAR", ""].join("\r\n");
+    const series = (rule: string, ...more: string[]) => [
+      "BEGIN:VEVENT",
+      "UID:yoga@example.org",
+      "SUMMARY:Йога",
+      // 09:00 in New York moves against Moscow's clock in March: the series splits there
+      "DTSTART;TZID=America/New_York:20250303T090000",
+      "DTEND;TZID=America/New_York:20250303T100000",
+      `RRULE:${rule}`,
+      "END:VEVENT",
+      ...more,
+    ];
+    const moved = [
+      "BEGIN:VEVENT",
+      "UID:yoga@example.org",
+      "RECURRENCE-ID;TZID=America/New_York:20250305T090000",
+      "SUMMARY:Йога (перенесена)",
+      "DTSTART;TZID=America/New_York:20250305T180000",
+      "DTEND;TZID=America/New_York:20250305T190000",
+      "END:VEVENT",
+    ];
+    const noUid = ["BEGIN:VEVENT", "SUMMARY:Без UID", "DTSTART:20250310T090000Z", "END:VEVENT"];
+    const first = await call(s.app, anna, "POST", "/api/import", {
+      format: "ics",
+      data: file(...series("FREQ=WEEKLY;COUNT=10", ...moved), ...noUid),
+    });
+    expect(first.body).toMatchObject({ imported: 4, notes: { split: 1 } });
+    const titles = async () => [...(await planOf(anna)).values()].map((e) => e.title).sort();
+    expect(await titles()).toEqual(["Без UID", "Йога", "Йога", "Йога (перенесена)"]);
+    // the same file again changes nothing; a shorter series, without its moved occurrence, replaces it
+    await call(s.app, anna, "POST", "/api/import", {
+      format: "ics",
+      data: file(...series("FREQ=WEEKLY;COUNT=10", ...moved), ...noUid),
+    });
+    expect(await titles()).toEqual(["Без UID", "Йога", "Йога", "Йога (перенесена)"]);
+    await call(s.app, anna, "POST", "/api/import", {
+      format: "ics",
+      data: file(...series("FREQ=WEEKLY;COUNT=1"), ...noUid),
+    });
+    expect(await titles()).toEqual(["Без UID", "Йога"]);
   });
 
   it.each([

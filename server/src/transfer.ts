@@ -15,10 +15,11 @@ import {
   unreadableDateField,
 } from "./entry-limits.js";
 import { badRequest, bodyObject, reqString } from "./errors.js";
-import { exportIcs, IcsError, importIcs } from "./ics.js";
+import { exportIcs, IcsError, type IcsImport, importIcs, importIcsYielding } from "./ics.js";
 import { checkJsonDepth, DEFAULT_JSON_DEPTH } from "./json-depth.js";
 import { checkTemplate, normalLabel, normalPlace } from "./records.js";
-import { upsertEntry } from "./sync.js";
+import { sha256Hex } from "./secrets.js";
+import { deleteEntry, upsertEntry } from "./sync.js";
 import { planZone } from "./zone.js";
 
 export const COPY_FORMAT = "tessel-copy";
@@ -215,20 +216,115 @@ export function importIcsInto(
   now = Date.now(),
   limits: EntryLimits = NO_LIMITS,
 ): ImportResult {
-  let result: ReturnType<typeof importIcs>;
+  return writeIcsImport(
+    db,
+    accountId,
+    readIcs(() => importIcs(data, planZone(db, accountId), now, labelsOf(db, accountId))),
+    limits,
+  );
+}
+
+/** The same import, serving other requests while the file is read. */
+export async function importIcsIntoYielding(
+  db: Db,
+  accountId: number,
+  data: string,
+  now = Date.now(),
+  limits: EntryLimits = NO_LIMITS,
+): Promise<ImportResult> {
+  let result: IcsImport;
   try {
-    const labels = storedList(db, accountId, "labels").flatMap((l) =>
-      typeof l.name === "string" ? [l.name] : [],
-    );
-    result = importIcs(data, planZone(db, accountId), now, labels);
+    result = await importIcsYielding(data, planZone(db, accountId), now, labelsOf(db, accountId));
   } catch (err) {
     if (err instanceof IcsError) throw badRequest(err.message);
     throw err;
   }
   if (result.entries.length > MAX_IMPORT_ENTRIES) throw badRequest("Слишком много записей в файле");
+  // Checked before the first write, so that a refused file stores nothing though its writes are spread
+  // over several transactions.
+  const quota = new EntryQuota(db, accountId, limits);
+  const live = db.prepare("SELECT 1 FROM entries WHERE account_id = ? AND id = ? AND deleted = 0").pluck();
+  const fresh = new Set<string>();
+  for (const [i, e] of result.entries.entries()) {
+    if (i % WRITE_CHUNK === WRITE_CHUNK - 1) await nextTurn();
+    if (live.get(accountId, e.id) === undefined) fresh.add(e.id);
+    try {
+      checkEntryDates(e);
+      quota.check(false, JSON.stringify(e.toJson()));
+    } catch (err) {
+      if (err instanceof EntryRefusal) throw badRequest(`Файл не принят: ${err.message}`);
+      throw err;
+    }
+  }
+  if (quota.count + fresh.size > limits.maxEntries) {
+    throw badRequest(`Файл не принят: в плане уже ${limits.maxEntries} записей — это предел`);
+  }
+  for (let i = 0; i < result.entries.length; i += WRITE_CHUNK) {
+    if (i > 0) await nextTurn();
+    importTx(db, () => {
+      const chunkQuota = new EntryQuota(db, accountId, limits);
+      for (const e of result.entries.slice(i, i + WRITE_CHUNK))
+        upsertEntry(db, accountId, e, undefined, chunkQuota);
+    });
+  }
+  const sources = [...result.sources];
+  for (let i = 0; i < sources.length; i += WRITE_CHUNK) {
+    await nextTurn();
+    tx(db, () => replaceEarlier(db, accountId, sources.slice(i, i + WRITE_CHUNK)));
+  }
+  return {
+    imported: result.entries.length,
+    skipped: result.skipped,
+    reasons: result.reasons,
+    notes: result.notes,
+  };
+}
+
+/**
+ * Deletes what an earlier import of the same items made and this one did not (split parts of a series
+ * that now splits elsewhere, changed occurrences no longer in the file), and notes what this one made.
+ */
+function replaceEarlier(db: Db, accountId: number, sources: Iterable<[string, readonly string[]]>): void {
+  const earlier = db
+    .prepare("SELECT entry_id FROM ics_sources WHERE account_id = ? AND uid_hash = ?")
+    .pluck();
+  const forget = db.prepare("DELETE FROM ics_sources WHERE account_id = ? AND uid_hash = ?");
+  const note = db.prepare(
+    "INSERT OR IGNORE INTO ics_sources (account_id, uid_hash, entry_id) VALUES (?, ?, ?)",
+  );
+  for (const [uid, ids] of sources) {
+    const hash = sha256Hex(uid);
+    const now = new Set(ids);
+    for (const id of earlier.all(accountId, hash) as string[]) {
+      if (!now.has(id)) deleteEntry(db, accountId, id);
+    }
+    forget.run(accountId, hash);
+    for (const id of now) note.run(accountId, hash, id);
+  }
+}
+
+/** Entries written in one transaction between two chances for other requests to be served. */
+const WRITE_CHUNK = 500;
+const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
+
+const labelsOf = (db: Db, accountId: number) =>
+  storedList(db, accountId, "labels").flatMap((l) => (typeof l.name === "string" ? [l.name] : []));
+
+function readIcs(read: () => IcsImport): IcsImport {
+  try {
+    return read();
+  } catch (err) {
+    if (err instanceof IcsError) throw badRequest(err.message);
+    throw err;
+  }
+}
+
+function writeIcsImport(db: Db, accountId: number, result: IcsImport, limits: EntryLimits): ImportResult {
+  if (result.entries.length > MAX_IMPORT_ENTRIES) throw badRequest("Слишком много записей в файле");
   importTx(db, () => {
     const quota = new EntryQuota(db, accountId, limits);
     for (const e of result.entries) upsertEntry(db, accountId, e, undefined, quota);
+    replaceEarlier(db, accountId, result.sources);
   });
   return {
     imported: result.entries.length,
@@ -265,7 +361,8 @@ export async function transferRoutes(app: FastifyInstance): Promise<void> {
     const { maxEntries, maxValueBytes, maxTemplates, jsonMaxDepth } = app.tessel.config;
     const limits = { maxEntries, maxValueBytes, maxTemplates, jsonMaxDepth };
     if (format === "json") result = importJson(db, auth.accountId, data, limits);
-    else if (format === "ics") result = importIcsInto(db, auth.accountId, data, Date.now(), limits);
+    else if (format === "ics")
+      result = await importIcsIntoYielding(db, auth.accountId, data, Date.now(), limits);
     else throw badRequest("Поле «format»: json или ics");
     if (result.imported > 0) live.notify(auth.accountId, auth.sessionHash);
     return result;

@@ -18,6 +18,19 @@ describe("import reasons", () => {
 
 describe("file text", () => {
   const bytes = (...b: number[]) => Uint8Array.from(b);
+  /** A text's bytes in a one-byte encoding, through that encoding's own table. */
+  const encoded = (label: string, text: string) => {
+    const table = new Map<string, number>();
+    const decoder = new TextDecoder(label);
+    for (let b = 0; b < 256; b++) table.set(decoder.decode(Uint8Array.of(b)), b);
+    return Uint8Array.from([...text].map((c) => table.get(c) ?? 0x3f));
+  };
+  const note = "SUMMARY:Встреча с бухгалтером\r\nDESCRIPTION:Принести отчёт за квартал, Ольга Петровна";
+
+  it.each(["windows-1251", "koi8-r", "iso-8859-5"])("reads Russian text in %s", (label) => {
+    expect(decodeFileText(encoded(label, note))).toBe(note);
+  });
+
   const ascii = (t: string) => [...t].map((c) => c.charCodeAt(0));
   it.each([
     ["UTF-8", new TextEncoder().encode("Встреча, möchen"), "Встреча, möchen"],

@@ -47,8 +47,9 @@ const isUtf8 = (bytes: Uint8Array) => {
 
 /**
  * A chosen file's text. UTF-8 (with or without its mark) and UTF-16 with a mark are read as such; any
- * other file is taken as a one-byte Windows encoding: Cyrillic when its non-ASCII bytes stand in runs
- * (whole words), Western when they stand alone between Latin letters ("m\xF6chen").
+ * other file is taken as a one-byte encoding: Cyrillic when its non-ASCII bytes stand in runs (whole
+ * words), in whichever of Windows-1251, KOI8-R and ISO-8859-5 reads most like Russian, and Western
+ * Windows text when they stand alone between Latin letters ("m\xF6chen").
  */
 export function decodeFileText(bytes: Uint8Array): string {
   if (bytes[0] === 0xff && bytes[1] === 0xfe) return new TextDecoder("utf-16le").decode(bytes.subarray(2));
@@ -61,5 +62,38 @@ export function decodeFileText(bytes: Uint8Array): string {
     high++;
     if ((i > 0 && bytes[i - 1] >= 0x80) || (i + 1 < bytes.length && bytes[i + 1] >= 0x80)) inRuns++;
   }
-  return new TextDecoder(inRuns * 2 > high ? "windows-1251" : "windows-1252").decode(bytes);
+  if (inRuns * 2 <= high) return new TextDecoder("windows-1252").decode(bytes);
+  // Cyrillic: the encoding in which the text reads most like Russian words
+  let best = "";
+  let bestScore = Number.NEGATIVE_INFINITY;
+  for (const label of CYRILLIC) {
+    const text = new TextDecoder(label).decode(bytes);
+    const score = russianScore(text);
+    if (score > bestScore) {
+      best = text;
+      bestScore = score;
+    }
+  }
+  return best;
+}
+
+const CYRILLIC = ["windows-1251", "koi8-r", "iso-8859-5"];
+// Russian letters from the most frequent on; most letters of a text are small ones
+const FREQUENT = "оеаинтсрвлкмдпуяыьгзбчйхжшюцщэфъё";
+
+/**
+ * How Russian a text reads: the same bytes in a wrong Cyrillic encoding give mostly capitals, rare
+ * letters or other scripts' signs. Frequent small letters score most ("о", "е", "а"), capitals a little.
+ */
+function russianScore(text: string): number {
+  let score = 0;
+  for (const ch of text) {
+    const c = ch.charCodeAt(0);
+    if (c < 0x80) continue;
+    const i = FREQUENT.indexOf(ch);
+    if (i >= 0) score += i < 10 ? 3 : 2;
+    else if ((c >= 0x410 && c <= 0x42f) || c === 0x401) score += 0.5;
+    else score -= 2;
+  }
+  return score;
 }
