@@ -4,7 +4,7 @@
 // differ from what the service holds are cancelled or scheduled. Snoozed, place and summary
 // notifications lie outside the rebuilt range and survive it.
 import type { PlannerEvent } from "../model/entry";
-import { addDays, dayOf, hm, relativeDay, reminderText } from "../model/format";
+import { addDays, dayOf } from "../model/format";
 import { logError } from "../platform/debug-log/types";
 import type {
   ListedNotification,
@@ -15,6 +15,7 @@ import type {
 import type { RingItem } from "../platform/ring/types";
 import type { Platform } from "../platform/types";
 import { eachOccurrence, expand } from "../rules/recurrence";
+import { type Digest, firstLine, reminderBody, reminderTitle, ringBody } from "../rules/reminder-texts";
 import { dayStamp, PlanView, type Sink, type ViewItem } from "../store/plan-view";
 import {
   _detailsFor,
@@ -56,12 +57,7 @@ export interface PendingReminder {
   m: number;
 }
 
-/** A morning or evening summary. */
-export interface Digest {
-  at: Date;
-  body: string;
-  title: string;
-}
+export type { Digest };
 
 export interface ReminderCallbacks {
   onOpen: ((ref: string) => void) | null;
@@ -71,31 +67,7 @@ export interface ReminderCallbacks {
 
 const isTask = (e: PlannerEvent) => e.kind.code === "task";
 
-export function reminderTitle(e: PlannerEvent): string {
-  return `${e.important ? "❗ " : ""}${e.kind.emoji} ${e.title}`;
-}
-
-export function firstLine(e: PlannerEvent, m: number): string {
-  if (e.allDay) return relativeDay(e.start);
-  if (m === 0) return "Начинается сейчас";
-  return `${reminderText(m).replace("за ", "Через ")} · ${hm(e.start)}`;
-}
-
-export function reminderBody(e: PlannerEvent, m: number): string {
-  const parts = [firstLine(e, m)];
-  if (e.location !== "") parts.push(e.location);
-  if (e.checklist.length > 0)
-    parts.push(`☑ ${e.checklist.filter((c) => c.done).length}/${e.checklist.length}`);
-  if (e.assignedByName) parts.push(`от ${e.assignedByName}`);
-  return parts.join(" · ");
-}
-
-export function ringBody(e: PlannerEvent, m: number): string {
-  const parts = [firstLine(e, m)];
-  if (e.location !== "") parts.push(e.location);
-  if (e.assignedByName) parts.push(`от ${e.assignedByName}`);
-  return parts.join(" · ");
-}
+export { firstLine, reminderBody, reminderTitle, ringBody };
 
 /** The reminders of the plan in (now, now + 14 days), earliest first. */
 export function pendingReminders(entries: Iterable<PlannerEvent>, nowMs: number): PendingReminder[] {
