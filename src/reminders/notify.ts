@@ -7,7 +7,7 @@ import type {
   NotificationDetails,
   NotificationService,
 } from "../platform/notifications/types";
-import { reminderId, reminderKey } from "../rules/reminder-texts";
+import { EVENING_BASE, MORNING_BASE, reminderId, reminderKey } from "../rules/reminder-texts";
 
 export const DEFAULT_ICON = "@drawable/ic_notification";
 
@@ -15,13 +15,11 @@ export const DEFAULT_ICON = "@drawable/ic_notification";
 export const SNOOZE_BASE = 0x40000000; // 2^30
 export const TEST_SIGNAL_ID = SNOOZE_BASE - 1;
 export const PLACE_BASE = 5 * 0x10000000; // 1342177280
-export const MORNING_BASE = 2147418112; // 2^31 − 65536
-export const EVENING_BASE = 2147418128;
 
 const LOW_28 = 0x0fffffff;
 const SEP = "\u0001";
 
-export { reminderId, reminderKey };
+export { EVENING_BASE, MORNING_BASE, reminderId, reminderKey };
 
 export function snoozeId(ref: string): number {
   return SNOOZE_BASE + ((stableHash(`${ref}|snooze`) & LOW_28) >>> 0);

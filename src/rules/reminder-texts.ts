@@ -6,6 +6,9 @@ import type { PlannerEvent } from "../model/entry";
 import { addDays, dayOf, hm, plural, relativeDay, reminderText, stableHash } from "../model/format";
 
 const LOW_30 = 0x3fffffff;
+/** Notification ids of the first morning and evening digest; the later ones follow by day. */
+export const MORNING_BASE = 2147418112; // 2^31 − 65536
+export const EVENING_BASE = 2147418128;
 
 /** Reminder key text: series id, occurrence start in ms, and the offset in minutes. */
 export function reminderKey(e: PlannerEvent, m: number): string {
