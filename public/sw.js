@@ -104,15 +104,101 @@ self.addEventListener("notificationclick", (event) => {
   notification.close();
   const action = (data.actions || []).find((a) => a.id === actionId);
   const needsPage = actionId === null || action?.showsUserInterface === true;
-  event.waitUntil(respond(response, needsPage));
+  const launch = data.ref
+    ? `tessel://${actionId === "done" ? "done" : "open"}?ref=${encodeURIComponent(data.ref)}`
+    : null;
+  event.waitUntil(respond(response, needsPage, launch));
 });
 
-async function respond(response, needsPage) {
+// ---- push ----
+// The account server pushes reminders and digests while the app is closed. Each is shown as the
+// page's own notification of the same reminder would be, under the same tag, so one replaces the
+// other. A browser shows at most two buttons: the two that matter for the kind.
+const SEP = "\u0001";
+const TASK_TITLE = /^(❗ )?\u2611\uFE0F /;
+
+function pushedButtons(message, task) {
+  if (message.type === "summary")
+    return Number(message.tag) >= 2147418128
+      ? [{ id: "move_tomorrow", title: "Перенести несделанное на завтра", showsUserInterface: true }]
+      : [];
+  const snooze10 = { id: "snooze10", title: "+10 мин", showsUserInterface: false };
+  if (message.important) return [snooze10, { id: "stop", title: "Выключить", showsUserInterface: false }];
+  if (task) return [{ id: "done", title: "Выполнено", showsUserInterface: true }, snooze10];
+  return [snooze10, { id: "snooze60", title: "+1 час", showsUserInterface: false }];
+}
+
+/** The notification of a pushed message, or null when it is not one of ours. */
+function pushedNotification(message) {
+  if (typeof message !== "object" || message === null) return null;
+  if (message.type !== "reminder" && message.type !== "summary") return null;
+  if (
+    typeof message.title !== "string" ||
+    typeof message.body !== "string" ||
+    typeof message.tag !== "string"
+  )
+    return null;
+  const reminder = message.type === "reminder";
+  if (reminder && typeof message.entry !== "string") return null;
+  const ref = reminder
+    ? message.occurrence
+      ? `${message.entry}@${message.occurrence}`
+      : message.entry
+    : null;
+  // The payload tells the kind only by the title's mark, which the server writes as the page does.
+  const task = reminder && TASK_TITLE.test(message.title);
+  const important = reminder && message.important === true;
+  const buttons = pushedButtons(message, task);
+  const payload = reminder
+    ? [ref, message.title, message.body, task ? "task" : "", important ? "important" : ""].join(SEP)
+    : null;
+  return {
+    title: message.title,
+    options: {
+      body: message.body,
+      tag: message.tag,
+      icon: `${SCOPE.pathname}icon-192.png`,
+      badge: `${SCOPE.pathname}icon-192.png`,
+      requireInteraction: important,
+      renotify: important,
+      data: {
+        id: Number(message.tag),
+        payload,
+        ref,
+        actions: buttons.map((b) => ({ id: b.id, showsUserInterface: b.showsUserInterface })),
+      },
+      actions: buttons.map((b) => ({ action: b.id, title: b.title })),
+      ...(important ? { vibrate: [0, 800, 600, 800, 600, 800] } : {}),
+    },
+  };
+}
+
+self.addEventListener("push", (event) => {
+  let message = null;
+  try {
+    message = event.data ? event.data.json() : null;
+  } catch {
+    return;
+  }
+  const n = pushedNotification(message);
+  if (n === null) return;
+  event.waitUntil(self.registration.showNotification(n.title, n.options));
+});
+
+async function respond(response, needsPage, launch) {
   const pages = await self.clients.matchAll({ type: "window", includeUncontrolled: true });
   const page = pages.find((c) => new URL(c.url).pathname.startsWith(SCOPE.pathname));
   if (page) {
     page.postMessage({ type: "notification-response", response });
     if (needsPage && "focus" in page) await page.focus();
+    return;
+  }
+  // A pushed notification was never shown by a page, so a start only trusts its launch link
+  // (the one a widget uses): open the entry, or mark it done.
+  if (needsPage && launch) {
+    const url = new URL(SCOPE.pathname, SCOPE.origin);
+    url.searchParams.set("launch", launch);
+    await self.clients.openWindow(url.href);
     return;
   }
   if (!needsPage) {
