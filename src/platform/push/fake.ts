@@ -1,4 +1,31 @@
-import type { BackgroundPushHandler, PushMessage, PushService } from "./types";
+import type { BackgroundPushHandler, PushMessage, PushService, ServerPush, ServerPushState } from "./types";
+
+/** The browser's push subscription as a test plays it. */
+export class FakeServerPush implements ServerPush {
+  stateValue: ServerPushState = "ready";
+  /** When set, `subscribe` rejects with it. */
+  subscribeError: Error | null = null;
+  /** Keys `subscribe` was called with. */
+  readonly keys: string[] = [];
+  subscription = JSON.stringify({
+    endpoint: "https://push.example/fake",
+    expirationTime: null,
+    keys: {
+      p256dh: "BAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQ",
+      auth: "AQEBAQEBAQEBAQEBAQEBAQ",
+    },
+  });
+
+  async state(): Promise<ServerPushState> {
+    return this.stateValue;
+  }
+
+  async subscribe(serverKey: string): Promise<string> {
+    this.keys.push(serverKey);
+    if (this.subscribeError) throw this.subscribeError;
+    return this.subscription;
+  }
+}
 
 export class FakePush implements PushService {
   /** When set, `initialize` rejects with it. */
@@ -9,6 +36,7 @@ export class FakePush implements PushService {
   initializeCalls = 0;
   tokenCalls = 0;
   backgroundHandler: BackgroundPushHandler | null = null;
+  readonly serverPush = new FakeServerPush();
   private readonly messageListeners = new Set<(message: PushMessage) => void>();
   private readonly tokenListeners = new Set<(token: string) => void>();
 
