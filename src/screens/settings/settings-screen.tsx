@@ -65,6 +65,7 @@ import { errorMessage, toast } from "../pieces/toast";
 import { useStore } from "../use-store";
 import { type AccountContext, confirmDeleteAccount, confirmSignOut } from "./account-dialogs";
 import { BackupSection } from "./backup-section";
+import { ClosedAppPushRow } from "./closed-app-push-row";
 import { FamilySection } from "./family-section";
 import { showFeedbackSheet } from "./feedback-sheet";
 import { GoogleSection } from "./google-section";
@@ -491,6 +492,7 @@ function RemindersSection({ store, me, shown }: { store: AppStore; me: Me; shown
           await store.setRemindersOnPhone(on);
         }}
       />
+      <ClosedAppPushRow store={store} />
       <SettingsRow
         icon={<AlarmOutlined />}
         title="Сигнал важных напоминаний"
