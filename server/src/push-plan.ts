@@ -84,7 +84,19 @@ export function dueItems(
   const out: DueItem[] = [];
   for (const e of entries) {
     if (e.reminders.length === 0) continue;
-    for (const o of occurrences(s.zone, e, fromMs - EXPAND_MARGIN_MS, toMs + EXPAND_MARGIN_MS)) {
+    // Only occurrences whose start less an offset can fall in the span: a series is expanded over
+    // that much, not over the whole margin.
+    let lo = e.reminders[0];
+    let hi = lo;
+    for (const m of e.reminders) {
+      if (m < lo) lo = m;
+      if (m > hi) hi = m;
+    }
+    const span =
+      e.recurrence === null
+        ? [fromMs - EXPAND_MARGIN_MS, toMs + EXPAND_MARGIN_MS]
+        : [fromMs + lo * MINUTE_MS, toMs + hi * MINUTE_MS + 1];
+    for (const o of occurrences(s.zone, e, span[0], span[1])) {
       if (o.deleted || (isTask(o) && o.done)) continue;
       for (const m of o.reminders) {
         const at = o.startMs - m * MINUTE_MS;

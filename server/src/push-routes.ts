@@ -29,7 +29,9 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
   });
   app.decorate("pushScheduler", scheduler);
   const stopListening = live.onChange((accountId) => scheduler.changed(accountId));
-  app.addHook("onReady", async () => scheduler.start());
+  app.addHook("onReady", async () => {
+    void scheduler.start();
+  });
   app.addHook("onClose", async () => {
     stopListening();
     scheduler.close();

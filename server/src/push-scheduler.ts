@@ -20,6 +20,10 @@ export const CATCH_UP_MS = 15 * 60_000;
 export const BACKOFF_MS = [2_000, 10_000, 60_000, 300_000, 900_000];
 const MAX_WAIT_MS = 3_600_000;
 const SENT_KEPT_MS = 3 * 86_400_000;
+/** Accounts built in one turn of the event loop at start. */
+const START_SLICE = 100;
+/** Deliveries under way at once; the rest wait their turn (a busy minute has thousands). */
+const MAX_IN_FLIGHT = 64;
 
 interface AccountDue {
   gen: number;
@@ -97,6 +101,8 @@ export class PushScheduler {
   private readonly dirty = new Set<number>();
   private readonly retries = new Set<NodeJS.Timeout>();
   private timer: NodeJS.Timeout | null = null;
+  private inFlight = 0;
+  private readonly waiting: (() => void)[] = [];
   private timerAt = Number.POSITIVE_INFINITY;
   private flushQueued = false;
   private closed = false;
@@ -112,14 +118,21 @@ export class PushScheduler {
     this.doneUntil = this.now() - CATCH_UP_MS;
   }
 
-  /** Builds every account that has a web device. */
-  start(): void {
+  /**
+   * Builds every account that has a web device, a slice at a time so that requests are served
+   * meanwhile; resolves when all are built. Each is built from the same catch-up moment.
+   */
+  async start(): Promise<void> {
     const ids = this.db
       .prepare("SELECT DISTINCT account_id FROM devices WHERE platform = 'web'")
       .pluck()
       .all() as number[];
-    for (const id of ids) this.rebuild(id);
-    this.arm();
+    const from = this.doneUntil;
+    for (let i = 0; i < ids.length && !this.closed; i += START_SLICE) {
+      for (const id of ids.slice(i, i + START_SLICE)) if (!this.accounts.has(id)) this.rebuild(id, from);
+      this.arm();
+      await new Promise((r) => setImmediate(r));
+    }
   }
 
   /** The account's plan, settings or devices changed: rebuild it soon, once for a burst of changes. */
@@ -138,7 +151,7 @@ export class PushScheduler {
   }
 
   /** The due items of one account, from what has been handed out to a day ahead. */
-  rebuild(accountId: number): void {
+  rebuild(accountId: number, since = this.doneUntil): void {
     if (this.closed) return;
     const db = this.db;
     const hasDevice = db
@@ -152,7 +165,7 @@ export class PushScheduler {
       this.accounts.delete(accountId);
       return;
     }
-    const from = Math.min(this.doneUntil, this.now());
+    const from = Math.min(since, this.now());
     const until = this.now() + SPAN_MS;
     const entries = this.spanEntries(accountId, from - EXPAND_MARGIN_MS, until + EXPAND_MARGIN_MS);
     const settings = {
@@ -310,10 +323,17 @@ export class PushScheduler {
       this.options.send ??
       ((s: Subscription, p: string, u: "normal" | "high") =>
         sendPush(s, p, this.options.vapid, this.options.allow, { ttlSeconds: 3600, urgency: u }));
-    send(sub, payload, urgency).then(
-      (outcome) => this.outcome(accountId, token, sub, payload, urgency, attempt, outcome),
-      () => this.outcome(accountId, token, sub, payload, urgency, attempt, { kind: "retry", afterMs: null }),
-    );
+    const run = () => {
+      this.inFlight++;
+      const done = (outcome: SendOutcome) => {
+        this.inFlight--;
+        this.waiting.shift()?.();
+        this.outcome(accountId, token, sub, payload, urgency, attempt, outcome);
+      };
+      send(sub, payload, urgency).then(done, () => done({ kind: "retry", afterMs: null }));
+    };
+    if (this.inFlight < MAX_IN_FLIGHT) run();
+    else this.waiting.push(run);
   }
 
   private outcome(
@@ -370,6 +390,7 @@ export class PushScheduler {
     if (this.timer !== null) clearTimeout(this.timer);
     for (const t of this.retries) clearTimeout(t);
     this.retries.clear();
+    this.waiting.length = 0;
     this.accounts.clear();
     this.heap.clear();
   }

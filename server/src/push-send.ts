@@ -1,8 +1,8 @@
 // Delivering one push message: encrypted for the subscription (aes128gcm) and signed with the
 // server's key by the push library, posted by us so that the connection goes only where the
 // subscription checks allow (and, for listed test receivers, over plain HTTP).
-import { request as httpRequest } from "node:http";
-import { request as httpsRequest } from "node:https";
+import { Agent as HttpAgent, request as httpRequest } from "node:http";
+import { Agent as HttpsAgent, request as httpsRequest } from "node:https";
 import { generateRequestDetails } from "web-push";
 import { allowedByPrefix, publicLookup, type Subscription } from "./push-target.js";
 import type { VapidKeys } from "./vapid.js";
@@ -21,6 +21,9 @@ export interface PushMessageOptions {
 }
 
 const TIMEOUT_MS = 15_000;
+// Push services take many messages over one connection.
+const httpAgent = new HttpAgent({ keepAlive: true, maxSockets: 64 });
+const httpsAgent = new HttpsAgent({ keepAlive: true, maxSockets: 64 });
 
 function retryAfter(header: string | string[] | undefined): number | null {
   const v = Array.isArray(header) ? header[0] : header;
@@ -55,6 +58,7 @@ export function sendPush(
         method: "POST",
         headers: details.headers as Record<string, string>,
         timeout: TIMEOUT_MS,
+        agent: url.protocol === "https:" ? httpsAgent : httpAgent,
         ...(listed ? {} : { lookup: publicLookup as never }),
       },
       (res) => {
