@@ -191,6 +191,65 @@ describe.concurrent("push delivery", () => {
     }
   }, 30_000);
 
+  it("marks a task done and snoozes a reminder for a notification pressed with no page open", async () => {
+    const app = await server(join(tempDir(), "data"));
+    try {
+      await createAccount(app.tessel, "dina", PASSWORD, false);
+      const token = await signIn(app, "dina");
+      expect((await register(app, token, receiver.subscription("dina"))).status).toBe(200);
+      const start = Date.UTC(2026, 2, 1, 9);
+      const series = entryJson("daily", {
+        kind: "task",
+        start_ms: start,
+        end_ms: start,
+        recurrence: { freq: "daily" },
+      });
+      await sync(app, token, [upsert(series), upsert(entryJson("event"))]);
+
+      expect(
+        (await call(app, token, "POST", "/api/push/done", { entry: "daily", occurrence: "2026-03-03" }))
+          .status,
+      ).toBe(200);
+      const stored = await call(app, token, "POST", "/api/sync", { since: 0, changes: [] });
+      const saved = (stored.body.events as { id: string; done_dates?: string[] }[]).find(
+        (e) => e.id === "daily",
+      );
+      expect(saved?.done_dates).toEqual(["2026-03-03"]);
+      expect(
+        (await call(app, token, "POST", "/api/push/done", { entry: "event", occurrence: null })).status,
+      ).toBe(400);
+      expect(
+        (await call(app, token, "POST", "/api/push/done", { entry: "nope", occurrence: null })).status,
+      ).toBe(404);
+
+      app.pushScheduler.minuteMs = 50;
+      const snooze = {
+        entry: "daily",
+        occurrence: "2026-03-04",
+        title: "☑️ Дело",
+        body: "",
+        important: false,
+      };
+      expect((await call(app, token, "POST", "/api/push/snooze", { ...snooze, minutes: 5 })).status).toBe(
+        400,
+      );
+      expect((await call(app, token, "POST", "/api/push/snooze", { ...snooze, minutes: 10 })).status).toBe(
+        200,
+      );
+      await until(() => receiver.of("dina").length > 0, 5_000);
+      expect(receiver.of("dina")[0].json).toMatchObject({
+        type: "reminder",
+        title: "☑️ Дело",
+        body: "Отложенное напоминание",
+        entry: "daily",
+        occurrence: "2026-03-04",
+        important: false,
+      });
+    } finally {
+      await app.close();
+    }
+  });
+
   it("refuses subscriptions the server must not post to", async () => {
     const dir = tempDir();
     const app = await server(join(dir, "data"));

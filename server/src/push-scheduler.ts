@@ -111,6 +111,8 @@ export class PushScheduler {
   private doneUntil: number;
   private lastPrune = 0;
   readonly stats = { sent: 0, gone: 0, retried: 0, failed: 0 };
+  /** A snooze's minute; tests shorten it. */
+  minuteMs = 60_000;
 
   constructor(private readonly options: SchedulerOptions) {
     this.db = options.db;
@@ -376,6 +378,30 @@ export class PushScheduler {
         this.retries.add(t);
       }
     }
+  }
+
+  /**
+   * Pushes a snoozed reminder again after `minutes`. Kept in memory only: a restart within those
+   * minutes loses it, as the page's own snooze is lost with its tab.
+   */
+  snooze(accountId: number, payload: string, minutes: number): void {
+    if (this.closed) return;
+    const t = setTimeout(() => {
+      this.retries.delete(t);
+      const tokens = this.db
+        .prepare("SELECT token FROM devices WHERE account_id = ? AND platform = 'web'")
+        .pluck()
+        .all(accountId) as string[];
+      for (const token of tokens) {
+        try {
+          this.deliver(accountId, token, parseSubscription(token), payload, "high", 0);
+        } catch {
+          // not a subscription
+        }
+      }
+    }, minutes * this.minuteMs);
+    t.unref();
+    this.retries.add(t);
   }
 
   /** How many items the scheduler holds, for the benchmark. */

@@ -7,23 +7,24 @@ import type {
   NotificationDetails,
   NotificationService,
 } from "../platform/notifications/types";
-import { EVENING_BASE, MORNING_BASE, reminderId, reminderKey } from "../rules/reminder-texts";
+import {
+  EVENING_BASE,
+  MORNING_BASE,
+  reminderId,
+  reminderKey,
+  SNOOZE_BASE,
+  snoozeId,
+} from "../rules/reminder-texts";
 
 export const DEFAULT_ICON = "@drawable/ic_notification";
 
-/** Scheduled reminders take ids below this; everything from here up survives a reschedule. */
-export const SNOOZE_BASE = 0x40000000; // 2^30
 export const TEST_SIGNAL_ID = SNOOZE_BASE - 1;
 export const PLACE_BASE = 5 * 0x10000000; // 1342177280
 
 const LOW_28 = 0x0fffffff;
 const SEP = "\u0001";
 
-export { EVENING_BASE, MORNING_BASE, reminderId, reminderKey };
-
-export function snoozeId(ref: string): number {
-  return SNOOZE_BASE + ((stableHash(`${ref}|snooze`) & LOW_28) >>> 0);
-}
+export { EVENING_BASE, MORNING_BASE, reminderId, reminderKey, SNOOZE_BASE, snoozeId };
 
 export function placeId(entryId: string): number {
   return PLACE_BASE + ((stableHash(entryId) & LOW_28) >>> 0);

@@ -6,6 +6,9 @@ import type { PlannerEvent } from "../model/entry";
 import { addDays, dayOf, hm, plural, relativeDay, reminderText, stableHash } from "../model/format";
 
 const LOW_30 = 0x3fffffff;
+const LOW_28 = 0x0fffffff;
+/** Scheduled reminders take ids below this; everything from here up survives a reschedule. */
+export const SNOOZE_BASE = 0x40000000; // 2^30
 /** Notification ids of the first morning and evening digest; the later ones follow by day. */
 export const MORNING_BASE = 2147418112; // 2^31 − 65536
 export const EVENING_BASE = 2147418128;
@@ -17,6 +20,11 @@ export function reminderKey(e: PlannerEvent, m: number): string {
 
 export function reminderId(e: PlannerEvent, m: number): number {
   return (stableHash(reminderKey(e, m)) & LOW_30) >>> 0;
+}
+
+/** The id of a snoozed reminder: snoozing the same ref again replaces it. */
+export function snoozeId(ref: string): number {
+  return SNOOZE_BASE + ((stableHash(`${ref}|snooze`) & LOW_28) >>> 0);
 }
 
 export function reminderTitle(e: PlannerEvent): string {
