@@ -33,7 +33,10 @@ describe("registerServerPush", () => {
     const key = await h.api.call("/api/push/key");
     expect(h.platform.push.serverPush.keys).toEqual([key.key]);
     expect(devices("anna")).toEqual([{ token: h.platform.push.serverPush.subscription, platform: "web" }]);
+    expect(h.platform.push.serverPush.session).toEqual({ base: server.base, token: h.api.token });
+    // Sign-out takes the token, and with it the service worker's sign-in.
     expect(await h.deviceTokenSource?.()).toBe(h.platform.push.serverPush.subscription);
+    expect(h.platform.push.serverPush.session).toBeNull();
   });
 
   it.each(["no-api", "denied", "ask", "install"] as const)(

@@ -35,8 +35,15 @@ export async function registerServerPush(host: ServerPushHost): Promise<ServerPu
       if (typeof key !== "string" || key === "") throw new Error("сервер не дал ключ push-сообщений");
       const token = await platform.push.serverPush.subscribe(key);
       await api.call("/api/devices", "POST", { token, platform: "web" });
-      // A phone's own push token, when it has one, is the one sign-out sends.
-      host.deviceTokenSource ??= async () => token;
+      await platform.push.serverPush.lendSession({ base: api.base, token: api.token });
+      // Sign-out asks for the device token first: the moment to take the lent sign-in back. A
+      // phone's own push token, when it has one, is the one sign-out sends.
+      if (host.deviceTokenSource === null) {
+        host.deviceTokenSource = async () => {
+          await platform.push.serverPush.lendSession(null).catch(() => {});
+          return token;
+        };
+      }
       status = "registered";
     }
   } catch (error) {

@@ -16,6 +16,13 @@ export class FakeServerPush implements ServerPush {
     },
   });
 
+  /** The sign-in lent to the service worker, as the last call left it. */
+  session: { base: string; token: string } | null = null;
+
+  async lendSession(session: { base: string; token: string } | null): Promise<void> {
+    this.session = session;
+  }
+
   async state(): Promise<ServerPushState> {
     return this.stateValue;
   }

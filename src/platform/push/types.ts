@@ -32,4 +32,9 @@ export interface ServerPush {
   state(): Promise<ServerPushState>;
   /** The subscription for the server's public key (base64url), as JSON text; made when missing. */
   subscribe(serverKey: string): Promise<string>;
+  /**
+   * Lends the device's sign-in to the service worker, which marks done and snoozes through the server
+   * when a notification's button is pressed with no page open; null takes it back (sign-out).
+   */
+  lendSession(session: { base: string; token: string } | null): Promise<void>;
 }

@@ -31,7 +31,18 @@ export class WebServerPush implements ServerPush {
     sub ??= await registration.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: key });
     return JSON.stringify(sub.toJSON());
   }
+
+  async lendSession(session: { base: string; token: string } | null): Promise<void> {
+    if (typeof caches === "undefined") return;
+    const cache = await caches.open(SESSION_CACHE);
+    if (session === null) await cache.delete(SESSION_KEY);
+    else await cache.put(SESSION_KEY, new Response(JSON.stringify(session)));
+  }
 }
+
+// Where the service worker finds the sign-in it acts with; the same names are in sw.js.
+const SESSION_CACHE = "tessel-push";
+const SESSION_KEY = "/push-session";
 
 function base64UrlBytes(text: string): Uint8Array<ArrayBuffer> {
   const b64 = text.replace(/-/g, "+").replace(/_/g, "/");
