@@ -72,6 +72,12 @@ describe("push", () => {
     });
     const used = await page.evaluate(() => (window as unknown as { __pushKey: string }).__pushKey);
     expect(Buffer.from(used, "base64").toString("base64url")).toBe(key);
+    // The service worker holds the sign-in for the buttons it handles with no page open.
+    const lent = await page.evaluate(async () => (await caches.match("/push-session"))?.json());
+    expect(lent).toEqual({
+      base: h.baseUrl,
+      token: await page.evaluate(() => window.__tessel!.store.api.token),
+    });
     await page.close();
   }, 60_000);
 
