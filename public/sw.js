@@ -227,6 +227,19 @@ self.addEventListener("push", (event) => {
   event.waitUntil(self.registration.showNotification(n.title, n.options));
 });
 
+// ---- periodic background sync ----
+// The plan's database opens only in a page, so a wake-up runs the job in an open page (whose own
+// timers the browser may be holding back); with none open there is nothing to sync into.
+self.addEventListener("periodicsync", (event) => {
+  event.waitUntil(
+    self.clients.matchAll({ type: "window", includeUncontrolled: true }).then((pages) => {
+      for (const page of pages)
+        if (new URL(page.url).pathname.startsWith(SCOPE.pathname))
+          page.postMessage({ type: "periodic-sync", tag: event.tag });
+    }),
+  );
+});
+
 async function respond(response, needsPage, launch, pushed) {
   const pages = await self.clients.matchAll({ type: "window", includeUncontrolled: true });
   const page = pages.find((c) => new URL(c.url).pathname.startsWith(SCOPE.pathname));
