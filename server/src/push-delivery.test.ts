@@ -278,7 +278,8 @@ describe.concurrent("push delivery", () => {
       expect(app.tessel.db.prepare("SELECT count(*) FROM devices").pluck().get()).toBe(0);
       // Phones' push tokens are not subscriptions and are taken as before.
       expect(
-        (await call(app, token, "POST", "/api/devices", { token: "fcm-token", platform: "android" })).status,
+        (await call(app, token, "POST", "/api/devices", { token: "phone-push-token", platform: "android" }))
+          .status,
       ).toBe(200);
     } finally {
       await app.close();

@@ -52,7 +52,7 @@ describe("parseSubscription", () => {
       keys: { p256dh, auth },
     });
     expect(parseSubscription(text)).toEqual({ endpoint: "https://push.example/x", keys: { p256dh, auth } });
-    expect(() => parseSubscription("fcm-token")).toThrow("не JSON");
+    expect(() => parseSubscription("phone-push-token")).toThrow("не JSON");
     expect(() => parseSubscription(JSON.stringify({ keys: { p256dh, auth } }))).toThrow("нет адреса");
     expect(() =>
       parseSubscription(JSON.stringify({ endpoint: "https://x/", keys: { p256dh: auth, auth } })),

@@ -1,9 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeDebugLog } from "../platform/debug-log/fake";
 import { FakePush } from "../platform/push/fake";
 import { Api } from "./api";
 import { type Companion, companion } from "./companion";
-import { registerServerPush, type ServerPushHost } from "./server-push";
+import { registerServerPush, type ServerPushHost, serverPushStatus, watchServerPush } from "./server-push";
 
 let server: Companion;
 beforeEach(async () => {
@@ -59,5 +59,16 @@ describe("registerServerPush", () => {
     expect(await registerServerPush(h)).toBe("failed");
     expect(h.platform.log.lines.at(-1)).toMatch(/^Push-подписка не отправлена: /);
     expect(h.deviceTokenSource).toBeNull();
+  });
+
+  it("registers once notifications are allowed later on", async () => {
+    const h = host(await server.account("anna"));
+    h.platform.push.serverPush.stateValue = "ask";
+    const stop = watchServerPush(h);
+    await vi.waitFor(() => expect(serverPushStatus(h)).toBe("ask"));
+    h.platform.push.serverPush.setState("ready");
+    await vi.waitFor(() => expect(serverPushStatus(h)).toBe("registered"));
+    expect(devices("anna")).toHaveLength(1);
+    stop();
   });
 });

@@ -53,3 +53,9 @@ export async function registerServerPush(host: ServerPushHost): Promise<ServerPu
   last.set(host, status);
   return status;
 }
+
+/** Registers now and again whenever the browser's answer changes (notifications allowed later on). */
+export function watchServerPush(host: ServerPushHost): () => void {
+  void registerServerPush(host);
+  return host.platform.push.serverPush.onStateChange(() => void registerServerPush(host));
+}

@@ -23,8 +23,21 @@ export class FakeServerPush implements ServerPush {
     this.session = session;
   }
 
+  private readonly stateListeners = new Set<() => void>();
+
   async state(): Promise<ServerPushState> {
     return this.stateValue;
+  }
+
+  onStateChange(listener: () => void): () => void {
+    this.stateListeners.add(listener);
+    return () => this.stateListeners.delete(listener);
+  }
+
+  /** Plays the person answering the browser's notification question. */
+  setState(state: ServerPushState): void {
+    this.stateValue = state;
+    for (const l of [...this.stateListeners]) l();
   }
 
   async subscribe(serverKey: string): Promise<string> {

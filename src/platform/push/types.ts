@@ -30,6 +30,8 @@ export type ServerPushState = "ready" | "no-api" | "denied" | "ask" | "install";
 
 export interface ServerPush {
   state(): Promise<ServerPushState>;
+  /** Called when the state may have changed (notifications allowed or refused); returns the unsubscribe. */
+  onStateChange(listener: () => void): () => void;
   /** The subscription for the server's public key (base64url), as JSON text; made when missing. */
   subscribe(serverKey: string): Promise<string>;
   /**

@@ -19,6 +19,23 @@ export class WebServerPush implements ServerPush {
     return "ready";
   }
 
+  onStateChange(listener: () => void): () => void {
+    let status: PermissionStatus | null = null;
+    let gone = false;
+    navigator.permissions
+      ?.query({ name: "notifications" })
+      .then((s) => {
+        if (gone) return;
+        status = s;
+        s.addEventListener("change", listener);
+      })
+      .catch(() => {});
+    return () => {
+      gone = true;
+      status?.removeEventListener("change", listener);
+    };
+  }
+
   async subscribe(serverKey: string): Promise<string> {
     const registration = await navigator.serviceWorker.ready;
     const key = base64UrlBytes(serverKey);
