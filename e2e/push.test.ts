@@ -73,6 +73,8 @@ describe("push", () => {
     const used = await page.evaluate(() => (window as unknown as { __pushKey: string }).__pushKey);
     expect(Buffer.from(used, "base64").toString("base64url")).toBe(key);
     // The service worker holds the sign-in for the buttons it handles with no page open.
+    // (written just after the registration's answer)
+    await page.waitForFunction(async () => (await caches.match("/push-session")) !== undefined);
     const lent = await page.evaluate(async () => (await caches.match("/push-session"))?.json());
     expect(lent).toEqual({
       base: h.baseUrl,
@@ -101,24 +103,6 @@ describe("push", () => {
         registrationId: id,
         data: JSON.stringify(message),
       });
-    await push({
-      type: "reminder",
-      title: "☑️ Купить хлеб",
-      body: "Через 15 мин · 18:00",
-      tag: "12345",
-      entry: "e1",
-      occurrence: null,
-      important: false,
-    });
-    await push({
-      type: "reminder",
-      title: "❗ 📅 Поезд",
-      body: "Начинается сейчас",
-      tag: "777",
-      entry: "e2",
-      occurrence: "2026-03-10",
-      important: true,
-    });
     const shown = async () =>
       page.evaluate(async () => {
         const reg = await navigator.serviceWorker.ready;
@@ -131,6 +115,35 @@ describe("push", () => {
           ref: (n.data as { ref: string }).ref,
         }));
       });
+    // A push delivered while the worker is still starting can be lost on this path: deliver again
+    // when it does not show.
+    const pushAndSee = async (message: { tag: string } & Record<string, unknown>) => {
+      for (let attempt = 0; attempt < 2; attempt++) {
+        await push(message);
+        for (let i = 0; i < 30; i++) {
+          if ((await shown()).some((n) => n.tag === message.tag)) return;
+          await page.waitForTimeout(100);
+        }
+      }
+    };
+    await pushAndSee({
+      type: "reminder",
+      title: "☑️ Купить хлеб",
+      body: "Через 15 мин · 18:00",
+      tag: "12345",
+      entry: "e1",
+      occurrence: null,
+      important: false,
+    });
+    await pushAndSee({
+      type: "reminder",
+      title: "❗ 📅 Поезд",
+      body: "Начинается сейчас",
+      tag: "777",
+      entry: "e2",
+      occurrence: "2026-03-10",
+      important: true,
+    });
     let list = await shown();
     for (let i = 0; i < 50 && list.length < 2; i++) {
       await page.waitForTimeout(100);
@@ -164,10 +177,12 @@ describe("push", () => {
       occurrence: null,
       important: false,
     });
-    await page.waitForTimeout(300);
-    expect((await shown()).filter((n) => n.tag === "12345").map((n) => n.body)).toEqual([
-      "Начинается сейчас",
-    ]);
+    let same = await shown();
+    for (let i = 0; i < 50 && same.some((n) => n.tag === "12345" && n.body !== "Начинается сейчас"); i++) {
+      await page.waitForTimeout(100);
+      same = await shown();
+    }
+    expect(same.filter((n) => n.tag === "12345").map((n) => n.body)).toEqual(["Начинается сейчас"]);
     await page.close();
   }, 60_000);
 });
