@@ -104,15 +104,160 @@ self.addEventListener("notificationclick", (event) => {
   notification.close();
   const action = (data.actions || []).find((a) => a.id === actionId);
   const needsPage = actionId === null || action?.showsUserInterface === true;
-  event.waitUntil(respond(response, needsPage));
+  const launch = data.ref
+    ? `tessel://${actionId === "done" ? "done" : "open"}?ref=${encodeURIComponent(data.ref)}`
+    : null;
+  event.waitUntil(respond(response, needsPage, launch, data.pushed ?? null));
 });
 
-async function respond(response, needsPage) {
+// ---- push ----
+const SESSION_CACHE = "tessel-push";
+const SESSION_KEY = "/push-session";
+
+async function lentSession() {
+  const stored = await (await caches.open(SESSION_CACHE)).match(SESSION_KEY);
+  if (!stored) return null;
+  const session = await stored.json().catch(() => null);
+  return session && typeof session.base === "string" && typeof session.token === "string" ? session : null;
+}
+
+/** True when the button needs nothing more: the server took «Выполнено» or a snooze, or it was «Выключить». */
+async function actOnServer(actionId, pushed) {
+  const minutes = actionId === "snooze10" ? 10 : actionId === "snooze60" ? 60 : null;
+  if (actionId !== "done" && minutes === null) return actionId === "stop";
+  const session = await lentSession().catch(() => null);
+  if (session === null) return false;
+  const path = actionId === "done" ? "/api/push/done" : "/api/push/snooze";
+  const body = { entry: pushed.entry, occurrence: pushed.occurrence };
+  if (minutes !== null)
+    Object.assign(body, { minutes, title: pushed.title, body: pushed.body, important: pushed.important });
+  try {
+    const answer = await fetch(session.base.replace(/\/+$/, "") + path, {
+      method: "POST",
+      headers: { "content-type": "application/json", authorization: `Bearer ${session.token}` },
+      body: JSON.stringify(body),
+    });
+    if (answer.status === 401) await (await caches.open(SESSION_CACHE)).delete(SESSION_KEY);
+    return answer.ok;
+  } catch {
+    return false;
+  }
+}
+
+// The account server pushes reminders and digests while the app is closed. Each is shown as the
+// page's own notification of the same reminder would be, under the same tag, so one replaces the
+// other. A browser shows at most two buttons: the two that matter for the kind.
+const SEP = "\u0001";
+const TASK_TITLE = /^(❗ )?\u2611\uFE0F /;
+
+function pushedButtons(message, task) {
+  if (message.type === "summary")
+    return Number(message.tag) >= 2147418128
+      ? [{ id: "move_tomorrow", title: "Перенести несделанное на завтра", showsUserInterface: true }]
+      : [];
+  const snooze10 = { id: "snooze10", title: "+10 мин", showsUserInterface: false };
+  if (message.important) return [snooze10, { id: "stop", title: "Выключить", showsUserInterface: false }];
+  if (task) return [{ id: "done", title: "Выполнено", showsUserInterface: false }, snooze10];
+  return [snooze10, { id: "snooze60", title: "+1 час", showsUserInterface: false }];
+}
+
+/** The notification of a pushed message, or null when it is not one of ours. */
+function pushedNotification(message) {
+  if (typeof message !== "object" || message === null) return null;
+  if (message.type !== "reminder" && message.type !== "summary") return null;
+  if (
+    typeof message.title !== "string" ||
+    typeof message.body !== "string" ||
+    typeof message.tag !== "string"
+  )
+    return null;
+  const reminder = message.type === "reminder";
+  if (reminder && typeof message.entry !== "string") return null;
+  const ref = reminder
+    ? message.occurrence
+      ? `${message.entry}@${message.occurrence}`
+      : message.entry
+    : null;
+  // The payload tells the kind only by the title's mark, which the server writes as the page does.
+  const task = reminder && TASK_TITLE.test(message.title);
+  const important = reminder && message.important === true;
+  const buttons = pushedButtons(message, task);
+  const payload = reminder
+    ? [ref, message.title, message.body, task ? "task" : "", important ? "important" : ""].join(SEP)
+    : null;
+  return {
+    title: message.title,
+    options: {
+      body: message.body,
+      tag: message.tag,
+      icon: `${SCOPE.pathname}icon-192.png`,
+      badge: `${SCOPE.pathname}icon-192.png`,
+      requireInteraction: important,
+      renotify: important,
+      data: {
+        id: Number(message.tag),
+        payload,
+        ref,
+        pushed: reminder
+          ? {
+              entry: message.entry,
+              occurrence: message.occurrence ?? null,
+              title: message.title,
+              body: message.body,
+              important,
+            }
+          : null,
+        actions: buttons.map((b) => ({ id: b.id, showsUserInterface: b.showsUserInterface })),
+      },
+      actions: buttons.map((b) => ({ action: b.id, title: b.title })),
+      ...(important ? { vibrate: [0, 800, 600, 800, 600, 800] } : {}),
+    },
+  };
+}
+
+self.addEventListener("push", (event) => {
+  let message = null;
+  try {
+    message = event.data ? event.data.json() : null;
+  } catch {
+    return;
+  }
+  const n = pushedNotification(message);
+  if (n === null) return;
+  event.waitUntil(self.registration.showNotification(n.title, n.options));
+});
+
+// ---- periodic background sync ----
+// The plan's database opens only in a page, so a wake-up runs the job in an open page (whose own
+// timers the browser may be holding back); with none open there is nothing to sync into.
+self.addEventListener("periodicsync", (event) => {
+  event.waitUntil(
+    self.clients.matchAll({ type: "window", includeUncontrolled: true }).then((pages) => {
+      for (const page of pages)
+        if (new URL(page.url).pathname.startsWith(SCOPE.pathname))
+          page.postMessage({ type: "periodic-sync", tag: event.tag });
+    }),
+  );
+});
+
+async function respond(response, needsPage, launch, pushed) {
   const pages = await self.clients.matchAll({ type: "window", includeUncontrolled: true });
   const page = pages.find((c) => new URL(c.url).pathname.startsWith(SCOPE.pathname));
   if (page) {
     page.postMessage({ type: "notification-response", response });
     if (needsPage && "focus" in page) await page.focus();
+    return;
+  }
+  // A pushed reminder's buttons go to the server with the sign-in the app lent; without it, or when
+  // the server cannot be reached, they fall back to what a page's own notification does.
+  if (pushed && (await actOnServer(response.actionId, pushed))) return;
+  if (pushed && response.actionId === "done") needsPage = true;
+  // A pushed notification was never shown by a page, so a start only trusts its launch link
+  // (the one a widget uses): open the entry, or mark it done.
+  if (needsPage && launch) {
+    const url = new URL(SCOPE.pathname, SCOPE.origin);
+    url.searchParams.set("launch", launch);
+    await self.clients.openWindow(url.href);
     return;
   }
   if (!needsPage) {

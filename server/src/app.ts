@@ -20,6 +20,7 @@ import { LiveHub, liveRoutes } from "./live.js";
 import { mcpRoutes } from "./mcp.js";
 import { pageRoutes } from "./pages.js";
 import { publicHost, safeHost } from "./public-url.js";
+import { pushRoutes } from "./push-routes.js";
 import { recordRoutes } from "./records.js";
 import { hashQueue, ServerBusyError } from "./secrets.js";
 import { LoginLimiter } from "./sign-in-limit.js";
@@ -241,6 +242,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
 
   app.get("/app", async (_req, reply) => reply.redirect("/app/"));
 
+  await app.register(pushRoutes);
   await app.register(authRoutes);
   await app.register(syncRoutes);
   await app.register(recordRoutes);

@@ -93,6 +93,13 @@ export interface Config {
   /** Messages one assistant request may batch, and calls of one token running at once. */
   mcpMaxBatch: number;
   mcpCallsAtOnce: number;
+  /** The push key pair (base64url); generated into DATA_DIR when unset. */
+  vapidPublicKey: string | null;
+  vapidPrivateKey: string | null;
+  /** Contact the push services may reach the operator at: a mailto: or https: address. */
+  vapidSubject: string;
+  /** Push endpoint prefixes admitted though not public https addresses (test receivers). */
+  pushAllow: string[];
 }
 
 function int(env: NodeJS.ProcessEnv, key: string, fallback: number, min = 0): number {
@@ -178,6 +185,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     mcpRatePerMinute: int(env, "TESSEL_MCP_RATE_PER_MINUTE", 600, 1),
     mcpMaxBatch: int(env, "TESSEL_MCP_MAX_BATCH", 20, 1),
     mcpCallsAtOnce: int(env, "TESSEL_MCP_CALLS_AT_ONCE", 2, 1),
+    ...pushSettings(env),
   };
 }
 
@@ -193,4 +201,28 @@ function publicUrl(raw: string | null): string | null {
     throw new Error("TESSEL_PUBLIC_URL: must start with http:// or https://");
   }
   return url.origin + url.pathname.replace(/\/+$/, "");
+}
+
+function pushSettings(
+  env: NodeJS.ProcessEnv,
+): Pick<Config, "vapidPublicKey" | "vapidPrivateKey" | "vapidSubject" | "pushAllow"> {
+  const vapidPublicKey = text(env, "TESSEL_VAPID_PUBLIC_KEY");
+  const vapidPrivateKey = text(env, "TESSEL_VAPID_PRIVATE_KEY");
+  if ((vapidPublicKey === null) !== (vapidPrivateKey === null))
+    throw new Error("TESSEL_VAPID_PUBLIC_KEY and TESSEL_VAPID_PRIVATE_KEY: set both or neither");
+  const vapidSubject = text(env, "TESSEL_VAPID_SUBJECT") ?? "mailto:admin@localhost";
+  if (!/^(mailto:|https:\/\/)/.test(vapidSubject))
+    throw new Error("TESSEL_VAPID_SUBJECT: a mailto: or https:// address");
+  const pushAllow = (text(env, "TESSEL_PUSH_ALLOW") ?? "")
+    .split(",")
+    .map((x) => x.trim())
+    .filter((x) => x !== "");
+  for (const prefix of pushAllow) {
+    // A bare host would also admit "host.evil.example": a prefix must end its host part.
+    if (!/^https?:\/\/[^/]+\//.test(prefix))
+      throw new Error(
+        `TESSEL_PUSH_ALLOW: "${prefix}" must be an address prefix ending in "/" after the host`,
+      );
+  }
+  return { vapidPublicKey, vapidPrivateKey, vapidSubject, pushAllow };
 }

@@ -151,6 +151,16 @@ const MIGRATIONS: readonly (string | ((db: Db) => void))[] = [
     PRIMARY KEY (account_id, uid_hash, entry_id)
   );
   `,
+  // Reminders and digests pushed, so that a restart neither repeats nor skips one.
+  `
+  CREATE TABLE push_sent (
+    account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+    key TEXT NOT NULL,
+    at_ms INTEGER NOT NULL,
+    PRIMARY KEY (account_id, key)
+  );
+  CREATE INDEX push_sent_at ON push_sent(at_ms);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -23,6 +23,7 @@ export const CLOSE_REPLACED = 4409;
 export class LiveHub {
   private readonly byAccount = new Map<number, Set<Client>>();
   private timer: NodeJS.Timeout | null = null;
+  private readonly changeListeners = new Set<(accountId: number) => void>();
 
   constructor(
     private readonly pingMs: number,
@@ -59,8 +60,15 @@ export class LiveHub {
     if (set.size === 0) this.byAccount.delete(client.accountId);
   }
 
+  /** Told of every account a request changed, open sockets or not (the push scheduler); returns the unsubscribe. */
+  onChange(listener: (accountId: number) => void): () => void {
+    this.changeListeners.add(listener);
+    return () => this.changeListeners.delete(listener);
+  }
+
   /** One message to each open socket of the account, except those of the session that made the change. */
   notify(accountId: number, exceptSession: string | null = null): void {
+    for (const l of this.changeListeners) l(accountId);
     for (const c of this.byAccount.get(accountId) ?? []) {
       if (c.sessionHash === exceptSession) continue;
       if (c.socket.readyState === c.socket.OPEN) c.socket.send(LIVE_MESSAGE);

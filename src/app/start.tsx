@@ -2,6 +2,7 @@
 // SQLite and fake platform services. A failure in any step not marked otherwise ends in StartupError.
 import type { ReactNode } from "react";
 import { PushSync } from "../net/live";
+import { registerServerPush, watchServerPush } from "../net/server-push";
 import { logError } from "../platform/debug-log/types";
 import type { Platform } from "../platform/types";
 import { LocalReminders } from "../reminders/local-reminders";
@@ -71,6 +72,6 @@ export function startRingDoneBridge(store: AppStore): void {
 /** The push glue: sets the store's push registration and starts without being waited for. */
 export function startPushSync(store: AppStore): void {
   const push = new PushSync(store);
-  store.registerPush = () => push.register();
-  void push.init();
+  store.registerPush = () => push.register().then(() => void registerServerPush(store));
+  void push.init().then(() => watchServerPush(store));
 }

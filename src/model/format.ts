@@ -67,10 +67,10 @@ function calendarDays(a: Date, b: Date): number {
   return Math.round((wallMs(dayOf(b)) - wallMs(dayOf(a))) / DAY_MS);
 }
 
-/** "Сегодня", "Завтра", "Вчера" or "Понедельник, 5 января". */
-export function relativeDay(d: Date): string {
+/** "Сегодня", "Завтра", "Вчера" or "Понедельник, 5 января"; `now` is the day counted from. */
+export function relativeDay(d: Date, now: Date = new Date()): string {
   // Counted in calendar days: a 23- or 25-hour day would otherwise turn tomorrow into today.
-  const k = calendarDays(new Date(), d);
+  const k = calendarDays(now, d);
   if (k === 0) return "Сегодня";
   if (k === 1) return "Завтра";
   if (k === -1) return "Вчера";

@@ -2,8 +2,9 @@
 // view between reschedules and read only as far as asked) and the texts of each notification. The
 // scheduler in local-reminders.ts hands what this computes to the notification and ring services.
 import type { PlannerEvent } from "../model/entry";
-import { addDays, dayOf, hm, relativeDay, reminderText } from "../model/format";
+import { addDays, dayOf } from "../model/format";
 import { eachOccurrence, expand } from "../rules/recurrence";
+import { firstLine, reminderBody, reminderTitle, ringBody } from "../rules/reminder-texts";
 import { dayStamp, PlanView, type Sink, type ViewItem } from "../store/plan-view";
 import { _payload, reminderId } from "./notify";
 
@@ -21,31 +22,7 @@ export interface PendingReminder {
 
 export const isTask = (e: PlannerEvent) => e.kind.code === "task";
 
-export function reminderTitle(e: PlannerEvent): string {
-  return `${e.important ? "❗ " : ""}${e.kind.emoji} ${e.title}`;
-}
-
-export function firstLine(e: PlannerEvent, m: number): string {
-  if (e.allDay) return relativeDay(e.start);
-  if (m === 0) return "Начинается сейчас";
-  return `${reminderText(m).replace("за ", "Через ")} · ${hm(e.start)}`;
-}
-
-export function reminderBody(e: PlannerEvent, m: number): string {
-  const parts = [firstLine(e, m)];
-  if (e.location !== "") parts.push(e.location);
-  if (e.checklist.length > 0)
-    parts.push(`☑ ${e.checklist.filter((c) => c.done).length}/${e.checklist.length}`);
-  if (e.assignedByName) parts.push(`от ${e.assignedByName}`);
-  return parts.join(" · ");
-}
-
-export function ringBody(e: PlannerEvent, m: number): string {
-  const parts = [firstLine(e, m)];
-  if (e.location !== "") parts.push(e.location);
-  if (e.assignedByName) parts.push(`от ${e.assignedByName}`);
-  return parts.join(" · ");
-}
+export { firstLine, reminderBody, reminderTitle, ringBody };
 
 /** The reminders of the plan in (now, now + 14 days), earliest first. */
 export function pendingReminders(entries: Iterable<PlannerEvent>, nowMs: number): PendingReminder[] {

@@ -14,6 +14,7 @@ import type {
 } from "../platform/notifications/types";
 import type { RingItem } from "../platform/ring/types";
 import type { Platform } from "../platform/types";
+import type { Digest } from "../rules/reminder-texts";
 import { dayStamp } from "../store/plan-view";
 import { type Due, DueList, isTask, MINUTE_MS, type ReminderTexts, ReminderView, textsFor } from "./due";
 import {
@@ -54,12 +55,7 @@ export const MAX_NOTIFICATIONS = 200;
 export const MAX_RING_ITEMS = 60;
 export const LAUNCH_DELAY_MS = 800;
 
-/** A morning or evening summary. */
-export interface Digest {
-  at: Date;
-  body: string;
-  title: string;
-}
+export type { Digest };
 
 export interface ReminderCallbacks {
   onOpen: ((ref: string) => void) | null;

@@ -1,39 +1,30 @@
 // What every reminder notification shares: channels and their details, the buttons, the payload
 // text and the notification id ranges. Ids are derived from what a notification is about, so
 // scheduling the same thing again replaces it, in this process and in background ones.
-import type { PlannerEvent } from "../model/entry";
 import { stableHash } from "../model/format";
 import type {
   NotificationAction,
   NotificationDetails,
   NotificationService,
 } from "../platform/notifications/types";
+import {
+  EVENING_BASE,
+  MORNING_BASE,
+  reminderId,
+  reminderKey,
+  SNOOZE_BASE,
+  snoozeId,
+} from "../rules/reminder-texts";
 
 export const DEFAULT_ICON = "@drawable/ic_notification";
 
-/** Scheduled reminders take ids below this; everything from here up survives a reschedule. */
-export const SNOOZE_BASE = 0x40000000; // 2^30
 export const TEST_SIGNAL_ID = SNOOZE_BASE - 1;
 export const PLACE_BASE = 5 * 0x10000000; // 1342177280
-export const MORNING_BASE = 2147418112; // 2^31 − 65536
-export const EVENING_BASE = 2147418128;
 
-const LOW_30 = 0x3fffffff;
 const LOW_28 = 0x0fffffff;
 const SEP = "\u0001";
 
-/** Reminder key text: series id, occurrence start in ms, and the offset in minutes. */
-export function reminderKey(e: PlannerEvent, m: number): string {
-  return `${e.id}|${e.startMs}|${m}`;
-}
-
-export function reminderId(e: PlannerEvent, m: number): number {
-  return (stableHash(reminderKey(e, m)) & LOW_30) >>> 0;
-}
-
-export function snoozeId(ref: string): number {
-  return SNOOZE_BASE + ((stableHash(`${ref}|snooze`) & LOW_28) >>> 0);
-}
+export { EVENING_BASE, MORNING_BASE, reminderId, reminderKey, SNOOZE_BASE, snoozeId };
 
 export function placeId(entryId: string): number {
   return PLACE_BASE + ((stableHash(entryId) & LOW_28) >>> 0);

@@ -74,4 +74,34 @@ describe("WebJobs", () => {
     const jobs = new WebJobs(new FakeLifecycle());
     await expect(jobs.registerPeriodicTask(TASK)).rejects.toThrow();
   });
+
+  it("registers with the browser's periodic sync and runs when the service worker is woken for it", async () => {
+    vi.useFakeTimers();
+    const registered: [string, number][] = [];
+    const worker = Object.assign(new EventTarget(), {
+      ready: Promise.resolve({
+        periodicSync: {
+          register: async (tag: string, o: { minInterval: number }) =>
+            void registered.push([tag, o.minInterval]),
+        },
+      }),
+    }) as unknown as ServiceWorkerContainer;
+    const jobs = new WebJobs(new FakeLifecycle(), worker);
+    const runs: string[] = [];
+    await jobs.initialize(() =>
+      jobs.executeTask(async (name) => {
+        runs.push(name);
+        return true;
+      }),
+    );
+    await jobs.registerPeriodicTask(TASK);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(registered).toEqual([["tessel-sync", 900_000]]);
+    worker.dispatchEvent(new MessageEvent("message", { data: { type: "periodic-sync", tag: "other" } }));
+    worker.dispatchEvent(
+      new MessageEvent("message", { data: { type: "periodic-sync", tag: "tessel-sync" } }),
+    );
+    await vi.advanceTimersByTimeAsync(0);
+    expect(runs).toEqual(["sync"]);
+  });
 });

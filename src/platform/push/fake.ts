@@ -1,4 +1,51 @@
-import type { BackgroundPushHandler, PushMessage, PushService } from "./types";
+import type { BackgroundPushHandler, PushMessage, PushService, ServerPush, ServerPushState } from "./types";
+
+/** The browser's push subscription as a test plays it. */
+export class FakeServerPush implements ServerPush {
+  stateValue: ServerPushState = "ready";
+  /** When set, `subscribe` rejects with it. */
+  subscribeError: Error | null = null;
+  /** Keys `subscribe` was called with. */
+  readonly keys: string[] = [];
+  subscription = JSON.stringify({
+    endpoint: "https://push.example/fake",
+    expirationTime: null,
+    keys: {
+      p256dh: "BAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQ",
+      auth: "AQEBAQEBAQEBAQEBAQEBAQ",
+    },
+  });
+
+  /** The sign-in lent to the service worker, as the last call left it. */
+  session: { base: string; token: string } | null = null;
+
+  async lendSession(session: { base: string; token: string } | null): Promise<void> {
+    this.session = session;
+  }
+
+  private readonly stateListeners = new Set<() => void>();
+
+  async state(): Promise<ServerPushState> {
+    return this.stateValue;
+  }
+
+  onStateChange(listener: () => void): () => void {
+    this.stateListeners.add(listener);
+    return () => this.stateListeners.delete(listener);
+  }
+
+  /** Plays the person answering the browser's notification question. */
+  setState(state: ServerPushState): void {
+    this.stateValue = state;
+    for (const l of [...this.stateListeners]) l();
+  }
+
+  async subscribe(serverKey: string): Promise<string> {
+    this.keys.push(serverKey);
+    if (this.subscribeError) throw this.subscribeError;
+    return this.subscription;
+  }
+}
 
 export class FakePush implements PushService {
   /** When set, `initialize` rejects with it. */
@@ -9,6 +56,7 @@ export class FakePush implements PushService {
   initializeCalls = 0;
   tokenCalls = 0;
   backgroundHandler: BackgroundPushHandler | null = null;
+  readonly serverPush = new FakeServerPush();
   private readonly messageListeners = new Set<(message: PushMessage) => void>();
   private readonly tokenListeners = new Set<(token: string) => void>();
 

@@ -17,4 +17,26 @@ export interface PushService {
   onTokenRefresh(listener: (token: string) => void): () => void;
   /** The device token, or null when the service has none. */
   getToken(): Promise<string | null>;
+  /** Subscriptions made with the account server's own key (the browser's push), for reminders sent by it. */
+  readonly serverPush: ServerPush;
+}
+
+/**
+ * Whether this device can take reminders pushed by the server: "ready" (subscribed or can be),
+ * "no-api" (the browser has no push), "denied" (notifications refused), "ask" (not asked yet),
+ * "install" (iOS pushes only to an app added to the home screen).
+ */
+export type ServerPushState = "ready" | "no-api" | "denied" | "ask" | "install";
+
+export interface ServerPush {
+  state(): Promise<ServerPushState>;
+  /** Called when the state may have changed (notifications allowed or refused); returns the unsubscribe. */
+  onStateChange(listener: () => void): () => void;
+  /** The subscription for the server's public key (base64url), as JSON text; made when missing. */
+  subscribe(serverKey: string): Promise<string>;
+  /**
+   * Lends the device's sign-in to the service worker, which marks done and snoozes through the server
+   * when a notification's button is pressed with no page open; null takes it back (sign-out).
+   */
+  lendSession(session: { base: string; token: string } | null): Promise<void>;
 }

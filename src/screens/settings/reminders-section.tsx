@@ -23,6 +23,7 @@ import type { SoundType } from "../../reminders/ring";
 import type { AppStore } from "../../store/app-store";
 import { showSheet } from "../pieces/navigation";
 import { errorMessage, toast } from "../pieces/toast";
+import { ClosedAppPushRow } from "./closed-app-push-row";
 import { _toast, SettingsRow, SettingsSection, type Shown, SwitchRow } from "./section-run";
 import { _run, EndButton } from "./settings-actions";
 import {
@@ -156,6 +157,7 @@ export function RemindersSection({ store, me, shown }: { store: AppStore; me: Me
           await store.setRemindersOnPhone(on);
         }}
       />
+      <ClosedAppPushRow store={store} />
       <SwitchRow
         icon={<NotificationsActiveOutlined />}
         title="Напоминать о делах со временем"

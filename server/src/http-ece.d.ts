@@ -1,0 +1,8 @@
+// The parts of the encrypted-content-encoding package the tests use to read what a receiver got.
+declare module "http_ece" {
+  import type { ECDH } from "node:crypto";
+  export function decrypt(
+    buffer: Buffer,
+    params: { version: "aes128gcm"; privateKey: ECDH; authSecret: string },
+  ): Buffer;
+}

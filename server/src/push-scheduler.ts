@@ -1,0 +1,435 @@
+// The reminder scheduler: pushes every reminder and digest of the accounts that have a web device, at
+// its time. Each such account keeps its due items of the next day in order; one heap holds each
+// account's next moment (its next item, or the end of its span, when the span is rebuilt), so a tick
+// touches only what is due. A change of a plan rebuilds that account alone. What was pushed is written
+// to a log in the database before it leaves, so a restart neither repeats it nor skips what fell due
+// while the server was down (within a catch-up window).
+import { PlannerEvent } from "../../src/model/entry.js";
+import type { Db } from "./db.js";
+import { type DueItem, dueItems, EXPAND_MARGIN_MS, reminderMessage, summaryMessage } from "./push-plan.js";
+import { type SendOutcome, sendPush } from "./push-send.js";
+import { parseSubscription, type Subscription } from "./push-target.js";
+import type { VapidKeys } from "./vapid.js";
+import { planZone } from "./zone.js";
+
+/** How far ahead an account's items are kept; the span is rebuilt when it runs out. */
+export const SPAN_MS = 24 * 3_600_000;
+/** After a start, items that fell due this recently are still sent. */
+export const CATCH_UP_MS = 15 * 60_000;
+/** Waits before the further tries of a delivery the push service asked to repeat. */
+export const BACKOFF_MS = [2_000, 10_000, 60_000, 300_000, 900_000];
+const MAX_WAIT_MS = 3_600_000;
+const SENT_KEPT_MS = 3 * 86_400_000;
+/** Accounts built in one turn of the event loop at start. */
+const START_SLICE = 100;
+/** Deliveries under way at once; the rest wait their turn (a busy minute has thousands). */
+const MAX_IN_FLIGHT = 64;
+
+interface AccountDue {
+  gen: number;
+  items: DueItem[];
+  next: number;
+  until: number;
+}
+
+interface Node {
+  at: number;
+  account: number;
+  gen: number;
+}
+
+/** A binary min-heap of nodes by time. */
+class Heap {
+  readonly a: Node[] = [];
+  get size(): number {
+    return this.a.length;
+  }
+  peek(): Node | undefined {
+    return this.a[0];
+  }
+  push(n: Node): void {
+    const a = this.a;
+    a.push(n);
+    let i = a.length - 1;
+    while (i > 0) {
+      const p = (i - 1) >> 1;
+      if (a[p].at <= n.at) break;
+      a[i] = a[p];
+      i = p;
+    }
+    a[i] = n;
+  }
+  pop(): Node | undefined {
+    const a = this.a;
+    const top = a[0];
+    const last = a.pop();
+    if (a.length === 0 || last === undefined) return top;
+    let i = 0;
+    for (;;) {
+      const l = 2 * i + 1;
+      if (l >= a.length) break;
+      const r = l + 1;
+      const c = r < a.length && a[r].at < a[l].at ? r : l;
+      if (a[c].at >= last.at) break;
+      a[i] = a[c];
+      i = c;
+    }
+    a[i] = last;
+    return top;
+  }
+  clear(): void {
+    this.a.length = 0;
+  }
+}
+
+export interface SchedulerOptions {
+  db: Db;
+  vapid: VapidKeys;
+  allow: readonly string[];
+  now?: () => number;
+  /** Where failures go (the server's log). */
+  warn?: (message: string) => void;
+  /** Replaces the delivery (the benchmark counts without a network). */
+  send?: (sub: Subscription, payload: string, urgency: "normal" | "high") => Promise<SendOutcome>;
+}
+
+export class PushScheduler {
+  private readonly db: Db;
+  private readonly now: () => number;
+  private readonly accounts = new Map<number, AccountDue>();
+  private readonly heap = new Heap();
+  private readonly dirty = new Set<number>();
+  private readonly retries = new Set<NodeJS.Timeout>();
+  private timer: NodeJS.Timeout | null = null;
+  private inFlight = 0;
+  private readonly waiting: (() => void)[] = [];
+  private timerAt = Number.POSITIVE_INFINITY;
+  private flushQueued = false;
+  private closed = false;
+  private gen = 0;
+  /** Everything due up to here has been handed out. */
+  private doneUntil: number;
+  private lastPrune = 0;
+  readonly stats = { sent: 0, gone: 0, retried: 0, failed: 0 };
+  /** A snooze's minute; tests shorten it. */
+  minuteMs = 60_000;
+
+  constructor(private readonly options: SchedulerOptions) {
+    this.db = options.db;
+    this.now = options.now ?? Date.now;
+    this.doneUntil = this.now() - CATCH_UP_MS;
+  }
+
+  /**
+   * Builds every account that has a web device, a slice at a time so that requests are served
+   * meanwhile; resolves when all are built. Each is built from the same catch-up moment.
+   */
+  async start(): Promise<void> {
+    const ids = this.db
+      .prepare("SELECT DISTINCT account_id FROM devices WHERE platform = 'web'")
+      .pluck()
+      .all() as number[];
+    const from = this.doneUntil;
+    for (let i = 0; i < ids.length && !this.closed; i += START_SLICE) {
+      for (const id of ids.slice(i, i + START_SLICE)) if (!this.accounts.has(id)) this.rebuild(id, from);
+      this.arm();
+      await new Promise((r) => setImmediate(r));
+    }
+  }
+
+  /** The account's plan, settings or devices changed: rebuild it soon, once for a burst of changes. */
+  changed(accountId: number): void {
+    if (this.closed) return;
+    this.dirty.add(accountId);
+    if (this.flushQueued) return;
+    this.flushQueued = true;
+    setImmediate(() => {
+      this.flushQueued = false;
+      const ids = [...this.dirty];
+      this.dirty.clear();
+      for (const id of ids) this.rebuild(id);
+      this.arm();
+    });
+  }
+
+  /** The due items of one account, from what has been handed out to a day ahead. */
+  rebuild(accountId: number, since = this.doneUntil): void {
+    if (this.closed) return;
+    const db = this.db;
+    const hasDevice = db
+      .prepare("SELECT 1 FROM devices WHERE account_id = ? AND platform = 'web' LIMIT 1")
+      .pluck()
+      .get(accountId);
+    const account = db
+      .prepare("SELECT digest_time, evening_time FROM accounts WHERE id = ?")
+      .get(accountId) as { digest_time: string; evening_time: string } | undefined;
+    if (hasDevice === undefined || account === undefined) {
+      this.accounts.delete(accountId);
+      return;
+    }
+    const from = Math.min(since, this.now());
+    const until = this.now() + SPAN_MS;
+    const entries = this.spanEntries(accountId, from - EXPAND_MARGIN_MS, until + EXPAND_MARGIN_MS);
+    const settings = {
+      zone: planZone(db, accountId),
+      morning: account.digest_time,
+      evening: account.evening_time,
+    };
+    let items = dueItems(entries, settings, from, until);
+    if (items.length > 0) {
+      const sent = new Set(
+        db
+          .prepare("SELECT key FROM push_sent WHERE account_id = ? AND at_ms > ?")
+          .pluck()
+          .all(accountId, from) as string[],
+      );
+      if (sent.size > 0) items = items.filter((i) => !sent.has(i.key));
+    }
+    const state: AccountDue = { gen: ++this.gen, items, next: 0, until };
+    this.accounts.set(accountId, state);
+    this.heap.push({
+      at: items.length > 0 ? Math.min(items[0].at, until) : until,
+      account: accountId,
+      gen: state.gen,
+    });
+    if (this.heap.size > 2 * this.accounts.size + 1024) this.compact();
+  }
+
+  /** One-off entries starting in the span and every series or long entry; each read once. */
+  private spanEntries(accountId: number, fromMs: number, toMs: number): PlannerEvent[] {
+    const rows = [
+      ...(this.db
+        .prepare("SELECT json FROM entries WHERE account_id = ? AND wide = 1 AND deleted = 0")
+        .pluck()
+        .all(accountId) as string[]),
+      ...(this.db
+        .prepare(
+          "SELECT json FROM entries WHERE account_id = ? AND wide = 0 AND start_ms >= ? AND start_ms < ? AND deleted = 0",
+        )
+        .pluck()
+        .all(accountId, fromMs, toMs) as string[]),
+    ];
+    return parseEntries(rows);
+  }
+
+  private compact(): void {
+    this.heap.clear();
+    for (const [account, st] of this.accounts) {
+      const at = st.next < st.items.length ? Math.min(st.items[st.next].at, st.until) : st.until;
+      this.heap.push({ at, account, gen: st.gen });
+    }
+  }
+
+  private arm(): void {
+    if (this.closed) return;
+    let top = this.heap.peek();
+    while (top !== undefined && this.accounts.get(top.account)?.gen !== top.gen) {
+      this.heap.pop();
+      top = this.heap.peek();
+    }
+    if (top === undefined) return;
+    if (this.timer !== null && this.timerAt <= top.at) return;
+    if (this.timer !== null) clearTimeout(this.timer);
+    const wait = Math.min(Math.max(0, top.at - this.now()), MAX_WAIT_MS);
+    this.timerAt = this.now() + wait;
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      this.timerAt = Number.POSITIVE_INFINITY;
+      this.tick();
+    }, wait);
+    this.timer.unref();
+  }
+
+  /** Hands out everything due by now. */
+  tick(): void {
+    if (this.closed) return;
+    const now = this.now();
+    const rebuild: number[] = [];
+    for (let top = this.heap.peek(); top !== undefined && top.at <= now; top = this.heap.peek()) {
+      this.heap.pop();
+      const st = this.accounts.get(top.account);
+      if (st === undefined || st.gen !== top.gen) continue;
+      while (st.next < st.items.length && st.items[st.next].at <= now)
+        this.fire(top.account, st.items[st.next++]);
+      if (now >= st.until) rebuild.push(top.account);
+      else {
+        const at = st.next < st.items.length ? Math.min(st.items[st.next].at, st.until) : st.until;
+        this.heap.push({ at, account: top.account, gen: st.gen });
+      }
+    }
+    this.doneUntil = now;
+    for (const id of rebuild) this.rebuild(id);
+    if (now - this.lastPrune > 3_600_000) {
+      this.lastPrune = now;
+      this.db.prepare("DELETE FROM push_sent WHERE at_ms < ?").run(now - SENT_KEPT_MS);
+    }
+    this.arm();
+  }
+
+  /** Logs the item as sent, then delivers it to every web device of the account. */
+  private fire(accountId: number, item: DueItem): void {
+    const db = this.db;
+    const logged = db
+      .prepare("INSERT OR IGNORE INTO push_sent (account_id, key, at_ms) VALUES (?, ?, ?)")
+      .run(accountId, item.key, item.at);
+    if (logged.changes === 0) return;
+    let payload: string | null = null;
+    let urgency: "normal" | "high" = "high";
+    try {
+      const zone = planZone(db, accountId);
+      if (item.kind === "reminder") {
+        const json = db
+          .prepare("SELECT json FROM entries WHERE account_id = ? AND id = ? AND deleted = 0")
+          .pluck()
+          .get(accountId, item.entryId) as string | undefined;
+        const entry = json === undefined ? undefined : parseEntries([json])[0];
+        const message = entry === undefined ? null : reminderMessage(entry, item, zone, this.now());
+        if (message !== null) payload = JSON.stringify(message);
+      } else {
+        const rows = db
+          .prepare("SELECT json FROM entries WHERE account_id = ? AND deleted = 0")
+          .pluck()
+          .all(accountId) as string[];
+        const message = summaryMessage(parseEntries(rows), item, zone, this.now());
+        if (message !== null) payload = JSON.stringify(message);
+        urgency = "normal";
+      }
+    } catch (error) {
+      this.options.warn?.(`push: ${error instanceof Error ? error.message : String(error)}`);
+    }
+    if (payload === null) return;
+    const tokens = db
+      .prepare("SELECT token FROM devices WHERE account_id = ? AND platform = 'web'")
+      .pluck()
+      .all(accountId) as string[];
+    for (const token of tokens) {
+      let sub: Subscription;
+      try {
+        sub = parseSubscription(token);
+      } catch {
+        continue;
+      }
+      this.deliver(accountId, token, sub, payload, urgency, 0);
+    }
+  }
+
+  private deliver(
+    accountId: number,
+    token: string,
+    sub: Subscription,
+    payload: string,
+    urgency: "normal" | "high",
+    attempt: number,
+  ): void {
+    const send =
+      this.options.send ??
+      ((s: Subscription, p: string, u: "normal" | "high") =>
+        sendPush(s, p, this.options.vapid, this.options.allow, { ttlSeconds: 3600, urgency: u }));
+    const run = () => {
+      this.inFlight++;
+      const done = (outcome: SendOutcome) => {
+        this.inFlight--;
+        this.waiting.shift()?.();
+        this.outcome(accountId, token, sub, payload, urgency, attempt, outcome);
+      };
+      send(sub, payload, urgency).then(done, () => done({ kind: "retry", afterMs: null }));
+    };
+    if (this.inFlight < MAX_IN_FLIGHT) run();
+    else this.waiting.push(run);
+  }
+
+  private outcome(
+    accountId: number,
+    token: string,
+    sub: Subscription,
+    payload: string,
+    urgency: "normal" | "high",
+    attempt: number,
+    outcome: SendOutcome,
+  ): void {
+    if (this.closed) return;
+    switch (outcome.kind) {
+      case "sent":
+        this.stats.sent++;
+        return;
+      case "gone":
+        // The browser dropped the subscription: so do we, and the app registers a new one.
+        this.stats.gone++;
+        this.db.prepare("DELETE FROM devices WHERE account_id = ? AND token = ?").run(accountId, token);
+        this.changed(accountId);
+        return;
+      case "refused":
+        this.stats.failed++;
+        this.options.warn?.(`push: refused with ${outcome.status}`);
+        return;
+      case "retry": {
+        if (attempt >= BACKOFF_MS.length) {
+          this.stats.failed++;
+          return;
+        }
+        this.stats.retried++;
+        // The service's own Retry-After, when it gives one, within reason.
+        const wait = Math.min(Math.max(outcome.afterMs ?? BACKOFF_MS[attempt], 1_000), MAX_WAIT_MS);
+        const t = setTimeout(() => {
+          this.retries.delete(t);
+          this.deliver(accountId, token, sub, payload, urgency, attempt + 1);
+        }, wait);
+        t.unref();
+        this.retries.add(t);
+      }
+    }
+  }
+
+  /**
+   * Pushes a snoozed reminder again after `minutes`. Kept in memory only: a restart within those
+   * minutes loses it, as the page's own snooze is lost with its tab.
+   */
+  snooze(accountId: number, payload: string, minutes: number): void {
+    if (this.closed) return;
+    const t = setTimeout(() => {
+      this.retries.delete(t);
+      const tokens = this.db
+        .prepare("SELECT token FROM devices WHERE account_id = ? AND platform = 'web'")
+        .pluck()
+        .all(accountId) as string[];
+      for (const token of tokens) {
+        try {
+          this.deliver(accountId, token, parseSubscription(token), payload, "high", 0);
+        } catch {
+          // not a subscription
+        }
+      }
+    }, minutes * this.minuteMs);
+    t.unref();
+    this.retries.add(t);
+  }
+
+  /** How many items the scheduler holds, for the benchmark. */
+  heldItems(): number {
+    let n = 0;
+    for (const st of this.accounts.values()) n += st.items.length - st.next;
+    return n;
+  }
+
+  close(): void {
+    this.closed = true;
+    if (this.timer !== null) clearTimeout(this.timer);
+    for (const t of this.retries) clearTimeout(t);
+    this.retries.clear();
+    this.waiting.length = 0;
+    this.accounts.clear();
+    this.heap.clear();
+  }
+}
+
+function parseEntries(rows: readonly string[]): PlannerEvent[] {
+  const out: PlannerEvent[] = [];
+  for (const text of rows) {
+    try {
+      out.push(PlannerEvent.fromJson(JSON.parse(text)));
+    } catch {
+      // an entry no device could read has no reminders either
+    }
+  }
+  return out;
+}
