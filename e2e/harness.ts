@@ -8,6 +8,9 @@ import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type BrowserContext, chromium, type Page } from "playwright-core";
+import { chromiumPath } from "../tools/chromium";
+
+export { chromiumPath };
 
 let axeSource: string | null = null;
 
@@ -33,16 +36,6 @@ export interface Harness {
   /** Fills an account with the sample plan around today, through the same command. */
   seed(login: string): void;
   stop(): Promise<void>;
-}
-
-export function chromiumPath(): string {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured) return configured;
-  try {
-    return execFileSync("which", ["chromium"], { encoding: "utf8" }).trim();
-  } catch {
-    throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH");
-  }
 }
 
 /** Starts the server and resolves to its base address once it listens. */
