@@ -99,6 +99,17 @@ export interface HarnessOptions {
   defaultFontSize?: number;
   /** Settings for the server beyond the harness's own (an announced app build, for one). */
   serverEnv?: Record<string, string>;
+  /** The moment the pages' clock starts at; it runs on from there. */
+  now?: Date;
+}
+
+/**
+ * Noon of today in the pages' zone: the server's day, with the hours fixed, so that what a test puts
+ * at late evening stays ahead of "now" and "today" stays today for the whole test.
+ */
+export function todayNoon(): Date {
+  const day = new Intl.DateTimeFormat("en-CA", { timeZone: "Europe/Moscow" }).format(new Date());
+  return new Date(`${day}T12:00:00+03:00`);
 }
 
 export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
@@ -124,6 +135,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       locale: "ru-RU",
       timezoneId: "Europe/Moscow",
     });
+    if (options.now) await context.clock.install({ time: options.now });
   } catch (error) {
     await stopServer(child);
     throw error;
