@@ -1,7 +1,7 @@
 import type { CDPSession, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { seedPlan } from "../server/src/seed";
-import { axeViolations, type Harness, startHarness } from "./harness";
+import { axeViolations, type Harness, startHarness, todayNoon } from "./harness";
 
 const LOGIN = "daria";
 const PASSWORD = "daria-password-1";
@@ -9,6 +9,8 @@ const PASSWORD = "daria-password-1";
 let h: Harness;
 let page: Page;
 let touch: CDPSession;
+// Tasks put at 23:50 today must not turn overdue while the test runs late in the evening.
+const NOW = todayNoon();
 
 /** The sample plan through the server interface, as another device of the account would send it. */
 async function seed(): Promise<void> {
@@ -18,7 +20,7 @@ async function seed(): Promise<void> {
     body: JSON.stringify({ username: LOGIN, password: PASSWORD }),
   });
   const { token } = (await login.json()) as { token: string };
-  const plan = seedPlan(new Date());
+  const plan = seedPlan(NOW);
   const headers = { "content-type": "application/json", authorization: `Bearer ${token}` };
   await fetch(`${h.baseUrl}/api/sync`, {
     method: "POST",
@@ -37,7 +39,7 @@ async function seed(): Promise<void> {
 }
 
 beforeAll(async () => {
-  h = await startHarness();
+  h = await startHarness({ now: NOW });
   h.addUser(LOGIN, PASSWORD);
   await seed();
   page = await h.openApp();

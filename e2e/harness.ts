@@ -8,6 +8,9 @@ import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type BrowserContext, chromium, type Page } from "playwright-core";
+import { chromiumPath } from "../tools/chromium";
+
+export { chromiumPath };
 
 let axeSource: string | null = null;
 
@@ -33,16 +36,6 @@ export interface Harness {
   /** Fills an account with the sample plan around today, through the same command. */
   seed(login: string): void;
   stop(): Promise<void>;
-}
-
-export function chromiumPath(): string {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured) return configured;
-  try {
-    return execFileSync("which", ["chromium"], { encoding: "utf8" }).trim();
-  } catch {
-    throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH");
-  }
 }
 
 /** Starts the server and resolves to its base address once it listens. */
@@ -106,6 +99,17 @@ export interface HarnessOptions {
   defaultFontSize?: number;
   /** Settings for the server beyond the harness's own (an announced app build, for one). */
   serverEnv?: Record<string, string>;
+  /** The moment the pages' clock starts at; it runs on from there. */
+  now?: Date;
+}
+
+/**
+ * Noon of today in the pages' zone: the server's day, with the hours fixed, so that what a test puts
+ * at late evening stays ahead of "now" and "today" stays today for the whole test.
+ */
+export function todayNoon(): Date {
+  const day = new Intl.DateTimeFormat("en-CA", { timeZone: "Europe/Moscow" }).format(new Date());
+  return new Date(`${day}T12:00:00+03:00`);
 }
 
 export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
@@ -131,6 +135,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       locale: "ru-RU",
       timezoneId: "Europe/Moscow",
     });
+    if (options.now) await context.clock.install({ time: options.now });
   } catch (error) {
     await stopServer(child);
     throw error;

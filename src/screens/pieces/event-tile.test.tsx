@@ -1,20 +1,25 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Label } from "../../model/account";
 import { CheckItem, EventKind } from "../../model/entry";
 import type { AppStore } from "../../store/app-store";
-import { at, entry, testStore } from "../../store/test-kit";
+import { at, day, entry, testStore } from "../../store/test-kit";
 import { renderThemed } from "../test-theme";
 import { useStore } from "../use-store";
 import { EventTile } from "./event-tile";
 import { closeAll } from "./navigation";
 import { currentToast, hideToast } from "./toast";
 
+// Overdue and "today" are read against now: noon keeps 01:00 past and 23:50 ahead.
+beforeEach(() => {
+  vi.useFakeTimers({ now: day(14, 12), toFake: ["Date"] });
+});
 afterEach(() => {
   act(() => closeAll());
   hideToast();
   cleanup();
+  vi.useRealTimers();
 });
 
 const items = (...done: boolean[]) => done.map((d, i) => new CheckItem({ text: `Пункт ${i + 1}`, done: d }));

@@ -12,7 +12,7 @@ import {
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { EventKind, type PlannerEvent } from "../../../model/entry";
 import { SwipeAction } from "../../../model/swipe";
-import { at, entry, testStore } from "../../../store/test-kit";
+import { at, day, entry, testStore } from "../../../store/test-kit";
 import { closeAll } from "../../pieces/navigation";
 import { currentToast, hideToast } from "../../pieces/toast";
 import { renderThemed } from "../../test-theme";
@@ -21,6 +21,8 @@ import { AgendaView, ROW_ESTIMATE } from "./agenda-view";
 
 // jsdom has no layout: the list is a 900-px box 400 px wide, and each row as tall as first assumed.
 beforeEach(() => {
+  // The groups (overdue, today, tomorrow) are read against now, fixed at a Wednesday noon.
+  vi.useFakeTimers({ now: day(14, 12), toFake: ["Date"] });
   vi.spyOn(HTMLElement.prototype, "clientHeight", "get").mockReturnValue(900);
   vi.spyOn(HTMLElement.prototype, "clientWidth", "get").mockReturnValue(400);
   vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockImplementation(function (this: HTMLElement) {
@@ -33,6 +35,7 @@ afterEach(() => {
   hideToast();
   cleanup();
   vi.restoreAllMocks();
+  vi.useRealTimers();
 });
 
 const task = (title: string, start: Date, fields: Parameters<typeof entry>[0] = {}) =>

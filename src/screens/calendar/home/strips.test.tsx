@@ -1,14 +1,21 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, screen } from "@testing-library/react";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { EventKind } from "../../../model/entry";
 import { addDays, dayOf, hm } from "../../../model/format";
-import { entry, testStore } from "../../../store/test-kit";
+import { day, entry, testStore } from "../../../store/test-kit";
 import { renderThemed } from "../../test-theme";
 import { DayStrip, stripDays } from "./day-strip";
 import { NextUpBar } from "./next-up-bar";
 
-afterEach(() => cleanup());
+// Both strips are drawn around now: a fixed noon keeps every entry on the day it was meant for.
+beforeEach(() => {
+  vi.useFakeTimers({ now: day(14, 12), toFake: ["Date"] });
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
 
 const inMin = (m: number) => new Date(Date.now() + m * 60000);
 

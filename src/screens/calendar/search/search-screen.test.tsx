@@ -3,13 +3,15 @@ import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { CheckItem } from "../../../model/entry";
 import { Usage } from "../../../net/usage";
-import { at, entry, testStore } from "../../../store/test-kit";
+import { at, day, entry, testStore } from "../../../store/test-kit";
 import { closeAll, layerCount } from "../../pieces/navigation";
 import { renderThemed } from "../../test-theme";
 import { openSearch } from "./open-search";
 import { SEARCH_ROW_ESTIMATE } from "./search-screen";
 
 beforeEach(() => {
+  // Past and coming results are split at now: noon keeps 01:00 past and 23:00 ahead.
+  vi.useFakeTimers({ now: day(14, 12), toFake: ["Date"] });
   vi.spyOn(HTMLElement.prototype, "clientHeight", "get").mockReturnValue(800);
   vi.spyOn(HTMLElement.prototype, "clientWidth", "get").mockReturnValue(400);
   vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockImplementation(function (this: HTMLElement) {
@@ -21,6 +23,7 @@ afterEach(() => {
   act(() => closeAll());
   cleanup();
   vi.restoreAllMocks();
+  vi.useRealTimers();
   Usage.db = null;
 });
 
