@@ -2,6 +2,8 @@
 // VEVENT, tasks from VTODO; times are read in their own zones and laid out in the plan's zone, repeating
 // items as one or more series of the plan (ics-series.ts). What cannot be taken is counted by reason, so
 // the import answer can say why; a file that is not a calendar at all is refused whole.
+// Longer than most modules: the item reader and its limits follow the file line by line, and splitting
+// it would split one pass over the text.
 import { createHash } from "node:crypto";
 import ICAL from "ical.js";
 import { isObject, type Json, type JsonObject, PlannerEvent } from "../../src/model/entry.js";

@@ -3,6 +3,7 @@
 // the plan's zone and cut into consecutive series wherever the time of day (or the day) in the plan
 // changes. A rule the entry's rule cannot state becomes a chosen-dates series of its occurrences, listed
 // over the rule's own span, or over the next three years when it has no end (from now, or from its start when that is later).
+// The rule mapping both ways lives here in one place, so that import and export cannot drift apart.
 import { isObject, type Json, type JsonObject } from "../../src/model/entry.js";
 import { addDaysYmd, occurrenceDates } from "../../src/rules/recurrence.js";
 import { DAY_MS, dayNum, Skip, WEEKDAYS, ymdOfDay } from "./ics-common.js";

@@ -2,6 +2,8 @@
 // mode (one protocol server per request), authenticated by the account's assistant token. Its tools
 // read and change the account's plan in the plan's own time zone; every change is stored and announced
 // exactly as a sync from a device would be, so an open app shows it at once, marked as made by the AI.
+// The tools stay together: each is its schema, its reading of arguments and its answer, side by side
+// with the others it mirrors; the rate and cost rules live in mcp-budget.ts.
 import { McpServer } from "@modelcontextprotocol/sdk/server/mcp.js";
 import { StreamableHTTPServerTransport } from "@modelcontextprotocol/sdk/server/streamableHttp.js";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";

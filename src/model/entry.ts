@@ -1,5 +1,7 @@
 // The entry record of the plan and its JSON form, the one form used on disk and on the wire.
 // Records are immutable: every change builds a new record through copyWith or asSeries.
+// One file for the record and its JSON form: each field is read, written and copied in the same three
+// places, which must change together.
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 export type JsonObject = { [key: string]: Json };

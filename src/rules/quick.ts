@@ -5,6 +5,8 @@
 // their place), and what is left becomes the title. The preview calls this on every keystroke, so it
 // is pure (it reads only the clock), never throws, and rejects a match it cannot use instead of
 // failing: the rejected words simply stay in the title.
+// One file, though long: the passes share the phrase being cut and their order is the grammar, so
+// reading one pass means reading those around it; the word lists live in quick-words.ts.
 import { EventKind, type JsonObject, PlannerEvent } from "../model/entry";
 import { dayOf, sameDay } from "../model/format";
 import {

@@ -5,6 +5,8 @@
 // The generator works on integer day numbers (days since 1970-01-01 on the proleptic Gregorian
 // calendar), so neither a time-zone offset nor a daylight-saving change enters it. A rule whose date
 // texts cannot be read yields no occurrences; nothing here throws on stored data.
+// Kept in one file: the generator, the expansion and the series splits share the day arithmetic and
+// the rule reading, and a change to one is checked against the others.
 // Imported by the account server too: nothing from the browser, the store or the screens.
 
 import { type JsonObject, newUuid, type PlannerEvent } from "../model/entry";

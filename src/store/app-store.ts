@@ -201,6 +201,12 @@ export class AppStore implements LiveHost {
     return settings.writeSetting(this.core, "tips_seen", "1", { tipsSeen: true });
   }
 
+  /** Shows the tips again until they are dismissed; the stored setting stays as it is. */
+  showTipsAgain(): void {
+    this.state.set({ tipsSeen: false });
+    this.state.notify();
+  }
+
   markAiSeen(entry: PlannerEvent): void {
     settings.markAiSeen(this.core, entry);
   }
@@ -297,6 +303,11 @@ export class AppStore implements LiveHost {
 
   restore(snap: edits.Snapshot): Promise<void> {
     return edits.restore(this.core, snap);
+  }
+
+  /** `restore` for a write that failed: what the database refuses again is put back in memory alone. */
+  rollback(snap: edits.Snapshot): Promise<void> {
+    return edits.rollback(this.core, snap);
   }
 
   // widget feed

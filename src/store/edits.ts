@@ -216,3 +216,29 @@ export async function restore(store: EditCore, snap: Snapshot): Promise<void> {
     if (store.state.v.events.get(r.id) !== r) await save(store, r);
   }
 }
+
+/**
+ * Puts the plan back as it was before a write that failed: each record through the same edits as
+ * `restore`, and where the database refuses even that, in memory alone, so that the screen never shows
+ * a change that was not kept. Screens are told once at the end.
+ */
+export async function rollback(store: EditCore, snap: Snapshot): Promise<void> {
+  const events = store.state.v.events;
+  for (const id of [...events.keys()]) {
+    if (snap.has(id)) continue;
+    try {
+      await deleteEntry(store, id);
+    } catch {
+      events.delete(id);
+    }
+  }
+  for (const r of snap.values()) {
+    if (events.get(r.id) === r) continue;
+    try {
+      await save(store, r);
+    } catch {
+      events.set(r.id, r);
+    }
+  }
+  store.state.notify();
+}

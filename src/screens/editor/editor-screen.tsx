@@ -22,7 +22,6 @@ import { ApiException } from "../../net/api";
 import { Usage } from "../../net/usage";
 import type { Scope } from "../../rules/recurrence";
 import type { AppStore } from "../../store/app-store";
-import type { Snapshot } from "../../store/edits";
 import { type Close, pushPage, showDialog, showMenu, showSheet } from "../pieces/navigation";
 import { errorMessage, toast, withUndo } from "../pieces/toast";
 import { addCurrentPlace, ensurePlacePermission, type PlaceContext } from "../place-reminders";
@@ -66,27 +65,6 @@ export async function showEditor(store: AppStore, args: EditorArgs): Promise<voi
 /** The editor again, on the form as the user left it: a save that failed after the page had gone. */
 function reopen(store: AppStore, open: EditorOpen, form: EditorForm): void {
   void pushPage<true>((close) => <EditorScreen store={store} open={open} close={close} initial={form} />);
-}
-
-/** Puts memory (and, where the database lets it, the rows) back as they were before a failed write. */
-async function rollback(store: AppStore, snap: Snapshot): Promise<void> {
-  for (const id of [...store.events.keys()]) {
-    if (snap.has(id)) continue;
-    try {
-      await store.delete(id);
-    } catch {
-      store.events.delete(id);
-    }
-  }
-  for (const r of snap.values()) {
-    if (store.events.get(r.id) === r) continue;
-    try {
-      await store.save(r);
-    } catch {
-      store.events.set(r.id, r);
-    }
-  }
-  store.notifyListeners();
 }
 
 type Texts = Pick<EditorForm, "title" | "location" | "participants" | "description">;
@@ -190,7 +168,7 @@ export function EditorScreen({
           }
         }
       } catch (error) {
-        await rollback(store, snap);
+        await store.rollback(snap);
         // Reopened first: a page that opens hides the toast shown before it.
         if (gone) reopen(store, open, f);
         toast(`Не удалось сохранить: ${errorMessage(error)}`);
@@ -214,7 +192,7 @@ export function EditorScreen({
           scope === null ? store.delete(entry.id) : store.deleteOccurrence(entry, scope),
         );
       } catch (error) {
-        await rollback(store, snap);
+        await store.rollback(snap);
         toast(`Не удалось удалить: ${errorMessage(error)}`);
         return;
       }

@@ -200,11 +200,7 @@ export function HomeScreen({ store }: { store: AppStore }) {
     else if (value === "compact" || value === "normal" || value === "large") quiet(store.setDensity(value));
     else if (value === "night") quiet(store.setShowNight(!store.showNight));
     else if (value.startsWith("tag:")) quiet(store.setTagFilter(value.slice(4)));
-    else if (value === "tips") {
-      // Shown again until dismissed; the stored setting stays as it is.
-      store.tipsSeen = false;
-      store.notifyListeners();
-    }
+    else if (value === "tips") store.showTipsAgain();
   };
 
   const onSyncTap = (status: SyncStatus) => {
