@@ -3,7 +3,7 @@ import type { JsonObject } from "../../src/model/entry.js";
 import { PlannerEvent } from "../../src/model/entry.js";
 import { accountByLogin } from "./accounts.js";
 import { tx } from "./db.js";
-import { upsertEntry } from "./sync.js";
+import { unreadableRows, upsertEntry } from "./sync.js";
 import { account, call, del, entryJson, signIn, type TestServer, testServer, upsert } from "./test-server.js";
 
 let s: TestServer;
@@ -219,5 +219,30 @@ describe("sync limits", () => {
     const answer = await d.sync([upsert(entryJson("edges", { start_ms: first, end_ms: last }))]);
     expect(answer.rejected).toEqual([]);
     expect(answer.events[0]).toMatchObject({ start_ms: first, end_ms: last });
+  });
+});
+
+describe("stored rows that cannot be read", () => {
+  it("are left out of every answer while the rest still arrives, and the admin page counts them", async () => {
+    const anna = new Device(await account(s.app, "anna"));
+    await anna.sync([upsert(entryJson("a")), upsert(entryJson("b")), upsert(entryJson("c"))]);
+    const accountId = accountByLogin(s.app.tessel.db, "anna")!.id;
+    const damage = s.app.tessel.db.prepare(
+      "UPDATE entries SET json = ?, cursor = cursor + 100 WHERE account_id = ? AND id = ?",
+    );
+    damage.run('{"id":"b","title":"entry b', accountId, "b");
+    damage.run("[1,2]", accountId, "c");
+    const fresh = new Device(anna.token);
+    expect(ids((await fresh.sync()).events)).toEqual(["a"]);
+    // A device already in step gets the change list since its cursor, also without them.
+    await call(s.app, anna.token, "POST", "/api/sync", { since: 0, changes: [upsert(entryJson("d"))] });
+    expect(ids((await anna.sync()).events)).toEqual(["d"]);
+    expect(unreadableRows(s.app.tessel.db)).toEqual({
+      count: 2,
+      rows: [
+        { login: "anna", id: "b" },
+        { login: "anna", id: "c" },
+      ],
+    });
   });
 });

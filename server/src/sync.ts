@@ -33,7 +33,13 @@ export interface SyncResult {
   /** The answer's JSON text, built without re-parsing the stored entries. */
   body: string;
   changed: boolean;
+  /** Ids of stored rows left out of the answer because their text is not a JSON object. */
+  unreadable: string[];
 }
+
+/** SQL: 1 when the row's json column is a JSON object (json_type refuses malformed text, hence the guard). */
+const readable = (col: string) => `CASE WHEN json_valid(${col}) THEN json_type(${col}) = 'object' ELSE 0 END`;
+const READABLE = readable("json");
 
 class Refusal extends Error {}
 
@@ -175,16 +181,42 @@ export function runSync(db: Db, accountId: number, body: JsonObject, limits = NO
     const cursor = currentCursor(db);
     // A cursor from the future (a restored server) cannot be trusted: send everything.
     const full = since === 0 || since > cursor;
+    // The rows are pasted into the answer as they are stored: one that is not a JSON object would make
+    // the whole answer unreadable, so it is left out (and reported) rather than sent.
     const rows = (
       full
-        ? db.prepare("SELECT json FROM entries WHERE account_id = ? AND deleted = 0 ORDER BY cursor")
-        : db.prepare("SELECT json FROM entries WHERE account_id = ? AND cursor > ? ORDER BY cursor")
+        ? db.prepare(
+            `SELECT json, ${READABLE}, id FROM entries WHERE account_id = ? AND deleted = 0 ORDER BY cursor`,
+          )
+        : db.prepare(
+            `SELECT json, ${READABLE}, id FROM entries WHERE account_id = ? AND cursor > ? ORDER BY cursor`,
+          )
     )
-      .pluck()
-      .all(...(full ? [accountId] : [accountId, since])) as string[];
-    const out = `{"events":[${rows.join(",")}],"full":${full},"cursor":${cursor},"rejected":${JSON.stringify(rejected)}}`;
-    return { body: out, changed };
+      .raw()
+      .all(...(full ? [accountId] : [accountId, since])) as [string, number, string][];
+    const texts: string[] = [];
+    const unreadable: string[] = [];
+    for (const [json, ok, id] of rows) {
+      if (ok === 1) texts.push(json);
+      else unreadable.push(id);
+    }
+    const out = `{"events":[${texts.join(",")}],"full":${full},"cursor":${cursor},"rejected":${JSON.stringify(rejected)}}`;
+    return { body: out, changed, unreadable };
   });
+}
+
+/** The stored rows no device is sent because they cannot be read: how many, and the first hundred. */
+export function unreadableRows(db: Db): { count: number; rows: { login: string; id: string }[] } {
+  const where = `FROM entries e JOIN accounts a ON a.id = e.account_id WHERE e.deleted = 0 AND NOT (${readable("e.json")})`;
+  const count = (db.prepare(`SELECT count(*) AS n ${where}`).get() as { n: number }).n;
+  const rows =
+    count === 0
+      ? []
+      : (db.prepare(`SELECT a.login, e.id ${where} ORDER BY a.login, e.id LIMIT 100`).all() as {
+          login: string;
+          id: string;
+        }[]);
+  return { count, rows };
 }
 
 export async function syncRoutes(app: FastifyInstance): Promise<void> {
@@ -199,6 +231,12 @@ export async function syncRoutes(app: FastifyInstance): Promise<void> {
         maxEntries: config.maxEntries,
         maxValueBytes: config.maxValueBytes,
       });
+      if (result.unreadable.length > 0) {
+        req.log.error(
+          { account: auth.accountId, ids: result.unreadable },
+          "sync: unreadable stored rows skipped",
+        );
+      }
       if (result.changed) {
         app.tessel.live.notify(auth.accountId, auth.sessionHash);
         // Family members who see this calendar refresh their copy of it.

@@ -5,7 +5,7 @@
 // state until the next pass sends it. `sync` is single-flight and never throws: failures show up in
 // `syncError`. This module also keeps the account records (labels, places, templates, family) fresh.
 import { FamilyInvite, FamilyMember, Label, Me, Place, Template } from "../model/account";
-import { isObject, type JsonObject, PlannerEvent } from "../model/entry";
+import { isObject, type Json, type JsonObject, PlannerEvent } from "../model/entry";
 import { addDays, dayOf } from "../model/format";
 import type { AppStore } from "../store/app-store";
 import type { LocalDb, PendingRow } from "../store/local-db";
@@ -27,6 +27,14 @@ function change(row: PendingRow): JsonObject | null {
   if (row.op === "delete") return { op: "delete", id: row.event_id };
   const json: unknown = row.json === null ? null : JSON.parse(row.json);
   return isObject(json) ? { op: "upsert", event: _outgoing(json) } : null;
+}
+
+// A change the server refused is still the only copy of that entry: a full answer must not sweep it away.
+function refusedIds(rejected: Json | undefined): Set<string> {
+  const ids = new Set<string>();
+  if (Array.isArray(rejected))
+    for (const r of rejected) if (isObject(r) && typeof r.id === "string") ids.add(r.id);
+  return ids;
 }
 
 function errorText(e: unknown): string {
@@ -142,8 +150,9 @@ export async function _syncOnce(store: AppStore): Promise<string | null> {
       store.events.set(id, entry);
     }
     if (answer.full === true) {
+      const refused = refusedIds(answer.rejected);
       for (const id of [...store.events.keys()]) {
-        if (seen.has(id) || pendingIds.has(id)) continue;
+        if (seen.has(id) || pendingIds.has(id) || refused.has(id)) continue;
         toRemove.add(id);
         store.events.delete(id);
       }
