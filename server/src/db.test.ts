@@ -1,7 +1,10 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import Database from "better-sqlite3";
 import { describe, expect, it } from "vitest";
 import { accountByLogin } from "./accounts.js";
-import { migrate, SCHEMA_VERSION } from "./db.js";
+import { migrate, openDb, SCHEMA_VERSION } from "./db.js";
 import { entriesTouching } from "./entry-limits.js";
 
 describe("upgrading a database made before logins were folded and entries indexed by time", () => {
@@ -39,5 +42,19 @@ describe("upgrading a database made before logins were folded and entries indexe
     const later = at(1) + 800 * 86_400_000; // the one-off is too far back to be read at all
     expect(ids(later, later + 86_400_000)).toEqual(["daily"]);
     expect(db.prepare("SELECT used_ms, kind FROM sessions").get()).toEqual({ used_ms: 42, kind: "device" });
+  });
+});
+
+describe("durability", () => {
+  it("syncs the write-ahead log at every commit, so an acknowledged change outlives a power loss", () => {
+    const dir = mkdtempSync(join(tmpdir(), "tessel-db-"));
+    try {
+      const db = openDb(dir);
+      expect(db.pragma("journal_mode", { simple: true })).toBe("wal");
+      expect(db.pragma("synchronous", { simple: true })).toBe(2); // FULL
+      db.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

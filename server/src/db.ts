@@ -166,7 +166,9 @@ export function openDb(dataDir: string): Db {
   cacheStatements(db);
   db.pragma("foreign_keys = ON");
   db.pragma("busy_timeout = 5000");
-  db.pragma("synchronous = NORMAL");
+  // A sync is acknowledged once its transaction commits: with FULL the WAL is synced at every commit,
+  // so an acknowledged change survives a power loss (NORMAL could roll the last commits back).
+  db.pragma("synchronous = FULL");
   migrate(db);
   return db;
 }
