@@ -30,7 +30,7 @@ export interface BackgroundEnv {
 // live channel
 
 /** Opens the live channel when signed in and not open; any message on it starts a sync. */
-export function connect(store: AppStore): void {
+export function connect(store: AppStore, again = false): void {
   if (store.api.token === null || store.socket !== null) return;
   let socket: LiveSocket;
   try {
@@ -41,6 +41,10 @@ export function connect(store: AppStore): void {
   }
   store.socket = socket;
   store.socketSubscription = socket.listen({
+    // Back after a drop: notices may have been missed and the queue may be waiting for the server.
+    open: () => {
+      if (again) void store.sync();
+    },
     message: () => {
       store.reconnectDelay = MIN_DELAY;
       void store.sync();
@@ -60,7 +64,7 @@ export function _reconnect(store: AppStore): void {
   if (store.reconnectTimer !== null) clearTimeout(store.reconnectTimer);
   store.reconnectTimer = setTimeout(() => {
     store.reconnectTimer = null;
-    connect(store);
+    connect(store, true);
   }, store.reconnectDelay * 1000);
   store.reconnectDelay = Math.min(MAX_DELAY, Math.max(MIN_DELAY, store.reconnectDelay * 2));
 }

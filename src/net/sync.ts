@@ -10,6 +10,7 @@ import { addDays, dayOf } from "../model/format";
 import type { AppStore } from "../store/app-store";
 import type { LocalDb, PendingRow } from "../store/local-db";
 import { type Api, ApiException } from "./api";
+import { afterRun } from "./sync-retry";
 import { Usage } from "./usage";
 
 const SERVER_OWNED = ["assigned_by", "assigned_by_name", "owner", "owner_name"];
@@ -67,6 +68,7 @@ export function sync(store: AppStore, full = false): Promise<void> {
 async function passes(store: AppStore, finish: () => void): Promise<void> {
   // A refusal seen in an earlier pass of this run is still reported when a repeat pass is clean.
   let rejection: string | null = null;
+  let failed = true;
   try {
     for (;;) {
       store.syncAgain = false;
@@ -86,6 +88,7 @@ async function passes(store: AppStore, finish: () => void): Promise<void> {
         return;
       }
       if (store.syncAgain) continue;
+      failed = false;
       store.syncError = rejection;
       store.lastSync = new Date();
       void Usage.flush(store.api);
@@ -94,6 +97,7 @@ async function passes(store: AppStore, finish: () => void): Promise<void> {
   } finally {
     store.syncing = false;
     store.syncRun = null;
+    afterRun(store, failed);
     try {
       store.notifyListeners();
     } finally {
