@@ -142,6 +142,12 @@ const MIGRATIONS: readonly (string | ((db: Db) => void))[] = [
   },
   // Entries longer than a week are read by their reach too (the bound was longer before).
   `UPDATE entries SET wide = 1 WHERE wide = 0 AND reach_ms - start_ms > ${NARROW_SPAN_MS};`,
+  // Each account numbers its own changes, so a cursor tells nobody how much other accounts write.
+  // Every account starts where the shared sequence stands, so the cursors devices hold stay valid.
+  `
+  ALTER TABLE accounts ADD COLUMN sync_cursor INTEGER NOT NULL DEFAULT 0;
+  UPDATE accounts SET sync_cursor = (SELECT value FROM counters WHERE name = 'cursor');
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
