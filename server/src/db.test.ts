@@ -4,7 +4,7 @@ import { join } from "node:path";
 import Database from "better-sqlite3";
 import { describe, expect, it } from "vitest";
 import { accountByLogin } from "./accounts.js";
-import { migrate, openDb, SCHEMA_VERSION } from "./db.js";
+import { currentCursor, migrate, nextCursor, openDb, SCHEMA_VERSION } from "./db.js";
 import { entriesTouching } from "./entry-limits.js";
 
 describe("upgrading a database made before logins were folded and entries indexed by time", () => {
@@ -56,5 +56,18 @@ describe("durability", () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe("upgrading a database made with one shared change cursor", () => {
+  it("starts every account where the shared cursor stood, so the cursors devices hold stay valid", () => {
+    const db = new Database(":memory:");
+    migrate(db, SCHEMA_VERSION - 1);
+    db.prepare("INSERT INTO accounts (login, created_ms) VALUES ('anna', 0), ('boris', 0)").run();
+    db.prepare("UPDATE counters SET value = 120 WHERE name = 'cursor'").run();
+    migrate(db);
+    expect([currentCursor(db, 1), currentCursor(db, 2)]).toEqual([120, 120]);
+    expect(nextCursor(db, 2)).toBe(121);
+    expect(currentCursor(db, 1)).toBe(120);
   });
 });

@@ -219,16 +219,18 @@ export function tx<T>(db: Db, fn: () => T): T {
   return db.transaction(fn)();
 }
 
-/** Takes the next value of the server-wide change cursor; call inside a transaction. */
-export function nextCursor(db: Db): number {
+/** Takes the next value of the account's change cursor; call inside a transaction. */
+export function nextCursor(db: Db, accountId: number): number {
   const row = db
-    .prepare("UPDATE counters SET value = value + 1 WHERE name = 'cursor' RETURNING value")
-    .get() as {
-    value: number;
-  };
-  return row.value;
+    .prepare("UPDATE accounts SET sync_cursor = sync_cursor + 1 WHERE id = ? RETURNING sync_cursor")
+    .get(accountId) as { sync_cursor: number } | undefined;
+  if (row === undefined) throw new Error(`no account ${accountId}`);
+  return row.sync_cursor;
 }
 
-export function currentCursor(db: Db): number {
-  return (db.prepare("SELECT value FROM counters WHERE name = 'cursor'").get() as { value: number }).value;
+export function currentCursor(db: Db, accountId: number): number {
+  const row = db.prepare("SELECT sync_cursor FROM accounts WHERE id = ?").get(accountId) as
+    | { sync_cursor: number }
+    | undefined;
+  return row?.sync_cursor ?? 0;
 }

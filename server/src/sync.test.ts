@@ -165,6 +165,26 @@ describe("sync", () => {
   });
 });
 
+describe("the change cursor", () => {
+  it("counts only the account's own changes and still means 'everything since'", async () => {
+    const anna = new Device(await account(s.app, "anna"));
+    const boris = new Device(await account(s.app, "boris"));
+    await anna.sync([upsert(entryJson("a1"))]);
+    const before = anna.cursor;
+    for (let i = 0; i < 5; i++) await boris.sync([upsert(entryJson(`b${i}`))]);
+    const quiet = await anna.sync();
+    expect(quiet.cursor).toBe(before);
+    expect(quiet.events).toEqual([]);
+    const other = new Device(anna.token);
+    await other.sync();
+    await other.sync([upsert(entryJson("a2"))]);
+    const next = await anna.sync();
+    expect(next.full).toBe(false);
+    expect(ids(next.events)).toEqual(["a2"]);
+    expect(next.cursor).toBe(before + 1);
+  });
+});
+
 describe("sync limits", () => {
   it("answers an over-size batch with a Russian 413 and applies none of it", async () => {
     await s.close();

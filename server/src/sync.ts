@@ -1,5 +1,6 @@
-// The sync exchange "/api/sync". Each account keeps its own plan keyed by (account, id); a server-wide
-// change cursor that only grows stamps every change, so a device asks for "everything after my cursor".
+// The sync exchange "/api/sync". Each account keeps its own plan keyed by (account, id); the account's
+// own change cursor, which only grows, stamps every change, so a device asks for "everything after my
+// cursor" and learns nothing of how much other accounts write.
 // Changes apply in queue order and the last one to arrive wins. The server raises `version` on every
 // change, keeps tombstones so other devices learn of deletions, and owns the keys that name who assigned
 // or owns an entry: whatever a device sends for them is dropped and the stored values stay.
@@ -92,7 +93,16 @@ export function upsertEntry(
      ON CONFLICT (account_id, id) DO UPDATE SET json = excluded.json, version = excluded.version,
        deleted = 0, cursor = excluded.cursor, start_ms = excluded.start_ms, reach_ms = excluded.reach_ms,
        wide = excluded.wide`,
-  ).run(accountId, entry.id, text, version, nextCursor(db), span.start_ms, span.reach_ms, span.wide);
+  ).run(
+    accountId,
+    entry.id,
+    text,
+    version,
+    nextCursor(db, accountId),
+    span.start_ms,
+    span.reach_ms,
+    span.wide,
+  );
   if (quota && isNew) quota.count++;
 }
 
@@ -105,7 +115,7 @@ export function deleteEntry(db: Db, accountId: number, id: string, quota?: Entry
   const version = existing.version + 1;
   db.prepare(
     "UPDATE entries SET json = ?, version = ?, deleted = 1, cursor = ?, start_ms = NULL, reach_ms = NULL, wide = 0 WHERE account_id = ? AND id = ?",
-  ).run(JSON.stringify({ id, deleted: true, version }), version, nextCursor(db), accountId, id);
+  ).run(JSON.stringify({ id, deleted: true, version }), version, nextCursor(db, accountId), accountId, id);
   if (quota) quota.count--;
   return true;
 }
@@ -178,7 +188,7 @@ export function runSync(db: Db, accountId: number, body: JsonObject, limits = NO
         rejected.push(r);
       }
     }
-    const cursor = currentCursor(db);
+    const cursor = currentCursor(db, accountId);
     // A cursor from the future (a restored server) cannot be trusted: send everything.
     const full = since === 0 || since > cursor;
     // The rows are pasted into the answer as they are stored: one that is not a JSON object would make
