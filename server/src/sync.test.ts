@@ -65,7 +65,7 @@ describe("sync", () => {
     expect(got.full).toBe(false);
     expect(got.events).toEqual([
       expect.objectContaining({ id: "a", title: "из браузера", version: 2 }),
-      { id: "b", deleted: true, version: 2 },
+      expect.objectContaining({ id: "b", deleted: true, version: 2 }),
     ]);
     // a fresh device gets the plan without the deleted entry
     const fresh = new Device(await signIn(s.app, "anna"));
@@ -80,7 +80,7 @@ describe("sync", () => {
     const r = await d.sync([del("a"), upsert(entryJson("a", { title: "3" }))]);
     expect(r.events).toEqual([expect.objectContaining({ id: "a", title: "3", version: 4, deleted: false })]);
     const gone = await d.sync([upsert(entryJson("a", { deleted: true })), del("never-existed")]);
-    expect(gone.events).toEqual([{ id: "a", deleted: true, version: 5 }]);
+    expect(gone.events).toEqual([expect.objectContaining({ id: "a", deleted: true, version: 5 })]);
     expect(gone.rejected).toEqual([]);
   });
 

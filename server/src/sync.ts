@@ -1,12 +1,13 @@
 // The sync exchange "/api/sync". Each account keeps its own plan keyed by (account, id); the account's
 // own change cursor, which only grows, stamps every change, so a device asks for "everything after my
 // cursor" and learns nothing of how much other accounts write.
-// Changes apply in queue order and the last one to arrive wins. The server raises `version` on every
+// Changes apply in queue order and merge field by field by when each edit was made (merge.ts). The server raises `version` on every
 // change, keeps tombstones so other devices learn of deletions, and owns the keys that name who assigned
 // or owns an entry: whatever a device sends for them is dropped and the stored values stay.
 
 import type { FastifyInstance } from "fastify";
 import { isObject, type Json, type JsonObject, PlannerEvent } from "../../src/model/entry.js";
+import { DELETED } from "../../src/model/hlc.js";
 import { authenticate, authOf } from "./auth.js";
 import { currentCursor, type Db, nextCursor, tx } from "./db.js";
 import {
@@ -20,6 +21,14 @@ import {
 } from "./entry-limits.js";
 import { badRequest, bodyObject, HttpError } from "./errors.js";
 import { viewersOf } from "./family.js";
+import {
+  deleteReadingOf,
+  editsOf,
+  mergeDelete,
+  mergeUpsert,
+  serverClock,
+  stampServerWrite,
+} from "./merge.js";
 
 export const SERVER_OWNED_KEYS = ["assigned_by", "assigned_by_name", "owner", "owner_name"] as const;
 const MAX_ID_LENGTH = 256;
@@ -70,6 +79,8 @@ export function upsertEntry(
   entry: PlannerEvent,
   serverKeys?: JsonObject,
   quota?: EntryQuota,
+  /** The entry's clocks are already merged (a synced change); otherwise its changes are stamped now. */
+  merged = false,
 ): void {
   checkEntryDates(entry);
   const existing = db
@@ -77,8 +88,9 @@ export function upsertEntry(
     .get(accountId, entry.id) as StoredRow | undefined;
   const json = entry.toJson();
   for (const k of SERVER_OWNED_KEYS) delete json[k];
-  const kept: JsonObject =
-    serverKeys ?? (existing && existing.deleted === 0 ? (JSON.parse(existing.json) as JsonObject) : {});
+  const storedJson = existing && existing.deleted === 0 ? (JSON.parse(existing.json) as JsonObject) : null;
+  if (!merged) stampServerWrite(storedJson, json);
+  const kept: JsonObject = serverKeys ?? storedJson ?? {};
   for (const k of SERVER_OWNED_KEYS) if (typeof kept[k] === "string") json[k] = kept[k];
   const version = (existing?.version ?? 0) + 1;
   json.version = version;
@@ -107,7 +119,13 @@ export function upsertEntry(
 }
 
 /** Turns the entry into a tombstone; returns false when there was nothing to delete. */
-export function deleteEntry(db: Db, accountId: number, id: string, quota?: EntryQuota): boolean {
+export function deleteEntry(
+  db: Db,
+  accountId: number,
+  id: string,
+  quota?: EntryQuota,
+  at: string = serverClock.tick(),
+): boolean {
   const existing = db
     .prepare("SELECT version, deleted FROM entries WHERE account_id = ? AND id = ?")
     .get(accountId, id) as { version: number; deleted: number } | undefined;
@@ -115,9 +133,33 @@ export function deleteEntry(db: Db, accountId: number, id: string, quota?: Entry
   const version = existing.version + 1;
   db.prepare(
     "UPDATE entries SET json = ?, version = ?, deleted = 1, cursor = ?, start_ms = NULL, reach_ms = NULL, wide = 0 WHERE account_id = ? AND id = ?",
-  ).run(JSON.stringify({ id, deleted: true, version }), version, nextCursor(db, accountId), accountId, id);
+  ).run(
+    JSON.stringify({ id, deleted: true, version, clocks: { [DELETED]: at } }),
+    version,
+    nextCursor(db, accountId),
+    accountId,
+    id,
+  );
   if (quota) quota.count--;
   return true;
+}
+
+/** Gives the stored state a new cursor, so that the device whose change lost gets it back. */
+function resend(db: Db, accountId: number, id: string): void {
+  db.prepare("UPDATE entries SET cursor = ? WHERE account_id = ? AND id = ?").run(
+    nextCursor(db, accountId),
+    accountId,
+    id,
+  );
+}
+
+/** Names the entry a change lost on: its id and, while it exists, its title. */
+function lostNote(db: Db, accountId: number, id: string): JsonObject {
+  const title = db
+    .prepare("SELECT json ->> '$.title' FROM entries WHERE account_id = ? AND id = ? AND deleted = 0")
+    .pluck()
+    .get(accountId, id);
+  return typeof title === "string" ? { id, title } : { id };
 }
 
 export interface SyncLimits extends EntryLimits {
@@ -159,6 +201,7 @@ export function runSync(db: Db, accountId: number, body: JsonObject, limits = NO
       );
     }
     const rejected: JsonObject[] = [];
+    const lost: JsonObject[] = [];
     const quota = new EntryQuota(db, accountId, limits);
     let changed = false;
     for (const change of changes) {
@@ -167,7 +210,15 @@ export function runSync(db: Db, accountId: number, body: JsonObject, limits = NO
         if (!isObject(change)) throw new Refusal("изменение должно быть объектом");
         if (change.op === "delete") {
           id = checkId(change.id);
-          if (deleteEntry(db, accountId, id, quota)) changed = true;
+          const at = deleteReadingOf(change);
+          const outcome = mergeDelete(db, accountId, id, at);
+          if (outcome.kind === "delete") {
+            if (deleteEntry(db, accountId, id, quota, at)) changed = true;
+          } else {
+            resend(db, accountId, id);
+            lost.push(lostNote(db, accountId, id));
+            changed = true;
+          }
           continue;
         }
         if (change.op !== "upsert") throw new Refusal("неизвестная операция");
@@ -179,7 +230,10 @@ export function runSync(db: Db, accountId: number, body: JsonObject, limits = NO
         if (entry.deleted) {
           if (deleteEntry(db, accountId, entry.id, quota)) changed = true;
         } else {
-          upsertEntry(db, accountId, entry, undefined, quota);
+          const outcome = mergeUpsert(db, accountId, entry, editsOf(ev));
+          if (outcome.kind === "store") upsertEntry(db, accountId, outcome.entry, undefined, quota, true);
+          else resend(db, accountId, entry.id);
+          if (outcome.kind !== "delete" && outcome.lost) lost.push(lostNote(db, accountId, entry.id));
           changed = true;
         }
       } catch (err) {
@@ -210,7 +264,7 @@ export function runSync(db: Db, accountId: number, body: JsonObject, limits = NO
       if (ok === 1) texts.push(json);
       else unreadable.push(id);
     }
-    const out = `{"events":[${texts.join(",")}],"full":${full},"cursor":${cursor},"rejected":${JSON.stringify(rejected)}}`;
+    const out = `{"events":[${texts.join(",")}],"full":${full},"cursor":${cursor},"rejected":${JSON.stringify(rejected)},"lost":${JSON.stringify(lost)},"now_ms":${Date.now()}}`;
     return { body: out, changed, unreadable };
   });
 }

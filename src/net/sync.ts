@@ -1,13 +1,18 @@
 // The sync engine: keeps the device's plan and the server's equal. A pass sends the pending queue (at
-// most `SYNC_BATCH` changes, the rest in the passes that follow) with the cursor of the last change seen, applies what the server changed since (in one
-// database transaction), drops the sent rows and stores the new cursor. The server decides every
-// conflict; the only local rule is that an entry edited while a request was in flight keeps its local
-// state until the next pass sends it. `sync` is single-flight and never throws: failures show up in
-// `syncError`. This module also keeps the account records (labels, places, templates, family) fresh.
+// most `SYNC_BATCH` changes, the rest in the passes that follow) with the cursor of the last change
+// seen, applies what the server changed since (in one database transaction), drops the sent rows and
+// stores the new cursor. Each change carries when its fields were edited here; the server merges
+// field by field and sends back the result, which replaces the local copy. The only local rule is
+// that an entry edited while a request was in flight keeps its local state until the next pass sends
+// it. An answer that is not a sync answer fails the pass and drops nothing. `sync` is single-flight
+// and never throws: failures show up in `syncError`, and a failed run is retried (sync-retry.ts).
+// This module also keeps the account records (labels, places, templates, family) fresh.
 import { FamilyInvite, FamilyMember, Label, Me, Place, Template } from "../model/account";
 import { isObject, type Json, type JsonObject, PlannerEvent } from "../model/entry";
 import { addDays, dayOf } from "../model/format";
+import { clocksOf, newest } from "../model/hlc";
 import type { AppStore } from "../store/app-store";
+import { observeAnswer, ownReadings } from "../store/edit-clock";
 import type { LocalDb, PendingRow } from "../store/local-db";
 import { type Api, ApiException } from "./api";
 import { afterRun } from "./sync-retry";
@@ -24,10 +29,28 @@ export function _outgoing(map: JsonObject): JsonObject {
   return out;
 }
 
-function change(row: PendingRow): JsonObject | null {
-  if (row.op === "delete") return { op: "delete", id: row.event_id };
+function change(store: AppStore, row: PendingRow): JsonObject | null {
   const json: unknown = row.json === null ? null : JSON.parse(row.json);
-  return isObject(json) ? { op: "upsert", event: _outgoing(json) } : null;
+  if (row.op === "delete") {
+    const out: JsonObject = { op: "delete", id: row.event_id };
+    if (isObject(json) && typeof json.clock === "string") out.clock = json.clock;
+    return out;
+  }
+  if (!isObject(json)) return null;
+  const event = _outgoing(json);
+  // Only the readings of edits made here: the server keeps its own values for the other fields.
+  // A row queued without any (by an older version) is taken by the server as made when it arrives.
+  if (isObject(json.clocks)) event.clocks = ownReadings(store, clocksOf(json));
+  return { op: "upsert", event };
+}
+
+/** The line that tells the user a change of theirs lost to a later one made elsewhere. */
+export function lostText(lost: Json | undefined): string | null {
+  if (!Array.isArray(lost) || lost.length === 0) return null;
+  const first = lost.find((l) => isObject(l) && typeof l.title === "string") as JsonObject | undefined;
+  const name = first === undefined ? "записи" : `«${first.title as string}»`;
+  const more = lost.length > 1 ? ` (и ещё ${lost.length - 1})` : "";
+  return `Ваше изменение ${name}${more} уступило более позднему с другого устройства`;
 }
 
 // A change the server refused is still the only copy of that entry: a full answer must not sweep it away.
@@ -116,7 +139,7 @@ export async function _syncOnce(store: AppStore): Promise<string | null> {
   if (all.length > queued.length) store.syncAgain = true;
   const changes: JsonObject[] = [];
   for (const row of queued) {
-    const c = change(row);
+    const c = change(store, row);
     if (c !== null) changes.push(c);
   }
   const answer = await api.sync(store.cursor, store.timezone, changes);
@@ -163,6 +186,11 @@ export async function _syncOnce(store: AppStore): Promise<string | null> {
     }
   }
   await db.putEvents([...toStore.values()], [...toRemove]);
+  await observeAnswer(
+    store,
+    typeof answer.now_ms === "number" ? answer.now_ms : null,
+    [...toStore.values()].map((e) => newest(e.clocks)),
+  );
 
   refreshExtras(store).catch(() => {});
 
@@ -179,6 +207,7 @@ export async function _syncOnce(store: AppStore): Promise<string | null> {
     const text = isObject(first) && typeof first.error === "string" ? first.error : "";
     rejection = "Сервер не принял: " + text;
   }
+  rejection ??= lostText(answer.lost);
   await store._reschedule();
   return rejection;
 }

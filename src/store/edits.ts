@@ -10,6 +10,7 @@ import { addDays, dayOf } from "../model/format";
 import { logError } from "../platform/debug-log/types";
 import { dateOfYmd, deleteOccurrenceOp, editOccurrenceOps, expand, Scope } from "../rules/recurrence";
 import type { AppStore } from "./app-store";
+import { deleteReading, stampEdit } from "./edit-clock";
 
 /** A copy of the plan: the same ids and the very same record objects, so identity tells what changed since. */
 export type Snapshot = ReadonlyMap<string, PlannerEvent>;
@@ -18,7 +19,7 @@ const isTask = (e: PlannerEvent) => e.kind.code === "task";
 
 /** Stores or replaces one stored record; callers pass a master, never an occurrence copy. */
 export async function save(store: AppStore, e: PlannerEvent): Promise<void> {
-  const saved = e.copyWith({ updatedAt: new Date() });
+  const saved = stampEdit(store, store.events.get(e.id), e.copyWith({ updatedAt: new Date() }));
   store.events.set(saved.id, saved);
   const written = store.db.putEvents([saved], [], [{ op: "upsert", eventId: saved.id, entry: saved }]);
   await afterWrite(store, saved.id, written);
@@ -27,7 +28,11 @@ export async function save(store: AppStore, e: PlannerEvent): Promise<void> {
 /** Removes one stored record; an unknown id still queues the (harmless) "delete". */
 export async function deleteEntry(store: AppStore, id: string): Promise<void> {
   store.events.delete(id);
-  const written = store.db.putEvents([], [id], [{ op: "delete", eventId: id, entry: null }]);
+  const written = store.db.putEvents(
+    [],
+    [id],
+    [{ op: "delete", eventId: id, entry: null, clock: deleteReading(store) }],
+  );
   await afterWrite(store, id, written);
 }
 

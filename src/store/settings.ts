@@ -6,6 +6,7 @@ import { SwipeAction } from "../model/swipe";
 import { Api } from "../net/api";
 import { Usage } from "../net/usage";
 import type { AppStore } from "./app-store";
+import { loadEditClock } from "./edit-clock";
 import { PlanMap } from "./plan-view";
 import { isNewAi } from "./queries";
 
@@ -45,6 +46,7 @@ export async function init(store: AppStore): Promise<void> {
   const token = await db.get("token");
   store.api = new Api(server, token);
   store.cursor = readInt(await db.get("cursor")) ?? 0;
+  await loadEditClock(store);
   store.remindersOnPhone = (await db.get("reminders_on_phone")) !== "0";
 
   const meText = await db.get("me");
