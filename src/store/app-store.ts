@@ -34,6 +34,8 @@ export class AppStore {
   me: Me | null = null;
   cursor = 0;
   pendingCount = 0;
+  /** Stored rows that could not be read and were set aside (kept until sent with feedback). */
+  setAside = 0;
   syncing = false;
   syncError: string | null = null;
   lastSync: Date | null = null;

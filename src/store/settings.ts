@@ -9,6 +9,7 @@ import type { AppStore } from "./app-store";
 import { loadEditClock } from "./edit-clock";
 import { PlanMap } from "./plan-view";
 import { isNewAi } from "./queries";
+import { readPlan, setAsideRows } from "./set-aside";
 
 const AI_LOOKBACK_MS = 172_800_000; // 48 hours
 const AI_SEEN_KEEP = 300;
@@ -59,7 +60,11 @@ export async function init(store: AppStore): Promise<void> {
   Usage.optOut = store.me?.usageOptOut ?? false;
 
   store.events = new PlanMap();
-  for (const e of await db.allEvents()) store.events.set(e.id, e);
+  const plan = await readPlan(db);
+  for (const e of plan.events) store.events.set(e.id, e);
+  // Synced entries among the rows set aside come back with the whole plan.
+  if (plan.fresh > 0) store.cursor = 0;
+  store.setAside = (await setAsideRows(db)).length;
   store.pendingCount = (await db.pending()).length;
   store.density = (await db.get("density")) ?? "normal";
   store.showNight = (await db.get("night")) === "1";
