@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import type { JsonObject } from "../model/entry";
 import { parseReading } from "../model/hlc";
 import type { AppStore } from "../store/app-store";
-import { useDeviceTime } from "../store/edit-clock";
+import { setDeviceTime } from "../store/edit-clock";
 import { entry } from "../store/test-kit";
 import { Api } from "./api";
 import { type Companion, companion, device } from "./companion";
@@ -114,7 +114,7 @@ describe("edits of one entry on two phones", () => {
 
   it("a phone whose clock is two hours ahead neither wins by it nor spreads its time", async () => {
     const { a, b, id, at, api, sync } = await twoPhones();
-    useDeviceTime(a, () => Date.now() + 2 * 3_600_000);
+    setDeviceTime(a, () => Date.now() + 2 * 3_600_000);
     at(1);
     await sync(a); // learns how far off its clock is
     at(2);
@@ -131,7 +131,7 @@ describe("edits of one entry on two phones", () => {
 
   it("a reading from the future counts as made when it arrives", async () => {
     const { a, b, id, at, api, sync } = await twoPhones();
-    useDeviceTime(a, () => Date.now() + 3 * 3_600_000);
+    setDeviceTime(a, () => Date.now() + 3 * 3_600_000);
     at(1);
     await edit(a, id, { title: "Из будущего" });
     at(5);

@@ -17,7 +17,7 @@ const clocks = new WeakMap<AppStore, EditClock>();
 const deviceTimes = new WeakMap<AppStore, () => number>();
 
 /** The device's own time; a test sets a skewed one. */
-export function useDeviceTime(store: AppStore, now: () => number): void {
+export function setDeviceTime(store: AppStore, now: () => number): void {
   deviceTimes.set(store, now);
 }
 
