@@ -14,6 +14,18 @@ describe("Hlc", () => {
     expect(parseReading(third)).toEqual({ ms: 9_000, count: 4, node: "a" });
     expect(parseReading("12.3.a")).toBeNull();
   });
+
+  it("forgets readings of a clock that ran ahead once it is corrected, but not small leads", () => {
+    let now = 100_000_000;
+    const c = new Hlc("a", () => now);
+    c.tick();
+    now -= 30_000;
+    c.rebase(60_000);
+    expect(parseReading(c.tick())!.ms).toBe(100_000_000);
+    now -= 3 * 3_600_000;
+    c.rebase(60_000);
+    expect(parseReading(c.tick())!.ms).toBe(now);
+  });
 });
 
 describe("mergeEdit", () => {

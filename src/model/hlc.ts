@@ -71,6 +71,18 @@ export class Hlc {
     return reading(this.ms, this.count, this.node);
   }
 
+  /**
+   * Forgets readings taken ahead of the (now corrected) wall clock by more than `slackMs`: they came
+   * from a clock that was set wrong, and were not taken as they were anyway.
+   */
+  rebase(slackMs: number): void {
+    const now = Math.trunc(this.physical());
+    if (this.ms > now + slackMs) {
+      this.ms = now;
+      this.count = 0;
+    }
+  }
+
   /** Moves past a reading taken elsewhere. */
   observe(text: string): void {
     const r = parseReading(text);

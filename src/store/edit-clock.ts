@@ -94,5 +94,8 @@ export async function observeAnswer(
   // Small differences are the request's own travel time; only a real skew is worth keeping.
   if (Math.abs(offset - c.offset) < 2_000) return;
   c.offset = offset;
+  // Readings taken before the correction, from a clock that ran ahead, the server took as made on
+  // arrival; later edits must not go on from them.
+  c.hlc.rebase(60_000);
   await store.db.set("clock_offset", String(offset));
 }
