@@ -12,7 +12,7 @@ import { isObject, type Json, type JsonObject, PlannerEvent } from "../model/ent
 import { addDays, dayOf } from "../model/format";
 import { clocksOf, newest } from "../model/hlc";
 import type { AppStore } from "../store/app-store";
-import { observeAnswer, ownReadings } from "../store/edit-clock";
+import { deviceTime, observeAnswer, ownReadings } from "../store/edit-clock";
 import type { LocalDb, PendingRow } from "../store/local-db";
 import { type Api, ApiException } from "./api";
 import { afterRun } from "./sync-retry";
@@ -142,7 +142,9 @@ export async function _syncOnce(store: AppStore): Promise<string | null> {
     const c = change(store, row);
     if (c !== null) changes.push(c);
   }
+  const askedAt = deviceTime(store);
   const answer = await api.sync(store.cursor, store.timezone, changes);
+  const answeredAt = deviceTime(store);
   if (api.token === null) return null;
 
   if (queued.length > 0) await db.dropPending(queued[queued.length - 1].seq);
@@ -190,6 +192,8 @@ export async function _syncOnce(store: AppStore): Promise<string | null> {
     store,
     typeof answer.now_ms === "number" ? answer.now_ms : null,
     [...toStore.values()].map((e) => newest(e.clocks)),
+    askedAt,
+    answeredAt,
   );
 
   refreshExtras(store).catch(() => {});

@@ -11,6 +11,8 @@ interface EditClock {
   hlc: Hlc;
   /** Server time minus device time, in ms. */
   offset: number;
+  /** The round trip the offset was measured over, in ms: the shorter, the closer the estimate. */
+  trip: number;
 }
 
 const clocks = new WeakMap<AppStore, EditClock>();
@@ -30,7 +32,11 @@ function randomNode(): string {
 }
 
 function make(store: AppStore, node: string, offset: number): EditClock {
-  const c: EditClock = { hlc: new Hlc(node, () => deviceNow(store) + c.offset), offset };
+  const c: EditClock = {
+    hlc: new Hlc(node, () => deviceNow(store) + c.offset),
+    offset,
+    trip: Number.POSITIVE_INFINITY,
+  };
   clocks.set(store, c);
   return c;
 }
@@ -81,21 +87,34 @@ export function ownReadings(
   return out;
 }
 
-/** After an answer: the server's time and every reading received move the clock on. */
+/** The device's own time, for timing a request. */
+export function deviceTime(store: AppStore): number {
+  return deviceNow(store);
+}
+
+/**
+ * After an answer: every reading received moves the clock on, and the server's time (`serverMs`,
+ * taken between `askedAt` and `answeredAt` of the device's time) corrects it. The estimate from the
+ * shortest round trip is kept, unless the difference is too large to be the trip's.
+ */
 export async function observeAnswer(
   store: AppStore,
   serverMs: number | null,
   readings: Iterable<string>,
+  askedAt: number,
+  answeredAt: number,
 ): Promise<void> {
   const c = editClock(store);
   for (const r of readings) c.hlc.observe(r);
   if (serverMs === null) return;
-  const offset = Math.round(serverMs - deviceNow(store));
-  // Small differences are the request's own travel time; only a real skew is worth keeping.
-  if (Math.abs(offset - c.offset) < 2_000) return;
+  const trip = Math.max(0, answeredAt - askedAt);
+  const offset = Math.round(serverMs - (askedAt + answeredAt) / 2);
+  const moved = Math.abs(offset - c.offset) > Math.max(2_000, trip);
+  if (!moved && trip >= c.trip) return;
   c.offset = offset;
+  c.trip = trip;
   // Readings taken before the correction, from a clock that ran ahead, the server took as made on
   // arrival; later edits must not go on from them.
   c.hlc.rebase(60_000);
-  await store.db.set("clock_offset", String(offset));
+  if (moved) await store.db.set("clock_offset", String(offset));
 }
