@@ -101,14 +101,18 @@ export function mergeUpsert(db: Db, accountId: number, entry: PlannerEvent, edit
     return { kind: "store", entry: PlannerEvent.fromJson(json), lost: lost.length > 0 };
   }
   const latest = newest(edits);
+  let deletedAt = "";
   if (stored?.deleted) {
-    const deletedAt = stored.json === null ? "" : (clocksOf(stored.json)[DELETED] ?? "");
+    deletedAt = stored.json === null ? "" : (clocksOf(stored.json)[DELETED] ?? "");
     if (latest <= deletedAt) return { kind: "resend", lost: true };
   }
-  // New (or back after an earlier delete): groups the sender did not stamp count from its newest edit.
+  // New, or back after a delete: the groups the sender did not edit hold its older copy, which counts
+  // as of the delete, so any other edit made since still wins over it.
   const clocks: Record<string, string> = {};
-  const fallback = latest === "" ? serverClock.tick() : latest;
-  for (const g of GROUP_NAMES) clocks[g] = edits[g] ?? fallback;
+  for (const g of GROUP_NAMES) {
+    const r = edits[g] ?? deletedAt;
+    if (r !== "") clocks[g] = r;
+  }
   return { kind: "store", entry: PlannerEvent.fromJson({ ...incoming, clocks }), lost: false };
 }
 
