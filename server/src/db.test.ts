@@ -1,7 +1,10 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import Database from "better-sqlite3";
 import { describe, expect, it } from "vitest";
 import { accountByLogin } from "./accounts.js";
-import { migrate, SCHEMA_VERSION } from "./db.js";
+import { currentCursor, migrate, nextCursor, openDb, SCHEMA_VERSION } from "./db.js";
 import { entriesTouching } from "./entry-limits.js";
 
 describe("upgrading a database made before logins were folded and entries indexed by time", () => {
@@ -39,5 +42,32 @@ describe("upgrading a database made before logins were folded and entries indexe
     const later = at(1) + 800 * 86_400_000; // the one-off is too far back to be read at all
     expect(ids(later, later + 86_400_000)).toEqual(["daily"]);
     expect(db.prepare("SELECT used_ms, kind FROM sessions").get()).toEqual({ used_ms: 42, kind: "device" });
+  });
+});
+
+describe("durability", () => {
+  it("syncs the write-ahead log at every commit, so an acknowledged change outlives a power loss", () => {
+    const dir = mkdtempSync(join(tmpdir(), "tessel-db-"));
+    try {
+      const db = openDb(dir);
+      expect(db.pragma("journal_mode", { simple: true })).toBe("wal");
+      expect(db.pragma("synchronous", { simple: true })).toBe(2); // FULL
+      db.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe("upgrading a database made with one shared change cursor", () => {
+  it("starts every account where the shared cursor stood, so the cursors devices hold stay valid", () => {
+    const db = new Database(":memory:");
+    migrate(db, SCHEMA_VERSION - 1);
+    db.prepare("INSERT INTO accounts (login, created_ms) VALUES ('anna', 0), ('boris', 0)").run();
+    db.prepare("UPDATE counters SET value = 120 WHERE name = 'cursor'").run();
+    migrate(db);
+    expect([currentCursor(db, 1), currentCursor(db, 2)]).toEqual([120, 120]);
+    expect(nextCursor(db, 2)).toBe(121);
+    expect(currentCursor(db, 1)).toBe(120);
   });
 });

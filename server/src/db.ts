@@ -161,6 +161,12 @@ const MIGRATIONS: readonly (string | ((db: Db) => void))[] = [
   );
   CREATE INDEX push_sent_at ON push_sent(at_ms);
   `,
+  // Each account numbers its own changes, so a cursor tells nobody how much other accounts write.
+  // Every account starts where the shared sequence stands, so the cursors devices hold stay valid.
+  `
+  ALTER TABLE accounts ADD COLUMN sync_cursor INTEGER NOT NULL DEFAULT 0;
+  UPDATE accounts SET sync_cursor = (SELECT value FROM counters WHERE name = 'cursor');
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -185,7 +191,9 @@ export function openDb(dataDir: string): Db {
   cacheStatements(db);
   db.pragma("foreign_keys = ON");
   db.pragma("busy_timeout = 5000");
-  db.pragma("synchronous = NORMAL");
+  // A sync is acknowledged once its transaction commits: with FULL the WAL is synced at every commit,
+  // so an acknowledged change survives a power loss (NORMAL could roll the last commits back).
+  db.pragma("synchronous = FULL");
   migrate(db);
   return db;
 }
@@ -230,16 +238,18 @@ export function tx<T>(db: Db, fn: () => T): T {
   return db.transaction(fn)();
 }
 
-/** Takes the next value of the server-wide change cursor; call inside a transaction. */
-export function nextCursor(db: Db): number {
+/** Takes the next value of the account's change cursor; call inside a transaction. */
+export function nextCursor(db: Db, accountId: number): number {
   const row = db
-    .prepare("UPDATE counters SET value = value + 1 WHERE name = 'cursor' RETURNING value")
-    .get() as {
-    value: number;
-  };
-  return row.value;
+    .prepare("UPDATE accounts SET sync_cursor = sync_cursor + 1 WHERE id = ? RETURNING sync_cursor")
+    .get(accountId) as { sync_cursor: number } | undefined;
+  if (row === undefined) throw new Error(`no account ${accountId}`);
+  return row.sync_cursor;
 }
 
-export function currentCursor(db: Db): number {
-  return (db.prepare("SELECT value FROM counters WHERE name = 'cursor'").get() as { value: number }).value;
+export function currentCursor(db: Db, accountId: number): number {
+  const row = db.prepare("SELECT sync_cursor FROM accounts WHERE id = ?").get(accountId) as
+    | { sync_cursor: number }
+    | undefined;
+  return row?.sync_cursor ?? 0;
 }

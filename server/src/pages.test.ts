@@ -65,6 +65,21 @@ describe("server pages", () => {
     expect((await b.get("/")).body).toContain("Учётные записи");
   });
 
+  it("shows the administrator how many stored entries cannot be read, and whose", async () => {
+    const b = new Browser();
+    await b.signIn("root");
+    expect((await b.get("/")).body).not.toContain("Повреждённые записи");
+    const anna = accountByLogin(s.app.tessel.db, "anna")!.id;
+    s.app.tessel.db
+      .prepare(
+        "INSERT INTO entries (account_id, id, json, version, deleted, cursor) VALUES (?, 'x1', '{\"id\":', 1, 0, 1)",
+      )
+      .run(anna);
+    const body = (await b.get("/")).body;
+    expect(body).toContain("Не удалось прочитать записей: 1.");
+    expect(body).toContain("<td>anna</td><td>x1</td>");
+  });
+
   it("lets an administrator add an account and reset a password, and keeps others out", async () => {
     const b = new Browser();
     await b.signIn("root");

@@ -18,6 +18,7 @@ import type { Config } from "./config.js";
 import { tx } from "./db.js";
 import { HttpError } from "./errors.js";
 import { hashPassword, newToken } from "./secrets.js";
+import { unreadableRows } from "./sync.js";
 
 const SESSION_COOKIE = "tessel_session";
 const CSRF_COOKIE = "tessel_csrf";
@@ -183,6 +184,7 @@ export async function pageRoutes(app: FastifyInstance): Promise<void> {
         "SELECT a.login, f.kind, f.text, f.created_ms FROM feedback f JOIN accounts a ON a.id = f.account_id ORDER BY f.id DESC LIMIT 50",
       )
       .all() as { login: string; kind: string; text: string; created_ms: number }[];
+    const unreadable = unreadableRows(db);
     const date = (ms: number) => new Date(ms).toLocaleString("ru-RU");
     const csrf = html`<input type="hidden" name="csrf" value="${sessionCsrf(s)}">`;
     return page(
@@ -192,7 +194,11 @@ export async function pageRoutes(app: FastifyInstance): Promise<void> {
 <table><tr><th>Логин</th><th>Имя</th><th>Роль</th><th>Записей</th><th>Создан</th></tr>${accounts.map(
         (a) =>
           html`<tr><td>${a.login}</td><td>${a.display_name}</td><td>${a.is_admin ? "администратор" : "пользователь"}</td><td>${a.entries}</td><td>${date(a.created_ms)}</td></tr>`,
-      )}</table>
+      )}</table>${
+        unreadable.count === 0
+          ? ""
+          : html`<h2>Повреждённые записи</h2><p>Не удалось прочитать записей: ${unreadable.count}. Они не отправляются устройствам.</p><table><tr><th>Логин</th><th>Запись</th></tr>${unreadable.rows.map((u) => html`<tr><td>${u.login}</td><td>${u.id}</td></tr>`)}</table>`
+      }
 <form method="post" action="/admin/accounts"><h2>Добавить учётную запись</h2>${csrf}
 <label>Логин <input type="text" name="login" required></label>
 <label>Пароль <input type="password" name="password" autocomplete="new-password" required></label>

@@ -3,7 +3,7 @@ import type { JsonObject } from "../../src/model/entry.js";
 import { PlannerEvent } from "../../src/model/entry.js";
 import { accountByLogin } from "./accounts.js";
 import { tx } from "./db.js";
-import { upsertEntry } from "./sync.js";
+import { unreadableRows, upsertEntry } from "./sync.js";
 import { account, call, del, entryJson, signIn, type TestServer, testServer, upsert } from "./test-server.js";
 
 let s: TestServer;
@@ -65,7 +65,7 @@ describe("sync", () => {
     expect(got.full).toBe(false);
     expect(got.events).toEqual([
       expect.objectContaining({ id: "a", title: "из браузера", version: 2 }),
-      { id: "b", deleted: true, version: 2 },
+      expect.objectContaining({ id: "b", deleted: true, version: 2 }),
     ]);
     // a fresh device gets the plan without the deleted entry
     const fresh = new Device(await signIn(s.app, "anna"));
@@ -80,7 +80,7 @@ describe("sync", () => {
     const r = await d.sync([del("a"), upsert(entryJson("a", { title: "3" }))]);
     expect(r.events).toEqual([expect.objectContaining({ id: "a", title: "3", version: 4, deleted: false })]);
     const gone = await d.sync([upsert(entryJson("a", { deleted: true })), del("never-existed")]);
-    expect(gone.events).toEqual([{ id: "a", deleted: true, version: 5 }]);
+    expect(gone.events).toEqual([expect.objectContaining({ id: "a", deleted: true, version: 5 })]);
     expect(gone.rejected).toEqual([]);
   });
 
@@ -165,6 +165,26 @@ describe("sync", () => {
   });
 });
 
+describe("the change cursor", () => {
+  it("counts only the account's own changes and still means 'everything since'", async () => {
+    const anna = new Device(await account(s.app, "anna"));
+    const boris = new Device(await account(s.app, "boris"));
+    await anna.sync([upsert(entryJson("a1"))]);
+    const before = anna.cursor;
+    for (let i = 0; i < 5; i++) await boris.sync([upsert(entryJson(`b${i}`))]);
+    const quiet = await anna.sync();
+    expect(quiet.cursor).toBe(before);
+    expect(quiet.events).toEqual([]);
+    const other = new Device(anna.token);
+    await other.sync();
+    await other.sync([upsert(entryJson("a2"))]);
+    const next = await anna.sync();
+    expect(next.full).toBe(false);
+    expect(ids(next.events)).toEqual(["a2"]);
+    expect(next.cursor).toBe(before + 1);
+  });
+});
+
 describe("sync limits", () => {
   it("answers an over-size batch with a Russian 413 and applies none of it", async () => {
     await s.close();
@@ -219,5 +239,30 @@ describe("sync limits", () => {
     const answer = await d.sync([upsert(entryJson("edges", { start_ms: first, end_ms: last }))]);
     expect(answer.rejected).toEqual([]);
     expect(answer.events[0]).toMatchObject({ start_ms: first, end_ms: last });
+  });
+});
+
+describe("stored rows that cannot be read", () => {
+  it("are left out of every answer while the rest still arrives, and the admin page counts them", async () => {
+    const anna = new Device(await account(s.app, "anna"));
+    await anna.sync([upsert(entryJson("a")), upsert(entryJson("b")), upsert(entryJson("c"))]);
+    const accountId = accountByLogin(s.app.tessel.db, "anna")!.id;
+    const damage = s.app.tessel.db.prepare(
+      "UPDATE entries SET json = ?, cursor = cursor + 100 WHERE account_id = ? AND id = ?",
+    );
+    damage.run('{"id":"b","title":"entry b', accountId, "b");
+    damage.run("[1,2]", accountId, "c");
+    const fresh = new Device(anna.token);
+    expect(ids((await fresh.sync()).events)).toEqual(["a"]);
+    // A device already in step gets the change list since its cursor, also without them.
+    await call(s.app, anna.token, "POST", "/api/sync", { since: 0, changes: [upsert(entryJson("d"))] });
+    expect(ids((await anna.sync()).events)).toEqual(["d"]);
+    expect(unreadableRows(s.app.tessel.db)).toEqual({
+      count: 2,
+      rows: [
+        { login: "anna", id: "b" },
+        { login: "anna", id: "c" },
+      ],
+    });
   });
 });

@@ -1,11 +1,13 @@
-// The sync exchange "/api/sync". Each account keeps its own plan keyed by (account, id); a server-wide
-// change cursor that only grows stamps every change, so a device asks for "everything after my cursor".
-// Changes apply in queue order and the last one to arrive wins. The server raises `version` on every
+// The sync exchange "/api/sync". Each account keeps its own plan keyed by (account, id); the account's
+// own change cursor, which only grows, stamps every change, so a device asks for "everything after my
+// cursor" and learns nothing of how much other accounts write.
+// Changes apply in queue order and merge field by field by when each edit was made (merge.ts). The server raises `version` on every
 // change, keeps tombstones so other devices learn of deletions, and owns the keys that name who assigned
 // or owns an entry: whatever a device sends for them is dropped and the stored values stay.
 
 import type { FastifyInstance } from "fastify";
 import { isObject, type Json, type JsonObject, PlannerEvent } from "../../src/model/entry.js";
+import { DELETED } from "../../src/model/hlc.js";
 import { authenticate, authOf } from "./auth.js";
 import { currentCursor, type Db, nextCursor, tx } from "./db.js";
 import {
@@ -19,6 +21,14 @@ import {
 } from "./entry-limits.js";
 import { badRequest, bodyObject, HttpError } from "./errors.js";
 import { viewersOf } from "./family.js";
+import {
+  deleteReadingOf,
+  editsOf,
+  mergeDelete,
+  mergeUpsert,
+  serverClock,
+  stampServerWrite,
+} from "./merge.js";
 
 export const SERVER_OWNED_KEYS = ["assigned_by", "assigned_by_name", "owner", "owner_name"] as const;
 const MAX_ID_LENGTH = 256;
@@ -33,7 +43,13 @@ export interface SyncResult {
   /** The answer's JSON text, built without re-parsing the stored entries. */
   body: string;
   changed: boolean;
+  /** Ids of stored rows left out of the answer because their text is not a JSON object. */
+  unreadable: string[];
 }
+
+/** SQL: 1 when the row's json column is a JSON object (json_type refuses malformed text, hence the guard). */
+const readable = (col: string) => `CASE WHEN json_valid(${col}) THEN json_type(${col}) = 'object' ELSE 0 END`;
+const READABLE = readable("json");
 
 class Refusal extends Error {}
 
@@ -63,6 +79,8 @@ export function upsertEntry(
   entry: PlannerEvent,
   serverKeys?: JsonObject,
   quota?: EntryQuota,
+  /** The entry's clocks are already merged (a synced change); otherwise its changes are stamped now. */
+  merged = false,
 ): void {
   checkEntryDates(entry);
   const existing = db
@@ -70,8 +88,9 @@ export function upsertEntry(
     .get(accountId, entry.id) as StoredRow | undefined;
   const json = entry.toJson();
   for (const k of SERVER_OWNED_KEYS) delete json[k];
-  const kept: JsonObject =
-    serverKeys ?? (existing && existing.deleted === 0 ? (JSON.parse(existing.json) as JsonObject) : {});
+  const storedJson = existing && existing.deleted === 0 ? (JSON.parse(existing.json) as JsonObject) : null;
+  if (!merged) stampServerWrite(storedJson, json);
+  const kept: JsonObject = serverKeys ?? storedJson ?? {};
   for (const k of SERVER_OWNED_KEYS) if (typeof kept[k] === "string") json[k] = kept[k];
   const version = (existing?.version ?? 0) + 1;
   json.version = version;
@@ -86,12 +105,27 @@ export function upsertEntry(
      ON CONFLICT (account_id, id) DO UPDATE SET json = excluded.json, version = excluded.version,
        deleted = 0, cursor = excluded.cursor, start_ms = excluded.start_ms, reach_ms = excluded.reach_ms,
        wide = excluded.wide`,
-  ).run(accountId, entry.id, text, version, nextCursor(db), span.start_ms, span.reach_ms, span.wide);
+  ).run(
+    accountId,
+    entry.id,
+    text,
+    version,
+    nextCursor(db, accountId),
+    span.start_ms,
+    span.reach_ms,
+    span.wide,
+  );
   if (quota && isNew) quota.count++;
 }
 
 /** Turns the entry into a tombstone; returns false when there was nothing to delete. */
-export function deleteEntry(db: Db, accountId: number, id: string, quota?: EntryQuota): boolean {
+export function deleteEntry(
+  db: Db,
+  accountId: number,
+  id: string,
+  quota?: EntryQuota,
+  at: string = serverClock.tick(),
+): boolean {
   const existing = db
     .prepare("SELECT version, deleted FROM entries WHERE account_id = ? AND id = ?")
     .get(accountId, id) as { version: number; deleted: number } | undefined;
@@ -99,9 +133,33 @@ export function deleteEntry(db: Db, accountId: number, id: string, quota?: Entry
   const version = existing.version + 1;
   db.prepare(
     "UPDATE entries SET json = ?, version = ?, deleted = 1, cursor = ?, start_ms = NULL, reach_ms = NULL, wide = 0 WHERE account_id = ? AND id = ?",
-  ).run(JSON.stringify({ id, deleted: true, version }), version, nextCursor(db), accountId, id);
+  ).run(
+    JSON.stringify({ id, deleted: true, version, clocks: { [DELETED]: at } }),
+    version,
+    nextCursor(db, accountId),
+    accountId,
+    id,
+  );
   if (quota) quota.count--;
   return true;
+}
+
+/** Gives the stored state a new cursor, so that the device whose change lost gets it back. */
+function resend(db: Db, accountId: number, id: string): void {
+  db.prepare("UPDATE entries SET cursor = ? WHERE account_id = ? AND id = ?").run(
+    nextCursor(db, accountId),
+    accountId,
+    id,
+  );
+}
+
+/** Names the entry a change lost on: its id and, while it exists, its title. */
+function lostNote(db: Db, accountId: number, id: string): JsonObject {
+  const title = db
+    .prepare("SELECT json ->> '$.title' FROM entries WHERE account_id = ? AND id = ? AND deleted = 0")
+    .pluck()
+    .get(accountId, id);
+  return typeof title === "string" ? { id, title } : { id };
 }
 
 export interface SyncLimits extends EntryLimits {
@@ -143,6 +201,7 @@ export function runSync(db: Db, accountId: number, body: JsonObject, limits = NO
       );
     }
     const rejected: JsonObject[] = [];
+    const lost: JsonObject[] = [];
     const quota = new EntryQuota(db, accountId, limits);
     let changed = false;
     for (const change of changes) {
@@ -151,7 +210,15 @@ export function runSync(db: Db, accountId: number, body: JsonObject, limits = NO
         if (!isObject(change)) throw new Refusal("изменение должно быть объектом");
         if (change.op === "delete") {
           id = checkId(change.id);
-          if (deleteEntry(db, accountId, id, quota)) changed = true;
+          const at = deleteReadingOf(change);
+          const outcome = mergeDelete(db, accountId, id, at);
+          if (outcome.kind === "delete") {
+            if (deleteEntry(db, accountId, id, quota, at)) changed = true;
+          } else {
+            resend(db, accountId, id);
+            lost.push(lostNote(db, accountId, id));
+            changed = true;
+          }
           continue;
         }
         if (change.op !== "upsert") throw new Refusal("неизвестная операция");
@@ -163,7 +230,10 @@ export function runSync(db: Db, accountId: number, body: JsonObject, limits = NO
         if (entry.deleted) {
           if (deleteEntry(db, accountId, entry.id, quota)) changed = true;
         } else {
-          upsertEntry(db, accountId, entry, undefined, quota);
+          const outcome = mergeUpsert(db, accountId, entry, editsOf(ev));
+          if (outcome.kind === "store") upsertEntry(db, accountId, outcome.entry, undefined, quota, true);
+          else resend(db, accountId, entry.id);
+          if (outcome.kind !== "delete" && outcome.lost) lost.push(lostNote(db, accountId, entry.id));
           changed = true;
         }
       } catch (err) {
@@ -172,19 +242,45 @@ export function runSync(db: Db, accountId: number, body: JsonObject, limits = NO
         rejected.push(r);
       }
     }
-    const cursor = currentCursor(db);
+    const cursor = currentCursor(db, accountId);
     // A cursor from the future (a restored server) cannot be trusted: send everything.
     const full = since === 0 || since > cursor;
+    // The rows are pasted into the answer as they are stored: one that is not a JSON object would make
+    // the whole answer unreadable, so it is left out (and reported) rather than sent.
     const rows = (
       full
-        ? db.prepare("SELECT json FROM entries WHERE account_id = ? AND deleted = 0 ORDER BY cursor")
-        : db.prepare("SELECT json FROM entries WHERE account_id = ? AND cursor > ? ORDER BY cursor")
+        ? db.prepare(
+            `SELECT json, ${READABLE}, id FROM entries WHERE account_id = ? AND deleted = 0 ORDER BY cursor`,
+          )
+        : db.prepare(
+            `SELECT json, ${READABLE}, id FROM entries WHERE account_id = ? AND cursor > ? ORDER BY cursor`,
+          )
     )
-      .pluck()
-      .all(...(full ? [accountId] : [accountId, since])) as string[];
-    const out = `{"events":[${rows.join(",")}],"full":${full},"cursor":${cursor},"rejected":${JSON.stringify(rejected)}}`;
-    return { body: out, changed };
+      .raw()
+      .all(...(full ? [accountId] : [accountId, since])) as [string, number, string][];
+    const texts: string[] = [];
+    const unreadable: string[] = [];
+    for (const [json, ok, id] of rows) {
+      if (ok === 1) texts.push(json);
+      else unreadable.push(id);
+    }
+    const out = `{"events":[${texts.join(",")}],"full":${full},"cursor":${cursor},"rejected":${JSON.stringify(rejected)},"lost":${JSON.stringify(lost)},"now_ms":${Date.now()}}`;
+    return { body: out, changed, unreadable };
   });
+}
+
+/** The stored rows no device is sent because they cannot be read: how many, and the first hundred. */
+export function unreadableRows(db: Db): { count: number; rows: { login: string; id: string }[] } {
+  const where = `FROM entries e JOIN accounts a ON a.id = e.account_id WHERE e.deleted = 0 AND NOT (${readable("e.json")})`;
+  const count = (db.prepare(`SELECT count(*) AS n ${where}`).get() as { n: number }).n;
+  const rows =
+    count === 0
+      ? []
+      : (db.prepare(`SELECT a.login, e.id ${where} ORDER BY a.login, e.id LIMIT 100`).all() as {
+          login: string;
+          id: string;
+        }[]);
+  return { count, rows };
 }
 
 export async function syncRoutes(app: FastifyInstance): Promise<void> {
@@ -199,6 +295,12 @@ export async function syncRoutes(app: FastifyInstance): Promise<void> {
         maxEntries: config.maxEntries,
         maxValueBytes: config.maxValueBytes,
       });
+      if (result.unreadable.length > 0) {
+        req.log.error(
+          { account: auth.accountId, ids: result.unreadable },
+          "sync: unreadable stored rows skipped",
+        );
+      }
       if (result.changed) {
         app.tessel.live.notify(auth.accountId, auth.sessionHash);
         // Family members who see this calendar refresh their copy of it.

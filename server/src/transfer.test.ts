@@ -108,7 +108,7 @@ async function planOf(token: string, drop: string[] = []) {
   const out = new Map<string, JsonObject>();
   for (const e of (await sync(token)).events) {
     const copy: JsonObject = { ...e };
-    for (const k of ["version", ...drop]) delete copy[k];
+    for (const k of ["version", "clocks", ...drop]) delete copy[k];
     out.set(e.id as string, copy);
   }
   return out;

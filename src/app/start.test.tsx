@@ -36,11 +36,11 @@ async function start(path: string) {
 }
 
 describe("startApp", () => {
-  it("shows the start-up error with the error, an empty line and the stack for a broken entry row", async () => {
+  it("shows the start-up error with the error, an empty line and the stack for a broken profile", async () => {
     const path = tempDbPath();
     const seed = new NodeDriver(path);
     await LocalDb.open(seed);
-    await seed.query("INSERT INTO events VALUES('x',0,0,'{broken')");
+    await seed.query("INSERT INTO kv VALUES('me','{broken')");
     await seed.close();
 
     const { store } = await start(path);
@@ -50,10 +50,33 @@ describe("startApp", () => {
     screen.getByText("Пришлите этот текст разработчику (нажмите и удерживайте, чтобы скопировать):");
     const text = screen.getByTestId("startup-error-text").textContent ?? "";
     const [head, ...rest] = text.split("\n\n");
-    expect(head).toMatch(/^JsonReadError: entry: not JSON/);
+    expect(head).toMatch(/^SyntaxError: /);
     const stack = rest.join("\n\n");
     expect(stack.startsWith(head)).toBe(true);
-    expect(stack).toMatch(/\n\s+at .*local-db/);
+    expect(stack).toMatch(/\n\s+at .*settings/);
+  });
+
+  it("starts with the rest of the plan when entry rows are damaged, keeping them set aside", async () => {
+    const path = tempDbPath();
+    const seed = new NodeDriver(path);
+    await LocalDb.open(seed);
+    await seed.query(
+      `INSERT INTO events VALUES('x',0,0,'{broken'), ('y',0,0,'{"id":"y","title":5,"start_ms":0,"end_ms":0}'),
+        ('ok',0,0,'{"id":"ok","title":"Цела","start_ms":0,"end_ms":0}')`,
+    );
+    await seed.close();
+
+    const { store } = await start(path);
+
+    expect(store).not.toBeNull();
+    expect(screen.queryByRole("heading", { name: "Tessel не запустился" })).toBeNull();
+    expect([...store!.events.keys()]).toEqual(["ok"]);
+    expect(store!.setAside).toBe(2);
+    const aside = JSON.parse((await store!.db.get("set_aside")) ?? "[]") as { id: string; json: string }[];
+    expect(aside.map((r) => [r.id, r.json])).toEqual([
+      ["x", "{broken"],
+      ["y", '{"id":"y","title":5,"start_ms":0,"end_ms":0}'],
+    ]);
   });
 
   it("starts signed out on a new database and switches to the home screen once a token arrives", async () => {

@@ -219,6 +219,8 @@ export interface PlannerEventFields {
   assignedByName: string | null;
   owner: string | null;
   ownerName: string | null;
+  /** When each group of fields was last edited (hybrid-clock readings); empty for records without. */
+  clocks: Readonly<Record<string, string>>;
 }
 
 export type PlannerEventInit = Pick<PlannerEventFields, "title" | "start" | "end"> &
@@ -291,6 +293,21 @@ const COPYABLE: ReadonlySet<string> = new Set([
 ]);
 
 const NONE: readonly never[] = Object.freeze([]);
+const NO_CLOCKS: Readonly<Record<string, string>> = Object.freeze({});
+
+// Readings are checked where they are compared; here only their type matters.
+function clocksIn(json: JsonObject): Readonly<Record<string, string>> {
+  const c = json.clocks;
+  if (!isObject(c)) return NO_CLOCKS;
+  let out: Record<string, string> | null = null;
+  for (const k in c) {
+    const v = c[k];
+    if (typeof v !== "string") continue;
+    out ??= {};
+    out[k] = v;
+  }
+  return out ?? NO_CLOCKS;
+}
 const MAX_DATE_MS = 8.64e15;
 
 // A number a Date cannot hold would read as an invalid date, written back as null: refuse it here.
@@ -335,6 +352,7 @@ export class PlannerEvent implements PlannerEventFields {
   readonly assignedByName: string | null;
   readonly owner: string | null;
   readonly ownerName: string | null;
+  readonly clocks: Readonly<Record<string, string>>;
   #start: Date | undefined;
   #end: Date | undefined;
   #createdAt: Date | undefined;
@@ -406,6 +424,7 @@ export class PlannerEvent implements PlannerEventFields {
       this.assignedByName = optString(json, "assigned_by_name") ?? null;
       this.owner = optString(json, "owner") ?? null;
       this.ownerName = optString(json, "owner_name") ?? null;
+      this.clocks = clocksIn(json);
       return;
     }
     // A copy takes the times as they are, built or not, without building them.
@@ -463,6 +482,7 @@ export class PlannerEvent implements PlannerEventFields {
     this.assignedByName = init.assignedByName ?? null;
     this.owner = init.owner ?? null;
     this.ownerName = init.ownerName ?? null;
+    this.clocks = init.clocks ?? NO_CLOCKS;
   }
 
   get start(): Date {
@@ -581,6 +601,13 @@ export class PlannerEvent implements PlannerEventFields {
     return false;
   }
 
+  /** The same record with other edit clocks. */
+  withClocks(clocks: Readonly<Record<string, string>>): PlannerEvent {
+    const copy = new PlannerEvent(this);
+    (copy as Writable).clocks = Object.keys(clocks).length === 0 ? NO_CLOCKS : clocks;
+    return copy;
+  }
+
   toJson(): JsonObject {
     const j: JsonObject = {
       id: this.id,
@@ -612,6 +639,7 @@ export class PlannerEvent implements PlannerEventFields {
     if (this.assignedByName !== null) j.assigned_by_name = this.assignedByName;
     if (this.owner !== null) j.owner = this.owner;
     if (this.ownerName !== null) j.owner_name = this.ownerName;
+    if (this.clocks !== NO_CLOCKS) j.clocks = { ...this.clocks };
     return j;
   }
 

@@ -5,6 +5,7 @@
 import type { JsonObject } from "../model/entry";
 import { isObject } from "../model/entry";
 import { ymdOf } from "../rules/recurrence";
+import { checkSyncAnswer, type SyncAnswer } from "./answers";
 
 export class ApiException extends Error {
   constructor(
@@ -130,8 +131,8 @@ export class Api {
 
   // the sync exchange and the profile
 
-  sync(since: number, zone: string, changes: JsonObject[]): Promise<JsonObject> {
-    return this.call("/api/sync", "POST", { since, timezone: zone, changes });
+  async sync(since: number, zone: string, changes: JsonObject[]): Promise<SyncAnswer> {
+    return checkSyncAnswer(await this.call("/api/sync", "POST", { since, timezone: zone, changes }));
   }
 
   me(): Promise<JsonObject> {

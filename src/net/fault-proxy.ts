@@ -4,7 +4,7 @@
 import { createServer, type OutgoingHttpHeaders, request, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 
-export type Fault = "none" | "dropBefore" | "dropAfter" | "error500" | "slow" | "duplicate";
+export type Fault = "none" | "dropBefore" | "dropAfter" | "error500" | "slow" | "duplicate" | "portal";
 export const FAULTS: Fault[] = ["dropBefore", "dropAfter", "error500", "slow", "duplicate"];
 
 /** Small deterministic generator, so a failing scenario can be replayed from its seed. */
@@ -63,7 +63,7 @@ export async function faultProxy(target: string, kinds: Fault[] = FAULTS): Promi
     rate: 0,
     random: Math.random,
     kinds,
-    faults: { none: 0, dropBefore: 0, dropAfter: 0, error500: 0, slow: 0, duplicate: 0 },
+    faults: { none: 0, dropBefore: 0, dropAfter: 0, error500: 0, slow: 0, duplicate: 0, portal: 0 },
     close: () =>
       new Promise((resolve) => {
         server.closeAllConnections();
@@ -78,6 +78,11 @@ export async function faultProxy(target: string, kinds: Fault[] = FAULTS): Promi
     req.on("data", (c: Buffer) => chunks.push(c));
     req.on("end", async () => {
       if (fault === "dropBefore") return void req.socket.destroy();
+      // A Wi-Fi sign-in page: "200 OK" with HTML, the request never reaching the server.
+      if (fault === "portal") {
+        res.writeHead(200, { "content-type": "text/html; charset=utf-8" });
+        return void res.end("<!doctype html><title>Вход в сеть</title><form>Примите условия</form>");
+      }
       if (fault === "error500") {
         res.writeHead(500, { "content-type": "application/json" });
         return void res.end('{"error":"Сбой"}');

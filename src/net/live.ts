@@ -77,7 +77,7 @@ export class LiveChannel {
   constructor(private readonly host: LiveHost) {}
 
   /** Opens the live channel when signed in and not open; any message on it starts a sync. */
-  connect(): void {
+  connect(again = false): void {
     const { api, platform } = this.host;
     if (api.token === null || this.socket !== null) return;
     let socket: LiveSocket;
@@ -89,6 +89,10 @@ export class LiveChannel {
     }
     this.socket = socket;
     this.socketSubscription = socket.listen({
+      // Back after a drop: notices may have been missed and the queue may be waiting for the server.
+      open: () => {
+        if (again) void this.host.sync();
+      },
       message: () => {
         this.reconnectDelay = MIN_DELAY;
         void this.host.sync();
@@ -108,7 +112,7 @@ export class LiveChannel {
     if (this.reconnectTimer !== null) clearTimeout(this.reconnectTimer);
     this.reconnectTimer = setTimeout(() => {
       this.reconnectTimer = null;
-      this.connect();
+      this.connect(true);
     }, this.reconnectDelay * 1000);
     this.reconnectDelay = Math.min(MAX_DELAY, Math.max(MIN_DELAY, this.reconnectDelay * 2));
   }

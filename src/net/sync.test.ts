@@ -4,6 +4,7 @@ import type { JsonObject } from "../model/entry";
 import type { FakePlatform } from "../platform/fake";
 import type { AppStore } from "../store/app-store";
 import { entry, testStore } from "../store/test-kit";
+import { UNREADABLE_ANSWER } from "./answers";
 import { Api, type HttpClient } from "./api";
 import { type Companion, companion, device } from "./companion";
 import { type ScriptedServer, scriptedServer } from "./scripted-server";
@@ -233,6 +234,87 @@ describe("sync", () => {
   });
 });
 
+describe("an answer that is not the server's", () => {
+  it("a sign-in page answering 200 keeps the queue and the cursor; the edits arrive once the server answers", async () => {
+    let portal = false;
+    const client: HttpClient = async (input, init) =>
+      portal && String(input).endsWith("/api/sync")
+        ? new Response("<!doctype html><title>Вход в сеть Wi-Fi</title>", {
+            status: 200,
+            headers: { "content-type": "text/html" },
+          })
+        : fetch(input, init);
+    const { store, other } = await setup(client);
+    await store.sync();
+    portal = true;
+    const cursor = store.cursor;
+    const edits = [entry({ title: "Раз" }), entry({ title: "Два" }), entry({ title: "Три" })];
+    for (const e of edits) await store.save(e);
+    await store.sync();
+    expect(store.syncError).toBe(UNREADABLE_ANSWER);
+    expect(await store.db.pending()).toHaveLength(3);
+    expect(store.cursor).toBe(cursor);
+    expect(await store.db.get("cursor")).toBe(String(cursor));
+
+    portal = false;
+    await store.sync(true);
+    expect(store.syncError).toBeNull();
+    expect(store.events.size).toBe(3);
+    expect([...(await serverPlan(other)).values()].map((e) => e.title).sort()).toEqual(["Два", "Раз", "Три"]);
+  });
+
+  it.each([
+    ["an empty object", {}],
+    ["no cursor", { events: [] }],
+    ["no events", { cursor: 5 }],
+    ["events not a list", { events: {}, cursor: 5 }],
+    ["a cursor as text", { events: [], cursor: "5" }],
+    ["full not a boolean", { events: [], cursor: 5, full: 1 }],
+  ])("fails the pass on %s and drops nothing", async (_, body) => {
+    const srv = await scriptedServer((r) => (r.url === "/api/sync" ? { body } : { body: {} }));
+    try {
+      const { store } = await testStore();
+      store.api = new Api(srv.base, "t");
+      const e = entry();
+      await store.save(e);
+      store.cursor = 9;
+      await store.sync();
+      expect(store.syncError).toBe(UNREADABLE_ANSWER);
+      expect(await store.db.pending()).toHaveLength(1);
+      expect(store.cursor).toBe(9);
+    } finally {
+      await srv.close();
+    }
+  });
+
+  it("a full answer keeps an entry whose change the server refused", async () => {
+    const kept = entry({ title: "Не принята" });
+    const srv = await scriptedServer((r) =>
+      r.url === "/api/sync"
+        ? {
+            body: {
+              events: [],
+              full: true,
+              cursor: 3,
+              rejected: [{ id: kept.id, error: "слишком длинная" }],
+            },
+          }
+        : { body: {} },
+    );
+    try {
+      const { store } = await testStore();
+      store.api = new Api(srv.base, "t");
+      await store.save(kept);
+      await store.sync(true);
+      expect(store.syncError).toBe("Сервер не принял: слишком длинная");
+      expect(store.events.get(kept.id)?.title).toBe("Не принята");
+      expect((await store.db.allEvents()).map((x) => x.id)).toEqual([kept.id]);
+    } finally {
+      await srv.close();
+    }
+  });
+});
+
 describe("answers the companion server never gives", () => {
   let srv: ScriptedServer;
   beforeAll(async () => {
@@ -240,11 +322,11 @@ describe("answers the companion server never gives", () => {
   });
   afterAll(() => srv.close());
 
-  it("skips an unreadable entry, logs it and keeps the cursor when none is sent", async () => {
+  it("skips an unreadable entry, logs it and still moves the cursor", async () => {
     const good = entry({ title: "Хорошая" });
     srv.script = (r) =>
       r.url === "/api/sync"
-        ? { body: { events: [{ id: "bad", title: 5 }, 7, { id: 3 }, good.toJson()] } }
+        ? { body: { events: [{ id: "bad", title: 5 }, 7, { id: 3 }, good.toJson()], cursor: 43 } }
         : { body: {} };
     const { store, platform } = await testStore();
     store.api = new Api(srv.base, "t");
@@ -254,8 +336,8 @@ describe("answers the companion server never gives", () => {
     expect(platform.log.lines.some((l) => l.startsWith("Синхронизация: запись bad не разобрана: "))).toBe(
       true,
     );
-    expect(store.cursor).toBe(42);
-    expect(await store.db.get("cursor")).toBe("42");
+    expect(store.cursor).toBe(43);
+    expect(await store.db.get("cursor")).toBe("43");
     expect(store.syncError).toBeNull();
   });
 
@@ -273,6 +355,7 @@ describe("answers the companion server never gives", () => {
                 gone.toJson(),
                 { id: gone.id, deleted: true },
               ],
+              cursor: 1,
             },
           }
         : { body: {} };

@@ -1,15 +1,21 @@
 // The sync engine: keeps the device's plan and the server's equal. A pass sends the pending queue (at
-// most `SYNC_BATCH` changes, the rest in the passes that follow) with the cursor of the last change seen, applies what the server changed since (in one
-// database transaction), drops the sent rows and stores the new cursor. The server decides every
-// conflict; the only local rule is that an entry edited while a request was in flight keeps its local
-// state until the next pass sends it. `sync` is single-flight and never throws: failures show up in
-// `syncError`. This module also keeps the account records (labels, places, templates, family) fresh.
+// most `SYNC_BATCH` changes, the rest in the passes that follow) with the cursor of the last change
+// seen, applies what the server changed since (in one database transaction), drops the sent rows and
+// stores the new cursor. Each change carries when its fields were edited here; the server merges
+// field by field and sends back the result, which replaces the local copy. The only local rule is
+// that an entry edited while a request was in flight keeps its local state until the next pass sends
+// it. An answer that is not a sync answer fails the pass and drops nothing. `sync` is single-flight
+// and never throws: failures show up in `syncError`, and a failed run is retried (sync-retry.ts).
+// This module also keeps the account records (labels, places, templates, family) fresh.
 import { FamilyInvite, FamilyMember, Label, Me, Place, Template } from "../model/account";
-import { isObject, type JsonObject, PlannerEvent } from "../model/entry";
+import { isObject, type Json, type JsonObject, PlannerEvent } from "../model/entry";
 import { addDays, dayOf } from "../model/format";
-import type { PendingRow } from "../store/local-db";
+import { clocksOf, newest } from "../model/hlc";
+import { deviceTime, observeAnswer, ownReadings } from "../store/edit-clock";
+import type { LocalDb, PendingRow } from "../store/local-db";
 import type { Settings, SyncHost } from "../store/ports";
 import { type Api, ApiException } from "./api";
+import { afterRun } from "./sync-retry";
 import { Usage } from "./usage";
 
 const SERVER_OWNED = ["assigned_by", "assigned_by_name", "owner", "owner_name"];
@@ -21,6 +27,8 @@ export const SYNC_BATCH = 1000;
 export interface SyncEngineHost extends SyncHost {
   readonly api: Api;
   readonly loggedIn: boolean;
+  /** The device's database, whose edit clock stamps what is sent and moves on with what arrives. */
+  readonly db: LocalDb;
 }
 
 /** The engine's own state of a store: the run in flight, and whether another pass was asked for. */
@@ -46,10 +54,36 @@ export function _outgoing(map: JsonObject): JsonObject {
   return out;
 }
 
-function change(row: PendingRow): JsonObject | null {
-  if (row.op === "delete") return { op: "delete", id: row.event_id };
+function change(store: SyncEngineHost, row: PendingRow): JsonObject | null {
   const json: unknown = row.json === null ? null : JSON.parse(row.json);
-  return isObject(json) ? { op: "upsert", event: _outgoing(json) } : null;
+  if (row.op === "delete") {
+    const out: JsonObject = { op: "delete", id: row.event_id };
+    if (isObject(json) && typeof json.clock === "string") out.clock = json.clock;
+    return out;
+  }
+  if (!isObject(json)) return null;
+  const event = _outgoing(json);
+  // Only the readings of edits made here: the server keeps its own values for the other fields.
+  // A row queued without any (by an older version) is taken by the server as made when it arrives.
+  if (isObject(json.clocks)) event.clocks = ownReadings(store, clocksOf(json));
+  return { op: "upsert", event };
+}
+
+/** The line that tells the user a change of theirs lost to a later one made elsewhere. */
+export function lostText(lost: Json | undefined): string | null {
+  if (!Array.isArray(lost) || lost.length === 0) return null;
+  const first = lost.find((l) => isObject(l) && typeof l.title === "string") as JsonObject | undefined;
+  const name = first === undefined ? "записи" : `«${first.title as string}»`;
+  const more = lost.length > 1 ? ` (и ещё ${lost.length - 1})` : "";
+  return `Ваше изменение ${name}${more} уступило более позднему с другого устройства`;
+}
+
+// A change the server refused is still the only copy of that entry: a full answer must not sweep it away.
+function refusedIds(rejected: Json | undefined): Set<string> {
+  const ids = new Set<string>();
+  if (Array.isArray(rejected))
+    for (const r of rejected) if (isObject(r) && typeof r.id === "string") ids.add(r.id);
+  return ids;
 }
 
 function errorText(e: unknown): string {
@@ -83,6 +117,7 @@ export function sync(store: SyncEngineHost, full = false): Promise<void> {
 async function passes(store: SyncEngineHost, engine: SyncRun, finish: () => void): Promise<void> {
   // A refusal seen in an earlier pass of this run is still reported when a repeat pass is clean.
   let rejection: string | null = null;
+  let failed = true;
   try {
     for (;;) {
       engine.again = false;
@@ -102,6 +137,7 @@ async function passes(store: SyncEngineHost, engine: SyncRun, finish: () => void
         return;
       }
       if (engine.again) continue;
+      failed = false;
       store.setSyncState({ syncError: rejection, lastSync: new Date() });
       void Usage.flush(store.api);
       return;
@@ -109,6 +145,7 @@ async function passes(store: SyncEngineHost, engine: SyncRun, finish: () => void
   } finally {
     store.setSyncState({ syncing: false });
     engine.run = null;
+    afterRun(store, failed, () => void sync(store));
     try {
       store.syncShown();
     } finally {
@@ -126,10 +163,12 @@ export async function _syncOnce(store: SyncEngineHost): Promise<string | null> {
   if (all.length > queued.length) syncRunOf(store).again = true;
   const changes: JsonObject[] = [];
   for (const row of queued) {
-    const c = change(row);
+    const c = change(store, row);
     if (c !== null) changes.push(c);
   }
+  const askedAt = deviceTime(store);
   const answer = await api.sync(store.cursor, store.timezone, changes);
+  const answeredAt = deviceTime(store);
   if (api.token === null) return null;
 
   if (queued.length > 0) await store.dropPending(queued[queued.length - 1].seq);
@@ -162,14 +201,22 @@ export async function _syncOnce(store: SyncEngineHost): Promise<string | null> {
       toStore.set(id, entry);
     }
     if (answer.full === true) {
+      const refused = refusedIds(answer.rejected);
       for (const id of [...store.events.keys()]) {
-        if (seen.has(id) || pendingIds.has(id)) continue;
+        if (seen.has(id) || pendingIds.has(id) || refused.has(id)) continue;
         toRemove.add(id);
       }
     }
   }
   // Memory first, then the database in one transaction.
   await store.applyServer([...toStore.values()], [...toRemove]);
+  await observeAnswer(
+    store,
+    typeof answer.now_ms === "number" ? answer.now_ms : null,
+    [...toStore.values()].map((e) => newest(e.clocks)),
+    askedAt,
+    answeredAt,
+  );
 
   refreshExtras(store).catch(() => {});
 
@@ -187,6 +234,7 @@ export async function _syncOnce(store: SyncEngineHost): Promise<string | null> {
     const text = isObject(first) && typeof first.error === "string" ? first.error : "";
     rejection = "Сервер не принял: " + text;
   }
+  rejection ??= lostText(answer.lost);
   await store.planApplied([...toStore.keys(), ...toRemove]);
   return rejection;
 }

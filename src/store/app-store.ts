@@ -25,6 +25,7 @@ import { StoreHost } from "./host";
 import type { LocalDb } from "./local-db";
 import type { Changes } from "./ports";
 import * as queries from "./queries";
+import { forgetSetAside } from "./set-aside";
 import * as settings from "./settings";
 import { defaultFields, type Listener, PlanState, type StateFields } from "./state";
 import { clearWidget, updateWidget } from "./widget-feed";
@@ -303,6 +304,13 @@ export class AppStore implements LiveHost {
 
   restore(snap: edits.Snapshot): Promise<void> {
     return edits.restore(this.core, snap);
+  }
+
+  /** After the rows set aside at start-up were sent with a feedback message: they are no longer kept. */
+  async forgetSetAside(): Promise<void> {
+    await forgetSetAside(this.db);
+    this.state.set({ setAside: 0 });
+    this.state.notify();
   }
 
   /** `restore` for a write that failed: what the database refuses again is put back in memory alone. */

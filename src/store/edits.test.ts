@@ -33,7 +33,7 @@ async function queued(t: Awaited<ReturnType<typeof plan>>) {
   return (await t.db.pending()).map((r) => [
     r.op,
     r.event_id,
-    r.json === null ? null : JSON.parse(r.json).title,
+    r.json === null ? null : (JSON.parse(r.json).title ?? null),
   ]);
 }
 

@@ -16,6 +16,8 @@ export interface EditCore extends StoreCore {
   readonly reader: PlanReader;
 }
 
+import { deleteReading, stampEdit } from "./edit-clock";
+
 /** A copy of the plan: the same ids and the very same record objects, so identity tells what changed since. */
 export type Snapshot = ReadonlyMap<string, PlannerEvent>;
 
@@ -23,7 +25,7 @@ const isTask = (e: PlannerEvent) => e.kind.code === "task";
 
 /** Stores or replaces one stored record; callers pass a master, never an occurrence copy. */
 export async function save(store: EditCore, e: PlannerEvent): Promise<void> {
-  const saved = e.copyWith({ updatedAt: new Date() });
+  const saved = stampEdit(store, store.state.v.events.get(e.id), e.copyWith({ updatedAt: new Date() }));
   store.state.v.events.set(saved.id, saved);
   const written = store.db.putEvents([saved], [], [{ op: "upsert", eventId: saved.id, entry: saved }]);
   await afterWrite(store, saved.id, written);
@@ -32,7 +34,11 @@ export async function save(store: EditCore, e: PlannerEvent): Promise<void> {
 /** Removes one stored record; an unknown id still queues the (harmless) "delete". */
 export async function deleteEntry(store: EditCore, id: string): Promise<void> {
   store.state.v.events.delete(id);
-  const written = store.db.putEvents([], [id], [{ op: "delete", eventId: id, entry: null }]);
+  const written = store.db.putEvents(
+    [],
+    [id],
+    [{ op: "delete", eventId: id, entry: null, clock: deleteReading(store) }],
+  );
   await afterWrite(store, id, written);
 }
 

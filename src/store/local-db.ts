@@ -133,7 +133,13 @@ export class LocalDb {
       return true;
     }
     const texts = queue.map((q) =>
-      q.entry === null ? null : single !== null && q.entry === entries[0] ? single : q.entry.encode(),
+      q.entry === null
+        ? q.clock === undefined
+          ? null
+          : JSON.stringify({ clock: q.clock })
+        : single !== null && q.entry === entries[0]
+          ? single
+          : q.entry.encode(),
     );
     const queued = queue.flatMap((q, i) => queueStatements(q.op, q.eventId, texts[i]));
     try {
@@ -178,6 +184,8 @@ export interface QueuedOp {
   op: string;
   eventId: string;
   entry: PlannerEvent | null;
+  /** When a delete was made (a clock reading); kept in the row's json as {"clock": …}. */
+  clock?: string;
 }
 
 function queueStatements(op: string, eventId: string, json: string | null): Statement[] {

@@ -58,6 +58,8 @@ export interface Records {
 export interface SyncHost extends PlanReader {
   readonly settings: Settings;
   readonly cursor: number;
+  /** Changes waiting in the queue, as last counted. */
+  readonly pendingCount: number;
   readonly timezone: string;
   readonly extrasAt: Date | null;
   readonly family: readonly FamilyMember[];

@@ -5,10 +5,12 @@ import { isObject, type JsonObject, PlannerEvent } from "../model/entry";
 import { SwipeAction } from "../model/swipe";
 import { logError } from "../platform/debug-log/types";
 import type { Platform } from "../platform/types";
+import { loadEditClock } from "./edit-clock";
 import type { LocalDb } from "./local-db";
 import { PlanMap } from "./plan-view";
 import type { Settings } from "./ports";
 import { isNewAi } from "./queries";
+import { readPlan, setAsideRows } from "./set-aside";
 import type { PlanState, StateFields } from "./state";
 
 const AI_LOOKBACK_MS = 172_800_000; // 48 hours
@@ -57,6 +59,7 @@ export async function init(core: StoreCore): Promise<void> {
     cursor: readInt(await db.get("cursor")) ?? 0,
     remindersOnPhone: (await db.get("reminders_on_phone")) !== "0",
   });
+  await loadEditClock(core);
 
   const meText = await db.get("me");
   if (meText !== null) {
@@ -66,9 +69,13 @@ export async function init(core: StoreCore): Promise<void> {
   }
 
   const events = new PlanMap();
-  for (const e of await db.allEvents()) events.set(e.id, e);
+  const plan = await readPlan(db);
+  for (const e of plan.events) events.set(e.id, e);
   state.set({
     events,
+    // Synced entries among the rows set aside come back with the whole plan.
+    ...(plan.fresh > 0 ? { cursor: 0 } : {}),
+    setAside: (await setAsideRows(db)).length,
     pendingCount: (await db.pending()).length,
     density: (await db.get("density")) ?? "normal",
     showNight: (await db.get("night")) === "1",

@@ -28,6 +28,8 @@ export interface StateFields {
   me: Me | null;
   cursor: number;
   pendingCount: number;
+  /** Stored rows that could not be read and were set aside (kept until sent with feedback). */
+  setAside: number;
   syncing: boolean;
   syncError: string | null;
   lastSync: Date | null;
@@ -63,6 +65,7 @@ export function defaultFields(): StateFields {
     me: null,
     cursor: 0,
     pendingCount: 0,
+    setAside: 0,
     syncing: false,
     syncError: null,
     lastSync: null,

@@ -1,8 +1,9 @@
 // The long runs: randomised sync scenarios against the real server through a fault proxy, then the
 // phrase parser and every JSON reader over random inputs. Prints the counts and the seed of every
 // failure, and stops by itself within its time budget. Exit code 1 when anything failed.
-//   npm run soak -- [--scenarios 1000] [--inputs 100000] [--minutes 18] [--concurrency 4]
+//   npm run soak -- [--scenarios 1000] [--conflicts 1000] [--inputs 100000] [--minutes 18] [--concurrency 4]
 import { companion, device } from "../../src/net/companion";
+import { CONFLICT_KINDS, type ConflictResult, runConflictScenario } from "../../src/net/conflict-scenario";
 import { runScenario, SCENARIO_KINDS, type ScenarioResult } from "../../src/net/sync-scenario";
 import { type FuzzResult, fuzzParser, fuzzReaders, fuzzSyncAnswers } from "./fuzz";
 
@@ -13,6 +14,7 @@ function option(name: string, fallback: number): number {
 }
 
 const SCENARIOS = option("scenarios", 1000);
+const CONFLICTS = option("conflicts", 1000);
 const INPUTS = option("inputs", 100_000);
 const BUDGET_MS = option("minutes", 18) * 60_000;
 const CONCURRENCY = option("concurrency", 4);
@@ -22,8 +24,8 @@ let failed = false;
 
 async function syncSoak(): Promise<void> {
   const server = await companion({ TESSEL_LOGIN_MAX_FAILURES_PER_ADDRESS: "1000000" });
-  // Most of the budget; the readers need a few minutes at the end.
-  const deadline = Date.now() + Math.max(0, left() - 5 * 60_000);
+  // Half of what the readers leave; the conflict scenarios take the other half.
+  const deadline = Date.now() + Math.max(0, left() - 5 * 60_000) / 2;
   const results: ScenarioResult[] = [];
   let next = 0;
   const worker = async () => {
@@ -53,6 +55,38 @@ async function syncSoak(): Promise<void> {
     console.log(`  FAIL only ${results.length} of ${SCENARIOS} scenarios ran in time`);
 }
 
+async function conflictSoak(): Promise<void> {
+  const server = await companion({ TESSEL_LOGIN_MAX_FAILURES_PER_ADDRESS: "1000000" });
+  const deadline = Date.now() + Math.max(0, left() - 5 * 60_000);
+  const results: ConflictResult[] = [];
+  let next = 0;
+  const worker = async () => {
+    while (next < CONFLICTS && Date.now() < deadline) {
+      const n = next++;
+      const r = await runConflictScenario(server, n + 1, CONFLICT_KINDS[n % CONFLICT_KINDS.length]);
+      results.push(r);
+      if (r.failures.length > 0) console.log(`FAIL seed ${r.seed} (${r.kind}): ${r.failures.join("; ")}`);
+      if (results.length % 100 === 0) console.log(`  … ${results.length} conflict scenarios`);
+    }
+  };
+  await Promise.all(Array.from({ length: CONCURRENCY }, worker));
+  await server.close();
+  const faults: Record<string, number> = {};
+  for (const r of results) for (const [k, v] of Object.entries(r.faults)) faults[k] = (faults[k] ?? 0) + v;
+  const bad = results.filter((r) => r.failures.length > 0);
+  const edits = results.reduce((n, r) => n + r.edits, 0);
+  const violations = results.reduce((n, r) => n + r.violations, 0);
+  const byKind = CONFLICT_KINDS.map((k) => `${k}: ${results.filter((r) => r.kind === k).length}`).join(", ");
+  console.log(
+    `conflict scenarios: ${results.length} run (${byKind}), ${edits} edits and deletes, ${violations} violations of the oracle, ${bad.length} failed`,
+  );
+  console.log(`  requests by fault: ${JSON.stringify(faults)}`);
+  if (bad.length > 0) console.log(`  failed seeds: ${bad.map((r) => `${r.seed} (${r.kind})`).join(", ")}`);
+  if (bad.length > 0 || violations > 0 || results.length < CONFLICTS) failed = true;
+  if (results.length < CONFLICTS)
+    console.log(`  FAIL only ${results.length} of ${CONFLICTS} conflict scenarios ran in time`);
+}
+
 function print(r: FuzzResult): void {
   console.log(`${r.name}: ${r.tried} inputs tried, ${r.throws} throws`);
   for (const f of r.failures) console.log(`  FAIL ${f}`);
@@ -72,6 +106,7 @@ async function fuzz(): Promise<void> {
 }
 
 await syncSoak();
+await conflictSoak();
 await fuzz();
 console.log(`soak: ${((Date.now() - started) / 60_000).toFixed(1)} min, ${failed ? "FAILED" : "all held"}`);
 process.exit(failed ? 1 : 0);

@@ -17,7 +17,11 @@ export class FakeSocket implements LiveSocket {
     this.closed = true;
   }
 
-  /** Plays the server: a message, an error, the end of the stream. */
+  /** Plays the server: the channel opening, a message, an error, the end of the stream. */
+  connected(): void {
+    this.handlers?.open?.();
+  }
+
   message(data = "{}"): void {
     this.handlers?.message(data);
   }

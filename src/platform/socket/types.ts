@@ -1,5 +1,7 @@
 /** Handlers of one open channel's incoming side. */
 export interface SocketHandlers {
+  /** The channel is open. */
+  open?(): void;
   message(data: string): void;
   error(error: unknown): void;
   /** The stream ended: closed by either side. */

@@ -8,10 +8,13 @@ class WebLiveSocket implements LiveSocket {
       handlers.message(typeof event.data === "string" ? event.data : "");
     const onError = () => handlers.error(new Error("сбой соединения"));
     const onClose = () => handlers.done();
+    const onOpen = () => handlers.open?.();
+    this.ws.addEventListener("open", onOpen);
     this.ws.addEventListener("message", onMessage);
     this.ws.addEventListener("error", onError);
     this.ws.addEventListener("close", onClose);
     return () => {
+      this.ws.removeEventListener("open", onOpen);
       this.ws.removeEventListener("message", onMessage);
       this.ws.removeEventListener("error", onError);
       this.ws.removeEventListener("close", onClose);

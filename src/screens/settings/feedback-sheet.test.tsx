@@ -96,3 +96,25 @@ describe("feedback sheet", () => {
     ]);
   });
 });
+
+describe("rows set aside at start-up", () => {
+  it("go with the message and are no longer kept once it was sent", async () => {
+    const rows = [{ id: "x", json: "{broken", error: "entry: not JSON" }];
+    const t = await testStore();
+    await t.db.set("set_aside", JSON.stringify(rows));
+    t.store.setAside = 1;
+    t.store.api = new Api(srv.base, "tok");
+    render(<NavHost />);
+    void showFeedbackSheet(t.store);
+    await screen.findByText("Добавятся и записи, которые не удалось прочитать: 1.");
+    fireEvent.change(field(), { target: { value: "Пропала запись" } });
+    fireEvent.click(send());
+    await waitFor(() => expect(srv.requests.some((r) => r.url === "/api/feedback")).toBe(true));
+    const body = JSON.parse(srv.requests.find((r) => r.url === "/api/feedback")!.body);
+    expect(body.text).toMatch(
+      /^Пропала запись\n\nНечитаемые записи \(1\):\nx: entry: not JSON\n\{broken\n\n— /,
+    );
+    await waitFor(() => expect(t.store.setAside).toBe(0));
+    expect(await t.db.get("set_aside")).toBeNull();
+  });
+});

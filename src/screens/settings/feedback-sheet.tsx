@@ -5,6 +5,7 @@ import { useState } from "react";
 import { ApiException } from "../../net/api";
 import type { AppVersion, DeviceInfo } from "../../platform/app-info/types";
 import type { AppStore } from "../../store/app-store";
+import { setAsideReport, setAsideRows } from "../../store/set-aside";
 import { showSheet } from "../pieces/navigation";
 import { _deviceNote, FEEDBACK_KINDS, FEEDBACK_MAX, feedbackHint, feedbackText } from "./feedback-note";
 import { _toast, useShown } from "./section-run";
@@ -37,7 +38,11 @@ export function FeedbackSheet({ store, close }: { store: AppStore; close: (sent:
     setSending(true);
     setError(null);
     try {
-      await store.api.feedback(kind, feedbackText(message, await noteOf(store)));
+      // Rows that could not be read at start-up go with the message, then are no longer kept.
+      const aside = store.setAside > 0 ? await setAsideRows(store.db) : [];
+      const body = aside.length > 0 ? `${message}\n\n${setAsideReport(aside)}` : message;
+      await store.api.feedback(kind, feedbackText(body, await noteOf(store)));
+      if (aside.length > 0) await store.forgetSetAside();
       if (shown()) close(true);
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
@@ -94,6 +99,11 @@ export function FeedbackSheet({ store, close }: { store: AppStore; close: (sent:
         <Typography variant="body2" color="text.secondary" sx={{ mt: 1 }}>
           К сообщению добавятся версия приложения и Android. Ответ придёт, если вы оставите контакт в тексте.
         </Typography>
+        {store.setAside > 0 && (
+          <Typography variant="body2" color="text.secondary" sx={{ mt: 1 }}>
+            Добавятся и записи, которые не удалось прочитать: {store.setAside}.
+          </Typography>
+        )}
         {error !== null && (
           <Typography role="alert" variant="body2" color="error" sx={{ mt: 1 }}>
             {error}

@@ -3,7 +3,9 @@
 // and apply a "done" pressed on the ring screen while the app was away.
 import { Usage } from "../../../net/usage";
 import type { AppStore } from "../../../store/app-store";
+import { setAsideNotice } from "../../../store/set-aside";
 import { setOpenByIdHook } from "../../open-by-id";
+import { toast } from "../../pieces/toast";
 
 /** What the screen itself adds to the start, each called at its place in the order. */
 export interface HomeHooks {
@@ -45,6 +47,7 @@ export function startHome(store: AppStore, hooks: HomeHooks = {}): () => void {
     quiet(store.sync());
   });
 
+  if (store.setAside > 0) toast(setAsideNotice(store.setAside), undefined, 8000);
   if (hooks.openById) setOpenByIdHook(hooks.openById);
   store.connect();
   quiet(store.sync());
