@@ -5,7 +5,7 @@ import { Client } from "@modelcontextprotocol/sdk/client/index.js";
 import { StreamableHTTPClientTransport } from "@modelcontextprotocol/sdk/client/streamableHttp.js";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { type Harness, startHarness } from "./harness";
+import { type Harness, startHarness, todayNoon } from "./harness";
 
 const LOGIN = "vika";
 const PASSWORD = "vika-password-1";
@@ -14,7 +14,8 @@ let page: Page;
 let assistant: Client;
 
 beforeAll(async () => {
-  h = await startHarness();
+  // The entry at noon today must stay in the week shown.
+  h = await startHarness({ now: todayNoon() });
   h.addUser(LOGIN, PASSWORD);
   page = await h.openApp();
   await page.getByLabel("Логин").fill(LOGIN);

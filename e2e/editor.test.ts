@@ -4,7 +4,7 @@ import { createRequire } from "node:module";
 import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { JsonObject } from "../src/model/entry";
-import { domSettled, type Harness, startHarness } from "./harness";
+import { domSettled, type Harness, startHarness, todayNoon } from "./harness";
 
 const require = createRequire(import.meta.url);
 const ANNA = { login: "anna", password: "anna-password-1" };
@@ -14,7 +14,9 @@ let h: Harness;
 let page: Page;
 
 beforeAll(async () => {
-  h = await startHarness();
+  // A new entry starts at the next hour, which late in the evening is tomorrow; series dates are
+  // counted from today.
+  h = await startHarness({ now: todayNoon() });
   h.addUser(ANNA.login, ANNA.password);
   h.addUser(BORIS.login, BORIS.password);
   page = await h.openApp();

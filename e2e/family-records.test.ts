@@ -1,6 +1,13 @@
 import { type Browser, type BrowserContext, chromium, type Locator, type Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { axeViolations, chromiumPath, type Harness, PHONE_VIEWPORT, startHarness } from "./harness";
+import {
+  axeViolations,
+  chromiumPath,
+  type Harness,
+  PHONE_VIEWPORT,
+  startHarness,
+  todayNoon,
+} from "./harness";
 
 const ANNA = { login: "anna", password: "anna-password-1" };
 const BORIS = { login: "boris", password: "boris-password-1" };
@@ -11,7 +18,8 @@ let h: Harness;
 let other: Browser;
 
 beforeAll(async () => {
-  h = await startHarness();
+  // Entries put at hours of today must stay in the week the other phone shows.
+  h = await startHarness({ now: todayNoon() });
   for (const u of [ANNA, BORIS, CLARA]) h.addUser(u.login, u.password);
   other = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ["--no-sandbox"] });
 });
@@ -28,8 +36,8 @@ afterEach(async () => {
 });
 
 /** A second phone: a context of its own in another browser, as another device would be. */
-function phone(scheme: "light" | "dark" = "light"): Promise<BrowserContext> {
-  return other.newContext({
+async function phone(scheme: "light" | "dark" = "light"): Promise<BrowserContext> {
+  const context = await other.newContext({
     viewport: PHONE_VIEWPORT,
     deviceScaleFactor: 2.625,
     isMobile: true,
@@ -38,6 +46,8 @@ function phone(scheme: "light" | "dark" = "light"): Promise<BrowserContext> {
     timezoneId: "Europe/Moscow",
     colorScheme: scheme,
   });
+  await context.clock.install({ time: h.now() });
+  return context;
 }
 
 /** The app on the home screen, signing in when the phone has no session yet. */

@@ -33,8 +33,10 @@ export interface Harness {
   kv(page: Page, key: string): Promise<string | null>;
   /** Adds an account through the server's user command, as an operator would. */
   addUser(login: string, password: string): void;
-  /** Fills an account with the sample plan around today, through the same command. */
+  /** Fills an account with the sample plan around the pages' today, through the same command. */
   seed(login: string): void;
+  /** What the pages' clock reads now: the real time unless the harness started it at `now`. */
+  now(): Date;
   stop(): Promise<void>;
 }
 
@@ -108,8 +110,12 @@ export interface HarnessOptions {
  * at late evening stays ahead of "now" and "today" stays today for the whole test.
  */
 export function todayNoon(): Date {
-  const day = new Intl.DateTimeFormat("en-CA", { timeZone: "Europe/Moscow" }).format(new Date());
-  return new Date(`${day}T12:00:00+03:00`);
+  return new Date(`${moscowDay(new Date())}T12:00:00+03:00`);
+}
+
+/** The day of a moment in the pages' zone, as "YYYY-MM-DD". */
+function moscowDay(at: Date): string {
+  return new Intl.DateTimeFormat("en-CA", { timeZone: "Europe/Moscow" }).format(at);
 }
 
 export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
@@ -140,6 +146,9 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     await stopServer(child);
     throw error;
   }
+  // The pages' clock runs on from `now` at the real pace.
+  const clockOffset = options.now ? options.now.getTime() - Date.now() : 0;
+  const pagesNow = () => new Date(Date.now() + clockOffset);
   const appUrl = `${baseUrl}/app/`;
   const pageErrors: string[] = [];
   return {
@@ -165,9 +174,12 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
         stdio: "pipe",
       });
     },
+    now: pagesNow,
     seed(login) {
       const { NODE_ENV: _testEnv, ...env } = process.env;
-      execFileSync("npx", ["tsx", "server/src/user-cli.ts", "seed", login], {
+      // The server's own day may differ from the pages' when their clock was set.
+      const day = moscowDay(pagesNow());
+      execFileSync("npx", ["tsx", "server/src/user-cli.ts", "seed", login, "--day", day], {
         cwd: ROOT,
         env: { ...env, DATA_DIR: dataDir, TZ: "Europe/Moscow" },
         stdio: "pipe",

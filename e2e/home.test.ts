@@ -1,6 +1,13 @@
 import { type Browser, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { axeViolations, chromiumPath, type Harness, PHONE_VIEWPORT, startHarness } from "./harness";
+import {
+  axeViolations,
+  chromiumPath,
+  type Harness,
+  PHONE_VIEWPORT,
+  startHarness,
+  todayNoon,
+} from "./harness";
 
 const LOGIN = "nina";
 const PASSWORD = "nina-password-1";
@@ -9,7 +16,11 @@ let h: Harness;
 let page: Page;
 
 beforeAll(async () => {
-  h = await startHarness({ serverEnv: { TESSEL_APP_BUILD: "999", TESSEL_APP_VERSION: "9.9.9" } });
+  // Titles of today and entries at 23:00 today must not move to another day while the test runs.
+  h = await startHarness({
+    now: todayNoon(),
+    serverEnv: { TESSEL_APP_BUILD: "999", TESSEL_APP_VERSION: "9.9.9" },
+  });
   h.addUser(LOGIN, PASSWORD);
   page = await h.openApp();
   await signIn(page);
@@ -169,6 +180,8 @@ describe("home screen in the browser", () => {
         locale: "ru-RU",
         timezoneId: "Europe/Moscow",
       });
+      // The same day as the first phone, or its 23:00 could fall outside the month shown there.
+      await other.clock.install({ time: h.now() });
       const second = await other.newPage();
       await second.goto(h.appUrl);
       await signIn(second);

@@ -7,7 +7,7 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type Harness, startHarness } from "./harness";
+import { type Harness, startHarness, todayNoon } from "./harness";
 
 const ROOT = resolve(import.meta.dirname, "..");
 const LOGIN = "ilya";
@@ -20,7 +20,8 @@ let page: Page;
 beforeAll(async () => {
   // A copy of the build the server serves, so that a test can put a newer one in its place.
   cpSync(join(ROOT, "dist/app"), served, { recursive: true });
-  h = await startHarness({ serverEnv: { TESSEL_APP_DIR: served } });
+  // The offline plan's entry at 23:00 today must still be today's when the page starts again.
+  h = await startHarness({ now: todayNoon(), serverEnv: { TESSEL_APP_DIR: served } });
   h.addUser(LOGIN, PASSWORD);
   page = await h.openApp();
   await page.getByLabel("Логин").fill(LOGIN);

@@ -4,7 +4,7 @@
 // read from, to compare what each device holds with the server's export.
 import { type Browser, type BrowserContext, chromium, type Locator, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { chromiumPath, type Harness, PHONE_VIEWPORT, startHarness } from "./harness";
+import { chromiumPath, type Harness, PHONE_VIEWPORT, startHarness, todayNoon } from "./harness";
 
 const LOGIN = "olga";
 const PASSWORD = "olga-password-1";
@@ -108,8 +108,9 @@ describe("a newcomer's journey", () => {
   it("signs in on a fresh server and dismisses the tips", async () => {
     page = await h.context.newPage();
     page.on("pageerror", (error) => h.pageErrors.push(String(error)));
-    // Time runs on as usual; the test only jumps it forward to the reminder.
-    await page.clock.install({ time: new Date() });
+    // Time runs on as usual from noon, so that "today" and a reminder two minutes ahead stay on one
+    // day; the test only jumps it forward to the reminder.
+    await page.clock.install({ time: todayNoon() });
     await page.goto(h.appUrl);
     await signIn(page);
     const tips = page.getByRole("region", { name: "Подсказки" });
@@ -227,6 +228,8 @@ describe("a newcomer's journey", () => {
       locale: "ru-RU",
       timezoneId: "Europe/Moscow",
     });
+    // On the first phone's day, so that "в субботу" means the same Saturday on both.
+    await other.clock.install({ time: await page.evaluate(() => Date.now()) });
     second = await other.newPage();
     second.on("pageerror", (error) => h.pageErrors.push(String(error)));
     await second.goto(h.appUrl);

@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { axeViolations, type Harness, startHarness } from "./harness";
+import { axeViolations, type Harness, startHarness, todayNoon } from "./harness";
 
 const LOGIN = "nadia";
 const PASSWORD = "nadia-password-1";
@@ -10,7 +10,8 @@ const ADD = "Добавить (удерживайте — голосом)";
 let h: Harness;
 
 beforeAll(async () => {
-  h = await startHarness();
+  // Phrases with «завтра» and «в пятницу» are read and then looked for on one day.
+  h = await startHarness({ now: todayNoon() });
   h.addUser(LOGIN, PASSWORD);
 });
 

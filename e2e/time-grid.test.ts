@@ -12,6 +12,7 @@ import {
   type Harness,
   PHONE_VIEWPORT,
   startHarness,
+  todayNoon,
 } from "./harness";
 
 const require = createRequire(import.meta.url);
@@ -25,7 +26,8 @@ let base: number;
 let monday: number;
 
 beforeAll(async () => {
-  h = await startHarness();
+  // Blocks are placed from today's midnight and this week's Monday: the shown days must stay those.
+  h = await startHarness({ now: todayNoon() });
   page = await h.openApp();
   await page.getByLabel("Логин").fill(ADMIN_LOGIN);
   await page.getByLabel("Пароль", { exact: true }).fill(ADMIN_PASSWORD);

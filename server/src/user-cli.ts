@@ -1,7 +1,7 @@
 // `npm run user -- add LOGIN [--admin]`: adds an account to the server's data directory.
 // The password comes from the setting TESSEL_USER_PASSWORD or is asked for on the terminal.
-// `npm run user -- seed LOGIN [--entries N]`: fills an account with a sample plan around today, on
-// the wall clock of this process's zone (TZ).
+// `npm run user -- seed LOGIN [--entries N] [--day YYYY-MM-DD]`: fills an account with a sample plan
+// around today (or the given day), on the wall clock of this process's zone (TZ).
 import { createInterface } from "node:readline";
 import { accountByLogin, createAccount } from "./accounts.js";
 import { loadConfig } from "./config.js";
@@ -53,18 +53,40 @@ function ask(prompt: string): Promise<string> {
   });
 }
 
-const USAGE = "Использование: npm run user -- add ЛОГИН [--admin] | seed ЛОГИН [--entries N]";
+const USAGE =
+  "Использование: npm run user -- add ЛОГИН [--admin] | seed ЛОГИН [--entries N] [--day ГГГГ-ММ-ДД]";
 
-/** The entry count of `--entries N`, null when absent, or an error text. */
-export function parseSeedArgs(rest: string[]): { entries: number } | string {
+/** A "YYYY-MM-DD" text as noon of that local day, or null when it names no real day. */
+function localDay(text: string): Date | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!m) return null;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const day = new Date(y, mo - 1, d, 12);
+  return day.getFullYear() === y && day.getMonth() === mo - 1 && day.getDate() === d ? day : null;
+}
+
+/**
+ * The entry count of `--entries N` (0 when absent) and the day of `--day` (absent: today), or an
+ * error text. A fixed day lets a caller with its own clock get the plan around its own today.
+ */
+export function parseSeedArgs(rest: string[]): { entries: number; day?: Date } | string {
   let entries = 0;
+  let day: Date | undefined;
   for (let i = 0; i < rest.length; i++) {
-    if (rest[i] !== "--entries") return `Неизвестный параметр: ${rest[i]}`;
-    const text = rest[++i] ?? "";
-    if (!/^\d{1,6}$/.test(text)) return "--entries: нужно целое число от 0 до 999999";
-    entries = Number(text);
+    const text = rest[i + 1] ?? "";
+    if (rest[i] === "--entries") {
+      if (!/^\d{1,6}$/.test(text)) return "--entries: нужно целое число от 0 до 999999";
+      entries = Number(text);
+    } else if (rest[i] === "--day") {
+      const d = localDay(text);
+      if (!d) return "--day: нужна дата вида ГГГГ-ММ-ДД";
+      day = d;
+    } else {
+      return `Неизвестный параметр: ${rest[i]}`;
+    }
+    i++;
   }
-  return { entries };
+  return day ? { entries, day } : { entries };
 }
 
 /** Writes the sample plan into the account; labels and places are replaced by the sample's. */
@@ -88,7 +110,7 @@ function seed(login: string, rest: string[]): number {
   }
   const db = openDb(loadConfig().dataDir);
   try {
-    const n = seedAccount(db, login, args.entries);
+    const n = seedAccount(db, login, args.entries, args.day);
     console.log(`В аккаунт «${login}» добавлено записей: ${n}.`);
     return 0;
   } catch (err) {

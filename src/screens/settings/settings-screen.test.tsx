@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { Me } from "../../model/account";
 import type { JsonObject } from "../../model/entry";
 import { SwipeAction } from "../../model/swipe";
@@ -20,6 +20,7 @@ afterEach(() => {
   closeAll();
   cleanup();
   hideToast();
+  vi.useRealTimers();
 });
 
 const PROFILE: JsonObject = {
@@ -124,9 +125,10 @@ describe("settings page rows", () => {
   });
 
   it("shows the last sync with the unsent count, the summaries and the account line", async () => {
+    // "сегодня" holds only while the test stays on the day of the sync.
+    vi.useFakeTimers({ now: new Date(2027, 2, 10, 15, 0), toFake: ["Date"] });
     const { store } = await page({ ...PROFILE, digest_time: "07:30", is_admin: true });
-    store.lastSync = new Date();
-    store.lastSync.setHours(9, 5);
+    store.lastSync = new Date(2027, 2, 10, 9, 5);
     store.pendingCount = 4;
     store.morningSummary = "";
     store.eveningSummary = "7";
