@@ -3,7 +3,8 @@
 import { useMediaQuery } from "@mui/material";
 import { ThemeProvider } from "@mui/material/styles";
 import { useMemo } from "react";
-import { createRoot } from "react-dom/client";
+import { flushSync } from "react-dom";
+import { createRoot, type Root } from "react-dom/client";
 import { type JsonObject, PlannerEvent } from "../model/entry";
 import { deliverAuthCallback } from "../platform/auth-flow/web";
 import { logError } from "../platform/debug-log/types";
@@ -17,6 +18,7 @@ import { OtherTabScreen } from "./other-tab-screen";
 import { webPlatform, webReminders } from "./platform-web";
 import { ReminderOverlays } from "./reminder-overlays";
 import { type Render, startApp } from "./start";
+import { askForDatabase, comeBackWhenShown, giveUpWhenAsked, takeQuietMark } from "./tab-handover";
 import { tesselTheme } from "./theme";
 
 declare global {
@@ -42,13 +44,41 @@ const render: Render = (node) => root.render(node);
 const platform = webPlatform();
 registerServiceWorker();
 
-mountReminderOverlays();
+// This tab gave the database to another one: nothing starts until it is shown again.
+if (takeQuietMark()) {
+  const back = comeBackWhenShown();
+  render(<OtherTabScreen mode="quiet" onContinue={back} />);
+  await new Promise<never>(() => {});
+}
 
+const overlays = mountReminderOverlays();
+
+let driver: WebDriver | null = null;
+let stopAsking = () => {};
 const store = await startApp(
   platform,
-  () => WebDriver.open(DB_FILE, { onBusy: () => render(<OtherTabScreen />) }),
+  async () => {
+    driver = await WebDriver.open(DB_FILE, {
+      onBusy: () => {
+        render(<OtherTabScreen />);
+        stopAsking = askForDatabase();
+      },
+    });
+    stopAsking();
+    return driver;
+  },
   render,
 );
+
+if (store && driver) {
+  // Unmounted at once, so that nothing typed or tapped from here on edits a plan that is leaving.
+  giveUpWhenAsked(driver, () =>
+    flushSync(() => {
+      overlays.unmount();
+      root.render(<OtherTabScreen mode="leaving" />);
+    }),
+  );
+}
 
 if (store) {
   // A page is the only context there is: place reminders read the page's own connection.
@@ -66,10 +96,12 @@ if (store && (import.meta.env.DEV || navigator.webdriver)) {
 }
 
 /** The reminder banner, ring screen and sound picker, in a root of their own above the app. */
-function mountReminderOverlays(): void {
+function mountReminderOverlays(): Root {
   const host = document.createElement("div");
   document.body.append(host);
-  createRoot(host).render(<Overlays />);
+  const overlays = createRoot(host);
+  overlays.render(<Overlays />);
+  return overlays;
 }
 
 /** Follows the system's scheme as the app itself does, also when it changes while open. */

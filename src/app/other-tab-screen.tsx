@@ -1,12 +1,26 @@
-// Shown while another tab owns the database. Start-up goes on by itself once that tab closes.
-import { Box, CircularProgress, CssBaseline, Typography } from "@mui/material";
+// Shown while another tab has the database: either this tab is waiting for it (it has asked, and
+// start-up goes on by itself once it has the database), or this tab gave it to a tab in front and
+// takes it back when it is shown again or the button is pressed.
+import { Box, Button, CircularProgress, CssBaseline, Typography } from "@mui/material";
 import { createTheme, ThemeProvider } from "@mui/material/styles";
 
 const defaultTheme = createTheme();
 
-export const OTHER_TAB_TEXT = "Tessel уже открыт в другой вкладке. Закройте её, чтобы продолжить здесь.";
+export const OTHER_TAB_TEXT = "Tessel открыт в другой вкладке. Переносим план сюда…";
+export const QUIET_TAB_TEXT = "Tessel открыт в другой вкладке. Вернитесь сюда, и план откроется здесь.";
+export const CONTINUE_HERE = "Продолжить здесь";
 
-export function OtherTabScreen() {
+/**
+ * `waiting`: this tab asked for the database. `leaving`: it is giving it away. `quiet`: it gave it
+ * away, and `onContinue` takes it back.
+ */
+export function OtherTabScreen({
+  mode = "waiting",
+  onContinue,
+}: {
+  mode?: "waiting" | "leaving" | "quiet";
+  onContinue?: () => void;
+}) {
   return (
     <ThemeProvider theme={defaultTheme}>
       <CssBaseline />
@@ -24,8 +38,13 @@ export function OtherTabScreen() {
           textAlign: "center",
         }}
       >
-        <Typography>{OTHER_TAB_TEXT}</Typography>
-        <CircularProgress size={28} />
+        <Typography>{mode === "waiting" ? OTHER_TAB_TEXT : QUIET_TAB_TEXT}</Typography>
+        {mode === "quiet" && (
+          <Button variant="contained" onClick={onContinue}>
+            {CONTINUE_HERE}
+          </Button>
+        )}
+        {mode === "waiting" && <CircularProgress size={28} />}
       </Box>
     </ThemeProvider>
   );

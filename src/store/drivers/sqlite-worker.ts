@@ -1,12 +1,11 @@
 // The database worker: SQLite's WebAssembly build on a file of the Origin Private File System, kept
 // through the access-handle pool VFS. The pool holds its files exclusively, so the worker first takes
-// the "tessel-db" Web Lock and keeps it until it closes; a second tab waits for the lock (and is told
+// the database's Web Lock and keeps it until it closes; a second tab waits for the lock (and is told
 // so) instead of failing or touching the files. Requests are answered one at a time in arrival order.
 import sqlite3InitModule from "@sqlite.org/sqlite-wasm";
 import type { Row, SqlValue, Statement } from "./types";
-import type { WorkerReply, WorkerRequest } from "./worker-protocol";
+import { DB_LOCK as LOCK_NAME, type WorkerReply, type WorkerRequest } from "./worker-protocol";
 
-const LOCK_NAME = "tessel-db";
 const POOL_NAME = "tessel-pool";
 const POOL_DIR = ".tessel-pool";
 // How long to wait for a closing tab to let go of the pool's files after it released the lock.

@@ -1,8 +1,15 @@
 // The browser's SQL driver: requests go as messages to a dedicated worker that owns the database
 // (see sqlite-worker.ts) and are answered in the order they were sent. One tab at a time owns the
-// file; `onBusy` tells the caller that this tab is waiting for another one to close.
+// file; `onBusy` tells the caller that this tab is waiting for another one to let it go, and
+// `release` lets it go once every write issued so far is in the file.
 import type { Row, SqlDriver, SqlValue, Statement } from "./types";
-import type { WorkerReply, WorkerRequest } from "./worker-protocol";
+import { DB_LOCK, type WorkerReply, type WorkerRequest } from "./worker-protocol";
+
+// A chain of edits issues its next write a moment after the previous one is answered: the database
+// is let go only once no request has come for this long.
+const IDLE_MS = 250;
+// However busy the tab, it lets go after this long; what comes later fails instead of hanging.
+const RELEASE_MAX_MS = 5_000;
 
 export interface WebDriverOptions {
   /** Called once when another tab holds the database; opening goes on when that tab closes. */
@@ -15,6 +22,8 @@ type Request = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<
 export class WebDriver implements SqlDriver {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
+  private lastSent = 0;
+  private released = false;
 
   private constructor(
     private readonly worker: Worker,
@@ -65,7 +74,31 @@ export class WebDriver implements SqlDriver {
     }
   }
 
+  /**
+   * Lets another tab have the database: waits until the requests issued so far are answered and no
+   * new one has come for a moment, then closes it. Every write issued before the close is committed;
+   * a request issued after it fails.
+   */
+  async release(): Promise<void> {
+    const deadline = Date.now() + RELEASE_MAX_MS;
+    while (Date.now() < deadline && (this.pending.size > 0 || Date.now() - this.lastSent < IDLE_MS)) {
+      await new Promise((r) => setTimeout(r, 25));
+    }
+    // Sent before the flag is set, so it queues behind whatever is still in flight.
+    const closed = this.close();
+    this.released = true;
+    await closed;
+  }
+
+  /** True when no tab holds the database and none is waiting for it. */
+  static async isFree(): Promise<boolean> {
+    if (!navigator.locks) return false;
+    return navigator.locks.request(DB_LOCK, { ifAvailable: true }, (lock) => lock !== null);
+  }
+
   private send(request: Request): Promise<Row[]> {
+    if (this.released) return Promise.reject(new Error("база данных передана другой вкладке"));
+    this.lastSent = Date.now();
     const id = this.nextId++;
     // Made here so that a failure's stack shows who issued the statement, not the message handler.
     const origin = new Error();

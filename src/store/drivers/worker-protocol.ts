@@ -2,6 +2,9 @@
 // reply repeats; "busy" is sent unasked while the worker waits for another tab to let the file go.
 import type { Row, SqlValue, Statement } from "./types";
 
+/** The Web Lock that the tab owning the database holds for as long as it has it open. */
+export const DB_LOCK = "tessel-db";
+
 export type WorkerRequest =
   | { id: number; op: "open"; file: string }
   | { id: number; op: "query"; sql: string; params?: SqlValue[] }
