@@ -7,6 +7,8 @@ export default defineConfig({
   test: {
     // This package's ES modules import a file without its extension, which only a bundler resolves.
     server: { deps: { inline: ["@material/material-color-utilities"] } },
+    // Component tests take a second or two each; on a loaded machine a few took over the default 5 s.
+    testTimeout: 15_000,
     projects: [
       {
         extends: true,
