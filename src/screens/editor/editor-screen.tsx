@@ -31,7 +31,7 @@ import { useStore } from "../use-store";
 import { askScope } from "./ask-scope";
 import { type EditorForm, type EditorOpen, editorFooter, initialForm, isNewEntry, saveDraft } from "./draft";
 import { EditorBar, RemindBlock, WhenBlock } from "./editor-blocks";
-import { withImportant, withKind } from "./form-controls";
+import { endTime, lastDay, withEnd, withImportant, withKind } from "./form-controls";
 import type { EditorArgs } from "./open-editor";
 import type { PickDate } from "./repeat-section";
 import { occurrenceSavePlan } from "./series-edit";
@@ -53,7 +53,8 @@ const MAX_DATE = new Date(2100, 0, 1);
 
 // The pickers are a chunk of their own too, fetched on the first pick.
 const pickDate: PickDate = async (opts) => (await import("./picker-dialogs")).pickDate(opts);
-const pickTimeOf = async (value: Date) => (await import("./picker-dialogs")).pickTime({ value });
+const pickTimeOf = async (value: Date, label?: string) =>
+  (await import("./picker-dialogs")).pickTime({ value, label });
 
 /** Pushes the editor page; completes when it closes. */
 export async function showEditor(store: AppStore, args: EditorArgs): Promise<void> {
@@ -303,6 +304,22 @@ export function EditorScreen({
     if (d !== null) update((x) => ({ ...x, time: { hour: d.getHours(), minute: d.getMinutes() } }));
   };
 
+  const pickEndDay = async () => {
+    const d = await pickDate({
+      value: lastDay(form),
+      min: form.date,
+      max: MAX_DATE,
+      label: "Дата окончания",
+    });
+    if (d !== null) update((x) => withEnd(x, d, null));
+  };
+
+  const pickEndTime = async () => {
+    const t = endTime(form);
+    const d = await pickTimeOf(new Date(2000, 0, 1, t.hour, t.minute), "Время окончания");
+    if (d !== null) update((x) => withEnd(x, lastDay(x), { hour: d.getHours(), minute: d.getMinutes() }));
+  };
+
   const setImportant = (on: boolean) => {
     update((x) => withImportant(x, on));
     if (on) store.askReminderPermissions({ byUser: true, important: true }).catch(() => {});
@@ -393,6 +410,8 @@ export function EditorScreen({
             update={update}
             onPickDay={pickDay}
             onPickTime={pickTime}
+            onPickEndDay={pickEndDay}
+            onPickEndTime={pickEndTime}
             onFindTime={findTime}
             pickDate={pickDate}
           />
