@@ -284,3 +284,19 @@ export function editorFooter(entry: PlannerEvent, master: PlannerEvent): string 
   s += ` · изменено ${shortDate(entry.updatedAt)} ${hm(entry.updatedAt)}`;
   return s;
 }
+
+function plain(v: unknown): unknown {
+  if (v instanceof Date) return v.getTime();
+  if (Array.isArray(v)) return v.map(plain);
+  if (v !== null && typeof v === "object") {
+    const out: Record<string, unknown> = {};
+    for (const k of Object.keys(v).sort()) out[k] = plain((v as Record<string, unknown>)[k]);
+    return out;
+  }
+  return v;
+}
+
+/** Whether the form differs from the one it opened with: closing it then asks before dropping it. */
+export function formChanged(opened: EditorForm, now: EditorForm): boolean {
+  return JSON.stringify(plain(opened)) !== JSON.stringify(plain(now));
+}

@@ -7,7 +7,7 @@ import { Api } from "../../net/api";
 import { fileServer } from "../../net/test-kit";
 import { expand, Scope } from "../../rules/recurrence";
 import { at, entry, testStore } from "../../store/test-kit";
-import { closeAll, NavHost } from "../pieces/navigation";
+import { closeAll, NavHost, pop } from "../pieces/navigation";
 import { currentToast, hideToast } from "../pieces/toast";
 import { askScope } from "./ask-scope";
 import { showEditor } from "./editor-screen";
@@ -195,6 +195,31 @@ describe("saving", () => {
       "Отменить",
     ]);
     await vi.waitFor(() => expect(closed()).toBe(true));
+  });
+});
+
+describe("closing without saving", () => {
+  it("closes an untouched form at once", async () => {
+    const { closed } = await open({ entry: entry({ title: "Обед" }) });
+    await click("Закрыть");
+    await vi.waitFor(() => expect(closed()).toBe(true));
+  });
+
+  it("asks «Отменить изменения?» for an edited form, on ✕ and on back, and keeps it on «Продолжить»", async () => {
+    const kept = entry({ title: "Обед" });
+    const { store, closed } = await open({ entry: kept }, [kept]);
+    type("Название", "Ужин");
+    await click("Закрыть");
+    const question = await screen.findByRole("dialog", { name: "Отменить изменения?" });
+    await act(async () => fireEvent.click(within(question).getByRole("button", { name: "Продолжить" })));
+    expect([closed(), screen.getByLabelText<HTMLInputElement>("Название").value]).toEqual([false, "Ужин"]);
+    act(() => {
+      pop();
+    });
+    const again = await screen.findByRole("dialog", { name: "Отменить изменения?" });
+    await act(async () => fireEvent.click(within(again).getByRole("button", { name: "Отменить изменения" })));
+    await vi.waitFor(() => expect(closed()).toBe(true));
+    expect(store.events.get(kept.id)?.title).toBe("Обед");
   });
 });
 

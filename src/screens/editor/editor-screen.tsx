@@ -29,7 +29,16 @@ import { addCurrentPlace, ensurePlacePermission, type PlaceContext } from "../pl
 import { editLabel } from "../settings/edit-label";
 import { useStore } from "../use-store";
 import { askScope } from "./ask-scope";
-import { type EditorForm, type EditorOpen, editorFooter, initialForm, isNewEntry, saveDraft } from "./draft";
+import { askDiscard } from "./discard-question";
+import {
+  type EditorForm,
+  type EditorOpen,
+  editorFooter,
+  formChanged,
+  initialForm,
+  isNewEntry,
+  saveDraft,
+} from "./draft";
 import { EditorBar, RemindBlock, WhenBlock } from "./editor-blocks";
 import { endTime, lastDay, withEnd, withImportant, withKind } from "./form-controls";
 import type { EditorArgs } from "./open-editor";
@@ -61,13 +70,24 @@ export async function showEditor(store: AppStore, args: EditorArgs): Promise<voi
   const entry = args.entry ?? null;
   if (entry !== null) store.markAiSeen(entry);
   const open: EditorOpen = { ...args, master: entry === null ? null : store.master(entry) };
-  await pushPage<true>((close) => <EditorScreen store={store} open={open} close={close} />);
+  await editorPage(store, open);
+}
+
+function editorPage(store: AppStore, open: EditorOpen, initial?: EditorForm): Promise<true | null> {
+  // The back button asks the form, which may want to keep its changes.
+  const back: BackRef = { current: null };
+  return pushPage<true>(
+    (close) => <EditorScreen store={store} open={open} close={close} initial={initial} backRef={back} />,
+    { onBack: () => back.current?.() },
+  );
 }
 
 /** The editor again, on the form as the user left it: a save that failed after the page had gone. */
 function reopen(store: AppStore, open: EditorOpen, form: EditorForm): void {
-  void pushPage<true>((close) => <EditorScreen store={store} open={open} close={close} initial={form} />);
+  void editorPage(store, open, form);
 }
+
+type BackRef = { current: (() => void) | null };
 
 /** Puts memory (and, where the database lets it, the rows) back as they were before a failed write. */
 async function rollback(store: AppStore, snap: Snapshot): Promise<void> {
@@ -97,18 +117,23 @@ export function EditorScreen({
   open,
   close,
   initial,
+  backRef,
 }: {
   store: AppStore;
   open: EditorOpen;
   close: Close<true>;
   /** The form to start from instead of the one the opening gives. */
   initial?: EditorForm;
+  /** Set to what the back button does while the page is shown. */
+  backRef?: BackRef;
 }) {
   useStore(store);
   const entry = open.entry ?? null;
   const master = open.master ?? entry;
   const isNew = isNewEntry(open);
   const [form, setFormState] = useState<EditorForm>(() => initial ?? initialForm(open, new Date()));
+  // A form brought back after a failed save counts as changed from the plan it did not reach.
+  const [opened] = useState<EditorForm | null>(() => (initial ? null : form));
   // The text fields keep their own state: a keystroke redraws only its field, not the whole form.
   const texts = useRef<Texts>({
     title: form.title,
@@ -325,13 +350,29 @@ export function EditorScreen({
     if (on) store.askReminderPermissions({ byUser: true, important: true }).catch(() => {});
   };
 
+  const asking = useRef(false);
+  const leave = async () => {
+    if (asking.current) return;
+    if (opened !== null && !formChanged(opened, current())) {
+      close(null);
+      return;
+    }
+    asking.current = true;
+    try {
+      if (await askDiscard()) close(null);
+    } finally {
+      asking.current = false;
+    }
+  };
+  if (backRef) backRef.current = () => void leave();
+
   const heading = isNew ? "Новая запись" : form.kind.label;
 
   return (
     <Dialog
       fullScreen
       open
-      onClose={() => close(null)}
+      onClose={() => void leave()}
       aria-labelledby="editor-heading"
       slotProps={{ paper: { sx: { bgcolor: "background.default", backgroundImage: "none" } } }}
     >
@@ -339,7 +380,7 @@ export function EditorScreen({
         heading={heading}
         canDelete={!isNew && entry !== null}
         busy={busy}
-        onClose={() => close(null)}
+        onClose={() => void leave()}
         onRemove={remove}
         onSave={save}
         onMenu={openMenu}
