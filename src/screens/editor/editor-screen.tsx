@@ -43,7 +43,7 @@ import { EditorBar, RemindBlock, WhenBlock } from "./editor-blocks";
 import { endTime, lastDay, withEnd, withImportant, withKind } from "./form-controls";
 import type { EditorArgs } from "./open-editor";
 import type { PickDate } from "./repeat-section";
-import { occurrenceSavePlan } from "./series-edit";
+import { deleteToast, occurrenceSavePlan } from "./series-edit";
 import {
   AssigneeRow,
   ChecklistBlock,
@@ -236,7 +236,7 @@ export function EditorScreen({
       }
       const snap = store.snapshot();
       try {
-        await withUndo(store, `Удалено: ${entry.title}`, () =>
+        await withUndo(store, deleteToast(entry.title, scope), () =>
           scope === null ? store.delete(entry.id) : store.deleteOccurrence(entry, scope),
         );
       } catch (error) {

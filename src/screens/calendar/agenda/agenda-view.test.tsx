@@ -122,7 +122,7 @@ describe("AgendaView", () => {
     expect(screen.getByText("← Удалить")).toBeTruthy();
     const before = screen.getAllByText("Таблетка").length;
     expect(swipe("Таблетка", -0.5)).toBe("Удалить");
-    await waitFor(() => expect(currentToast()?.message).toBe("Удалено: Таблетка"));
+    await waitFor(() => expect(currentToast()?.message).toBe("Удалено одно повторение: Таблетка"));
     expect(t.store.events.get(series.id)?.exdates).toHaveLength(1);
     await waitFor(() => expect(screen.getAllByText("Таблетка")).toHaveLength(before - 1));
   });
