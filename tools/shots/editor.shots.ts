@@ -29,6 +29,18 @@ async function close(page: Page): Promise<void> {
 const editor: ShotModule = async ({ page, shot }) => {
   await openOn(page, null);
   await shot("editor-new");
+  // The pickers, each with its typed field.
+  for (const [button, name] of [
+    [/^Дата:/, "Дата"],
+    [/^Время:/, "Время"],
+  ] as const) {
+    await page.getByRole("button", { name: button }).first().click();
+    await page.getByRole("dialog", { name }).waitFor();
+    await page.waitForTimeout(300);
+    await shot(`editor-picker-${name === "Дата" ? "date" : "time"}`);
+    await page.getByRole("button", { name: "ОК" }).click();
+    await page.getByRole("dialog", { name }).waitFor({ state: "detached" });
+  }
   await close(page);
 
   const kinds: [string, string][] = [

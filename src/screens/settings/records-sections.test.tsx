@@ -105,7 +105,7 @@ describe("labels", () => {
     await click(screen.getByRole("button", { name: "Удалить" }));
     await vi.waitFor(() => expect(tags(store)).toEqual(["", "", "Работа"]));
     expect([store.labels.map((l) => l.name), store.tagFilter]).toEqual([["Работа"], ""]);
-    expect(currentToast()?.message).toBe("Метка «Дом» удалена");
+    await vi.waitFor(() => expect(currentToast()?.message).toBe("Метка «Дом» удалена"));
     // An entry given another label meanwhile keeps it; the other gets «Дом» back, and the filter too.
     const [a, a2] = ["a", "a2"].map((t) => [...store.events.values()].find((e) => e.title === t)!);
     await store.save(a2.copyWith({ tag: "Работа" }));
@@ -166,7 +166,7 @@ describe("places", () => {
     await vi.waitFor(() =>
       expect([...store.events.values()].map((e) => e.place?.id ?? null).sort()).toEqual([null, "p2"]),
     );
-    expect(currentToast()?.message).toBe("Место «Дом» удалено");
+    await vi.waitFor(() => expect(currentToast()?.message).toBe("Место «Дом» удалено"));
     await undo(() =>
       expect([...store.events.values()].map((e) => e.place?.id ?? null).sort()).toEqual(["p1", "p2"]),
     );
@@ -192,7 +192,7 @@ describe("templates", () => {
     await click(screen.getByRole("button", { name: "Удалить" }));
     await vi.waitFor(() => expect(store.templates.map((t) => t.title)).toEqual(["Планёрка"]));
     expect(srv.requests.map((r) => `${r.method} ${r.url}`)).toContain("DELETE /api/templates/t2");
-    expect(currentToast()?.message).toBe("Шаблон «Спорт» удалён");
+    await vi.waitFor(() => expect(currentToast()?.message).toBe("Шаблон «Спорт» удалён"));
     await undo(() => expect(store.templates.map((t) => t.title)).toEqual(["Планёрка", "Спорт"]));
     const post = srv.requests.find((r) => r.method === "POST")!;
     expect([post.url, JSON.parse(post.body).id, JSON.parse(post.body).kind]).toEqual([
