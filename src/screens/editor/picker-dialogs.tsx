@@ -53,7 +53,7 @@ function DateDialog({
   return (
     <Dialog open onClose={() => close(null)} slotProps={{ paper: { "aria-label": label } }}>
       <PickerLocale>
-        <Box sx={{ px: 3, pt: 2 }}>
+        <Box sx={{ px: 3, pt: 3 }}>
           <DateField
             label="Дата"
             value={shown}
@@ -85,7 +85,7 @@ function TimeDialog({ value, label, close }: { value: Date; label: string; close
   return (
     <Dialog open onClose={() => close(null)} slotProps={{ paper: { "aria-label": label } }}>
       <PickerLocale>
-        <Box sx={{ px: 3, pt: 2 }}>
+        <Box sx={{ px: 3, pt: 3 }}>
           <TimeField label="Время" ampm={false} value={shown} onChange={setShown} fullWidth size="small" />
         </Box>
         <StaticTimePicker
