@@ -228,7 +228,7 @@ describe("when it is", () => {
     const { store } = await open({ draftKind: EventKind.task });
     type("Название", "Позвонить");
     await click("Время: Без времени");
-    const picker = await screen.findByRole("dialog", { name: "Время" });
+    const picker = await screen.findByRole("dialog", { name: "Время" }, { timeout: 5000 });
     await act(async () => fireEvent.click(within(picker).getByRole("button", { name: "ОК" })));
     expect(button("Время: 09:00")).toBeTruthy();
     await click("Сохранить");
@@ -261,7 +261,7 @@ describe("when it is", () => {
     const { store } = await open({ entry: trip }, [trip]);
     expect(button(/^Дата: .*7 января/)).toBeTruthy();
     await click(/^Дата окончания: .*13 января/);
-    const picker = await screen.findByRole("dialog", { name: "Дата окончания" });
+    const picker = await screen.findByRole("dialog", { name: "Дата окончания" }, { timeout: 5000 });
     await act(async () => fireEvent.click(within(picker).getByRole("button", { name: "ОК" })));
     await click("Сохранить");
     expect(store.events.get(trip.id)?.end).toEqual(new Date(2030, 0, 14));

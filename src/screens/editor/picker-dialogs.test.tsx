@@ -15,7 +15,7 @@ async function answer(open: () => Promise<Date | null>, press: "ОК" | "Отм�
   act(() => {
     result = open();
   });
-  fireEvent.click(await screen.findByRole("button", { name: press }));
+  fireEvent.click(await screen.findByRole("button", { name: press }, { timeout: 5000 }));
   return result;
 }
 

@@ -186,7 +186,8 @@ describe("templates", () => {
       store.notifyListeners();
     });
     screen.getByText("Встреча · 09:30");
-    srv.script = (r) => (r.method === "POST" ? { body: { ...JSON.parse(r.body), id: "t3" } } : { body: {} });
+    const posted = (r: { method: string; url: string }) => r.method === "POST" && r.url === "/api/templates";
+    srv.script = (r) => (posted(r) ? { body: { ...JSON.parse(r.body), id: "t3" } } : { body: {} });
     await click(screen.getByRole("button", { name: "Удалить шаблон «Спорт»" }));
     screen.getByText("Удалить шаблон «Спорт»?");
     await click(screen.getByRole("button", { name: "Удалить" }));
@@ -194,11 +195,7 @@ describe("templates", () => {
     expect(srv.requests.map((r) => `${r.method} ${r.url}`)).toContain("DELETE /api/templates/t2");
     await vi.waitFor(() => expect(currentToast()?.message).toBe("Шаблон «Спорт» удалён"));
     await undo(() => expect(store.templates.map((t) => t.title)).toEqual(["Планёрка", "Спорт"]));
-    const post = srv.requests.find((r) => r.method === "POST")!;
-    expect([post.url, JSON.parse(post.body).id, JSON.parse(post.body).kind]).toEqual([
-      "/api/templates",
-      undefined,
-      "task",
-    ]);
+    const post = srv.requests.find(posted)!;
+    expect([JSON.parse(post.body).id, JSON.parse(post.body).kind]).toEqual([undefined, "task"]);
   });
 });
