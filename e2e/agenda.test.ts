@@ -203,7 +203,7 @@ describe("agenda in the browser", () => {
     const tomorrows = page.locator(`[data-testid="event-tile"][data-key="${id}@${tomorrow}"]`);
     await todays.waitFor();
     await swipe("Тренировка", -0.6, "mouse");
-    await expect.poll(toastText).toContain("Удалено: Тренировка");
+    await expect.poll(toastText).toContain("Удалено одно повторение: Тренировка");
     await todays.waitFor({ state: "detached" });
     expect((await stored(id!)).exdates).toEqual([today]);
     await tomorrows.waitFor();

@@ -77,6 +77,14 @@ async function openEditor(script: string): Promise<Locator> {
 
 const tap = (l: Locator) => l.tap();
 
+/** Leaves an edited editor by the back button, answering its question with «Отменить изменения». */
+async function discard(editor: Locator): Promise<void> {
+  await page.goBack();
+  const question = page.getByRole("dialog", { name: "Отменить изменения?" });
+  await tap(question.getByRole("button", { name: "Отменить изменения" }));
+  await editor.waitFor({ state: "detached" });
+}
+
 /** Taps a number on the picker's clock face, where a finger would. */
 async function tapClock(option: Locator): Promise<void> {
   const b = (await option.boundingBox())!;
@@ -216,14 +224,18 @@ describe("the editor", () => {
       .toEqual([["meeting", [5, 15], true]]);
   });
 
-  it("the back button discards an edited form", async () => {
+  it("the back button asks before it discards an edited form", async () => {
     // Opened as a person would: a tap on its tile in the list.
     await tap(page.getByRole("button", { name: /^Созвон с командой\. / }).first());
     const editor = page.getByRole("dialog", { name: "Встреча" });
     await editor.waitFor();
     await editor.getByLabel("Название").fill("Переименовано");
     await page.goBack();
-    await editor.waitFor({ state: "detached" });
+    const question = page.getByRole("dialog", { name: "Отменить изменения?" });
+    await tap(question.getByRole("button", { name: "Продолжить" }));
+    await question.waitFor({ state: "detached" });
+    expect(await editor.getByLabel("Название").inputValue()).toBe("Переименовано");
+    await discard(editor);
     const titles = await page.evaluate(() => [...window.__tessel!.store.events.values()].map((e) => e.title));
     expect(titles).toContain("Созвон с командой");
     expect(titles).not.toContain("Переименовано");
@@ -286,8 +298,7 @@ describe("the editor", () => {
     expect(await editor.getByLabel("Название").inputValue()).toBe("Растяжка вечером");
     await editor.getByText("вода", { exact: true }).waitFor();
     expect((await stored("Растяжка")).map((r) => r.checklist)).toEqual([["коврик", "вода"]]);
-    await page.goBack();
-    await editor.waitFor({ state: "detached" });
+    await discard(editor);
   });
 
   it("«Найти время» lists the server's free slots around a repeating meeting", async () => {
@@ -322,8 +333,7 @@ describe("the editor", () => {
     await tap(first);
     await sheet.waitFor({ state: "detached" });
     await editor.getByRole("button", { name: "Время: 09:00" }).waitFor();
-    await page.goBack();
-    await editor.waitFor({ state: "detached" });
+    await discard(editor);
   });
 
   it("saves the form as a template and starts a new entry from it", async () => {
@@ -332,8 +342,7 @@ describe("the editor", () => {
     await tap(editor.getByRole("button", { name: "Ещё" }));
     await tap(page.getByRole("menuitem", { name: "Сохранить как шаблон" }));
     await page.getByText("Шаблон «Утренняя пробежка» сохранён — он появится в окне «+»").waitFor();
-    await page.goBack();
-    await editor.waitFor({ state: "detached" });
+    await discard(editor);
     expect(await page.evaluate(() => window.__tessel!.store.templates.map((t) => t.title))).toContain(
       "Утренняя пробежка",
     );
@@ -389,7 +398,8 @@ describe("the editor", () => {
         const editor = await openEditor(args);
         if (what === "meeting") await tap(editor.getByRole("button", { name: /Встреча/ }));
         await axeCheck(`${what} ${scheme}`);
-        await page.goBack();
+        if (what === "meeting") await discard(editor);
+        else await page.goBack();
         await editor.waitFor({ state: "detached" });
       }
       const editor = await openEditor("{}");
@@ -417,8 +427,7 @@ describe("the editor", () => {
       await axeCheck(`time picker ${scheme}`);
       await page.goBack();
       await timePicker.waitFor({ state: "detached" });
-      await page.goBack();
-      await editor.waitFor({ state: "detached" });
+      await discard(editor);
 
       const occ = await openEditor(occurrenceArgs(id, await ymdIn(7)));
       await occ.getByLabel("Название").fill("Проверка 2");
@@ -428,8 +437,7 @@ describe("the editor", () => {
       await axeCheck(`scope sheet ${scheme}`);
       await page.goBack();
       await sheet.waitFor({ state: "detached" });
-      await page.goBack();
-      await occ.waitFor({ state: "detached" });
+      await discard(occ);
     }
     await page.emulateMedia({ colorScheme: "light" });
     expect(h.pageErrors).toEqual([]);

@@ -143,7 +143,7 @@ describe("family sharing between two phones", () => {
     await a.getByLabel("Логин в Tessel").fill(` ${BORIS.login} `);
     expect(await axeViolations(a)).toEqual([]);
     await a.getByRole("button", { name: "Пригласить" }).tap();
-    await toastText(a, "Приглашение отправлено");
+    await toastText(a, "Если такой пользователь есть, он получит приглашение");
     await a.getByText("приглашение отправлено · ожидает подтверждения").waitFor();
 
     // Boris's phone is in the dark scheme, Anna's in the light one: the checks cover both.
@@ -191,18 +191,15 @@ describe("family sharing between two phones", () => {
     await chip.tap();
     await tile.waitFor();
 
-    // Anna closes her calendar; after Boris's next sync her entries are gone.
-    await a.evaluate(() => window.__tessel!.store.refreshExtras(true));
-    await a.getByText("видит мой календарь").waitFor();
+    // Anna's open page follows Boris's answer by itself; she closes her calendar, and her entries
+    // leave Boris's open week within 5 s, with no reload and no sync asked for.
+    await a.getByText("видит мой календарь").waitFor({ timeout: 5_000 });
     await a.getByRole("button", { name: /^Действия: / }).tap();
     await a.getByRole("menuitem", { name: "Закрыть мой календарь" }).tap();
     await a.getByRole("button", { name: "Закрыть" }).tap();
     await a.getByText("видит мой календарь").waitFor({ state: "detached" });
-    await b.evaluate(async () => {
-      await window.__tessel!.store.sync();
-      await window.__tessel!.store.refreshExtras(true);
-    });
-    await tile.waitFor({ state: "detached" });
+    await tile.waitFor({ state: "detached", timeout: 5_000 });
+    expect(await b.evaluate(() => window.__tessel!.store.familyEvents.length)).toBe(0);
     await bContext.close();
     await a.close();
   });

@@ -16,6 +16,7 @@ import { authenticate, authOf } from "./auth.js";
 import { type Db, tx } from "./db.js";
 import { EntryQuota, entriesTouching } from "./entry-limits.js";
 import { badRequest, bodyObject, HttpError, reqString } from "./errors.js";
+import { LIVE_FAMILY } from "./live.js";
 import { upsertEntry } from "./sync.js";
 import { RateLimit } from "./usage.js";
 import { expandIn, planZone } from "./zone.js";
@@ -197,8 +198,8 @@ export async function familyRoutes(app: FastifyInstance): Promise<void> {
         .run(auth.accountId, them.id, Date.now()),
     );
     if (created.changes > 0) {
-      live.notify(them.id);
-      live.notify(auth.accountId, auth.sessionHash);
+      live.notify(them.id, null, LIVE_FAMILY);
+      live.notify(auth.accountId, auth.sessionHash, LIVE_FAMILY);
     }
     return { ok: true };
   });
@@ -219,8 +220,8 @@ export async function familyRoutes(app: FastifyInstance): Promise<void> {
               .run(them.id, auth.accountId),
       );
       if (done.changes === 0) throw new HttpError(404, "Приглашение не найдено");
-      live.notify(them.id);
-      live.notify(auth.accountId, auth.sessionHash);
+      live.notify(them.id, null, LIVE_FAMILY);
+      live.notify(auth.accountId, auth.sessionHash, LIVE_FAMILY);
       return { ok: true };
     });
   }
@@ -235,8 +236,8 @@ export async function familyRoutes(app: FastifyInstance): Promise<void> {
       db.prepare("DELETE FROM family_shares WHERE owner_id = ? AND viewer_id = ?").run(owner, viewer),
     );
     if (gone.changes === 0) throw new HttpError(404, "Связь не найдена");
-    live.notify(them.id);
-    live.notify(auth.accountId, auth.sessionHash);
+    live.notify(them.id, null, LIVE_FAMILY);
+    live.notify(auth.accountId, auth.sessionHash, LIVE_FAMILY);
     return { ok: true };
   });
 

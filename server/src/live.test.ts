@@ -92,6 +92,26 @@ describe("live channel", () => {
     expect(veraWs.messages).toEqual([]);
   });
 
+  it("tells both sides of a share when it is offered, accepted or closed, as a family message", async () => {
+    const anna = await account(s.app, "anna");
+    const boris = await account(s.app, "boris");
+    const [annaWs, borisWs] = [await listen(anna), await listen(boris)];
+    const family = JSON.stringify({ type: "family" });
+    const steps: [string, "POST" | "DELETE", string][] = [
+      [anna, "POST", "/api/family"],
+      [boris, "POST", "/api/family/invites/anna/accept"],
+      [anna, "DELETE", "/api/family/boris"],
+    ];
+    for (const [who, method, path] of steps) {
+      const body = path === "/api/family" ? { user: "boris" } : undefined;
+      await call(s.app, who, method, path, body);
+    }
+    // The side that asked is told on its other sessions only: these sockets share its session.
+    await until(() => borisWs.messages.length === 2 && annaWs.messages.length === 1);
+    await settle();
+    expect([annaWs.messages, borisWs.messages]).toEqual([[family], [family, family]]);
+  });
+
   it("closes a socket with a bad or missing token", async () => {
     for (const url of [`${base}/ws?token=nope`, `${base}/ws`]) {
       const ws = new WebSocket(url);

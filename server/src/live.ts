@@ -15,6 +15,8 @@ interface Client {
 }
 
 export const LIVE_MESSAGE = JSON.stringify({ type: "sync" });
+/** Sent when sharing between accounts changed: the app refreshes its family records at once. */
+export const LIVE_FAMILY = JSON.stringify({ type: "family" });
 /** Close code for a refused or revoked token. */
 export const CLOSE_UNAUTHORIZED = 4401;
 /** Close code for the oldest socket of a session or an account when a new one is over the cap. */
@@ -67,11 +69,11 @@ export class LiveHub {
   }
 
   /** One message to each open socket of the account, except those of the session that made the change. */
-  notify(accountId: number, exceptSession: string | null = null): void {
+  notify(accountId: number, exceptSession: string | null = null, message = LIVE_MESSAGE): void {
     for (const l of this.changeListeners) l(accountId);
     for (const c of this.byAccount.get(accountId) ?? []) {
       if (c.sessionHash === exceptSession) continue;
-      if (c.socket.readyState === c.socket.OPEN) c.socket.send(LIVE_MESSAGE);
+      if (c.socket.readyState === c.socket.OPEN) c.socket.send(message);
     }
   }
 

@@ -74,6 +74,15 @@ describe("live channel", () => {
     expect(platform.socket.opened).toHaveLength(4);
   });
 
+  it("refreshes the family records at once on a sharing message, and syncs on every message", async () => {
+    const { store, platform, sync } = await signedInStore();
+    const extras = vi.spyOn(store, "refreshExtras").mockResolvedValue();
+    store.connect();
+    for (const m of ['{"type":"sync"}', "not json", '{"type":"family"}', "null"])
+      platform.socket.last!.message(m);
+    expect([sync.mock.calls.length, extras.mock.calls]).toEqual([4, [[true]]]);
+  });
+
   it("drops the stream's end that follows an error", async () => {
     vi.useFakeTimers();
     const { store, platform } = await signedInStore();

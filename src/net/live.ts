@@ -64,6 +64,18 @@ export interface LiveHost {
   readonly api: Api;
   readonly platform: Platform;
   sync(): Promise<void>;
+  /** Fetches the account records now, family sharing and family entries among them. */
+  refreshExtras(force?: boolean): Promise<void>;
+}
+
+/** Whether a live message says sharing changed, so the family records must not wait their minute. */
+export function familyChanged(data: string): boolean {
+  try {
+    const m: unknown = JSON.parse(data);
+    return typeof m === "object" && m !== null && (m as { type?: unknown }).type === "family";
+  } catch {
+    return false;
+  }
 }
 
 /** The foreground store's live channel and its reconnect state. */
@@ -93,8 +105,10 @@ export class LiveChannel {
       open: () => {
         if (again) void this.host.sync();
       },
-      message: () => {
+      message: (data) => {
         this.reconnectDelay = MIN_DELAY;
+        // A closed share takes its entries away from every view as soon as the records say so.
+        if (familyChanged(data)) void this.host.refreshExtras(true).catch(() => {});
         void this.host.sync();
       },
       // _reconnect cancels this subscription, so the end of the stream that follows an error is not seen.

@@ -9,6 +9,15 @@ const agenda: ShotModule = async ({ page, shot, viewport }) => {
   const list = page.getByTestId("agenda");
   await list.waitFor();
   await shot("agenda");
+  // A series missed several days is one row; a tap lists the days.
+  const series = page.getByRole("button", { name: / · пропущено \d+$/ }).first();
+  if (await series.count()) {
+    await series.click();
+    await page.getByRole("dialog", { name: / · пропущено \d+$/ }).waitFor();
+    await shot("agenda-missed");
+    await page.goBack();
+    await page.getByRole("dialog").first().waitFor({ state: "detached" });
+  }
   const row = page.getByTestId("swipe-tile").first();
   const box = (await row.boundingBox())!;
   const y = box.y + box.height / 2;

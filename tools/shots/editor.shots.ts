@@ -29,6 +29,18 @@ async function close(page: Page): Promise<void> {
 const editor: ShotModule = async ({ page, shot }) => {
   await openOn(page, null);
   await shot("editor-new");
+  // The pickers, each with its typed field.
+  for (const [button, name] of [
+    [/^Дата:/, "Дата"],
+    [/^Время:/, "Время"],
+  ] as const) {
+    await page.getByRole("button", { name: button }).first().click();
+    await page.getByRole("dialog", { name }).waitFor();
+    await page.waitForTimeout(300);
+    await shot(`editor-picker-${name === "Дата" ? "date" : "time"}`);
+    await page.getByRole("button", { name: "ОК" }).click();
+    await page.getByRole("dialog", { name }).waitFor({ state: "detached" });
+  }
   await close(page);
 
   const kinds: [string, string][] = [
@@ -56,6 +68,17 @@ const editor: ShotModule = async ({ page, shot }) => {
   await page.waitForTimeout(400);
   await shot("editor-scope");
   await page.goBack();
+  // The title was changed: leaving asks first.
+  await page.goBack();
+  const question = page.getByRole("dialog", { name: "Отменить изменения?" });
+  await question.waitFor();
+  await shot("editor-discard");
+  await question.getByRole("button", { name: "Отменить изменения" }).click();
+  await page.getByRole("dialog").first().waitFor({ state: "detached" });
+
+  // A several-day entry with its end date, and a timed one with its end time.
+  await openOn(page, "e.allDay && e.kind.code !== 'task' && e.end - e.start > 2 * 86400000");
+  await shot("editor-end-date");
   await close(page);
 };
 

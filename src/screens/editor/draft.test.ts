@@ -378,6 +378,15 @@ describe("saveDraft", () => {
     ]);
   });
 
+  it("loads a several-day all-day entry with its days, and saves a changed length", () => {
+    const open = { entry: entry({ title: "Отпуск", allDay: true, start: d(7), end: d(14) }) };
+    expect(initialForm(open, NOW).days).toBe(7);
+    const longer = saved(open, { days: 10 });
+    expect([longer.start, longer.end, longer.allDay]).toEqual([d(7), d(17), true]);
+    const overnight = saved({ entry: entry({ start: d(14, 22), end: d(15, 1) }) }, {});
+    expect([overnight.start, overnight.end, overnight.allDay]).toEqual([d(14, 22), d(15, 1), false]);
+  });
+
   it("keeps the span of a several-day all-day entry, moving it with its date", () => {
     const open = { entry: entry({ title: "Отпуск", allDay: true, start: d(20), end: d(23) }) };
     expect([saved(open, { title: "Отпуск на море" }).start, saved(open, {}).end]).toEqual([d(20), d(23)]);

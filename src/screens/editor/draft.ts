@@ -22,6 +22,8 @@ export interface EditorForm extends RepeatForm {
   date: Date;
   time: TimeOfDay | null;
   allDay: boolean;
+  /** Calendar days an all-day event or meeting covers, from `date` on (1 for one day). */
+  days: number;
   minutes: number;
   reminders: number[];
   done: boolean;
@@ -84,6 +86,7 @@ function blankForm(kind: EventKind, date: Date): EditorForm {
     date,
     time: null,
     allDay: false,
+    days: 1,
     minutes: 60,
     reminders: [15],
     done: false,
@@ -161,6 +164,7 @@ export function initialForm(open: EditorOpen, now: Date): EditorForm {
     date: dayOf(e.start),
     // A timeless task is stored as all-day; it loads as a task without time, not as an all-day one.
     allDay: e.allDay && !task,
+    days: e.allDay && !task && !e.undated ? allDaySpan(e) : 1,
     time: e.allDay ? null : { hour: e.start.getHours(), minute: e.start.getMinutes() },
     minutes: e.allDay || (task && span <= 0) ? 60 : span,
     reminders: ascendingUnique(e.reminders),
@@ -183,6 +187,7 @@ export function initialForm(open: EditorOpen, now: Date): EditorForm {
 
 export function formSpan(form: EditorForm): { start: Date; end: Date } {
   const timed = !form.allDay && form.time !== null;
+  const task = isTask(form.kind);
   const start = timed
     ? new Date(
         form.date.getFullYear(),
@@ -192,14 +197,14 @@ export function formSpan(form: EditorForm): { start: Date; end: Date } {
         form.time!.minute,
       )
     : form.date;
-  if (timed && !isTask(form.kind))
-    return { start, end: new Date(start.getTime() + form.minutes * MINUTE_MS) };
+  if (timed && !task) return { start, end: new Date(start.getTime() + form.minutes * MINUTE_MS) };
   if (timed) return { start, end: new Date(start.getTime() + form.taskMinutes * MINUTE_MS) };
-  return { start, end: addDays(form.date, 1) };
+  // An event without a time is all-day, and only those span several days.
+  return { start, end: addDays(form.date, task ? 1 : Math.max(1, Math.round(form.days))) };
 }
 
 /** Whole calendar days an all-day entry covers: from its start day to its end (a midnight end excluded). */
-function allDaySpan(e: PlannerEvent): number {
+export function allDaySpan(e: { start: Date; end: Date }): number {
   const first = dayOf(e.start);
   const last = dayOf(e.end);
   // Rounded: a daylight-saving change makes one of the days 23 or 25 hours long.
@@ -241,14 +246,12 @@ export function saveDraft(form: EditorForm, open: EditorOpen, now: Date): SaveOu
   if (isNewEntry(open) && form.assignee !== null && task) {
     return { assign: { user: form.assignee, event: assignment(form, title, undated) } };
   }
-  const allDay = undated || (form.allDay && !task) || (task && form.time === null);
+  // Whatever the kind switches did, an entry without a time is all-day, never a 24-hour block.
+  const allDay = undated || form.allDay || form.time === null;
   let { start, end } = formSpan(form);
   if (undated) {
     start = dayOf(now);
     end = addDays(start, 1);
-  } else if (allDay && !task && open.entry?.allDay && !open.entry.undated) {
-    // A several-day entry keeps its length in days; only a changed date moves it.
-    end = addDays(form.date, allDaySpan(open.entry));
   }
   const base = open.entry ?? new PlannerEvent({ createdVia: "app", start, end, title });
   const isOccurrence = base.occurrence !== null;
@@ -280,4 +283,20 @@ export function editorFooter(entry: PlannerEvent, master: PlannerEvent): string 
   s += entry.createdVia === "ai" ? "Создано ИИ-ассистентом" : "Создано вручную";
   s += ` · изменено ${shortDate(entry.updatedAt)} ${hm(entry.updatedAt)}`;
   return s;
+}
+
+function plain(v: unknown): unknown {
+  if (v instanceof Date) return v.getTime();
+  if (Array.isArray(v)) return v.map(plain);
+  if (v !== null && typeof v === "object") {
+    const out: Record<string, unknown> = {};
+    for (const k of Object.keys(v).sort()) out[k] = plain((v as Record<string, unknown>)[k]);
+    return out;
+  }
+  return v;
+}
+
+/** Whether the form differs from the one it opened with: closing it then asks before dropping it. */
+export function formChanged(opened: EditorForm, now: EditorForm): boolean {
+  return JSON.stringify(plain(opened)) !== JSON.stringify(plain(now));
 }

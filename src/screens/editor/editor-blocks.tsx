@@ -11,11 +11,21 @@ import { EventKind } from "../../model/entry";
 import { hm, relativeDay } from "../../model/format";
 import { ChoiceRow } from "./choice-row";
 import { type EditorForm, formSpan } from "./draft";
-import { durationChoices, reminderChips, toggleReminder, withAllDay } from "./form-controls";
+import {
+  durationChoices,
+  endTime,
+  lastDay,
+  reminderChips,
+  toggleReminder,
+  withAllDay,
+} from "./form-controls";
 import { chipTarget, type PickDate, RepeatSection } from "./repeat-section";
 import { SwitchRow } from "./side-blocks";
 
 type Update = (f: (form: EditorForm) => EditorForm) => void;
+
+const clock = (t: { hour: number; minute: number }) =>
+  `${String(t.hour).padStart(2, "0")}:${String(t.minute).padStart(2, "0")}`;
 
 export function EditorBar({
   heading,
@@ -72,6 +82,8 @@ export function WhenBlock({
   update,
   onPickDay,
   onPickTime,
+  onPickEndDay,
+  onPickEndTime,
   onFindTime,
   pickDate,
 }: {
@@ -79,17 +91,17 @@ export function WhenBlock({
   update: Update;
   onPickDay: () => void;
   onPickTime: () => void;
+  onPickEndDay: () => void;
+  onPickEndTime: () => void;
   onFindTime: () => void;
   pickDate: PickDate;
 }) {
   const task = form.kind === EventKind.task;
   const timed = !form.allDay && form.time !== null;
   const span = formSpan(form);
-  const timeLabel = form.time
-    ? `${String(form.time.hour).padStart(2, "0")}:${String(form.time.minute).padStart(2, "0")}`
-    : task
-      ? "Без времени"
-      : "Время";
+  const timeLabel = form.time ? clock(form.time) : task ? "Без времени" : "Время";
+  const last = lastDay(form);
+  const endClock = clock(endTime(form));
   return (
     <>
       <Stack direction="row" sx={{ alignItems: "center", columnGap: 1, rowGap: 2, flexWrap: "wrap", mt: 1 }}>
@@ -121,6 +133,37 @@ export function WhenBlock({
           </Tooltip>
         )}
       </Stack>
+
+      {!task && (form.allDay || timed) && (
+        <Stack
+          direction="row"
+          sx={{ alignItems: "center", columnGap: 1, rowGap: 2, flexWrap: "wrap", mt: 2 }}
+        >
+          <Typography variant="body2" color="text.secondary" sx={{ minWidth: 24 }}>
+            {form.allDay ? "по" : "до"}
+          </Typography>
+          <Button
+            variant="outlined"
+            startIcon={<CalendarMonthIcon />}
+            onClick={onPickEndDay}
+            sx={{ minHeight: 48 }}
+            aria-label={`Дата окончания: ${relativeDay(last)}`}
+          >
+            {relativeDay(last)}
+          </Button>
+          {timed && (
+            <Button
+              variant="outlined"
+              startIcon={<ScheduleIcon />}
+              onClick={onPickEndTime}
+              sx={{ minHeight: 48 }}
+              aria-label={`Время окончания: ${endClock}`}
+            >
+              {endClock}
+            </Button>
+          )}
+        </Stack>
+      )}
 
       {!task && (
         <SwitchRow

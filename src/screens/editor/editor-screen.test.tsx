@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { FamilyMember, Label, Place } from "../../model/account";
 import { CheckItem, EventKind, PlannerEvent } from "../../model/entry";
@@ -7,7 +7,7 @@ import { Api } from "../../net/api";
 import { fileServer } from "../../net/test-kit";
 import { expand, Scope } from "../../rules/recurrence";
 import { at, entry, testStore } from "../../store/test-kit";
-import { closeAll, NavHost } from "../pieces/navigation";
+import { closeAll, NavHost, pop } from "../pieces/navigation";
 import { currentToast, hideToast } from "../pieces/toast";
 import { askScope } from "./ask-scope";
 import { showEditor } from "./editor-screen";
@@ -195,6 +195,85 @@ describe("saving", () => {
       "Отменить",
     ]);
     await vi.waitFor(() => expect(closed()).toBe(true));
+  });
+});
+
+describe("closing without saving", () => {
+  it("closes an untouched form at once", async () => {
+    const { closed } = await open({ entry: entry({ title: "Обед" }) });
+    await click("Закрыть");
+    await vi.waitFor(() => expect(closed()).toBe(true));
+  });
+
+  it("asks «Отменить изменения?» for an edited form, on ✕ and on back, and keeps it on «Продолжить»", async () => {
+    const kept = entry({ title: "Обед" });
+    const { store, closed } = await open({ entry: kept }, [kept]);
+    type("Название", "Ужин");
+    await click("Закрыть");
+    const question = await screen.findByRole("dialog", { name: "Отменить изменения?" });
+    await act(async () => fireEvent.click(within(question).getByRole("button", { name: "Продолжить" })));
+    expect([closed(), screen.getByLabelText<HTMLInputElement>("Название").value]).toEqual([false, "Ужин"]);
+    act(() => {
+      pop();
+    });
+    const again = await screen.findByRole("dialog", { name: "Отменить изменения?" });
+    await act(async () => fireEvent.click(within(again).getByRole("button", { name: "Отменить изменения" })));
+    await vi.waitFor(() => expect(closed()).toBe(true));
+    expect(store.events.get(kept.id)?.title).toBe("Обед");
+  });
+});
+
+describe("when it is", () => {
+  it("«ОК» on the suggested 09:00 gives a task without time that time", async () => {
+    const { store } = await open({ draftKind: EventKind.task });
+    type("Название", "Позвонить");
+    await click("Время: Без времени");
+    const picker = await screen.findByRole("dialog", { name: "Время" }, { timeout: 5000 });
+    await act(async () => fireEvent.click(within(picker).getByRole("button", { name: "ОК" })));
+    expect(button("Время: 09:00")).toBeTruthy();
+    await click("Сохранить");
+    const [e] = [...store.events.values()];
+    expect([e.allDay, e.start.getHours(), e.start.getMinutes()]).toEqual([false, 9, 0]);
+  });
+
+  it("a task without time switched to an event becomes all-day, not a 24-hour block", async () => {
+    const { store } = await open({ draftKind: EventKind.task, draftDate: new Date(2030, 6, 1) });
+    type("Название", "Поездка");
+    await click("📅 Событие");
+    expect((screen.getByRole("switch", { name: /^Весь день/ }) as HTMLInputElement).checked).toBe(true);
+    await click("Сохранить");
+    const [e] = [...store.events.values()];
+    expect([e.kind.code, e.allDay, e.start, e.end]).toEqual([
+      "event",
+      true,
+      new Date(2030, 6, 1),
+      new Date(2030, 6, 2),
+    ]);
+  });
+
+  it("shows a several-day entry's whole span and keeps it when the end is confirmed", async () => {
+    const trip = entry({
+      title: "Отпуск",
+      allDay: true,
+      start: new Date(2030, 0, 7),
+      end: new Date(2030, 0, 14),
+    });
+    const { store } = await open({ entry: trip }, [trip]);
+    expect(button(/^Дата: .*7 января/)).toBeTruthy();
+    await click(/^Дата окончания: .*13 января/);
+    const picker = await screen.findByRole("dialog", { name: "Дата окончания" }, { timeout: 5000 });
+    await act(async () => fireEvent.click(within(picker).getByRole("button", { name: "ОК" })));
+    await click("Сохранить");
+    expect(store.events.get(trip.id)?.end).toEqual(new Date(2030, 0, 14));
+  });
+
+  it("offers the end of a timed event, which may cross midnight", async () => {
+    await open({ entry: entry({ start: new Date(2030, 0, 7, 22), end: new Date(2030, 0, 8, 1) }) });
+    expect([
+      button(/^Дата окончания: .*8 января/) !== null,
+      button("Время окончания: 01:00") !== null,
+      has("Длительность · до 01:00"),
+    ]).toEqual([true, true, true]);
   });
 });
 

@@ -28,12 +28,21 @@ import { addCurrentPlace, ensurePlacePermission, type PlaceContext } from "../pl
 import { editLabel } from "../settings/edit-label";
 import { useStore } from "../use-store";
 import { askScope } from "./ask-scope";
-import { type EditorForm, type EditorOpen, editorFooter, initialForm, isNewEntry, saveDraft } from "./draft";
+import { askDiscard } from "./discard-question";
+import {
+  type EditorForm,
+  type EditorOpen,
+  editorFooter,
+  formChanged,
+  initialForm,
+  isNewEntry,
+  saveDraft,
+} from "./draft";
 import { EditorBar, RemindBlock, WhenBlock } from "./editor-blocks";
-import { withImportant, withKind } from "./form-controls";
+import { endTime, lastDay, withEnd, withImportant, withKind } from "./form-controls";
 import type { EditorArgs } from "./open-editor";
 import type { PickDate } from "./repeat-section";
-import { occurrenceSavePlan } from "./series-edit";
+import { deleteToast, occurrenceSavePlan } from "./series-edit";
 import {
   AssigneeRow,
   ChecklistBlock,
@@ -52,20 +61,32 @@ const MAX_DATE = new Date(2100, 0, 1);
 
 // The pickers are a chunk of their own too, fetched on the first pick.
 const pickDate: PickDate = async (opts) => (await import("./picker-dialogs")).pickDate(opts);
-const pickTimeOf = async (value: Date) => (await import("./picker-dialogs")).pickTime({ value });
+const pickTimeOf = async (value: Date, label?: string) =>
+  (await import("./picker-dialogs")).pickTime({ value, label });
 
 /** Pushes the editor page; completes when it closes. */
 export async function showEditor(store: AppStore, args: EditorArgs): Promise<void> {
   const entry = args.entry ?? null;
   if (entry !== null) store.markAiSeen(entry);
   const open: EditorOpen = { ...args, master: entry === null ? null : store.master(entry) };
-  await pushPage<true>((close) => <EditorScreen store={store} open={open} close={close} />);
+  await editorPage(store, open);
+}
+
+function editorPage(store: AppStore, open: EditorOpen, initial?: EditorForm): Promise<true | null> {
+  // The back button asks the form, which may want to keep its changes.
+  const back: BackRef = { current: null };
+  return pushPage<true>(
+    (close) => <EditorScreen store={store} open={open} close={close} initial={initial} backRef={back} />,
+    { onBack: () => back.current?.() },
+  );
 }
 
 /** The editor again, on the form as the user left it: a save that failed after the page had gone. */
 function reopen(store: AppStore, open: EditorOpen, form: EditorForm): void {
-  void pushPage<true>((close) => <EditorScreen store={store} open={open} close={close} initial={form} />);
+  void editorPage(store, open, form);
 }
+
+type BackRef = { current: (() => void) | null };
 
 type Texts = Pick<EditorForm, "title" | "location" | "participants" | "description">;
 
@@ -74,18 +95,23 @@ export function EditorScreen({
   open,
   close,
   initial,
+  backRef,
 }: {
   store: AppStore;
   open: EditorOpen;
   close: Close<true>;
   /** The form to start from instead of the one the opening gives. */
   initial?: EditorForm;
+  /** Set to what the back button does while the page is shown. */
+  backRef?: BackRef;
 }) {
   useStore(store);
   const entry = open.entry ?? null;
   const master = open.master ?? entry;
   const isNew = isNewEntry(open);
   const [form, setFormState] = useState<EditorForm>(() => initial ?? initialForm(open, new Date()));
+  // A form brought back after a failed save counts as changed from the plan it did not reach.
+  const [opened] = useState<EditorForm | null>(() => (initial ? null : form));
   // The text fields keep their own state: a keystroke redraws only its field, not the whole form.
   const texts = useRef<Texts>({
     title: form.title,
@@ -188,7 +214,7 @@ export function EditorScreen({
       }
       const snap = store.snapshot();
       try {
-        await withUndo(store, `Удалено: ${entry.title}`, () =>
+        await withUndo(store, deleteToast(entry.title, scope), () =>
           scope === null ? store.delete(entry.id) : store.deleteOccurrence(entry, scope),
         );
       } catch (error) {
@@ -281,10 +307,42 @@ export function EditorScreen({
     if (d !== null) update((x) => ({ ...x, time: { hour: d.getHours(), minute: d.getMinutes() } }));
   };
 
+  const pickEndDay = async () => {
+    const d = await pickDate({
+      value: lastDay(form),
+      min: form.date,
+      max: MAX_DATE,
+      label: "Дата окончания",
+    });
+    if (d !== null) update((x) => withEnd(x, d, null));
+  };
+
+  const pickEndTime = async () => {
+    const t = endTime(form);
+    const d = await pickTimeOf(new Date(2000, 0, 1, t.hour, t.minute), "Время окончания");
+    if (d !== null) update((x) => withEnd(x, lastDay(x), { hour: d.getHours(), minute: d.getMinutes() }));
+  };
+
   const setImportant = (on: boolean) => {
     update((x) => withImportant(x, on));
     if (on) store.askReminderPermissions({ byUser: true, important: true }).catch(() => {});
   };
+
+  const asking = useRef(false);
+  const leave = async () => {
+    if (asking.current) return;
+    if (opened !== null && !formChanged(opened, current())) {
+      close(null);
+      return;
+    }
+    asking.current = true;
+    try {
+      if (await askDiscard()) close(null);
+    } finally {
+      asking.current = false;
+    }
+  };
+  if (backRef) backRef.current = () => void leave();
 
   const heading = isNew ? "Новая запись" : form.kind.label;
 
@@ -292,7 +350,7 @@ export function EditorScreen({
     <Dialog
       fullScreen
       open
-      onClose={() => close(null)}
+      onClose={() => void leave()}
       aria-labelledby="editor-heading"
       slotProps={{ paper: { sx: { bgcolor: "background.default", backgroundImage: "none" } } }}
     >
@@ -300,7 +358,7 @@ export function EditorScreen({
         heading={heading}
         canDelete={!isNew && entry !== null}
         busy={busy}
-        onClose={() => close(null)}
+        onClose={() => void leave()}
         onRemove={remove}
         onSave={save}
         onMenu={openMenu}
@@ -371,6 +429,8 @@ export function EditorScreen({
             update={update}
             onPickDay={pickDay}
             onPickTime={pickTime}
+            onPickEndDay={pickEndDay}
+            onPickEndTime={pickEndTime}
             onFindTime={findTime}
             pickDate={pickDate}
           />

@@ -1,11 +1,14 @@
 import { describe, expect, it } from "vitest";
 import { EventKind } from "../../model/entry";
-import { type EditorForm, initialForm } from "./draft";
+import { type EditorForm, formSpan, initialForm, saveDraft } from "./draft";
 import {
   durationChoices,
+  endTime,
+  lastDay,
   reminderChips,
   toggleReminder,
   withAllDay,
+  withEnd,
   withImportant,
   withKind,
 } from "./form-controls";
@@ -24,6 +27,33 @@ describe("switches", () => {
     expect(withKind(undated, EventKind.task).undated).toBe(true);
   });
 
+  it.each<[string, Partial<EditorForm>, EventKind, Partial<EditorForm>]>([
+    [
+      "a task without a time → event",
+      { kind: EventKind.task, time: null },
+      EventKind.event,
+      { allDay: true },
+    ],
+    [
+      "an undated task → meeting",
+      { kind: EventKind.task, undated: true, time: { hour: 9, minute: 0 } },
+      EventKind.meeting,
+      { allDay: true, undated: false, time: null },
+    ],
+    [
+      "a timed task → event",
+      { kind: EventKind.task, time: { hour: 9, minute: 0 } },
+      EventKind.event,
+      { allDay: false, time: { hour: 9, minute: 0 } },
+    ],
+    ["an all-day event → task", { allDay: true, time: null }, EventKind.task, { allDay: false, time: null }],
+  ])("switching %s never leaves an event without a time and not all-day", (_, f, kind, expected) => {
+    const switched = withKind(form(f), kind);
+    expect(switched).toMatchObject(expected);
+    const out = saveDraft({ ...switched, title: "Т" }, {}, NOW);
+    expect("entry" in out && out.entry.allDay).toBe(switched.allDay || switched.time === null);
+  });
+
   it("«Весь день» resets the reminders to noon the day before, or 15 minutes", () => {
     expect(withAllDay(form({ reminders: [0, 60] }), true)).toMatchObject({ allDay: true, reminders: [720] });
     expect(withAllDay(form({ allDay: true, reminders: [240] }), false)).toMatchObject({
@@ -39,6 +69,33 @@ describe("switches", () => {
     [{ reminders: [] }, false, []],
   ])("«Важное» on %j → %s gives reminders %j", (f, on, reminders) => {
     expect(withImportant(form(f), on)).toMatchObject({ important: on, reminders });
+  });
+});
+
+describe("end of an event", () => {
+  const d = (day: number, h = 0, m = 0) => new Date(2025, 4, day, h, m);
+  const timed = form({ date: d(14), time: { hour: 22, minute: 0 }, minutes: 60 });
+  const allDay = form({ date: d(14), allDay: true, time: null, days: 1 });
+  it.each<[string, EditorForm, Date, { hour: number; minute: number } | null, Date]>([
+    ["an all-day event to a later day", allDay, d(20), null, d(21)],
+    ["an all-day event before its first day stays one day", allDay, d(10), null, d(15)],
+    ["a timed event to 01:00 crosses midnight", timed, d(14), { hour: 1, minute: 0 }, d(15, 1)],
+    ["a timed event to a later day and time", timed, d(16), { hour: 9, minute: 30 }, d(16, 9, 30)],
+    ["a timed event's end day keeps its end time", timed, d(15), null, d(15, 23)],
+  ])("%s", (_, f, day, time, end) => {
+    expect(formSpan(withEnd(f, day, time)).end).toEqual(end);
+  });
+
+  it("shows the last day and end time, a midnight end belonging to the day before", () => {
+    const toMidnight = { ...timed, minutes: 120 };
+    expect([lastDay(toMidnight), endTime(toMidnight)]).toEqual([d(14), { hour: 0, minute: 0 }]);
+    expect(lastDay({ ...timed, minutes: 180 })).toEqual(d(15));
+    expect(lastDay({ ...allDay, days: 7 })).toEqual(d(20));
+  });
+
+  it("«Весь день» on a timed event crossing midnight covers both days", () => {
+    expect(withAllDay({ ...timed, minutes: 240 }, true).days).toBe(2);
+    expect(withAllDay(timed, true).days).toBe(1);
   });
 });
 

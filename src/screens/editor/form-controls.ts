@@ -1,15 +1,53 @@
 // The editor's switches and choices that change more than their own field.
 import { EventKind } from "../../model/entry";
-import { durationText, reminderText } from "../../model/format";
-import type { EditorForm } from "./draft";
+import { addDays, dayOf, durationText, reminderText } from "../../model/format";
+import { allDaySpan, type EditorForm, formSpan, type TimeOfDay } from "./draft";
 
+const MINUTE_MS = 60000;
+
+/** A task may go without a time; an event or meeting without one is all-day. */
 export function withKind(form: EditorForm, kind: EventKind): EditorForm {
   if (kind === EventKind.task) return { ...form, kind, allDay: false };
+  const timeless = form.time === null || (form.undated && form.kind === EventKind.task);
+  if (timeless && !form.allDay) return { ...form, kind, undated: false, allDay: true, time: null, days: 1 };
   return { ...form, kind, undated: false };
 }
 
 export function withAllDay(form: EditorForm, on: boolean): EditorForm {
-  return { ...form, allDay: on, reminders: on ? [720] : [15] };
+  // Turned on, a timed event keeps the days its hours touched (22:00–02:00 covers two).
+  const days = on && form.time !== null && !form.allDay ? allDaySpan(formSpan(form)) : form.days;
+  return { ...form, allDay: on, days, reminders: on ? [720] : [15] };
+}
+
+/** The last day an event covers (an end at midnight belongs to the day before). */
+export function lastDay(form: EditorForm): Date {
+  if (form.allDay || form.time === null) return addDays(form.date, Math.max(1, form.days) - 1);
+  const { start, end } = formSpan(form);
+  return end.getTime() > start.getTime() ? dayOf(new Date(end.getTime() - 1)) : dayOf(start);
+}
+
+/** The end time of a timed event, as hours and minutes. */
+export function endTime(form: EditorForm): TimeOfDay {
+  const { end } = formSpan(form);
+  return { hour: end.getHours(), minute: end.getMinutes() };
+}
+
+/**
+ * The form with the end picked: for an all-day event its last day (never before the first), for a
+ * timed one the day and time it ends. An end not after the start moves to the next day, so that
+ * 22:00 → 01:00 crosses midnight instead of running backwards.
+ */
+export function withEnd(form: EditorForm, day: Date, time: TimeOfDay | null): EditorForm {
+  const first = dayOf(form.date);
+  if (form.allDay || form.time === null) {
+    const days = Math.round((dayOf(day).getTime() - first.getTime()) / 86400000) + 1;
+    return { ...form, days: Math.max(1, days) };
+  }
+  const { start } = formSpan(form);
+  const t = time ?? endTime(form);
+  let end = new Date(day.getFullYear(), day.getMonth(), day.getDate(), t.hour, t.minute);
+  while (end.getTime() <= start.getTime()) end = addDays(end, 1);
+  return { ...form, minutes: Math.round((end.getTime() - start.getTime()) / MINUTE_MS) };
 }
 
 export function withImportant(form: EditorForm, on: boolean): EditorForm {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { CheckItem, PlaceRef, PlannerEvent, type PlannerEventInit } from "../../model/entry";
 import { Scope } from "../../rules/recurrence";
-import { occurrenceSavePlan, scopeChoices } from "./series-edit";
+import { deleteToast, occurrenceSavePlan, scopeChoices } from "./series-edit";
 
 describe("scopeChoices", () => {
   it("asks with the action and offers the three reaches", () => {
@@ -101,4 +101,13 @@ describe("occurrenceSavePlan", () => {
     );
     expect([moved.checklist?.length, moved.ask]).toEqual([2, { allowThis: true }]);
   });
+});
+
+describe("deleteToast", () => {
+  it.each([
+    [Scope.thisOne, "Удалено одно повторение: Йога"],
+    [Scope.following, "Удалены это и следующие повторения: Йога"],
+    [Scope.all, "Удалено: Йога"],
+    [null, "Удалено: Йога"],
+  ])("%s", (scope, text) => expect(deleteToast("Йога", scope)).toBe(text));
 });

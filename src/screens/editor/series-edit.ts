@@ -72,3 +72,10 @@ export function occurrenceSavePlan(
   }
   return { checklist, ask: { allowThis: !ruleChanged }, done: null };
 }
+
+/** The toast after a delete: one occurrence, it and the following ones, or the whole entry. */
+export function deleteToast(title: string, scope: Scope | null): string {
+  if (scope === Scope.thisOne) return `Удалено одно повторение: ${title}`;
+  if (scope === Scope.following) return `Удалены это и следующие повторения: ${title}`;
+  return `Удалено: ${title}`;
+}

@@ -3,6 +3,7 @@
 import AddIcon from "@mui/icons-material/Add";
 import CloseIcon from "@mui/icons-material/Close";
 import DragIndicatorIcon from "@mui/icons-material/DragIndicator";
+import KeyboardReturnIcon from "@mui/icons-material/KeyboardReturn";
 import LocationOnIcon from "@mui/icons-material/LocationOn";
 import MyLocationIcon from "@mui/icons-material/MyLocation";
 import {
@@ -161,8 +162,9 @@ export function ChecklistBlock({
               endAdornment: (
                 <InputAdornment position="end">
                   <Tooltip title="Добавить">
+                    {/* Enter's mark, not a second "+": the field already starts with one. */}
                     <IconButton aria-label="Добавить" edge="end" onClick={add}>
-                      <AddIcon />
+                      <KeyboardReturnIcon />
                     </IconButton>
                   </Tooltip>
                 </InputAdornment>

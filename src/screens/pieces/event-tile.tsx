@@ -58,18 +58,24 @@ export function EventTile({
   event,
   showDate = false,
   onPlan,
+  missed = 0,
+  onOpen,
 }: {
   store: AppStore;
   event: PlannerEvent;
   showDate?: boolean;
   onPlan?: () => void;
+  /** How many missed occurrences of its series the tile stands for. */
+  missed?: number;
+  /** Replaces opening the entry in the editor. */
+  onOpen?: () => void;
 }) {
   const look = useLook(store, event);
   const theme = useTheme();
   const m3 = theme.palette.m3;
   const dark = theme.palette.mode === "dark";
   const now = new Date();
-  const info = tileInfo(event, showDate, now);
+  const info = tileInfo(event, showDate, now, missed);
   const deco = eventDecoration(
     {
       dark,
@@ -83,7 +89,7 @@ export function EventTile({
     event,
     12,
   );
-  const open = () => openEntry(store, event);
+  const open = onOpen ?? (() => openEntry(store, event));
   const own = event.owner === null;
   return (
     <TileRoot

@@ -11,8 +11,10 @@ export type Close<T> = (value: T | null) => void;
 interface Layer {
   id: number;
   render: () => ReactNode;
-  /** Closes the layer with "dismissed" (null), as the back button does. */
+  /** Closes the layer with "dismissed" (null), whatever it holds. */
   dismiss: () => void;
+  /** What the back button does: dismiss, or ask the layer first. */
+  back: (byHistory: boolean) => void;
   /** Whether its history entry has been pushed yet. */
   pushed: boolean;
 }
@@ -50,7 +52,7 @@ function listen(): void {
     }
     if (ownEntries > 0) ownEntries--;
     const top = layers[layers.length - 1];
-    if (top) top.dismiss();
+    if (top) top.back(true);
   });
   window.addEventListener("keydown", (e) => {
     // Modal layers handle Escape themselves and stop it; this catches layers drawn without one.
@@ -91,7 +93,13 @@ function remove(id: number, byBack: boolean): boolean {
  * a Menu, a Dialog) and calls `close` with a value; the back button closes it with null. Resolves
  * with the value once the layer is gone.
  */
-export function openLayer<T>(render: (close: Close<T>) => ReactNode): Promise<T | null> {
+export function openLayer<T>(
+  render: (close: Close<T>) => ReactNode,
+  opts: {
+    /** Called instead of closing on back or Escape (a form that asks before dropping changes). */
+    onBack?: () => void;
+  } = {},
+): Promise<T | null> {
   listen();
   // A toast of the screen below would lie over the new layer's own controls.
   hideToast();
@@ -105,9 +113,20 @@ export function openLayer<T>(render: (close: Close<T>) => ReactNode): Promise<T 
       resolve(value);
     };
     const close: Close<T> = (value) => finish(value, false);
+    const onBack = opts.onBack;
+    const back = (byHistory: boolean) => {
+      if (!onBack) return finish(null, true);
+      // The layer stays: put back the history entry the back press took.
+      if (byHistory) {
+        const layer = layers.find((l) => l.id === id);
+        if (layer) layer.pushed = false;
+        if (hasHistory()) pushEntry(id);
+      }
+      onBack();
+    };
     layers = [
       ...layers,
-      { id, render: () => render(close), dismiss: () => finish(null, true), pushed: false },
+      { id, render: () => render(close), dismiss: () => finish(null, true), back, pushed: false },
     ];
     // A rehearsal still drawn goes with the same render, so no hidden twin sits beside the layer.
     for (const r of rehearsals) r.done();
@@ -129,7 +148,7 @@ export const showMenu = openLayer;
 export function pop(): boolean {
   const top = layers[layers.length - 1];
   if (!top) return false;
-  top.dismiss();
+  top.back(false);
   return true;
 }
 

@@ -15,6 +15,8 @@ export function tileInfo(
   entry: PlannerEvent,
   showDate: boolean,
   now: Date,
+  /** Missed occurrences the tile stands for, when it is a series' oldest one (0 otherwise). */
+  missed = 0,
 ): {
   subtitle: string;
   overdue: boolean;
@@ -25,7 +27,8 @@ export function tileInfo(
   const parts: string[] = [];
   if (entry.undated) parts.push("без даты");
   else parts.push(showDate ? `${relativeDay(entry.start)}, ${timeLabel(entry)}` : timeLabel(entry));
-  if (overdue) parts.push("просрочено");
+  if (missed > 1) parts.push(`пропущено ${missed}`);
+  else if (overdue) parts.push("просрочено");
   if (entry.location !== "") parts.push(entry.location);
   if (entry.place !== null) parts.push(`📍 ${entry.place.name}`);
   if (entry.assignedByName) parts.push(`от ${entry.assignedByName}`);

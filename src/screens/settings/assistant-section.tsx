@@ -6,11 +6,12 @@ import Link from "@mui/icons-material/Link";
 import RssFeed from "@mui/icons-material/RssFeed";
 import Visibility from "@mui/icons-material/Visibility";
 import VisibilityOff from "@mui/icons-material/VisibilityOff";
+import { useState } from "react";
 import type { Me } from "../../model/account";
 import type { AppStore } from "../../store/app-store";
 import { _toast, SettingsRow, SettingsSection } from "./section-run";
 import { _confirm, _copy, _run, EndButton } from "./settings-actions";
-import { tokenSubtitle } from "./settings-rows";
+import { feedSubtitle, tokenSubtitle } from "./settings-rows";
 
 function feedUrl(me: Me): string | null {
   const v = me.json.feed_url;
@@ -29,10 +30,11 @@ export function AssistantSection({
   setTokenShown: (shown: boolean) => void;
 }) {
   const feed = feedUrl(me);
+  const [feedShown, setFeedShown] = useState(false);
   const rotate = async () => {
     const yes = await _confirm(
       "Новый токен?",
-      "Подключённые ассистенты перестанут работать, пока вы не подключите их заново с новым адресом.",
+      "Подключённые ассистенты перестанут работать, пока вы не подключите их заново с новым токеном.",
       "Выпустить",
     );
     if (!yes) return;
@@ -102,16 +104,23 @@ export function AssistantSection({
           <SettingsRow
             icon={<RssFeed />}
             title="Адрес календаря для подписки (iCalendar)"
-            subtitle={feed}
+            subtitle={feedSubtitle(feed, feedShown)}
             oneLine
-            onClick={() => void _copy(store, feed, "Адрес календаря")}
             end={
-              <EndButton
-                label="Копировать адрес календаря"
-                onClick={() => void _copy(store, feed, "Адрес календаря")}
-              >
-                <ContentCopy />
-              </EndButton>
+              <>
+                <EndButton
+                  label={feedShown ? "Скрыть адрес календаря" : "Показать адрес календаря"}
+                  onClick={() => setFeedShown(!feedShown)}
+                >
+                  {feedShown ? <VisibilityOff /> : <Visibility />}
+                </EndButton>
+                <EndButton
+                  label="Копировать адрес календаря"
+                  onClick={() => void _copy(store, feed, "Адрес календаря")}
+                >
+                  <ContentCopy />
+                </EndButton>
+              </>
             }
           />
           <SettingsRow

@@ -19,15 +19,15 @@ import { LABEL_PALETTE, labelName, newLabelColor } from "./label-palette";
 
 export function LabelDialog({
   label,
-  labelCount,
+  usedColors,
   close,
 }: {
   label: Label | null;
-  labelCount: number;
+  usedColors: readonly string[];
   close: (label: Label | null) => void;
 }) {
   const [name, setName] = useState(label?.name ?? "");
-  const [color, setColor] = useState(label?.color ?? newLabelColor(labelCount));
+  const [color, setColor] = useState(label?.color ?? newLabelColor(usedColors));
   const done = () => {
     const n = labelName(name);
     if (n !== null) close(new Label({ name: n, color }));
@@ -90,6 +90,6 @@ export function LabelDialog({
  * the dialog was cancelled or dismissed.
  */
 export function editLabel(store: AppStore, label: Label | null): Promise<Label | null> {
-  const count = store.labels.length;
-  return showDialog<Label>((close) => <LabelDialog label={label} labelCount={count} close={close} />);
+  const used = store.labels.map((l) => l.color);
+  return showDialog<Label>((close) => <LabelDialog label={label} usedColors={used} close={close} />);
 }

@@ -152,8 +152,8 @@ export function InviteDialog({ close }: { close: (login: string | null) => void 
       <DialogTitle id="invite-title">Открыть мой календарь</DialogTitle>
       <DialogContent>
         <DialogContentText sx={{ mb: 2 }}>
-          Человек получит приглашение. Когда он его примет, он будет видеть ваши записи (только просмотр) и
-          сможет ставить вам дела.
+          Если такой пользователь есть, он получит приглашение. Когда он его примет, он будет видеть ваши
+          записи (только просмотр) и сможет ставить вам дела.
         </DialogContentText>
         <TextField
           autoFocus
@@ -187,7 +187,8 @@ export async function _invite(store: AppStore, login: string, shown: Shown = alw
     await store.refreshExtras(true);
     return true;
   }, shown);
-  if (ok && shown()) _toast("Приглашение отправлено");
+  // Worded for a mistyped login too, since the answer is the same either way.
+  if (ok && shown()) _toast("Если такой пользователь есть, он получит приглашение");
 }
 
 /** Runs a member's menu action, asking first where the action takes something away. */

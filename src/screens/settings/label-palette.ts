@@ -11,10 +11,16 @@ export const LABEL_PALETTE = [
   "#6b7280",
 ] as const;
 
-/** A new label's colour: the labels cycle through the palette in order. */
-export function newLabelColor(labelCount: number): string {
+/**
+ * A new label's colour: the first of the palette no label has yet; with every one taken, the
+ * palette starts over by the number of labels.
+ */
+export function newLabelColor(used: readonly string[]): string {
+  const taken = new Set(used.map((c) => c.toLowerCase()));
+  const free = LABEL_PALETTE.find((c) => !taken.has(c));
+  if (free !== undefined) return free;
   const n = LABEL_PALETTE.length;
-  return LABEL_PALETTE[((labelCount % n) + n) % n];
+  return LABEL_PALETTE[used.length % n];
 }
 
 /** The name a label dialog gives back, or null while it is only spaces. */

@@ -57,6 +57,12 @@ const click = (el: HTMLElement) => act(async () => fireEvent.click(el));
 const sent = () =>
   srv.requests.filter((r) => r.method === "PUT").map((r) => `${r.method} ${r.url} ${r.body}`);
 const tags = (store: AppStore) => [...store.events.values()].map((e) => e.tag).sort();
+/** Presses the toast's "Отменить" and waits until `check` holds. */
+async function undo(check: () => void) {
+  expect(currentToast()?.action?.label).toBe("Отменить");
+  await act(async () => currentToast()?.action?.onClick());
+  await vi.waitFor(check);
+}
 
 describe("labels", () => {
   it("renaming carries the new name to every entry and to the filter", async () => {
@@ -90,14 +96,26 @@ describe("labels", () => {
   it("deleting asks, then clears the tag of its entries and lifts a filter on it", async () => {
     const { store } = await shown("labels");
     await store.save(entry({ title: "a", tag: "Дом" }));
+    await store.save(entry({ title: "a2", tag: "Дом" }));
     await store.save(entry({ title: "b", tag: "Работа" }));
     await store.setTagFilter("Дом");
     echoLists(store);
     await click(screen.getByRole("button", { name: "Удалить метку «Дом»" }));
     screen.getByText("Удалить метку «Дом»?");
     await click(screen.getByRole("button", { name: "Удалить" }));
-    await vi.waitFor(() => expect(tags(store)).toEqual(["", "Работа"]));
+    await vi.waitFor(() => expect(tags(store)).toEqual(["", "", "Работа"]));
     expect([store.labels.map((l) => l.name), store.tagFilter]).toEqual([["Работа"], ""]);
+    await vi.waitFor(() => expect(currentToast()?.message).toBe("Метка «Дом» удалена"));
+    // An entry given another label meanwhile keeps it; the other gets «Дом» back, and the filter too.
+    const [a, a2] = ["a", "a2"].map((t) => [...store.events.values()].find((e) => e.title === t)!);
+    await store.save(a2.copyWith({ tag: "Работа" }));
+    await store.save(entry({ title: "c", tag: "" }));
+    await undo(() => expect(store.events.get(a.id)?.tag).toBe("Дом"));
+    expect([store.labels.map((l) => l.name), store.tagFilter, tags(store)]).toEqual([
+      ["Работа", "Дом"],
+      "Дом",
+      ["", "Дом", "Работа", "Работа"],
+    ]);
   });
 
   it("a new label takes the next palette colour", async () => {
@@ -148,11 +166,16 @@ describe("places", () => {
     await vi.waitFor(() =>
       expect([...store.events.values()].map((e) => e.place?.id ?? null).sort()).toEqual([null, "p2"]),
     );
+    await vi.waitFor(() => expect(currentToast()?.message).toBe("Место «Дом» удалено"));
+    await undo(() =>
+      expect([...store.events.values()].map((e) => e.place?.id ?? null).sort()).toEqual(["p1", "p2"]),
+    );
+    expect(store.places.map((p) => p.id)).toEqual(["p1"]);
   });
 });
 
 describe("templates", () => {
-  it("lists templates with their subtitles and deletes one without asking", async () => {
+  it("lists templates with their subtitles; deleting one asks, and «Отменить» sends it again", async () => {
     const { store } = await shown("templates");
     screen.getByText(/^Шаблонов пока нет/);
     await act(async () => {
@@ -163,8 +186,16 @@ describe("templates", () => {
       store.notifyListeners();
     });
     screen.getByText("Встреча · 09:30");
+    const posted = (r: { method: string; url: string }) => r.method === "POST" && r.url === "/api/templates";
+    srv.script = (r) => (posted(r) ? { body: { ...JSON.parse(r.body), id: "t3" } } : { body: {} });
     await click(screen.getByRole("button", { name: "Удалить шаблон «Спорт»" }));
+    screen.getByText("Удалить шаблон «Спорт»?");
+    await click(screen.getByRole("button", { name: "Удалить" }));
     await vi.waitFor(() => expect(store.templates.map((t) => t.title)).toEqual(["Планёрка"]));
     expect(srv.requests.map((r) => `${r.method} ${r.url}`)).toContain("DELETE /api/templates/t2");
+    await vi.waitFor(() => expect(currentToast()?.message).toBe("Шаблон «Спорт» удалён"));
+    await undo(() => expect(store.templates.map((t) => t.title)).toEqual(["Планёрка", "Спорт"]));
+    const post = srv.requests.find(posted)!;
+    expect([JSON.parse(post.body).id, JSON.parse(post.body).kind]).toEqual([undefined, "task"]);
   });
 });

@@ -25,10 +25,10 @@ import {
 } from "@mui/material";
 import { useState } from "react";
 import type { Label, Place, Template } from "../../model/account";
-import { PlaceRef } from "../../model/entry";
+import { PlaceRef, type PlannerEvent } from "../../model/entry";
 import type { AppStore } from "../../store/app-store";
 import { showDialog } from "../pieces/navigation";
-import { toast } from "../pieces/toast";
+import { errorMessage, hideToast, toast } from "../pieces/toast";
 import { addCurrentPlace } from "../place-reminders";
 import { useStore } from "../use-store";
 import { editLabel } from "./edit-label";
@@ -112,19 +112,78 @@ export async function _newLabel(store: AppStore, shown: Shown = always): Promise
   await _run(() => store.addLabel(result), shown);
 }
 
-/** Deletes a label; its entries stay, without it, and a filter on it is lifted. */
+/**
+ * The toast after a record was deleted, whose "Отменить" puts the record list back and then gives
+ * back what `restoreEntry` says for each entry it touched, unless that entry changed again since.
+ */
+function undoToast(
+  store: AppStore,
+  message: string,
+  putBack: () => Promise<void>,
+  touched: PlannerEvent[],
+  restoreEntry: (now: PlannerEvent, before: PlannerEvent) => PlannerEvent | null,
+): void {
+  toast(
+    message,
+    {
+      label: "Отменить",
+      onClick: () => {
+        hideToast();
+        void (async () => {
+          const back = await _run(async () => {
+            await putBack();
+            return true;
+          });
+          if (back !== true) return;
+          for (const before of touched) {
+            const now = store.events.get(before.id);
+            const restored = now && !now.deleted ? restoreEntry(now, before) : null;
+            if (restored !== null) await store.save(restored);
+          }
+        })().catch((error) => toast(errorMessage(error)));
+      },
+    },
+    5000,
+  );
+}
+
+/** Deletes a label; its entries stay, without it, and a filter on it is lifted. Undoable. */
 export async function deleteLabel(store: AppStore, label: Label, shown: Shown = always): Promise<void> {
   const { name } = label;
   if (!(await confirmDialog(`Удалить метку «${name}»?`, "Записи останутся, но без этой метки.", "Удалить")))
     return;
   if (!shown()) return;
-  await _run(async () => {
+  const before = store.labels;
+  const filtered = store.tagFilter === name;
+  const touched: PlannerEvent[] = [];
+  const done = await _run(async () => {
     await store.saveLabels(store.labels.filter((l) => l.name !== name));
     for (const e of [...store.events.values()]) {
-      if (!e.deleted && e.tag === name) await store.save(e.copyWith({ tag: "" }));
+      if (!e.deleted && e.tag === name) {
+        touched.push(e);
+        await store.save(e.copyWith({ tag: "" }));
+      }
     }
-    if (store.tagFilter === name) await store.setTagFilter("");
+    if (filtered) await store.setTagFilter("");
+    return true;
   }, shown);
+  if (done !== true) return;
+  undoToast(
+    store,
+    `Метка «${name}» удалена`,
+    async () => {
+      // Back in its old place, unless a label of that name came meanwhile.
+      if (!store.labels.some((l) => l.name === name)) {
+        const at = before.findIndex((l) => l.name === name);
+        const list = [...store.labels];
+        list.splice(Math.min(at, list.length), 0, label);
+        await store.saveLabels(list);
+      }
+      if (filtered && store.tagFilter === "") await store.setTagFilter(name);
+    },
+    touched,
+    (now) => (now.tag === "" ? now.copyWith({ tag: name }) : null),
+  );
 }
 
 // ---- places ----
@@ -239,16 +298,62 @@ export async function deletePlace(store: AppStore, place: Place, shown: Shown = 
     "Удалить",
   );
   if (!yes || !shown()) return;
-  await _run(async () => {
+  const before = store.places;
+  const touched: PlannerEvent[] = [];
+  const done = await _run(async () => {
     await store.savePlaces(store.places.filter((p) => p.id !== place.id));
     for (const e of [...store.events.values()]) {
-      if (!e.deleted && e.place !== null && e.place.id === place.id)
+      if (!e.deleted && e.place !== null && e.place.id === place.id) {
+        touched.push(e);
         await store.save(e.copyWith({ place: null }));
+      }
     }
+    return true;
   }, shown);
+  if (done !== true) return;
+  undoToast(
+    store,
+    `Место «${place.name}» удалено`,
+    async () => {
+      if (store.places.some((p) => p.id === place.id)) return;
+      const at = before.findIndex((p) => p.id === place.id);
+      const list = [...store.places];
+      list.splice(Math.min(at, list.length), 0, place);
+      await store.savePlaces(list);
+    },
+    touched,
+    (now, was) => (now.place === null ? now.copyWith({ place: was.place }) : null),
+  );
 }
 
 // ---- templates ----
+
+/** Deletes a template after asking; "Отменить" in the toast sends it to the account again. */
+export async function deleteTemplate(
+  store: AppStore,
+  template: Template,
+  shown: Shown = always,
+): Promise<void> {
+  const yes = await confirmDialog(
+    `Удалить шаблон «${template.title}»?`,
+    "Он пропадёт из окна «+». Записи, созданные по нему, останутся.",
+    "Удалить",
+  );
+  if (!yes || !shown()) return;
+  const done = await _run(async () => {
+    await store.deleteTemplate(template);
+    return true;
+  }, shown);
+  if (done !== true) return;
+  const { id: _id, ...fields } = template.json;
+  undoToast(
+    store,
+    `Шаблон «${template.title}» удалён`,
+    () => store.addTemplate(fields),
+    [],
+    () => null,
+  );
+}
 
 export function TemplatesSection({ store }: { store: AppStore }) {
   useStore(store);
@@ -277,7 +382,7 @@ function TemplateRow({ store, template, shown }: { store: AppStore; template: Te
         <DeleteButton
           tooltip="Удалить шаблон"
           name={template.title}
-          onClick={() => void _run(() => store.deleteTemplate(template), shown)}
+          onClick={() => void deleteTemplate(store, template, shown)}
         />
       }
     >

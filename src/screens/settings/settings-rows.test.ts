@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { _parse, hhmm, pickerStart, syncSubtitle, tokenSubtitle } from "./settings-rows";
+import { _parse, feedSubtitle, hhmm, pickerStart, syncSubtitle, tokenSubtitle } from "./settings-rows";
 
 describe("summary times", () => {
   it.each([
@@ -43,5 +43,14 @@ describe("row subtitles", () => {
     expect(tokenSubtitle("abc", false)).toBe("••••••••••••");
     expect(tokenSubtitle("abc", true)).toBe("abc");
     expect(tokenSubtitle(null, true)).toBe("");
+  });
+
+  it("masks the feed address but its server until shown", () => {
+    const url = "https://t.example/api/feed/s3cr3t.ics";
+    expect([feedSubtitle(url, false), feedSubtitle(url, true), feedSubtitle("не адрес", false)]).toEqual([
+      "https://t.example/••••••••••••",
+      url,
+      "••••••••••••",
+    ]);
   });
 });

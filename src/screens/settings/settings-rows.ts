@@ -58,6 +58,16 @@ export function tokenSubtitle(token: string | null, shown: boolean): string {
   return shown ? (token ?? "") : TOKEN_MASK;
 }
 
+/** The feed address is a secret too: hidden, only its server shows, so one can tell which it is. */
+export function feedSubtitle(url: string, shown: boolean): string {
+  if (shown) return url;
+  try {
+    return `${new URL(url).origin}/${TOKEN_MASK}`;
+  } catch {
+    return TOKEN_MASK;
+  }
+}
+
 export function accountSubtitle(me: Me): string {
   return `${me.user} · ${me.isAdmin ? "администратор" : "пользователь"} · ${me.timezone}`;
 }

@@ -108,12 +108,18 @@ describe("settings page rows", () => {
     await waitFor(() => expect(currentToast()?.message).toMatch(/^Не удалось скопировать/));
   });
 
-  it("shows the calendar feed rows only when the profile has a feed address; rotating asks, then posts", async () => {
+  it("shows the calendar feed rows only with a feed address, masked until shown; rotating asks, then posts", async () => {
     await page();
     expect(screen.queryByText("Адрес календаря для подписки (iCalendar)")).toBeNull();
     cleanup();
     const feed = "http://127.0.0.1/api/feed/abc.ics";
     const { platform, setProfile } = await page({ ...PROFILE, feed_url: feed });
+    expect([screen.queryByText(feed), screen.queryByText("http://127.0.0.1/••••••••••••")]).toEqual([
+      null,
+      expect.anything(),
+    ]);
+    fireEvent.click(screen.getByRole("button", { name: "Показать адрес календаря" }));
+    screen.getByText(feed);
     fireEvent.click(screen.getByRole("button", { name: "Копировать адрес календаря" }));
     await waitFor(() => expect(platform.clipboard.copied).toEqual([feed]));
     setProfile({ ...PROFILE, feed_url: `${feed}2` });

@@ -104,6 +104,20 @@ describe("agendaSections", () => {
     expect(agenda.groups.some((g) => g.id === "undated")).toBe(false);
   });
 
+  it("lists a series missed several times as one row for its oldest occurrence, with the count", () => {
+    const pills = task("Принять лекарство", day(11, 9), { recurrence: DAILY });
+    const once = task("Полить цветы", day(13, 8), { recurrence: DAILY, doneDates: [] });
+    const s = state([pills, once, task("Оплатить", day(12, 9))]);
+    const agenda = agendaSections(s, now, false);
+    expect(summary(s)[0]).toBe("overdue Просрочено|3|Принять лекарство,Оплатить,Полить цветы");
+    const rows = agendaRows(agenda, null).filter((r) => r.type === "tile" && r.key.startsWith("overdue:"));
+    expect(rows.map((r) => r.type === "tile" && [r.entry.key, r.missed])).toEqual([
+      [`${pills.id}@2025-05-11`, 3],
+      [expect.any(String), 0],
+      [`${once.id}@2025-05-13`, 0],
+    ]);
+  });
+
   it("keeps at most 50 done tasks", () => {
     const many = Array.from({ length: 60 }, (_, i) => task(`Дело ${i}`, day(13, 9), { done: true }));
     expect(agendaSections(state(many), now, true).groups.at(-1)?.entries).toHaveLength(50);

@@ -26,6 +26,35 @@ export interface AgendaGroup {
   color: string | null;
   entries: PlannerEvent[];
   days: AgendaDay[];
+  /** Overdue only: how many missed occurrences each listed entry stands for, by its key. */
+  missed?: Map<string, number>;
+}
+
+/**
+ * Overdue tasks with each series as one entry, its oldest missed occurrence (the list comes sorted
+ * by start), and how many of that series were missed.
+ */
+export function overdueSeries(entries: readonly PlannerEvent[]): {
+  entries: PlannerEvent[];
+  missed: Map<string, number>;
+} {
+  const first = new Map<string, PlannerEvent>();
+  const counts = new Map<string, number>();
+  const out: PlannerEvent[] = [];
+  for (const e of entries) {
+    if (e.occurrence === null) {
+      out.push(e);
+      continue;
+    }
+    counts.set(e.id, (counts.get(e.id) ?? 0) + 1);
+    if (!first.has(e.id)) {
+      first.set(e.id, e);
+      out.push(e);
+    }
+  }
+  const missed = new Map<string, number>();
+  for (const [id, n] of counts) if (n > 1) missed.set(first.get(id)!.key, n);
+  return { entries: out, missed };
 }
 
 export interface Agenda {
@@ -56,7 +85,7 @@ function group(
 export function agendaSections(s: QueryState, now: Date, showDone: boolean): Agenda {
   const today = dayOf(now);
   const tomorrow = addDays(today, 1);
-  const overdue = overdueTasks(s).filter((e) => shown(s, e));
+  const overdue = overdueSeries(overdueTasks(s).filter((e) => shown(s, e)));
   const todays = dayEntries(s, today);
   const tomorrows = dayEntries(s, tomorrow);
   const days: AgendaDay[] = [];
@@ -70,7 +99,8 @@ export function agendaSections(s: QueryState, now: Date, showDone: boolean): Age
   const family = familyBetween(s, today, tomorrow);
 
   const groups: AgendaGroup[] = [];
-  if (overdue.length > 0) groups.push(group("overdue", "Просрочено", overdue));
+  if (overdue.entries.length > 0)
+    groups.push({ ...group("overdue", "Просрочено", overdue.entries), missed: overdue.missed });
   groups.push(group("today", `Сегодня, ${dayMonth(today)}`, todays));
   if (tomorrows.length > 0) groups.push(group("tomorrow", `Завтра, ${dayMonth(tomorrow)}`, tomorrows));
   if (later.length > 0) groups.push(group("later", "Позже", later, days));
@@ -78,7 +108,7 @@ export function agendaSections(s: QueryState, now: Date, showDone: boolean): Age
   if (family.length > 0) groups.push(group("family", "Семья сегодня", family));
   if (showDone) groups.push(group("done", "", doneTasks(s).slice(0, DONE_LIMIT)));
   const empty =
-    overdue.length === 0 &&
+    overdue.entries.length === 0 &&
     todays.length === 0 &&
     tomorrows.length === 0 &&
     later.length === 0 &&
@@ -92,7 +122,16 @@ export type AgendaRow =
   | { type: "head"; key: string; title: string; count: number; color: string | null; hint: string | null }
   | { type: "nothing" }
   | { type: "subhead"; key: string; title: string }
-  | { type: "tile"; key: string; entry: PlannerEvent; showDate: boolean; plan: boolean; swipe: boolean }
+  | {
+      type: "tile";
+      key: string;
+      entry: PlannerEvent;
+      showDate: boolean;
+      plan: boolean;
+      swipe: boolean;
+      /** For the oldest missed occurrence of a series: how many of it were missed (else 0). */
+      missed: number;
+    }
   | { type: "toggle" };
 
 /** The list of the agenda: the empty state, heads with their tiles, the done toggle and done tasks. */
@@ -107,6 +146,7 @@ export function agendaRows(agenda: Agenda, hint: string | null): AgendaRow[] {
     plan = false,
     swipe = true,
     under = "",
+    missed = 0,
   ): AgendaRow => ({
     type: "tile",
     key: `${g}:${under}${e.key}`,
@@ -114,6 +154,7 @@ export function agendaRows(agenda: Agenda, hint: string | null): AgendaRow[] {
     showDate,
     plan,
     swipe,
+    missed,
   });
   for (const g of agenda.groups) {
     if (g.id === "done") {
@@ -141,7 +182,7 @@ export function agendaRows(agenda: Agenda, hint: string | null): AgendaRow[] {
         }
         break;
       case "overdue":
-        for (const e of g.entries) rows.push(tile(g.id, e, true));
+        for (const e of g.entries) rows.push(tile(g.id, e, true, false, true, "", g.missed?.get(e.key) ?? 0));
         break;
       case "undated":
         for (const e of g.entries) rows.push(tile(g.id, e, false, true));

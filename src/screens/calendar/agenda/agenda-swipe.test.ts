@@ -73,6 +73,7 @@ describe("swipeHint and swipeToast", () => {
     [tomorrow, task(), "Перенесено на завтра: Звонок"],
     [undated, task(), "Без даты: Звонок"],
     [del, task(), "Удалено: Звонок"],
+    [del, task({ occurrence: "2025-05-14" }), "Удалено одно повторение: Звонок"],
     [none, task(), null],
   ])("toast %#", (a, e, want) => expect(swipeToast(a, e)).toBe(want));
 });

@@ -53,7 +53,8 @@ export function swipeToast(action: SwipeAction, entry: PlannerEvent): string | n
     case SwipeAction.undated:
       return `Без даты: ${entry.title}`;
     case SwipeAction.delete:
-      return `Удалено: ${entry.title}`;
+      // A swipe takes one occurrence; the toast must not read as if the series went.
+      return `${entry.occurrence !== null ? "Удалено одно повторение: " : "Удалено: "}${entry.title}`;
     default:
       return null;
   }

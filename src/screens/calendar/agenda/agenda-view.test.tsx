@@ -111,6 +111,26 @@ describe("AgendaView", () => {
     await waitFor(() => expect(currentToast()?.message).toBe("Перенесено на завтра: Кино"));
   });
 
+  it("lists a daily task missed three days as one row; a tap lists the days, a swipe takes the oldest", async () => {
+    const pills = task("Принять лекарство", day(11, 9), { recurrence: { freq: "daily", count: 4 } });
+    const t = await agenda([pills], (s) => {
+      s.swipeLeft = SwipeAction.delete;
+    });
+    expect(heads()[0]).toBe("Просрочено · 1");
+    const row = screen.getByRole("button", { name: /^Принять лекарство\. .* · пропущено 3$/ });
+    await act(async () => fireEvent.click(row));
+    const sheet = await screen.findByRole("dialog", { name: "Принять лекарство · пропущено 3" });
+    expect(
+      within(sheet)
+        .getAllByTestId("event-tile")
+        .map((e) => e.dataset.key),
+    ).toEqual(["2025-05-11", "2025-05-12", "2025-05-13"].map((d) => `${pills.id}@${d}`));
+    act(() => closeAll());
+    swipe("Принять лекарство", -0.5);
+    await waitFor(() => expect(t.store.events.get(pills.id)?.exdates).toEqual(["2025-05-11"]));
+    await screen.findByRole("button", { name: /^Принять лекарство\. .* · пропущено 2$/ });
+  });
+
   it("deleting an occurrence by swipe removes only it", async () => {
     const series = task("Таблетка", at(23, 55, undefined, undefined, new Date().getDate() - 1), {
       recurrence: { freq: "daily", count: 3 },
@@ -122,7 +142,7 @@ describe("AgendaView", () => {
     expect(screen.getByText("← Удалить")).toBeTruthy();
     const before = screen.getAllByText("Таблетка").length;
     expect(swipe("Таблетка", -0.5)).toBe("Удалить");
-    await waitFor(() => expect(currentToast()?.message).toBe("Удалено: Таблетка"));
+    await waitFor(() => expect(currentToast()?.message).toBe("Удалено одно повторение: Таблетка"));
     expect(t.store.events.get(series.id)?.exdates).toHaveLength(1);
     await waitFor(() => expect(screen.getAllByText("Таблетка")).toHaveLength(before - 1));
   });

@@ -18,6 +18,7 @@ import { sameList, sameRecord } from "../../same-values";
 import { useStoreValue } from "../../use-store";
 import { type AgendaRow, agendaRows, agendaSections } from "./agenda-sections";
 import { swipeHint } from "./agenda-swipe";
+import { showMissed } from "./missed-sheet";
 import { SwipeTile } from "./swipe-tile";
 
 const report = (e: unknown) => toast(errorMessage(e));
@@ -170,7 +171,23 @@ export function AgendaView({ store }: { store: AppStore }) {
               openEditor(store, { entry: r.entry, plan: true }).catch(report);
             }
           : undefined;
-        const tile = <EventTile store={store} event={r.entry} showDate={r.showDate} onPlan={onPlan} />;
+        // A series missed several times is one row; a tap lists its missed days.
+        const onOpen =
+          r.missed > 1
+            ? () => {
+                showMissed(store, r.entry).catch(report);
+              }
+            : undefined;
+        const tile = (
+          <EventTile
+            store={store}
+            event={r.entry}
+            showDate={r.showDate}
+            onPlan={onPlan}
+            missed={r.missed}
+            onOpen={onOpen}
+          />
+        );
         return (
           <div style={TILE_GAP}>
             {r.swipe ? (

@@ -93,6 +93,17 @@ describe("dayLoad", () => {
     expect(l.freeAfter(t(14, 21))).toBe(0);
     expect(dayLoad(D, [ev(t(14, 9), t(14, 16))]).warn).toBe(true);
   });
+
+  it("leaves a family member's entries out of the user's load, free time and warning", () => {
+    const theirs = { owner: "boris" };
+    const mine = dayLoad(D, [ev(t(14, 10), t(14, 11))]);
+    const l = dayLoad(D, [
+      ev(t(14, 8), t(14, 20), theirs),
+      task(t(14, 9), t(14, 9), theirs),
+      ev(t(14, 10), t(14, 11)),
+    ]);
+    expect([l.busyMin, l.level, l.warn, l.freeMin]).toEqual([60, mine.level, false, 120 + 600]);
+  });
 });
 
 describe("DayLoad.label", () => {

@@ -92,6 +92,8 @@ export function dayLoad(day: Date, entries: readonly PlannerEvent[]): DayLoad {
   const intervals: Gap[] = [];
   let openTasks = 0;
   for (const e of entries) {
+    // A family member's entries fill their day, not the user's.
+    if (e.owner !== null) continue;
     if (e.kind.code === "task") {
       if (!e.done) openTasks++;
       continue;

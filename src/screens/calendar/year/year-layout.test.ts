@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { EventKind, PlannerEvent, type PlannerEventInit } from "../../../model/entry";
+import { ymdOf } from "../../../rules/recurrence";
 import { yearDays, yearSummary } from "./year-layout";
 
 const d = (y: number, m: number, day: number, h = 0) => new Date(y, m - 1, day, h);
@@ -88,7 +89,7 @@ describe("yearSummary", () => {
     expect(summary(n, spread)).toBe(want);
   });
 
-  it("counts an entry on every day it touches and rounds the busy time to hours", () => {
+  it("counts an entry once over all the days it touches and rounds the busy time to hours", () => {
     const list = [
       entry(d(2025, 4, 1, 22), d(2025, 4, 2, 0)), // 120 min on 1 April
       entry(d(2025, 4, 2, 9), d(2025, 4, 2, 9)), // point entry: no busy time
@@ -96,5 +97,24 @@ describe("yearSummary", () => {
     ];
     list.push(entry(new Date(2025, 3, 5, 10), new Date(2025, 3, 5, 10, 40))); // 40 min
     expect(yearSummary(yearDays(list, 2025))).toBe("За год: 4 записи в 4 днях · занято 4 часа");
+    const holiday = entry(d(2025, 6, 1), d(2025, 6, 8), { allDay: true });
+    expect(yearSummary(yearDays([holiday], 2025))).toBe("За год: 1 запись в 7 днях · занято 0 мин");
+  });
+
+  it("counts a series once, however many of its days the year holds", () => {
+    const daily = (id: string, day: number) =>
+      Array.from({ length: 365 }, (_, i) =>
+        entry(d(2025, 1, day + i, 8), d(2025, 1, day + i, 8), {
+          id,
+          recurrence: { freq: "daily" },
+          occurrence: ymdOf(d(2025, 1, day + i)),
+        }),
+      ).filter((e) => e.start.getFullYear() === 2025);
+    const one = [...daily("s1", 1), entry(d(2025, 3, 1, 9), d(2025, 3, 1, 9))];
+    expect(yearSummary(yearDays(one, 2025))).toBe(
+      "За год: 2 записи, из них 1 повторяющаяся, в 365 днях · занято 0 мин",
+    );
+    const two = [...daily("s1", 1), ...daily("s2", 10)];
+    expect(yearSummary(yearDays(two, 2025))).toMatch(/^За год: 2 записи, из них 2 повторяющиеся, в 365 днях/);
   });
 });

@@ -43,18 +43,30 @@ export function yearDays(entries: readonly PlannerEvent[], year: number): Map<st
   return out;
 }
 
-/** "За год: 3 записи в 2 днях · занято 1 час": an entry counts once per day it touches. */
+/**
+ * "За год: 3 записи, из них 1 повторяющаяся, в 2 днях · занято 1 час". An entry counts once, a series
+ * with all its occurrences and a holiday with all its days alike; the days and busy time are the
+ * days' own.
+ */
 export function yearSummary(days: ReadonlyMap<string, YearDay>): string {
-  let n = 0;
+  const ids = new Set<string>();
+  const series = new Set<string>();
   let busy = 0;
   for (const d of days.values()) {
-    n += d.entries.length;
+    for (const e of d.entries) {
+      ids.add(e.id);
+      if (e.recurrence !== null || e.occurrence !== null) series.add(e.id);
+    }
     busy += d.load.busyMin;
   }
+  const n = ids.size;
+  const m = series.size;
   const dCount = days.size;
   const hours = Math.round(busy / 60) * 60;
+  const repeating =
+    m > 0 ? `, из них ${m} ${plural(m, "повторяющаяся", "повторяющиеся", "повторяющихся")},` : "";
   return (
-    `За год: ${n} ${plural(n, "запись", "записи", "записей")} в ${dCount} ` +
+    `За год: ${n} ${plural(n, "запись", "записи", "записей")}${repeating} в ${dCount} ` +
     `${plural(dCount, "дне", "днях", "днях")} · занято ${durationText(hours)}`
   );
 }

@@ -1,0 +1,62 @@
+// The missed occurrences of one series, listed from its overdue row; each opens as usual.
+import { Box, Drawer, Typography } from "@mui/material";
+import type { PlannerEvent } from "../../../model/entry";
+import type { AppStore } from "../../../store/app-store";
+import { EventTile } from "../../pieces/event-tile";
+import { type Close, showSheet } from "../../pieces/navigation";
+import { sameList } from "../../same-values";
+import { useStoreValue } from "../../use-store";
+
+function MissedSheet({
+  store,
+  series,
+  close,
+}: {
+  store: AppStore;
+  series: PlannerEvent;
+  close: Close<void>;
+}) {
+  // Follows the plan: an occurrence ticked off here leaves the list at once.
+  const missed = useStoreValue(
+    store,
+    (s) => s.overdueTasks().filter((e) => e.id === series.id),
+    [series.id],
+    (a, b) => sameList(a, b, (x, y) => x.key === y.key && x.done === y.done && x.title === y.title),
+  );
+  const titleId = `missed-title-${series.id}`;
+  return (
+    <Drawer
+      anchor="bottom"
+      open
+      onClose={() => close(null)}
+      sx={{ zIndex: (t) => t.zIndex.modal }}
+      slotProps={{
+        paper: {
+          role: "dialog",
+          "aria-labelledby": titleId,
+          sx: {
+            maxHeight: "70vh",
+            maxWidth: 640,
+            mx: "auto",
+            borderTopLeftRadius: 28,
+            borderTopRightRadius: 28,
+            pb: 2,
+          },
+        },
+      }}
+    >
+      <Typography id={titleId} component="h2" sx={{ fontSize: 16, fontWeight: 500, px: 3, pt: 3, pb: 1 }}>
+        {`${series.title} · пропущено ${missed.length}`}
+      </Typography>
+      <Box sx={{ px: 2, display: "flex", flexDirection: "column", gap: 1 }}>
+        {missed.map((e) => (
+          <EventTile key={e.key} store={store} event={e} showDate />
+        ))}
+      </Box>
+    </Drawer>
+  );
+}
+
+export async function showMissed(store: AppStore, series: PlannerEvent): Promise<void> {
+  await showSheet<void>((close) => <MissedSheet store={store} series={series} close={close} />);
+}
