@@ -161,6 +161,18 @@ const MIGRATIONS: readonly (string | ((db: Db) => void))[] = [
   );
   CREATE INDEX push_sent_at ON push_sent(at_ms);
   `,
+  // Snoozed reminders waiting to be pushed again, so that a restart keeps them.
+  `
+  CREATE TABLE push_snoozes (
+    account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+    ref TEXT NOT NULL,
+    entry_id TEXT NOT NULL,
+    occurrence TEXT,
+    at_ms INTEGER NOT NULL,
+    payload TEXT NOT NULL,
+    PRIMARY KEY (account_id, ref)
+  );
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
