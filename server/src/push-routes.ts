@@ -129,7 +129,7 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
         occurrence,
         important: body.important,
       };
-      scheduler.snooze(auth.accountId, JSON.stringify(message), minutes);
+      scheduler.snooze(auth.accountId, ref, { entry, occurrence }, JSON.stringify(message), minutes);
       return { ok: true };
     });
   });
