@@ -424,7 +424,10 @@ export class PushScheduler {
   private fireSnooze(accountId: number, ref: string, at: number): void {
     if (this.closed) return;
     // A long wait is armed in steps; a snooze replaced meanwhile has another time.
-    if (at > this.now()) return this.armSnooze(accountId, ref, at);
+    if (at > this.now()) {
+      this.armSnooze(accountId, ref, at);
+      return;
+    }
     const row = this.db
       .prepare("DELETE FROM push_snoozes WHERE account_id = ? AND ref = ? AND at_ms = ? RETURNING *")
       .get(accountId, ref, at) as
