@@ -120,6 +120,7 @@ describe.concurrent("push delivery", () => {
         entry: "due",
         occurrence: null,
         important: true,
+        task: true,
       });
       expect(got[0].headers["content-encoding"]).toBe("aes128gcm");
       expect(String(got[0].headers.authorization)).toMatch(/^vapid t=.+, k=/);
@@ -229,6 +230,7 @@ describe.concurrent("push delivery", () => {
         title: "☑️ Дело",
         body: "",
         important: false,
+        task: true,
       };
       expect((await call(app, token, "POST", "/api/push/snooze", { ...snooze, minutes: 5 })).status).toBe(
         400,
@@ -244,6 +246,7 @@ describe.concurrent("push delivery", () => {
         entry: "daily",
         occurrence: "2026-03-04",
         important: false,
+        task: true,
       });
     } finally {
       await app.close();

@@ -52,6 +52,8 @@ export type ReminderMessage = {
   entry: string;
   occurrence: string | null;
   important: boolean;
+  /** Whether it is a task's (its buttons differ); readers without it go by the title's mark. */
+  task?: boolean;
 };
 export type SummaryMessage = { type: "summary"; title: string; body: string; tag: string };
 
@@ -143,6 +145,7 @@ export function reminderMessage(
     entry: o.id,
     occurrence: o.occurrence,
     important: o.important,
+    task: isTask(o),
   };
 }
 
