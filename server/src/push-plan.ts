@@ -96,7 +96,10 @@ export function dueItems(
     }
     const span =
       e.recurrence === null
-        ? [fromMs - EXPAND_MARGIN_MS, toMs + EXPAND_MARGIN_MS]
+        ? [
+            Math.min(fromMs - EXPAND_MARGIN_MS, fromMs + lo * MINUTE_MS),
+            Math.max(toMs + EXPAND_MARGIN_MS, toMs + hi * MINUTE_MS + 1),
+          ]
         : [fromMs + lo * MINUTE_MS, toMs + hi * MINUTE_MS + 1];
     for (const o of occurrences(s.zone, e, span[0], span[1])) {
       if (o.deleted || (isTask(o) && o.done)) continue;

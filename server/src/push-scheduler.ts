@@ -171,7 +171,7 @@ export class PushScheduler {
     }
     const from = Math.min(since, this.now());
     const until = this.now() + SPAN_MS;
-    const entries = this.spanEntries(accountId, from - EXPAND_MARGIN_MS, until + EXPAND_MARGIN_MS);
+    const entries = this.spanEntries(accountId, from, until);
     const settings = {
       zone: planZone(db, accountId),
       morning: account.digest_time,
@@ -197,8 +197,13 @@ export class PushScheduler {
     if (this.heap.size > 2 * this.accounts.size + 1024) this.compact();
   }
 
-  /** One-off entries starting in the span and every series or long entry; each read once. */
+  /**
+   * Every series or long entry, and the one-off entries with a reminder in (fromMs, toMs]: those that
+   * start near the span, and those further on whose reminder is set that much earlier. Each read once.
+   */
   private spanEntries(accountId: number, fromMs: number, toMs: number): PlannerEvent[] {
+    const lo = fromMs - EXPAND_MARGIN_MS;
+    const hi = toMs + EXPAND_MARGIN_MS;
     const rows = [
       ...(this.db
         .prepare("SELECT json FROM entries WHERE account_id = ? AND wide = 1 AND deleted = 0")
@@ -209,7 +214,15 @@ export class PushScheduler {
           "SELECT json FROM entries WHERE account_id = ? AND wide = 0 AND start_ms >= ? AND start_ms < ? AND deleted = 0",
         )
         .pluck()
-        .all(accountId, fromMs, toMs) as string[]),
+        .all(accountId, lo, hi) as string[]),
+      ...(this.db
+        .prepare(
+          `SELECT e.json FROM entries e WHERE e.account_id = ? AND e.wide = 0 AND e.start_ms >= ? AND e.deleted = 0
+             AND EXISTS (SELECT 1 FROM json_each(e.json, '$.reminders_minutes') r
+               WHERE e.start_ms - r.value * 60000 > ? AND e.start_ms - r.value * 60000 <= ?)`,
+        )
+        .pluck()
+        .all(accountId, hi, fromMs, toMs) as string[]),
     ];
     return parseEntries(rows);
   }
