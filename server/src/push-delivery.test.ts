@@ -267,9 +267,9 @@ describe.concurrent("push delivery", () => {
         upsert(entryJson("deleted")),
         upsert(entryJson("finished", { kind: "task" })),
       ]);
-      // Ten snoozed minutes are three seconds here.
-      app.pushScheduler.minuteMs = 300;
-      dueAt = Date.now() + 3_000;
+      // Ten snoozed minutes are five seconds here.
+      app.pushScheduler.minuteMs = 500;
+      dueAt = Date.now() + 5_000;
       for (const id of ["kept", "deleted", "finished"])
         expect(
           (await call(app, token, "POST", "/api/push/snooze", { ...snooze(id), minutes: 10 })).status,
@@ -277,6 +277,9 @@ describe.concurrent("push delivery", () => {
       await sync(app, token, [del("deleted")]);
       const done = await call(app, token, "POST", "/api/push/done", { entry: "finished", occurrence: null });
       expect(done.status).toBe(200);
+      const held = () => app.tessel.db.prepare("SELECT ref FROM push_snoozes").pluck().all();
+      await until(() => held().length === 1, 2_000);
+      expect(held()).toEqual(["kept"]);
     } finally {
       await app.close();
     }

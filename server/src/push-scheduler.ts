@@ -149,7 +149,10 @@ export class PushScheduler {
       this.flushQueued = false;
       const ids = [...this.dirty];
       this.dirty.clear();
-      for (const id of ids) this.rebuild(id);
+      for (const id of ids) {
+        this.dropDeadSnoozes(id);
+        this.rebuild(id);
+      }
       this.arm();
     });
   }
@@ -459,6 +462,25 @@ export class PushScheduler {
       } catch {
         // not a subscription
       }
+    }
+  }
+
+  /** Forgets the account's snoozes whose entry was deleted or done. */
+  private dropDeadSnoozes(accountId: number): void {
+    const rows = this.db
+      .prepare("SELECT ref, entry_id, occurrence FROM push_snoozes WHERE account_id = ?")
+      .all(accountId) as { ref: string; entry_id: string; occurrence: string | null }[];
+    for (const r of rows) {
+      const json = this.db
+        .prepare("SELECT json FROM entries WHERE account_id = ? AND id = ? AND deleted = 0")
+        .pluck()
+        .get(accountId, r.entry_id) as string | undefined;
+      const entry = json === undefined ? undefined : parseEntries([json])[0];
+      if (entry !== undefined && snoozeAlive(entry, r.occurrence)) continue;
+      this.db.prepare("DELETE FROM push_snoozes WHERE account_id = ? AND ref = ?").run(accountId, r.ref);
+      const key = `${accountId}|${r.ref}`;
+      clearTimeout(this.snoozeTimers.get(key));
+      this.snoozeTimers.delete(key);
     }
   }
 
