@@ -147,6 +147,7 @@ export class PushScheduler {
     this.flushQueued = true;
     setImmediate(() => {
       this.flushQueued = false;
+      if (this.closed) return;
       const ids = [...this.dirty];
       this.dirty.clear();
       for (const id of ids) {
