@@ -135,7 +135,8 @@ async function actOnServer(actionId, pushed) {
       title: pushed.title,
       body: pushed.body,
       important: pushed.important,
-      task: pushed.task === true,
+      // Left out for a notification an older worker showed: the title's mark tells then.
+      ...(typeof pushed.task === "boolean" ? { task: pushed.task } : {}),
     });
   try {
     const answer = await fetch(session.base.replace(/\/+$/, "") + path, {
