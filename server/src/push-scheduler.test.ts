@@ -43,7 +43,45 @@ function plan(entries: { id: string; start: number; reminders: number[]; weekly?
   return db;
 }
 
+/** A scheduler whose deliveries are only noted: which entry, at what time of its clock. */
+function scheduler(db: ReturnType<typeof plan>, now: () => number, sent: { entry: string; at: number }[]) {
+  return new PushScheduler({
+    db,
+    vapid,
+    allow: [],
+    now,
+    send: async (_s, payload) => {
+      sent.push({ entry: JSON.parse(payload).entry, at: now() });
+      return { kind: "sent" };
+    },
+  });
+}
+
 describe("PushScheduler", () => {
+  it("sends a snooze that fell due while it was down once, unless it is older than the catch-up window", async () => {
+    const db = plan([
+      { id: "a", start: NOW + DAY, reminders: [] },
+      { id: "b", start: NOW + DAY, reminders: [] },
+    ]);
+    const sent: { entry: string; at: number }[] = [];
+    const before = scheduler(db, () => NOW, sent);
+    const message = (entry: string) => JSON.stringify({ type: "reminder", entry });
+    before.snooze(1, "a", { entry: "a", occurrence: null }, message("a"), 10);
+    before.snooze(1, "b", { entry: "b", occurrence: null }, message("b"), 60);
+    before.close();
+    // Back 70 minutes later: "a" is an hour late, "b" ten minutes.
+    const after = scheduler(db, () => NOW + 70 * MIN, sent);
+    try {
+      await after.start();
+      await new Promise((r) => setTimeout(r, 20));
+      expect(sent).toEqual([{ entry: "b", at: NOW + 70 * MIN }]);
+      expect(db.prepare("SELECT count(*) FROM push_snoozes").pluck().get()).toBe(0);
+    } finally {
+      after.close();
+      db.close();
+    }
+  });
+
   it("finds reminders set days or weeks before their entry, one-off or series", async () => {
     const db = plan([
       // Due in the next day: a week, 20 days and 10 days (of a weekly series) before the start.
@@ -56,27 +94,18 @@ describe("PushScheduler", () => {
     ]);
     let clock = NOW;
     const sent: { entry: string; at: number }[] = [];
-    const scheduler = new PushScheduler({
-      db,
-      vapid,
-      allow: [],
-      now: () => clock,
-      send: async (_s, payload) => {
-        sent.push({ entry: JSON.parse(payload).entry, at: clock });
-        return { kind: "sent" };
-      },
-    });
+    const s = scheduler(db, () => clock, sent);
     try {
-      await scheduler.start();
-      expect(scheduler.heldItems()).toBe(3);
-      for (clock = NOW; clock <= NOW + DAY; clock += 10 * MIN) scheduler.tick();
+      await s.start();
+      expect(s.heldItems()).toBe(3);
+      for (clock = NOW; clock <= NOW + DAY; clock += 10 * MIN) s.tick();
       expect(sent).toEqual([
         { entry: "far", at: NOW + 60 * MIN },
         { entry: "week", at: NOW + 2 * 60 * MIN },
         { entry: "series", at: NOW + 3 * 60 * MIN },
       ]);
     } finally {
-      scheduler.close();
+      s.close();
       db.close();
     }
   });

@@ -3,7 +3,8 @@
 // account's next moment (its next item, or the end of its span, when the span is rebuilt), so a tick
 // touches only what is due. A change of a plan rebuilds that account alone. What was pushed is written
 // to a log in the database before it leaves, so a restart neither repeats it nor skips what fell due
-// while the server was down (within a catch-up window).
+// while the server was down (within a catch-up window). Snoozes pressed on a pushed notification are
+// kept in the database too, until they are sent or their entry is deleted or done.
 import { PlannerEvent } from "../../src/model/entry.js";
 import type { Db } from "./db.js";
 import { type DueItem, dueItems, EXPAND_MARGIN_MS, reminderMessage, summaryMessage } from "./push-plan.js";
@@ -412,7 +413,10 @@ export class PushScheduler {
     this.armSnooze(accountId, ref, at);
   }
 
-  /** Arms every stored snooze; one whose time passed while the server was down goes out at once. */
+  /**
+   * Arms every stored snooze; one whose time passed while the server was down goes out at once, within
+   * the catch-up window, and is forgotten beyond it.
+   */
   private loadSnoozes(): void {
     const rows = this.db.prepare("SELECT account_id, ref, at_ms FROM push_snoozes").all() as {
       account_id: number;
@@ -450,7 +454,7 @@ export class PushScheduler {
       .get(accountId, ref, at) as
       | { entry_id: string; occurrence: string | null; payload: string }
       | undefined;
-    if (row === undefined) return;
+    if (row === undefined || this.now() - at > CATCH_UP_MS) return;
     const json = this.db
       .prepare("SELECT json FROM entries WHERE account_id = ? AND id = ? AND deleted = 0")
       .pluck()
