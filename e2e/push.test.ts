@@ -85,18 +85,23 @@ describe("push", () => {
 
   it("shows a pushed reminder with its title, body, tag and the two buttons of its kind", async () => {
     const page = await h.openApp();
-    await page.evaluate(() => navigator.serviceWorker.ready);
+    await page.waitForFunction(() => window.__tessel?.store.loggedIn === true);
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
     const cdp = await h.context.newCDPSession(page);
-    const registrationId = new Promise<string>((resolve) => {
-      cdp.on("ServiceWorker.workerRegistrationUpdated", ({ registrations }) => {
-        const r = registrations.find(
-          (x: { scopeURL: string; isDeleted: boolean }) => x.scopeURL === h.appUrl && !x.isDeleted,
-        );
-        if (r) resolve(r.registrationId);
-      });
+    let id = "";
+    const activated = new Set<string>();
+    cdp.on("ServiceWorker.workerRegistrationUpdated", ({ registrations }) => {
+      const r = registrations.find(
+        (x: { scopeURL: string; isDeleted: boolean }) => x.scopeURL === h.appUrl && !x.isDeleted,
+      );
+      if (r) id = r.registrationId;
+    });
+    cdp.on("ServiceWorker.workerVersionUpdated", ({ versions }) => {
+      for (const v of versions as { registrationId: string; status: string }[])
+        if (v.status === "activated") activated.add(v.registrationId);
     });
     await cdp.send("ServiceWorker.enable");
-    const id = await registrationId;
+    await expect.poll(() => id !== "" && activated.has(id), { timeout: 10_000 }).toBe(true);
     const push = (message: object) =>
       cdp.send("ServiceWorker.deliverPushMessage", {
         origin: h.baseUrl,
@@ -115,16 +120,16 @@ describe("push", () => {
           ref: (n.data as { ref: string }).ref,
         }));
       });
-    // A push delivered while the worker is still starting can be lost on this path: deliver again
-    // when it does not show.
+    // The worker shows every push it gets; but the browser's first listing of the notifications after
+    // start squares its records with the screen, and one shown while that runs can go missing from
+    // the list for good. List once before the first push, so each push is delivered once and one
+    // that does not show is a real loss.
+    expect(await shown()).toEqual([]);
     const pushAndSee = async (message: { tag: string } & Record<string, unknown>) => {
-      for (let attempt = 0; attempt < 2; attempt++) {
-        await push(message);
-        for (let i = 0; i < 30; i++) {
-          if ((await shown()).some((n) => n.tag === message.tag)) return;
-          await page.waitForTimeout(100);
-        }
-      }
+      await push(message);
+      await expect
+        .poll(async () => (await shown()).some((n) => n.tag === message.tag), { timeout: 10_000 })
+        .toBe(true);
     };
     await pushAndSee({
       type: "reminder",
@@ -144,11 +149,18 @@ describe("push", () => {
       occurrence: "2026-03-10",
       important: true,
     });
-    let list = await shown();
-    for (let i = 0; i < 50 && list.length < 2; i++) {
-      await page.waitForTimeout(100);
-      list = await shown();
-    }
+    // The payload's own word on the kind goes before the title's mark.
+    await pushAndSee({
+      type: "reminder",
+      title: "Позвонить маме",
+      body: "Начинается сейчас",
+      tag: "555",
+      entry: "e3",
+      occurrence: null,
+      important: false,
+      task: true,
+    });
+    const list = await shown();
     expect(list.sort((a, b) => a.tag.localeCompare(b.tag))).toEqual([
       {
         title: "☑️ Купить хлеб",
@@ -157,6 +169,14 @@ describe("push", () => {
         requireInteraction: false,
         actions: ["Выполнено", "+10 мин"],
         ref: "e1",
+      },
+      {
+        title: "Позвонить маме",
+        body: "Начинается сейчас",
+        tag: "555",
+        requireInteraction: false,
+        actions: ["Выполнено", "+10 мин"],
+        ref: "e3",
       },
       {
         title: "❗ 📅 Поезд",
@@ -183,6 +203,14 @@ describe("push", () => {
       same = await shown();
     }
     expect(same.filter((n) => n.tag === "12345").map((n) => n.body)).toEqual(["Начинается сейчас"]);
+
+    // "sync" shows nothing: the open page syncs.
+    const synced = page.waitForRequest((r) => r.url().endsWith("/api/sync") && r.method() === "POST", {
+      timeout: 10_000,
+    });
+    await push({ type: "sync" });
+    await synced;
+    expect((await shown()).map((n) => n.tag).sort()).toEqual(["12345", "555", "777"]);
     await page.close();
   }, 60_000);
 });

@@ -130,7 +130,14 @@ async function actOnServer(actionId, pushed) {
   const path = actionId === "done" ? "/api/push/done" : "/api/push/snooze";
   const body = { entry: pushed.entry, occurrence: pushed.occurrence };
   if (minutes !== null)
-    Object.assign(body, { minutes, title: pushed.title, body: pushed.body, important: pushed.important });
+    Object.assign(body, {
+      minutes,
+      title: pushed.title,
+      body: pushed.body,
+      important: pushed.important,
+      // Left out for a notification an older worker showed: the title's mark tells then.
+      ...(typeof pushed.task === "boolean" ? { task: pushed.task } : {}),
+    });
   try {
     const answer = await fetch(session.base.replace(/\/+$/, "") + path, {
       method: "POST",
@@ -178,8 +185,9 @@ function pushedNotification(message) {
       ? `${message.entry}@${message.occurrence}`
       : message.entry
     : null;
-  // The payload tells the kind only by the title's mark, which the server writes as the page does.
-  const task = reminder && TASK_TITLE.test(message.title);
+  // An older server's payload tells a task only by the title's mark, written as the page does.
+  const task =
+    reminder && (typeof message.task === "boolean" ? message.task : TASK_TITLE.test(message.title));
   const important = reminder && message.important === true;
   const buttons = pushedButtons(message, task);
   const payload = reminder
@@ -205,6 +213,7 @@ function pushedNotification(message) {
               title: message.title,
               body: message.body,
               important,
+              task,
             }
           : null,
         actions: buttons.map((b) => ({ id: b.id, showsUserInterface: b.showsUserInterface })),
@@ -222,6 +231,11 @@ self.addEventListener("push", (event) => {
   } catch {
     return;
   }
+  // Something changed on the server: an open page syncs; there is nothing to show.
+  if (message !== null && typeof message === "object" && message.type === "sync") {
+    event.waitUntil(tellPages({ type: "push-sync" }));
+    return;
+  }
   const n = pushedNotification(message);
   if (n === null) return;
   event.waitUntil(self.registration.showNotification(n.title, n.options));
@@ -231,14 +245,14 @@ self.addEventListener("push", (event) => {
 // The plan's database opens only in a page, so a wake-up runs the job in an open page (whose own
 // timers the browser may be holding back); with none open there is nothing to sync into.
 self.addEventListener("periodicsync", (event) => {
-  event.waitUntil(
-    self.clients.matchAll({ type: "window", includeUncontrolled: true }).then((pages) => {
-      for (const page of pages)
-        if (new URL(page.url).pathname.startsWith(SCOPE.pathname))
-          page.postMessage({ type: "periodic-sync", tag: event.tag });
-    }),
-  );
+  event.waitUntil(tellPages({ type: "periodic-sync", tag: event.tag }));
 });
+
+async function tellPages(message) {
+  const pages = await self.clients.matchAll({ type: "window", includeUncontrolled: true });
+  for (const page of pages)
+    if (new URL(page.url).pathname.startsWith(SCOPE.pathname)) page.postMessage(message);
+}
 
 async function respond(response, needsPage, launch, pushed) {
   const pages = await self.clients.matchAll({ type: "window", includeUncontrolled: true });

@@ -60,9 +60,22 @@ describe("durability", () => {
 });
 
 describe("upgrading a database made with one shared change cursor", () => {
+  const hasOwnCursor = (db: Database.Database) =>
+    (db.pragma("table_info(accounts)") as { name: string }[]).some((c) => c.name === "sync_cursor");
+
+  /** The schema version just before accounts got their own cursor (later steps may follow it). */
+  function sharedCursorVersion(): number {
+    const probe = new Database(":memory:");
+    let v = 0;
+    while (!hasOwnCursor(probe)) migrate(probe, ++v);
+    probe.close();
+    return v - 1;
+  }
+
   it("starts every account where the shared cursor stood, so the cursors devices hold stay valid", () => {
     const db = new Database(":memory:");
-    migrate(db, SCHEMA_VERSION - 1);
+    migrate(db, sharedCursorVersion());
+    expect(hasOwnCursor(db)).toBe(false);
     db.prepare("INSERT INTO accounts (login, created_ms) VALUES ('anna', 0), ('boris', 0)").run();
     db.prepare("UPDATE counters SET value = 120 WHERE name = 'cursor'").run();
     migrate(db);

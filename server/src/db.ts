@@ -167,6 +167,18 @@ const MIGRATIONS: readonly (string | ((db: Db) => void))[] = [
   ALTER TABLE accounts ADD COLUMN sync_cursor INTEGER NOT NULL DEFAULT 0;
   UPDATE accounts SET sync_cursor = (SELECT value FROM counters WHERE name = 'cursor');
   `,
+  // Snoozed reminders waiting to be pushed again, so that a restart keeps them.
+  `
+  CREATE TABLE push_snoozes (
+    account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+    ref TEXT NOT NULL,
+    entry_id TEXT NOT NULL,
+    occurrence TEXT,
+    at_ms INTEGER NOT NULL,
+    payload TEXT NOT NULL,
+    PRIMARY KEY (account_id, ref)
+  );
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -120,6 +120,7 @@ describe.concurrent("push delivery", () => {
         entry: "due",
         occurrence: null,
         important: true,
+        task: true,
       });
       expect(got[0].headers["content-encoding"]).toBe("aes128gcm");
       expect(String(got[0].headers.authorization)).toMatch(/^vapid t=.+, k=/);
@@ -229,6 +230,7 @@ describe.concurrent("push delivery", () => {
         title: "☑️ Дело",
         body: "",
         important: false,
+        task: true,
       };
       expect((await call(app, token, "POST", "/api/push/snooze", { ...snooze, minutes: 5 })).status).toBe(
         400,
@@ -244,11 +246,65 @@ describe.concurrent("push delivery", () => {
         entry: "daily",
         occurrence: "2026-03-04",
         important: false,
+        task: true,
       });
     } finally {
       await app.close();
     }
   });
+
+  it("keeps a snooze over a restart, sends it once at its time, and drops it for a deleted or done entry", async () => {
+    const data = join(tempDir(), "data");
+    let app = await server(data);
+    const snooze = (entry: string) => ({ entry, occurrence: null, title: entry, body: "", important: false });
+    let dueAt = 0;
+    try {
+      await createAccount(app.tessel, "egor", PASSWORD, false);
+      const token = await signIn(app, "egor");
+      expect((await register(app, token, receiver.subscription("egor"))).status).toBe(200);
+      await sync(app, token, [
+        upsert(entryJson("kept")),
+        upsert(entryJson("deleted")),
+        upsert(entryJson("finished", { kind: "task" })),
+      ]);
+      // Ten snoozed minutes are five seconds here.
+      app.pushScheduler.minuteMs = 500;
+      dueAt = Date.now() + 5_000;
+      for (const id of ["kept", "deleted", "finished"])
+        expect(
+          (await call(app, token, "POST", "/api/push/snooze", { ...snooze(id), minutes: 10 })).status,
+        ).toBe(200);
+      await sync(app, token, [del("deleted")]);
+      const done = await call(app, token, "POST", "/api/push/done", { entry: "finished", occurrence: null });
+      expect(done.status).toBe(200);
+      const held = () => app.tessel.db.prepare("SELECT ref FROM push_snoozes").pluck().all();
+      await until(() => held().length === 1, 2_000);
+      expect(held()).toEqual(["kept"]);
+    } finally {
+      await app.close();
+    }
+    expect(receiver.of("egor")).toHaveLength(0);
+    app = await server(data);
+    try {
+      await until(() => receiver.of("egor").length > 0, 10_000);
+      await wait(1_500);
+      const got = receiver.of("egor");
+      expect(got.map((r) => r.json.entry)).toEqual(["kept"]);
+      expect(got[0].at).toBeGreaterThanOrEqual(dueAt - 100);
+      expect(got[0].at - dueAt).toBeLessThan(3_000);
+    } finally {
+      await app.close();
+    }
+    // Sent snoozes are gone from the table: a further start sends nothing again.
+    app = await server(data);
+    try {
+      await wait(1_000);
+      expect(receiver.of("egor")).toHaveLength(1);
+      expect(app.tessel.db.prepare("SELECT count(*) FROM push_snoozes").pluck().get()).toBe(0);
+    } finally {
+      await app.close();
+    }
+  }, 30_000);
 
   it("refuses subscriptions the server must not post to", async () => {
     const dir = tempDir();

@@ -73,6 +73,7 @@ describe("messages", () => {
       title: "❗ 📅 Врач".replace("📅", e.kind.emoji),
       entry: "a",
       important: true,
+      task: false,
     });
     expect(m?.body).toBe(reminderBody(e, 15));
     expect(m?.body).toBe("Через 15 мин · 10:00 · Поликлиника");

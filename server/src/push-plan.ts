@@ -52,6 +52,8 @@ export type ReminderMessage = {
   entry: string;
   occurrence: string | null;
   important: boolean;
+  /** Whether it is a task's (its buttons differ); readers without it go by the title's mark. */
+  task?: boolean;
 };
 export type SummaryMessage = { type: "summary"; title: string; body: string; tag: string };
 
@@ -94,7 +96,10 @@ export function dueItems(
     }
     const span =
       e.recurrence === null
-        ? [fromMs - EXPAND_MARGIN_MS, toMs + EXPAND_MARGIN_MS]
+        ? [
+            Math.min(fromMs - EXPAND_MARGIN_MS, fromMs + lo * MINUTE_MS),
+            Math.max(toMs + EXPAND_MARGIN_MS, toMs + hi * MINUTE_MS + 1),
+          ]
         : [fromMs + lo * MINUTE_MS, toMs + hi * MINUTE_MS + 1];
     for (const o of occurrences(s.zone, e, span[0], span[1])) {
       if (o.deleted || (isTask(o) && o.done)) continue;
@@ -143,6 +148,7 @@ export function reminderMessage(
     entry: o.id,
     occurrence: o.occurrence,
     important: o.important,
+    task: isTask(o),
   };
 }
 

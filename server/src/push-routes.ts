@@ -119,6 +119,8 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
       const title = shortText(body?.title, "title");
       const text = shortText(body?.body, "body");
       if (typeof body?.important !== "boolean") throw new HttpError(400, "Поле «important»: true или false");
+      const task = body.task ?? null;
+      if (task !== null && typeof task !== "boolean") throw new HttpError(400, "Поле «task»: true или false");
       const ref = occurrence === null ? entry : `${entry}@${occurrence}`;
       const message: ReminderMessage = {
         type: "reminder",
@@ -128,8 +130,9 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
         entry,
         occurrence,
         important: body.important,
+        ...(task === null ? {} : { task }),
       };
-      scheduler.snooze(auth.accountId, JSON.stringify(message), minutes);
+      scheduler.snooze(auth.accountId, ref, { entry, occurrence }, JSON.stringify(message), minutes);
       return { ok: true };
     });
   });

@@ -3,7 +3,8 @@
 // account's next moment (its next item, or the end of its span, when the span is rebuilt), so a tick
 // touches only what is due. A change of a plan rebuilds that account alone. What was pushed is written
 // to a log in the database before it leaves, so a restart neither repeats it nor skips what fell due
-// while the server was down (within a catch-up window).
+// while the server was down (within a catch-up window). Snoozes pressed on a pushed notification are
+// kept in the database too, until they are sent or their entry is deleted or done.
 import { PlannerEvent } from "../../src/model/entry.js";
 import type { Db } from "./db.js";
 import { type DueItem, dueItems, EXPAND_MARGIN_MS, reminderMessage, summaryMessage } from "./push-plan.js";
@@ -100,6 +101,7 @@ export class PushScheduler {
   private readonly heap = new Heap();
   private readonly dirty = new Set<number>();
   private readonly retries = new Set<NodeJS.Timeout>();
+  private readonly snoozeTimers = new Map<string, NodeJS.Timeout>();
   private timer: NodeJS.Timeout | null = null;
   private inFlight = 0;
   private readonly waiting: (() => void)[] = [];
@@ -130,6 +132,7 @@ export class PushScheduler {
       .pluck()
       .all() as number[];
     const from = this.doneUntil;
+    this.loadSnoozes();
     for (let i = 0; i < ids.length && !this.closed; i += START_SLICE) {
       for (const id of ids.slice(i, i + START_SLICE)) if (!this.accounts.has(id)) this.rebuild(id, from);
       this.arm();
@@ -145,9 +148,13 @@ export class PushScheduler {
     this.flushQueued = true;
     setImmediate(() => {
       this.flushQueued = false;
+      if (this.closed) return;
       const ids = [...this.dirty];
       this.dirty.clear();
-      for (const id of ids) this.rebuild(id);
+      for (const id of ids) {
+        this.dropDeadSnoozes(id);
+        this.rebuild(id);
+      }
       this.arm();
     });
   }
@@ -169,7 +176,7 @@ export class PushScheduler {
     }
     const from = Math.min(since, this.now());
     const until = this.now() + SPAN_MS;
-    const entries = this.spanEntries(accountId, from - EXPAND_MARGIN_MS, until + EXPAND_MARGIN_MS);
+    const entries = this.spanEntries(accountId, from, until);
     const settings = {
       zone: planZone(db, accountId),
       morning: account.digest_time,
@@ -195,8 +202,13 @@ export class PushScheduler {
     if (this.heap.size > 2 * this.accounts.size + 1024) this.compact();
   }
 
-  /** One-off entries starting in the span and every series or long entry; each read once. */
+  /**
+   * Every series or long entry, and the one-off entries with a reminder in (fromMs, toMs]: those that
+   * start near the span, and those further on whose reminder is set that much earlier. Each read once.
+   */
   private spanEntries(accountId: number, fromMs: number, toMs: number): PlannerEvent[] {
+    const lo = fromMs - EXPAND_MARGIN_MS;
+    const hi = toMs + EXPAND_MARGIN_MS;
     const rows = [
       ...(this.db
         .prepare("SELECT json FROM entries WHERE account_id = ? AND wide = 1 AND deleted = 0")
@@ -207,7 +219,15 @@ export class PushScheduler {
           "SELECT json FROM entries WHERE account_id = ? AND wide = 0 AND start_ms >= ? AND start_ms < ? AND deleted = 0",
         )
         .pluck()
-        .all(accountId, fromMs, toMs) as string[]),
+        .all(accountId, lo, hi) as string[]),
+      ...(this.db
+        .prepare(
+          `SELECT e.json FROM entries e WHERE e.account_id = ? AND e.wide = 0 AND e.start_ms >= ? AND e.deleted = 0
+             AND EXISTS (SELECT 1 FROM json_each(e.json, '$.reminders_minutes') r
+               WHERE e.start_ms - r.value * 60000 > ? AND e.start_ms - r.value * 60000 <= ?)`,
+        )
+        .pluck()
+        .all(accountId, hi, fromMs, toMs) as string[]),
     ];
     return parseEntries(rows);
   }
@@ -298,11 +318,7 @@ export class PushScheduler {
       this.options.warn?.(`push: ${error instanceof Error ? error.message : String(error)}`);
     }
     if (payload === null) return;
-    const tokens = db
-      .prepare("SELECT token FROM devices WHERE account_id = ? AND platform = 'web'")
-      .pluck()
-      .all(accountId) as string[];
-    for (const token of tokens) {
+    for (const token of this.webTokens(accountId)) {
       let sub: Subscription;
       try {
         sub = parseSubscription(token);
@@ -381,27 +397,103 @@ export class PushScheduler {
   }
 
   /**
-   * Pushes a snoozed reminder again after `minutes`. Kept in memory only: a restart within those
-   * minutes loses it, as the page's own snooze is lost with its tab.
+   * Pushes a snoozed reminder again after `minutes`. The snooze is stored first, so a restart keeps
+   * it; snoozing the same ref again replaces it.
    */
-  snooze(accountId: number, payload: string, minutes: number): void {
+  snooze(accountId: number, ref: string, target: SnoozeTarget, payload: string, minutes: number): void {
     if (this.closed) return;
-    const t = setTimeout(() => {
-      this.retries.delete(t);
-      const tokens = this.db
-        .prepare("SELECT token FROM devices WHERE account_id = ? AND platform = 'web'")
-        .pluck()
-        .all(accountId) as string[];
-      for (const token of tokens) {
-        try {
-          this.deliver(accountId, token, parseSubscription(token), payload, "high", 0);
-        } catch {
-          // not a subscription
-        }
-      }
-    }, minutes * this.minuteMs);
+    const at = this.now() + minutes * this.minuteMs;
+    this.db
+      .prepare(
+        `INSERT INTO push_snoozes (account_id, ref, entry_id, occurrence, at_ms, payload) VALUES (?, ?, ?, ?, ?, ?)
+         ON CONFLICT (account_id, ref) DO UPDATE SET entry_id = excluded.entry_id,
+           occurrence = excluded.occurrence, at_ms = excluded.at_ms, payload = excluded.payload`,
+      )
+      .run(accountId, ref, target.entry, target.occurrence, at, payload);
+    this.armSnooze(accountId, ref, at);
+  }
+
+  /**
+   * Arms every stored snooze; one whose time passed while the server was down goes out at once, within
+   * the catch-up window, and is forgotten beyond it.
+   */
+  private loadSnoozes(): void {
+    const rows = this.db.prepare("SELECT account_id, ref, at_ms FROM push_snoozes").all() as {
+      account_id: number;
+      ref: string;
+      at_ms: number;
+    }[];
+    for (const r of rows) this.armSnooze(r.account_id, r.ref, r.at_ms);
+  }
+
+  private armSnooze(accountId: number, ref: string, at: number): void {
+    const key = `${accountId}|${ref}`;
+    const old = this.snoozeTimers.get(key);
+    if (old !== undefined) clearTimeout(old);
+    const t = setTimeout(
+      () => {
+        this.snoozeTimers.delete(key);
+        this.fireSnooze(accountId, ref, at);
+      },
+      Math.min(Math.max(0, at - this.now()), MAX_WAIT_MS),
+    );
     t.unref();
-    this.retries.add(t);
+    this.snoozeTimers.set(key, t);
+  }
+
+  /** Takes the snooze out of the table, then pushes it unless its entry was deleted or done meanwhile. */
+  private fireSnooze(accountId: number, ref: string, at: number): void {
+    if (this.closed) return;
+    // A long wait is armed in steps; a snooze replaced meanwhile has another time.
+    if (at > this.now()) {
+      this.armSnooze(accountId, ref, at);
+      return;
+    }
+    const row = this.db
+      .prepare("DELETE FROM push_snoozes WHERE account_id = ? AND ref = ? AND at_ms = ? RETURNING *")
+      .get(accountId, ref, at) as
+      | { entry_id: string; occurrence: string | null; payload: string }
+      | undefined;
+    if (row === undefined || this.now() - at > CATCH_UP_MS) return;
+    const json = this.db
+      .prepare("SELECT json FROM entries WHERE account_id = ? AND id = ? AND deleted = 0")
+      .pluck()
+      .get(accountId, row.entry_id) as string | undefined;
+    const entry = json === undefined ? undefined : parseEntries([json])[0];
+    if (entry === undefined || !snoozeAlive(entry, row.occurrence)) return;
+    for (const token of this.webTokens(accountId)) {
+      try {
+        this.deliver(accountId, token, parseSubscription(token), row.payload, "high", 0);
+      } catch {
+        // not a subscription
+      }
+    }
+  }
+
+  /** Forgets the account's snoozes whose entry was deleted or done. */
+  private dropDeadSnoozes(accountId: number): void {
+    const rows = this.db
+      .prepare("SELECT ref, entry_id, occurrence FROM push_snoozes WHERE account_id = ?")
+      .all(accountId) as { ref: string; entry_id: string; occurrence: string | null }[];
+    for (const r of rows) {
+      const json = this.db
+        .prepare("SELECT json FROM entries WHERE account_id = ? AND id = ? AND deleted = 0")
+        .pluck()
+        .get(accountId, r.entry_id) as string | undefined;
+      const entry = json === undefined ? undefined : parseEntries([json])[0];
+      if (entry !== undefined && snoozeAlive(entry, r.occurrence)) continue;
+      this.db.prepare("DELETE FROM push_snoozes WHERE account_id = ? AND ref = ?").run(accountId, r.ref);
+      const key = `${accountId}|${r.ref}`;
+      clearTimeout(this.snoozeTimers.get(key));
+      this.snoozeTimers.delete(key);
+    }
+  }
+
+  private webTokens(accountId: number): string[] {
+    return this.db
+      .prepare("SELECT token FROM devices WHERE account_id = ? AND platform = 'web'")
+      .pluck()
+      .all(accountId) as string[];
   }
 
   /** How many items the scheduler holds, for the benchmark. */
@@ -416,10 +508,25 @@ export class PushScheduler {
     if (this.timer !== null) clearTimeout(this.timer);
     for (const t of this.retries) clearTimeout(t);
     this.retries.clear();
+    for (const t of this.snoozeTimers.values()) clearTimeout(t);
+    this.snoozeTimers.clear();
     this.waiting.length = 0;
     this.accounts.clear();
     this.heap.clear();
   }
+}
+
+export interface SnoozeTarget {
+  entry: string;
+  occurrence: string | null;
+}
+
+/** Whether a snoozed reminder still has something to remind of: not deleted, and not a done task. */
+function snoozeAlive(e: PlannerEvent, occurrence: string | null): boolean {
+  if (e.deleted) return false;
+  if (occurrence !== null && e.recurrence !== null && e.exdates.includes(occurrence)) return false;
+  if (e.kind.code !== "task") return true;
+  return occurrence === null || e.recurrence === null ? !e.done : !e.doneDates.includes(occurrence);
 }
 
 function parseEntries(rows: readonly string[]): PlannerEvent[] {

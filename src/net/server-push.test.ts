@@ -64,11 +64,22 @@ describe("registerServerPush", () => {
   it("registers once notifications are allowed later on", async () => {
     const h = host(await server.account("anna"));
     h.platform.push.serverPush.stateValue = "ask";
-    const stop = watchServerPush(h);
+    const stop = watchServerPush(Object.assign(h, { sync: async () => {} }));
     await vi.waitFor(() => expect(serverPushStatus(h)).toBe("ask"));
     h.platform.push.serverPush.setState("ready");
     await vi.waitFor(() => expect(serverPushStatus(h)).toBe("registered"));
     expect(devices("anna")).toHaveLength(1);
     stop();
+  });
+
+  it('syncs on a pushed "sync" until stopped', async () => {
+    const h = host(await server.account("anna"));
+    let syncs = 0;
+    const stop = watchServerPush(Object.assign(h, { sync: async () => void syncs++ }));
+    h.platform.push.serverPush.deliverSyncPush();
+    expect(syncs).toBe(1);
+    stop();
+    h.platform.push.serverPush.deliverSyncPush();
+    expect(syncs).toBe(1);
   });
 });

@@ -54,8 +54,17 @@ export async function registerServerPush(host: ServerPushHost): Promise<ServerPu
   return status;
 }
 
-/** Registers now and again whenever the browser's answer changes (notifications allowed later on). */
-export function watchServerPush(host: ServerPushHost): () => void {
+/**
+ * Registers now and again whenever the browser's answer changes (notifications allowed later on), and
+ * syncs when the server pushes "sync" to an open app.
+ */
+export function watchServerPush(host: ServerPushHost & { sync(): Promise<void> }): () => void {
+  const { serverPush } = host.platform.push;
   void registerServerPush(host);
-  return host.platform.push.serverPush.onStateChange(() => void registerServerPush(host));
+  const stopState = serverPush.onStateChange(() => void registerServerPush(host));
+  const stopSync = serverPush.onSyncPush(() => void host.sync().catch(() => {}));
+  return () => {
+    stopState();
+    stopSync();
+  };
 }

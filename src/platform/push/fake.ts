@@ -24,6 +24,17 @@ export class FakeServerPush implements ServerPush {
   }
 
   private readonly stateListeners = new Set<() => void>();
+  private readonly syncListeners = new Set<() => void>();
+
+  onSyncPush(listener: () => void): () => void {
+    this.syncListeners.add(listener);
+    return () => this.syncListeners.delete(listener);
+  }
+
+  /** Plays the service worker passing on a push of type "sync". */
+  deliverSyncPush(): void {
+    for (const l of [...this.syncListeners]) l();
+  }
 
   async state(): Promise<ServerPushState> {
     return this.stateValue;

@@ -39,4 +39,6 @@ export interface ServerPush {
    * when a notification's button is pressed with no page open; null takes it back (sign-out).
    */
   lendSession(session: { base: string; token: string } | null): Promise<void>;
+  /** A push of type "sync" reached the service worker while the app is open; returns the unsubscribe. */
+  onSyncPush(listener: () => void): () => void;
 }

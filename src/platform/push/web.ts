@@ -55,6 +55,16 @@ export class WebServerPush implements ServerPush {
     if (session === null) await cache.delete(SESSION_KEY);
     else await cache.put(SESSION_KEY, new Response(JSON.stringify(session)));
   }
+
+  onSyncPush(listener: () => void): () => void {
+    const worker = globalThis.navigator?.serviceWorker;
+    if (worker === undefined) return () => {};
+    const onMessage = (event: MessageEvent) => {
+      if ((event.data as { type?: unknown } | null)?.type === "push-sync") listener();
+    };
+    worker.addEventListener("message", onMessage);
+    return () => worker.removeEventListener("message", onMessage);
+  }
 }
 
 // Where the service worker finds the sign-in it acts with; the same names are in sw.js.
