@@ -101,6 +101,26 @@ async function modeSwitches(page: Page, label: string, target = "< 50 ms"): Prom
   for (const [m, list] of byMode) report(`  switch to «${m}»`, figure(list), target, met(list));
 }
 
+function tapButton(name: string): string {
+  return `[...document.querySelectorAll("button")]
+    .find((b) => (b.getAttribute("aria-label") ?? b.textContent.trim()) === ${JSON.stringify(name)}).click();`;
+}
+
+/** "Сегодня" in the week after paging three weeks on, with a look at each week between. */
+async function backToToday(page: Page, label: string): Promise<void> {
+  await untilPainted(page, tapNav("Неделя"));
+  const back: number[] = [];
+  for (let round = 0; round < 6; round++) {
+    for (let k = 0; k < 3; k++) {
+      await idle(page);
+      await untilPainted(page, tapButton("Вперёд"));
+    }
+    await idle(page);
+    back.push(await untilPainted(page, tapButton("Сегодня")));
+  }
+  report(`«Сегодня» in the week to paint, ${label}`, figure(back), "< 100 ms", quantile(back, 0.5) < 100);
+}
+
 async function dayViewFigures(page: Page, appUrl: string, context: BrowserContext): Promise<void> {
   const painted = async () => {
     await page.goto(appUrl);
@@ -144,6 +164,7 @@ async function dayViewFigures(page: Page, appUrl: string, context: BrowserContex
   report("day view painted after navigation, 5,000 entries, cold cache", figure(cold), "reported", true);
 
   await modeSwitches(page, "5,000 entries, a third of the 500 series daily (about 250 a day)");
+  await backToToday(page, "5,000 entries, about 250 a day");
   await atPhoneSpeed(cdp, () =>
     modeSwitches(page, `the same plan, CPU ${PHONE_CPU_SLOWDOWN}× slower`, "reported"),
   );
