@@ -127,19 +127,26 @@ async function backToToday(page: Page, label: string): Promise<void> {
  */
 async function drawingAhead(page: Page, label: string): Promise<void> {
   await page.evaluate(() => {
-    const w = window as unknown as { __long: number[] };
+    const w = window as unknown as { __long: [number, number][] };
     w.__long = [];
     new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) w.__long.push(e.duration);
+      for (const e of list.getEntries()) w.__long.push([e.startTime, e.duration]);
     }).observe({ type: "longtask" });
   });
+  // Only the time after each switch's frame counts: the switch itself is timed elsewhere.
+  const windows: [number, number][] = [];
+  const look = async (ms: number) => {
+    const from = await page.evaluate(() => performance.now());
+    await page.evaluate((t) => new Promise((r) => setTimeout(r, t)), ms);
+    windows.push([from, await page.evaluate(() => performance.now())]);
+  };
   const modes = ["Неделя", "3 дня", "День"];
   const soon: number[] = [];
   for (let round = 0; round < 4; round++) {
     for (const m of modes) {
       await idle(page);
       await untilPainted(page, tapNav(m));
-      await page.evaluate(() => new Promise((r) => setTimeout(r, 1500)));
+      await look(1500);
     }
     await idle(page);
     await untilPainted(page, tapNav("Месяц"));
@@ -148,7 +155,8 @@ async function drawingAhead(page: Page, label: string): Promise<void> {
     await page.evaluate(() => new Promise((r) => setTimeout(r, 150)));
     soon.push(await untilPainted(page, tapButton("Вперёд")));
   }
-  const long = await page.evaluate(() => (window as unknown as { __long: number[] }).__long);
+  const all = await page.evaluate(() => (window as unknown as { __long: [number, number][] }).__long);
+  const long = all.filter(([t]) => windows.some(([a, b]) => t >= a && t < b)).map(([, d]) => d);
   const most = long.length === 0 ? 0 : Math.max(...long);
   const total = long.reduce((a, b) => a + b, 0);
   report(
