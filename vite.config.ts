@@ -89,6 +89,9 @@ export default defineConfig({
         main: fileURLToPath(new URL("index.html", import.meta.url)),
         widgets: fileURLToPath(new URL("widgets.html", import.meta.url)),
       },
+      // The libraries the start needs come as one script rather than dozens of small pieces split
+      // apart by what the lazy chunks share, each a request with its own headers and compression loss.
+      output: { codeSplitting: { groups: [{ name: "lib", test: /node_modules/, tags: ["$initial"] }] } },
     },
   },
   worker: { format: "es" },

@@ -63,6 +63,12 @@ export default async function run(): Promise<void> {
   );
   const mainKb = br(entry);
   report("main script, brotli", `${mainKb.toFixed(1)} KB`, `< ${MAIN_TARGET_KB} KB`, mainKb < MAIN_TARGET_KB);
+  // The libraries the start needs are built as one script of their own beside the entry.
+  const libs = [...first].filter((f) => /\/lib-[\w-]+\.js$/.test(f));
+  if (libs.length > 0) {
+    const libKb = libs.reduce((n, f) => n + br(f), 0);
+    report("libraries script loaded with it, brotli", `${libKb.toFixed(1)} KB`, "reported", true);
+  }
   const assets = readdirSync(join(DIST, "assets")).map((f) => `assets/${f}`);
   const engine = assets.filter((f) => /\.wasm$|sqlite-worker|worker/.test(f));
   report(

@@ -101,6 +101,78 @@ async function modeSwitches(page: Page, label: string, target = "< 50 ms"): Prom
   for (const [m, list] of byMode) report(`  switch to «${m}»`, figure(list), target, met(list));
 }
 
+function tapButton(name: string): string {
+  return `[...document.querySelectorAll("button")]
+    .find((b) => (b.getAttribute("aria-label") ?? b.textContent.trim()) === ${JSON.stringify(name)}).click();`;
+}
+
+/** "Сегодня" in the week after paging three weeks on, with a look at each week between. */
+async function backToToday(page: Page, label: string): Promise<void> {
+  await untilPainted(page, tapNav("Неделя"));
+  const back: number[] = [];
+  for (let round = 0; round < 6; round++) {
+    for (let k = 0; k < 3; k++) {
+      await idle(page);
+      await untilPainted(page, tapButton("Вперёд"));
+    }
+    await idle(page);
+    back.push(await untilPainted(page, tapButton("Сегодня")));
+  }
+  report(`«Сегодня» in the week to paint, ${label}`, figure(back), "< 100 ms", quantile(back, 0.5) < 100);
+}
+
+/**
+ * The long tasks while the pages ahead are drawn after each of 12 mode switches (with a look at each
+ * view), and a page forward 150 ms after a switch to the week, before the drawing ahead is done.
+ */
+async function drawingAhead(page: Page, label: string): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __long: [number, number][] };
+    w.__long = [];
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) w.__long.push([e.startTime, e.duration]);
+    }).observe({ type: "longtask" });
+  });
+  // Only the time after each switch's frame counts: the switch itself is timed elsewhere.
+  const windows: [number, number][] = [];
+  const look = async (ms: number) => {
+    const from = await page.evaluate(() => performance.now());
+    await page.evaluate((t) => new Promise((r) => setTimeout(r, t)), ms);
+    windows.push([from, await page.evaluate(() => performance.now())]);
+  };
+  const modes = ["Неделя", "3 дня", "День"];
+  const soon: number[] = [];
+  for (let round = 0; round < 4; round++) {
+    for (const m of modes) {
+      await idle(page);
+      await untilPainted(page, tapNav(m));
+      await look(1500);
+    }
+    await idle(page);
+    await untilPainted(page, tapNav("Месяц"));
+    await idle(page);
+    await untilPainted(page, tapNav("Неделя"));
+    await page.evaluate(() => new Promise((r) => setTimeout(r, 150)));
+    soon.push(await untilPainted(page, tapButton("Вперёд")));
+  }
+  const all = await page.evaluate(() => (window as unknown as { __long: [number, number][] }).__long);
+  const long = all.filter(([t]) => windows.some(([a, b]) => t >= a && t < b)).map(([, d]) => d);
+  const most = long.length === 0 ? 0 : Math.max(...long);
+  const total = long.reduce((a, b) => a + b, 0);
+  report(
+    `longest task while pages ahead are drawn, ${label}`,
+    `${most.toFixed(0)} ms; ${long.length} long tasks, ${total.toFixed(0)} ms in all`,
+    "< 50 ms",
+    most < 50,
+  );
+  report(
+    `week page forward 150 ms after the switch, ${label}`,
+    figure(soon),
+    "< 60 ms",
+    quantile(soon, 0.5) < 60,
+  );
+}
+
 async function dayViewFigures(page: Page, appUrl: string, context: BrowserContext): Promise<void> {
   const painted = async () => {
     await page.goto(appUrl);
@@ -144,6 +216,8 @@ async function dayViewFigures(page: Page, appUrl: string, context: BrowserContex
   report("day view painted after navigation, 5,000 entries, cold cache", figure(cold), "reported", true);
 
   await modeSwitches(page, "5,000 entries, a third of the 500 series daily (about 250 a day)");
+  await backToToday(page, "5,000 entries, about 250 a day");
+  await drawingAhead(page, "5,000 entries, about 250 a day");
   await atPhoneSpeed(cdp, () =>
     modeSwitches(page, `the same plan, CPU ${PHONE_CPU_SLOWDOWN}× slower`, "reported"),
   );

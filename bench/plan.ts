@@ -31,14 +31,16 @@ function everydayRule(i: number): JsonObject {
  * One-off entries spread over a year around today, a third of them tasks; series started within the
  * last half year, one in ten of them a task. `fields` adds what a benchmark needs beyond that. By
  * default a third of the series are daily (a dense plan); `everyday` mixes them as most plans do.
+ * A bigger plan has more one-off entries and the same series.
  */
 export function plan(
   fields: (slot: PlanSlot) => Partial<PlannerEventInit>,
   everyday = false,
+  entries = ENTRIES,
 ): PlannerEvent[] {
   const today = new Date();
   const out: PlannerEvent[] = [];
-  for (let i = 0; i < ENTRIES; i++) {
+  for (let i = 0; i < entries; i++) {
     const repeating = i < REPEATING;
     const offset = repeating ? -(i % 180) : (i % 365) - 182;
     const start = new Date(

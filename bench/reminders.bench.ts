@@ -7,30 +7,35 @@ import { report, type Timing, time } from "./lib";
 import { ENTRIES, plan } from "./plan";
 
 const IMPORTANT = 50;
+const BIG = 50_000;
 
 const figure = (t: Timing) =>
   `median ${t.median.toFixed(1)} ms, p95 ${t.p95.toFixed(1)} ms, p99 ${t.p99.toFixed(1)} ms`;
 const PLACES = 100;
 
 /** Past tasks done but for one in twenty, some with two reminders, a few important or tied to a place. */
-function remindersPlan(): PlannerEvent[] {
-  return plan(({ i, start, offset, task }) => ({
-    reminders: i % 5 === 0 ? [15, 60] : [15],
-    done: task && offset < 0 && i % 20 !== 0,
-    important: i % (ENTRIES / IMPORTANT) === 1,
-    place:
-      i % (ENTRIES / PLACES) === 2
-        ? new PlaceRef({
-            id: `p${i % 7}`,
-            name: "Место",
-            lat: 55 + (i % 7) / 100,
-            lng: 37.6,
-            radius: 200,
-          })
-        : null,
-    createdAt: start,
-    updatedAt: start,
-  }));
+function remindersPlan(entries = ENTRIES): PlannerEvent[] {
+  return plan(
+    ({ i, start, offset, task }) => ({
+      reminders: i % 5 === 0 ? [15, 60] : [15],
+      done: task && offset < 0 && i % 20 !== 0,
+      important: i % (ENTRIES / IMPORTANT) === 1,
+      place:
+        i % (ENTRIES / PLACES) === 2
+          ? new PlaceRef({
+              id: `p${i % 7}`,
+              name: "Место",
+              lat: 55 + (i % 7) / 100,
+              lng: 37.6,
+              radius: 200,
+            })
+          : null,
+      createdAt: start,
+      updatedAt: start,
+    }),
+    false,
+    entries,
+  );
 }
 
 export default async function run(): Promise<void> {
@@ -69,4 +74,27 @@ export default async function run(): Promise<void> {
     2,
   );
   report("the same with the 5,000 records replaced in the timed call", figure(withCopies), "reference", true);
+
+  // A plan ten times bigger, one record changed: the cost follows the change, not the plan.
+  const big = await testStore();
+  await big.store.reminders.init({ handleLaunch: false });
+  big.store.api.token = "bench";
+  for (const e of remindersPlan(BIG)) big.store.events.set(e.id, e);
+  await big.store._reschedule();
+  const bigRecords = [...big.store.events.values()];
+  const oneBig = await time(
+    async () => {
+      const e = bigRecords[(turn++ * 9973) % bigRecords.length];
+      big.store.events.set(e.id, e.copyWith({ title: `${e.title}.` }));
+      await big.store._reschedule();
+    },
+    30,
+    3,
+  );
+  report(
+    "_reschedule, 50,000 entries, one record changed",
+    figure(oneBig),
+    "median < 5 ms",
+    oneBig.median < 5,
+  );
 }

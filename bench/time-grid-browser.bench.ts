@@ -5,13 +5,14 @@
 // back with 1,000 more entries in the four weeks after this one (with the browser idle between them, as
 // between a person's flings, and in a burst). Each is timed inside the page from the
 // action to its rendering committed and laid out, and separately to the next painted frame. The day
-// loads of the seven days are pure code, timed in Node.
+// loads of the seven days are pure code, timed in Node. The browser figures are taken again with the
+// CPU four times slower, as on a mid-range phone.
 import type { Page } from "playwright-core";
 import { ADMIN_LOGIN, ADMIN_PASSWORD, startHarness } from "../e2e/harness";
 import { PlannerEvent } from "../src/model/entry";
 import { addDays, startOfWeek } from "../src/model/format";
 import { dayLoad, entriesOnDay } from "../src/screens/calendar/time-grid/day-load";
-import { quantile, report } from "./lib";
+import { atPhoneSpeed, PHONE_CPU_SLOWDOWN, quantile, report } from "./lib";
 
 function weekPlan(monday: Date): PlannerEvent[] {
   const out: PlannerEvent[] = [];
@@ -336,6 +337,53 @@ export default async function run(): Promise<void> {
     report(
       "flings in a burst, each as soon as the last is drawn",
       `${figure(f.burst)}; to next frame ${figure(f.burstPaint)}`,
+      "reported",
+      true,
+    );
+
+    // The same at a mid-range phone's speed: reported beside the figures above.
+    const cdp = await page.context().newCDPSession(page);
+    const slow = await atPhoneSpeed(cdp, () => measure(page, busy));
+    const at = `CPU ${PHONE_CPU_SLOWDOWN}× slower`;
+    report(
+      `${at}: week grid first render`,
+      `${figure(slow.open.slice(1))}; to next frame ${figure(slow.openPaint.slice(1))}`,
+      "reported",
+      true,
+    );
+    report(
+      `${at}: week grid shown again after the list`,
+      `${figure(slow.back2.slice(1))}; to next frame ${figure(slow.back2Paint.slice(1))}`,
+      "reported",
+      true,
+    );
+    report(
+      `${at}: week grid redraw after a store change`,
+      `${figure(slow.redraw)}; to next frame ${figure(slow.redrawPaint)}`,
+      "reported",
+      true,
+    );
+    report(
+      `${at}: drag, pointer move to ghost drawn`,
+      `${figure(slow.move)}; to next frame ${figure(slow.movePaint)}`,
+      "reported",
+      true,
+    );
+    report(
+      `${at}: fling to the next week`,
+      `${figure(slow.next)}; to next frame ${figure(slow.nextPaint)}`,
+      "reported",
+      true,
+    );
+    report(
+      `${at}: fling back`,
+      `${figure(slow.back)}; to next frame ${figure(slow.backPaint)}`,
+      "reported",
+      true,
+    );
+    report(
+      `${at}: flings in a burst`,
+      `${figure(slow.burst)}; to next frame ${figure(slow.burstPaint)}`,
       "reported",
       true,
     );

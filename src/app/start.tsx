@@ -11,7 +11,7 @@ import { AppStore, publishStore } from "../store/app-store";
 import type { SqlDriver } from "../store/drivers/types";
 import { LocalDb } from "../store/local-db";
 import { StartupError, startupErrorText } from "./startup-error";
-import { TesselApp } from "./tessel-app";
+import { preloadLogin, TesselApp } from "./tessel-app";
 
 export type Render = (node: ReactNode) => void;
 
@@ -39,6 +39,8 @@ export async function startApp(
     startRingDoneBridge(store);
     startPushSync(store);
 
+    // Shown at once rather than after a blank frame; a failed load is tried again as it renders.
+    if (!store.loggedIn) await preloadLogin().catch(() => {});
     render(<TesselApp store={store} />);
     return store;
   } catch (error) {

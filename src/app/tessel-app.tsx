@@ -1,9 +1,9 @@
 // The root of the running program: theme and locale, and the first screen chosen by sign-in state.
 import { CssBaseline, useMediaQuery } from "@mui/material";
 import { ThemeProvider } from "@mui/material/styles";
-import { useMemo } from "react";
+import { lazy, Suspense, useMemo } from "react";
 import { HomeScreen } from "../screens/calendar/home/home-screen";
-import { LoginScreen } from "../screens/login-screen";
+import { chunk } from "../screens/chunk";
 import { NavHost } from "../screens/pieces/navigation";
 import { ToastHost } from "../screens/pieces/toast";
 import { PlatformProvider } from "../screens/platform-context";
@@ -29,5 +29,23 @@ export function TesselApp({ store }: { store: AppStore }) {
 
 function FirstScreen({ store }: { store: AppStore }) {
   useStore(store);
-  return store.loggedIn ? <HomeScreen store={store} /> : <LoginScreen />;
+  return store.loggedIn ? <HomeScreen store={store} /> : <Login />;
+}
+
+// Signed in, the sign-in screen is not needed: it comes as a chunk of its own, loaded before the first
+// render when the start finds no account, or when the user signs out.
+const login = chunk(() => import("../screens/login-screen"));
+const LoginLater = lazy(() => login.preload().then((m) => ({ default: m.LoginScreen })));
+
+/** Loads the sign-in screen's chunk. */
+export const preloadLogin = login.preload;
+
+function Login() {
+  const m = login.get();
+  if (m !== null) return <m.LoginScreen />;
+  return (
+    <Suspense fallback={null}>
+      <LoginLater />
+    </Suspense>
+  );
 }

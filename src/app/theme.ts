@@ -1,58 +1,16 @@
 // The app's Material 3 look: light and dark tonal schemes from one seed colour, mapped onto MUI.
 // Screens that need a role MUI has no slot for (surface containers, outline, tertiary) read it from
 // `theme.palette.m3`.
-import {
-  argbFromHex,
-  MaterialDynamicColors as C,
-  type DynamicColor,
-  Hct,
-  hexFromArgb,
-  SchemeTonalSpot,
-} from "@material/material-color-utilities";
 import { ruRU as coreRuRU } from "@mui/material/locale";
 import { createTheme, type Theme } from "@mui/material/styles";
+import { type M3Colors, SCHEMES } from "./scheme-colors";
 
-export const SEED_COLOR = "#4338CA";
 export const PAGE_BACKGROUND = { light: "#F6F7FB", dark: "#12141D" } as const;
 /** The user's text size is honoured up to this factor of the browser default. */
 export const MAX_TEXT_SCALE = 1.4;
 const DEFAULT_FONT_PX = 16;
 
-const ROLES = {
-  primary: C.primary,
-  onPrimary: C.onPrimary,
-  primaryContainer: C.primaryContainer,
-  onPrimaryContainer: C.onPrimaryContainer,
-  secondary: C.secondary,
-  onSecondary: C.onSecondary,
-  secondaryContainer: C.secondaryContainer,
-  onSecondaryContainer: C.onSecondaryContainer,
-  tertiary: C.tertiary,
-  onTertiary: C.onTertiary,
-  tertiaryContainer: C.tertiaryContainer,
-  onTertiaryContainer: C.onTertiaryContainer,
-  error: C.error,
-  onError: C.onError,
-  errorContainer: C.errorContainer,
-  onErrorContainer: C.onErrorContainer,
-  surface: C.surface,
-  onSurface: C.onSurface,
-  onSurfaceVariant: C.onSurfaceVariant,
-  surfaceContainerLowest: C.surfaceContainerLowest,
-  surfaceContainerLow: C.surfaceContainerLow,
-  surfaceContainer: C.surfaceContainer,
-  surfaceContainerHigh: C.surfaceContainerHigh,
-  surfaceContainerHighest: C.surfaceContainerHighest,
-  inverseSurface: C.inverseSurface,
-  inverseOnSurface: C.inverseOnSurface,
-  inversePrimary: C.inversePrimary,
-  outline: C.outline,
-  outlineVariant: C.outlineVariant,
-  scrim: C.scrim,
-} satisfies Record<string, DynamicColor>;
-
-export type M3Role = keyof typeof ROLES;
-export type M3Colors = Record<M3Role, string>;
+export type { M3Colors, M3Role } from "./scheme-colors";
 
 declare module "@mui/material/styles" {
   interface Palette {
@@ -63,7 +21,6 @@ declare module "@mui/material/styles" {
   }
 }
 
-/** Every role of the tonal-spot scheme for the seed, as #rrggbb. */
 // Controls drawn smaller than a finger still take taps on 48 × 48 px around their centre; a tap on
 // the pseudo-element is a tap on the control.
 const TOUCH_TARGET = {
@@ -79,16 +36,8 @@ const TOUCH_TARGET = {
   },
 } as const;
 
-export function schemeColors(dark: boolean, seed = SEED_COLOR): M3Colors {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(seed)), dark, 0);
-  const colors = {} as M3Colors;
-  for (const [role, color] of Object.entries(ROLES))
-    colors[role as M3Role] = hexFromArgb(color.getArgb(scheme));
-  return colors;
-}
-
 export function tesselTheme(mode: "light" | "dark"): Theme {
-  const m3 = schemeColors(mode === "dark");
+  const m3 = SCHEMES[mode];
   return createTheme(
     {
       palette: {

@@ -97,8 +97,15 @@ export class ReminderView extends PlanView {
     }
   }
 
-  /** The view for `nowMs`'s day; null when a series is too long for it to answer exactly. */
-  at(entries: Iterable<PlannerEvent>, nowMs: number): readonly ViewItem[] | null {
+  /**
+   * The view for `nowMs`'s day; null when a series is too long for it to answer exactly. `byId`, the
+   * same entries by id, lets the store's map tell which records changed since the last call.
+   */
+  at(
+    entries: Iterable<PlannerEvent>,
+    nowMs: number,
+    byId?: ReadonlyMap<string, PlannerEvent>,
+  ): readonly ViewItem[] | null {
     const today = dayOf(new Date(nowMs));
     this.from = new Date(today.getTime() - EXPAND_MARGIN_MS - DAY_MS);
     this.to = addDays(today, 19);
@@ -108,7 +115,7 @@ export class ReminderView extends PlanView {
     if (nowMs - this.firstMs >= DAY_MS || this.to.getTime() < nowMs + HORIZON_MS + EXPAND_MARGIN_MS) {
       return null;
     }
-    return this.items(entries, dayStamp(today));
+    return byId !== undefined ? this.itemsOf(byId, dayStamp(today)) : this.items(entries, dayStamp(today));
   }
 }
 
@@ -132,12 +139,17 @@ export class DueList {
   private readonly fromMs: number;
   private readonly toMs: number;
 
-  constructor(view: ReminderView, entries: readonly PlannerEvent[], nowMs: number) {
+  constructor(
+    view: ReminderView,
+    entries: readonly PlannerEvent[],
+    nowMs: number,
+    byId?: ReadonlyMap<string, PlannerEvent>,
+  ) {
     this.nowMs = nowMs;
     this.horizon = nowMs + HORIZON_MS;
     this.fromMs = nowMs - EXPAND_MARGIN_MS;
     this.toMs = this.horizon + EXPAND_MARGIN_MS;
-    const items = view.at(entries, nowMs);
+    const items = view.at(entries, nowMs, byId);
     if (items === null) {
       for (const p of pendingReminders(entries, nowMs)) this.out.push({ at: p.at.getTime(), e: p.e, m: p.m });
       this.items = [];

@@ -144,9 +144,9 @@ export class LocalReminders implements ReminderCallbacks {
     const held = await this._listScheduled();
     const now = Date.now();
     const stamp = dayStamp(dayOf(new Date(now)));
-    const pending = new DueList(this.view, entries, now);
+    const pending = new DueList(this.view, entries, now, byId);
     // The same reminders, of important entries only: the first of them may lie far down the list.
-    const important = new DueList(this.importantView, entries, now);
+    const important = new DueList(this.importantView, entries, now, byId);
     const exact = await exactAllowed(this.plugin);
 
     const items: RingItem[] = [];

@@ -11,22 +11,53 @@ import type { Occurrences } from "../rules/recurrence";
  */
 export class PlanMap extends Map<string, PlannerEvent> {
   version = 0;
+  // The ids written since version `logFrom`, one per write, deletions marked by a leading NUL: a view
+  // behind by a few writes mends just those records instead of comparing the whole plan.
+  private log: string[] = [];
+  private logFrom = 0;
 
   override set(id: string, e: PlannerEvent): this {
-    this.version++;
+    this.note(id);
     return super.set(id, e);
   }
 
   override delete(id: string): boolean {
-    this.version++;
+    this.note(`\0${id}`);
     return super.delete(id);
   }
 
   override clear(): void {
     this.version++;
+    this.log = [];
+    this.logFrom = this.version;
     super.clear();
   }
+
+  private note(write: string): void {
+    // Map's constructor writes its entries before the fields exist.
+    if (this.log === undefined) {
+      this.log = [];
+      this.logFrom = 0;
+      this.version = 0;
+    }
+    this.version++;
+    if (this.log.length >= WRITE_LOG) {
+      this.log = [];
+      this.logFrom = this.version;
+    } else {
+      this.log.push(write);
+    }
+  }
+
+  /** The writes after `version`, oldest first; null when they are no longer known. */
+  writesSince(version: number): readonly string[] | null {
+    if (this.log === undefined || version < this.logFrom || version > this.version) return null;
+    return this.log.slice(version - this.logFrom);
+  }
 }
+
+// Writes kept for views that are behind: more than a mend handles anyway.
+const WRITE_LOG = 1024;
 
 /** One element of a view: an entry or occurrence with what it sorts by. */
 export interface ViewItem {
@@ -219,6 +250,7 @@ export class PlanView implements Sink {
   items(records: Iterable<PlannerEvent>, stamp: string): readonly ViewItem[] | null {
     // Walked as an array of our own: a loop that meets both arrays and map iterators is a slow one.
     const list = Array.isArray(records) ? (records as PlannerEvent[]).slice() : Array.from(records);
+    this.keys = null;
     if (stamp !== this.stamp) this.rebuild(list, stamp);
     else this.mend(list);
     return this.cut.size === 0 ? this.list : null;
@@ -227,18 +259,152 @@ export class PlanView implements Sink {
   private source: PlanMap | null = null;
   private seen = -1;
 
-  /** `items` of a map's records; a `PlanMap` written to since the last call is the only one compared. */
+  /**
+   * `items` of a map's records. A `PlanMap` seen before is not compared: the records it names as
+   * written since are the only ones mended, so one change costs with the change, not the plan.
+   */
   itemsOf(map: ReadonlyMap<string, PlannerEvent>, stamp: string): readonly ViewItem[] | null {
     if (map instanceof PlanMap) {
-      if (map === this.source && map.version === this.seen && stamp === this.stamp) {
-        return this.cut.size === 0 ? this.list : null;
+      if (map === this.source && stamp === this.stamp) {
+        const writes = map.version === this.seen ? [] : map.writesSince(this.seen);
+        if (writes !== null && writes.length <= MEND_LIMIT) {
+          this.seen = map.version;
+          if (this.mendWrites(map, writes)) return this.cut.size === 0 ? this.list : null;
+          // Half mended: only a rebuild is sure to be right.
+          this.stamp = null;
+        }
       }
       this.source = map;
       this.seen = map.version;
-    } else {
-      this.source = null;
+      const keys: string[] = [];
+      const records: PlannerEvent[] = [];
+      for (const [id, e] of map) {
+        keys.push(id);
+        records.push(e);
+      }
+      const items = this.items(records, stamp);
+      this.keys = keys;
+      return items;
     }
+    this.source = null;
     return this.items(map.values(), stamp);
+  }
+
+  /** The map's keys of `records`, when they came from a map and no mend has moved them since. */
+  private keys: string[] | null = null;
+
+  /** Ids by their record's place; built when first needed after the records were replaced. */
+  private places: Map<string, number> | null = null;
+  /** The longest span of an item, or more after a mend removed the longest; null until asked. */
+  private span: number | null = null;
+
+  /** At least the longest `end - start` of any item: a search for overlaps starts that far back. */
+  longest(): number {
+    if (this.span === null) {
+      let most = 0;
+      for (const i of this.list) most = Math.max(most, i.end - i.start);
+      this.span = most;
+    }
+    return this.span;
+  }
+
+  /**
+   * Mends the view for the records `writes` names, as they now stand in `map`. A record written in
+   * place keeps its place; one added, or deleted and added again, goes after every other, as in the
+   * map's order. False when the list does not hold what it should, and the view must be rebuilt.
+   */
+  private mendWrites(map: PlanMap, writes: readonly string[]): boolean {
+    if (writes.length === 0) return true;
+    let places = this.places;
+    if (places === null) {
+      const keys = this.keys;
+      if (keys === null || keys.length !== this.records.length) return false;
+      places = new Map();
+      for (let k = 0; k < keys.length; k++) places.set(keys[k], k);
+      this.places = places;
+      this.keys = null;
+    }
+    const dropped = new Set<string>();
+    const appended = new Set<string>();
+    const inPlace = new Set<string>();
+    for (const w of writes) {
+      if (w.charCodeAt(0) === 0) {
+        const id = w.slice(1);
+        if (places.has(id)) dropped.add(id);
+        appended.delete(id);
+        inPlace.delete(id);
+      } else if (!appended.has(w)) {
+        if (places.has(w) && !dropped.has(w)) inPlace.add(w);
+        else appended.add(w);
+      }
+    }
+    const old: ViewItem[] = [];
+    const fresh: ViewItem[] = [];
+    const records = this.records;
+    for (const id of inPlace) {
+      const at = places.get(id) as number;
+      const was = records[at];
+      const now = map.get(id);
+      if (was === now || now === undefined) continue;
+      this.collect(was, at, old);
+      this.cut.delete(at);
+      records[at] = now;
+      this.collect(now, at, fresh);
+    }
+    for (const id of dropped) {
+      const at = places.get(id) as number;
+      this.collect(records[at], at, old);
+      this.cut.delete(at);
+      records[at] = undefined as unknown as PlannerEvent;
+      places.delete(id);
+    }
+    for (const id of appended) {
+      const now = map.get(id);
+      if (now === undefined) continue;
+      const at = records.length;
+      records.push(now);
+      places.set(id, at);
+      this.collect(now, at, fresh);
+    }
+    this.out = [];
+    if (old.length === 0 && fresh.length === 0) return true;
+    const list = this.list;
+    // Each old item is found by its sort key, which is whole: it is at the first place not before it.
+    const gone = new Int32Array(old.length);
+    for (let k = 0; k < old.length; k++) {
+      const p = this.firstNotBefore(list, old[k]);
+      if (p >= list.length || this.cmp(list[p], old[k]) !== 0) return false;
+      gone[k] = p;
+    }
+    gone.sort();
+    fresh.sort(this.cmp);
+    // Where each fresh item goes among the old ones; the list is copied once, with no comparing.
+    const at = new Int32Array(fresh.length);
+    for (let k = 0; k < fresh.length; k++) at[k] = this.firstNotBefore(list, fresh[k]);
+    const out = new Array<ViewItem>(list.length - old.length + fresh.length);
+    let w = 0;
+    let g = 0;
+    let f = 0;
+    for (let k = 0; k <= list.length; k++) {
+      while (f < fresh.length && at[f] === k) out[w++] = fresh[f++];
+      if (k === list.length) break;
+      if (g < gone.length && gone[g] === k) g++;
+      else out[w++] = list[k];
+    }
+    if (this.span !== null) for (const i of fresh) this.span = Math.max(this.span, i.end - i.start);
+    this.list = out;
+    return true;
+  }
+
+  private firstNotBefore(list: readonly ViewItem[], item: ViewItem): number {
+    let lo = 0;
+    let hi = list.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (this.cmp(list[mid], item) < 0) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
   }
 
   // The record being collected; a method rather than a closure per record keeps a rebuild lean.
@@ -264,6 +430,8 @@ export class PlanView implements Sink {
   private rebuild(next: PlannerEvent[], stamp: string): void {
     this.stamp = stamp;
     this.records = next;
+    this.places = null;
+    this.span = null;
     this.cut.clear();
     const out: ViewItem[] = [];
     for (let k = 0; k < next.length; k++) this.collect(next[k], k, out);
@@ -310,6 +478,7 @@ export class PlanView implements Sink {
     }
     const n = Math.max(prev.length, next.length);
     this.records = next;
+    this.places = null;
     if (changed.length === 0) return;
     const gone = new Uint8Array(n);
     for (const c of changed) {
@@ -329,6 +498,7 @@ export class PlanView implements Sink {
       out.push(item);
     }
     while (j < fresh.length) out.push(fresh[j++]);
+    if (this.span !== null) for (const i of fresh) this.span = Math.max(this.span, i.end - i.start);
     this.list = out;
   }
 }

@@ -322,7 +322,7 @@ describe("withQueryMemo", () => {
 
 describe("the kept lists of the coming days, the open tasks and windows asked again", () => {
   const op = fc.record({
-    kind: fc.constantFrom("add", "add", "change", "change", "remove", "delete", "many"),
+    kind: fc.constantFrom("add", "add", "change", "change", "remove", "delete", "readd", "many"),
     at: fc.nat(40),
     dayOffset: fc.integer({ min: -9, max: 12 }),
     hour: fc.constantFrom(0, 9, 9, 10),
@@ -366,7 +366,12 @@ describe("the kept lists of the coming days, the open tasks and windows asked ag
           if (o.kind === "add" || ids.length === 0) map.set(`m${n++}`, make(`m${n}`));
           else if (o.kind === "change") map.set(ids[o.at % ids.length], make(ids[o.at % ids.length]));
           else if (o.kind === "remove") map.delete(ids[o.at % ids.length]);
-          else if (o.kind === "delete") {
+          else if (o.kind === "readd") {
+            // Deleted and set again, the record moves to the end of the map's order.
+            const id = ids[o.at % ids.length];
+            map.delete(id);
+            map.set(id, make(id));
+          } else if (o.kind === "delete") {
             const id = ids[o.at % ids.length];
             map.set(id, new PlannerEvent({ ...(map.get(id) as PlannerEvent).fields(), deleted: true }));
           } else for (let k = 0; k < 300; k++) map.set(`m${n++}`, make(`m${n}`));

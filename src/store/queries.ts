@@ -204,20 +204,6 @@ export class NearView extends PlanView {
     }, true);
   }
 
-  private measured: readonly ViewItem[] | null = null;
-  private length = 0;
-
-  /** The greatest end minus start among `items`, measured once per list. */
-  longest(items: readonly ViewItem[]): number {
-    if (items !== this.measured) {
-      let most = 0;
-      for (const i of items) most = Math.max(most, i.end - i.at);
-      this.measured = items;
-      this.length = most;
-    }
-    return this.length;
-  }
-
   /** The sorted occurrences of the near span around `today`, or null when some series is too long. */
   near(records: ReadonlyMap<string, PlannerEvent>, today: Date): readonly ViewItem[] | null {
     this.from = addDays(today, NEAR_FROM_DAYS);
@@ -339,7 +325,7 @@ function nearItems(s: QueryState, from: Date, to: Date): ViewItem[] | null {
     [0, timed],
     [timed, items.length],
   ]) {
-    const first = firstAt(items, lo, hi, (i) => i.at >= fromMs - view.longest(items));
+    const first = firstAt(items, lo, hi, (i) => i.at >= fromMs - view.longest());
     for (let k = first; k < hi; k++) {
       const i = items[k];
       if (i.at >= toMs) break;
@@ -366,9 +352,12 @@ export function overdueTasks(s: QueryState): PlannerEvent[] {
   const before = today.getTime();
   const items = views(s).open.itemsOf(s.events, dayStamp(today));
   if (items === null) return openTasks(s).filter((e) => e.startMs < before);
-  // The open view sorts by start; only the overdue occurrences are copied.
+  // The open view sorts by start within each group: only the overdue part of each is walked, and only
+  // the overdue occurrences are copied.
   const out: PlannerEvent[] = [];
-  for (const i of items) if (i.at < before) out.push(i.e);
+  const timed = firstAt(items, 0, items.length, (i) => i.group >= 1);
+  for (let k = 0; k < timed && items[k].at < before; k++) out.push(items[k].e);
+  for (let k = timed; k < items.length && items[k].at < before; k++) out.push(items[k].e);
   return out;
 }
 

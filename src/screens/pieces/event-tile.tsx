@@ -4,15 +4,15 @@ import LocationOnIcon from "@mui/icons-material/LocationOn";
 import NotificationsActiveIcon from "@mui/icons-material/NotificationsActive";
 import NotificationsNoneIcon from "@mui/icons-material/NotificationsNone";
 import RepeatIcon from "@mui/icons-material/Repeat";
-import { Box, Button, ButtonBase, Tooltip, useTheme } from "@mui/material";
+import { Box, Button, ButtonBase, useTheme } from "@mui/material";
 import { styled } from "@mui/material/styles";
 import type { KeyboardEvent, MouseEvent } from "react";
 import { EventKind, type PlannerEvent } from "../../model/entry";
 import { colorOf } from "../../model/format";
 import type { AppStore } from "../../store/app-store";
 import { openEditor } from "../editor/open-editor";
-import { showChecklistSheet } from "./checklist-sheet";
 import { eventDecoration, WARNING_RED, warningText, withOpacity } from "./decoration";
+import { Hint } from "./hint";
 import { useLook } from "./looks";
 import { badges, taskCheck, tileInfo } from "./tile-info";
 import { errorMessage, toast, toggleDoneWithUndo } from "./toast";
@@ -142,7 +142,10 @@ export function EventTile({
           onClick={(e) => {
             stop(e);
             if (!own) return;
-            showChecklistSheet(store, event).catch((err) => toast(errorMessage(err)));
+            // The sheet comes as a chunk of its own: a tile is drawn far more often than it is opened.
+            import("./checklist-sheet")
+              .then((m) => m.showChecklistSheet(store, event))
+              .catch((err) => toast(errorMessage(err)));
           }}
           onKeyDown={stop}
           sx={{
@@ -263,23 +266,23 @@ export function Badges({ store, event, size }: { store: AppStore; event: Planner
             );
           case "repeat":
             return (
-              <Tooltip key="repeat" title={b.tooltip}>
+              <Hint key="repeat" title={b.tooltip}>
                 <RepeatIcon
                   aria-label={b.tooltip}
                   aria-hidden={false}
                   sx={{ fontSize: size, color: muted }}
                 />
-              </Tooltip>
+              </Hint>
             );
           case "alarm":
             return (
-              <Tooltip key="alarm" title={b.tooltip}>
+              <Hint key="alarm" title={b.tooltip}>
                 <NotificationsActiveIcon
                   aria-label={b.tooltip}
                   aria-hidden={false}
                   sx={{ fontSize: size, color: WARNING_RED, ml: "2px" }}
                 />
-              </Tooltip>
+              </Hint>
             );
           case "bell":
             return (
@@ -324,7 +327,7 @@ function labelColor(store: AppStore, tag: string): string {
 
 export function TagDot({ store, tag, size }: { store: AppStore; tag: string; size: number }) {
   return (
-    <Tooltip title={tag}>
+    <Hint title={tag}>
       <Box
         component="span"
         role="img"
@@ -339,6 +342,6 @@ export function TagDot({ store, tag, size }: { store: AppStore; tag: string; siz
           flexShrink: 0,
         }}
       />
-    </Tooltip>
+    </Hint>
   );
 }

@@ -3,12 +3,9 @@
 import AccountCircleOutlined from "@mui/icons-material/AccountCircleOutlined";
 import AddCircle from "@mui/icons-material/AddCircle";
 import AutoAwesome from "@mui/icons-material/AutoAwesome";
-import Check from "@mui/icons-material/Check";
 import ChevronLeft from "@mui/icons-material/ChevronLeft";
 import ChevronRight from "@mui/icons-material/ChevronRight";
 import CloudOff from "@mui/icons-material/CloudOff";
-import GridView from "@mui/icons-material/GridView";
-import LightbulbOutlined from "@mui/icons-material/LightbulbOutlined";
 import Search from "@mui/icons-material/Search";
 import Tune from "@mui/icons-material/Tune";
 import {
@@ -18,24 +15,19 @@ import {
   ButtonBase,
   Chip,
   CircularProgress,
-  Divider,
   IconButton,
-  ListItemIcon,
-  ListItemText,
-  Menu,
-  MenuItem,
   Toolbar,
-  Tooltip,
   Typography,
   useMediaQuery,
   useTheme,
 } from "@mui/material";
-import { Fragment, type ReactNode, useRef } from "react";
+import { useRef } from "react";
 import type { AppStore } from "../../../store/app-store";
+import { Hint } from "../../pieces/hint";
 import { showMenu } from "../../pieces/navigation";
 import { sameRecord } from "../../same-values";
 import { useStoreValue } from "../../use-store";
-import { type MenuEntry, type SyncStatus, syncStatus, viewMenu } from "./home-bars";
+import { type SyncStatus, syncStatus, viewMenu } from "./home-bars";
 import type { ViewMode } from "./home-nav";
 
 const LONG_PRESS_MS = 500;
@@ -65,19 +57,19 @@ export function HomeAppBar(p: AppBarProps) {
   const nav = (
     <Box sx={{ display: "flex", alignItems: "center", minWidth: 0, flex: wide ? "0 1 auto" : 1 }}>
       {!tasks && (
-        <Tooltip title="Назад">
+        <Hint title="Назад">
           <IconButton aria-label="Назад" onClick={() => p.onShift(-1)}>
             <ChevronLeft />
           </IconButton>
-        </Tooltip>
+        </Hint>
       )}
       <TitleArea {...p} />
       {!tasks && (
-        <Tooltip title="Вперёд">
+        <Hint title="Вперёд">
           <IconButton aria-label="Вперёд" onClick={() => p.onShift(1)}>
             <ChevronRight />
           </IconButton>
-        </Tooltip>
+        </Hint>
       )}
     </Box>
   );
@@ -85,7 +77,7 @@ export function HomeAppBar(p: AppBarProps) {
   const chip = (
     <>
       {p.newAi > 0 && (
-        <Tooltip title="Новое от ИИ-ассистента">
+        <Hint title="Новое от ИИ-ассистента">
           <Chip
             icon={<AutoAwesome sx={{ fontSize: 16 }} />}
             label={p.newAi}
@@ -95,7 +87,7 @@ export function HomeAppBar(p: AppBarProps) {
             aria-label={`Новое от ИИ-ассистента: ${p.newAi}`}
             sx={{ mx: 0.5, minHeight: 32, flexShrink: 0 }}
           />
-        </Tooltip>
+        </Hint>
       )}
     </>
   );
@@ -108,17 +100,17 @@ export function HomeAppBar(p: AppBarProps) {
   const actions = (
     <>
       <SyncIcon store={p.store} onTap={p.onSyncTap} />
-      <Tooltip title="Поиск">
+      <Hint title="Поиск">
         <IconButton aria-label="Поиск" onClick={p.onSearch}>
           <Search />
         </IconButton>
-      </Tooltip>
+      </Hint>
       <AddButton onAdd={p.onAdd} />
-      <Tooltip title="Настройки и профиль">
+      <Hint title="Настройки и профиль">
         <IconButton aria-label="Настройки и профиль" onClick={p.onProfile}>
           <AccountCircleOutlined />
         </IconButton>
-      </Tooltip>
+      </Hint>
       <ViewMenuButton store={p.store} onChoose={p.onMenu} />
     </>
   );
@@ -201,7 +193,7 @@ function SyncIcon({ store, onTap }: { store: AppStore; onTap: (s: SyncStatus) =>
     );
   }
   return (
-    <Tooltip title={status.tooltip ?? ""}>
+    <Hint title={status.tooltip ?? ""}>
       <IconButton
         aria-label={status.tooltip ?? ""}
         onClick={() => onTap(status)}
@@ -209,7 +201,7 @@ function SyncIcon({ store, onTap }: { store: AppStore; onTap: (s: SyncStatus) =>
       >
         <CloudOff />
       </IconButton>
-    </Tooltip>
+    </Hint>
   );
 }
 
@@ -221,7 +213,7 @@ function AddButton({ onAdd }: { onAdd: (voice: boolean) => void }) {
     timer.current = null;
   };
   return (
-    <Tooltip title="Добавить (удерживайте — голосом)">
+    <Hint title="Добавить (удерживайте — голосом)">
       <IconButton
         aria-label="Добавить (удерживайте — голосом)"
         color="primary"
@@ -250,67 +242,27 @@ function AddButton({ onAdd }: { onAdd: (voice: boolean) => void }) {
       >
         <AddCircle sx={{ fontSize: 30 }} />
       </IconButton>
-    </Tooltip>
+    </Hint>
   );
-}
-
-function entryIcon(e: MenuEntry): ReactNode {
-  if (e.value === "year") return <GridView fontSize="small" />;
-  if (e.value === "tips") return <LightbulbOutlined fontSize="small" />;
-  if (e.checked) return <Check fontSize="small" />;
-  return null;
 }
 
 function ViewMenuButton({ store, onChoose }: { store: AppStore; onChoose: (value: string) => void }) {
   const open = (anchor: HTMLElement) => {
     const entries = viewMenu(store);
-    void showMenu<string>((close) => (
-      <Menu open anchorEl={anchor} onClose={() => close(null)} slotProps={{ list: { "aria-label": "Вид" } }}>
-        {entries.map((e, i) => {
-          const divider =
-            i > 0 &&
-            (e.value === "compact" ||
-              e.value === "tips" ||
-              (e.value === "tag:" && entries[i - 1].value === "night"));
-          return (
-            <Fragment key={e.value}>
-              {divider && <Divider />}
-              <MenuItem
-                role={e.checked === null ? "menuitem" : "menuitemcheckbox"}
-                aria-checked={e.checked === null ? undefined : e.checked}
-                selected={e.checked === true}
-                onClick={() => close(e.value)}
-                sx={{ minHeight: 48, maxWidth: 320 }}
-              >
-                <ListItemIcon>{entryIcon(e)}</ListItemIcon>
-                {e.color !== null && (
-                  <Box
-                    aria-hidden
-                    sx={{
-                      width: 10,
-                      height: 10,
-                      borderRadius: "50%",
-                      bgcolor: e.color,
-                      mr: 1,
-                      flexShrink: 0,
-                    }}
-                  />
-                )}
-                <ListItemText slotProps={{ primary: { noWrap: true } }}>{e.label}</ListItemText>
-              </MenuItem>
-            </Fragment>
-          );
-        })}
-      </Menu>
-    )).then((value) => {
-      if (value !== null) onChoose(value);
-    });
+    // The menu comes as a chunk of its own, loaded on the first tap (or while idle before it).
+    void import("./view-menu")
+      .then(({ ViewMenu }) =>
+        showMenu<string>((close) => <ViewMenu anchor={anchor} entries={entries} close={close} />),
+      )
+      .then((value) => {
+        if (value !== null) onChoose(value);
+      });
   };
   return (
-    <Tooltip title="Вид">
+    <Hint title="Вид">
       <IconButton aria-label="Вид" aria-haspopup="menu" onClick={(e) => open(e.currentTarget)}>
         <Tune />
       </IconButton>
-    </Tooltip>
+    </Hint>
   );
 }

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { FamilyInvite, FamilyMember, Label } from "../../../model/account";
 import { EventKind, PlannerEvent } from "../../../model/entry";
 import { Usage } from "../../../net/usage";
@@ -12,6 +12,10 @@ import { closeAll } from "../../pieces/navigation";
 import { hideToast } from "../../pieces/toast";
 import { renderThemed } from "../../test-theme";
 import { HomeScreen } from "./home-screen";
+import { preloadViews } from "./lazy-views";
+
+// As in the app once idle after its first paint: the other views' chunks are there to switch to.
+beforeAll(() => preloadViews());
 
 vi.mock("../../editor/open-editor", () => ({ openEditor: vi.fn(async () => {}), prefetchEditor: () => {} }));
 vi.mock("../../editor/open-quick-sheet", () => ({ showQuickSheet: vi.fn(async () => {}) }));

@@ -7,6 +7,7 @@ import {
   type CSSProperties,
   memo,
   type ReactElement,
+  Suspense,
   useCallback,
   useEffect,
   useRef,
@@ -25,11 +26,8 @@ import { usePlatform } from "../../platform-context";
 import { sameEntries, sameList, sameRecord } from "../../same-values";
 import { openSettings } from "../../settings/open-settings";
 import { StoreLive, useStoreValue } from "../../use-store";
-import { AgendaView } from "../agenda/agenda-view";
-import { MonthView } from "../month/month-view";
 import { openSearch } from "../search/open-search";
 import { TimeGrid } from "../time-grid/time-grid";
-import { YearView } from "../year/year-view";
 import { DayStrip } from "./day-strip-view";
 import { HomeAppBar } from "./home-app-bar";
 import { filterChips, overdueBadge, type SyncStatus, syncStatus } from "./home-bars";
@@ -46,6 +44,7 @@ import {
   widgetLaunch,
 } from "./home-nav";
 import { FilterBar, SyncErrorLine, UpdateBanner } from "./home-strips";
+import { AgendaView, MonthView, preloadViewsWhenIdle, YearView } from "./lazy-views";
 import { NextUpBar } from "./next-up-bar";
 import { daySubtitle, periodTitle } from "./period-title";
 import { PullToRefresh } from "./pull-refresh";
@@ -172,6 +171,7 @@ export function HomeScreen({ store }: { store: AppStore }) {
     requestAnimationFrame(() => {
       if (performance.getEntriesByName(PAINTED).length === 0) performance.mark(PAINTED);
     });
+    return preloadViewsWhenIdle();
   }, []);
 
   const now = new Date();
@@ -392,20 +392,30 @@ const Body = memo(function Body({
     );
   }
   if (mode === "month")
-    return <MonthView store={store} month={anchor} onOpenDay={onOpenDay} onShift={onShift} />;
+    return (
+      <Suspense fallback={null}>
+        <MonthView store={store} month={anchor} onOpenDay={onOpenDay} onShift={onShift} />
+      </Suspense>
+    );
   if (mode === "year") {
     return (
-      <YearView
-        store={store}
-        year={anchor.getFullYear()}
-        onOpenDay={onOpenDay}
-        onOpenMonth={(first: Date) => {
-          setAnchor(first);
-          setMode("month");
-        }}
-        onShift={onShift}
-      />
+      <Suspense fallback={null}>
+        <YearView
+          store={store}
+          year={anchor.getFullYear()}
+          onOpenDay={onOpenDay}
+          onOpenMonth={(first: Date) => {
+            setAnchor(first);
+            setMode("month");
+          }}
+          onShift={onShift}
+        />
+      </Suspense>
     );
   }
-  return <AgendaView store={store} />;
+  return (
+    <Suspense fallback={null}>
+      <AgendaView store={store} />
+    </Suspense>
+  );
 });

@@ -3,8 +3,9 @@
 import Cancel from "@mui/icons-material/Cancel";
 import MailOutlined from "@mui/icons-material/MailOutlined";
 import SystemUpdate from "@mui/icons-material/SystemUpdate";
-import { Box, Button, Chip, Paper, Tooltip, Typography } from "@mui/material";
+import { Box, Button, Chip, Paper, Typography } from "@mui/material";
 import { colorOf } from "../../../model/format";
+import { Hint } from "../../pieces/hint";
 import type { FilterChip } from "./home-bars";
 
 /** A colour text as CSS, through the same reading as everywhere else (grey when unreadable). */
@@ -108,9 +109,9 @@ export function FilterBar({
               avatar={<Dot color={c.color ?? "#6b7280"} />}
               onDelete={onClearTag}
               deleteIcon={
-                <Tooltip title="Показать все">
+                <Hint title="Показать все">
                   <Cancel aria-label="Показать все" aria-hidden={false} role="button" />
-                </Tooltip>
+                </Hint>
               }
               sx={{ flexShrink: 0 }}
             />

@@ -4,6 +4,7 @@
 import { memo, useLayoutEffect, useMemo, useRef } from "react";
 import type { PlannerEvent } from "../../../model/entry";
 import type { AppStore } from "../../../store/app-store";
+import { inIdleSlices } from "../../idle-slices";
 import { withOpacity } from "../../pieces/decoration";
 import { lookOf, useLooks } from "../../pieces/looks";
 import type { DayLoad } from "./day-load";
@@ -36,8 +37,12 @@ export const ColumnShell = memo(function ColumnShell({
     rendered.current = drawn;
     if (!hidden) return;
     // Content drawn while hidden is skipped by the browser until asked for: asking for each block's
-    // box has it styled and laid out now, in idle time, rather than in the frame that shows it.
-    for (const part of el.querySelectorAll(".tg-block > *")) part.getBoundingClientRect();
+    // box has it styled and laid out now, in idle time, rather than in the frame that shows it. One
+    // column per job, in slices that give way to input; a column shown before its turn needs none.
+    return inIdleSlices(() => {
+      if (!el.isConnected) return;
+      for (const part of el.querySelectorAll(".tg-block > *")) part.getBoundingClientRect();
+    });
   }, [hidden, drawn]);
   return (
     <div

@@ -42,11 +42,12 @@ interface BlockProps {
 
 // The fixed part of a block's look lives in one stylesheet, added once when this module loads: inline
 // styles on hundreds of blocks cost a style write per property per block, and a sheet added on each
-// mount would restyle the whole document every time the grid opens. Blocks out of view are neither
-// laid out nor painted until they are scrolled in.
+// mount would restyle the whole document every time the grid opens. Each block is a containment
+// boundary (its size is its own, its text lays out and paints inside it), but it is not skipped when out
+// of view: deciding that for each of thousands of blocks costs more in a style pass than drawing them.
 const BLOCK_CSS = `
 .tg-block{position:absolute;box-sizing:border-box;margin:0;border-style:solid;z-index:2;
-  -webkit-touch-callout:none;content-visibility:auto;contain:strict;text-align:left;cursor:pointer;font-family:inherit;
+  -webkit-touch-callout:none;contain:strict;text-align:left;cursor:pointer;font-family:inherit;
   overflow:hidden;padding:2px 6px;pointer-events:auto}
 .tg-block.tg-compact{padding:1px 3px}
 .tg-block.tg-task{display:flex;align-items:flex-start;padding:0;overflow:visible}

@@ -4,7 +4,6 @@ import type { PlannerEvent } from "../../../model/entry";
 import { Usage } from "../../../net/usage";
 import type { Scope } from "../../../rules/recurrence";
 import type { AppStore } from "../../../store/app-store";
-import { askScope } from "../../editor/ask-scope";
 import { withUndo } from "../../pieces/toast";
 import { type Drag, moveMessage } from "./grid-gestures";
 
@@ -22,6 +21,8 @@ export async function moveEvent(
 ): Promise<void> {
   let scope: Scope | null = null;
   if (entry.occurrence !== null) {
+    // The series question comes with the editor's chunk: most moves are of single entries.
+    const { askScope } = await import("../../editor/ask-scope");
     scope = await askScope(resize ? "Изменить длительность" : "Перенести");
     if (scope === null) return;
   }

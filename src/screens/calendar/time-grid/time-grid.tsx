@@ -183,12 +183,17 @@ export function TimeGrid({ store, days, others, onShift, onCreateAt, onOpenDay }
   // The first scroll, again whenever the first day or the number of days changes.
   const scrollKey = `${firstDay.getTime()}/${n}`;
   const scrolledFor = useRef<string | null>(null);
+  // Set in the next frame's callback rather than here: a scroll position set (or a size read) inside
+  // the commit lays out the grid at once, and again after the rest of the commit; in the frame
+  // callback the one layout it forces is the frame's own. The browser clamps it to the content.
   useLayoutEffect(() => {
     const el = scrollRef.current;
     if (!el || scrolledFor.current === scrollKey) return;
     scrolledFor.current = scrollKey;
-    const max = Math.max(0, el.scrollHeight - el.clientHeight);
-    el.scrollTop = initialScroll(shown, entries, hours.first, hh, now, max);
+    const top = initialScroll(shown, entries, hours.first, hh, now, Number.POSITIVE_INFINITY);
+    requestAnimationFrame(() => {
+      if (el.isConnected) el.scrollTop = top;
+    });
   });
 
   const swallowClick = useCallback(() => pointerRef.current?.swallowClick() ?? false, []);
