@@ -183,6 +183,113 @@ describe("time grid gestures by touch", () => {
     await closeAll();
   });
 
+  it("the tap that opens the editor changes nothing in it, at 412 and 360 px", async () => {
+    const hhmm = (m: number) =>
+      `${String(Math.floor(m / 60)).padStart(2, "0")}:${String(m % 60).padStart(2, "0")}`;
+    const minutes = (t: string) => Number(t.slice(0, 2)) * 60 + Number(t.slice(3, 5));
+    /** Where a control of a new entry's editor lies on the screen. */
+    const spotOf = async (
+      control: (editor: ReturnType<Page["getByRole"]>) => ReturnType<Page["getByRole"]>,
+    ) => {
+      await tap(await point(0, 12 * 60));
+      const editor = page.getByRole("dialog");
+      await editor.getByRole("heading", { name: "Новая запись" }).waitFor();
+      await sleep(300);
+      const box = (await control(editor).boundingBox())!;
+      await closeAll();
+      return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    };
+    /** The editor a tap opened: its start, and that the tap chose nothing in it. */
+    const untouched = async () => {
+      const editor = page.getByRole("dialog");
+      await editor.getByRole("heading", { name: "Новая запись" }).waitFor();
+      // Long enough for the tap's click to have arrived.
+      await sleep(400);
+      const time = await editor.getByRole("button", { name: /^Время: / }).innerText();
+      expect(await editor.getByLabel("Весь день", { exact: true }).isChecked()).toBe(false);
+      await editor.getByText(`Длительность · до ${hhmm(minutes(time) + 60)}`).waitFor();
+      return minutes(time);
+    };
+    for (const size of [PHONE_VIEWPORT, { width: 360, height: 740 }]) {
+      await page.setViewportSize(size);
+      try {
+        await clear();
+        await page.evaluate(() => window.__tessel!.store.setTipsSeen());
+        await showGrid(1);
+        // The grid lies under the editor's controls: a tap at their spot must not reach them.
+        const controls = [
+          (ed: ReturnType<Page["getByRole"]>) => ed.getByLabel("Весь день", { exact: true }),
+          (ed: ReturnType<Page["getByRole"]>) => ed.getByRole("radio", { name: "45 мин", exact: true }),
+          (ed: ReturnType<Page["getByRole"]>) => ed.getByRole("radio", { name: "3 часа", exact: true }),
+        ];
+        let aimed = 0;
+        for (const control of controls) {
+          const spot = await spotOf(control);
+          const overGrid = await page.evaluate(
+            ({ x, y }) => document.elementFromPoint(x, y)?.closest("[data-testid=grid-area]") != null,
+            spot,
+          );
+          if (!overGrid) continue;
+          aimed++;
+          await tap(spot);
+          await untouched();
+          await closeAll();
+        }
+        expect(aimed).toBeGreaterThan(1);
+        // A tap at 09:10 opens 09:00.
+        await tap(await point(0, 9 * 60 + 10));
+        expect(await untouched()).toBe(9 * 60);
+        await closeAll();
+        // A long press released where it began: a quarter, nothing else.
+        const spot = await spotOf(controls[1]!);
+        await touch("touchStart", spot);
+        await sleep(650);
+        await touch("touchEnd");
+        const editor = page.getByRole("dialog");
+        await editor.getByRole("heading", { name: "Новая запись" }).waitFor();
+        await sleep(400);
+        expect(await editor.getByLabel("Весь день", { exact: true }).isChecked()).toBe(false);
+        await editor.getByText(/^Длительность · до /).waitFor();
+        const time = minutes(await editor.getByRole("button", { name: /^Время: / }).innerText());
+        await editor.getByText(`Длительность · до ${hhmm(time + 15)}`).waitFor();
+        await closeAll();
+      } finally {
+        await page.setViewportSize(PHONE_VIEWPORT);
+      }
+    }
+  });
+
+  it("a month cell's long press and double tap open the day, and nothing in it takes the gesture", async () => {
+    await clear();
+    await page.evaluate(() => window.__tessel!.store.setTipsSeen());
+    // Blocks across the day, so whatever lies under the finger when the day opens is an entry.
+    await seed(
+      Array.from({ length: 16 }, (_, k) => ({ title: `Блок ${k}`, from: (7 + k) * 60, to: (8 + k) * 60 })),
+    );
+    const nav = page.getByRole("navigation", { name: "Режим просмотра" });
+    const today = await page.evaluate((ms) => {
+      const d = new Date(ms);
+      return `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`;
+    }, base);
+    for (const gesture of ["long", "double"] as const) {
+      await nav.getByRole("button", { name: "Месяц", exact: true }).click();
+      const box = (await page.locator(`[data-day="${today}"]`).boundingBox())!;
+      const p = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+      if (gesture === "long") {
+        await touch("touchStart", p);
+        await sleep(700);
+        await touch("touchEnd");
+      } else {
+        await tap(p);
+        await sleep(120);
+        await tap(p);
+      }
+      await page.locator('[data-testid=grid-area][data-days="1"]').waitFor();
+      await sleep(500);
+      expect(await page.getByRole("dialog").count()).toBe(0);
+    }
+  });
+
   it("a long press dragged from 14:00 to 15:30 creates an entry for that period", async () => {
     await clear();
     await showGrid(1);

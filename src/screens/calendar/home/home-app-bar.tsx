@@ -32,6 +32,7 @@ import {
 } from "@mui/material";
 import { Fragment, type ReactNode, useRef } from "react";
 import type { AppStore } from "../../../store/app-store";
+import { swallowGestureTail } from "../../pieces/gesture-tail";
 import { showMenu } from "../../pieces/navigation";
 import { sameRecord } from "../../same-values";
 import { useStoreValue } from "../../use-store";
@@ -232,6 +233,7 @@ function AddButton({ onAdd }: { onAdd: (voice: boolean) => void }) {
           timer.current = setTimeout(() => {
             timer.current = null;
             long.current = true;
+            swallowGestureTail({ held: true });
             onAdd(true);
           }, LONG_PRESS_MS);
         }}

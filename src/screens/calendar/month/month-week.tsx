@@ -10,6 +10,7 @@ import {
   WARNING_RED as WARN,
   withOpacity,
 } from "../../pieces/decoration";
+import { swallowGestureTail } from "../../pieces/gesture-tail";
 import { heatColor } from "../time-grid/day-load";
 import type { MonthDay, WeekRow } from "./month-layout";
 
@@ -193,6 +194,7 @@ function DayCell({ day, shownLanes, otherMonth, selected, ctx, onSelect, onOpenD
     const t = Date.now();
     if (t - lastTap.current < DOUBLE_TAP_MS) {
       lastTap.current = 0;
+      swallowGestureTail();
       onOpenDay(day.date);
       return;
     }
@@ -228,6 +230,8 @@ function DayCell({ day, shownLanes, otherMonth, selected, ctx, onSelect, onOpenD
         press.current.timer = setTimeout(() => {
           press.current.timer = null;
           press.current.long = true;
+          // The day opens under the held finger; its release must not tap the grid.
+          swallowGestureTail({ held: true });
           onOpenDay(day.date);
         }, LONG_PRESS_MS);
       }}
