@@ -517,3 +517,87 @@ describe("accessibility of the grid", () => {
     expect(failures).toEqual([]);
   });
 });
+
+describe("text that fits in the grid", () => {
+  it("breaks titles only between words and keeps markers inside their blocks, at 360 and 412 px, light and dark", async () => {
+    await clear();
+    await page.evaluate(async (base) => {
+      const t = window.__tessel!;
+      const at = (m: number) => base + m * 60000;
+      // Long and overlapping titles, with markers (label, place, repeat, bell), events and tasks.
+      const list = [
+        { title: "Йога", kind: "event", from: 540, to: 600 },
+        { title: "Созвон с командой по квартальному плану", kind: "meeting", from: 545, to: 640 },
+        { title: "Позвонить в поликлинику насчёт справки", kind: "task", from: 560, to: 560 },
+        { title: "Планёрка", kind: "meeting", from: 600, to: 660 },
+        { title: "Достопримечательности Петербурга", kind: "event", from: 720, to: 840 },
+        { title: "Обсуждение бюджета", kind: "meeting", from: 730, to: 800 },
+      ];
+      for (const [k, x] of list.entries()) {
+        await t.store.save(
+          t.entry({
+            id: crypto.randomUUID(),
+            title: x.title,
+            kind: x.kind,
+            start_ms: at(x.from),
+            end_ms: at(x.to),
+            tag: "работа",
+            reminders: [10],
+            important: k % 2 === 0,
+            recurrence: k === 3 ? ({ freq: "daily", interval: 1 } as never) : null,
+          }),
+        );
+      }
+    }, base);
+    const faults: string[] = [];
+    for (const size of [{ width: 360, height: 740 }, PHONE_VIEWPORT]) {
+      await page.setViewportSize(size);
+      for (const scheme of ["light", "dark"] as const) {
+        await page.emulateMedia({ colorScheme: scheme });
+        for (const n of [1, 3]) {
+          await showGrid(n);
+          await domSettled(page);
+          const found = await page.evaluate(() => {
+            const out: string[] = [];
+            const area = document.querySelector("[data-testid=grid-area]")!;
+            for (const block of area.querySelectorAll<HTMLElement>(".tg-block")) {
+              const br = block.getBoundingClientRect();
+              for (const m of block.querySelectorAll<Element>(".tg-marks *")) {
+                const r = m.getBoundingClientRect();
+                if (r.width === 0 || r.height === 0) continue;
+                if (
+                  r.left < br.left - 0.5 ||
+                  r.right > br.right + 0.5 ||
+                  r.top < br.top - 0.5 ||
+                  r.bottom > br.bottom + 0.5
+                )
+                  out.push(`marker outside ${block.dataset.key}`);
+              }
+              const title = block.querySelector(".tg-title");
+              const node = title?.firstChild;
+              if (!node || node.nodeType !== Node.TEXT_NODE) continue;
+              const text = node.textContent ?? "";
+              const range = document.createRange();
+              let lastTop: number | null = null;
+              for (let i = 0; i < text.length; i++) {
+                range.setStart(node, i);
+                range.setEnd(node, i + 1);
+                const r = range.getClientRects()[0];
+                if (!r) continue;
+                // A new line that does not start after a space breaks a word.
+                if (lastTop !== null && r.top > lastTop + 4 && text[i - 1] !== " " && text[i] !== " ")
+                  out.push(`"${text}" broken before "${text.slice(i)}"`);
+                lastTop = r.top;
+              }
+            }
+            return out;
+          });
+          faults.push(...found.map((f) => `${size.width} ${scheme} ${n}: ${f}`));
+        }
+      }
+    }
+    await page.emulateMedia({ colorScheme: "light" });
+    await page.setViewportSize(PHONE_VIEWPORT);
+    expect(faults).toEqual([]);
+  });
+});

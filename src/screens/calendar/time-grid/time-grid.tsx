@@ -208,7 +208,13 @@ export function TimeGrid({ store, days, others, onShift, onCreateAt, onOpenDay }
       data-testid="time-grid"
       sx={{ display: "flex", flexDirection: "column", height: "100%", minHeight: 0, position: "relative" }}
     >
-      <HeaderRow days={shown} loads={loads} now={now} onOpenDay={n > 1 ? onOpenDay : undefined} />
+      <HeaderRow
+        days={shown}
+        loads={loads}
+        now={now}
+        cellWidth={c}
+        onOpenDay={n > 1 ? onOpenDay : undefined}
+      />
       {strip.lanes > 0 && (
         <AllDayStripView store={store} strip={strip} n={n} c={c} onToggle={(v) => setExpanded(v)} />
       )}
