@@ -519,7 +519,7 @@ describe("accessibility of the grid", () => {
 });
 
 describe("text that fits in the grid", () => {
-  it("breaks titles only between words and keeps markers inside their blocks, at 360 and 412 px, light and dark", async () => {
+  it("breaks titles only between words, keeps markers inside their blocks and header labels whole, from 320 to 412 px", async () => {
     await clear();
     await page.evaluate(async (base) => {
       const t = window.__tessel!;
@@ -550,7 +550,7 @@ describe("text that fits in the grid", () => {
       }
     }, base);
     const faults: string[] = [];
-    for (const size of [{ width: 360, height: 740 }, PHONE_VIEWPORT]) {
+    for (const size of [{ width: 320, height: 640 }, { width: 360, height: 740 }, PHONE_VIEWPORT]) {
       await page.setViewportSize(size);
       for (const scheme of ["light", "dark"] as const) {
         await page.emulateMedia({ colorScheme: scheme });
@@ -559,6 +559,14 @@ describe("text that fits in the grid", () => {
           await domSettled(page);
           const found = await page.evaluate(() => {
             const out: string[] = [];
+            // Header labels: whole (not cut by an ellipsis) and apart from each other.
+            const labels = [...document.querySelectorAll<HTMLElement>("[data-testid=load-label]")];
+            for (const [i, l] of labels.entries()) {
+              if (l.scrollWidth > l.clientWidth) out.push(`label cut: ${l.textContent}`);
+              const next = labels[i + 1];
+              if (next && l.getBoundingClientRect().right > next.getBoundingClientRect().left - 2)
+                out.push(`labels touch: ${l.textContent} | ${next.textContent}`);
+            }
             const area = document.querySelector("[data-testid=grid-area]")!;
             for (const block of area.querySelectorAll<HTMLElement>(".tg-block")) {
               const br = block.getBoundingClientRect();

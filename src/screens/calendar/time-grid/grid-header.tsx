@@ -125,6 +125,7 @@ export function HeaderRow({
               </Box>
             ) : (
               <Box
+                data-testid="load-label"
                 sx={{
                   ...LABEL_SMALL,
                   maxWidth: `calc(100% - ${2 * LABEL_GAP}px)`,
