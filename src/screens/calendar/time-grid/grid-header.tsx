@@ -5,32 +5,14 @@ import { WARNING_RED, withOpacity } from "../../pieces/decoration";
 import { type DayLoad, heatColor } from "./day-load";
 import { GUTTER } from "./grid-layout";
 import { LABEL_SMALL, WARNING_TEXT_LIGHT } from "./grid-style";
-import { fitLabel, type Measure } from "./header-label";
+import { fitLabel } from "./header-label";
+import { labelMeasure } from "./label-measure";
 
 const WEEKDAY = new Intl.DateTimeFormat("ru", { weekday: "short" });
 const DAY_LABEL = new Intl.DateTimeFormat("ru", { weekday: "long", day: "numeric", month: "long" });
 
 /** Px kept free on each side of a load label, so neighbouring labels never touch. */
 const LABEL_GAP = 3;
-
-let ctx2d: CanvasRenderingContext2D | null | undefined;
-/** Measures the label in its own font; a character count where the page has no canvas (tests). */
-function measurer(fontFamily: string, bold: boolean): Measure {
-  if (ctx2d === undefined) {
-    try {
-      ctx2d = document.createElement("canvas").getContext("2d");
-    } catch {
-      ctx2d = null;
-    }
-  }
-  const ctx = ctx2d;
-  const spacing = LABEL_SMALL.letterSpacing;
-  if (!ctx) return (t) => t.length * (LABEL_SMALL.fontSize * 0.62 + spacing);
-  return (t) => {
-    ctx.font = `${bold ? 700 : LABEL_SMALL.fontWeight} ${LABEL_SMALL.fontSize}px ${fontFamily}`;
-    return ctx.measureText(t).width + spacing * t.length;
-  };
-}
 
 function isWeekend(d: Date): boolean {
   return d.getDay() === 0 || d.getDay() === 6;
@@ -70,7 +52,7 @@ export function HeaderRow({
             ? fitLabel(
                 load.label(d, now),
                 cellWidth - 2 * LABEL_GAP,
-                measurer(String(theme.typography.fontFamily), warn),
+                labelMeasure(warn, String(theme.typography.fontFamily)),
               )
             : "";
         const content = (
