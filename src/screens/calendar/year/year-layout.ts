@@ -11,7 +11,15 @@ export interface YearDay {
   date: Date;
   entries: PlannerEvent[];
   load: DayLoad;
+  /** 0 when the day holds only routine; else the load's level, at least 1. */
   level: number;
+  /** Every entry is an occurrence of a repeating task: the day has nothing planned beyond routine. */
+  routine: boolean;
+}
+
+/** A repeating task (a daily pill, a weekly chore) is routine: it alone does not make a day planned. */
+function isRoutine(e: PlannerEvent): boolean {
+  return e.kind.code === "task" && e.recurrence !== null;
 }
 
 /** The days of `year` that entries touch, keyed by date text. */
@@ -38,19 +46,25 @@ export function yearDays(entries: readonly PlannerEvent[], year: number): Map<st
   const out = new Map<string, YearDay>();
   for (const [key, { date, entries: list }] of lists) {
     const load = dayLoad(date, list);
-    out.set(key, { date, entries: list, load, level: Math.max(load.level, 1) });
+    const routine = list.every(isRoutine);
+    const level = load.level >= 1 ? load.level : routine ? 0 : 1;
+    out.set(key, { date, entries: list, load, level, routine });
   }
   return out;
 }
 
-/** "За год: 3 записи в 2 днях · занято 1 час": an entry counts once per day it touches. */
+/**
+ * "За год: 3 записи в 2 днях · занято 1 час". Records are counted, not their days or occurrences: an
+ * entry over three days, or a series repeating all year, is one record.
+ */
 export function yearSummary(days: ReadonlyMap<string, YearDay>): string {
-  let n = 0;
+  const ids = new Set<string>();
   let busy = 0;
   for (const d of days.values()) {
-    n += d.entries.length;
+    for (const e of d.entries) ids.add(e.id);
     busy += d.load.busyMin;
   }
+  const n = ids.size;
   const dCount = days.size;
   const hours = Math.round(busy / 60) * 60;
   return (
