@@ -38,7 +38,8 @@ export function HeaderRow({
   const n = days.length;
   const today = dayOf(now).getTime();
   return (
-    <Box sx={{ display: "flex", flexShrink: 0, pt: 0.5, pb: 0.5 }}>
+    // One day has the day strip right above: no padding of its own, so the grid keeps the room.
+    <Box sx={{ display: "flex", flexShrink: 0, py: n === 1 ? 0 : 0.5 }}>
       <Box sx={{ width: GUTTER, flexShrink: 0 }} />
       {days.map((d, i) => {
         const load = loads[i];
