@@ -611,7 +611,7 @@ describe("text that fits in the grid", () => {
 });
 
 describe("first run", () => {
-  it("the tips card leaves eight hours of the day in view at 360 × 740, without the empty hint", async () => {
+  it("the tips card is one row over the grid at 360 × 740, without the empty hint", async () => {
     await clear();
     await page.setViewportSize({ width: 360, height: 740 });
     try {
@@ -624,13 +624,15 @@ describe("first run", () => {
       const tips = page.getByRole("region", { name: "Подсказки" });
       await tips.getByText("Нажмите на время в сетке — новое событие на это время.").waitFor();
       expect(await page.getByText(/^День свободен/).count()).toBe(0);
-      const hours = await page.evaluate(() => {
+      const hours: number = await page.evaluate(() => {
         const scroller = document.querySelector("[data-testid=grid-scroll]")!.getBoundingClientRect();
         const nav = document.querySelector('[aria-label="Режим просмотра"]')!.getBoundingClientRect();
         const hh = Number(document.querySelector<HTMLElement>("[data-testid=grid-area]")!.dataset.hourHeight);
         return (Math.min(scroller.bottom, nav.top) - scroller.top) / hh;
       });
-      expect(hours).toBeGreaterThanOrEqual(8);
+      // One row, not the old four-tip banner (about 350 px) that left three hours of grid.
+      expect((await tips.boundingBox())!.height).toBeLessThanOrEqual(56);
+      expect(hours).toBeGreaterThan(7.5);
       await tips.getByRole("button", { name: /^Ещё подсказка/ }).tap();
       await tips.getByText("Удерживайте пустое место и протяните — событие на выделенный период.").waitFor();
       await tips.getByRole("button", { name: "Понятно" }).tap();

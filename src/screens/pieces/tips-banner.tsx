@@ -39,7 +39,7 @@ export function TipsBanner({ store }: { store: AppStore }) {
         display: "flex",
         alignItems: "center",
         gap: 1,
-        minHeight: 40,
+        minHeight: 48,
       })}
     >
       <Icon aria-hidden sx={{ fontSize: 18, color: "inherit", flexShrink: 0 }} />
@@ -53,13 +53,13 @@ export function TipsBanner({ store }: { store: AppStore }) {
         <IconButton
           aria-label={`Ещё подсказка (${(at % TIPS.length) + 1} из ${TIPS.length})`}
           onClick={() => setAt((i) => (i + 1) % TIPS.length)}
-          sx={{ color: "inherit", flexShrink: 0, width: 40, height: 40 }}
+          sx={{ color: "inherit", flexShrink: 0, width: 48, height: 48 }}
         >
           <NavigateNextIcon />
         </IconButton>
       </Tooltip>
       <Button
-        sx={{ color: "inherit", minHeight: 40, minWidth: 0, px: 1.5, flexShrink: 0 }}
+        sx={{ color: "inherit", minHeight: 48, minWidth: 0, px: 1.5, flexShrink: 0 }}
         onClick={() => {
           store.setTipsSeen().catch((e) => toast(errorMessage(e)));
         }}

@@ -151,7 +151,7 @@ export function HomeAppBar(p: AppBarProps) {
             <Box sx={{ flex: 1 }} />
             {actions}
           </Toolbar>
-          <Toolbar variant="dense" disableGutters sx={{ minHeight: 52, px: 0.5 }}>
+          <Toolbar variant="dense" disableGutters sx={{ minHeight: 48, px: 0.5 }}>
             {nav}
             {today}
           </Toolbar>
