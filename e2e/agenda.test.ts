@@ -182,6 +182,38 @@ describe("agenda in the browser", () => {
     expect((await stored(a!)).done).toBe(true);
   });
 
+  it("a left swipe shows На завтра and its icon in the uncovered part while the finger is down", async () => {
+    await add([{ title: "Полить цветы", day: 0, hour: 23 }]);
+    const r = row("Полить цветы");
+    await r.evaluate((el) => el.scrollIntoView({ block: "center" }));
+    await page.waitForTimeout(100);
+    const box = (await r.boundingBox())!;
+    const y = box.y + box.height / 2;
+    const x0 = box.x + box.width * 0.8;
+    const point = (x: number) => [{ x, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }];
+    await touch.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: point(x0) });
+    for (let i = 1; i <= 8; i++)
+      await touch.send("Input.dispatchTouchEvent", {
+        type: "touchMove",
+        touchPoints: point(x0 - (box.width * 0.4 * i) / 8),
+      });
+    // What shows beside the slid row: the label and icon lie right of the row's new left-shifted edge.
+    const seen = await r.evaluate((el) => {
+      const side = el.querySelector<HTMLElement>('[data-side="left"]')!;
+      const rowBox = el.querySelector(".swipe-row")!.getBoundingClientRect();
+      const label = side.querySelector("span")!.getBoundingClientRect();
+      const icon = side.querySelector("svg")!.getBoundingClientRect();
+      return {
+        visible: getComputedStyle(side).visibility,
+        text: side.textContent,
+        labelClear: label.left >= rowBox.right - 1,
+        iconClear: icon.left >= rowBox.right - 1 && icon.width > 0,
+      };
+    });
+    await touch.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    expect(seen).toEqual({ visible: "visible", text: "На завтра", labelClear: true, iconClear: true });
+  });
+
   it("deleting an occurrence by swipe removes only it and Отменить brings it back", async () => {
     await page.evaluate(async () => {
       const s = window.__tessel!.store;

@@ -185,6 +185,113 @@ describe("time grid gestures by touch", () => {
     await closeAll();
   });
 
+  it("the tap that opens the editor changes nothing in it, at 412 and 360 px", async () => {
+    const hhmm = (m: number) =>
+      `${String(Math.floor(m / 60)).padStart(2, "0")}:${String(m % 60).padStart(2, "0")}`;
+    const minutes = (t: string) => Number(t.slice(0, 2)) * 60 + Number(t.slice(3, 5));
+    /** Where a control of a new entry's editor lies on the screen. */
+    const spotOf = async (
+      control: (editor: ReturnType<Page["getByRole"]>) => ReturnType<Page["getByRole"]>,
+    ) => {
+      await tap(await point(0, 12 * 60));
+      const editor = page.getByRole("dialog");
+      await editor.getByRole("heading", { name: "Новая запись" }).waitFor();
+      await sleep(300);
+      const box = (await control(editor).boundingBox())!;
+      await closeAll();
+      return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    };
+    /** The editor a tap opened: its start, and that the tap chose nothing in it. */
+    const untouched = async () => {
+      const editor = page.getByRole("dialog");
+      await editor.getByRole("heading", { name: "Новая запись" }).waitFor();
+      // Long enough for the tap's click to have arrived.
+      await sleep(400);
+      const time = await editor.getByRole("button", { name: /^Время: / }).innerText();
+      expect(await editor.getByLabel("Весь день", { exact: true }).isChecked()).toBe(false);
+      await editor.getByText(`Длительность · до ${hhmm(minutes(time) + 60)}`).waitFor();
+      return minutes(time);
+    };
+    for (const size of [PHONE_VIEWPORT, { width: 360, height: 740 }]) {
+      await page.setViewportSize(size);
+      try {
+        await clear();
+        await page.evaluate(() => window.__tessel!.store.setTipsSeen());
+        await showGrid(1);
+        // The grid lies under the editor's controls: a tap at their spot must not reach them.
+        const controls = [
+          (ed: ReturnType<Page["getByRole"]>) => ed.getByLabel("Весь день", { exact: true }),
+          (ed: ReturnType<Page["getByRole"]>) => ed.getByRole("radio", { name: "45 мин", exact: true }),
+          (ed: ReturnType<Page["getByRole"]>) => ed.getByRole("radio", { name: "3 часа", exact: true }),
+        ];
+        let aimed = 0;
+        for (const control of controls) {
+          const spot = await spotOf(control);
+          const overGrid = await page.evaluate(
+            ({ x, y }) => document.elementFromPoint(x, y)?.closest("[data-testid=grid-area]") != null,
+            spot,
+          );
+          if (!overGrid) continue;
+          aimed++;
+          await tap(spot);
+          await untouched();
+          await closeAll();
+        }
+        expect(aimed).toBeGreaterThan(1);
+        // A tap at 09:10 opens 09:00.
+        await tap(await point(0, 9 * 60 + 10));
+        expect(await untouched()).toBe(9 * 60);
+        await closeAll();
+        // A long press released where it began: a quarter, nothing else.
+        const spot = await spotOf(controls[1]!);
+        await touch("touchStart", spot);
+        await sleep(650);
+        await touch("touchEnd");
+        const editor = page.getByRole("dialog");
+        await editor.getByRole("heading", { name: "Новая запись" }).waitFor();
+        await sleep(400);
+        expect(await editor.getByLabel("Весь день", { exact: true }).isChecked()).toBe(false);
+        await editor.getByText(/^Длительность · до /).waitFor();
+        const time = minutes(await editor.getByRole("button", { name: /^Время: / }).innerText());
+        await editor.getByText(`Длительность · до ${hhmm(time + 15)}`).waitFor();
+        await closeAll();
+      } finally {
+        await page.setViewportSize(PHONE_VIEWPORT);
+      }
+    }
+  });
+
+  it("a month cell's long press and double tap open the day, and nothing in it takes the gesture", async () => {
+    await clear();
+    await page.evaluate(() => window.__tessel!.store.setTipsSeen());
+    // Blocks across the day, so whatever lies under the finger when the day opens is an entry.
+    await seed(
+      Array.from({ length: 16 }, (_, k) => ({ title: `Блок ${k}`, from: (7 + k) * 60, to: (8 + k) * 60 })),
+    );
+    const nav = page.getByRole("navigation", { name: "Режим просмотра" });
+    const today = await page.evaluate((ms) => {
+      const d = new Date(ms);
+      return `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`;
+    }, base);
+    for (const gesture of ["long", "double"] as const) {
+      await nav.getByRole("button", { name: "Месяц", exact: true }).click();
+      const box = (await page.locator(`[data-day="${today}"]`).boundingBox())!;
+      const p = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+      if (gesture === "long") {
+        await touch("touchStart", p);
+        await sleep(700);
+        await touch("touchEnd");
+      } else {
+        await tap(p);
+        await sleep(120);
+        await tap(p);
+      }
+      await page.locator('[data-testid=grid-area][data-days="1"]').waitFor();
+      await sleep(500);
+      expect(await page.getByRole("dialog").count()).toBe(0);
+    }
+  });
+
   it("a long press dragged from 14:00 to 15:30 creates an entry for that period", async () => {
     await clear();
     await showGrid(1);
@@ -410,5 +517,130 @@ describe("accessibility of the grid", () => {
     }
     await page.emulateMedia({ colorScheme: "light" });
     expect(failures).toEqual([]);
+  });
+});
+
+describe("text that fits in the grid", () => {
+  it("breaks titles only between words, keeps markers inside their blocks and header labels whole, from 320 to 412 px", async () => {
+    await clear();
+    await page.evaluate(async (base) => {
+      const t = window.__tessel!;
+      const at = (m: number) => base + m * 60000;
+      // Long and overlapping titles, with markers (label, place, repeat, bell), events and tasks.
+      const list = [
+        { title: "Йога", kind: "event", from: 540, to: 600 },
+        { title: "Созвон с командой по квартальному плану", kind: "meeting", from: 545, to: 640 },
+        { title: "Позвонить в поликлинику насчёт справки", kind: "task", from: 560, to: 560 },
+        { title: "Планёрка", kind: "meeting", from: 600, to: 660 },
+        { title: "Достопримечательности Петербурга", kind: "event", from: 720, to: 840 },
+        { title: "Обсуждение бюджета", kind: "meeting", from: 730, to: 800 },
+      ];
+      for (const [k, x] of list.entries()) {
+        await t.store.save(
+          t.entry({
+            id: crypto.randomUUID(),
+            title: x.title,
+            kind: x.kind,
+            start_ms: at(x.from),
+            end_ms: at(x.to),
+            tag: "работа",
+            reminders: [10],
+            important: k % 2 === 0,
+            recurrence: k === 3 ? ({ freq: "daily", interval: 1 } as never) : null,
+          }),
+        );
+      }
+    }, base);
+    const faults: string[] = [];
+    for (const size of [{ width: 320, height: 640 }, { width: 360, height: 740 }, PHONE_VIEWPORT]) {
+      await page.setViewportSize(size);
+      for (const scheme of ["light", "dark"] as const) {
+        await page.emulateMedia({ colorScheme: scheme });
+        for (const n of [1, 3]) {
+          await showGrid(n);
+          await domSettled(page);
+          const found = await page.evaluate(() => {
+            const out: string[] = [];
+            // Header labels: whole (not cut by an ellipsis) and apart from each other.
+            const labels = [...document.querySelectorAll<HTMLElement>("[data-testid=load-label]")];
+            for (const [i, l] of labels.entries()) {
+              if (l.scrollWidth > l.clientWidth) out.push(`label cut: ${l.textContent}`);
+              const next = labels[i + 1];
+              if (next && l.getBoundingClientRect().right > next.getBoundingClientRect().left - 2)
+                out.push(`labels touch: ${l.textContent} | ${next.textContent}`);
+            }
+            const area = document.querySelector("[data-testid=grid-area]")!;
+            for (const block of area.querySelectorAll<HTMLElement>(".tg-block")) {
+              const br = block.getBoundingClientRect();
+              for (const m of block.querySelectorAll<Element>(".tg-marks *")) {
+                const r = m.getBoundingClientRect();
+                if (r.width === 0 || r.height === 0) continue;
+                if (
+                  r.left < br.left - 0.5 ||
+                  r.right > br.right + 0.5 ||
+                  r.top < br.top - 0.5 ||
+                  r.bottom > br.bottom + 0.5
+                )
+                  out.push(`marker outside ${block.dataset.key}`);
+              }
+              const title = block.querySelector(".tg-title");
+              const node = title?.firstChild;
+              if (!node || node.nodeType !== Node.TEXT_NODE) continue;
+              const text = node.textContent ?? "";
+              const range = document.createRange();
+              let lastTop: number | null = null;
+              for (let i = 0; i < text.length; i++) {
+                range.setStart(node, i);
+                range.setEnd(node, i + 1);
+                const r = range.getClientRects()[0];
+                if (!r) continue;
+                // A new line that does not start after a space breaks a word.
+                if (lastTop !== null && r.top > lastTop + 4 && text[i - 1] !== " " && text[i] !== " ")
+                  out.push(`"${text}" broken before "${text.slice(i)}"`);
+                lastTop = r.top;
+              }
+            }
+            return out;
+          });
+          faults.push(...found.map((f) => `${size.width} ${scheme} ${n}: ${f}`));
+        }
+      }
+    }
+    await page.emulateMedia({ colorScheme: "light" });
+    await page.setViewportSize(PHONE_VIEWPORT);
+    expect(faults).toEqual([]);
+  });
+});
+
+describe("first run", () => {
+  it("the tips card is one row over the grid at 360 × 740, without the empty hint", async () => {
+    await clear();
+    await page.setViewportSize({ width: 360, height: 740 });
+    try {
+      await page.evaluate(() => {
+        const s = window.__tessel!.store;
+        s.tipsSeen = false;
+        s.notifyListeners();
+      });
+      await showGrid(1);
+      const tips = page.getByRole("region", { name: "Подсказки" });
+      await tips.getByText("Нажмите на время в сетке — новое событие на это время.").waitFor();
+      expect(await page.getByText(/^День свободен/).count()).toBe(0);
+      const hours: number = await page.evaluate(() => {
+        const scroller = document.querySelector("[data-testid=grid-scroll]")!.getBoundingClientRect();
+        const nav = document.querySelector('[aria-label="Режим просмотра"]')!.getBoundingClientRect();
+        const hh = Number(document.querySelector<HTMLElement>("[data-testid=grid-area]")!.dataset.hourHeight);
+        return (Math.min(scroller.bottom, nav.top) - scroller.top) / hh;
+      });
+      // One row, not the old four-tip banner (about 350 px) that left three hours of grid.
+      expect((await tips.boundingBox())!.height).toBeLessThanOrEqual(56);
+      expect(hours).toBeGreaterThan(7.5);
+      await tips.getByRole("button", { name: /^Ещё подсказка/ }).tap();
+      await tips.getByText("Удерживайте пустое место и протяните — событие на выделенный период.").waitFor();
+      await tips.getByRole("button", { name: "Понятно" }).tap();
+      await page.getByText(/^День свободен/).waitFor();
+    } finally {
+      await page.setViewportSize(PHONE_VIEWPORT);
+    }
   });
 });

@@ -98,8 +98,8 @@ describe("feedback", () => {
 });
 
 describe("latest app", () => {
-  it("is 404 while no build is announced, and the settings once one is", async () => {
-    expect((await call(s.app, null, "GET", "/api/app/latest")).status).toBe(404);
+  it("is 204 while no build is announced, and the settings once one is", async () => {
+    expect((await call(s.app, null, "GET", "/api/app/latest")).status).toBe(204);
     const other = await testServer({ TESSEL_APP_BUILD: "42", TESSEL_APP_VERSION: "1.4.0" });
     try {
       expect((await call(other.app, null, "GET", "/api/app/latest")).body).toEqual({

@@ -54,8 +54,9 @@ export async function usageRoutes(app: FastifyInstance): Promise<void> {
   const usageLimit = new RateLimit(240, 10 * 60_000);
   const feedbackLimit = new RateLimit(20, 60 * 60_000);
 
-  app.get("/api/app/latest", async () => {
-    if (config.appLatestBuild === null) throw new HttpError(404, "Сведений о новой версии нет");
+  app.get("/api/app/latest", async (_req, reply) => {
+    // Nothing announced is a normal answer, not a failure the browser would report.
+    if (config.appLatestBuild === null) return reply.code(204).send();
     // The app's update banner names the version, so one is always given.
     return {
       build: config.appLatestBuild,

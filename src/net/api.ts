@@ -364,10 +364,11 @@ export class Api {
 
   // app updates
 
-  /** The latest app build the server offers, or none on any failure. */
+  /** The latest app build the server offers, or none when nothing is announced (204) or on any failure. */
   async latestApp(): Promise<JsonObject | null> {
     try {
-      return await this.call("/api/app/latest", "GET", null, false);
+      const answer = await this.call("/api/app/latest", "GET", null, false);
+      return Object.keys(answer).length === 0 ? null : answer;
     } catch {
       return null;
     }

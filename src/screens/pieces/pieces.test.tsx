@@ -12,11 +12,16 @@ import { TipsBanner } from "./tips-banner";
 afterEach(cleanup);
 
 describe("TipsBanner", () => {
-  it("shows the four hints until Понятно, which is stored; a reset brings it back", async () => {
+  it("shows the four hints one by one until Понятно, which is stored; a reset brings it back", async () => {
     const { store, db } = await testStore();
     renderThemed(<TipsBanner store={store} />);
     expect(screen.getByRole("region", { name: "Подсказки" })).toBeTruthy();
+    expect(screen.getByText("Нажмите на время в сетке — новое событие на это время.")).toBeTruthy();
+    for (let k = 0; k < 3; k++) fireEvent.click(screen.getByRole("button", { name: /^Ещё подсказка/ }));
     expect(screen.getByText("Листайте влево и вправо, чтобы перейти к другим дням.")).toBeTruthy();
+    expect(screen.queryByText("Нажмите на время в сетке — новое событие на это время.")).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: /^Ещё подсказка/ }));
+    expect(screen.getByText("Нажмите на время в сетке — новое событие на это время.")).toBeTruthy();
     fireEvent.click(screen.getByRole("button", { name: "Понятно" }));
     await waitFor(() => expect(screen.queryByRole("region", { name: "Подсказки" })).toBeNull());
     expect(await db.get("tips_seen")).toBe("1");

@@ -1,9 +1,11 @@
 // The home screen's first-run hints, until the user dismisses them.
 import HeightIcon from "@mui/icons-material/Height";
+import NavigateNextIcon from "@mui/icons-material/NavigateNext";
 import OpenWithIcon from "@mui/icons-material/OpenWith";
 import SwipeIcon from "@mui/icons-material/Swipe";
 import TouchAppIcon from "@mui/icons-material/TouchApp";
-import { Box, Button, Typography } from "@mui/material";
+import { Box, Button, IconButton, Tooltip, Typography } from "@mui/material";
+import { useState } from "react";
 import type { AppStore } from "../../store/app-store";
 import { useStore } from "../use-store";
 import { errorMessage, toast } from "./toast";
@@ -18,9 +20,13 @@ const TIPS = [
   { Icon: SwipeIcon, text: "Листайте влево и вправо, чтобы перейти к другим дням." },
 ];
 
+// One tip at a time in a compact card, so the grid stays in view on a small phone: the arrow shows the
+// next tip, «Понятно» puts them away for good.
 export function TipsBanner({ store }: { store: AppStore }) {
   useStore(store);
+  const [at, setAt] = useState(0);
   if (store.tipsSeen) return null;
+  const { Icon, text } = TIPS[at % TIPS.length]!;
   return (
     <Box
       role="region"
@@ -29,30 +35,37 @@ export function TipsBanner({ store }: { store: AppStore }) {
         bgcolor: t.palette.m3.secondaryContainer,
         color: t.palette.m3.onSecondaryContainer,
         borderRadius: "14px",
-        px: 2,
-        pt: 1.5,
-        pb: 0.5,
+        pl: 1.5,
+        display: "flex",
+        alignItems: "center",
+        gap: 1,
+        minHeight: 48,
       })}
     >
-      <Typography component="h2" sx={{ fontSize: 14, fontWeight: 500, color: "inherit", mb: "4px" }}>
-        Подсказки
+      <Icon aria-hidden sx={{ fontSize: 18, color: "inherit", flexShrink: 0 }} />
+      <Typography
+        aria-live="polite"
+        sx={{ flex: 1, minWidth: 0, fontSize: 12, lineHeight: "16px", py: 0.5, color: "inherit" }}
+      >
+        {text}
       </Typography>
-      {TIPS.map(({ Icon, text }) => (
-        <Box key={text} sx={{ display: "flex", alignItems: "flex-start", gap: 1, py: "2px" }}>
-          <Icon aria-hidden sx={{ fontSize: 16, mt: "1px", color: "inherit" }} />
-          <Typography sx={{ fontSize: 12, lineHeight: "16px", color: "inherit" }}>{text}</Typography>
-        </Box>
-      ))}
-      <Box sx={{ display: "flex", justifyContent: "flex-end" }}>
-        <Button
-          sx={{ color: "inherit", minHeight: 48 }}
-          onClick={() => {
-            store.setTipsSeen().catch((e) => toast(errorMessage(e)));
-          }}
+      <Tooltip title="Ещё подсказка">
+        <IconButton
+          aria-label={`Ещё подсказка (${(at % TIPS.length) + 1} из ${TIPS.length})`}
+          onClick={() => setAt((i) => (i + 1) % TIPS.length)}
+          sx={{ color: "inherit", flexShrink: 0, width: 48, height: 48 }}
         >
-          Понятно
-        </Button>
-      </Box>
+          <NavigateNextIcon />
+        </IconButton>
+      </Tooltip>
+      <Button
+        sx={{ color: "inherit", minHeight: 48, minWidth: 0, px: 1.5, flexShrink: 0 }}
+        onClick={() => {
+          store.setTipsSeen().catch((e) => toast(errorMessage(e)));
+        }}
+      >
+        Понятно
+      </Button>
     </Box>
   );
 }

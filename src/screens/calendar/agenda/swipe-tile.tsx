@@ -59,7 +59,8 @@ const SwipeRoot = styled("div")(({ theme }) => ({
     fontSize: 14,
   },
   '& > [data-side="right"]': { justifyContent: "flex-start", flexDirection: "row" },
-  '& > [data-side="left"]': { justifyContent: "flex-end", flexDirection: "row-reverse" },
+  // Reversed, so the icon and label start at the right edge the row uncovers.
+  '& > [data-side="left"]': { justifyContent: "flex-start", flexDirection: "row-reverse" },
   "& > [data-side] > svg": { color: "#FFFFFF", fontSize: 22 },
   "& > .swipe-row": {
     position: "relative",

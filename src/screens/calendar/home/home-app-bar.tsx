@@ -23,6 +23,7 @@ import {
 } from "@mui/material";
 import { useRef } from "react";
 import type { AppStore } from "../../../store/app-store";
+import { swallowGestureTail } from "../../pieces/gesture-tail";
 import { Hint } from "../../pieces/hint";
 import { showMenu } from "../../pieces/navigation";
 import { sameRecord } from "../../same-values";
@@ -142,7 +143,7 @@ export function HomeAppBar(p: AppBarProps) {
             <Box sx={{ flex: 1 }} />
             {actions}
           </Toolbar>
-          <Toolbar variant="dense" disableGutters sx={{ minHeight: 52, px: 0.5 }}>
+          <Toolbar variant="dense" disableGutters sx={{ minHeight: 48, px: 0.5 }}>
             {nav}
             {today}
           </Toolbar>
@@ -224,6 +225,7 @@ function AddButton({ onAdd }: { onAdd: (voice: boolean) => void }) {
           timer.current = setTimeout(() => {
             timer.current = null;
             long.current = true;
+            swallowGestureTail({ held: true });
             onAdd(true);
           }, LONG_PRESS_MS);
         }}

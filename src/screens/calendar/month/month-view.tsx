@@ -139,7 +139,7 @@ export function MonthView({ store, month, onOpenDay, onShift }: MonthViewProps) 
             <EmptyState
               icon={<CalendarMonthOutlined />}
               title="В этом месяце пока ничего нет"
-              text="Выберите день и добавьте запись — или напишите в поле сверху: «Отпуск с 12 по 20 числа»."
+              text="Выберите день и добавьте запись — или нажмите «+» и напишите: «Отпуск с 12 по 20 числа»."
               actionLabel={`Добавить на ${shortDate(selected)}`}
               onAction={() => shown(showQuickSheet(store, { day: selected }))}
             />

@@ -10,6 +10,7 @@ import {
   WARNING_RED as WARN,
   withOpacity,
 } from "../../pieces/decoration";
+import { swallowGestureTail } from "../../pieces/gesture-tail";
 import { heatColor } from "../time-grid/day-load";
 import type { MonthDay, WeekRow } from "./month-layout";
 
@@ -77,29 +78,30 @@ export function gridSx(theme: Theme): SxProps<Theme> {
       alignItems: "center",
       gap: "2px",
       minWidth: 0,
-      height: 9.5 * 1.35,
-      fontSize: 9.5,
-      lineHeight: 1.35,
+      height: 15,
+      fontSize: 11,
+      lineHeight: "15px",
       color: theme.palette.text.primary,
     },
     "& .mv-line.past": { color: theme.palette.text.secondary },
     "& .mv-line.done .mv-title": { textDecoration: "line-through" },
-    "& .mv-title": { whiteSpace: "nowrap", overflow: "hidden" },
+    "& .mv-title": { minWidth: 0, whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" },
     "& .mv-dot": { width: 5, height: 5, borderRadius: "50%", flexShrink: 0, margin: "0 2px" },
     "& .mv-mark": { width: 9, height: 9, flexShrink: 0 },
-    "& .mv-more": { fontSize: 9, lineHeight: 1.3, color: theme.palette.text.secondary },
+    "& .mv-more": { fontSize: 11, lineHeight: "14px", fontWeight: 600, color: theme.palette.text.secondary },
     "& .mv-bar": {
       position: "absolute",
       height: 15,
       padding: "0 0 0 4px",
       margin: 0,
       font: "inherit",
-      fontSize: 9.5,
+      fontSize: 11,
       fontWeight: 700,
       lineHeight: "13px",
       textAlign: "left",
       whiteSpace: "nowrap",
       overflow: "hidden",
+      textOverflow: "ellipsis",
       cursor: "pointer",
       color: theme.palette.text.primary,
       borderStyle: "solid",
@@ -193,6 +195,7 @@ function DayCell({ day, shownLanes, otherMonth, selected, ctx, onSelect, onOpenD
     const t = Date.now();
     if (t - lastTap.current < DOUBLE_TAP_MS) {
       lastTap.current = 0;
+      swallowGestureTail();
       onOpenDay(day.date);
       return;
     }
@@ -228,6 +231,8 @@ function DayCell({ day, shownLanes, otherMonth, selected, ctx, onSelect, onOpenD
         press.current.timer = setTimeout(() => {
           press.current.timer = null;
           press.current.long = true;
+          // The day opens under the held finger; its release must not tap the grid.
+          swallowGestureTail({ held: true });
           onOpenDay(day.date);
         }, LONG_PRESS_MS);
       }}

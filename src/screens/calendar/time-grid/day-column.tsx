@@ -9,8 +9,10 @@ import { withOpacity } from "../../pieces/decoration";
 import { lookOf, useLooks } from "../../pieces/looks";
 import type { DayLoad } from "./day-load";
 import { GridBlock } from "./grid-block";
-import { blockBox, columnMarks, GUTTER, layoutDay } from "./grid-layout";
+import { blockBox, columnMarks, GUTTER, layoutDay, taskSpans } from "./grid-layout";
 import { LABEL_SMALL, type M3Colors } from "./grid-style";
+import { fitLabel } from "./header-label";
+import { labelMeasure } from "./label-measure";
 import type { Drawn } from "./pages";
 
 // A hidden column's content is kept rendered but skipped: not painted, hit, focused nor read out, and
@@ -66,6 +68,10 @@ export const ColumnShell = memo(function ColumnShell({
 // Memoised on plain values and lists that stay the same while the plan does: a redraw for a drag, the
 // strip or the clock leaves the other columns alone; a label's or a family member's colour it follows
 // itself.
+// Green that reads at 4.5:1 or better on the grid's surface in each theme.
+const FREE_TEXT_LIGHT = "#1E6B24";
+const FREE_TEXT_DARK = "#8FD694";
+
 export const DayColumn = memo(function DayColumn({
   store,
   day,
@@ -103,7 +109,8 @@ export const DayColumn = memo(function DayColumn({
 }) {
   const x0 = GUTTER + index * c;
   const now = new Date(minute * 60000);
-  const marks = columnMarks(day, load, { first, last }, hh, n, now);
+  const tasks = useMemo(() => taskSpans(entries), [entries]);
+  const marks = columnMarks(day, load, { first, last }, hh, n, now, tasks);
   const placed = useMemo(() => layoutDay(entries, day, first, hh), [entries, day, first, hh]);
   const looks = useLooks(store, entries);
   return (
@@ -122,27 +129,27 @@ export const DayColumn = memo(function DayColumn({
         />
       )}
       {marks.free.map((f) => (
+        // One quiet label in the middle of the free time: no line or box that reads as an entry.
         <div
           key={f.start.getTime()}
+          data-testid="free-slot"
           style={{
             position: "absolute",
             pointerEvents: "none",
-            left: x0 + 6,
-            width: c - 12,
+            left: x0 + 4,
+            width: c - 8,
             top: f.top,
             height: f.height,
-            boxSizing: "border-box",
-            borderLeft: `2px solid ${withOpacity("#4CAF50", 0.45)}`,
             display: "flex",
             alignItems: "center",
             justifyContent: "center",
-            textAlign: "center",
             overflow: "hidden",
-            color: withOpacity("#388E3C", 0.8),
+            whiteSpace: "nowrap",
+            color: dark ? FREE_TEXT_DARK : FREE_TEXT_LIGHT,
             ...LABEL_SMALL,
           }}
         >
-          {f.text}
+          {fitLabel(f.text, c - 8, labelMeasure(false))}
         </div>
       ))}
       {placed.map((p, i) => {

@@ -7,6 +7,8 @@ import { sameDay, timeLabel } from "../../../model/format";
 import type { AppStore } from "../../../store/app-store";
 import { eventDecoration, withOpacity } from "../../pieces/decoration";
 import { Badges, TaskCheck } from "../../pieces/event-tile";
+import { badges as badgeList } from "../../pieces/tile-info";
+import { marksFit } from "./block-marks";
 import { type M3Colors, openEntry, pad2 } from "./grid-style";
 
 const clockOf = (d: Date) => `${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
@@ -50,15 +52,19 @@ const BLOCK_CSS = `
   -webkit-touch-callout:none;contain:strict;text-align:left;cursor:pointer;font-family:inherit;
   overflow:hidden;padding:2px 6px;pointer-events:auto}
 .tg-block.tg-compact{padding:1px 3px}
-.tg-block.tg-task{display:flex;align-items:flex-start;padding:0;overflow:visible}
+.tg-block.tg-task{display:flex;align-items:flex-start;padding:0}
+.tg-block.tg-task.tg-point{align-items:center}
 .tg-block.tg-badged{display:flex;align-items:flex-start}
 .tg-open{flex:1;min-width:0;align-self:stretch;border:0;margin:0;padding:2px 6px;background:transparent;
   color:inherit;text-align:left;cursor:pointer;font-family:inherit;overflow:hidden}
 .tg-compact .tg-open{padding:1px 3px}
 .tg-grow{flex:1;min-width:0;overflow:hidden;align-self:stretch}
 .tg-title{font-size:12px;line-height:16px;letter-spacing:.5px;font-weight:700;display:-webkit-box;
-  -webkit-box-orient:vertical;-webkit-line-clamp:2;overflow:hidden;word-break:break-word}
-.tg-compact .tg-title{font-size:11px}
+  -webkit-box-orient:vertical;-webkit-line-clamp:2;overflow:hidden;overflow-wrap:normal;word-break:normal;
+  text-overflow:ellipsis}
+.tg-compact .tg-title{font-size:11px;letter-spacing:0}
+.tg-marks{display:flex;flex-shrink:0;padding:3px 4px 0 0}
+.tg-point .tg-marks{align-self:center;padding:0 7px 0 0}
 .tg-title.tg-one{-webkit-line-clamp:1}
 .tg-title.tg-done{text-decoration:line-through}
 .tg-sub{font-size:11px;line-height:16px;letter-spacing:.5px;font-weight:500;display:block;white-space:nowrap;
@@ -142,7 +148,12 @@ export const GridBlock = memo(function GridBlock({
       )}
     </>
   );
-  const badges = !compact && <Badges store={store} event={e} size={11} />;
+  // Inset from the frame, so a marker never sits on the border or under a rounded corner.
+  const badges = !compact && marksFit(width, badgeList(e, newAi).length, task) && (
+    <span className="tg-marks">
+      <Badges store={store} event={e} size={11} />
+    </span>
+  );
   // A sibling, not a child: it reaches 4 px below the block, whose painting is contained.
   const handle = resizable && !point && (
     <span
@@ -153,7 +164,7 @@ export const GridBlock = memo(function GridBlock({
     />
   );
   const label = `${title}, ${time}`;
-  const base = `tg-block${compact ? " tg-compact" : ""}`;
+  const base = `tg-block${compact ? " tg-compact" : ""}${point ? " tg-point" : ""}`;
   if (!task) {
     // Text starts a padding in from the border and is clipped at the padding edge: a sliver of a block
     // (dozens of overlapping ones in a week column) shows none of it, so it gets none to lay out.

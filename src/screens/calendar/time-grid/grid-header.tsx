@@ -5,9 +5,14 @@ import { WARNING_RED, withOpacity } from "../../pieces/decoration";
 import { type DayLoad, heatColor } from "./day-load";
 import { GUTTER } from "./grid-layout";
 import { LABEL_SMALL, WARNING_TEXT_LIGHT } from "./grid-style";
+import { fitLabel } from "./header-label";
+import { labelMeasure } from "./label-measure";
 
 const WEEKDAY = new Intl.DateTimeFormat("ru", { weekday: "short" });
 const DAY_LABEL = new Intl.DateTimeFormat("ru", { weekday: "long", day: "numeric", month: "long" });
+
+/** Px kept free on each side of a load label, so neighbouring labels never touch. */
+const LABEL_GAP = 3;
 
 function isWeekend(d: Date): boolean {
   return d.getDay() === 0 || d.getDay() === 6;
@@ -17,11 +22,14 @@ export function HeaderRow({
   days,
   loads,
   now,
+  cellWidth,
   onOpenDay,
 }: {
   days: readonly Date[];
   loads: readonly DayLoad[];
   now: Date;
+  /** Px of one day's cell. */
+  cellWidth: number;
   onOpenDay?: (d: Date) => void;
 }) {
   const theme = useTheme();
@@ -30,7 +38,8 @@ export function HeaderRow({
   const n = days.length;
   const today = dayOf(now).getTime();
   return (
-    <Box sx={{ display: "flex", flexShrink: 0, pt: 0.5, pb: 0.5 }}>
+    // One day has the day strip right above: no padding of its own, so the grid keeps the room.
+    <Box sx={{ display: "flex", flexShrink: 0, py: n === 1 ? 0 : 0.5 }}>
       <Box sx={{ width: GUTTER, flexShrink: 0 }} />
       {days.map((d, i) => {
         const load = loads[i];
@@ -39,7 +48,14 @@ export function HeaderRow({
         const past = d.getTime() < today;
         const bar = Math.min(1, load.busyMin / 780);
         const barColor = warn ? WARNING_RED : heatColor(Math.max(1, load.level), dark);
-        const label = n < 7 ? load.label(d, now) : "";
+        const label =
+          n < 7
+            ? fitLabel(
+                load.label(d, now),
+                cellWidth - 2 * LABEL_GAP,
+                labelMeasure(warn, String(theme.typography.fontFamily)),
+              )
+            : "";
         const content = (
           <Box
             key="content"
@@ -92,9 +108,10 @@ export function HeaderRow({
               </Box>
             ) : (
               <Box
+                data-testid="load-label"
                 sx={{
                   ...LABEL_SMALL,
-                  maxWidth: "100%",
+                  maxWidth: `calc(100% - ${2 * LABEL_GAP}px)`,
                   whiteSpace: "nowrap",
                   overflow: "hidden",
                   textOverflow: "ellipsis",

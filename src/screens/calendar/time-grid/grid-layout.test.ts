@@ -10,6 +10,7 @@ import {
   initialScroll,
   layoutDay,
   shownHours,
+  taskSpans,
 } from "./grid-layout";
 
 const D = t(14);
@@ -180,6 +181,33 @@ describe("columnMarks", () => {
   ])("%s", (_name, now, past, nowY, slots, dayCount = 3) => {
     const m = marks(now, dayCount);
     expect([m.past, m.nowY, m.free.length]).toEqual([past, nowY, slots]);
+  });
+});
+
+describe("free slots around timed tasks", () => {
+  const hours = { first: 7, last: 23 };
+  // Free 08:00–09:00, 10:00–13:00 and 18:20–21:00 by the load; a point task at 11:00, a task 19:00–20:00, an undated one.
+  const load = dayLoad(D, [ev(t(14, 9), t(14, 10)), ev(t(14, 13), t(14, 18, 20))]);
+  const tasks = taskSpans([
+    task(t(14, 11)),
+    task(t(14, 19), t(14, 20)),
+    task(t(14, 15), t(14, 15), { undated: true }),
+    meeting(t(14, 9), t(14, 10)),
+  ]);
+  it("splits the free time where a task with a time sits, and drops what is left too short", () => {
+    const m = columnMarks(D, load, hours, 60, 1, t(14, 8), tasks);
+    expect(m.free.map((f) => f.text)).toEqual([
+      "свободно 1 час",
+      "свободно 1 час",
+      "свободно 1 час 30 мин",
+      "свободно 1 час",
+    ]);
+    expect(m.free.map((f) => [f.start.getHours(), f.start.getMinutes()])).toEqual([
+      [8, 0],
+      [10, 0],
+      [11, 30],
+      [20, 0],
+    ]);
   });
 });
 

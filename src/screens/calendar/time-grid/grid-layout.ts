@@ -235,7 +235,37 @@ export interface ColumnMarks {
   free: FreeSlot[];
 }
 
-/** Past shading, the current-time line and the free slots of one day column. */
+/** The spans a day's timed tasks take: a task without a length takes half an hour. */
+export function taskSpans(entries: readonly PlannerEvent[]): { start: number; end: number }[] {
+  const out: { start: number; end: number }[] = [];
+  for (const e of entries) {
+    if (e.kind.code !== "task" || e.allDay || e.undated) continue;
+    const start = e.start.getTime();
+    out.push({ start, end: Math.max(e.end.getTime(), start + 30 * 60000) });
+  }
+  return out;
+}
+
+/** `gap` without the parts the spans take, in order. */
+function without(gap: { start: Date; end: Date }, spans: readonly { start: number; end: number }[]) {
+  let pieces = [{ start: gap.start.getTime(), end: gap.end.getTime() }];
+  for (const s of spans) {
+    pieces = pieces.flatMap((p) =>
+      s.end <= p.start || s.start >= p.end
+        ? [p]
+        : [
+            { start: p.start, end: Math.max(p.start, s.start) },
+            { start: Math.min(p.end, s.end), end: p.end },
+          ].filter((x) => x.end > x.start),
+    );
+  }
+  return pieces.map((p) => ({ start: new Date(p.start), end: new Date(p.end) }));
+}
+
+/**
+ * Past shading, the current-time line and the free slots of one day column. A free slot is time the
+ * day's load leaves free and no timed task of the day (`tasks`, from `taskSpans`) takes.
+ */
 export function columnMarks(
   day: Date,
   load: DayLoad,
@@ -243,6 +273,7 @@ export function columnMarks(
   hourHeight: number,
   dayCount: number,
   now: Date,
+  tasks: readonly { start: number; end: number }[] = [],
 ): ColumnMarks {
   const midnight = dayOf(day);
   const next = addDays(midnight, 1);
@@ -261,7 +292,7 @@ export function columnMarks(
 
   const free: FreeSlot[] = [];
   if (dayCount < 4 && !over) {
-    for (const g of load.free) {
+    for (const g of load.free.flatMap((gap) => without(gap, tasks))) {
       const start = g.start.getTime() < now.getTime() ? now : g.start;
       const minutes = Math.trunc((g.end.getTime() - start.getTime()) / 60000);
       if (minutes <= 44) continue;

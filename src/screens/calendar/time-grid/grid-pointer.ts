@@ -7,6 +7,7 @@
 // Pointer moves only update the gesture overlay, never the grid itself.
 import type { PlannerEvent } from "../../../model/entry";
 import type { HapticsService } from "../../../platform/haptics/types";
+import { swallowGestureTail } from "../../pieces/gesture-tail";
 import {
   type Drag,
   dragMove,
@@ -237,6 +238,8 @@ export class GridPointer {
       this.pending = null;
       if (!p.moved && p.key === null) {
         const geo = this.host.geometry();
+        // The editor opens under the finger; the tap's click must not land in it.
+        swallowGestureTail();
         this.host.tap(p.dayIndex, minAt(this.local(e).y, geo.first, geo.hourHeight));
       }
       return;
@@ -246,6 +249,7 @@ export class GridPointer {
     // The page fling watches the same pointer; a finished gesture is not a fling.
     e.stopPropagation();
     this.end();
+    swallowGestureTail();
     if (a.kind === "sel") this.host.select(a.sel.dayIndex, a.sel.startMin, a.sel.endMin);
     else this.host.commit(a.drag);
   }

@@ -81,6 +81,8 @@ export function TimeGrid({ store, days, others, onShift, onCreateAt, onOpenDay }
   const n = Math.max(1, days.length);
   const showNight = useStoreValue(store, (s) => s.showNight, []);
   const density = useStoreValue(store, (s) => s.density, []);
+  // The tips say what the empty grid's hint would: while they show, the hint stays away.
+  const tipsSeen = useStoreValue(store, (s) => s.tipsSeen, []);
   const pageDays = days.length > 0 ? days : [dayOf(now)];
   const range = pageRange(pageDays);
   // The same days give the same page object while their entries are unchanged: what is memoised on
@@ -213,11 +215,17 @@ export function TimeGrid({ store, days, others, onShift, onCreateAt, onOpenDay }
       data-testid="time-grid"
       sx={{ display: "flex", flexDirection: "column", height: "100%", minHeight: 0, position: "relative" }}
     >
-      <HeaderRow days={shown} loads={loads} now={now} onOpenDay={n > 1 ? onOpenDay : undefined} />
+      <HeaderRow
+        days={shown}
+        loads={loads}
+        now={now}
+        cellWidth={c}
+        onOpenDay={n > 1 ? onOpenDay : undefined}
+      />
       {strip.lanes > 0 && (
         <AllDayStripView store={store} strip={strip} n={n} c={c} onToggle={(v) => setExpanded(v)} />
       )}
-      {entries.length === 0 && <EmptyHint one={n === 1} />}
+      {entries.length === 0 && tipsSeen && <EmptyHint one={n === 1} />}
       <Box sx={{ height: "1px", bgcolor: m3.outlineVariant, flexShrink: 0 }} />
       <Box sx={{ flex: 1, minHeight: 0 }}>
         <Swipe onSwipe={fling}>

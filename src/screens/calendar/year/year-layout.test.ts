@@ -56,6 +56,21 @@ describe("yearDays", () => {
     expect(keysOf(days).at(-1)).toBe("2025-04-03");
   });
 
+  it("tells a day of routine only (repeating tasks) from a light day", () => {
+    const series = { freq: "daily" } as const;
+    const chore = entry(d(2025, 3, 3, 21), d(2025, 3, 3, 21), { kind: EventKind.task, recurrence: series });
+    const call = entry(d(2025, 3, 4, 10), new Date(2025, 2, 4, 10, 30));
+    const weekly = entry(d(2025, 3, 5, 10), d(2025, 3, 5, 11), { recurrence: series });
+    const days = yearDays([chore, call, weekly], 2025);
+    expect(
+      ["2025-03-03", "2025-03-04", "2025-03-05"].map((k) => [days.get(k)?.routine, days.get(k)?.level]),
+    ).toEqual([
+      [true, 0],
+      [false, 1],
+      [false, 1],
+    ]);
+  });
+
   it("gathers a day's entries with its load, and a level of at least 1", () => {
     const a = entry(d(2025, 5, 14, 9), d(2025, 5, 14, 12));
     const b = entry(d(2025, 5, 14, 11), d(2025, 5, 14, 13));
@@ -87,6 +102,28 @@ describe("yearSummary", () => {
     [0, 1, "За год: 0 записей в 0 днях · занято 0 мин"],
   ])("%i entries on %i days", (n, spread, want) => {
     expect(summary(n, spread)).toBe(want);
+  });
+
+  it("counts records: a series all year and an entry over three days are one each", () => {
+    const pill = (day: number) =>
+      new PlannerEvent({
+        id: "pill",
+        title: "Принять лекарство",
+        kind: EventKind.task,
+        start: d(2025, 1, day, 21),
+        end: d(2025, 1, day, 21),
+        recurrence: { freq: "daily" },
+        occurrence: `2025-01-${String(day).padStart(2, "0")}`,
+        createdAt: d(2025, 1, 1),
+        updatedAt: d(2025, 1, 1),
+      });
+    const list = [
+      ...Array.from({ length: 31 }, (_, i) => pill(i + 1)),
+      entry(d(2025, 1, 10, 9), d(2025, 1, 12, 18)),
+    ];
+    expect(yearSummary(yearDays(list, 2025))).toBe(
+      "За год: 2 записи, из них 1 повторяющаяся, в 31 дне · занято 0 мин",
+    );
   });
 
   it("counts an entry once over all the days it touches and rounds the busy time to hours", () => {

@@ -11,7 +11,15 @@ export interface YearDay {
   date: Date;
   entries: PlannerEvent[];
   load: DayLoad;
+  /** 0 when the day holds only routine; else the load's level, at least 1. */
   level: number;
+  /** Every entry is an occurrence of a repeating task: the day has nothing planned beyond routine. */
+  routine: boolean;
+}
+
+/** A repeating task (a daily pill, a weekly chore) is routine: it alone does not make a day planned. */
+function isRoutine(e: PlannerEvent): boolean {
+  return e.kind.code === "task" && e.recurrence !== null;
 }
 
 /** The days of `year` that entries touch, keyed by date text. */
@@ -38,7 +46,9 @@ export function yearDays(entries: readonly PlannerEvent[], year: number): Map<st
   const out = new Map<string, YearDay>();
   for (const [key, { date, entries: list }] of lists) {
     const load = dayLoad(date, list);
-    out.set(key, { date, entries: list, load, level: Math.max(load.level, 1) });
+    const routine = list.every(isRoutine);
+    const level = load.level >= 1 ? load.level : routine ? 0 : 1;
+    out.set(key, { date, entries: list, load, level, routine });
   }
   return out;
 }

@@ -46,6 +46,17 @@ const cellRules = (t: Theme) => ({
     boxSizing: "border-box" as const,
   },
   "& .yv-day.strong": { color: "#FFFFFF" },
+  // Routine only: the empty look with a small mark, so it reads neither as free nor as planned.
+  "& .yv-day.routine": { position: "relative" },
+  "& .yv-day.routine::after": {
+    content: '""',
+    position: "absolute",
+    bottom: "12%",
+    width: 3,
+    height: 3,
+    borderRadius: "50%",
+    backgroundColor: t.palette.text.secondary,
+  },
   "& .yv-day.today": { border: `1.5px solid ${t.palette.m3.primary}` },
   "& .yv-day.warn": { border: `1.2px solid ${WARN}` },
 });
@@ -130,7 +141,8 @@ function MonthCard({
     const level = info === undefined ? 0 : info.level;
     const today = sameDay(date, now);
     const warn = info?.load.warn === true;
-    const cls = `yv-day${level >= 3 ? " strong" : ""}${today ? " today" : warn ? " warn" : ""}`;
+    const routine = info?.routine === true && level === 0;
+    const cls = `yv-day${level >= 3 ? " strong" : ""}${routine ? " routine" : ""}${today ? " today" : warn ? " warn" : ""}`;
     cells.push(
       // biome-ignore lint/a11y/useSemanticElements: 365 small cells; a plain box keeps the year quick to draw
       <div
