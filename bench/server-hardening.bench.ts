@@ -217,25 +217,35 @@ function fetchBody(
 }
 
 /** The calendar feed of a plan of 200,000 entries: its first build, then polls answered from memory. */
-export async function cachedFeed(): Promise<void> {
-  const dir = mkdtempSync(join(tmpdir(), "tessel-bench-feed-"));
+/** A server on a loopback port with one account "big" holding a plan of 200,000 entries. */
+async function bigPlanServer(name: string, env: Record<string, string> = {}) {
+  const dir = mkdtempSync(join(tmpdir(), `tessel-bench-${name}-`));
   const config = loadConfig({
     DATA_DIR: join(dir, "data"),
     TESSEL_APP_DIR: join(dir, "app"),
     TESSEL_SCRYPT_N: "1024",
     TESSEL_LOG_LEVEL: "silent",
-    TESSEL_FEED_RATE_PER_MINUTE: "1000",
+    ...env,
   });
   const app = await buildServer(config);
+  await createAccount(app.tessel, "big", null, false);
+  const db = app.tessel.db;
+  const id = accountByLogin(db, "big")!.id;
+  tx(db, () => {
+    for (const e of plan(200_000)) upsertEntry(db, id, e);
+  });
+  await app.listen({ host: "127.0.0.1", port: 0 });
+  const port = (app.server.address() as { port: number }).port;
+  const close = async () => {
+    await app.close();
+    rmSync(dir, { recursive: true, force: true });
+  };
+  return { app, id, port, close };
+}
+
+export async function cachedFeed(): Promise<void> {
+  const { app, id, port, close } = await bigPlanServer("feed", { TESSEL_FEED_RATE_PER_MINUTE: "1000" });
   try {
-    await createAccount(app.tessel, "big", null, false);
-    const db = app.tessel.db;
-    const id = accountByLogin(db, "big")!.id;
-    tx(db, () => {
-      for (const e of plan(200_000)) upsertEntry(db, id, e);
-    });
-    await app.listen({ host: "127.0.0.1", port: 0 });
-    const port = (app.server.address() as { port: number }).port;
     const url = `http://127.0.0.1:${port}${feedUrl("", feedSecret(app.tessel, id))}`;
     // a cheap request every 10 ms while the feed is first built
     let building = true;
@@ -279,8 +289,7 @@ export async function cachedFeed(): Promise<void> {
       );
     }
   } finally {
-    await app.close();
-    rmSync(dir, { recursive: true, force: true });
+    await close();
   }
 }
 
@@ -289,24 +298,10 @@ export async function cachedFeed(): Promise<void> {
  * 200,000 entries, while another client asks for something cheap every 10 ms.
  */
 export async function assistantBatches(): Promise<void> {
-  const dir = mkdtempSync(join(tmpdir(), "tessel-bench-mcp-"));
-  const config = loadConfig({
-    DATA_DIR: join(dir, "data"),
-    TESSEL_APP_DIR: join(dir, "app"),
-    TESSEL_SCRYPT_N: "1024",
-    TESSEL_LOG_LEVEL: "silent",
-  });
-  const app = await buildServer(config);
+  const { app, id, port, close } = await bigPlanServer("mcp");
   try {
-    await createAccount(app.tessel, "big", null, false);
-    const db = app.tessel.db;
-    const id = accountByLogin(db, "big")!.id;
-    tx(db, () => {
-      for (const e of plan(200_000)) upsertEntry(db, id, e);
-    });
     const token = rotateMcpToken(app.tessel, id);
-    await app.listen({ host: "127.0.0.1", port: 0 });
-    const base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
+    const base = `http://127.0.0.1:${port}`;
     const batch = Array.from({ length: 20 }, (_, i) => ({
       jsonrpc: "2.0",
       id: i + 1,
@@ -351,8 +346,7 @@ export async function assistantBatches(): Promise<void> {
       quantile(pings, 0.99) < 100,
     );
   } finally {
-    await app.close();
-    rmSync(dir, { recursive: true, force: true });
+    await close();
   }
 }
 

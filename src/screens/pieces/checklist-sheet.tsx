@@ -1,9 +1,10 @@
 // The checklist of an entry as a bottom sheet. It always shows the stored record (a series has one
 // checklist for all its occurrences) and follows the store while open.
-import { Box, Checkbox, Drawer, Typography } from "@mui/material";
+import { Box, Checkbox, Typography } from "@mui/material";
 import type { PlannerEvent } from "../../model/entry";
 import type { AppStore } from "../../store/app-store";
 import { useStore } from "../use-store";
+import { BottomDrawer } from "./bottom-drawer";
 import { type Close, showSheet } from "./navigation";
 import { errorMessage, toast } from "./toast";
 
@@ -25,27 +26,7 @@ function ChecklistSheet({
   const done = master.checklist.filter((c) => c.done).length;
   const titleId = `checklist-title-${master.id}`;
   return (
-    <Drawer
-      anchor="bottom"
-      open
-      onClose={() => close(null)}
-      // A drawer sits below modal dialogs by default; this one opens above full-screen pages too.
-      sx={{ zIndex: (t) => t.zIndex.modal }}
-      slotProps={{
-        paper: {
-          role: "dialog",
-          "aria-labelledby": titleId,
-          sx: {
-            maxHeight: "70vh",
-            maxWidth: 640,
-            mx: "auto",
-            borderTopLeftRadius: 28,
-            borderTopRightRadius: 28,
-            pb: 2,
-          },
-        },
-      }}
-    >
+    <BottomDrawer titleId={titleId} onClose={() => close(null)}>
       <Box
         sx={{
           width: 32,
@@ -78,6 +59,6 @@ function ChecklistSheet({
           </Box>
         ))}
       </Box>
-    </Drawer>
+    </BottomDrawer>
   );
 }

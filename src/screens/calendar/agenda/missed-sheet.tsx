@@ -1,7 +1,8 @@
 // The missed occurrences of one series, listed from its overdue row; each opens as usual.
-import { Box, Drawer, Typography } from "@mui/material";
+import { Box, Typography } from "@mui/material";
 import type { PlannerEvent } from "../../../model/entry";
 import type { AppStore } from "../../../store/app-store";
+import { BottomDrawer } from "../../pieces/bottom-drawer";
 import { EventTile } from "../../pieces/event-tile";
 import { type Close, showSheet } from "../../pieces/navigation";
 import { sameList } from "../../same-values";
@@ -25,26 +26,7 @@ function MissedSheet({
   );
   const titleId = `missed-title-${series.id}`;
   return (
-    <Drawer
-      anchor="bottom"
-      open
-      onClose={() => close(null)}
-      sx={{ zIndex: (t) => t.zIndex.modal }}
-      slotProps={{
-        paper: {
-          role: "dialog",
-          "aria-labelledby": titleId,
-          sx: {
-            maxHeight: "70vh",
-            maxWidth: 640,
-            mx: "auto",
-            borderTopLeftRadius: 28,
-            borderTopRightRadius: 28,
-            pb: 2,
-          },
-        },
-      }}
-    >
+    <BottomDrawer titleId={titleId} onClose={() => close(null)}>
       <Typography id={titleId} component="h2" sx={{ fontSize: 16, fontWeight: 500, px: 3, pt: 3, pb: 1 }}>
         {`${series.title} · пропущено ${missed.length}`}
       </Typography>
@@ -53,7 +35,7 @@ function MissedSheet({
           <EventTile key={e.key} store={store} event={e} showDate />
         ))}
       </Box>
-    </Drawer>
+    </BottomDrawer>
   );
 }
 
