@@ -53,7 +53,7 @@ describe("EventTile", () => {
     expect(store.events.get(e.id)?.done).toBe(true);
     const done = await screen.findByRole("checkbox", { name: "Выполнено: Отчёт. Снять отметку" });
     expect(done.getAttribute("aria-checked")).toBe("true");
-    expect(getComputedStyle(screen.getByTestId("event-tile")).opacity).toBe("0.6");
+    expect(getComputedStyle(screen.getByTestId("event-tile")).opacity).toBe("0.8");
   });
 
   it("an overdue task shows просрочено in red and the date when asked", async () => {

@@ -53,6 +53,10 @@ function stop(e: MouseEvent | KeyboardEvent): void {
   e.stopPropagation();
 }
 
+// A done or past entry steps back, but its text keeps 4.5:1 against the tile's tint in both themes:
+// at 0.6 the time line of a past event fell to 3.9:1, at 0.72 still to 4.1:1.
+export const FADED_OPACITY = 0.8;
+
 export function EventTile({
   store,
   event,
@@ -104,7 +108,7 @@ export function EventTile({
         boxShadow: deco.glow
           ? `0 0 ${deco.glow.blur}px ${deco.glow.spread}px ${withOpacity(deco.glow.color, deco.glow.opacity)}`
           : "none",
-        opacity: info.faded ? 0.6 : 1,
+        opacity: info.faded ? FADED_OPACITY : 1,
       }}
     >
       {event.kind === EventKind.task ? (
