@@ -8,6 +8,7 @@ import { createServer, request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
+import type { FastifyInstance } from "fastify";
 import { accountByLogin, createAccount, rotateMcpToken } from "../server/src/accounts";
 import { buildServer } from "../server/src/app";
 import { loadConfig } from "../server/src/config";
@@ -79,19 +80,39 @@ const BURSTS: Burst[] = [
   },
 ];
 
-async function burstRun(burst: Burst): Promise<number> {
-  const dir = mkdtempSync(join(tmpdir(), "tessel-bench-burst-"));
+/**
+ * The server in this process on a loopback port, with a throw-away data directory; `ready` fills it
+ * before it listens. The password cost is the production one unless `env` says otherwise.
+ */
+async function loopbackServer(
+  name: string,
+  env: Record<string, string>,
+  ready: (app: FastifyInstance) => Promise<void>,
+) {
+  const dir = mkdtempSync(join(tmpdir(), `tessel-bench-${name}-`));
   const config = loadConfig({
     DATA_DIR: join(dir, "data"),
     TESSEL_APP_DIR: join(dir, "app"),
     TESSEL_LOG_LEVEL: "silent",
+    ...env,
   });
   const app = await buildServer(config);
-  try {
+  await ready(app);
+  await app.listen({ host: "127.0.0.1", port: 0 });
+  const port = (app.server.address() as { port: number }).port;
+  const close = async () => {
+    await app.close();
+    rmSync(dir, { recursive: true, force: true });
+  };
+  return { app, port, close };
+}
+
+async function burstRun(burst: Burst): Promise<number> {
+  const { port, close } = await loopbackServer("burst", {}, async (app) => {
     await createAccount(app.tessel, "anna", "anna real password", false);
     await createAccount(app.tessel, "vera", USER_PASSWORD, false);
-    await app.listen({ host: "127.0.0.1", port: 0 });
-    const port = (app.server.address() as { port: number }).port;
+  });
+  try {
     const wrong = Array.from({ length: 200 }, (_, i) =>
       signIn(port, burst.attacker, burst.login(i), `guess ${i}`),
     );
@@ -104,8 +125,7 @@ async function burstRun(burst: Burst): Promise<number> {
     await Promise.all(wrong);
     return ms;
   } finally {
-    await app.close();
-    rmSync(dir, { recursive: true, force: true });
+    await close();
   }
 }
 
@@ -115,17 +135,10 @@ async function burstRun(burst: Burst): Promise<number> {
  * the user's right password is sent just after that second wave.
  */
 async function ownAddressSprayRun(): Promise<number> {
-  const dir = mkdtempSync(join(tmpdir(), "tessel-bench-spray-"));
-  const config = loadConfig({
-    DATA_DIR: join(dir, "data"),
-    TESSEL_APP_DIR: join(dir, "app"),
-    TESSEL_LOG_LEVEL: "silent",
-  });
-  const app = await buildServer(config);
-  try {
+  const { port, close } = await loopbackServer("spray", {}, async (app) => {
     await createAccount(app.tessel, "vera", USER_PASSWORD, false);
-    await app.listen({ host: "127.0.0.1", port: 0 });
-    const port = (app.server.address() as { port: number }).port;
+  });
+  try {
     const login = (i: number) => `name${i % 20}`;
     await Promise.all(
       Array.from({ length: 50 }, (_, i) => signIn(port, "127.0.0.1", login(i), `guess ${i}`)),
@@ -139,8 +152,7 @@ async function ownAddressSprayRun(): Promise<number> {
     await Promise.all(wave);
     return ms;
   } finally {
-    await app.close();
-    rmSync(dir, { recursive: true, force: true });
+    await close();
   }
 }
 
@@ -160,18 +172,10 @@ export async function ownAddressSpray(): Promise<void> {
  * arrives from an address of their own just after.
  */
 async function forwardedSprayRun(): Promise<{ ms: number; busy: number }> {
-  const dir = mkdtempSync(join(tmpdir(), "tessel-bench-fwd-"));
-  const config = loadConfig({
-    DATA_DIR: join(dir, "data"),
-    TESSEL_APP_DIR: join(dir, "app"),
-    TESSEL_LOG_LEVEL: "silent",
-    TESSEL_TRUST_PROXY: "1",
-  });
-  const app = await buildServer(config);
-  try {
+  const { port, close } = await loopbackServer("fwd", { TESSEL_TRUST_PROXY: "1" }, async (app) => {
     await createAccount(app.tessel, "vera", USER_PASSWORD, false);
-    await app.listen({ host: "127.0.0.1", port: 0 });
-    const port = (app.server.address() as { port: number }).port;
+  });
+  try {
     const spray = Array.from({ length: 400 }, (_, i) =>
       signIn(port, "127.0.0.1", `target${i % 4}`, `guess ${i}`, `10.9.${i >> 8}.${i & 255}`),
     );
@@ -183,8 +187,7 @@ async function forwardedSprayRun(): Promise<{ ms: number; busy: number }> {
     const busy = (await Promise.all(spray)).filter((s) => s === 503).length;
     return { ms, busy };
   } finally {
-    await app.close();
-    rmSync(dir, { recursive: true, force: true });
+    await close();
   }
 }
 
@@ -216,32 +219,21 @@ function fetchBody(
   });
 }
 
-/** The calendar feed of a plan of 200,000 entries: its first build, then polls answered from memory. */
 /** A server on a loopback port with one account "big" holding a plan of 200,000 entries. */
 async function bigPlanServer(name: string, env: Record<string, string> = {}) {
-  const dir = mkdtempSync(join(tmpdir(), `tessel-bench-${name}-`));
-  const config = loadConfig({
-    DATA_DIR: join(dir, "data"),
-    TESSEL_APP_DIR: join(dir, "app"),
-    TESSEL_SCRYPT_N: "1024",
-    TESSEL_LOG_LEVEL: "silent",
-    ...env,
+  let id = 0;
+  const server = await loopbackServer(name, { TESSEL_SCRYPT_N: "1024", ...env }, async (app) => {
+    await createAccount(app.tessel, "big", null, false);
+    const db = app.tessel.db;
+    id = accountByLogin(db, "big")!.id;
+    tx(db, () => {
+      for (const e of plan(200_000)) upsertEntry(db, id, e);
+    });
   });
-  const app = await buildServer(config);
-  await createAccount(app.tessel, "big", null, false);
-  const db = app.tessel.db;
-  const id = accountByLogin(db, "big")!.id;
-  tx(db, () => {
-    for (const e of plan(200_000)) upsertEntry(db, id, e);
-  });
-  await app.listen({ host: "127.0.0.1", port: 0 });
-  const port = (app.server.address() as { port: number }).port;
-  const close = async () => {
-    await app.close();
-    rmSync(dir, { recursive: true, force: true });
-  };
-  return { app, id, port, close };
+  return { ...server, id };
 }
+
+/** The calendar feed of a plan of 200,000 entries: its first build, then polls answered from memory. */
 
 export async function cachedFeed(): Promise<void> {
   const { app, id, port, close } = await bigPlanServer("feed", { TESSEL_FEED_RATE_PER_MINUTE: "1000" });
