@@ -3,8 +3,8 @@
 // failure, and stops by itself within its time budget. Exit code 1 when anything failed.
 //   npm run soak -- [--scenarios 1000] [--conflicts 1000] [--inputs 100000] [--minutes 18] [--concurrency 4]
 import { companion, device } from "../../src/net/companion";
-import { CONFLICT_KINDS, type ConflictResult, runConflictScenario } from "../../src/net/conflict-scenario";
-import { runScenario, SCENARIO_KINDS, type ScenarioResult } from "../../src/net/sync-scenario";
+import { CONFLICT_KINDS, runConflictScenario } from "../../src/net/conflict-scenario";
+import { runScenario, SCENARIO_KINDS } from "../../src/net/sync-scenario";
 import { type FuzzResult, fuzzParser, fuzzReaders, fuzzSyncAnswers } from "./fuzz";
 
 function option(name: string, fallback: number): number {
@@ -22,23 +22,37 @@ const started = Date.now();
 const left = () => BUDGET_MS - (Date.now() - started);
 let failed = false;
 
-async function syncSoak(): Promise<void> {
+type Server = Awaited<ReturnType<typeof companion>>;
+
+/** Runs `count` scenarios, `CONCURRENCY` at a time, against one server until `deadline`; prints each failure. */
+async function scenarios<R extends { seed: number | string; kind: string; failures: string[] }>(
+  count: number,
+  deadline: number,
+  label: string,
+  run: (server: Server, n: number) => Promise<R>,
+): Promise<R[]> {
   const server = await companion({ TESSEL_LOGIN_MAX_FAILURES_PER_ADDRESS: "1000000" });
-  // Half of what the readers leave; the conflict scenarios take the other half.
-  const deadline = Date.now() + Math.max(0, left() - 5 * 60_000) / 2;
-  const results: ScenarioResult[] = [];
+  const results: R[] = [];
   let next = 0;
   const worker = async () => {
-    while (next < SCENARIOS && Date.now() < deadline) {
-      const n = next++;
-      const r = await runScenario(server, n + 1, SCENARIO_KINDS[n % SCENARIO_KINDS.length]);
+    while (next < count && Date.now() < deadline) {
+      const r = await run(server, next++);
       results.push(r);
       if (r.failures.length > 0) console.log(`FAIL seed ${r.seed} (${r.kind}): ${r.failures.join("; ")}`);
-      if (results.length % 100 === 0) console.log(`  … ${results.length} scenarios`);
+      if (results.length % 100 === 0) console.log(`  … ${results.length} ${label}`);
     }
   };
   await Promise.all(Array.from({ length: CONCURRENCY }, worker));
   await server.close();
+  return results;
+}
+
+async function syncSoak(): Promise<void> {
+  // Half of what the readers leave; the conflict scenarios take the other half.
+  const deadline = Date.now() + Math.max(0, left() - 5 * 60_000) / 2;
+  const results = await scenarios(SCENARIOS, deadline, "scenarios", (server, n) =>
+    runScenario(server, n + 1, SCENARIO_KINDS[n % SCENARIO_KINDS.length]),
+  );
   const faults: Record<string, number> = {};
   for (const r of results) for (const [k, v] of Object.entries(r.faults)) faults[k] = (faults[k] ?? 0) + v;
   const bad = results.filter((r) => r.failures.length > 0);
@@ -56,21 +70,10 @@ async function syncSoak(): Promise<void> {
 }
 
 async function conflictSoak(): Promise<void> {
-  const server = await companion({ TESSEL_LOGIN_MAX_FAILURES_PER_ADDRESS: "1000000" });
   const deadline = Date.now() + Math.max(0, left() - 5 * 60_000);
-  const results: ConflictResult[] = [];
-  let next = 0;
-  const worker = async () => {
-    while (next < CONFLICTS && Date.now() < deadline) {
-      const n = next++;
-      const r = await runConflictScenario(server, n + 1, CONFLICT_KINDS[n % CONFLICT_KINDS.length]);
-      results.push(r);
-      if (r.failures.length > 0) console.log(`FAIL seed ${r.seed} (${r.kind}): ${r.failures.join("; ")}`);
-      if (results.length % 100 === 0) console.log(`  … ${results.length} conflict scenarios`);
-    }
-  };
-  await Promise.all(Array.from({ length: CONCURRENCY }, worker));
-  await server.close();
+  const results = await scenarios(CONFLICTS, deadline, "conflict scenarios", (server, n) =>
+    runConflictScenario(server, n + 1, CONFLICT_KINDS[n % CONFLICT_KINDS.length]),
+  );
   const faults: Record<string, number> = {};
   for (const r of results) for (const [k, v] of Object.entries(r.faults)) faults[k] = (faults[k] ?? 0) + v;
   const bad = results.filter((r) => r.failures.length > 0);
