@@ -25,7 +25,7 @@ import { sameEntries } from "../../same-values";
 import { onStoreChange, storeVersion, useStoreLive, useStoreValue } from "../../use-store";
 import { whenIdle } from "../../when-idle";
 import { AllDayStripView } from "./all-day-strip";
-import { ColumnShell, DayColumn } from "./day-column";
+import { ColumnShell, DayColumn, placedOf } from "./day-column";
 import { tapStart } from "./grid-gestures";
 import { HeaderRow } from "./grid-header";
 import { EmptyHint, NightFold } from "./grid-hints";
@@ -109,8 +109,8 @@ export function TimeGrid({ store, days, others, onShift, onCreateAt, onOpenDay }
   );
 
   // What the pointer code reads at gesture time; refreshed on every render.
-  const latest = useRef<{ geo: Geometry; byKey: Map<string, PlannerEvent> }>(null!);
-  latest.current = { geo: { days: shown, first: hours.first, hourHeight: hh, colWidth: c }, byKey };
+  const latest = useRef<{ geo: Geometry; byKey: Map<string, PlannerEvent>; perDay: PlannerEvent[][] }>(null!);
+  latest.current = { geo: { days: shown, first: hours.first, hourHeight: hh, colWidth: c }, byKey, perDay };
   const handlers = useRef({ onCreateAt, onShift });
   handlers.current = { onCreateAt, onShift };
 
@@ -149,6 +149,10 @@ export function TimeGrid({ store, days, others, onShift, onCreateAt, onOpenDay }
     };
     const pointer = new GridPointer(grid, scroller, view, {
       geometry: () => latest.current.geo,
+      blocks: (i) => {
+        const { geo, perDay: lists } = latest.current;
+        return placedOf(lists[i], geo.days[i], geo.first, geo.hourHeight);
+      },
       entryOf: (key) => latest.current.byKey.get(key) ?? null,
       haptics: () => platform.haptics ?? null,
       tap: (i, m) => create(tapStart(latest.current.geo.days[i], m), null),
