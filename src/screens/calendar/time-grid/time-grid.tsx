@@ -109,8 +109,11 @@ export function TimeGrid({ store, days, others, onShift, onCreateAt, onOpenDay }
   );
 
   // What the pointer code reads at gesture time; refreshed on every render.
-  const latest = useRef<{ geo: Geometry; byKey: Map<string, PlannerEvent>; perDay: PlannerEvent[][] }>(null!);
-  latest.current = { geo: { days: shown, first: hours.first, hourHeight: hh, colWidth: c }, byKey, perDay };
+  const latest = useRef<{ geo: Geometry; byKey: Map<string, PlannerEvent> }>(null!);
+  latest.current = { geo: { days: shown, first: hours.first, hourHeight: hh, colWidth: c }, byKey };
+  // The shown columns' entries, whose layout the pointer code reads for the blocks' edges.
+  const shownPerDay = useRef(perDay);
+  shownPerDay.current = perDay;
   const handlers = useRef({ onCreateAt, onShift });
   handlers.current = { onCreateAt, onShift };
 
@@ -150,8 +153,8 @@ export function TimeGrid({ store, days, others, onShift, onCreateAt, onOpenDay }
     const pointer = new GridPointer(grid, scroller, view, {
       geometry: () => latest.current.geo,
       blocks: (i) => {
-        const { geo, perDay: lists } = latest.current;
-        return placedOf(lists[i], geo.days[i], geo.first, geo.hourHeight);
+        const { geo } = latest.current;
+        return placedOf(shownPerDay.current[i], geo.days[i], geo.first, geo.hourHeight);
       },
       entryOf: (key) => latest.current.byKey.get(key) ?? null,
       haptics: () => platform.haptics ?? null,
