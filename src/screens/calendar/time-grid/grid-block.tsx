@@ -151,7 +151,7 @@ export const GridBlock = memo(function GridBlock({
     top,
     width,
     height,
-    background: withOpacity(deco.fill, deco.fillOpacity * alpha),
+    backgroundColor: withOpacity(deco.fill, deco.fillOpacity * alpha),
     borderColor: withOpacity(deco.borderColor, deco.borderOpacity * alpha),
   };
   const border = borderClass(b);
