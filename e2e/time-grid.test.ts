@@ -1,6 +1,7 @@
 // The time grid in Chromium on a phone with touch, against the real server: taps, long-press
-// selection, moving a block across days with undo, the scope question, paging, night folds, the
-// all-day strip, a mouse move on a desktop-sized window, and axe in both themes.
+// selection, moving a block across days with undo, resizing by its bottom edge, the scope question,
+// paging, night folds, the all-day strip, a mouse move and a mouse resize on a desktop-sized window,
+// and axe in both themes.
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import type { CDPSession, Page } from "playwright-core";

@@ -176,7 +176,13 @@ export class GridPointer {
     const dayIndex = Math.floor((x - GUTTER) / geo.colWidth);
     if (dayIndex >= geo.days.length) return null;
     const placed = this.host.blocks(dayIndex);
-    const key = target.closest<HTMLElement>("[data-key]")?.dataset.key;
+    // Over the handle, what counts is the block (or empty time) beneath it.
+    const under =
+      target === this.handle
+        ? (this.grid.ownerDocument.elementsFromPoint(e.clientX, e.clientY).find((el) => el !== this.handle) ??
+          null)
+        : target;
+    const key = under?.closest<HTMLElement>("[data-key]")?.dataset.key;
     const covering = key === undefined ? -1 : placed.findIndex((p) => p.event.key === key);
     // A block of another column drawn over this one takes the press.
     if (key !== undefined && covering < 0) return null;
