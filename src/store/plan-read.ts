@@ -36,7 +36,7 @@ export async function readWindow(db: LocalDb, window: PlanWindow): Promise<Plann
 
 /**
  * Reads the rest of the plan into `events` (the state's map, holding the first part), then clears
- * `planWindow` and redraws. `next`, when given, is read first and drawn at once: the wider window
+ * `planWindow` (kept when the rest could not be read) and redraws. `next`, when given, is read first and drawn at once: the wider window
  * the first screen shows around what it drew first. Stops when the state's map is replaced
  * meanwhile (a sign-out).
  */
@@ -57,6 +57,7 @@ export async function readRest(
       for (const snap of state.partialSnapshots) if (!snap.has(e.id)) snap.set(e.id, e);
     }
   };
+  let whole = true;
   try {
     if (next !== null) {
       merge(await db.windowEvents(next.from, next.to));
@@ -93,13 +94,15 @@ export async function readRest(
         if (plan.fresh > 0) state.set({ cursor: 0, setAside: (await setAsideRows(db)).length });
       }
     } catch (e) {
+      // The plan stays partial, and says so; what waits for it goes on with what there is.
+      whole = false;
       onError(e);
     }
   } finally {
     events.onRemove = null;
     state.partialSnapshots.clear();
     if (current()) {
-      state.set({ planWindow: null });
+      if (whole) state.set({ planWindow: null });
       state.notify();
     }
   }
