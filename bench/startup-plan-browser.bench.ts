@@ -41,8 +41,11 @@ async function signIn(page: Page, appUrl: string, login: string, count: number):
   );
 }
 
-/** Opens the app and resolves to [home painted, whole plan in memory], ms after navigation. */
-async function start(page: Page, appUrl: string, count: number): Promise<[number, number]> {
+/**
+ * Opens the app and resolves to [home painted, whole plan in memory, the longest task between the
+ * two], ms after navigation.
+ */
+async function start(page: Page, appUrl: string, count: number): Promise<[number, number, number]> {
   await page.goto(appUrl);
   const painted = await page.waitForFunction(
     () => performance.getEntriesByName("tessel:home-painted")[0]?.startTime ?? null,
@@ -57,7 +60,15 @@ async function start(page: Page, appUrl: string, count: number): Promise<[number
     count,
     { timeout: 60_000, polling: 5 },
   );
-  return [(await painted.jsonValue()) as number, (await read.jsonValue()) as number];
+  const [p, r] = [(await painted.jsonValue()) as number, (await read.jsonValue()) as number];
+  // The page's long tasks so far, from the observer's buffer (none when it stays silent).
+  const tasks = await page.evaluate(`new Promise((resolve) => {
+    const o = new PerformanceObserver((list) => resolve(list.getEntries().map((e) => [e.startTime, e.duration])));
+    o.observe({ type: "longtask", buffered: true });
+    setTimeout(() => resolve([]), 200);
+  })`);
+  const between = (tasks as [number, number][]).filter(([t]) => t >= p && t < r).map(([, d]) => d);
+  return [p, r, Math.max(0, ...between)];
 }
 
 function figure(samples: number[]): string {
@@ -68,12 +79,14 @@ async function starts(page: Page, appUrl: string, count: number, runs: number) {
   await start(page, appUrl, count);
   const painted: number[] = [];
   const read: number[] = [];
+  const longest: number[] = [];
   for (let i = 0; i < runs; i++) {
-    const [p, r] = await start(page, appUrl, count);
+    const [p, r, l] = await start(page, appUrl, count);
     painted.push(p);
     read.push(r);
+    longest.push(l);
   }
-  return { painted, read };
+  return { painted, read, longest };
 }
 
 export default async function run(): Promise<void> {
@@ -97,6 +110,7 @@ export default async function run(): Promise<void> {
       quantile(b.painted, 0.5) < 350,
     );
     report("  whole plan in memory, 50,000 entries", figure(b.read), "reported", true);
+    report("  longest task while the rest is read, 50,000 entries", figure(b.longest), "reported", true);
     await bigPage.close();
 
     // A second profile: the store holds one account's plan.
@@ -122,6 +136,7 @@ export default async function run(): Promise<void> {
         quantile(s.painted, 0.5) < 800,
       );
       report("  whole plan in memory, 5,000 entries, slowed", figure(s.read), "reported", true);
+      report("  longest task while the rest is read, slowed", figure(s.longest), "reported", true);
     } finally {
       await context.close();
     }
