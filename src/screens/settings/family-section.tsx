@@ -13,7 +13,6 @@ import {
   DialogContent,
   DialogContentText,
   DialogTitle,
-  Drawer,
   IconButton,
   ListItem,
   ListItemButton,
@@ -33,6 +32,7 @@ import type { PlannerEvent } from "../../model/entry";
 import { ApiException } from "../../net/api";
 import type { AppStore } from "../../store/app-store";
 import { showDialog, showMenu, showSheet } from "../pieces/navigation";
+import { Sheet } from "../pieces/sheet";
 import { useStore } from "../use-store";
 import {
   ACTION_LABELS,
@@ -330,16 +330,12 @@ export function FamilyEventSheet({
   const color = (entry.owner !== null ? store.familyColor(entry.owner) : null) ?? theme.palette.primary.main;
   const v = familyEventView(entry);
   return (
-    <Drawer
-      anchor="bottom"
-      open
+    <Sheet
       onClose={close}
-      slotProps={{
-        paper: {
-          role: "dialog",
-          "aria-label": v.title,
-          sx: { borderTopLeftRadius: 28, borderTopRightRadius: 28, maxWidth: 640, mx: "auto", width: "100%" },
-        },
+      paper={{
+        role: "dialog",
+        "aria-label": v.title,
+        sx: { borderTopLeftRadius: 28, borderTopRightRadius: 28, maxWidth: 640, mx: "auto", width: "100%" },
       }}
     >
       <Box sx={{ px: 3, pt: 1, pb: 4 }}>
@@ -377,6 +373,6 @@ export function FamilyEventSheet({
           </Box>
         )}
       </Box>
-    </Drawer>
+    </Sheet>
   );
 }

@@ -6,22 +6,13 @@ import NotificationsActiveOutlined from "@mui/icons-material/NotificationsActive
 import PhoneAndroid from "@mui/icons-material/PhoneAndroid";
 import PlayArrow from "@mui/icons-material/PlayArrow";
 import WbSunnyOutlined from "@mui/icons-material/WbSunnyOutlined";
-import {
-  Box,
-  Button,
-  Drawer,
-  List,
-  ListItem,
-  ListItemButton,
-  ListItemText,
-  Switch,
-  Typography,
-} from "@mui/material";
+import { Box, Button, List, ListItem, ListItemButton, ListItemText, Switch, Typography } from "@mui/material";
 import type { Me } from "../../model/account";
 import { Usage } from "../../net/usage";
 import type { SoundType } from "../../reminders/ring";
 import type { AppStore } from "../../store/app-store";
 import { showSheet } from "../pieces/navigation";
+import { Sheet } from "../pieces/sheet";
 import { errorMessage, toast } from "../pieces/toast";
 import { ClosedAppPushRow } from "./closed-app-push-row";
 import { _toast, SettingsRow, SettingsSection, type Shown, SwitchRow } from "./section-run";
@@ -119,13 +110,11 @@ function SoundSheet({
     </ListItem>
   );
   return (
-    <Drawer
-      anchor="bottom"
-      open
+    <Sheet
       // Above the settings page, which is a modal layer itself.
       sx={{ zIndex: (t) => t.zIndex.modal }}
       onClose={() => close(null)}
-      slotProps={{ paper: { "aria-label": "Сигнал важных напоминаний" } }}
+      paper={{ "aria-label": "Сигнал важных напоминаний" }}
     >
       <Box sx={{ maxWidth: 640, width: "100%", mx: "auto", pb: 2 }}>
         <Typography variant="body2" color="text.secondary" sx={{ px: 2, pt: 2, pb: 1 }}>
@@ -138,7 +127,7 @@ function SoundSheet({
           {custom && item("default", "Вернуть стандартный")}
         </List>
       </Box>
-    </Drawer>
+    </Sheet>
   );
 }
 

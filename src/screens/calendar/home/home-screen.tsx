@@ -17,6 +17,7 @@ import { EventKind, type JsonObject, type PlannerEvent } from "../../../model/en
 import { addDays, dayOf, sameDay } from "../../../model/format";
 import { Usage } from "../../../net/usage";
 import type { AppStore } from "../../../store/app-store";
+import { useDesktop } from "../../desktop";
 import { openEditor } from "../../editor/open-editor";
 import { showQuickSheet } from "../../editor/open-quick-sheet";
 import { closeAll } from "../../pieces/navigation";
@@ -43,11 +44,16 @@ import {
   type ViewMode,
   widgetLaunch,
 } from "./home-nav";
+import { HomeRail } from "./home-rail";
 import { FilterBar, SyncErrorLine, UpdateBanner } from "./home-strips";
 import { AgendaView, MonthView, preloadViewsWhenIdle, YearView } from "./lazy-views";
+import { navigatorTarget } from "./month-navigator";
 import { NextUpBar } from "./next-up-bar";
 import { daySubtitle, periodTitle } from "./period-title";
 import { PullToRefresh } from "./pull-refresh";
+import type { ShortcutAction } from "./shortcuts";
+import { SidePanel } from "./side-panel";
+import { useShortcuts } from "./use-shortcuts";
 
 const PAINTED = "tessel:home-painted";
 const GRID_DAYS: Partial<Record<ViewMode, number>> = { day: 1, three: 3, week: 7 };
@@ -203,6 +209,23 @@ export function HomeScreen({ store }: { store: AppStore }) {
     else if (value === "tips") store.showTipsAgain();
   };
 
+  const onShortcut = (a: ShortcutAction) => {
+    if (a.type === "today") setAnchor(dayOf(new Date()));
+    else if (a.type === "mode") _setMode(a.mode);
+    else if (a.type === "shift") _shift(a.delta);
+    else if (a.type === "new") onAdd(false);
+    else if (a.type === "search") shown(openSearch(store));
+    else shown(import("./shortcuts-dialog").then((m) => m.showShortcuts()));
+  };
+  useShortcuts(onShortcut);
+
+  const desktop = useDesktop();
+  const onPickDay = (day: Date) => {
+    const to = navigatorTarget(mode, day);
+    setAnchor(to.anchor);
+    _setMode(to.mode);
+  };
+
   const onSyncTap = (status: SyncStatus) => {
     if (status.tooltip !== null) toast(status.tooltip, undefined, 3000);
     quiet(store.sync());
@@ -227,67 +250,75 @@ export function HomeScreen({ store }: { store: AppStore }) {
     if (selected) quiet(store.refreshExtras(true));
   };
 
+  // On a desktop window the modes' rail and the side panel stand left of the same column the phone
+  // shows whole; the column keeps its place in the tree, so a resize across the width redraws nothing in it.
   return (
-    <Box
-      component="main"
-      sx={{
-        height: "100dvh",
-        display: "flex",
-        flexDirection: "column",
-        overflow: "hidden",
-        bgcolor: "background.default",
-      }}
-    >
-      <HomeAppBar
-        store={store}
-        mode={mode}
-        title={periodTitle(mode, anchor)}
-        subtitle={daySubtitle(mode, anchor, now)}
-        isToday={isToday}
-        newAi={aiList.length}
-        onShift={_shift}
-        onToday={() => setAnchor(dayOf(new Date()))}
-        onNewAi={onNewAi}
-        onSearch={() => shown(openSearch(store))}
-        onAdd={onAdd}
-        onProfile={() => shown(openSettings(store))}
-        onMenu={onMenu}
-        onSyncTap={onSyncTap}
-      />
-      {updateInfo !== null && (
-        <UpdateBanner
-          version={
-            typeof updateInfo.version === "string" ? updateInfo.version : String(updateInfo.version ?? "")
-          }
-          onLater={() => setUpdateInfo(null)}
-          onDownload={() => {
-            const url = typeof updateInfo.url === "string" ? updateInfo.url : "";
-            platform.browser.open(store.api.uri(url).href).catch(() => toast("Не удалось открыть браузер"));
-          }}
-        />
-      )}
-      {mode !== "year" && <TipsBanner store={store} />}
-      <FilterBar
-        chips={chips}
-        onClearTag={() => quiet(store.setTagFilter(""))}
-        onInvite={onInvite}
-        onMember={onMember}
-      />
-      {mode !== "tasks" && mode !== "year" && <NextUpBar store={store} />}
-      <SyncErrorLine text={errorLine} />
-      <PullToRefresh onRefresh={() => store.sync()}>
-        <CalendarBody
+    <Box sx={{ height: "100dvh", display: "flex", overflow: "hidden", bgcolor: "background.default" }}>
+      {desktop && <HomeRail mode={mode} overdue={overdue} onSelect={_setMode} />}
+      {desktop && <SidePanel store={store} mode={mode} anchor={anchor} onPickDay={onPickDay} />}
+      <Box
+        component="main"
+        sx={{
+          height: "100dvh",
+          flex: 1,
+          minWidth: 0,
+          display: "flex",
+          flexDirection: "column",
+          overflow: "hidden",
+          bgcolor: "background.default",
+        }}
+      >
+        <HomeAppBar
           store={store}
           mode={mode}
-          anchor={anchor}
-          setAnchor={setAnchor}
-          setMode={_setMode}
+          title={periodTitle(mode, anchor)}
+          subtitle={daySubtitle(mode, anchor, now)}
+          isToday={isToday}
+          newAi={aiList.length}
           onShift={_shift}
-          onOpenDay={_openDay}
-          createAt={createAt}
+          onToday={() => setAnchor(dayOf(new Date()))}
+          onNewAi={onNewAi}
+          onSearch={() => shown(openSearch(store))}
+          onAdd={onAdd}
+          onProfile={() => shown(openSettings(store))}
+          onMenu={onMenu}
+          onSyncTap={onSyncTap}
         />
-      </PullToRefresh>
-      <HomeBottomNav mode={mode} overdue={overdue} onSelect={_setMode} />
+        {updateInfo !== null && (
+          <UpdateBanner
+            version={
+              typeof updateInfo.version === "string" ? updateInfo.version : String(updateInfo.version ?? "")
+            }
+            onLater={() => setUpdateInfo(null)}
+            onDownload={() => {
+              const url = typeof updateInfo.url === "string" ? updateInfo.url : "";
+              platform.browser.open(store.api.uri(url).href).catch(() => toast("Не удалось открыть браузер"));
+            }}
+          />
+        )}
+        {mode !== "year" && <TipsBanner store={store} />}
+        <FilterBar
+          chips={chips}
+          onClearTag={() => quiet(store.setTagFilter(""))}
+          onInvite={onInvite}
+          onMember={onMember}
+        />
+        {mode !== "tasks" && mode !== "year" && <NextUpBar store={store} />}
+        <SyncErrorLine text={errorLine} />
+        <PullToRefresh onRefresh={() => store.sync()}>
+          <CalendarBody
+            store={store}
+            mode={mode}
+            anchor={anchor}
+            setAnchor={setAnchor}
+            setMode={_setMode}
+            onShift={_shift}
+            onOpenDay={_openDay}
+            createAt={createAt}
+          />
+        </PullToRefresh>
+        {!desktop && <HomeBottomNav mode={mode} overdue={overdue} onSelect={_setMode} />}
+      </Box>
     </Box>
   );
 }
