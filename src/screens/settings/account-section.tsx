@@ -15,6 +15,7 @@ import type { AppStore } from "../../store/app-store";
 import { closeAll, showDialog } from "../pieces/navigation";
 import { toast } from "../pieces/toast";
 import { type AccountContext, confirmDeleteAccount, confirmSignOut } from "./account-dialogs";
+import { deviceWords } from "./device-words";
 import { _toast, SettingsRow, SettingsSection, type Shown, SwitchRow, useShown } from "./section-run";
 import { _confirm, _run, openQuietly } from "./settings-actions";
 import { accountSubtitle, canLogoutOthers, sessionsSubtitle, syncSubtitle } from "./settings-rows";
@@ -129,7 +130,7 @@ export function AccountSection({ store, me, shown }: { store: AppStore; me: Me; 
     _run(async () => {
       const yes = await _confirm(
         "Выйти на других устройствах?",
-        "Везде, кроме этого телефона, нужно будет войти заново.",
+        deviceWords(store.platform.appInfo.handheld()).otherDevices,
         "Выйти",
       );
       if (!yes) return;

@@ -8,6 +8,7 @@ import type { AppStore } from "../../store/app-store";
 import { setAsideReport, setAsideRows } from "../../store/set-aside";
 import { showSheet } from "../pieces/navigation";
 import { Sheet } from "../pieces/sheet";
+import { deviceWords } from "./device-words";
 import { _deviceNote, FEEDBACK_KINDS, FEEDBACK_MAX, feedbackHint, feedbackText } from "./feedback-note";
 import { _toast, useShown } from "./section-run";
 
@@ -94,7 +95,7 @@ export function FeedbackSheet({ store, close }: { store: AppStore; close: (sent:
           }}
         />
         <Typography variant="body2" color="text.secondary" sx={{ mt: 1 }}>
-          К сообщению добавятся версия приложения и Android. Ответ придёт, если вы оставите контакт в тексте.
+          {`${deviceWords(store.platform.appInfo.handheld()).feedbackNote} Ответ придёт, если вы оставите контакт в тексте.`}
         </Typography>
         {store.setAside > 0 && (
           <Typography variant="body2" color="text.secondary" sx={{ mt: 1 }}>
