@@ -79,7 +79,8 @@ export function AgendaView({
     (s) => {
       const agenda = agendaSections(s, new Date(), showDone);
       return {
-        rows: agendaRows(agenda, swipeHint(s.swipeRight, s.swipeLeft), only),
+        // The swipe hint needs the list's full width; the side panel goes without it.
+        rows: agendaRows(agenda, only === null ? swipeHint(s.swipeRight, s.swipeLeft) : null, only),
         toggleLabel: agenda.toggleLabel,
         anyDone: s.doneTasks().length > 0,
         // The tiles' swipe actions follow these.
