@@ -24,6 +24,7 @@ describe("shortcutOf", () => {
       { type: "mode", mode: "week" },
     ],
     [{ key: "т", code: "KeyN" }, { type: "new" }],
+    [{ key: ".", code: "Slash" }, { type: "search" }],
     // Not ours: other keys, modifiers, Shift with an arrow.
     [{ key: "x" }, null],
     [{ key: "Enter" }, null],

@@ -52,6 +52,8 @@ const BY_CODE: Record<string, string> = {
   KeyL: "l",
   KeyN: "n",
   Digit3: "3",
+  // The key of "/" types "." there.
+  Slash: "/",
 };
 
 export interface KeyPress {
