@@ -483,6 +483,15 @@ describe("on a desktop window", () => {
     expect(shown()).toEqual(["14 мая, сегодня"]);
     go("Неделя");
     expect(shown()).toHaveLength(7);
+    // One tab stop for the month; the arrows walk its days and leave the main view where it is.
+    const days = within(panel).getByTestId("month-navigator");
+    const stops = [...days.querySelectorAll("button")].filter((b) => b.tabIndex === 0);
+    expect(stops.map((b) => b.getAttribute("aria-label"))).toEqual(["14 мая, сегодня"]);
+    stops[0]!.focus();
+    fireEvent.keyDown(stops[0]!, { key: "ArrowDown" });
+    fireEvent.keyDown(document.activeElement!, { key: "ArrowRight" });
+    expect(document.activeElement?.getAttribute("aria-label")).toBe("22 мая");
+    expect(title()).toBe("12–18 мая");
     fireEvent.click(within(panel).getByRole("button", { name: "Следующий месяц" }));
     fireEvent.click(within(panel).getByRole("button", { name: "3 июня" }));
     expect(title()).toBe("2–8 июня");

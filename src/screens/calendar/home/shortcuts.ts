@@ -86,7 +86,8 @@ interface Focused {
 const TYPING =
   'input:not([type=checkbox]):not([type=radio]):not([type=button]):not([type=submit]):not([type=reset]), textarea, select, [contenteditable=""], [contenteditable="true"], [role=textbox], [role=searchbox], [role=combobox], [role=spinbutton]';
 // Controls that move with the arrow keys themselves.
-const ARROWS = "[role=radiogroup], [role=tablist], [role=slider], [role=menu], [role=listbox], [role=grid]";
+const ARROWS =
+  "[role=radiogroup], [role=tablist], [role=slider], [role=menu], [role=listbox], [role=grid], [data-own-arrows]";
 
 /** Whether the focused element takes this key itself: text fields take every key, some controls the arrows. */
 export function keepsKey(target: Focused | null, key: string): boolean {

@@ -3,8 +3,8 @@
 import ChevronLeft from "@mui/icons-material/ChevronLeft";
 import ChevronRight from "@mui/icons-material/ChevronRight";
 import { Box, ButtonBase, IconButton, Typography } from "@mui/material";
-import { Suspense, useEffect, useState } from "react";
-import { monthYear } from "../../../model/format";
+import { type KeyboardEvent, Suspense, useEffect, useRef, useState } from "react";
+import { monthYear, sameDay } from "../../../model/format";
 import type { AppStore } from "../../../store/app-store";
 import { Hint } from "../../pieces/hint";
 import type { AgendaGroupId } from "../agenda/agenda-sections";
@@ -78,7 +78,23 @@ function MonthNavigator({
   const anchorMonth = addMonths(anchor, 0).getTime();
   useEffect(() => setMonth(new Date(anchorMonth)), [anchorMonth]);
   const weeks = navigatorWeeks(month, shownRange(mode, anchor), new Date());
+  const days = weeks.flat();
   const title = monthYear(month);
+  // One tab stop for the 42 days: the anchor's day when it is in sight, else the 1st; the arrows move
+  // between days, so the keyboard reaches the calendar without tabbing through a month.
+  const grid = useRef<HTMLDivElement>(null);
+  const anchorAt = days.findIndex((d) => sameDay(d.date, anchor));
+  const tabStop = anchorAt >= 0 ? anchorAt : days.findIndex((d) => d.inMonth);
+  const onArrow = (e: KeyboardEvent<HTMLDivElement>) => {
+    const step = { ArrowLeft: -1, ArrowRight: 1, ArrowUp: -7, ArrowDown: 7 }[e.key];
+    if (step === undefined) return;
+    const buttons = [...(grid.current?.querySelectorAll<HTMLElement>("button") ?? [])];
+    const at = buttons.indexOf(document.activeElement as HTMLElement);
+    const next = buttons[at + step];
+    if (at < 0 || next === undefined) return;
+    e.preventDefault();
+    next.focus();
+  };
   return (
     <Box sx={{ px: 1, pt: 1, pb: 1.5 }}>
       <Box sx={{ display: "flex", alignItems: "center", pl: 1 }}>
@@ -97,9 +113,12 @@ function MonthNavigator({
         </Hint>
       </Box>
       <Box
+        ref={grid}
         role="group"
         aria-labelledby="side-month"
         data-testid="month-navigator"
+        data-own-arrows
+        onKeyDown={onArrow}
         sx={{ display: "grid", gridTemplateColumns: "repeat(7, 1fr)", rowGap: "2px" }}
       >
         {WEEKDAYS.map((w) => (
@@ -117,9 +136,10 @@ function MonthNavigator({
             {w}
           </Typography>
         ))}
-        {weeks.flat().map((d) => (
+        {days.map((d, i) => (
           <ButtonBase
             key={d.date.getTime()}
+            tabIndex={i === tabStop ? 0 : -1}
             onClick={() => onPickDay(d.date)}
             aria-label={d.label}
             aria-current={d.today ? "date" : undefined}
