@@ -125,6 +125,10 @@ describe("desktop window", () => {
     await page.keyboard.press("n");
     const field = page.getByRole("textbox", { name: "Что запланировать" });
     await field.waitFor();
+    // A dialog in the middle of the window, not a sheet along its bottom edge.
+    const sheet = (await page.getByRole("dialog", { name: "Новая запись" }).boundingBox())!;
+    expect(sheet.y + sheet.height).toBeLessThan(760);
+    expect(sheet.x).toBeGreaterThan(200);
     await expect.poll(() => field.evaluate((el) => el === document.activeElement)).toBe(true);
     // Typed into the field, the letters are text, not shortcuts.
     await page.keyboard.type("дм");

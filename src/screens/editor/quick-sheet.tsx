@@ -10,7 +10,7 @@ import { logError } from "../../platform/debug-log/types";
 import { parseQuick } from "../../rules/quick";
 import { type AppStore, appStore } from "../../store/app-store";
 import { rehearseLayer, showSheet } from "../pieces/navigation";
-import { Sheet } from "../pieces/sheet";
+import { Sheet, SheetHandle } from "../pieces/sheet";
 import { errorMessage, toast, withUndo } from "../pieces/toast";
 import { useStore } from "../use-store";
 import { openEditor } from "./open-editor";
@@ -139,7 +139,7 @@ export function QuickSheetView({
       }}
     >
       <Box sx={{ px: 2, pt: 1, pb: 2 }}>
-        <Box sx={{ width: 32, height: 4, borderRadius: 2, bgcolor: "divider", mx: "auto", mb: 1.5 }} />
+        <SheetHandle mb={1.5} />
         <Typography variant="h6" component="h2" sx={{ mb: 1 }}>
           Новая запись
         </Typography>

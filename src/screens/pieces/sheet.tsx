@@ -1,8 +1,15 @@
 // A sheet over the screen: a bottom drawer on a phone, a centred dialog on a desktop window, where a
 // sheet rising from the bottom edge of a wide screen would sit far from everything else.
-import { Dialog, Drawer, type PaperProps, type SxProps, type Theme } from "@mui/material";
+import { Box, Dialog, Drawer, type PaperProps, type SxProps, type Theme } from "@mui/material";
 import type { ReactNode } from "react";
 import { useDesktop } from "../desktop";
+
+/** The grip at the top of a bottom sheet; a dialog has none. */
+export function SheetHandle({ mb }: { mb: number }) {
+  const desktop = useDesktop();
+  if (desktop) return null;
+  return <Box sx={{ width: 32, height: 4, borderRadius: 2, bgcolor: "divider", mx: "auto", mb }} />;
+}
 
 export function Sheet({
   open = true,

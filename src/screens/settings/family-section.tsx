@@ -32,7 +32,7 @@ import type { PlannerEvent } from "../../model/entry";
 import { ApiException } from "../../net/api";
 import type { AppStore } from "../../store/app-store";
 import { showDialog, showMenu, showSheet } from "../pieces/navigation";
-import { Sheet } from "../pieces/sheet";
+import { Sheet, SheetHandle } from "../pieces/sheet";
 import { useStore } from "../use-store";
 import {
   ACTION_LABELS,
@@ -339,7 +339,7 @@ export function FamilyEventSheet({
       }}
     >
       <Box sx={{ px: 3, pt: 1, pb: 4 }}>
-        <Box sx={{ width: 32, height: 4, borderRadius: 2, bgcolor: "divider", mx: "auto", mb: 2 }} />
+        <SheetHandle mb={2} />
         <Stack direction="row" spacing={1} sx={{ alignItems: "center", mb: 1 }}>
           <Box aria-hidden sx={{ width: 10, height: 10, borderRadius: "50%", bgcolor: color }} />
           <Typography variant="body2" sx={{ color: readable(color, theme), fontWeight: 500 }}>
