@@ -27,7 +27,7 @@ export function showShortcuts(): Promise<true | null> {
                     fontWeight: 600,
                     border: 1,
                     borderColor: "divider",
-                    borderRadius: 1,
+                    borderRadius: "6px",
                   }}
                 >
                   {s.keys}
