@@ -33,6 +33,7 @@ import { DayStrip } from "./day-strip-view";
 import { HomeAppBar } from "./home-app-bar";
 import { filterChips, overdueBadge, type SyncStatus, syncStatus } from "./home-bars";
 import { HomeBottomNav } from "./home-bottom-nav";
+import { HomeFrame } from "./home-frame";
 import { startHome } from "./home-lifecycle";
 import {
   createDay,
@@ -250,76 +251,62 @@ export function HomeScreen({ store }: { store: AppStore }) {
     if (selected) quiet(store.refreshExtras(true));
   };
 
-  // On a desktop window the modes' rail and the side panel stand left of the same column the phone
-  // shows whole; the column keeps its place in the tree, so a resize across the width redraws nothing in it.
   return (
-    <Box sx={{ height: "100dvh", display: "flex", overflow: "hidden", bgcolor: "background.default" }}>
-      {desktop && <HomeRail mode={mode} overdue={overdue} onSelect={_setMode} />}
-      {desktop && <SidePanel store={store} mode={mode} anchor={anchor} onPickDay={onPickDay} />}
-      <Box
-        component="main"
-        sx={{
-          height: "100dvh",
-          flex: 1,
-          minWidth: 0,
-          display: "flex",
-          flexDirection: "column",
-          overflow: "hidden",
-          bgcolor: "background.default",
-        }}
-      >
-        <HomeAppBar
+    <HomeFrame
+      rail={desktop && <HomeRail mode={mode} overdue={overdue} onSelect={_setMode} />}
+      panel={desktop && <SidePanel store={store} mode={mode} anchor={anchor} onPickDay={onPickDay} />}
+    >
+      <HomeAppBar
+        store={store}
+        mode={mode}
+        title={periodTitle(mode, anchor)}
+        subtitle={daySubtitle(mode, anchor, now)}
+        isToday={isToday}
+        newAi={aiList.length}
+        onShift={_shift}
+        onToday={() => setAnchor(dayOf(new Date()))}
+        onNewAi={onNewAi}
+        onSearch={() => shown(openSearch(store))}
+        onAdd={onAdd}
+        onProfile={() => shown(openSettings(store))}
+        onMenu={onMenu}
+        onSyncTap={onSyncTap}
+      />
+      {updateInfo !== null && (
+        <UpdateBanner
+          version={
+            typeof updateInfo.version === "string" ? updateInfo.version : String(updateInfo.version ?? "")
+          }
+          onLater={() => setUpdateInfo(null)}
+          onDownload={() => {
+            const url = typeof updateInfo.url === "string" ? updateInfo.url : "";
+            platform.browser.open(store.api.uri(url).href).catch(() => toast("Не удалось открыть браузер"));
+          }}
+        />
+      )}
+      {mode !== "year" && <TipsBanner store={store} />}
+      <FilterBar
+        chips={chips}
+        onClearTag={() => quiet(store.setTagFilter(""))}
+        onInvite={onInvite}
+        onMember={onMember}
+      />
+      {mode !== "tasks" && mode !== "year" && <NextUpBar store={store} />}
+      <SyncErrorLine text={errorLine} />
+      <PullToRefresh onRefresh={() => store.sync()}>
+        <CalendarBody
           store={store}
           mode={mode}
-          title={periodTitle(mode, anchor)}
-          subtitle={daySubtitle(mode, anchor, now)}
-          isToday={isToday}
-          newAi={aiList.length}
+          anchor={anchor}
+          setAnchor={setAnchor}
+          setMode={_setMode}
           onShift={_shift}
-          onToday={() => setAnchor(dayOf(new Date()))}
-          onNewAi={onNewAi}
-          onSearch={() => shown(openSearch(store))}
-          onAdd={onAdd}
-          onProfile={() => shown(openSettings(store))}
-          onMenu={onMenu}
-          onSyncTap={onSyncTap}
+          onOpenDay={_openDay}
+          createAt={createAt}
         />
-        {updateInfo !== null && (
-          <UpdateBanner
-            version={
-              typeof updateInfo.version === "string" ? updateInfo.version : String(updateInfo.version ?? "")
-            }
-            onLater={() => setUpdateInfo(null)}
-            onDownload={() => {
-              const url = typeof updateInfo.url === "string" ? updateInfo.url : "";
-              platform.browser.open(store.api.uri(url).href).catch(() => toast("Не удалось открыть браузер"));
-            }}
-          />
-        )}
-        {mode !== "year" && <TipsBanner store={store} />}
-        <FilterBar
-          chips={chips}
-          onClearTag={() => quiet(store.setTagFilter(""))}
-          onInvite={onInvite}
-          onMember={onMember}
-        />
-        {mode !== "tasks" && mode !== "year" && <NextUpBar store={store} />}
-        <SyncErrorLine text={errorLine} />
-        <PullToRefresh onRefresh={() => store.sync()}>
-          <CalendarBody
-            store={store}
-            mode={mode}
-            anchor={anchor}
-            setAnchor={setAnchor}
-            setMode={_setMode}
-            onShift={_shift}
-            onOpenDay={_openDay}
-            createAt={createAt}
-          />
-        </PullToRefresh>
-        {!desktop && <HomeBottomNav mode={mode} overdue={overdue} onSelect={_setMode} />}
-      </Box>
-    </Box>
+      </PullToRefresh>
+      {!desktop && <HomeBottomNav mode={mode} overdue={overdue} onSelect={_setMode} />}
+    </HomeFrame>
   );
 }
 
