@@ -14,7 +14,7 @@ import {
 import { type ReactNode, useState } from "react";
 import { ApiException } from "../../net/api";
 import type { AppStore } from "../../store/app-store";
-import { deviceWords } from "./device-words";
+import { deviceWords } from "../device-words";
 
 /** What the confirmations need from the settings screen. */
 export interface AccountContext {

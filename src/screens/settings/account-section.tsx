@@ -12,10 +12,10 @@ import { Button, Dialog, DialogActions, DialogContent, DialogTitle, Stack, TextF
 import { useState } from "react";
 import type { Me } from "../../model/account";
 import type { AppStore } from "../../store/app-store";
+import { deviceWords } from "../device-words";
 import { closeAll, showDialog } from "../pieces/navigation";
 import { toast } from "../pieces/toast";
 import { type AccountContext, confirmDeleteAccount, confirmSignOut } from "./account-dialogs";
-import { deviceWords } from "./device-words";
 import { _toast, SettingsRow, SettingsSection, type Shown, SwitchRow, useShown } from "./section-run";
 import { _confirm, _run, openQuietly } from "./settings-actions";
 import { accountSubtitle, canLogoutOthers, sessionsSubtitle, syncSubtitle } from "./settings-rows";

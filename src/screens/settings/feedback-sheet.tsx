@@ -6,9 +6,9 @@ import { ApiException } from "../../net/api";
 import type { AppVersion, DeviceInfo } from "../../platform/app-info/types";
 import type { AppStore } from "../../store/app-store";
 import { setAsideReport, setAsideRows } from "../../store/set-aside";
+import { deviceWords } from "../device-words";
 import { showSheet } from "../pieces/navigation";
 import { Sheet } from "../pieces/sheet";
-import { deviceWords } from "./device-words";
 import { _deviceNote, FEEDBACK_KINDS, FEEDBACK_MAX, feedbackHint, feedbackText } from "./feedback-note";
 import { _toast, useShown } from "./section-run";
 

@@ -12,11 +12,11 @@ import type { Me } from "../../model/account";
 import { Usage } from "../../net/usage";
 import type { SoundType } from "../../reminders/ring";
 import type { AppStore } from "../../store/app-store";
+import { deviceWords } from "../device-words";
 import { showSheet } from "../pieces/navigation";
 import { Sheet } from "../pieces/sheet";
 import { errorMessage, toast } from "../pieces/toast";
 import { ClosedAppPushRow } from "./closed-app-push-row";
-import { deviceWords } from "./device-words";
 import { _toast, SettingsRow, SettingsSection, type Shown, SwitchRow } from "./section-run";
 import { _run, EndButton } from "./settings-actions";
 import {
