@@ -443,7 +443,7 @@ describe("time grid with a mouse", () => {
       await showGrid(3);
       const p = await point(0, 620);
       const box = (await page
-        .locator("[data-key]")
+        .locator('[data-testid="grid-area"] [data-key]')
         .filter({ hasText: "Обзор", visible: true })
         .boundingBox())!;
       const from = { x: box.x + box.width / 2, y: box.y + 12 };
@@ -471,7 +471,7 @@ describe("time grid with a mouse", () => {
       const [id] = await seed([{ title: "Ревью", from: 600, to: 660 }]);
       await showGrid(3);
       const p = await point(0, 640);
-      const block = page.locator(`[data-key="${id}"]`).filter({ visible: true });
+      const block = page.locator(`[data-testid="grid-area"] [data-key="${id}"]`).filter({ visible: true });
       const box = (await block.boundingBox())!;
       const handle = page.locator(`[data-resize="${id}"]`);
       // Over the middle of the block there is no handle; over its bottom edge there is one.

@@ -163,6 +163,8 @@ export const GridBlock = memo(function GridBlock({
   if (fade && !byColour) frame.opacity = FADED;
   if (hidden) frame.visibility = "hidden";
   const label = `${title}, ${time}`;
+  // The block may cut its title: a resting pointer reads it whole.
+  const hover = `${title}\n${time}`;
   const base = `tg-block${compact ? " tg-compact" : ""}${point ? " tg-point" : ""}${border === null ? "" : ` ${border}`}${task ? " tg-task" : ""}`;
   if (slim) {
     return (
@@ -172,6 +174,7 @@ export const GridBlock = memo(function GridBlock({
         tabIndex={0}
         data-key={e.key}
         aria-label={label}
+        title={hover}
         onClick={open}
         onKeyDown={(k) => {
           if (k.key !== "Enter" && k.key !== " ") return;
@@ -209,6 +212,7 @@ export const GridBlock = memo(function GridBlock({
         tabIndex={0}
         data-key={e.key}
         aria-label={label}
+        title={hover}
         onClick={open}
         onKeyDown={(k) => {
           if (k.key !== "Enter" && k.key !== " ") return;
@@ -228,7 +232,7 @@ export const GridBlock = memo(function GridBlock({
       <span data-no-gesture style={{ display: "flex", flexShrink: 0 }}>
         <TaskCheck store={store} event={e} size={compact ? 16 : 20} pad={0} />
       </span>
-      <button type="button" aria-label={label} onClick={open} className="tg-open">
+      <button type="button" aria-label={label} title={hover} onClick={open} className="tg-open">
         {text}
       </button>
       {badges}
