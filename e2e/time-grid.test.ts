@@ -639,7 +639,7 @@ describe("first run", () => {
       });
       // One row, not the old four-tip banner (about 350 px) that left three hours of grid.
       expect((await tips.boundingBox())!.height).toBeLessThanOrEqual(56);
-      expect(hours).toBeGreaterThan(7.5);
+      expect(hours).toBeGreaterThanOrEqual(8);
       await tips.getByRole("button", { name: /^Ещё подсказка/ }).tap();
       await tips.getByText("Удерживайте пустое место и протяните — событие на выделенный период.").waitFor();
       await tips.getByRole("button", { name: "Понятно" }).tap();
