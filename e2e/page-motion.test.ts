@@ -257,17 +257,18 @@ describe("pages that follow the finger", () => {
       const { width } = await pageBox("grid-scroll");
       const mid = await slowDrag("grid-scroll", 0.4, () => shiftOf("[data-testid=grid-strip]"));
       expect(mid).toBeLessThan(-0.1 * width);
-      // Right after the release: no transition runs, and the next page is there within a frame or two.
-      const transitions = await page.evaluate(async () => {
+      // Right after the release: nothing slides (no animation of the strip runs), and the next page
+      // is there within a frame or two.
+      const running = await page.evaluate(async () => {
         const el = document.querySelector<HTMLElement>("[data-testid=grid-strip]")!;
-        const seen: string[] = [];
+        let seen = 0;
         for (let k = 0; k < 10; k++) {
-          seen.push(el.style.transition);
+          seen += el.getAnimations().filter((a) => a.playState === "running").length;
           await new Promise((r) => requestAnimationFrame(r));
         }
         return seen;
       });
-      expect(transitions.every((t) => t === "")).toBe(true);
+      expect(running).toBe(0);
       await page.waitForFunction((t) => document.querySelector("h1")?.textContent !== t, before, {
         timeout: 1000,
       });

@@ -4,9 +4,12 @@
 // and never moves the page; a horizontal start never scrolls.
 //
 // Moves cost a compositor frame: the pointer only records its position, and one frame callback per
-// frame places the strip with a transform. The slide after release is a CSS transition of that
-// transform, so it runs on the compositor too. The view turns the page (`turn`) once the slide is
-// over and puts the strip back at rest when its new page is drawn (`rest`).
+// frame places the strip. The strip's transform is an animation, held paused at the finger's offset:
+// moving it changes the animation's time, which the compositor applies without the page's layers
+// being worked out again (a plain style change of a transform over a busy page costs several ms of
+// that work in every frame). The slide after release is an animation of the same transform. The view
+// turns the page (`turn`) once the slide is over and puts the strip back at rest when its new page is
+// drawn (`rest`).
 import { swallowGestureTail } from "./gesture-tail";
 import { dragLock, SETTLE_EASING, SETTLE_MS, settlePage } from "./page-swipe";
 
@@ -30,11 +33,19 @@ interface Sample {
   t: number; // ms
 }
 
+/** The drag's animation time for two pages of travel (ms): only its fraction counts. */
+const DRAG_MS = 1000;
+
 /** The speed is taken over the last stretch of the drag, not its whole length. */
 const WINDOW_MS = 100;
 
 function reducedMotion(): boolean {
   return typeof matchMedia === "function" && matchMedia("(prefers-reduced-motion: reduce)").matches;
+}
+
+/** Where the Web Animations API is missing (a test's DOM), the strip is placed by its style. */
+function canAnimate(layers: readonly HTMLElement[]): boolean {
+  return layers.every((el) => typeof el.animate === "function");
 }
 
 export class PageDrag {
@@ -47,6 +58,12 @@ export class PageDrag {
     x: number;
   } | null = null;
   private frame = 0;
+  /** The strip's animations: the drag's (paused, timed by the offset) or the slide's. */
+  private anims: Animation[] = [];
+  /** The width the drag's animation spans, each way. */
+  private span = 0;
+  /** The strip's offset now (px). */
+  private dx = 0;
   private settling: ReturnType<typeof setTimeout> | null = null;
   /** The strip is away from rest (dragged, sliding, or waiting for the turned page). */
   private away = false;
@@ -94,10 +111,10 @@ export class PageDrag {
     if (this.settling !== null) clearTimeout(this.settling);
     this.settling = null;
     this.away = false;
-    for (const el of this.host.layers()) {
-      el.style.transition = "";
-      el.style.transform = "";
-    }
+    this.dx = 0;
+    for (const a of this.anims) a.cancel();
+    this.anims = [];
+    for (const el of this.host.layers()) el.style.transform = "";
   }
 
   private on(
@@ -166,7 +183,7 @@ export class PageDrag {
       this.frame = requestAnimationFrame(() => {
         this.frame = 0;
         const now = this.track;
-        if (now?.lock === "page") this.place(now.x - now.x0, null);
+        if (now?.lock === "page") this.place(now.x - now.x0);
       });
     }
   }
@@ -190,11 +207,29 @@ export class PageDrag {
     this.abandon();
   }
 
-  private place(dx: number, transition: string | null): void {
-    for (const el of this.host.layers()) {
-      el.style.transition = transition ?? "";
-      el.style.transform = `translate3d(${dx}px, 0, 0)`;
+  /** Holds the strip at `dx` px from rest. */
+  private place(dx: number): void {
+    const w = Math.max(1, this.host.width());
+    this.dx = Math.max(-w, Math.min(w, dx));
+    if (!canAnimate(this.host.layers())) {
+      for (const el of this.host.layers()) el.style.transform = `translate3d(${this.dx}px, 0, 0)`;
+      return;
     }
+    if (this.anims.length === 0 || this.span !== w || this.anims[0]!.playState !== "paused") {
+      for (const a of this.anims) a.cancel();
+      this.span = w;
+      // One page each way, linear in time: time 0 is a page to the right, DRAG_MS a page to the left.
+      this.anims = this.host.layers().map((el) => {
+        const a = el.animate(
+          [{ transform: `translate3d(${w}px, 0, 0)` }, { transform: `translate3d(${-w}px, 0, 0)` }],
+          { duration: DRAG_MS, fill: "both", easing: "linear" },
+        );
+        a.pause();
+        return a;
+      });
+    }
+    const t = ((w - this.dx) / (2 * w)) * DRAG_MS;
+    for (const a of this.anims) a.currentTime = t;
   }
 
   /** Slides the strip to the page `dir` (0: back to rest), then tells the view. */
@@ -219,8 +254,27 @@ export class PageDrag {
       done();
       return;
     }
-    this.place(-dir * this.host.width(), `transform ${SETTLE_MS}ms ${SETTLE_EASING}`);
-    // The transition's end is not awaited as an event: one that changes nothing fires none.
+    const from = this.dx;
+    const to = -dir * this.host.width();
+    for (const a of this.anims) a.cancel();
+    this.anims = [];
+    this.dx = to;
+    if (!canAnimate(this.host.layers())) {
+      for (const el of this.host.layers()) el.style.transform = `translate3d(${to}px, 0, 0)`;
+      this.settling = setTimeout(done, SETTLE_MS + 20);
+      return;
+    }
+    this.anims = this.host.layers().map((el) =>
+      el.animate(
+        [{ transform: `translate3d(${from}px, 0, 0)` }, { transform: `translate3d(${to}px, 0, 0)` }],
+        {
+          duration: SETTLE_MS,
+          easing: SETTLE_EASING,
+          fill: "forwards",
+        },
+      ),
+    );
+    // A timer rather than the animation's end: where animations do not run, the page still turns.
     this.settling = setTimeout(done, SETTLE_MS + 20);
   }
 }
