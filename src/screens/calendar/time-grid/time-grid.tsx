@@ -370,7 +370,13 @@ export function TimeGrid({ store, days, others, onShift, onCreateAt, onOpenDay }
                     key={dir}
                     data-side
                     className="tg-side-head"
-                    style={{ ...CLIP, overflow: "visible", left: dir * colWidth }}
+                    style={{
+                      ...CLIP,
+                      overflow: "visible",
+                      left: dir * colWidth,
+                      right: undefined,
+                      width: "100%",
+                    }}
                   >
                     <GridLines hours={hours} hh={hh} n={n} c={c} color={lineColor} />
                   </div>
