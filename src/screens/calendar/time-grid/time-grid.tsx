@@ -87,6 +87,7 @@ export function TimeGrid({ store, days, others, onShift, onCreateAt, onOpenDay }
   const pagerRef = useRef<HTMLDivElement>(null);
   const headLayerRef = useRef<HTMLDivElement>(null);
   const bodyLayerRef = useRef<HTMLDivElement>(null);
+  const stripLayerRef = useRef<HTMLDivElement>(null);
   const dragRef = useRef<PageDrag | null>(null);
   const view = useMemo(() => new GestureView(), []);
   const alive = useRef(true);
@@ -184,7 +185,8 @@ export function TimeGrid({ store, days, others, onShift, onCreateAt, onOpenDay }
       root && pager
         ? new PageDrag(pager, {
             width: () => handlers.current.pageWidth,
-            layers: () => [headLayerRef.current, bodyLayerRef.current].filter((el) => el !== null),
+            layers: () =>
+              [headLayerRef.current, stripLayerRef.current, bodyLayerRef.current].filter((el) => el !== null),
             free: () => !pointer.busy,
             began: () => {
               pointer.abandon();
@@ -329,7 +331,25 @@ export function TimeGrid({ store, days, others, onShift, onCreateAt, onOpenDay }
         </div>
       </Box>
       {strip.lanes > 0 && (
-        <AllDayStripView store={store} strip={strip} n={n} c={c} onToggle={(v) => setExpanded(v)} />
+        <Box sx={{ position: "relative", overflow: "hidden", flexShrink: 0 }}>
+          <div ref={stripLayerRef}>
+            <AllDayStripView store={store} strip={strip} n={n} c={c} onToggle={(v) => setExpanded(v)} />
+            {sides.map(({ dir, drawn }) => {
+              const own = allDayStrip(drawn.page.entries, drawn.page.days[0], n, expanded);
+              return own.lanes === 0 ? null : (
+                <div
+                  key={dir}
+                  className="tg-side-head"
+                  aria-hidden
+                  inert
+                  style={{ position: "absolute", top: 0, left: dir * colWidth, width: "100%" }}
+                >
+                  <AllDayStripView store={store} strip={own} n={n} c={c} onToggle={() => {}} side />
+                </div>
+              );
+            })}
+          </div>
+        </Box>
       )}
       {entries.length === 0 && tipsSeen && <EmptyHint one={n === 1} />}
       <Box sx={{ height: "1px", bgcolor: m3.outlineVariant, flexShrink: 0 }} />
