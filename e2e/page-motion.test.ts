@@ -55,6 +55,19 @@ const shiftOf = (selector: string) =>
 
 const title = () => page.locator("h1").first().textContent();
 
+/** The title the next page has, read by a tap on "Вперёд" and one on "Назад". */
+async function nextTitle(): Promise<string | null> {
+  const now = await title();
+  await page.getByRole("button", { name: "Вперёд", exact: true }).click();
+  await page.waitForFunction((t) => document.querySelector("h1")?.textContent !== t, now);
+  const next = await title();
+  await page.getByRole("button", { name: "Назад", exact: true }).click();
+  await page.waitForFunction((t) => document.querySelector("h1")?.textContent === t, now);
+  // The pages beside are drawn again while the browser is idle.
+  await sleep(800);
+  return next;
+}
+
 const MODES: Record<string, string> = { day: "День", three: "3 дня", week: "Неделя", month: "Месяц" };
 
 async function show(mode: keyof typeof MODES | "year") {
@@ -114,7 +127,7 @@ describe("pages that follow the finger", () => {
       try {
         for (const mode of ["day", "three", "week"] as const) {
           await show(mode);
-          const before = await title();
+          const next = await nextTitle();
           const { width } = await pageBox("grid-scroll");
           const mid = await slowDrag("grid-scroll", 0.4, async () => ({
             strip: await shiftOf("[data-testid=grid-strip]"),
@@ -131,7 +144,7 @@ describe("pages that follow the finger", () => {
           expect(mid.strip, mode).toBeGreaterThan(-0.3 * width);
           expect(mid.head, mode).toBeCloseTo(mid.strip, 0);
           expect(mid.beside, mode).toBeGreaterThan(0);
-          await page.waitForFunction((t) => document.querySelector("h1")?.textContent !== t, before);
+          await page.waitForFunction((t) => document.querySelector("h1")?.textContent === t, next);
           await sleep(100);
           expect(await shiftOf("[data-testid=grid-strip]"), mode).toBe(0);
 
@@ -155,7 +168,7 @@ describe("pages that follow the finger", () => {
       ["year", "year-view"],
     ] as const) {
       await show(mode);
-      const before = await title();
+      const next = await nextTitle();
       const { width } = await pageBox(view);
       const layer = `[data-testid=${view}]`;
       const moved = await slowDrag(view, 0.4, () =>
@@ -170,7 +183,7 @@ describe("pages that follow the finger", () => {
       );
       expect(moved.x, mode).toBeLessThan(-0.1 * width);
       expect(moved.beside, mode).toBe("visible");
-      await page.waitForFunction((t) => document.querySelector("h1")?.textContent !== t, before);
+      await page.waitForFunction((t) => document.querySelector("h1")?.textContent === t, next);
       const now = await title();
       await slowDrag(view, 0.1, async () => null);
       await sleep(400);
@@ -253,7 +266,7 @@ describe("pages that follow the finger", () => {
     await page.emulateMedia({ reducedMotion: "reduce" });
     try {
       await show("three");
-      const before = await title();
+      const next = await nextTitle();
       const { width } = await pageBox("grid-scroll");
       const mid = await slowDrag("grid-scroll", 0.4, () => shiftOf("[data-testid=grid-strip]"));
       expect(mid).toBeLessThan(-0.1 * width);
@@ -269,7 +282,7 @@ describe("pages that follow the finger", () => {
         return seen;
       });
       expect(running).toBe(0);
-      await page.waitForFunction((t) => document.querySelector("h1")?.textContent !== t, before, {
+      await page.waitForFunction((t) => document.querySelector("h1")?.textContent === t, next, {
         timeout: 1000,
       });
     } finally {
