@@ -565,7 +565,7 @@ describe("text that fits in the grid", () => {
             // shown days: the pages beside wait unseen for a drag.
             const labels = [
               ...document.querySelectorAll<HTMLElement>(
-                "[data-testid=grid-head] > :not(.tg-side-head) [data-testid=load-label]",
+                "[data-testid=grid-head] > :not(.tg-side) [data-testid=load-label]",
               ),
             ];
             for (const [i, l] of labels.entries()) {

@@ -303,8 +303,8 @@ export function TimeGrid({ store, days, others, onShift, onCreateAt, onOpenDay }
         minHeight: 0,
         position: "relative",
         // Beside the shown page, the pages before and after wait unseen until a page drag shows them.
-        "& .tg-side-head": { visibility: "hidden" },
-        "&[data-peek] .tg-side-head": { visibility: "visible" },
+        "& .tg-side": { visibility: "hidden" },
+        "&[data-peek] .tg-side": { visibility: "visible" },
         "&[data-peek] [data-side]": { contentVisibility: "visible !important" },
       }}
     >
@@ -320,7 +320,7 @@ export function TimeGrid({ store, days, others, onShift, onCreateAt, onOpenDay }
           {sides.map(({ dir, drawn }) => (
             <div
               key={dir}
-              className="tg-side-head"
+              className="tg-side"
               aria-hidden
               inert
               style={{ position: "absolute", top: 0, left: dir * colWidth, width: "100%" }}
@@ -339,7 +339,7 @@ export function TimeGrid({ store, days, others, onShift, onCreateAt, onOpenDay }
               return own.lanes === 0 ? null : (
                 <div
                   key={dir}
-                  className="tg-side-head"
+                  className="tg-side"
                   aria-hidden
                   inert
                   style={{ position: "absolute", top: 0, left: dir * colWidth, width: "100%" }}
@@ -353,103 +353,107 @@ export function TimeGrid({ store, days, others, onShift, onCreateAt, onOpenDay }
       )}
       {entries.length === 0 && tipsSeen && <EmptyHint one={n === 1} />}
       <Box sx={{ height: "1px", bgcolor: m3.outlineVariant, flexShrink: 0 }} />
-      <Box ref={pagerRef} data-testid="grid-pager" sx={{ flex: 1, minHeight: 0, touchAction: "pan-y" }}>
-        <Box
-          ref={scrollRef}
-          data-testid="grid-scroll"
-          sx={{ height: "100%", overflowY: "auto", overscrollBehavior: "contain", touchAction: "pan-y" }}
-        >
-          {hours.first > 0 && <NightFold upper hours={hours} onOpen={() => void store.setShowNight(true)} />}
-          <div
-            ref={gridRef}
-            data-testid="grid-area"
-            data-first-hour={hours.first}
-            data-hour-height={hh}
-            data-days={n}
-            style={{
-              position: "relative",
-              height: areaHeight,
-              // Hidden pages may hold more hours than the shown one: nothing past the area scrolls.
-              overflow: "clip",
-              userSelect: "none",
-              WebkitUserSelect: "none",
-              WebkitTouchCallout: "none",
-            }}
+      <Box sx={{ flex: 1, minHeight: 0 }}>
+        <Box ref={pagerRef} data-testid="grid-pager" sx={{ touchAction: "pan-y", height: "100%" }}>
+          <Box
+            ref={scrollRef}
+            data-testid="grid-scroll"
+            sx={{ height: "100%", overflowY: "auto", overscrollBehavior: "contain", touchAction: "pan-y" }}
           >
-            <HourLabels hours={hours} hh={hh} color={withOpacity(m3.onSurface, 0.72)} />
-            {/* The page strip: clipped at the hour labels, moved as one by a page drag. */}
-            <div style={{ ...CLIP, left: GUTTER }}>
-              <div
-                ref={bodyLayerRef}
-                data-testid="grid-strip"
-                style={{ ...CLIP, left: -GUTTER, overflow: "visible" }}
-              >
-                <GridLines hours={hours} hh={hh} n={n} c={c} color={lineColor} />
-                {sides.map(({ dir }) => (
-                  <div
-                    key={dir}
-                    data-side
-                    className="tg-side-head"
-                    style={{
-                      ...CLIP,
-                      overflow: "visible",
-                      left: dir * colWidth,
-                      right: undefined,
-                      width: "100%",
-                    }}
-                  >
-                    <GridLines hours={hours} hh={hh} n={n} c={c} color={lineColor} />
-                  </div>
-                ))}
-                {columns.map((col) => {
-                  const dir = col.hidden ? sideOf(col.drawn) : 0;
-                  return (
-                    <ColumnShell
-                      key={col.key}
-                      hidden={col.hidden}
-                      height={24 * hh + 8}
-                      drawn={col.drawn}
-                      side={dir !== 0}
-                      sideX={dir * colWidth}
-                      sideY={dir === 0 ? 0 : (col.drawn.page.hours.first - hours.first) * hh}
+            {hours.first > 0 && (
+              <NightFold upper hours={hours} onOpen={() => void store.setShowNight(true)} />
+            )}
+            <div
+              ref={gridRef}
+              data-testid="grid-area"
+              data-first-hour={hours.first}
+              data-hour-height={hh}
+              data-days={n}
+              style={{
+                position: "relative",
+                height: areaHeight,
+                // Hidden pages may hold more hours than the shown one: nothing past the area scrolls.
+                overflow: "clip",
+                userSelect: "none",
+                WebkitUserSelect: "none",
+                WebkitTouchCallout: "none",
+              }}
+            >
+              <HourLabels hours={hours} hh={hh} color={withOpacity(m3.onSurface, 0.72)} />
+              {/* The page strip: clipped at the hour labels, moved as one by a page drag. */}
+              <div style={{ ...CLIP, left: GUTTER }}>
+                <div
+                  ref={bodyLayerRef}
+                  data-testid="grid-strip"
+                  style={{ ...CLIP, left: -GUTTER, overflow: "visible" }}
+                >
+                  <GridLines hours={hours} hh={hh} n={n} c={c} color={lineColor} />
+                  {sides.map(({ dir }) => (
+                    <div
+                      key={dir}
+                      data-side
+                      className="tg-side"
+                      style={{
+                        ...CLIP,
+                        overflow: "visible",
+                        left: dir * colWidth,
+                        right: undefined,
+                        width: "100%",
+                      }}
                     >
-                      <DayColumn
-                        store={store}
-                        day={col.day}
-                        index={col.index}
-                        entries={col.drawn.page.perDay[col.index]}
-                        load={col.drawn.page.loads[col.index]}
-                        first={col.drawn.page.hours.first}
-                        last={col.drawn.page.hours.last}
-                        hh={col.drawn.hh}
-                        n={col.drawn.n}
-                        c={col.drawn.c}
-                        minute={col.drawn.minute}
-                        m3={col.drawn.m3}
-                        dark={col.drawn.dark}
-                        dragKey={
-                          !col.hidden && dragKey !== null && byKeyHas(perDay[col.index], dragKey)
-                            ? dragKey
-                            : null
-                        }
-                        swallowClick={swallowClick}
-                      />
-                    </ColumnShell>
-                  );
-                })}
+                      <GridLines hours={hours} hh={hh} n={n} c={c} color={lineColor} />
+                    </div>
+                  ))}
+                  {columns.map((col) => {
+                    const dir = col.hidden ? sideOf(col.drawn) : 0;
+                    return (
+                      <ColumnShell
+                        key={col.key}
+                        hidden={col.hidden}
+                        height={24 * hh + 8}
+                        drawn={col.drawn}
+                        side={dir !== 0}
+                        sideX={dir * colWidth}
+                        sideY={dir === 0 ? 0 : (col.drawn.page.hours.first - hours.first) * hh}
+                      >
+                        <DayColumn
+                          store={store}
+                          day={col.day}
+                          index={col.index}
+                          entries={col.drawn.page.perDay[col.index]}
+                          load={col.drawn.page.loads[col.index]}
+                          first={col.drawn.page.hours.first}
+                          last={col.drawn.page.hours.last}
+                          hh={col.drawn.hh}
+                          n={col.drawn.n}
+                          c={col.drawn.c}
+                          minute={col.drawn.minute}
+                          m3={col.drawn.m3}
+                          dark={col.drawn.dark}
+                          dragKey={
+                            !col.hidden && dragKey !== null && byKeyHas(perDay[col.index], dragKey)
+                              ? dragKey
+                              : null
+                          }
+                          swallowClick={swallowClick}
+                        />
+                      </ColumnShell>
+                    );
+                  })}
+                </div>
               </div>
+              <GestureOverlay store={store} view={view} geo={geo} />
             </div>
-            <GestureOverlay store={store} view={view} geo={geo} />
-          </div>
-          {hours.last < 24 && (
-            <NightFold upper={false} hours={hours} onOpen={() => void store.setShowNight(true)} />
-          )}
-          {showNight && (
-            <Box sx={{ display: "flex", justifyContent: "center", pt: 1 }}>
-              <Button onClick={() => void store.setShowNight(false)}>Свернуть ночные часы</Button>
-            </Box>
-          )}
-          <Box sx={{ height: 88 }} />
+            {hours.last < 24 && (
+              <NightFold upper={false} hours={hours} onOpen={() => void store.setShowNight(true)} />
+            )}
+            {showNight && (
+              <Box sx={{ display: "flex", justifyContent: "center", pt: 1 }}>
+                <Button onClick={() => void store.setShowNight(false)}>Свернуть ночные часы</Button>
+              </Box>
+            )}
+            <Box sx={{ height: 88 }} />
+          </Box>
         </Box>
       </Box>
     </Box>
