@@ -248,13 +248,9 @@ const IN_PAGE = `async (busy) => {
   }
   t.store.notifyListeners();
   await frame();
-  const scroller = document.querySelector("[data-testid=grid-scroll]");
-  const fling = (from, to) => {
-    const o = { bubbles: true, pointerId: 11, pointerType: "touch", isPrimary: true, clientY: 300 };
-    scroller.dispatchEvent(new PointerEvent("pointerdown", { ...o, clientX: from }));
-    scroller.dispatchEvent(new PointerEvent("pointermove", { ...o, clientX: (from + to) / 2 }));
-    scroller.dispatchEvent(new PointerEvent("pointerup", { ...o, clientX: to }));
-  };
+  // The page turn a fling ends in, asked for by the app bar's arrows: the slide that leads up to it
+  // follows the finger and is timed by the page-drag benchmark.
+  const fling = (from, to) => button(to < from ? "Вперёд" : "Назад").click();
   // A person's flings come a moment apart: the browser is idle between them.
   for (let i = 0; i < 20; i++) {
     const before = firstDay();
