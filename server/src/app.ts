@@ -9,7 +9,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } f
 import { authRoutes, TooManyAttempts } from "./auth.js";
 import type { Config } from "./config.js";
 import { loadSecretKey, type ServerContext } from "./context.js";
-import { type Db, openDb } from "./db.js";
+import type { Db } from "./db.js";
 import { HttpError } from "./errors.js";
 import { familyRoutes } from "./family.js";
 import { feedRoutes } from "./feed.js";
@@ -24,6 +24,9 @@ import { pushRoutes } from "./push-routes.js";
 import { recordRoutes } from "./records.js";
 import { hashQueue, ServerBusyError } from "./secrets.js";
 import { LoginLimiter } from "./sign-in-limit.js";
+import { openStorage } from "./storage/open.js";
+import { SqliteStorage } from "./storage/sqlite.js";
+import type { Storage } from "./storage/types.js";
 import { syncRoutes } from "./sync.js";
 import { transferRoutes } from "./transfer.js";
 import { usageRoutes } from "./usage.js";
@@ -35,8 +38,10 @@ declare module "fastify" {
 }
 
 export interface BuildOptions {
-  /** An already open database (tests, the user tool); otherwise the file in the data directory. */
+  /** An already open SQLite file (tests, the user tool); otherwise the engine the settings name. */
   db?: Db;
+  /** An already open storage of either engine; the caller closes it. */
+  store?: Storage;
   /** Where the log goes instead of standard output (tests read it). */
   logStream?: NodeJS.WritableStream;
 }
@@ -121,7 +126,9 @@ function trustFunction(
 }
 
 export async function buildServer(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
-  const db = options.db ?? openDb(config.dataDir);
+  const store =
+    options.store ?? (options.db ? new SqliteStorage(options.db, config.dataDir) : await openStorage(config));
+  const ownStore = options.store === undefined && options.db === undefined;
   const live = new LiveHub(config.wsPingMs, config.wsMaxPerSession, config.wsMaxPerAccount);
   hashQueue.limit = config.hashConcurrency;
   hashQueue.maxWaiting = config.hashQueueMax;
@@ -165,7 +172,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   // Past the cap Node closes a new connection at once, before it costs a request's worth of memory.
   app.server.maxConnections = config.maxConnections;
   app.decorate("tessel", {
-    db,
+    store,
     config,
     secretKey: loadSecretKey(config),
     live,
@@ -221,7 +228,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
 
   app.addHook("onClose", async () => {
     live.close();
-    if (!options.db) db.close();
+    if (ownStore) await store.close();
   });
 
   await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });

@@ -10,13 +10,18 @@ import { writePlan } from "./plan-view.js";
 import type { ReminderMessage } from "./push-plan.js";
 import { PushScheduler } from "./push-scheduler.js";
 import { endpointProblem, parseSubscription } from "./push-target.js";
+import { SqliteStorage } from "./storage/sqlite.js";
 import { loadVapidKeys } from "./vapid.js";
 
 declare module "fastify" {
   interface FastifyInstance {
-    pushScheduler: PushScheduler;
+    /** Null where the storage engine has no reminder scheduler yet (PostgreSQL). */
+    pushScheduler: PushScheduler | null;
   }
 }
+
+/** What a PostgreSQL host goes without for now; printed at start-up. */
+export const POSTGRES_MISSING = "напоминания push (планировщик работает только с SQLite)";
 
 const isDeviceChange = (req: FastifyRequest) =>
   req.method === "POST" &&
@@ -41,23 +46,28 @@ function shortText(v: unknown, key: string): string {
 }
 
 export async function pushRoutes(app: FastifyInstance): Promise<void> {
-  const { db, config, live } = app.tessel;
+  const { store, config, live } = app.tessel;
   const vapid = loadVapidKeys(config);
-  const scheduler = new PushScheduler({
-    db,
-    vapid,
-    allow: config.pushAllow,
-    warn: (message) => app.log.warn(message),
-  });
+  const scheduler =
+    store instanceof SqliteStorage
+      ? new PushScheduler({
+          db: store.db,
+          vapid,
+          allow: config.pushAllow,
+          warn: (message) => app.log.warn(message),
+        })
+      : null;
   app.decorate("pushScheduler", scheduler);
-  const stopListening = live.onChange((accountId) => scheduler.changed(accountId));
-  app.addHook("onReady", async () => {
-    void scheduler.start();
-  });
-  app.addHook("onClose", async () => {
-    stopListening();
-    scheduler.close();
-  });
+  if (scheduler !== null) {
+    const stopListening = live.onChange((accountId) => scheduler.changed(accountId));
+    app.addHook("onReady", async () => {
+      void scheduler.start();
+    });
+    app.addHook("onClose", async () => {
+      stopListening();
+      scheduler.close();
+    });
+  }
 
   // A web device's token is a subscription the server will post to: refuse what it must not reach.
   app.addHook("preHandler", async (req) => {
@@ -81,7 +91,7 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
 
   app.addHook("onResponse", async (req, reply) => {
     if (reply.statusCode < 300 && isDeviceChange(req) && req.auth !== null)
-      scheduler.changed(authOf(req).accountId);
+      scheduler?.changed(authOf(req).accountId);
   });
 
   await app.register(async (priv) => {
@@ -92,10 +102,13 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
     priv.post("/api/push/done", async (req) => {
       const auth = authOf(req);
       const { entry, occurrence } = target(req.body);
-      const json = db
-        .prepare("SELECT json FROM entries WHERE account_id = ? AND id = ? AND deleted = 0")
-        .pluck()
-        .get(auth.accountId, entry) as string | undefined;
+      const json = await store.read((q) =>
+        q.value<string>(
+          "SELECT json FROM entries WHERE account_id = ? AND id = ? AND deleted = 0",
+          auth.accountId,
+          entry,
+        ),
+      );
       if (json === undefined) throw new HttpError(404, "Запись не найдена");
       const e = PlannerEvent.fromJson(JSON.parse(json));
       if (e.kind !== EventKind.task) throw new HttpError(400, "Отметить выполненным можно только дело");
@@ -106,12 +119,13 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
               doneDates: [...e.doneDates.filter((d) => d !== occurrence), occurrence].sort(),
               updatedAt: new Date(),
             });
-      writePlan(app.tessel, auth.accountId, [saved]);
+      await writePlan(app.tessel, auth.accountId, [saved]);
       return { ok: true };
     });
 
     priv.post("/api/push/snooze", async (req) => {
       const auth = authOf(req);
+      if (scheduler === null) throw new HttpError(503, "Отложенные напоминания на этом сервере недоступны");
       const body = req.body as Record<string, unknown> | null;
       const { entry, occurrence } = target(body);
       const minutes = body?.minutes;
