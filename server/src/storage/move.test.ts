@@ -61,7 +61,8 @@ describe.skipIf(url === "")("moving a SQLite data directory to PostgreSQL", () =
         const next = await sync(moved, anna, cursor, [upsert(entryJson("d"))]);
         expect(next.body.cursor).toBe(cursor + 1);
         expect(
-          (await call(moved, boris, "GET", "/api/family/events?from_ms=1749900000000&to_ms=1750100000000")).body,
+          (await call(moved, boris, "GET", "/api/family/events?from_ms=1749900000000&to_ms=1750100000000"))
+            .body,
         ).toMatchObject({ events: [{ id: "a" }, { id: "c" }, { id: "d" }] });
         expect((await call(moved, anna, "GET", "/api/templates")).body.templates).toHaveLength(1);
         expect(
