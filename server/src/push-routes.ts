@@ -10,18 +10,13 @@ import { writePlan } from "./plan-view.js";
 import type { ReminderMessage } from "./push-plan.js";
 import { PushScheduler } from "./push-scheduler.js";
 import { endpointProblem, parseSubscription } from "./push-target.js";
-import { SqliteStorage } from "./storage/sqlite.js";
 import { loadVapidKeys } from "./vapid.js";
 
 declare module "fastify" {
   interface FastifyInstance {
-    /** Null where the storage engine has no reminder scheduler yet (PostgreSQL). */
-    pushScheduler: PushScheduler | null;
+    pushScheduler: PushScheduler;
   }
 }
-
-/** What a PostgreSQL host goes without for now; printed at start-up. */
-export const POSTGRES_MISSING = "напоминания push (планировщик работает только с SQLite)";
 
 const isDeviceChange = (req: FastifyRequest) =>
   req.method === "POST" &&
@@ -48,26 +43,21 @@ function shortText(v: unknown, key: string): string {
 export async function pushRoutes(app: FastifyInstance): Promise<void> {
   const { store, config, live } = app.tessel;
   const vapid = loadVapidKeys(config);
-  const scheduler =
-    store instanceof SqliteStorage
-      ? new PushScheduler({
-          db: store.db,
-          vapid,
-          allow: config.pushAllow,
-          warn: (message) => app.log.warn(message),
-        })
-      : null;
+  const scheduler = new PushScheduler({
+    store,
+    vapid,
+    allow: config.pushAllow,
+    warn: (message) => app.log.warn(message),
+  });
   app.decorate("pushScheduler", scheduler);
-  if (scheduler !== null) {
-    const stopListening = live.onChange((accountId) => scheduler.changed(accountId));
-    app.addHook("onReady", async () => {
-      void scheduler.start();
-    });
-    app.addHook("onClose", async () => {
-      stopListening();
-      scheduler.close();
-    });
-  }
+  const stopListening = live.onChange((accountId) => scheduler.changed(accountId));
+  app.addHook("onReady", async () => {
+    void scheduler.start();
+  });
+  app.addHook("onClose", async () => {
+    stopListening();
+    scheduler.close();
+  });
 
   // A web device's token is a subscription the server will post to: refuse what it must not reach.
   app.addHook("preHandler", async (req) => {
@@ -91,7 +81,7 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
 
   app.addHook("onResponse", async (req, reply) => {
     if (reply.statusCode < 300 && isDeviceChange(req) && req.auth !== null)
-      scheduler?.changed(authOf(req).accountId);
+      scheduler.changed(authOf(req).accountId);
   });
 
   await app.register(async (priv) => {
@@ -125,7 +115,6 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
 
     priv.post("/api/push/snooze", async (req) => {
       const auth = authOf(req);
-      if (scheduler === null) throw new HttpError(503, "Отложенные напоминания на этом сервере недоступны");
       const body = req.body as Record<string, unknown> | null;
       const { entry, occurrence } = target(body);
       const minutes = body?.minutes;
@@ -146,7 +135,7 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
         important: body.important,
         ...(task === null ? {} : { task }),
       };
-      scheduler.snooze(auth.accountId, ref, { entry, occurrence }, JSON.stringify(message), minutes);
+      await scheduler.snooze(auth.accountId, ref, { entry, occurrence }, JSON.stringify(message), minutes);
       return { ok: true };
     });
   });

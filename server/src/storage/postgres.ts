@@ -60,6 +60,10 @@ export class PgQuery implements Query {
   jsonText(column: string, key: string): string {
     return `(tessel_json_object(${column}) ->> '${key}')`;
   }
+  jsonNumbers(column: string, key: string): string {
+    const list = `(tessel_json_object(${column}) -> '${key}')`;
+    return `(SELECT x::numeric AS value FROM jsonb_array_elements(CASE WHEN jsonb_typeof(${list}) = 'array' THEN ${list} ELSE '[]'::jsonb END) AS x WHERE jsonb_typeof(x) = 'number')`;
+  }
   *lockAccount(accountId: number): Step<void> {
     yield* this.rows("SELECT 1 FROM accounts WHERE id = ? FOR UPDATE", [accountId]);
   }
