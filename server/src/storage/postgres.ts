@@ -114,6 +114,11 @@ export class PgStorage implements Storage {
     this.pool = new pg.Pool({ connectionString: options.url, max: options.poolSize, types });
     // A connection the database drops while idle is replaced; the error must not end the process.
     this.pool.on("error", () => {});
+    // A sync is acknowledged once it commits: the commit waits for the log to reach the disk, whatever
+    // the cluster's default says.
+    this.pool.on("connect", (client) => {
+      client.query("SET synchronous_commit = on").catch(() => {});
+    });
     this.reader = new PgQuery(this.pool);
   }
 
