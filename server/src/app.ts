@@ -7,6 +7,7 @@ import fastifyStatic from "@fastify/static";
 import fastifyWebsocket from "@fastify/websocket";
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from "fastify";
 import { authRoutes, TooManyAttempts } from "./auth.js";
+import { type Cluster, localCluster } from "./cluster.js";
 import type { Config } from "./config.js";
 import { loadSecretKey, type ServerContext } from "./context.js";
 import { type Db, openDb } from "./db.js";
@@ -15,6 +16,7 @@ import { familyRoutes } from "./family.js";
 import { feedRoutes } from "./feed.js";
 import { freeSlotRoutes } from "./free-slots.js";
 import { googleRoutes } from "./google.js";
+import { startHousekeeping } from "./housekeeping.js";
 import { checkJsonDepth } from "./json-depth.js";
 import { LiveHub, liveRoutes } from "./live.js";
 import { mcpRoutes } from "./mcp.js";
@@ -39,6 +41,8 @@ export interface BuildOptions {
   db?: Db;
   /** Where the log goes instead of standard output (tests read it). */
   logStream?: NodeJS.WritableStream;
+  /** What this process shares with the others on the same database; the caller closes it. By default one process alone. */
+  cluster?: Cluster;
 }
 
 const FRAMEWORK_ERRORS: Record<string, string> = {
@@ -122,7 +126,8 @@ function trustFunction(
 
 export async function buildServer(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const db = options.db ?? openDb(config.dataDir);
-  const live = new LiveHub(config.wsPingMs, config.wsMaxPerSession, config.wsMaxPerAccount);
+  const cluster = options.cluster ?? localCluster();
+  const live = new LiveHub(config.wsPingMs, config.wsMaxPerSession, config.wsMaxPerAccount, cluster.bus);
   hashQueue.limit = config.hashConcurrency;
   hashQueue.maxWaiting = config.hashQueueMax;
   hashQueue.maxWaitingPerLogin = config.hashQueuePerLogin;
@@ -132,6 +137,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     config.loginWindowMs,
     config.loginLimiterEntries,
     config.loginSlowMs,
+    cluster.counters("sign-in", config.loginLimiterEntries),
   );
   const app = Fastify({
     logger: {
@@ -170,6 +176,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     secretKey: loadSecretKey(config),
     live,
     limiter,
+    cluster,
   } satisfies ServerContext);
   app.decorateRequest("auth", null);
 
@@ -219,8 +226,14 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     readJson(req, body as string, done);
   });
 
+  let stopHousekeeping = () => {};
+  app.addHook("onReady", async () => {
+    stopHousekeeping = startHousekeeping(cluster, [() => cluster.prune()], (m) => app.log.warn(m));
+  });
   app.addHook("onClose", async () => {
+    stopHousekeeping();
     live.close();
+    if (!options.cluster) await cluster.close();
     if (!options.db) db.close();
   });
 

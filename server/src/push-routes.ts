@@ -9,6 +9,10 @@ import { HttpError } from "./errors.js";
 import { writePlan } from "./plan-view.js";
 import type { ReminderMessage } from "./push-plan.js";
 import { PushScheduler } from "./push-scheduler.js";
+
+/** The lease of the process that sends the reminders. */
+export const SCHEDULER_LEASE = "push-scheduler";
+
 import { endpointProblem, parseSubscription } from "./push-target.js";
 import { loadVapidKeys } from "./vapid.js";
 
@@ -41,21 +45,41 @@ function shortText(v: unknown, key: string): string {
 }
 
 export async function pushRoutes(app: FastifyInstance): Promise<void> {
-  const { db, config, live } = app.tessel;
+  const { db, config, live, cluster } = app.tessel;
   const vapid = loadVapidKeys(config);
-  const scheduler = new PushScheduler({
-    db,
-    vapid,
-    allow: config.pushAllow,
-    warn: (message) => app.log.warn(message),
+  // One process at a time runs the reminders (the lease); the others keep a scheduler on standby
+  // that stores snoozes for it. Changes reach the running one from every process through the hub.
+  const make = (standby: boolean) =>
+    new PushScheduler({ db, vapid, allow: config.pushAllow, warn: (m) => app.log.warn(m), standby });
+  let scheduler = make(true);
+  app.decorate("pushScheduler", {
+    getter: () => scheduler,
   });
-  app.decorate("pushScheduler", scheduler);
-  const stopListening = live.onChange((accountId) => scheduler.changed(accountId));
-  app.addHook("onReady", async () => {
+  const run = () => {
+    scheduler.close();
+    scheduler = make(false);
     void scheduler.start();
+  };
+  const stopListening = live.onChange(
+    (accountId) => scheduler.changed(accountId),
+    // Changes may have been missed: the running scheduler starts over from the database.
+    () => {
+      if (!scheduler.standby) run();
+    },
+  );
+  let release = () => {};
+  app.addHook("onReady", async () => {
+    release = cluster.leases.hold(SCHEDULER_LEASE, {
+      start: run,
+      stop: () => {
+        scheduler.close();
+        scheduler = make(true);
+      },
+    });
   });
   app.addHook("onClose", async () => {
     stopListening();
+    release();
     scheduler.close();
   });
 
@@ -80,8 +104,7 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.addHook("onResponse", async (req, reply) => {
-    if (reply.statusCode < 300 && isDeviceChange(req) && req.auth !== null)
-      scheduler.changed(authOf(req).accountId);
+    if (reply.statusCode < 300 && isDeviceChange(req) && req.auth !== null) live.touch(authOf(req).accountId);
   });
 
   await app.register(async (priv) => {
@@ -133,6 +156,8 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
         ...(task === null ? {} : { task }),
       };
       scheduler.snooze(auth.accountId, ref, { entry, occurrence }, JSON.stringify(message), minutes);
+      // Stored on standby, the snooze is armed by the process that runs the reminders.
+      if (scheduler.standby) live.touch(auth.accountId);
       return { ok: true };
     });
   });

@@ -90,6 +90,11 @@ export interface SchedulerOptions {
   now?: () => number;
   /** Where failures go (the server's log). */
   warn?: (message: string) => void;
+  /**
+   * Another process runs the reminders (it holds the lease): snoozes are stored for it and nothing is
+   * built or sent here until `start`.
+   */
+  standby?: boolean;
   /** Replaces the delivery (the benchmark counts without a network). */
   send?: (sub: Subscription, payload: string, urgency: "normal" | "high") => Promise<SendOutcome>;
 }
@@ -108,6 +113,7 @@ export class PushScheduler {
   private timerAt = Number.POSITIVE_INFINITY;
   private flushQueued = false;
   private closed = false;
+  private standbyNow: boolean;
   private gen = 0;
   /** Everything due up to here has been handed out. */
   private doneUntil: number;
@@ -120,6 +126,7 @@ export class PushScheduler {
     this.db = options.db;
     this.now = options.now ?? Date.now;
     this.doneUntil = this.now() - CATCH_UP_MS;
+    this.standbyNow = options.standby ?? false;
   }
 
   /**
@@ -127,6 +134,7 @@ export class PushScheduler {
    * meanwhile; resolves when all are built. Each is built from the same catch-up moment.
    */
   async start(): Promise<void> {
+    this.standbyNow = false;
     const ids = this.db
       .prepare("SELECT DISTINCT account_id FROM devices WHERE platform = 'web'")
       .pluck()
@@ -142,7 +150,7 @@ export class PushScheduler {
 
   /** The account's plan, settings or devices changed: rebuild it soon, once for a burst of changes. */
   changed(accountId: number): void {
-    if (this.closed) return;
+    if (this.closed || this.standbyNow) return;
     this.dirty.add(accountId);
     if (this.flushQueued) return;
     this.flushQueued = true;
@@ -153,6 +161,8 @@ export class PushScheduler {
       this.dirty.clear();
       for (const id of ids) {
         this.dropDeadSnoozes(id);
+        // A snooze may have been stored by another process.
+        this.loadSnoozes(id);
         this.rebuild(id);
       }
       this.arm();
@@ -410,15 +420,21 @@ export class PushScheduler {
            occurrence = excluded.occurrence, at_ms = excluded.at_ms, payload = excluded.payload`,
       )
       .run(accountId, ref, target.entry, target.occurrence, at, payload);
-    this.armSnooze(accountId, ref, at);
+    if (!this.standbyNow) this.armSnooze(accountId, ref, at);
   }
 
   /**
    * Arms every stored snooze; one whose time passed while the server was down goes out at once, within
    * the catch-up window, and is forgotten beyond it.
    */
-  private loadSnoozes(): void {
-    const rows = this.db.prepare("SELECT account_id, ref, at_ms FROM push_snoozes").all() as {
+  private loadSnoozes(accountId?: number): void {
+    const rows = (
+      accountId === undefined
+        ? this.db.prepare("SELECT account_id, ref, at_ms FROM push_snoozes").all()
+        : this.db
+            .prepare("SELECT account_id, ref, at_ms FROM push_snoozes WHERE account_id = ?")
+            .all(accountId)
+    ) as {
       account_id: number;
       ref: string;
       at_ms: number;
@@ -494,6 +510,11 @@ export class PushScheduler {
       .prepare("SELECT token FROM devices WHERE account_id = ? AND platform = 'web'")
       .pluck()
       .all(accountId) as string[];
+  }
+
+  /** Waiting for the lease: nothing is sent from here. */
+  get standby(): boolean {
+    return this.standbyNow;
   }
 
   /** How many items the scheduler holds, for the benchmark. */

@@ -1,0 +1,105 @@
+// The notice bus between server processes on one PostgreSQL database: `NOTIFY` on one channel through
+// the pool, `LISTEN` on a connection of its own. This process's subscribers hear its own notices at
+// once, as with one process, and skip them when they come back from the database. Notices published
+// in one turn of the event loop leave together, as few messages as fit under the payload limit. When
+// the listening connection drops, notices of the meantime are lost: once it is back, subscribers hear
+// `missed` and treat every account as changed.
+import { randomBytes } from "node:crypto";
+import type pg from "pg";
+import { decodeNotices, encodeNotices, LocalNoticeBus, type Notice } from "./notice-bus.js";
+import { clientOf, DedicatedClient } from "./pg-dedicated.js";
+
+export const NOTICE_CHANNEL = "tessel_live";
+
+export interface PgNoticeBusOptions {
+  warn?: (message: string) => void;
+  /** The listening connection (tests); by default one made from the pool's settings. */
+  connect?: () => Promise<pg.Client>;
+  heartbeatMs?: number;
+  retryMs?: readonly number[];
+}
+
+export class PgNoticeBus extends LocalNoticeBus {
+  /** This process among the others; its own notices coming back are skipped. */
+  readonly origin = randomBytes(9).toString("base64url");
+  private readonly listener: DedicatedClient;
+  private queue: [number, Notice][] = [];
+  private flushing = false;
+  private sending: Promise<void> = Promise.resolve();
+  private closing = false;
+
+  constructor(
+    private readonly pool: pg.Pool,
+    private readonly options: PgNoticeBusOptions = {},
+  ) {
+    super();
+    this.listener = new DedicatedClient({
+      connect: options.connect ?? clientOf(pool),
+      connected: async (client, again) => {
+        client.on("notification", (m) => {
+          if (m.channel === NOTICE_CHANNEL) this.received(m.payload ?? "");
+        });
+        await client.query(`LISTEN ${NOTICE_CHANNEL}`);
+        if (again) this.missed();
+      },
+      lost: () => {},
+      warn: options.warn,
+      heartbeatMs: options.heartbeatMs,
+      retryMs: options.retryMs,
+    });
+  }
+
+  /** Resolves once listening. */
+  async start(): Promise<void> {
+    await this.listener.start();
+  }
+
+  override publish(accountId: number, notice: Notice): void {
+    this.deliver(accountId, notice);
+    if (this.closing) return;
+    this.queue.push([accountId, notice]);
+    if (this.flushing) return;
+    this.flushing = true;
+    setImmediate(() => {
+      this.flushing = false;
+      const batch = this.queue;
+      this.queue = [];
+      const messages = encodeNotices(this.origin, batch);
+      this.sending = this.sending.then(() => this.send(messages));
+    });
+  }
+
+  private async send(messages: readonly string[]): Promise<void> {
+    for (const m of messages) {
+      try {
+        await this.pool.query("SELECT pg_notify($1, $2)", [NOTICE_CHANNEL, m]);
+      } catch (error) {
+        // A notice is a hint: the sockets that miss it sync on their next change or reconnection.
+        this.options.warn?.(`live: уведомление не отправлено: ${(error as Error).message}`);
+      }
+    }
+  }
+
+  private received(payload: string): void {
+    const message = decodeNotices(payload);
+    if (message === null) {
+      this.options.warn?.("live: непонятное уведомление");
+      return;
+    }
+    if (message.origin === this.origin) return;
+    for (const [accountId, notice] of message.notices) this.deliver(accountId, notice);
+  }
+
+  /** Waits for what was published so far to have been sent (tests, shutdown). */
+  async flushed(): Promise<void> {
+    await new Promise((r) => setImmediate(r));
+    await this.sending;
+  }
+
+  override async close(): Promise<void> {
+    await this.flushed();
+    this.closing = true;
+    await this.listener.close();
+    await super.close();
+  }
+}
