@@ -1,13 +1,14 @@
 // What server processes share when several serve the same accounts: the live channel's notice bus,
 // the leases of run-once work and the counters of the limits. One process (the default) keeps them
 // all in memory; on PostgreSQL they go through the database, so any number of processes may run.
+import { createHash } from "node:crypto";
 import type pg from "pg";
 import { type Counters, MemoryCounters } from "./counters.js";
 import { type Leases, LocalLeases } from "./lease.js";
 import { LocalNoticeBus, type NoticeBus } from "./notice-bus.js";
 import { ensureCountersTable, PgCounters, pruneCounters } from "./pg-counters.js";
 import { PgLeases } from "./pg-leases.js";
-import { PgNoticeBus } from "./pg-notice-bus.js";
+import { NOTICE_CHANNEL, PgNoticeBus } from "./pg-notice-bus.js";
 
 export interface Cluster {
   /** Shown at start: "один процесс" or "PostgreSQL". */
@@ -44,11 +45,21 @@ export interface PgClusterOptions {
   heartbeatMs?: number;
 }
 
-/** The shared parts over a pool of the server's database; the pool stays the caller's to end. */
+/**
+ * The shared parts over a pool of the server's database; the pool stays the caller's to end. Servers
+ * in different schemas of one database share nothing: the counters table is the schema's, and the
+ * channel and the leases are named after it.
+ */
 export async function pgCluster(pool: pg.Pool, options: PgClusterOptions = {}): Promise<Cluster> {
   await ensureCountersTable(pool);
-  const bus = new PgNoticeBus(pool, { warn: options.warn, heartbeatMs: options.heartbeatMs });
+  const schema = (await pool.query<{ s: string }>("SELECT current_schema() AS s")).rows[0].s;
+  const channel =
+    schema === "public"
+      ? NOTICE_CHANNEL
+      : `${NOTICE_CHANNEL}_${createHash("sha256").update(schema).digest("hex").slice(0, 16)}`;
+  const bus = new PgNoticeBus(pool, { warn: options.warn, heartbeatMs: options.heartbeatMs, channel });
   const leases = new PgLeases(pool, {
+    namespace: schema,
     warn: options.warn,
     retryMs: options.leaseRetryMs,
     heartbeatMs: options.heartbeatMs,

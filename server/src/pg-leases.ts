@@ -22,6 +22,8 @@ interface Lease {
 
 export interface PgLeasesOptions {
   warn?: (message: string) => void;
+  /** Keeps the leases of one deployment (a schema) apart from another's on the same database. */
+  namespace?: string;
   connect?: () => Promise<pg.Client>;
   /** How often a lease held elsewhere is tried again. */
   retryMs?: number;
@@ -60,7 +62,7 @@ export class PgLeases implements Leases {
   }
 
   hold(name: string, job: LeaseJob): () => void {
-    const lease: Lease = { key: lockKey(name), job, held: false };
+    const lease: Lease = { key: this.key(name), job, held: false };
     this.leases.add(lease);
     this.tryAll();
     return () => {
@@ -74,8 +76,12 @@ export class PgLeases implements Leases {
 
   /** Whether this process holds the lease now (tests, the benchmark). */
   holds(name: string): boolean {
-    const key = lockKey(name);
+    const key = this.key(name);
     return [...this.leases].some((l) => l.key === key && l.held);
+  }
+
+  private key(name: string): number {
+    return lockKey(this.options.namespace === undefined ? name : `${this.options.namespace}\n${name}`);
   }
 
   /** Tries every lease not held, one round at a time. */

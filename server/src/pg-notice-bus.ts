@@ -13,6 +13,8 @@ export const NOTICE_CHANNEL = "tessel_live";
 
 export interface PgNoticeBusOptions {
   warn?: (message: string) => void;
+  /** The channel (tests keep theirs apart); `NOTICE_CHANNEL` by default. */
+  channel?: string;
   /** The listening connection (tests); by default one made from the pool's settings. */
   connect?: () => Promise<pg.Client>;
   heartbeatMs?: number;
@@ -27,19 +29,23 @@ export class PgNoticeBus extends LocalNoticeBus {
   private flushing = false;
   private sending: Promise<void> = Promise.resolve();
   private closing = false;
+  private readonly channel: string;
 
   constructor(
     private readonly pool: pg.Pool,
     private readonly options: PgNoticeBusOptions = {},
   ) {
     super();
+    const channel = options.channel ?? NOTICE_CHANNEL;
+    if (!/^[a-z_][a-z0-9_]{0,62}$/.test(channel)) throw new Error(`неверное имя канала: ${channel}`);
+    this.channel = channel;
     this.listener = new DedicatedClient({
       connect: options.connect ?? clientOf(pool),
       connected: async (client, again) => {
         client.on("notification", (m) => {
-          if (m.channel === NOTICE_CHANNEL) this.received(m.payload ?? "");
+          if (m.channel === channel) this.received(m.payload ?? "");
         });
-        await client.query(`LISTEN ${NOTICE_CHANNEL}`);
+        await client.query(`LISTEN ${channel}`);
         if (again) this.missed();
       },
       lost: () => {},
@@ -72,7 +78,7 @@ export class PgNoticeBus extends LocalNoticeBus {
   private async send(messages: readonly string[]): Promise<void> {
     for (const m of messages) {
       try {
-        await this.pool.query("SELECT pg_notify($1, $2)", [NOTICE_CHANNEL, m]);
+        await this.pool.query("SELECT pg_notify($1, $2)", [this.channel, m]);
       } catch (error) {
         // A notice is a hint: the sockets that miss it sync on their next change or reconnection.
         this.options.warn?.(`live: уведомление не отправлено: ${(error as Error).message}`);
