@@ -107,6 +107,22 @@ describe.skipIf(url === undefined)(
       expect(await closed).toBe(CLOSE_UNAUTHORIZED);
     });
 
+    it("after its server lost the notices' connection and has it again, a socket is told to sync and refresh", async () => {
+      const [a, b] = [await node(), await node()];
+      await createAccount(a.app.tessel, "anna", PASSWORD, false);
+      const ws = new WebSocket(`${b.base}/ws?token=${encodeURIComponent(await signIn(b.app, "anna"))}`);
+      const messages: string[] = [];
+      ws.on("message", (m) => messages.push(m.toString()));
+      await new Promise((r) => ws.once("open", r));
+      await a.pool.query(
+        "SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = $1 AND datname = current_database()",
+        [`tessel live ${schema}`],
+      );
+      await until(() => messages.length === 2);
+      expect(messages).toEqual([JSON.stringify({ type: "sync" }), JSON.stringify({ type: "family" })]);
+      ws.terminate();
+    });
+
     it("counts failed sign-ins across both: ten wrong through the first, the eleventh through the second is 429", async () => {
       const [a, b] = [await node(), await node()];
       await createAccount(a.app.tessel, "anna", PASSWORD, false);

@@ -7,6 +7,7 @@ import { type Counters, MemoryCounters } from "./counters.js";
 import { type Leases, LocalLeases } from "./lease.js";
 import { LocalNoticeBus, type NoticeBus } from "./notice-bus.js";
 import { ensureCountersTable, PgCounters, pruneCounters } from "./pg-counters.js";
+import { clientOf } from "./pg-dedicated.js";
 import { PgLeases } from "./pg-leases.js";
 import { NOTICE_CHANNEL, PgNoticeBus } from "./pg-notice-bus.js";
 
@@ -57,9 +58,15 @@ export async function pgCluster(pool: pg.Pool, options: PgClusterOptions = {}): 
     schema === "public"
       ? NOTICE_CHANNEL
       : `${NOTICE_CHANNEL}_${createHash("sha256").update(schema).digest("hex").slice(0, 16)}`;
-  const bus = new PgNoticeBus(pool, { warn: options.warn, heartbeatMs: options.heartbeatMs, channel });
+  const bus = new PgNoticeBus(pool, {
+    warn: options.warn,
+    heartbeatMs: options.heartbeatMs,
+    channel,
+    connect: clientOf(pool, `tessel live ${schema}`),
+  });
   const leases = new PgLeases(pool, {
     namespace: schema,
+    connect: clientOf(pool, `tessel leases ${schema}`),
     warn: options.warn,
     retryMs: options.leaseRetryMs,
     heartbeatMs: options.heartbeatMs,

@@ -17,10 +17,17 @@ export interface DedicatedOptions {
   retryMs?: readonly number[];
 }
 
-/** A client made from the pool's own settings, so it reaches the same database. */
-export function clientOf(pool: pg.Pool): () => Promise<pg.Client> {
+/**
+ * A client made from the pool's own settings, so it reaches the same database; `name` shows in the
+ * database's list of connections.
+ */
+export function clientOf(pool: pg.Pool, name?: string): () => Promise<pg.Client> {
   return async () => {
-    const client = new pg.Client({ ...pool.options, keepAlive: true });
+    const client = new pg.Client({
+      ...pool.options,
+      keepAlive: true,
+      ...(name === undefined ? {} : { application_name: name.slice(0, 63) }),
+    });
     await client.connect();
     return client;
   };
