@@ -5,14 +5,19 @@ import { type Counters, MemoryCounters, SharedRate } from "./counters.js";
 import { ensureCountersTable, PgCounters, pruneCounters } from "./pg-counters.js";
 
 const url = process.env.TESSEL_TEST_DATABASE_URL;
+// A schema of this file's own, so that nothing else using the database meets its table.
+const schema = `t_${randomBytes(6).toString("hex")}`;
 let pool: pg.Pool | null = null;
+const poolOf = () => new pg.Pool({ connectionString: url, max: 8, options: `-c search_path=${schema}` });
 
 beforeAll(async () => {
   if (url === undefined) return;
-  pool = new pg.Pool({ connectionString: url, max: 8 });
+  pool = poolOf();
+  await pool.query(`CREATE SCHEMA ${schema}`);
   await ensureCountersTable(pool);
 });
 afterAll(async () => {
+  await pool?.query(`DROP SCHEMA ${schema} CASCADE`);
   await pool?.end();
 });
 afterEach(() => {
@@ -75,7 +80,7 @@ describe.each(engines)("counters in %s", (_name, make) => {
 describe.skipIf(url === undefined)("counters on PostgreSQL (set TESSEL_TEST_DATABASE_URL to run)", () => {
   it("lose no count when two processes take at once: exactly the limit is taken", async () => {
     const space = `race-${randomBytes(6).toString("hex")}`;
-    const other = new pg.Pool({ connectionString: url, max: 8 });
+    const other = poolOf();
     try {
       const a = new PgCounters(pool!, space);
       const b = new PgCounters(other, space);

@@ -53,7 +53,10 @@ export class DedicatedClient {
     return this.client;
   }
 
-  /** Resolves once connected the first time; rejects when that first try fails (nothing is retried then). */
+  /**
+   * Resolves once the first connection is made; rejects when it cannot be (nothing is retried then:
+   * the server does not start). A failure after connecting is retried like a lost connection.
+   */
   async start(): Promise<void> {
     await this.open();
   }
