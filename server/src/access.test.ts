@@ -1,7 +1,17 @@
 // Every account endpoint, called with another account's token and with none.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { accountByLogin } from "./accounts.js";
-import { account, call, entryJson, signIn, type TestServer, testServer, upsert } from "./test-server.js";
+import { onDb } from "./storage/sqlite.js";
+import {
+  account,
+  call,
+  dbOf,
+  entryJson,
+  signIn,
+  type TestServer,
+  testServer,
+  upsert,
+} from "./test-server.js";
 
 type Method = "GET" | "POST" | "PUT" | "DELETE";
 let s: TestServer;
@@ -40,12 +50,12 @@ const ENDPOINTS: [Method, string, unknown][] = [
 const MARKERS = ["ANNA-ENTRY", "ANNA-LABEL", "ANNA-PLACE", "ANNA-TEMPLATE"];
 
 function annaState(): string {
-  const db = s.app.tessel.db;
-  const id = accountByLogin(db, "anna")!.id;
+  const db = dbOf(s.app);
+  const id = onDb(db, (q) => accountByLogin(q, "anna"))!.id;
   const rows = (table: string) =>
     db.prepare(`SELECT * FROM ${table} WHERE account_id = ? ORDER BY 1, 2`).all(id);
   return JSON.stringify({
-    account: accountByLogin(db, "anna"),
+    account: onDb(db, (q) => accountByLogin(q, "anna")),
     tables: ["sessions", "entries", "records", "templates", "devices"].map(rows),
   });
 }

@@ -7,7 +7,7 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from "
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { buildServer } from "./app.js";
 import { loadConfig } from "./config.js";
-import { account, entryJson, type TestServer, testServer, upsert } from "./test-server.js";
+import { account, dbOf, entryJson, type TestServer, testServer, upsert } from "./test-server.js";
 
 let s: TestServer;
 afterEach(async () => {
@@ -51,7 +51,7 @@ describe("bad input", () => {
     });
     expect(res.statusCode).toBe(413);
     expect(res.json().error).toBe("Слишком большой запрос");
-    expect(s.app.tessel.db.prepare("SELECT count(*) FROM entries").pluck().get()).toBe(0);
+    expect(dbOf(s.app).prepare("SELECT count(*) FROM entries").pluck().get()).toBe(0);
   });
 
   it("keeps the production defaults for the body limit and the password cost", () => {

@@ -7,10 +7,10 @@ import fastifyStatic from "@fastify/static";
 import fastifyWebsocket from "@fastify/websocket";
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from "fastify";
 import { authRoutes, TooManyAttempts } from "./auth.js";
-import { type Cluster, localCluster } from "./cluster.js";
+import { type Cluster, localCluster, pgCluster } from "./cluster.js";
 import type { Config } from "./config.js";
 import { loadSecretKey, type ServerContext } from "./context.js";
-import { type Db, openDb } from "./db.js";
+import type { Db } from "./db.js";
 import { HttpError } from "./errors.js";
 import { familyRoutes } from "./family.js";
 import { feedRoutes } from "./feed.js";
@@ -26,6 +26,10 @@ import { pushRoutes } from "./push-routes.js";
 import { recordRoutes } from "./records.js";
 import { hashQueue, ServerBusyError } from "./secrets.js";
 import { LoginLimiter } from "./sign-in-limit.js";
+import { openStorage } from "./storage/open.js";
+import { PgStorage } from "./storage/postgres.js";
+import { SqliteStorage } from "./storage/sqlite.js";
+import type { Storage } from "./storage/types.js";
 import { syncRoutes } from "./sync.js";
 import { transferRoutes } from "./transfer.js";
 import { usageRoutes } from "./usage.js";
@@ -37,8 +41,10 @@ declare module "fastify" {
 }
 
 export interface BuildOptions {
-  /** An already open database (tests, the user tool); otherwise the file in the data directory. */
+  /** An already open SQLite file (tests, the user tool); otherwise the engine the settings name. */
   db?: Db;
+  /** An already open storage of either engine; the caller closes it. */
+  store?: Storage;
   /** Where the log goes instead of standard output (tests read it). */
   logStream?: NodeJS.WritableStream;
   /** What this process shares with the others on the same database; the caller closes it. By default one process alone. */
@@ -125,8 +131,20 @@ function trustFunction(
 }
 
 export async function buildServer(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
-  const db = options.db ?? openDb(config.dataDir);
-  const cluster = options.cluster ?? localCluster();
+  const store =
+    options.store ?? (options.db ? new SqliteStorage(options.db, config.dataDir) : await openStorage(config));
+  const ownStore = options.store === undefined && options.db === undefined;
+  // The log is made with the server below; until then warnings of the shared parts go to stderr.
+  let warn = (message: string) => console.error(message);
+  let cluster: Cluster;
+  try {
+    cluster =
+      options.cluster ??
+      (store instanceof PgStorage ? await pgCluster(store.pool, { warn: (m) => warn(m) }) : localCluster());
+  } catch (error) {
+    if (ownStore) await store.close();
+    throw error;
+  }
   const live = new LiveHub(config.wsPingMs, config.wsMaxPerSession, config.wsMaxPerAccount, cluster.bus);
   hashQueue.limit = config.hashConcurrency;
   hashQueue.maxWaiting = config.hashQueueMax;
@@ -168,10 +186,11 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
       connectionsCheckingInterval: Math.max(100, Math.min(30_000, config.requestTimeoutMs / 4)),
     },
   });
+  warn = (message) => app.log.warn(message);
   // Past the cap Node closes a new connection at once, before it costs a request's worth of memory.
   app.server.maxConnections = config.maxConnections;
   app.decorate("tessel", {
-    db,
+    store,
     config,
     secretKey: loadSecretKey(config),
     live,
@@ -234,7 +253,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     stopHousekeeping();
     live.close();
     if (!options.cluster) await cluster.close();
-    if (!options.db) db.close();
+    if (ownStore) await store.close();
   });
 
   await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });

@@ -1,7 +1,8 @@
 import { request } from "node:http";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { accountByLogin } from "./accounts.js";
-import { account, call, PASSWORD, signIn, type TestServer, testServer } from "./test-server.js";
+import { onDb } from "./storage/sqlite.js";
+import { account, call, dbOf, PASSWORD, signIn, type TestServer, testServer } from "./test-server.js";
 
 let s: TestServer;
 beforeEach(async () => {
@@ -18,7 +19,7 @@ describe("sign-in", () => {
     const b = await signIn(s.app, "anna");
     expect(a).not.toBe(b);
     expect(Buffer.from(a, "base64url")).toHaveLength(32);
-    const stored = s.app.tessel.db.prepare("SELECT token_hash FROM sessions").pluck().all() as string[];
+    const stored = dbOf(s.app).prepare("SELECT token_hash FROM sessions").pluck().all() as string[];
     expect(stored).toHaveLength(2);
     expect(stored).not.toContain(a);
     expect((await call(s.app, a, "GET", "/api/me")).body.sessions).toBe(2);
@@ -42,8 +43,8 @@ describe("sign-in", () => {
   it("stores passwords as salted scrypt hashes", async () => {
     await account(s.app, "anna");
     await account(s.app, "boris");
-    const a = accountByLogin(s.app.tessel.db, "anna")!.password_hash!;
-    const b = accountByLogin(s.app.tessel.db, "boris")!.password_hash!;
+    const a = onDb(dbOf(s.app), (q) => accountByLogin(q, "anna"))!.password_hash!;
+    const b = onDb(dbOf(s.app), (q) => accountByLogin(q, "boris"))!.password_hash!;
     expect(a).toMatch(/^scrypt\$1024\$8\$1\$/);
     expect(a).not.toBe(b); // same password, different salts
     expect(a).not.toContain(PASSWORD);
@@ -75,15 +76,15 @@ describe("code exchange", () => {
     const { issueAuthCode } = await import("./auth.js");
     const { sha256Base64Url } = await import("./secrets.js");
     await account(s.app, "anna");
-    const id = accountByLogin(s.app.tessel.db, "anna")!.id;
+    const id = onDb(dbOf(s.app), (q) => accountByLogin(q, "anna"))!.id;
     const verifier = "v".repeat(43);
-    const code = issueAuthCode(s.app.tessel.db, id, sha256Base64Url(verifier), 60_000);
+    const code = onDb(dbOf(s.app), (q) => issueAuthCode(q, id, sha256Base64Url(verifier), 60_000));
     const wrong = await call(s.app, null, "POST", "/api/auth/exchange", { code, verifier: "x".repeat(43) });
     expect(wrong.status).toBe(400);
     // the failed attempt used the code up
     expect((await call(s.app, null, "POST", "/api/auth/exchange", { code, verifier })).status).toBe(400);
 
-    const code2 = issueAuthCode(s.app.tessel.db, id, sha256Base64Url(verifier), 60_000);
+    const code2 = onDb(dbOf(s.app), (q) => issueAuthCode(q, id, sha256Base64Url(verifier), 60_000));
     const ok = await call(s.app, null, "POST", "/api/auth/exchange", { code: code2, verifier });
     expect(ok.status).toBe(200);
     expect((await call(s.app, ok.body.token as string, "GET", "/api/me")).body.user).toBe("anna");
@@ -104,7 +105,7 @@ describe("session", () => {
     expect((await call(s.app, a, "POST", "/api/logout", { device_token: "push-1" })).status).toBe(200);
     expect((await call(s.app, a, "GET", "/api/me")).status).toBe(401);
     expect((await call(s.app, b, "GET", "/api/me")).status).toBe(200);
-    const devices = s.app.tessel.db.prepare("SELECT token FROM devices").pluck().all();
+    const devices = dbOf(s.app).prepare("SELECT token FROM devices").pluck().all();
     expect(devices).toEqual(["push-2"]);
   });
 
@@ -149,7 +150,7 @@ describe("password", () => {
     const { sha256Base64Url } = await import("./secrets.js");
     const { issueAuthCode } = await import("./auth.js");
     const id = await createAccount(s.app.tessel, "gleb", null, false);
-    const code = issueAuthCode(s.app.tessel.db, id, sha256Base64Url("v".repeat(43)), 60_000);
+    const code = onDb(dbOf(s.app), (q) => issueAuthCode(q, id, sha256Base64Url("v".repeat(43)), 60_000));
     const t = (await call(s.app, null, "POST", "/api/auth/exchange", { code, verifier: "v".repeat(43) })).body
       .token as string;
     expect((await call(s.app, t, "GET", "/api/me")).body.has_password).toBe(false);
@@ -215,7 +216,7 @@ describe("profile and settings", () => {
     const after = (await call(s.app, a, "GET", "/api/me")).body.mcp_token as string;
     expect(after).not.toBe(before);
     expect(rotated.body.mcp_token).toBe(after);
-    const row = accountByLogin(s.app.tessel.db, "anna")!;
+    const row = onDb(dbOf(s.app), (q) => accountByLogin(q, "anna"))!;
     expect(row.mcp_token_sealed).not.toContain(after);
   });
 
@@ -272,13 +273,13 @@ describe("deleting the account", () => {
     const r = await call(s.app, a, "DELETE", "/api/me", { confirm: "anna", password: PASSWORD });
     expect(r.status).toBe(200);
     expect((await call(s.app, a, "GET", "/api/me")).status).toBe(401);
-    const db = s.app.tessel.db;
-    const boris = accountByLogin(db, "boris")!.id;
+    const db = dbOf(s.app);
+    const boris = onDb(db, (q) => accountByLogin(q, "boris"))!.id;
     for (const table of ["sessions", "entries", "records", "templates", "devices"]) {
       const left = db.prepare(`SELECT count(*) FROM ${table} WHERE account_id <> ?`).pluck().get(boris);
       expect(left, table).toBe(0);
     }
-    expect(accountByLogin(db, "anna")).toBeUndefined();
+    expect(onDb(db, (q) => accountByLogin(q, "anna"))).toBeUndefined();
     expect((await call(s.app, b, "GET", "/api/labels")).body.labels).toEqual([
       { name: "Дом", color: "#6b7280" },
     ]);
@@ -364,7 +365,7 @@ describe("hostile sign-ins", () => {
 
   it("treats logins that differ by case or width as one account", async () => {
     await account(s.app, "Anna");
-    expect(accountByLogin(s.app.tessel.db, "anna")!.login).toBe("anna");
+    expect(onDb(dbOf(s.app), (q) => accountByLogin(q, "anna"))!.login).toBe("anna");
     for (const name of ["ANNA", "ａｎｎａ", " anna "])
       expect((await login(name, PASSWORD)).statusCode).toBe(200);
     const { createAccount } = await import("./accounts.js");
@@ -408,6 +409,6 @@ describe("session lifetime", () => {
     vi.setSystemTime(Date.now() + step * 86_400_000);
     const r = await call(s.app, token, "GET", "/api/me");
     expect(r.status).toBe(401);
-    expect(s.app.tessel.db.prepare("SELECT count(*) FROM sessions").pluck().get()).toBe(0);
+    expect(dbOf(s.app).prepare("SELECT count(*) FROM sessions").pluck().get()).toBe(0);
   });
 });

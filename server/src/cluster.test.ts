@@ -136,13 +136,14 @@ describe.skipIf(url === undefined)(
 
     it("runs the reminder scheduler on one server at a time, and on the other once the first stops", async () => {
       const [a, b] = [await node(), await node()];
-      await until(() => !a.app.pushScheduler.standby || !b.app.pushScheduler.standby);
+      const runs = (n: Node) => n.app.pushScheduler?.standby === false;
+      await until(() => runs(a) || runs(b));
       await new Promise((r) => setTimeout(r, 300));
-      const running = [a, b].filter((n) => !n.app.pushScheduler.standby);
+      const running = [a, b].filter(runs);
       expect(running).toHaveLength(1);
       const other = running[0] === a ? b : a;
       await stop(running[0]);
-      await until(() => !other.app.pushScheduler.standby);
+      await until(() => runs(other));
     });
   },
 );

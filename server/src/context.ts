@@ -1,16 +1,16 @@
-// What every route module shares: the database, the settings, the key for sealed secrets, the live hub
+// What every route module shares: the storage, the settings, the key for sealed secrets, the live hub
 // and what several processes share.
 import { randomBytes } from "node:crypto";
 import { chmodSync, existsSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Cluster } from "./cluster.js";
 import type { Config } from "./config.js";
-import type { Db } from "./db.js";
 import type { LiveHub } from "./live.js";
 import type { LoginLimiter } from "./sign-in-limit.js";
+import type { Storage } from "./storage/types.js";
 
 export interface ServerContext {
-  db: Db;
+  store: Storage;
   config: Config;
   secretKey: Buffer;
   live: LiveHub;

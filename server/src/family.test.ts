@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { JsonObject } from "../../src/model/entry.js";
 import { accountByLogin } from "./accounts.js";
 import { FAMILY_PALETTE } from "./family.js";
-import { account, call, entryJson, type TestServer, testServer, upsert } from "./test-server.js";
+import { onDb } from "./storage/sqlite.js";
+import { account, call, dbOf, entryJson, type TestServer, testServer, upsert } from "./test-server.js";
 
 let s: TestServer;
 let anna: string;
@@ -17,7 +18,7 @@ beforeEach(async () => {
   anna = await account(s.app, "anna");
   boris = await account(s.app, "boris");
   vera = await account(s.app, "vera");
-  s.app.tessel.db.prepare("UPDATE accounts SET display_name = 'Борис' WHERE login = 'boris'").run();
+  dbOf(s.app).prepare("UPDATE accounts SET display_name = 'Борис' WHERE login = 'boris'").run();
 });
 afterEach(async () => {
   vi.restoreAllMocks();
@@ -32,7 +33,7 @@ const sync = (token: string, changes: unknown[], since = 0) =>
   call(s.app, token, "POST", "/api/sync", { since, changes });
 const assign = (token: string, to: string, event: JsonObject = { title: "Купить хлеб", undated: true }) =>
   call(s.app, token, "POST", "/api/family/assign", { to, event });
-const id = (login: string) => accountByLogin(s.app.tessel.db, login)!.id;
+const id = (login: string) => onDb(dbOf(s.app), (q) => accountByLogin(q, login))!.id;
 
 /** Boris opens his calendar to Anna and she accepts. */
 async function borisSharesWithAnna() {
@@ -107,7 +108,7 @@ describe("invitations and relations", () => {
       else expect(unknown).toEqual({ status: 200, body: { ok: true } });
     }
     expect((await call(s.app, anna, "POST", "/api/family", { user: "boris" })).body).toEqual({ ok: true });
-    expect(s.app.tessel.db.prepare("SELECT count(*) FROM family_shares").pluck().get()).toBe(1);
+    expect(dbOf(s.app).prepare("SELECT count(*) FROM family_shares").pluck().get()).toBe(1);
   });
 
   it("limits the invitations an account sends per hour", async () => {
@@ -242,7 +243,7 @@ describe("assignment", () => {
     await refused(vera, "boris");
     await call(s.app, anna, "DELETE", "/api/family/boris?incoming=1");
     await refused(anna, "boris");
-    expect(s.app.tessel.db.prepare("SELECT count(*) FROM entries").pluck().get()).toBe(0);
+    expect(dbOf(s.app).prepare("SELECT count(*) FROM entries").pluck().get()).toBe(0);
   });
 
   it("puts a task in the assignee's plan that his next sync brings, and tells him", async () => {

@@ -1,6 +1,6 @@
 import ICAL from "ical.js";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { account, call, entryJson, type TestServer, testServer, upsert } from "./test-server.js";
+import { account, call, dbOf, entryJson, type TestServer, testServer, upsert } from "./test-server.js";
 
 let s: TestServer;
 let base: string;
@@ -100,7 +100,7 @@ describe("calendar feed", () => {
   });
 
   it("keeps only the secret's hash where a lookup could find it", () => {
-    const row = s.app.tessel.db
+    const row = dbOf(s.app)
       .prepare("SELECT feed_hash, feed_sealed FROM accounts WHERE login = 'anna'")
       .get() as {
       feed_hash: string;

@@ -2,7 +2,17 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
 import { accountByLogin } from "./accounts.js";
 import { CLOSE_REPLACED, CLOSE_UNAUTHORIZED } from "./live.js";
-import { account, call, entryJson, signIn, type TestServer, testServer, upsert } from "./test-server.js";
+import { onDb } from "./storage/sqlite.js";
+import {
+  account,
+  call,
+  dbOf,
+  entryJson,
+  signIn,
+  type TestServer,
+  testServer,
+  upsert,
+} from "./test-server.js";
 
 let s: TestServer;
 let base: string;
@@ -54,7 +64,9 @@ describe("live channel", () => {
     const web = await signIn(s.app, "anna");
     const boris = await account(s.app, "boris");
     const [phoneWs, webWs, borisWs] = [await listen(phone), await listen(web), await listen(boris)];
-    await until(() => s.app.tessel.live.socketCount(accountByLogin(s.app.tessel.db, "anna")!.id) === 2);
+    await until(
+      () => s.app.tessel.live.socketCount(onDb(dbOf(s.app), (q) => accountByLogin(q, "anna"))!.id) === 2,
+    );
 
     const r = await call(s.app, phone, "POST", "/api/sync", {
       since: 0,
@@ -84,7 +96,9 @@ describe("live channel", () => {
     await call(s.app, boris, "POST", "/api/family/invites/anna/accept");
     await call(s.app, anna, "POST", "/api/family", { user: "vera" }); // still pending
     const [borisWs, veraWs] = [await listen(boris), await listen(vera)];
-    await until(() => s.app.tessel.live.socketCount(accountByLogin(s.app.tessel.db, "vera")!.id) === 1);
+    await until(
+      () => s.app.tessel.live.socketCount(onDb(dbOf(s.app), (q) => accountByLogin(q, "vera"))!.id) === 1,
+    );
     await call(s.app, anna, "POST", "/api/sync", { since: 0, changes: [upsert(entryJson("a"))] });
     await until(() => borisWs.messages.length > 0);
     await settle();
@@ -146,7 +160,7 @@ describe("socket caps", () => {
     await s.app.listen({ host: "127.0.0.1", port: 0 });
     base = `ws://127.0.0.1:${(s.app.server.address() as { port: number }).port}`;
     const token = await account(s.app, "anna");
-    const id = accountByLogin(s.app.tessel.db, "anna")!.id;
+    const id = onDb(dbOf(s.app), (q) => accountByLogin(q, "anna"))!.id;
     const first = await listen(token);
     const second = await listen(token);
     const third = await listen(token);

@@ -189,9 +189,10 @@ export async function liveRoutes(app: FastifyInstance): Promise<void> {
     url: "/ws",
     // A plain request to the channel's address.
     handler: async (_req, reply) => reply.code(426).send({ error: "Нужно соединение WebSocket" }),
-    wsHandler: (socket, req) => {
+    wsHandler: async (socket, req) => {
       const token = (req.query as Record<string, unknown>).token;
-      const session = typeof token === "string" && token !== "" ? sessionByToken(app.tessel, token) : null;
+      const session =
+        typeof token === "string" && token !== "" ? await sessionByToken(app.tessel, token) : null;
       if (!session) {
         socket.close(CLOSE_UNAUTHORIZED, "unauthorized");
         return;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createAccount } from "./accounts.js";
 import { loginSkeleton, mixesScripts } from "./login-name.js";
-import { account, PASSWORD, signIn, type TestServer, testServer } from "./test-server.js";
+import { account, dbOf, PASSWORD, signIn, type TestServer, testServer } from "./test-server.js";
 
 let s: TestServer;
 beforeAll(async () => {
@@ -48,14 +48,14 @@ describe("look-alike logins", () => {
 
   it("keeps an account made before the check signing in", async () => {
     const mixed = `${A}lice`;
-    s.app.tessel.db
+    dbOf(s.app)
       .prepare(
         "INSERT INTO accounts (login, login_key, is_admin, password_hash, created_ms) VALUES (?, ?, 0, ?, 0)",
       )
       .run(
         mixed,
         mixed,
-        s.app.tessel.db
+        dbOf(s.app)
           .prepare("SELECT password_hash FROM accounts WHERE login = 'alice'")
           .pluck()
           .get() as string,

@@ -46,7 +46,8 @@ async function main(): Promise<void> {
   buildAppIfStale(config.appDir);
   const app = await buildServer(config);
   const ctx = app.tessel;
-  if (accountCount(ctx.db) === 0) {
+  console.log(`Хранилище: ${ctx.store.describe()}`);
+  if ((await ctx.store.read(accountCount)) === 0) {
     const password = config.adminPassword ?? randomPassword();
     await createAccount(ctx, config.adminLogin, password, true);
     if (config.adminPassword === null) {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { accountByLogin } from "./accounts.js";
-import { account, PASSWORD, signIn, type TestServer, testServer } from "./test-server.js";
+import { onDb } from "./storage/sqlite.js";
+import { account, dbOf, PASSWORD, signIn, type TestServer, testServer } from "./test-server.js";
 
 let s: TestServer;
 beforeEach(async () => {
@@ -69,8 +70,8 @@ describe("server pages", () => {
     const b = new Browser();
     await b.signIn("root");
     expect((await b.get("/")).body).not.toContain("Повреждённые записи");
-    const anna = accountByLogin(s.app.tessel.db, "anna")!.id;
-    s.app.tessel.db
+    const anna = onDb(dbOf(s.app), (q) => accountByLogin(q, "anna"))!.id;
+    dbOf(s.app)
       .prepare(
         "INSERT INTO entries (account_id, id, json, version, deleted, cursor) VALUES (?, 'x1', '{\"id\":', 1, 0, 1)",
       )
@@ -86,7 +87,7 @@ describe("server pages", () => {
     await b.get("/");
     const added = await b.post("/admin/accounts", { login: "vera", password: "long enough 1" });
     expect(added.body).toContain("Учётная запись «vera» добавлена");
-    expect(accountByLogin(s.app.tessel.db, "vera")).toBeDefined();
+    expect(onDb(dbOf(s.app), (q) => accountByLogin(q, "vera"))).toBeDefined();
     expect((await b.post("/admin/accounts", { login: "vera", password: "long enough 1" })).statusCode).toBe(
       409,
     );
@@ -110,7 +111,7 @@ describe("server pages", () => {
     expect(
       (await user.post("/admin/accounts", { login: "mallory", password: "long enough 1" })).statusCode,
     ).toBe(403);
-    expect(accountByLogin(s.app.tessel.db, "mallory")).toBeUndefined();
+    expect(onDb(dbOf(s.app), (q) => accountByLogin(q, "mallory"))).toBeUndefined();
   });
 
   it("refuses form posts without the page's CSRF token", async () => {
@@ -125,11 +126,11 @@ describe("server pages", () => {
     expect(
       (await fresh.post("/admin/login", { login: "root", password: PASSWORD }, "forged")).statusCode,
     ).toBe(403);
-    expect(accountByLogin(s.app.tessel.db, "x1")).toBeUndefined();
+    expect(onDb(dbOf(s.app), (q) => accountByLogin(q, "x1"))).toBeUndefined();
   });
 
   it("escapes what accounts put on the page", async () => {
-    s.app.tessel.db
+    dbOf(s.app)
       .prepare("UPDATE accounts SET display_name = ? WHERE login = 'anna'")
       .run('<script>alert("x")</script>');
     const b = new Browser();
@@ -150,10 +151,10 @@ describe("server pages", () => {
       (await b.post("/delete-account", { login: "anna", password: "wrong one!", confirm: "anna" }))
         .statusCode,
     ).toBe(401);
-    expect(accountByLogin(s.app.tessel.db, "anna")).toBeDefined();
+    expect(onDb(dbOf(s.app), (q) => accountByLogin(q, "anna"))).toBeDefined();
     const done = await b.post("/delete-account", { login: "anna", password: PASSWORD, confirm: "anna" });
     expect(done.body).toContain("Аккаунт удалён");
-    expect(accountByLogin(s.app.tessel.db, "anna")).toBeUndefined();
+    expect(onDb(dbOf(s.app), (q) => accountByLogin(q, "anna"))).toBeUndefined();
   });
 });
 

@@ -11,7 +11,7 @@ import { createAccount } from "./accounts.js";
 import { buildServer } from "./app.js";
 import { loadConfig } from "./config.js";
 import { PushReceiver } from "./push-receiver.js";
-import { call, del, entryJson, PASSWORD, signIn, upsert } from "./test-server.js";
+import { call, dbOf, del, entryJson, PASSWORD, signIn, upsert } from "./test-server.js";
 
 const receiver = new PushReceiver();
 const dirs: string[] = [];
@@ -127,7 +127,7 @@ describe.concurrent("push delivery", () => {
 
       // The subscription answered 410 and is forgotten; the other stays.
       await until(() => receiver.of("anna-old").length === 0, 1_000);
-      const devices = app.tessel.db
+      const devices = dbOf(app)
         .prepare(
           "SELECT token FROM devices WHERE account_id = (SELECT id FROM accounts WHERE login = 'anna')",
         )
@@ -223,7 +223,7 @@ describe.concurrent("push delivery", () => {
         (await call(app, token, "POST", "/api/push/done", { entry: "nope", occurrence: null })).status,
       ).toBe(404);
 
-      app.pushScheduler.minuteMs = 50;
+      app.pushScheduler!.minuteMs = 50;
       const snooze = {
         entry: "daily",
         occurrence: "2026-03-04",
@@ -268,7 +268,7 @@ describe.concurrent("push delivery", () => {
         upsert(entryJson("finished", { kind: "task" })),
       ]);
       // Ten snoozed minutes are five seconds here.
-      app.pushScheduler.minuteMs = 500;
+      app.pushScheduler!.minuteMs = 500;
       dueAt = Date.now() + 5_000;
       for (const id of ["kept", "deleted", "finished"])
         expect(
@@ -277,7 +277,7 @@ describe.concurrent("push delivery", () => {
       await sync(app, token, [del("deleted")]);
       const done = await call(app, token, "POST", "/api/push/done", { entry: "finished", occurrence: null });
       expect(done.status).toBe(200);
-      const held = () => app.tessel.db.prepare("SELECT ref FROM push_snoozes").pluck().all();
+      const held = () => dbOf(app).prepare("SELECT ref FROM push_snoozes").pluck().all();
       await until(() => held().length === 1, 2_000);
       expect(held()).toEqual(["kept"]);
     } finally {
@@ -300,7 +300,7 @@ describe.concurrent("push delivery", () => {
     try {
       await wait(1_000);
       expect(receiver.of("egor")).toHaveLength(1);
-      expect(app.tessel.db.prepare("SELECT count(*) FROM push_snoozes").pluck().get()).toBe(0);
+      expect(dbOf(app).prepare("SELECT count(*) FROM push_snoozes").pluck().get()).toBe(0);
     } finally {
       await app.close();
     }
@@ -331,7 +331,7 @@ describe.concurrent("push delivery", () => {
         JSON.stringify({ endpoint: `${receiver.base}push/x`, keys: {} }),
       );
       expect(bad.status).toBe(400);
-      expect(app.tessel.db.prepare("SELECT count(*) FROM devices").pluck().get()).toBe(0);
+      expect(dbOf(app).prepare("SELECT count(*) FROM devices").pluck().get()).toBe(0);
       // Phones' push tokens are not subscriptions and are taken as before.
       expect(
         (await call(app, token, "POST", "/api/devices", { token: "phone-push-token", platform: "android" }))

@@ -9,18 +9,22 @@ import { HttpError } from "./errors.js";
 import { writePlan } from "./plan-view.js";
 import type { ReminderMessage } from "./push-plan.js";
 import { PushScheduler } from "./push-scheduler.js";
+import { endpointProblem, parseSubscription } from "./push-target.js";
+import { SqliteStorage } from "./storage/sqlite.js";
+import { loadVapidKeys } from "./vapid.js";
 
 /** The lease of the process that sends the reminders. */
 export const SCHEDULER_LEASE = "push-scheduler";
 
-import { endpointProblem, parseSubscription } from "./push-target.js";
-import { loadVapidKeys } from "./vapid.js";
-
 declare module "fastify" {
   interface FastifyInstance {
-    pushScheduler: PushScheduler;
+    /** Null where the storage engine has no reminder scheduler yet (PostgreSQL). */
+    pushScheduler: PushScheduler | null;
   }
 }
+
+/** What a PostgreSQL host goes without for now; printed at start-up. */
+export const POSTGRES_MISSING = "напоминания push (планировщик работает только с SQLite)";
 
 const isDeviceChange = (req: FastifyRequest) =>
   req.method === "POST" &&
@@ -45,43 +49,44 @@ function shortText(v: unknown, key: string): string {
 }
 
 export async function pushRoutes(app: FastifyInstance): Promise<void> {
-  const { db, config, live, cluster } = app.tessel;
+  const { store, config, live, cluster } = app.tessel;
   const vapid = loadVapidKeys(config);
   // One process at a time runs the reminders (the lease); the others keep a scheduler on standby
   // that stores snoozes for it. Changes reach the running one from every process through the hub.
-  const make = (standby: boolean) =>
-    new PushScheduler({ db, vapid, allow: config.pushAllow, warn: (m) => app.log.warn(m), standby });
-  let scheduler = make(true);
-  app.decorate("pushScheduler", {
-    getter: () => scheduler,
-  });
-  const run = () => {
-    scheduler.close();
-    scheduler = make(false);
-    void scheduler.start();
-  };
-  const stopListening = live.onChange(
-    (accountId) => scheduler.changed(accountId),
-    // Changes may have been missed: the running scheduler starts over from the database.
-    () => {
-      if (!scheduler.standby) run();
-    },
-  );
-  let release = () => {};
-  app.addHook("onReady", async () => {
-    release = cluster.leases.hold(SCHEDULER_LEASE, {
-      start: run,
-      stop: () => {
-        scheduler.close();
-        scheduler = make(true);
+  const db = store instanceof SqliteStorage ? store.db : null;
+  const make = (on: NonNullable<typeof db>, standby: boolean) =>
+    new PushScheduler({ db: on, vapid, allow: config.pushAllow, warn: (m) => app.log.warn(m), standby });
+  let scheduler = db === null ? null : make(db, true);
+  app.decorate("pushScheduler", { getter: () => scheduler });
+  if (db !== null) {
+    const run = () => {
+      scheduler?.close();
+      scheduler = make(db, false);
+      void scheduler.start();
+    };
+    const stopListening = live.onChange(
+      (accountId) => scheduler?.changed(accountId),
+      // Changes may have been missed: the running scheduler starts over from the database.
+      () => {
+        if (scheduler !== null && !scheduler.standby) run();
       },
+    );
+    let release = () => {};
+    app.addHook("onReady", async () => {
+      release = cluster.leases.hold(SCHEDULER_LEASE, {
+        start: run,
+        stop: () => {
+          scheduler?.close();
+          scheduler = make(db, true);
+        },
+      });
     });
-  });
-  app.addHook("onClose", async () => {
-    stopListening();
-    release();
-    scheduler.close();
-  });
+    app.addHook("onClose", async () => {
+      stopListening();
+      release();
+      scheduler?.close();
+    });
+  }
 
   // A web device's token is a subscription the server will post to: refuse what it must not reach.
   app.addHook("preHandler", async (req) => {
@@ -115,10 +120,13 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
     priv.post("/api/push/done", async (req) => {
       const auth = authOf(req);
       const { entry, occurrence } = target(req.body);
-      const json = db
-        .prepare("SELECT json FROM entries WHERE account_id = ? AND id = ? AND deleted = 0")
-        .pluck()
-        .get(auth.accountId, entry) as string | undefined;
+      const json = await store.read((q) =>
+        q.value<string>(
+          "SELECT json FROM entries WHERE account_id = ? AND id = ? AND deleted = 0",
+          auth.accountId,
+          entry,
+        ),
+      );
       if (json === undefined) throw new HttpError(404, "Запись не найдена");
       const e = PlannerEvent.fromJson(JSON.parse(json));
       if (e.kind !== EventKind.task) throw new HttpError(400, "Отметить выполненным можно только дело");
@@ -129,12 +137,13 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
               doneDates: [...e.doneDates.filter((d) => d !== occurrence), occurrence].sort(),
               updatedAt: new Date(),
             });
-      writePlan(app.tessel, auth.accountId, [saved]);
+      await writePlan(app.tessel, auth.accountId, [saved]);
       return { ok: true };
     });
 
     priv.post("/api/push/snooze", async (req) => {
       const auth = authOf(req);
+      if (scheduler === null) throw new HttpError(503, "Отложенные напоминания на этом сервере недоступны");
       const body = req.body as Record<string, unknown> | null;
       const { entry, occurrence } = target(body);
       const minutes = body?.minutes;

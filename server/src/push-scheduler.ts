@@ -10,6 +10,7 @@ import type { Db } from "./db.js";
 import { type DueItem, dueItems, EXPAND_MARGIN_MS, reminderMessage, summaryMessage } from "./push-plan.js";
 import { type SendOutcome, sendPush } from "./push-send.js";
 import { parseSubscription, type Subscription } from "./push-target.js";
+import { onDb } from "./storage/sqlite.js";
 import type { VapidKeys } from "./vapid.js";
 import { planZone } from "./zone.js";
 
@@ -188,7 +189,7 @@ export class PushScheduler {
     const until = this.now() + SPAN_MS;
     const entries = this.spanEntries(accountId, from, until);
     const settings = {
-      zone: planZone(db, accountId),
+      zone: onDb(db, (q) => planZone(q, accountId)),
       morning: account.digest_time,
       evening: account.evening_time,
     };
@@ -306,7 +307,7 @@ export class PushScheduler {
     let payload: string | null = null;
     let urgency: "normal" | "high" = "high";
     try {
-      const zone = planZone(db, accountId);
+      const zone = onDb(db, (q) => planZone(q, accountId));
       if (item.kind === "reminder") {
         const json = db
           .prepare("SELECT json FROM entries WHERE account_id = ? AND id = ? AND deleted = 0")

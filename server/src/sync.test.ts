@@ -2,9 +2,19 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { JsonObject } from "../../src/model/entry.js";
 import { PlannerEvent } from "../../src/model/entry.js";
 import { accountByLogin } from "./accounts.js";
-import { tx } from "./db.js";
+import { onDb } from "./storage/sqlite.js";
 import { unreadableRows, upsertEntry } from "./sync.js";
-import { account, call, del, entryJson, signIn, type TestServer, testServer, upsert } from "./test-server.js";
+import {
+  account,
+  call,
+  dbOf,
+  del,
+  entryJson,
+  signIn,
+  type TestServer,
+  testServer,
+  upsert,
+} from "./test-server.js";
 
 let s: TestServer;
 beforeEach(async () => {
@@ -99,7 +109,7 @@ describe("sync", () => {
     expect(ids(r.events)).toEqual(["ok1", "ok2"]);
     expect(r.rejected).toHaveLength(1);
     expect(r.rejected[0].error).toMatch(/^Не принята запись/);
-    const stored = s.app.tessel.db.prepare("SELECT id FROM entries ORDER BY id").pluck().all();
+    const stored = dbOf(s.app).prepare("SELECT id FROM entries ORDER BY id").pluck().all();
     expect(stored).toEqual(["ok1", "ok2"]);
   });
 
@@ -114,7 +124,7 @@ describe("sync", () => {
     const r = await call(s.app, token, "POST", "/api/sync", payload);
     expect(r.status).toBe(400);
     expect(r.body.error).toMatch(/[а-я]/);
-    expect(s.app.tessel.db.prepare("SELECT count(*) FROM entries").pluck().get()).toBe(0);
+    expect(dbOf(s.app).prepare("SELECT count(*) FROM entries").pluck().get()).toBe(0);
   });
 
   it("sends everything again when the device's cursor is ahead of the server", async () => {
@@ -128,10 +138,10 @@ describe("sync", () => {
 
   it("keeps the server-owned keys whatever a device sends", async () => {
     const token = await account(s.app, "anna");
-    const anna = accountByLogin(s.app.tessel.db, "anna")!.id;
+    const anna = onDb(dbOf(s.app), (q) => accountByLogin(q, "anna"))!.id;
     const assigned = PlannerEvent.fromJson(entryJson("t", { kind: "task" }));
-    tx(s.app.tessel.db, () =>
-      upsertEntry(s.app.tessel.db, anna, assigned, { assigned_by: "boris", assigned_by_name: "Борис" }),
+    onDb(dbOf(s.app), (q) =>
+      upsertEntry(q, anna, assigned, { assigned_by: "boris", assigned_by_name: "Борис" }),
     );
     const d = new Device(token);
     const r = await d.sync([
@@ -246,8 +256,8 @@ describe("stored rows that cannot be read", () => {
   it("are left out of every answer while the rest still arrives, and the admin page counts them", async () => {
     const anna = new Device(await account(s.app, "anna"));
     await anna.sync([upsert(entryJson("a")), upsert(entryJson("b")), upsert(entryJson("c"))]);
-    const accountId = accountByLogin(s.app.tessel.db, "anna")!.id;
-    const damage = s.app.tessel.db.prepare(
+    const accountId = onDb(dbOf(s.app), (q) => accountByLogin(q, "anna"))!.id;
+    const damage = dbOf(s.app).prepare(
       "UPDATE entries SET json = ?, cursor = cursor + 100 WHERE account_id = ? AND id = ?",
     );
     damage.run('{"id":"b","title":"entry b', accountId, "b");
@@ -257,7 +267,7 @@ describe("stored rows that cannot be read", () => {
     // A device already in step gets the change list since its cursor, also without them.
     await call(s.app, anna.token, "POST", "/api/sync", { since: 0, changes: [upsert(entryJson("d"))] });
     expect(ids((await anna.sync()).events)).toEqual(["d"]);
-    expect(unreadableRows(s.app.tessel.db)).toEqual({
+    expect(onDb(dbOf(s.app), (q) => unreadableRows(q))).toEqual({
       count: 2,
       rows: [
         { login: "anna", id: "b" },

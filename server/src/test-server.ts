@@ -7,6 +7,8 @@ import type { JsonObject } from "../../src/model/entry.js";
 import { createAccount } from "./accounts.js";
 import { buildServer } from "./app.js";
 import { type Config, loadConfig } from "./config.js";
+import type { Db } from "./db.js";
+import { SqliteStorage } from "./storage/sqlite.js";
 
 export interface TestServer {
   app: FastifyInstance;
@@ -32,6 +34,13 @@ export async function testServer(env: Record<string, string> = {}): Promise<Test
       rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/** The SQLite file behind a test server, for tests that look at the rows themselves. */
+export function dbOf(app: FastifyInstance): Db {
+  const { store } = app.tessel;
+  if (!(store instanceof SqliteStorage)) throw new Error("this test reads the SQLite file");
+  return store.db;
 }
 
 export const PASSWORD = "correct horse";

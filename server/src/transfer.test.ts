@@ -3,7 +3,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { JsonObject } from "../../src/model/entry.js";
 import { idOfUid } from "./ics.js";
-import { account, call, entryJson, type TestServer, testServer, upsert } from "./test-server.js";
+import { account, call, dbOf, entryJson, type TestServer, testServer, upsert } from "./test-server.js";
 
 let s: TestServer;
 let anna: string;
@@ -311,7 +311,7 @@ describe("an ICS file from elsewhere", () => {
     const r = await call(s.app, anna, "POST", "/api/import", { format, data });
     expect(r.status).toBe(400);
     expect(r.body.error).toMatch(/[а-я]/);
-    expect(s.app.tessel.db.prepare("SELECT count(*) FROM entries").pluck().get()).toBe(0);
+    expect(dbOf(s.app).prepare("SELECT count(*) FROM entries").pluck().get()).toBe(0);
   });
 
   it("answers a hostile calendar with the usual errors, never a 500", async () => {

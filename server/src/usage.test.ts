@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { accountByLogin } from "./accounts.js";
-import { account, call, type TestServer, testServer } from "./test-server.js";
+import { onDb } from "./storage/sqlite.js";
+import { account, call, dbOf, type TestServer, testServer } from "./test-server.js";
 
 let s: TestServer;
 let anna: string;
@@ -13,7 +14,7 @@ afterEach(async () => {
 });
 
 const counts = () =>
-  s.app.tessel.db.prepare("SELECT day, name, count FROM usage_counts ORDER BY day, name").all();
+  dbOf(s.app).prepare("SELECT day, name, count FROM usage_counts ORDER BY day, name").all();
 const usage = (body: unknown, token = anna) =>
   s.app.inject({
     method: "POST",
@@ -79,8 +80,8 @@ describe("feedback", () => {
       text: " Тёмная тема\n\n— Tessel · сайт ",
     });
     expect(r.status).toBe(200);
-    const id = accountByLogin(s.app.tessel.db, "anna")!.id;
-    expect(s.app.tessel.db.prepare("SELECT account_id, kind, text FROM feedback").all()).toEqual([
+    const id = onDb(dbOf(s.app), (q) => accountByLogin(q, "anna"))!.id;
+    expect(dbOf(s.app).prepare("SELECT account_id, kind, text FROM feedback").all()).toEqual([
       { account_id: id, kind: "idea", text: "Тёмная тема\n\n— Tessel · сайт" },
     ]);
   });

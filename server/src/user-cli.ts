@@ -6,9 +6,10 @@ import { createInterface } from "node:readline";
 import { accountByLogin, createAccount } from "./accounts.js";
 import { loadConfig } from "./config.js";
 import { loadSecretKey } from "./context.js";
-import { type Db, openDb, tx } from "./db.js";
 import { writeList } from "./records.js";
 import { seedPlan } from "./seed.js";
+import { openStorage } from "./storage/open.js";
+import type { Storage } from "./storage/types.js";
 import { upsertEntry } from "./sync.js";
 
 function ask(prompt: string): Promise<string> {
@@ -90,34 +91,40 @@ export function parseSeedArgs(rest: string[]): { entries: number; day?: Date } |
 }
 
 /** Writes the sample plan into the account; labels and places are replaced by the sample's. */
-export function seedAccount(db: Db, login: string, entries: number, today = new Date()): number {
-  const account = accountByLogin(db, login);
+export async function seedAccount(
+  store: Storage,
+  login: string,
+  entries: number,
+  today = new Date(),
+): Promise<number> {
+  const account = await store.read((q) => accountByLogin(q, login));
   if (!account) throw new Error(`нет аккаунта «${login}»`);
   const plan = seedPlan(today, entries);
-  tx(db, () => {
-    for (const e of plan.entries) upsertEntry(db, account.id, e);
-    writeList(db, account.id, "labels", plan.labels);
-    writeList(db, account.id, "places", plan.places);
+  await store.tx(function* (q) {
+    yield* q.lockAccount(account.id);
+    for (const e of plan.entries) yield* upsertEntry(q, account.id, e);
+    yield* writeList(q, account.id, "labels", plan.labels);
+    yield* writeList(q, account.id, "places", plan.places);
   });
   return plan.entries.length;
 }
 
-function seed(login: string, rest: string[]): number {
+async function seed(login: string, rest: string[]): Promise<number> {
   const args = parseSeedArgs(rest);
   if (typeof args === "string") {
     console.error(`${args}\n${USAGE}`);
     return 2;
   }
-  const db = openDb(loadConfig().dataDir);
+  const store = await openStorage(loadConfig());
   try {
-    const n = seedAccount(db, login, args.entries, args.day);
+    const n = await seedAccount(store, login, args.entries, args.day);
     console.log(`В аккаунт «${login}» добавлено записей: ${n}.`);
     return 0;
   } catch (err) {
     console.error(`Не удалось заполнить аккаунт: ${(err as Error).message}`);
     return 1;
   } finally {
-    db.close();
+    await store.close();
   }
 }
 
@@ -129,7 +136,7 @@ async function main(argv: string[]): Promise<number> {
     return 2;
   }
   const config = loadConfig();
-  const db = openDb(config.dataDir);
+  const store = await openStorage(config);
   try {
     let password = process.env.TESSEL_USER_PASSWORD ?? "";
     if (password === "") {
@@ -141,7 +148,7 @@ async function main(argv: string[]): Promise<number> {
       }
     }
     await createAccount(
-      { db, config, secretKey: loadSecretKey(config) },
+      { store, config, secretKey: loadSecretKey(config) },
       login,
       password,
       rest.includes("--admin"),
@@ -152,7 +159,7 @@ async function main(argv: string[]): Promise<number> {
     console.error(`Не удалось добавить аккаунт: ${(err as Error).message}`);
     return 1;
   } finally {
-    db.close();
+    await store.close();
   }
 }
 
