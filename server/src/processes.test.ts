@@ -3,7 +3,7 @@
 // loses no change either had acknowledged.
 import { type ChildProcess, spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import pg from "pg";
@@ -23,8 +23,6 @@ interface Proc {
 let dir: string;
 let database: string;
 let procs: Proc[] = [];
-/** Whether the servers keep their accounts in PostgreSQL (false until that engine is built in). */
-let engine = false;
 
 async function startProcess(env: Record<string, string>): Promise<Proc> {
   const port = await freePort();
@@ -86,13 +84,11 @@ beforeAll(async () => {
     TESSEL_SCRYPT_N: "1024",
     TESSEL_LOG_LEVEL: "silent",
   };
-  // One after the other: the first makes the tables, the administrator and the key files.
+  // The processes share the data directory's key files; the first start makes them, the tables and
+  // the administrator.
+  mkdirSync(env.DATA_DIR, { mode: 0o700 });
   procs.push(await startProcess(env));
-  const check = new pg.Client({ connectionString: env.TESSEL_DATABASE_URL });
-  await check.connect();
-  engine = (await check.query("SELECT to_regclass('accounts') IS NOT NULL AS here")).rows[0].here === true;
-  await check.end();
-  if (engine) procs.push(await startProcess(env));
+  procs.push(await startProcess(env));
 }, 60_000);
 
 afterAll(async () => {
@@ -109,8 +105,7 @@ afterAll(async () => {
 describe.skipIf(url === undefined)(
   "two server processes on PostgreSQL (set TESSEL_TEST_DATABASE_URL to run)",
   () => {
-    it("a change synced through the first arrives over the second's live channel", async (t) => {
-      if (!engine) t.skip();
+    it("a change synced through the first arrives over the second's live channel", async () => {
       const [first, second] = procs;
       const phone = await signIn(first);
       const web = await signIn(second);
@@ -123,8 +118,7 @@ describe.skipIf(url === undefined)(
       ws.terminate();
     });
 
-    it("ten wrong passwords through the first and one through the second give 429", async (t) => {
-      if (!engine) t.skip();
+    it("ten wrong passwords through the first and one through the second give 429", async () => {
       const [first, second] = procs;
       const wrong = (p: Proc) =>
         post(p, "/api/login", null, { username: "admin", password: "wrong password" });
@@ -136,8 +130,7 @@ describe.skipIf(url === undefined)(
       );
     });
 
-    it("kill -9 of one process during a burst loses no acknowledged change", async (t) => {
-      if (!engine) t.skip();
+    it("kill -9 of one process during a burst loses no acknowledged change", async () => {
       const [first, second] = procs;
       const admin = new pg.Client({ connectionString: url!.replace(/\/[^/]*$/, `/${database}`) });
       await admin.connect();
