@@ -4,7 +4,7 @@
 // in a process of its own (as `npm start` runs it), on a throw-away PostgreSQL cluster of its own.
 import { type ChildProcess, spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { Agent, request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -296,8 +296,6 @@ async function pgEngine(url: string, env: Record<string, string>): Promise<boole
 export default async function run(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), "tessel-bench-cluster-"));
   const base = (name: string): Record<string, string> => {
-    // The key files of a deployment's processes live here, whatever holds the accounts.
-    mkdirSync(join(dir, name), { recursive: true, mode: 0o700 });
     return {
       DATA_DIR: join(dir, name),
       TESSEL_APP_DIR: join(dir, "app"),

@@ -1,6 +1,6 @@
 // Builds the companion server: the JSON interface under /api/, the live channel /ws and the built web app
 // under /app/. Every failure reaches the client as a 4xx or 5xx with a Russian "error" text.
-import { existsSync } from "node:fs";
+import { existsSync, mkdirSync } from "node:fs";
 import { join } from "node:path";
 import fastifyCompress from "@fastify/compress";
 import fastifyStatic from "@fastify/static";
@@ -189,6 +189,8 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   warn = (message) => app.log.warn(message);
   // Past the cap Node closes a new connection at once, before it costs a request's worth of memory.
   app.server.maxConnections = config.maxConnections;
+  // The key files live in the data directory whichever engine holds the accounts.
+  if (config.dataDir !== ":memory:") mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
   app.decorate("tessel", {
     store,
     config,

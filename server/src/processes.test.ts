@@ -3,7 +3,7 @@
 // loses no change either had acknowledged.
 import { type ChildProcess, spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import pg from "pg";
@@ -86,7 +86,6 @@ beforeAll(async () => {
   };
   // The processes share the data directory's key files; the first start makes them, the tables and
   // the administrator.
-  mkdirSync(env.DATA_DIR, { mode: 0o700 });
   procs.push(await startProcess(env));
   procs.push(await startProcess(env));
 }, 60_000);
