@@ -4,7 +4,7 @@
 // in a process of its own (as `npm start` runs it), on a throw-away PostgreSQL cluster of its own.
 import { type ChildProcess, spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { Agent, request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -111,7 +111,20 @@ interface Deployment {
   /** Where clients connect: the proxy, or the one server. */
   port: number;
   servers: number[];
+  /** CPU time the server processes have used so far (ms). */
+  cpuMs(): number;
   stop(): void;
+}
+
+/** User and system time of a process so far (ms), from /proc; 0 where there is none. */
+function cpuOf(pid: number | undefined): number {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, "utf8").split(") ")[1].split(" ");
+    // utime and stime, the 14th and 15th fields, in clock ticks of 10 ms
+    return (Number(fields[11]) + Number(fields[12])) * 10;
+  } catch {
+    return 0;
+  }
 }
 
 async function deploy(env: Record<string, string>, processes: number): Promise<Deployment> {
@@ -132,7 +145,9 @@ async function deploy(env: Record<string, string>, processes: number): Promise<D
       await started(child, "Tessel: http");
       servers.push(port);
     }
-    if (processes === 1) return { port: servers[0], servers, stop };
+    const serverPids = children.map((c) => c.pid);
+    const cpuMs = () => serverPids.reduce<number>((sum, pid) => sum + cpuOf(pid), 0);
+    if (processes === 1) return { port: servers[0], servers, cpuMs, stop };
     const port = await freePort();
     const proxy = spawn(
       process.execPath,
@@ -143,7 +158,7 @@ async function deploy(env: Record<string, string>, processes: number): Promise<D
     );
     children.push(proxy);
     await started(proxy, "proxy:");
-    return { port, servers, stop };
+    return { port, servers, cpuMs, stop };
   } catch (error) {
     stop();
     throw error;
@@ -227,10 +242,13 @@ async function scenario(name: string, env: Record<string, string>, processes: nu
   await makeAccounts(env);
   const d = await deploy({ ...env, ...(processes > 1 ? { TESSEL_TRUST_PROXY: "1" } : {}) }, processes);
   try {
+    const cpu0 = d.cpuMs();
     const r = await load(d.port);
+    // Server CPU per request, sign-ins and checks included: steadier than the rate on a busy machine.
+    const cpu = (d.cpuMs() - cpu0) / (ACCOUNTS * DEVICES * (CHANGES + 2) + ACCOUNTS);
     report(
       `${name}: ${ACCOUNTS * DEVICES} clients × ${CHANGES} changes`,
-      `${r.syncsPerSecond.toFixed(0)} syncs/s, p50 ${r.p50.toFixed(1)} ms, p99 ${r.p99.toFixed(1)} ms, ${r.lost} lost`,
+      `${r.syncsPerSecond.toFixed(0)} syncs/s, p50 ${r.p50.toFixed(1)} ms, p99 ${r.p99.toFixed(1)} ms, server CPU ${cpu.toFixed(2)} ms a request, ${r.lost} lost`,
       "nothing lost",
       r.lost === 0,
     );
