@@ -270,7 +270,8 @@ export const MIGRATIONS: readonly MigrationStep[] = [
   ALTER TABLE entries ADD COLUMN start_ms BIGINT;
   ALTER TABLE entries ADD COLUMN reach_ms BIGINT;
   ALTER TABLE entries ADD COLUMN wide INTEGER NOT NULL DEFAULT 1;
-  CREATE UNIQUE INDEX accounts_login_key ON accounts(login_key);
+  -- (PostgreSQL names the UNIQUE of login "accounts_login_key" already.)
+  CREATE UNIQUE INDEX accounts_login_key_unique ON accounts(login_key);
   CREATE INDEX entries_time ON entries(account_id, wide, start_ms);
   `,
   },
