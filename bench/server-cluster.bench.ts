@@ -21,6 +21,8 @@ const PASSWORD = "bench password";
 const ACCOUNTS = 50;
 const DEVICES = 4; // 200 clients
 const CHANGES = 20;
+/** Changes each client sends untimed first, so that every process has its code compiled hot. */
+const WARMUP = 10;
 const LATENCY_SAMPLES = 200;
 
 interface Answer {
@@ -113,6 +115,8 @@ interface Deployment {
   servers: number[];
   /** CPU time the server processes have used so far (ms). */
   cpuMs(): number;
+  /** CPU time of the proxy so far (ms); 0 without one. */
+  proxyCpuMs(): number;
   stop(): void;
 }
 
@@ -147,7 +151,7 @@ async function deploy(env: Record<string, string>, processes: number): Promise<D
     }
     const serverPids = children.map((c) => c.pid);
     const cpuMs = () => serverPids.reduce<number>((sum, pid) => sum + cpuOf(pid), 0);
-    if (processes === 1) return { port: servers[0], servers, cpuMs, stop };
+    if (processes === 1) return { port: servers[0], servers, cpuMs, proxyCpuMs: () => 0, stop };
     const port = await freePort();
     const proxy = spawn(
       process.execPath,
@@ -158,7 +162,7 @@ async function deploy(env: Record<string, string>, processes: number): Promise<D
     );
     children.push(proxy);
     await started(proxy, "proxy:");
-    return { port, servers, cpuMs, stop };
+    return { port, servers, cpuMs, proxyCpuMs: () => cpuOf(proxy.pid), stop };
   } catch (error) {
     stop();
     throw error;
@@ -169,11 +173,15 @@ interface Load {
   syncsPerSecond: number;
   p50: number;
   p99: number;
+  /** Server CPU time per timed sync (ms): steadier than the rate on a busy machine. */
+  cpuPerSync: number;
+  /** Share of one core the proxy kept busy while timed. */
+  proxyBusy: number;
   lost: number;
 }
 
 /** 200 clients with live sockets open, each sending its changes one request at a time. */
-async function load(port: number): Promise<Load> {
+async function load(port: number, d: Deployment): Promise<Load> {
   const agent = new Agent({ keepAlive: true, maxSockets: ACCOUNTS * DEVICES });
   const sockets: WebSocket[] = [];
   try {
@@ -192,32 +200,40 @@ async function load(port: number): Promise<Load> {
       ),
     );
     const latencies: number[] = [];
+    const round = (prefix: string, changes: number, timed: boolean) =>
+      Promise.all(
+        clients.map(async (c) => {
+          for (let i = 0; i < changes; i++) {
+            const s = performance.now();
+            const answer = await sync(agent, port, c.token, {
+              since: c.cursor,
+              timezone: "Europe/Moscow",
+              changes: [{ op: "upsert", event: entry(`${prefix}${c.n}-${i}`, i) }],
+            });
+            if (timed) latencies.push(performance.now() - s);
+            c.cursor = answer.cursor;
+          }
+        }),
+      );
+    await round("w", WARMUP, false);
+    const [cpu0, proxy0] = [d.cpuMs(), d.proxyCpuMs()];
     const t0 = performance.now();
-    await Promise.all(
-      clients.map(async (c) => {
-        for (let i = 0; i < CHANGES; i++) {
-          const s = performance.now();
-          const answer = await sync(agent, port, c.token, {
-            since: c.cursor,
-            timezone: "Europe/Moscow",
-            changes: [{ op: "upsert", event: entry(`c${c.n}-${i}`, i) }],
-          });
-          latencies.push(performance.now() - s);
-          c.cursor = answer.cursor;
-        }
-      }),
-    );
+    await round("c", CHANGES, true);
     const seconds = (performance.now() - t0) / 1000;
+    const cpuPerSync = (d.cpuMs() - cpu0) / latencies.length;
+    const proxyBusy = (d.proxyCpuMs() - proxy0) / (seconds * 1000);
     // Every acknowledged change is there: each account holds its devices' changes.
     let lost = 0;
     for (let a = 0; a < ACCOUNTS; a++) {
       const all = await sync(agent, port, clients[a * DEVICES].token, { since: 0, changes: [] });
-      lost += DEVICES * CHANGES - all.events.length;
+      lost += DEVICES * (WARMUP + CHANGES) - all.events.length;
     }
     return {
       syncsPerSecond: latencies.length / seconds,
       p50: quantile(latencies, 0.5),
       p99: quantile(latencies, 0.99),
+      cpuPerSync,
+      proxyBusy,
       lost,
     };
   } finally {
@@ -242,13 +258,10 @@ async function scenario(name: string, env: Record<string, string>, processes: nu
   await makeAccounts(env);
   const d = await deploy({ ...env, ...(processes > 1 ? { TESSEL_TRUST_PROXY: "1" } : {}) }, processes);
   try {
-    const cpu0 = d.cpuMs();
-    const r = await load(d.port);
-    // Server CPU per request, sign-ins and checks included: steadier than the rate on a busy machine.
-    const cpu = (d.cpuMs() - cpu0) / (ACCOUNTS * DEVICES * (CHANGES + 2) + ACCOUNTS);
+    const r = await load(d.port, d);
     report(
       `${name}: ${ACCOUNTS * DEVICES} clients × ${CHANGES} changes`,
-      `${r.syncsPerSecond.toFixed(0)} syncs/s, p50 ${r.p50.toFixed(1)} ms, p99 ${r.p99.toFixed(1)} ms, server CPU ${cpu.toFixed(2)} ms a request, ${r.lost} lost`,
+      `${r.syncsPerSecond.toFixed(0)} syncs/s, p50 ${r.p50.toFixed(1)} ms, p99 ${r.p99.toFixed(1)} ms, server CPU ${r.cpuPerSync.toFixed(2)} ms a sync${processes > 1 ? `, proxy ${(100 * r.proxyBusy).toFixed(0)}% of a core` : ""}, ${r.lost} lost`,
       "nothing lost",
       r.lost === 0,
     );
