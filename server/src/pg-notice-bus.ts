@@ -27,7 +27,7 @@ export class PgNoticeBus extends LocalNoticeBus {
   private readonly listener: DedicatedClient;
   private queue: [number, Notice][] = [];
   private flushing = false;
-  private sending: Promise<void> = Promise.resolve();
+  private draining: Promise<void> | null = null;
   private closing = false;
   private readonly channel: string;
 
@@ -64,15 +64,28 @@ export class PgNoticeBus extends LocalNoticeBus {
     this.deliver(accountId, notice);
     if (this.closing) return;
     this.queue.push([accountId, notice]);
-    if (this.flushing) return;
+    if (this.draining !== null || this.flushing) return;
     this.flushing = true;
     setImmediate(() => {
       this.flushing = false;
-      const batch = this.queue;
-      this.queue = [];
-      const messages = encodeNotices(this.origin, batch);
-      this.sending = this.sending.then(() => this.send(messages));
+      if (this.draining === null) this.draining = this.drain();
     });
+  }
+
+  /**
+   * Sends what is queued, one NOTIFY at a time: what is published while one travels leaves with the
+   * next, so a busy process sends fewer, fuller messages without holding any notice back.
+   */
+  private async drain(): Promise<void> {
+    try {
+      while (this.queue.length > 0) {
+        const batch = this.queue;
+        this.queue = [];
+        await this.send(encodeNotices(this.origin, batch));
+      }
+    } finally {
+      this.draining = null;
+    }
   }
 
   private async send(messages: readonly string[]): Promise<void> {
@@ -99,7 +112,7 @@ export class PgNoticeBus extends LocalNoticeBus {
   /** Waits for what was published so far to have been sent (tests, shutdown). */
   async flushed(): Promise<void> {
     await new Promise((r) => setImmediate(r));
-    await this.sending;
+    while (this.draining !== null) await this.draining;
   }
 
   override async close(): Promise<void> {
