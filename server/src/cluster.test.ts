@@ -6,13 +6,14 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import pg from "pg";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
 import { createAccount } from "./accounts.js";
 import { buildServer } from "./app.js";
 import { type Cluster, pgCluster } from "./cluster.js";
 import { loadConfig } from "./config.js";
 import { CLOSE_UNAUTHORIZED } from "./live.js";
+import { PushReceiver } from "./push-receiver.js";
 import { call, entryJson, PASSWORD, signIn, upsert } from "./test-server.js";
 
 const url = process.env.TESSEL_TEST_DATABASE_URL;
@@ -28,6 +29,8 @@ let dir: string;
 let schema: string;
 let nodes: Node[] = [];
 
+const receiver = new PushReceiver();
+
 async function node(): Promise<Node> {
   const pool = new pg.Pool({ connectionString: url, max: 4, options: `-c search_path=${schema}` });
   const cluster = await pgCluster(pool, { leaseRetryMs: 100 });
@@ -36,6 +39,7 @@ async function node(): Promise<Node> {
     TESSEL_APP_DIR: join(dir, "app"),
     TESSEL_SCRYPT_N: "1024",
     TESSEL_LOG_LEVEL: "silent",
+    TESSEL_PUSH_ALLOW: receiver.base,
   });
   const app = await buildServer(config, { cluster });
   await app.listen({ host: "127.0.0.1", port: 0 });
@@ -59,6 +63,13 @@ async function until(check: () => boolean, ms = 5000): Promise<void> {
     await new Promise((r) => setTimeout(r, 10));
   }
 }
+
+beforeAll(async () => {
+  if (url !== undefined) await receiver.start();
+});
+afterAll(async () => {
+  if (url !== undefined) await receiver.close();
+});
 
 beforeEach(async () => {
   if (url === undefined) return;
@@ -144,6 +155,32 @@ describe.skipIf(url === undefined)(
       const other = running[0] === a ? b : a;
       await stop(running[0]);
       await until(() => runs(other));
+    });
+
+    it("a snooze pressed through the server on standby is sent once, by the one that runs the reminders", async () => {
+      const [a, b] = [await node(), await node()];
+      const runs = (n: Node) => n.app.pushScheduler?.standby === false;
+      await until(() => runs(a) || runs(b));
+      const standby = runs(a) ? b : a;
+      await createAccount(standby.app.tessel, "vera", PASSWORD, false);
+      const token = await signIn(standby.app, "vera");
+      const device = { token: receiver.subscription("vera"), platform: "web" };
+      expect((await call(standby.app, token, "POST", "/api/devices", device)).status).toBe(200);
+      await call(standby.app, token, "POST", "/api/sync", { since: 0, changes: [upsert(entryJson("t"))] });
+      standby.app.pushScheduler!.minuteMs = 50;
+      const snooze = {
+        entry: "t",
+        occurrence: null,
+        title: "Встреча",
+        body: "",
+        important: false,
+        minutes: 10,
+      };
+      expect((await call(standby.app, token, "POST", "/api/push/snooze", snooze)).status).toBe(200);
+      await until(() => receiver.of("vera").length > 0);
+      expect(receiver.of("vera")[0].json).toMatchObject({ type: "reminder", title: "Встреча", entry: "t" });
+      await new Promise((r) => setTimeout(r, 700));
+      expect(receiver.of("vera")).toHaveLength(1);
     });
   },
 );
