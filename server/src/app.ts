@@ -16,7 +16,7 @@ import { familyRoutes } from "./family.js";
 import { feedRoutes } from "./feed.js";
 import { freeSlotRoutes } from "./free-slots.js";
 import { googleRoutes } from "./google.js";
-import { startHousekeeping } from "./housekeeping.js";
+import { endExpired, startHousekeeping } from "./housekeeping.js";
 import { checkJsonDepth } from "./json-depth.js";
 import { LiveHub, liveRoutes } from "./live.js";
 import { mcpRoutes } from "./mcp.js";
@@ -249,7 +249,11 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
 
   let stopHousekeeping = () => {};
   app.addHook("onReady", async () => {
-    stopHousekeeping = startHousekeeping(cluster, [() => cluster.prune()], (m) => app.log.warn(m));
+    stopHousekeeping = startHousekeeping(
+      cluster,
+      [() => cluster.prune(), () => endExpired(app.tessel)],
+      (m) => app.log.warn(m),
+    );
   });
   app.addHook("onClose", async () => {
     stopHousekeeping();
