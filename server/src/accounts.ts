@@ -101,19 +101,25 @@ export async function createAccount(
     throw new HttpError(400, "Логин: буквы одного алфавита, без смеси латиницы и кириллицы");
   await ctx.store.read((q) => checkLoginFree(q, key));
   const hash = password === null ? null : await hashPassword(password, ctx.config.scryptN, key);
-  return ctx.store.tx(function* (q) {
-    yield* checkLoginFree(q, key);
-    const id = yield* q.value<number>(
-      "INSERT INTO accounts (login, login_key, is_admin, password_hash, created_ms) VALUES (?, ?, ?, ?, ?) RETURNING id",
-      key,
-      key,
-      isAdmin ? 1 : 0,
-      hash,
-      Date.now(),
-    );
-    yield* rotateMcpToken(q, ctx, id!);
-    return id!;
-  });
+  return ctx.store
+    .tx(function* (q) {
+      // Writers on other connections may be making the same login: the unique index has the last word.
+      yield* checkLoginFree(q, key);
+      const id = yield* q.value<number>(
+        "INSERT INTO accounts (login, login_key, is_admin, password_hash, created_ms) VALUES (?, ?, ?, ?, ?) RETURNING id",
+        key,
+        key,
+        isAdmin ? 1 : 0,
+        hash,
+        Date.now(),
+      );
+      yield* rotateMcpToken(q, ctx, id!);
+      return id!;
+    })
+    .catch((err: unknown) => {
+      if ((err as { code?: unknown }).code === "23505") throw new HttpError(409, "Такой логин уже есть");
+      throw err;
+    });
 }
 
 /** 409 when the login, or one that looks the same, is taken. Accounts made before this check stay. */

@@ -92,4 +92,15 @@ onEachEngine("writers on several servers", (engine) => {
     expect(cursor).toBe(60);
     expect(await firstValue(a, "SELECT count(DISTINCT cursor) FROM entries")).toBe(60);
   });
+
+  it("lets one of two servers making the same login at once have it, and tells the other 409", async () => {
+    const [a, b] = await twoServers(engine);
+    const made = await Promise.allSettled([
+      createAccount(a.tessel, "olga", PASSWORD, false),
+      createAccount(b.tessel, "olga", PASSWORD, false),
+    ]);
+    expect(made.map((m) => m.status).sort()).toEqual(["fulfilled", "rejected"]);
+    const refused = made.find((m) => m.status === "rejected") as PromiseRejectedResult;
+    expect(refused.reason).toMatchObject({ statusCode: 409, message: "Такой логин уже есть" });
+  });
 });

@@ -7,7 +7,6 @@ import { fileURLToPath } from "node:url";
 import { accountCount, createAccount } from "./accounts.js";
 import { buildServer } from "./app.js";
 import { loadConfig } from "./config.js";
-import { POSTGRES_MISSING } from "./push-routes.js";
 import { randomPassword } from "./secrets.js";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
@@ -48,7 +47,6 @@ async function main(): Promise<void> {
   const app = await buildServer(config);
   const ctx = app.tessel;
   console.log(`Хранилище: ${ctx.store.describe()}`);
-  if (ctx.store.engine === "postgres") console.log(`С PostgreSQL пока не работают: ${POSTGRES_MISSING}.`);
   if ((await ctx.store.read(accountCount)) === 0) {
     const password = config.adminPassword ?? randomPassword();
     await createAccount(ctx, config.adminLogin, password, true);

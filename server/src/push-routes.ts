@@ -10,7 +10,6 @@ import { writePlan } from "./plan-view.js";
 import type { ReminderMessage } from "./push-plan.js";
 import { PushScheduler } from "./push-scheduler.js";
 import { endpointProblem, parseSubscription } from "./push-target.js";
-import { SqliteStorage } from "./storage/sqlite.js";
 import { loadVapidKeys } from "./vapid.js";
 
 /** The lease of the process that sends the reminders. */
@@ -18,13 +17,9 @@ export const SCHEDULER_LEASE = "push-scheduler";
 
 declare module "fastify" {
   interface FastifyInstance {
-    /** Null where the storage engine has no reminder scheduler yet (PostgreSQL). */
-    pushScheduler: PushScheduler | null;
+    pushScheduler: PushScheduler;
   }
 }
-
-/** What a PostgreSQL host goes without for now; printed at start-up. */
-export const POSTGRES_MISSING = "напоминания push (планировщик работает только с SQLite)";
 
 const isDeviceChange = (req: FastifyRequest) =>
   req.method === "POST" &&
@@ -53,40 +48,37 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
   const vapid = loadVapidKeys(config);
   // One process at a time runs the reminders (the lease); the others keep a scheduler on standby
   // that stores snoozes for it. Changes reach the running one from every process through the hub.
-  const db = store instanceof SqliteStorage ? store.db : null;
-  const make = (on: NonNullable<typeof db>, standby: boolean) =>
-    new PushScheduler({ db: on, vapid, allow: config.pushAllow, warn: (m) => app.log.warn(m), standby });
-  let scheduler = db === null ? null : make(db, true);
+  const make = (standby: boolean) =>
+    new PushScheduler({ store, vapid, allow: config.pushAllow, warn: (m) => app.log.warn(m), standby });
+  let scheduler = make(true);
   app.decorate("pushScheduler", { getter: () => scheduler });
-  if (db !== null) {
-    const run = () => {
-      scheduler?.close();
-      scheduler = make(db, false);
-      void scheduler.start();
-    };
-    const stopListening = live.onChange(
-      (accountId) => scheduler?.changed(accountId),
-      // Changes may have been missed: the running scheduler starts over from the database.
-      () => {
-        if (scheduler !== null && !scheduler.standby) run();
+  const run = () => {
+    scheduler.close();
+    scheduler = make(false);
+    void scheduler.start();
+  };
+  const stopListening = live.onChange(
+    (accountId) => scheduler.changed(accountId),
+    // Changes may have been missed: the running scheduler starts over from the database.
+    () => {
+      if (!scheduler.standby) run();
+    },
+  );
+  let release = () => {};
+  app.addHook("onReady", async () => {
+    release = cluster.leases.hold(SCHEDULER_LEASE, {
+      start: run,
+      stop: () => {
+        scheduler.close();
+        scheduler = make(true);
       },
-    );
-    let release = () => {};
-    app.addHook("onReady", async () => {
-      release = cluster.leases.hold(SCHEDULER_LEASE, {
-        start: run,
-        stop: () => {
-          scheduler?.close();
-          scheduler = make(db, true);
-        },
-      });
     });
-    app.addHook("onClose", async () => {
-      stopListening();
-      release();
-      scheduler?.close();
-    });
-  }
+  });
+  app.addHook("onClose", async () => {
+    stopListening();
+    release();
+    scheduler.close();
+  });
 
   // A web device's token is a subscription the server will post to: refuse what it must not reach.
   app.addHook("preHandler", async (req) => {
@@ -143,7 +135,6 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
 
     priv.post("/api/push/snooze", async (req) => {
       const auth = authOf(req);
-      if (scheduler === null) throw new HttpError(503, "Отложенные напоминания на этом сервере недоступны");
       const body = req.body as Record<string, unknown> | null;
       const { entry, occurrence } = target(body);
       const minutes = body?.minutes;
@@ -164,7 +155,7 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
         important: body.important,
         ...(task === null ? {} : { task }),
       };
-      scheduler.snooze(auth.accountId, ref, { entry, occurrence }, JSON.stringify(message), minutes);
+      await scheduler.snooze(auth.accountId, ref, { entry, occurrence }, JSON.stringify(message), minutes);
       // Stored on standby, the snooze is armed by the process that runs the reminders.
       if (scheduler.standby) live.touch(auth.accountId);
       return { ok: true };

@@ -1,14 +1,20 @@
 // `npm run user -- add LOGIN [--admin]`: adds an account to the server's data directory.
 // The password comes from the setting TESSEL_USER_PASSWORD or is asked for on the terminal.
+// `npm run user -- migrate --to postgres://…`: copies the data directory into an empty PostgreSQL database.
 // `npm run user -- seed LOGIN [--entries N] [--day YYYY-MM-DD]`: fills an account with a sample plan
 // around today (or the given day), on the wall clock of this process's zone (TZ).
+import { existsSync } from "node:fs";
+import { join } from "node:path";
 import { createInterface } from "node:readline";
 import { accountByLogin, createAccount } from "./accounts.js";
 import { loadConfig } from "./config.js";
 import { loadSecretKey } from "./context.js";
+import { openDb } from "./db.js";
 import { writeList } from "./records.js";
 import { seedPlan } from "./seed.js";
+import { copyToPostgres } from "./storage/move.js";
 import { openStorage } from "./storage/open.js";
+import { safeUrl } from "./storage/postgres.js";
 import type { Storage } from "./storage/types.js";
 import { upsertEntry } from "./sync.js";
 
@@ -55,7 +61,7 @@ function ask(prompt: string): Promise<string> {
 }
 
 const USAGE =
-  "Использование: npm run user -- add ЛОГИН [--admin] | seed ЛОГИН [--entries N] [--day ГГГГ-ММ-ДД]";
+  "Использование: npm run user -- add ЛОГИН [--admin] | seed ЛОГИН [--entries N] [--day ГГГГ-ММ-ДД] | migrate --to postgres://…";
 
 /** A "YYYY-MM-DD" text as noon of that local day, or null when it names no real day. */
 function localDay(text: string): Date | null {
@@ -128,7 +134,36 @@ async function seed(login: string, rest: string[]): Promise<number> {
   }
 }
 
+/** Copies the SQLite data directory into an empty PostgreSQL database and reports the counts. */
+export async function migrateTo(dataDir: string, url: string, out: (line: string) => void): Promise<void> {
+  if (!/^postgres(ql)?:\/\//.test(url)) throw new Error("--to: нужен адрес postgres://…");
+  if (!existsSync(join(dataDir, "tessel-server.db"))) throw new Error(`в ${dataDir} нет базы сервера`);
+  const db = openDb(dataDir);
+  try {
+    out(`Перенос ${dataDir} → ${safeUrl(url)}`);
+    for (const { table, rows } of await copyToPostgres(db, url)) out(`  ${table}: ${rows}`);
+    out("Перенесено, число строк совпадает в каждой таблице.");
+  } finally {
+    db.close();
+  }
+}
+
+async function migrateCommand(rest: string[]): Promise<number> {
+  if (rest.length !== 2 || rest[0] !== "--to") {
+    console.error(USAGE);
+    return 2;
+  }
+  try {
+    await migrateTo(loadConfig().dataDir, rest[1], (line) => console.log(line));
+    return 0;
+  } catch (err) {
+    console.error(`Перенос не выполнен: ${(err as Error).message}`);
+    return 1;
+  }
+}
+
 async function main(argv: string[]): Promise<number> {
+  if (argv[0] === "migrate") return migrateCommand(argv.slice(1));
   const [command, login, ...rest] = argv;
   if (command === "seed" && login) return seed(login, rest);
   if (command !== "add" || !login || rest.some((a) => a !== "--admin")) {

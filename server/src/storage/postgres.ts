@@ -60,6 +60,10 @@ export class PgQuery implements Query {
   jsonText(column: string, key: string): string {
     return `(tessel_json_object(${column}) ->> '${key}')`;
   }
+  jsonNumbers(column: string, key: string): string {
+    const list = `(tessel_json_object(${column}) -> '${key}')`;
+    return `(SELECT x::numeric AS value FROM jsonb_array_elements(CASE WHEN jsonb_typeof(${list}) = 'array' THEN ${list} ELSE '[]'::jsonb END) AS x WHERE jsonb_typeof(x) = 'number')`;
+  }
   *lockAccount(accountId: number): Step<void> {
     yield* this.rows("SELECT 1 FROM accounts WHERE id = ? FOR UPDATE", [accountId]);
   }
@@ -146,31 +150,36 @@ export async function migratePg(pool: pg.Pool): Promise<void> {
   const client = await pool.connect();
   try {
     await client.query("BEGIN");
-    await client.query("SELECT pg_advisory_xact_lock($1)", [MIGRATION_LOCK]);
-    await client.query(
-      "CREATE TABLE IF NOT EXISTS schema_steps (name TEXT PRIMARY KEY, applied_ms BIGINT NOT NULL)",
-    );
-    const done = new Set(
-      (await client.query<{ name: string }>("SELECT name FROM schema_steps")).rows.map((r) => r.name),
-    );
-    const known = new Set(MIGRATIONS.map((m) => m.name));
-    const unknown = [...done].filter((n) => !known.has(n));
-    if (unknown.length > 0) {
-      throw new Error(`схема базы новее этого сервера (неизвестные шаги: ${unknown.join(", ")})`);
-    }
-    for (const step of MIGRATIONS) {
-      if (done.has(step.name)) continue;
-      if (step.postgres !== "") await client.query(step.postgres);
-      await client.query("INSERT INTO schema_steps (name, applied_ms) VALUES ($1, $2)", [
-        step.name,
-        Date.now(),
-      ]);
-    }
+    await applySteps(client);
     await client.query("COMMIT");
   } catch (err) {
     await client.query("ROLLBACK").catch(() => {});
     throw err;
   } finally {
     client.release();
+  }
+}
+
+/** Takes the steps this database has not taken, inside the caller's transaction. */
+export async function applySteps(client: pg.PoolClient): Promise<void> {
+  await client.query("SELECT pg_advisory_xact_lock($1)", [MIGRATION_LOCK]);
+  await client.query(
+    "CREATE TABLE IF NOT EXISTS schema_steps (name TEXT PRIMARY KEY, applied_ms BIGINT NOT NULL)",
+  );
+  const done = new Set(
+    (await client.query<{ name: string }>("SELECT name FROM schema_steps")).rows.map((r) => r.name),
+  );
+  const known = new Set(MIGRATIONS.map((m) => m.name));
+  const unknown = [...done].filter((n) => !known.has(n));
+  if (unknown.length > 0) {
+    throw new Error(`схема базы новее этого сервера (неизвестные шаги: ${unknown.join(", ")})`);
+  }
+  for (const step of MIGRATIONS) {
+    if (done.has(step.name)) continue;
+    if (step.postgres !== "") await client.query(step.postgres);
+    await client.query("INSERT INTO schema_steps (name, applied_ms) VALUES ($1, $2)", [
+      step.name,
+      Date.now(),
+    ]);
   }
 }

@@ -48,6 +48,9 @@ export class SqliteQuery implements Query {
     return `(CASE WHEN json_valid(${column}) THEN ${column} ->> '$.${key}' END)`;
   }
   // One connection writes at a time: a transaction already keeps everyone else waiting.
+  jsonNumbers(column: string, key: string): string {
+    return `json_each(${column}, '$.${key}')`;
+  }
   lockAccount(): Step<void> {
     return answered(undefined);
   }

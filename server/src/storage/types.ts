@@ -31,6 +31,8 @@ export interface Query {
   isJsonObject(column: string): string;
   /** SQL for a top-level text field of a JSON object column (null when missing or the text is not JSON). */
   jsonText(column: string, key: string): string;
+  /** A FROM item with one row per element of a JSON array field of the column, its number as `value`. */
+  jsonNumbers(column: string, key: string): string;
   /** Keeps other writers of the account waiting until this transaction ends (the engine's row lock). */
   lockAccount(accountId: number): Step<void>;
 }
