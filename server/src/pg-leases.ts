@@ -8,7 +8,7 @@ import type { LeaseJob, Leases } from "./lease.js";
 import { clientOf, DedicatedClient } from "./pg-dedicated.js";
 
 /** The first key of every advisory lock of ours, so that other users of the database keep theirs. */
-const LOCK_SPACE = 0x7e55e1;
+export const LOCK_SPACE = 0x7e55e1;
 
 export function lockKey(name: string): number {
   return createHash("sha256").update(name).digest().readInt32BE(0);

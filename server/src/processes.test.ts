@@ -10,6 +10,8 @@ import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
 import { freePort } from "../../tools/pg-cluster.js";
+import { LOCK_SPACE, lockKey } from "./pg-leases.js";
+import { SCHEDULER_LEASE } from "./push-routes.js";
 import { entryJson, upsert } from "./test-server.js";
 
 const url = process.env.TESSEL_TEST_DATABASE_URL;
@@ -166,6 +168,27 @@ describe.skipIf(url === undefined)(
       expect(all.status).toBe(200);
       const stored = new Set((all.body.events ?? []).map((e) => e.id));
       expect(acknowledged.filter((id) => !stored.has(id))).toEqual([]);
+    });
+
+    it("the reminders run on one process, and on the survivor once the other is killed", async () => {
+      // The scheduler's advisory lock, held by one live connection (the first process was killed above).
+      const db = new pg.Client({ connectionString: url!.replace(/\/[^/]*$/, `/${database}`) });
+      await db.connect();
+      try {
+        const holders = async () =>
+          (
+            await db.query(
+              `SELECT count(*)::int AS n FROM pg_locks WHERE locktype = 'advisory' AND granted
+                 AND classid = $1 AND objid = $2 AND objsubid = 2`,
+              [LOCK_SPACE, lockKey(`public\n${SCHEDULER_LEASE}`) >>> 0],
+            )
+          ).rows[0].n as number;
+        const end = Date.now() + 10_000;
+        while ((await holders()) !== 1 && Date.now() < end) await new Promise((r) => setTimeout(r, 200));
+        expect(await holders()).toBe(1);
+      } finally {
+        await db.end();
+      }
     });
   },
 );
