@@ -45,6 +45,9 @@ export class PgNoticeBus extends LocalNoticeBus {
         client.on("notification", (m) => {
           if (m.channel === channel) this.received(m.payload ?? "");
         });
+        // Notices go out on this connection too: a hint need not wait for the disk at its commit, so
+        // it holds the database's one notification lock only briefly.
+        await client.query("SET synchronous_commit TO off");
         await client.query(`LISTEN ${channel}`);
         if (again) this.missed();
       },
@@ -91,7 +94,8 @@ export class PgNoticeBus extends LocalNoticeBus {
   private async send(messages: readonly string[]): Promise<void> {
     for (const m of messages) {
       try {
-        await this.pool.query("SELECT pg_notify($1, $2)", [this.channel, m]);
+        // While the listening connection is being made again, the pool carries them.
+        await (this.listener.current ?? this.pool).query("SELECT pg_notify($1, $2)", [this.channel, m]);
       } catch (error) {
         // A notice is a hint: the sockets that miss it sync on their next change or reconnection.
         this.options.warn?.(`live: уведомление не отправлено: ${(error as Error).message}`);
