@@ -159,10 +159,8 @@ export async function trimSessions(
   accountId: number,
 ): Promise<void> {
   const ended = await ctx.store.tx(function* (q) {
-    // Ties in last use go by age: SQLite's rowid, PostgreSQL's own numbering.
-    const order = q.engine === "sqlite" ? "rowid DESC LIMIT -1" : "seq DESC LIMIT ALL";
     const hashes = yield* q.column<string>(
-      `SELECT token_hash FROM sessions WHERE account_id = ? ORDER BY used_ms DESC, ${order} OFFSET ?`,
+      `SELECT token_hash FROM sessions WHERE account_id = ? ORDER BY used_ms DESC, ${q.sessionAge} DESC ${q.noLimit} OFFSET ?`,
       accountId,
       ctx.config.maxSessions,
     );

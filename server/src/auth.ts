@@ -349,10 +349,9 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
           Date.now(),
         );
         // Over the quota the devices not heard from longest are forgotten: a new phone always registers.
-        const all = q.engine === "sqlite" ? "LIMIT -1" : "LIMIT ALL";
         yield* q.run(
           `DELETE FROM devices WHERE account_id = ? AND token IN (
-             SELECT token FROM devices WHERE account_id = ? ORDER BY updated_ms DESC ${all} OFFSET ?)`,
+             SELECT token FROM devices WHERE account_id = ? ORDER BY updated_ms DESC ${q.noLimit} OFFSET ?)`,
           auth.accountId,
           auth.accountId,
           config.maxDevices,

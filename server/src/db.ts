@@ -1,5 +1,4 @@
-// The SQLite engine's file: opening, schema migrations and the transaction helper.
-// Every request that changes data runs inside `tx`, so a request that fails halfway changes nothing.
+// The SQLite engine's file: opening it and taking the schema steps it has not taken yet.
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
@@ -69,9 +68,4 @@ export function migrate(db: Db, target = MIGRATIONS.length): void {
       db.pragma(`user_version = ${v + 1}`);
     })();
   }
-}
-
-/** Runs `fn` in one transaction: everything it wrote is kept only when it returns normally. */
-export function tx<T>(db: Db, fn: () => T): T {
-  return db.transaction(fn)();
 }

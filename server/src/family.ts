@@ -54,11 +54,9 @@ const nameOf = (p: Person) => (p.display_name !== "" ? p.display_name : p.login)
 
 /** Owners who let `viewerId` see their calendar (accepted shares only). */
 export function* ownersSharingWith(q: Query, viewerId: number): Step<Person[]> {
-  // By code point, as SQLite orders text, whatever the database's collation.
-  const order = q.engine === "sqlite" ? "a.login" : 'a.login COLLATE "C"';
   return yield* q.all<Person>(
     `SELECT a.id, a.login, a.display_name FROM family_shares f JOIN accounts a ON a.id = f.owner_id
-     WHERE f.viewer_id = ? AND f.pending = 0 ORDER BY ${order}`,
+     WHERE f.viewer_id = ? AND f.pending = 0 ORDER BY ${q.byCodePoint("a.login")}`,
     viewerId,
   );
 }

@@ -5,9 +5,9 @@
 // hold only so many sockets: a new one closes the oldest, so reconnecting never fails.
 // What happens to an account goes out through the notice bus, so that with several server processes
 // the sockets and the reminder scheduler of every process hear it; each hub acts on its own sockets.
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { WebSocket } from "ws";
-import { sessionByToken } from "./auth.js";
+import { type AuthInfo, sessionByToken } from "./auth.js";
 import { LocalNoticeBus, type Notice, type NoticeBus } from "./notice-bus.js";
 
 interface Client {
@@ -184,15 +184,22 @@ export class LiveHub {
 }
 
 export async function liveRoutes(app: FastifyInstance): Promise<void> {
+  const sessions = new WeakMap<FastifyRequest, AuthInfo | null>();
   app.route({
     method: "GET",
     url: "/ws",
     // A plain request to the channel's address.
     handler: async (_req, reply) => reply.code(426).send({ error: "Нужно соединение WebSocket" }),
-    wsHandler: async (socket, req) => {
+    // The session is looked up before the upgrade, so sockets join the hub in the order they connected.
+    preValidation: async (req) => {
       const token = (req.query as Record<string, unknown>).token;
-      const session =
-        typeof token === "string" && token !== "" ? await sessionByToken(app.tessel, token) : null;
+      sessions.set(
+        req,
+        typeof token === "string" && token !== "" ? await sessionByToken(app.tessel, token) : null,
+      );
+    },
+    wsHandler: (socket, req) => {
+      const session = sessions.get(req) ?? null;
       if (!session) {
         socket.close(CLOSE_UNAUTHORIZED, "unauthorized");
         return;

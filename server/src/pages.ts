@@ -167,8 +167,6 @@ export async function pageRoutes(app: FastifyInstance): Promise<void> {
     status = 200,
   ) => {
     const { accounts, feedback, unreadable } = await store.read(function* (q) {
-      // By code point, as SQLite orders text, whatever the database's collation.
-      const byLogin = q.engine === "sqlite" ? "a.login" : 'a.login COLLATE "C"';
       const accounts = yield* q.all<{
         login: string;
         display_name: string;
@@ -177,7 +175,7 @@ export async function pageRoutes(app: FastifyInstance): Promise<void> {
         entries: number;
       }>(
         `SELECT a.login, a.display_name, a.is_admin, a.created_ms, (SELECT count(*) FROM entries e WHERE e.account_id = a.id AND e.deleted = 0) AS entries
-         FROM accounts a ORDER BY ${byLogin}`,
+         FROM accounts a ORDER BY ${q.byCodePoint("a.login")}`,
       );
       const feedback = yield* q.all<{ login: string; kind: string; text: string; created_ms: number }>(
         "SELECT a.login, f.kind, f.text, f.created_ms FROM feedback f JOIN accounts a ON a.id = f.account_id ORDER BY f.id DESC LIMIT 50",

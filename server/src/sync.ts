@@ -310,7 +310,7 @@ export function* unreadableRows(q: Query): Step<{ count: number; rows: { login: 
     count === 0
       ? []
       : yield* q.all<{ login: string; id: string }>(
-          `SELECT a.login, e.id ${where} ORDER BY a.login, e.id LIMIT 100`,
+          `SELECT a.login, e.id ${where} ORDER BY ${q.byCodePoint("a.login")}, ${q.byCodePoint("e.id")} LIMIT 100`,
         );
   return { count, rows };
 }

@@ -60,6 +60,11 @@ export class PgQuery implements Query {
   jsonText(column: string, key: string): string {
     return `(tessel_json_object(${column}) ->> '${key}')`;
   }
+  readonly noLimit = "LIMIT ALL";
+  readonly sessionAge = "seq";
+  byCodePoint(column: string): string {
+    return `${column} COLLATE "C"`;
+  }
   jsonNumbers(column: string, key: string): string {
     const list = `(tessel_json_object(${column}) -> '${key}')`;
     return `(SELECT x::numeric AS value FROM jsonb_array_elements(CASE WHEN jsonb_typeof(${list}) = 'array' THEN ${list} ELSE '[]'::jsonb END) AS x WHERE jsonb_typeof(x) = 'number')`;

@@ -48,6 +48,11 @@ export class SqliteQuery implements Query {
     return `(CASE WHEN json_valid(${column}) THEN ${column} ->> '$.${key}' END)`;
   }
   // One connection writes at a time: a transaction already keeps everyone else waiting.
+  readonly noLimit = "LIMIT -1";
+  readonly sessionAge = "rowid";
+  byCodePoint(column: string): string {
+    return column;
+  }
   jsonNumbers(column: string, key: string): string {
     return `json_each(${column}, '$.${key}')`;
   }

@@ -31,6 +31,12 @@ export interface Query {
   isJsonObject(column: string): string;
   /** SQL for a top-level text field of a JSON object column (null when missing or the text is not JSON). */
   jsonText(column: string, key: string): string;
+  /** An OFFSET without a LIMIT: the clause that lets every row through before it. */
+  readonly noLimit: string;
+  /** The column that numbers a session by when it was made (ties in its other orders). */
+  readonly sessionAge: string;
+  /** Orders text by code point, as SQLite does, whatever the database's collation. */
+  byCodePoint(column: string): string;
   /** A FROM item with one row per element of a JSON array field of the column, its number as `value`. */
   jsonNumbers(column: string, key: string): string;
   /** Keeps other writers of the account waiting until this transaction ends (the engine's row lock). */
