@@ -91,7 +91,13 @@ describe.skipIf(url === undefined)("on PostgreSQL (set TESSEL_TEST_DATABASE_URL 
   it("leases: one process runs the work; it moves to another when the holder's connection drops or it closes", async () => {
     const lease = `work-${unique()}`;
     const [nameA, nameB] = [`lease-a-${unique()}`, `lease-b-${unique()}`];
-    const a = new PgLeases(pool, { connect: named(nameA), retryMs: 100 });
+    // The cut process comes back only after the other has had its tries, so the order below is fixed.
+    let connects = 0;
+    const slowAgain = async () => {
+      if (connects++ > 0) await new Promise((r) => setTimeout(r, 500));
+      return named(nameA)();
+    };
+    const a = new PgLeases(pool, { connect: slowAgain, retryMs: 100 });
     const b = new PgLeases(pool, { connect: named(nameB), retryMs: 100 });
     await Promise.all([a.start(), b.start()]);
     const log: string[] = [];
