@@ -1,5 +1,6 @@
-import { existsSync, readdirSync } from "node:fs";
+import { chmodSync, existsSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
+import { join } from "node:path";
 import pg from "pg";
 import { describe, expect, it } from "vitest";
 import { pgBinary, startPgCluster } from "./pg-cluster.js";
@@ -12,8 +13,6 @@ const installed = (() => {
     return false;
   }
 })();
-
-const clusterDirs = () => readdirSync(tmpdir()).filter((d) => d.startsWith("tessel-cluster-"));
 
 describe.skipIf(!installed)("throw-away PostgreSQL cluster (needs PostgreSQL installed)", () => {
   it("serves on a loopback port and is gone with its directory once stopped", async () => {
@@ -33,8 +32,16 @@ describe.skipIf(!installed)("throw-away PostgreSQL cluster (needs PostgreSQL ins
   }, 60_000);
 
   it("a cluster that cannot start says why and leaves no directory behind", async () => {
-    const before = clusterDirs();
-    await expect(startPgCluster({ settings: ["no_such_setting=1"] })).rejects.toThrow(/no_such_setting/);
-    expect(clusterDirs().filter((d) => !before.includes(d))).toEqual([]);
+    const parent = mkdtempSync(join(tmpdir(), "tessel-cluster-parent-"));
+    // The postgres user makes its files inside when the tests run as root.
+    chmodSync(parent, 0o755);
+    try {
+      await expect(startPgCluster({ settings: ["no_such_setting=1"], parent })).rejects.toThrow(
+        /no_such_setting/,
+      );
+      expect(readdirSync(parent)).toEqual([]);
+    } finally {
+      rmSync(parent, { recursive: true, force: true });
+    }
   }, 60_000);
 });

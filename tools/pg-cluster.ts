@@ -29,6 +29,8 @@ export interface ClusterOptions {
   port?: number;
   /** Extra server settings (`name=value`), e.g. for a benchmark. */
   settings?: readonly string[];
+  /** Where its temporary directory is made; the system's by default. */
+  parent?: string;
 }
 
 /** A PostgreSQL program from PATH, else from Debian's versioned directories (the newest). */
@@ -80,7 +82,7 @@ function stopDir(dir: string): void {
 }
 
 export async function startPgCluster(options: ClusterOptions = {}): Promise<PgCluster> {
-  const dir = mkdtempSync(join(tmpdir(), "tessel-cluster-"));
+  const dir = mkdtempSync(join(options.parent ?? tmpdir(), "tessel-cluster-"));
   try {
     if (asRoot) {
       const uid = Number(spawnSync("id", ["-u", "postgres"], { encoding: "utf8" }).stdout.trim());

@@ -73,7 +73,7 @@ afterAll(async () => {
 
 beforeEach(async () => {
   if (url === undefined) return;
-  dir = mkdtempSync(join(tmpdir(), "tessel-cluster-test-"));
+  dir = mkdtempSync(join(tmpdir(), "tessel-shared-test-"));
   schema = `t_${randomBytes(6).toString("hex")}`;
   const admin = new pg.Client({ connectionString: url });
   await admin.connect();
