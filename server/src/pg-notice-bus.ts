@@ -1,9 +1,10 @@
-// The notice bus between server processes on one PostgreSQL database: `NOTIFY` on one channel through
-// the pool, `LISTEN` on a connection of its own. This process's subscribers hear its own notices at
-// once, as with one process, and skip them when they come back from the database. Notices published
-// in one turn of the event loop leave together, as few messages as fit under the payload limit. When
-// the listening connection drops, notices of the meantime are lost: once it is back, subscribers hear
-// `missed` and treat every account as changed.
+// The notice bus between server processes on one PostgreSQL database: `LISTEN` and `NOTIFY` on one
+// channel, over a connection of its own (the pool sends while that connection is being made again).
+// This process's subscribers hear its own notices at once, as with one process, and skip them when
+// they come back from the database. One NOTIFY travels at a time; what is published meanwhile leaves
+// with the next, in as few messages as fit under the payload limit. When the listening connection
+// drops, notices of the meantime are lost: once it is back, subscribers hear `missed` and treat every
+// account as changed.
 import { randomBytes } from "node:crypto";
 import type pg from "pg";
 import { decodeNotices, encodeNotices, LocalNoticeBus, type Notice } from "./notice-bus.js";
