@@ -101,6 +101,8 @@ onEachEngine("writers on several servers", (engine) => {
     ]);
     expect(made.map((m) => m.status).sort()).toEqual(["fulfilled", "rejected"]);
     const refused = made.find((m) => m.status === "rejected") as PromiseRejectedResult;
-    expect(refused.reason).toMatchObject({ statusCode: 409, message: "Такой логин уже есть" });
+    // Which check refuses it depends on when the other commits: the unique index, or the look-up
+    // of the same or a similar login.
+    expect(refused.reason).toMatchObject({ statusCode: 409 });
   });
 });

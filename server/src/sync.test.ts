@@ -45,7 +45,7 @@ class Device {
 
 const ids = (events: JsonObject[]) => events.map((e) => e.id);
 
-onEachEngine("the sync exchange", () => {
+onEachEngine("the sync exchange", (engine) => {
   describe("sync", () => {
     it("brings a device's change back with its new version, and the cursor only grows", async () => {
       const d = new Device(await account(s.app, "anna"));
@@ -132,6 +132,13 @@ onEachEngine("the sync exchange", () => {
       expect(r.status).toBe(400);
       expect(r.body.error).toMatch(/[а-я]/);
       expect(await firstValue(s.app, "SELECT count(*) FROM entries")).toBe(0);
+    });
+
+    it("takes an id with a NUL character where the engine can hold it, and refuses it alone where not", async () => {
+      const d = new Device(await account(s.app, "anna"));
+      const r = await d.sync([upsert(entryJson("a\u0000b")), upsert(entryJson("ok"))]);
+      expect(ids(r.events)).toEqual(engine === "sqlite" ? ["a\u0000b", "ok"] : ["ok"]);
+      expect(r.rejected).toHaveLength(engine === "sqlite" ? 0 : 1);
     });
 
     it("sends everything again when the device's cursor is ahead of the server", async () => {

@@ -270,6 +270,8 @@ function* syncSteps(q: Query, accountId: number, body: JsonObject, limits: SyncL
           changed = true;
         }
       } catch (err) {
+        // A statement the database refused leaves a PostgreSQL transaction unusable: the sync fails whole.
+        if (q.brokeTransaction(err)) throw err;
         const r: JsonObject = { error: `Не принята ${refusalText(id, err)}` };
         if (id !== null) r.id = id;
         rejected.push(r);

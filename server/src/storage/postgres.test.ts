@@ -36,4 +36,19 @@ describe.skipIf(cluster === "")("the PostgreSQL schema", () => {
       await scratch.drop();
     }
   });
+
+  it("commits durably even where the database's default says otherwise", async () => {
+    const scratch = await scratchDatabase();
+    const name = new URL(scratch.url).pathname.slice(1);
+    const setup = await PgStorage.open({ url: scratch.url, poolSize: 1 });
+    await setup.read((q) => q.run(`ALTER DATABASE ${name} SET synchronous_commit = off`));
+    await setup.close();
+    const store = await PgStorage.open({ url: scratch.url, poolSize: 2 });
+    try {
+      expect(await store.tx((q) => q.value("SHOW synchronous_commit"))).toBe("on");
+    } finally {
+      await store.close();
+      await scratch.drop();
+    }
+  });
 });

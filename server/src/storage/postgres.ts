@@ -2,6 +2,7 @@
 // share. An operation takes one connection and runs between BEGIN and COMMIT on it; an acknowledged
 // change is committed (synchronous commit, the server's default).
 import pg from "pg";
+import { HttpError } from "../errors.js";
 import { MIGRATIONS } from "./migrations.js";
 import { type Param, type Query, runAwaiting, type Step, type Storage } from "./types.js";
 
@@ -26,8 +27,19 @@ function numbered(sql: string): string {
 
 type Runner = Pick<pg.PoolClient, "query">;
 
+/** Text PostgreSQL cannot hold: refused before it reaches the database, so the transaction goes on. */
+export class NulInText extends HttpError {
+  constructor() {
+    super(400, "Текст с нулевым символом (U+0000) не может быть сохранён");
+  }
+}
+
 function params(list: Param[]): unknown[] {
-  return list.map((p) => (typeof p === "bigint" ? p.toString() : p));
+  return list.map((p) => {
+    if (typeof p === "bigint") return p.toString();
+    if (typeof p === "string" && p.includes("\u0000")) throw new NulInText();
+    return p;
+  });
 }
 
 export class PgQuery implements Query {
@@ -59,6 +71,9 @@ export class PgQuery implements Query {
   }
   jsonText(column: string, key: string): string {
     return `(tessel_json_object(${column}) ->> '${key}')`;
+  }
+  brokeTransaction(err: unknown): boolean {
+    return err instanceof pg.DatabaseError;
   }
   readonly noLimit = "LIMIT ALL";
   readonly sessionAge = "seq";
@@ -99,6 +114,11 @@ export class PgStorage implements Storage {
     this.pool = new pg.Pool({ connectionString: options.url, max: options.poolSize, types });
     // A connection the database drops while idle is replaced; the error must not end the process.
     this.pool.on("error", () => {});
+    // A sync is acknowledged once it commits: the commit waits for the log to reach the disk, whatever
+    // the cluster's default says.
+    this.pool.on("connect", (client) => {
+      client.query("SET synchronous_commit = on").catch(() => {});
+    });
     this.reader = new PgQuery(this.pool);
   }
 

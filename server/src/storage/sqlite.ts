@@ -48,6 +48,9 @@ export class SqliteQuery implements Query {
     return `(CASE WHEN json_valid(${column}) THEN ${column} ->> '$.${key}' END)`;
   }
   // One connection writes at a time: a transaction already keeps everyone else waiting.
+  brokeTransaction(): boolean {
+    return false;
+  }
   readonly noLimit = "LIMIT -1";
   readonly sessionAge = "rowid";
   byCodePoint(column: string): string {

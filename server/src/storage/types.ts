@@ -31,6 +31,8 @@ export interface Query {
   isJsonObject(column: string): string;
   /** SQL for a top-level text field of a JSON object column (null when missing or the text is not JSON). */
   jsonText(column: string, key: string): string;
+  /** Whether the error came from a statement that leaves the transaction unusable (PostgreSQL's way). */
+  brokeTransaction(err: unknown): boolean;
   /** An OFFSET without a LIMIT: the clause that lets every row through before it. */
   readonly noLimit: string;
   /** The column that numbers a session by when it was made (ties in its other orders). */
