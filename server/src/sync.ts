@@ -226,82 +226,79 @@ function* syncSteps(q: Query, accountId: number, body: JsonObject, limits: SyncL
   const since = Math.trunc((body.since ?? 0) as number);
   const zone = body.timezone;
   const changes = (body.changes ?? []) as Json[];
-  {
-    // Writers of one account take turns (other processes included), so each sees what the one before wrote.
-    yield* q.lockAccount(accountId);
-    if (typeof zone === "string" && zone !== "" && zone.length <= 64) {
-      yield* q.run("UPDATE accounts SET timezone = ? WHERE id = ? AND timezone <> ?", zone, accountId, zone);
-    }
-    const rejected: JsonObject[] = [];
-    const lost: JsonObject[] = [];
-    const quota = yield* EntryQuota.of(q, accountId, limits);
-    let changed = false;
-    for (const change of changes) {
-      let id: string | null = null;
-      try {
-        if (!isObject(change)) throw new Refusal("изменение должно быть объектом");
-        if (change.op === "delete") {
-          id = checkId(change.id);
-          const at = deleteReadingOf(change);
-          const outcome = yield* mergeDelete(q, accountId, id, at);
-          if (outcome.kind === "delete") {
-            if (yield* deleteEntry(q, accountId, id, quota, at)) changed = true;
-          } else {
-            yield* resend(q, accountId, id);
-            lost.push(yield* lostNote(q, accountId, id));
-            changed = true;
-          }
-          continue;
-        }
-        if (change.op !== "upsert") throw new Refusal("неизвестная операция");
-        const ev = change.event;
-        if (!isObject(ev)) throw new Refusal("нет записи");
-        if (typeof ev.id === "string") id = ev.id;
-        const entry = PlannerEvent.fromJson(ev);
-        checkId(entry.id);
-        if (entry.deleted) {
-          if (yield* deleteEntry(q, accountId, entry.id, quota)) changed = true;
+  // Writers of one account take turns (other processes included), so each sees what the one before wrote.
+  yield* q.lockAccount(accountId);
+  if (typeof zone === "string" && zone !== "" && zone.length <= 64) {
+    yield* q.run("UPDATE accounts SET timezone = ? WHERE id = ? AND timezone <> ?", zone, accountId, zone);
+  }
+  const rejected: JsonObject[] = [];
+  const lost: JsonObject[] = [];
+  const quota = yield* EntryQuota.of(q, accountId, limits);
+  let changed = false;
+  for (const change of changes) {
+    let id: string | null = null;
+    try {
+      if (!isObject(change)) throw new Refusal("изменение должно быть объектом");
+      if (change.op === "delete") {
+        id = checkId(change.id);
+        const at = deleteReadingOf(change);
+        const outcome = yield* mergeDelete(q, accountId, id, at);
+        if (outcome.kind === "delete") {
+          if (yield* deleteEntry(q, accountId, id, quota, at)) changed = true;
         } else {
-          const outcome = yield* mergeUpsert(q, accountId, entry, editsOf(ev));
-          if (outcome.kind === "store")
-            yield* upsertEntry(q, accountId, outcome.entry, undefined, quota, true);
-          else yield* resend(q, accountId, entry.id);
-          if (outcome.kind !== "delete" && outcome.lost) lost.push(yield* lostNote(q, accountId, entry.id));
+          yield* resend(q, accountId, id);
+          lost.push(yield* lostNote(q, accountId, id));
           changed = true;
         }
-      } catch (err) {
-        // A statement the database refused leaves a PostgreSQL transaction unusable: the sync fails whole.
-        if (q.brokeTransaction(err)) throw err;
-        const r: JsonObject = { error: `Не принята ${refusalText(id, err)}` };
-        if (id !== null) r.id = id;
-        rejected.push(r);
+        continue;
       }
+      if (change.op !== "upsert") throw new Refusal("неизвестная операция");
+      const ev = change.event;
+      if (!isObject(ev)) throw new Refusal("нет записи");
+      if (typeof ev.id === "string") id = ev.id;
+      const entry = PlannerEvent.fromJson(ev);
+      checkId(entry.id);
+      if (entry.deleted) {
+        if (yield* deleteEntry(q, accountId, entry.id, quota)) changed = true;
+      } else {
+        const outcome = yield* mergeUpsert(q, accountId, entry, editsOf(ev));
+        if (outcome.kind === "store") yield* upsertEntry(q, accountId, outcome.entry, undefined, quota, true);
+        else yield* resend(q, accountId, entry.id);
+        if (outcome.kind !== "delete" && outcome.lost) lost.push(yield* lostNote(q, accountId, entry.id));
+        changed = true;
+      }
+    } catch (err) {
+      // A statement the database refused leaves a PostgreSQL transaction unusable: the sync fails whole.
+      if (q.brokeTransaction(err)) throw err;
+      const r: JsonObject = { error: `Не принята ${refusalText(id, err)}` };
+      if (id !== null) r.id = id;
+      rejected.push(r);
     }
-    const cursor = yield* currentCursor(q, accountId);
-    // A cursor from the future (a restored server) cannot be trusted: send everything.
-    const full = since === 0 || since > cursor;
-    // The rows are pasted into the answer as they are stored: one that is not a JSON object would make
-    // the whole answer unreadable, so it is left out (and reported) rather than sent.
-    const readable = q.isJsonObject("json");
-    const rows = full
-      ? yield* q.all<{ json: string; ok: number; id: string }>(
-          `SELECT json, ${readable} AS ok, id FROM entries WHERE account_id = ? AND deleted = 0 ORDER BY cursor`,
-          accountId,
-        )
-      : yield* q.all<{ json: string; ok: number; id: string }>(
-          `SELECT json, ${readable} AS ok, id FROM entries WHERE account_id = ? AND cursor > ? ORDER BY cursor`,
-          accountId,
-          since,
-        );
-    const texts: string[] = [];
-    const unreadable: string[] = [];
-    for (const { json, ok, id } of rows) {
-      if (ok === 1) texts.push(json);
-      else unreadable.push(id);
-    }
-    const out = `{"events":[${texts.join(",")}],"full":${full},"cursor":${cursor},"rejected":${JSON.stringify(rejected)},"lost":${JSON.stringify(lost)},"now_ms":${Date.now()}}`;
-    return { body: out, changed, unreadable };
   }
+  const cursor = yield* currentCursor(q, accountId);
+  // A cursor from the future (a restored server) cannot be trusted: send everything.
+  const full = since === 0 || since > cursor;
+  // The rows are pasted into the answer as they are stored: one that is not a JSON object would make
+  // the whole answer unreadable, so it is left out (and reported) rather than sent.
+  const readable = q.isJsonObject("json");
+  const rows = full
+    ? yield* q.all<{ json: string; ok: number; id: string }>(
+        `SELECT json, ${readable} AS ok, id FROM entries WHERE account_id = ? AND deleted = 0 ORDER BY cursor`,
+        accountId,
+      )
+    : yield* q.all<{ json: string; ok: number; id: string }>(
+        `SELECT json, ${readable} AS ok, id FROM entries WHERE account_id = ? AND cursor > ? ORDER BY cursor`,
+        accountId,
+        since,
+      );
+  const texts: string[] = [];
+  const unreadable: string[] = [];
+  for (const { json, ok, id } of rows) {
+    if (ok === 1) texts.push(json);
+    else unreadable.push(id);
+  }
+  const out = `{"events":[${texts.join(",")}],"full":${full},"cursor":${cursor},"rejected":${JSON.stringify(rejected)},"lost":${JSON.stringify(lost)},"now_ms":${Date.now()}}`;
+  return { body: out, changed, unreadable };
 }
 
 /** The stored rows no device is sent because they cannot be read: how many, and the first hundred. */
