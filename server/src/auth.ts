@@ -119,7 +119,7 @@ export async function limitedCheck(
   login: string,
   check: (fresh: boolean) => Promise<boolean>,
 ): Promise<boolean> {
-  const admission = limiter.admit(address, login);
+  const admission = await limiter.admit(address, login);
   if ("wait" in admission) throw new TooManyAttempts(admission.wait);
   const { attempt } = admission;
   let ok: boolean | typeof FULL;
@@ -127,14 +127,14 @@ export async function limitedCheck(
     const run = () => check(attempt.fresh);
     ok = attempt.slow ? await limiter.slowTurn(address, run, attempt.fresh) : await run();
   } catch (err) {
-    attempt.cancel();
+    await attempt.cancel();
     throw err;
   }
   if (ok === FULL) {
-    attempt.cancel();
+    await attempt.cancel();
     throw new TooManyAttempts(1);
   }
-  if (ok) attempt.succeed();
+  if (ok) await attempt.succeed();
   else attempt.fail();
   return ok;
 }

@@ -13,12 +13,12 @@ import {
 } from "../../src/model/entry.js";
 import { accountById, accountByLogin } from "./accounts.js";
 import { authenticate, authOf } from "./auth.js";
+import { SharedRate } from "./counters.js";
 import { EntryQuota, entriesTouching } from "./entry-limits.js";
 import { badRequest, bodyObject, HttpError, reqString } from "./errors.js";
 import { LIVE_FAMILY } from "./live.js";
 import type { Query, Step } from "./storage/types.js";
 import { upsertEntry } from "./sync.js";
-import { RateLimit } from "./usage.js";
 import { expandIn, planZone } from "./zone.js";
 
 export const FAMILY_PALETTE = [
@@ -168,7 +168,11 @@ const MAX_WINDOW_MS = 400 * 86_400_000;
 
 export async function familyRoutes(app: FastifyInstance): Promise<void> {
   const { store, live, config } = app.tessel;
-  const invites = new RateLimit(config.invitesPerHour, 60 * 60_000);
+  const invites = new SharedRate(
+    app.tessel.cluster.counters("invites", 50_000),
+    config.invitesPerHour,
+    60 * 60_000,
+  );
   app.addHook("onRequest", authenticate);
 
   // Every answer about another person is the same whether the login exists or not: nothing here tells
@@ -184,7 +188,7 @@ export async function familyRoutes(app: FastifyInstance): Promise<void> {
   app.post("/api/family", async (req, reply) => {
     const auth = authOf(req);
     const login = reqString(bodyObject(req), "user").trim();
-    const wait = invites.take(auth.accountId);
+    const wait = await invites.take(String(auth.accountId));
     if (wait > 0) {
       reply.header("retry-after", String(wait));
       throw new HttpError(429, "Слишком много приглашений; попробуйте позже");

@@ -11,9 +11,10 @@ import { z } from "zod";
 import { CheckItem, EventKind, type JsonObject, newUuid, PlannerEvent } from "../../src/model/entry.js";
 import { eventFromQuick, parseQuick } from "../../src/rules/quick.js";
 import type { ServerContext } from "./context.js";
+import { SharedRate } from "./counters.js";
 import { HttpError } from "./errors.js";
 import { freeSlots, readFreeSlotQuery } from "./free-slots.js";
-import { messageCost, TokenGate, TokenRate } from "./mcp-budget.js";
+import { messageCost, TokenGate } from "./mcp-budget.js";
 import {
   dayIn,
   entryText,
@@ -581,7 +582,8 @@ function refuse(reply: FastifyReply, status: number, message: string): FastifyRe
 
 export async function mcpRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.tessel;
-  const rate = new TokenRate(ctx.config.mcpRatePerMinute);
+  // Counted across the server's processes; 10,000 tokens at most in memory.
+  const rate = new SharedRate(ctx.cluster.counters("mcp", 10_000), ctx.config.mcpRatePerMinute, 60_000);
   const gate = new TokenGate(ctx.config.mcpCallsAtOnce);
 
   const handle = async (req: FastifyRequest, reply: FastifyReply) => {
@@ -598,7 +600,8 @@ export async function mcpRoutes(app: FastifyInstance): Promise<void> {
     const size = await planSize(ctx, caller.accountId);
     const plan = () => size;
     const cost = messages.reduce<number>((sum, msg) => sum + messageCost(msg, plan), 0);
-    if (!rate.take(key, cost)) return refuse(reply, 429, "Слишком много запросов; повторите позже");
+    if ((await rate.take(key, cost)) > 0)
+      return refuse(reply, 429, "Слишком много запросов; повторите позже");
     if (req.method !== "POST") {
       return reply.code(405).header("allow", "POST").send({ error: "Метод не поддерживается" });
     }

@@ -93,6 +93,11 @@ export interface SchedulerOptions {
   now?: () => number;
   /** Where failures go (the server's log). */
   warn?: (message: string) => void;
+  /**
+   * Another process runs the reminders (it holds the lease): snoozes are stored for it and nothing is
+   * built or sent here until `start`.
+   */
+  standby?: boolean;
   /** Replaces the delivery (the benchmark counts without a network). */
   send?: (sub: Subscription, payload: string, urgency: "normal" | "high") => Promise<SendOutcome>;
 }
@@ -112,6 +117,7 @@ export class PushScheduler {
   private timerAt = Number.POSITIVE_INFINITY;
   private flushQueued = false;
   private closed = false;
+  private standbyNow: boolean;
   private gen = 0;
   /** Everything due up to here has been handed out. */
   private doneUntil: number;
@@ -124,6 +130,7 @@ export class PushScheduler {
     this.store = options.store;
     this.now = options.now ?? Date.now;
     this.doneUntil = this.now() - CATCH_UP_MS;
+    this.standbyNow = options.standby ?? false;
   }
 
   /**
@@ -131,6 +138,7 @@ export class PushScheduler {
    * meanwhile; resolves when all are built. Each is built from the same catch-up moment.
    */
   async start(): Promise<void> {
+    this.standbyNow = false;
     const ids = await this.store.read((q) =>
       q.column<number>("SELECT DISTINCT account_id FROM devices WHERE platform = 'web'"),
     );
@@ -158,7 +166,7 @@ export class PushScheduler {
 
   /** The account's plan, settings or devices changed: rebuild it soon, once for a burst of changes. */
   changed(accountId: number): void {
-    if (this.closed) return;
+    if (this.closed || this.standbyNow) return;
     this.dirty.add(accountId);
     if (this.flushQueued) return;
     this.flushQueued = true;
@@ -170,6 +178,8 @@ export class PushScheduler {
       void this.run(async () => {
         for (const id of ids) {
           await this.dropDeadSnoozes(id);
+          // A snooze may have been stored by another process.
+          await this.loadSnoozes(id);
           await this.rebuildNow(id);
         }
         this.arm();
@@ -435,18 +445,19 @@ export class PushScheduler {
         payload,
       ),
     );
-    this.armSnooze(accountId, ref, at);
+    if (!this.standbyNow) this.armSnooze(accountId, ref, at);
   }
 
   /**
    * Arms every stored snooze; one whose time passed while the server was down goes out at once, within
    * the catch-up window, and is forgotten beyond it.
    */
-  private async loadSnoozes(): Promise<void> {
+  private async loadSnoozes(accountId?: number): Promise<void> {
+    type Row = { account_id: number; ref: string; at_ms: number };
     const rows = await this.store.read((q) =>
-      q.all<{ account_id: number; ref: string; at_ms: number }>(
-        "SELECT account_id, ref, at_ms FROM push_snoozes",
-      ),
+      accountId === undefined
+        ? q.all<Row>("SELECT account_id, ref, at_ms FROM push_snoozes")
+        : q.all<Row>("SELECT account_id, ref, at_ms FROM push_snoozes WHERE account_id = ?", accountId),
     );
     for (const r of rows) this.armSnooze(r.account_id, r.ref, r.at_ms);
   }
@@ -533,6 +544,11 @@ export class PushScheduler {
     return this.store.read((q) =>
       q.column<string>("SELECT token FROM devices WHERE account_id = ? AND platform = 'web'", accountId),
     );
+  }
+
+  /** Waiting for the lease: nothing is sent from here. */
+  get standby(): boolean {
+    return this.standbyNow;
   }
 
   /** How many items the scheduler holds, for the benchmark. */
