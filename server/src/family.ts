@@ -13,12 +13,12 @@ import {
 } from "../../src/model/entry.js";
 import { accountById, accountByLogin } from "./accounts.js";
 import { authenticate, authOf } from "./auth.js";
-import { type Db, tx } from "./db.js";
+import { SharedRate } from "./counters.js";
 import { EntryQuota, entriesTouching } from "./entry-limits.js";
 import { badRequest, bodyObject, HttpError, reqString } from "./errors.js";
 import { LIVE_FAMILY } from "./live.js";
+import type { Query, Step } from "./storage/types.js";
 import { upsertEntry } from "./sync.js";
-import { RateLimit } from "./usage.js";
 import { expandIn, planZone } from "./zone.js";
 
 export const FAMILY_PALETTE = [
@@ -53,35 +53,37 @@ interface Person {
 const nameOf = (p: Person) => (p.display_name !== "" ? p.display_name : p.login);
 
 /** Owners who let `viewerId` see their calendar (accepted shares only). */
-export function ownersSharingWith(db: Db, viewerId: number): Person[] {
-  return db
-    .prepare(
-      `SELECT a.id, a.login, a.display_name FROM family_shares f JOIN accounts a ON a.id = f.owner_id
-       WHERE f.viewer_id = ? AND f.pending = 0 ORDER BY a.login`,
-    )
-    .all(viewerId) as Person[];
-}
-
-/** Accounts that see `ownerId`'s calendar (accepted shares only). */
-export function viewersOf(db: Db, ownerId: number): number[] {
-  return db
-    .prepare("SELECT viewer_id FROM family_shares WHERE owner_id = ? AND pending = 0")
-    .pluck()
-    .all(ownerId) as number[];
-}
-
-function sharesActive(db: Db, ownerId: number, viewerId: number): boolean {
-  return (
-    db
-      .prepare("SELECT 1 FROM family_shares WHERE owner_id = ? AND viewer_id = ? AND pending = 0")
-      .get(ownerId, viewerId) !== undefined
+export function* ownersSharingWith(q: Query, viewerId: number): Step<Person[]> {
+  return yield* q.all<Person>(
+    `SELECT a.id, a.login, a.display_name FROM family_shares f JOIN accounts a ON a.id = f.owner_id
+     WHERE f.viewer_id = ? AND f.pending = 0 ORDER BY ${q.byCodePoint("a.login")}`,
+    viewerId,
   );
 }
 
-export function familyOf(db: Db, me: number): { members: JsonObject[]; invites: JsonObject[] } {
-  const rows = db
-    .prepare("SELECT owner_id, viewer_id, pending FROM family_shares WHERE owner_id = ? OR viewer_id = ?")
-    .all(me, me) as ShareRow[];
+/** Accounts that see `ownerId`'s calendar (accepted shares only). */
+export function* viewersOf(q: Query, ownerId: number): Step<number[]> {
+  return yield* q.column<number>(
+    "SELECT viewer_id FROM family_shares WHERE owner_id = ? AND pending = 0",
+    ownerId,
+  );
+}
+
+function* sharesActive(q: Query, ownerId: number, viewerId: number): Step<boolean> {
+  const row = yield* q.get(
+    "SELECT 1 FROM family_shares WHERE owner_id = ? AND viewer_id = ? AND pending = 0",
+    ownerId,
+    viewerId,
+  );
+  return row !== undefined;
+}
+
+export function* familyOf(q: Query, me: number): Step<{ members: JsonObject[]; invites: JsonObject[] }> {
+  const rows = yield* q.all<ShareRow>(
+    "SELECT owner_id, viewer_id, pending FROM family_shares WHERE owner_id = ? OR viewer_id = ?",
+    me,
+    me,
+  );
   const people = new Map<number, { mine?: ShareRow; theirs?: ShareRow }>();
   for (const r of rows) {
     const other = r.owner_id === me ? r.viewer_id : r.owner_id;
@@ -92,8 +94,9 @@ export function familyOf(db: Db, me: number): { members: JsonObject[]; invites: 
   }
   const members: JsonObject[] = [];
   const invites: JsonObject[] = [];
-  const sorted = [...people.entries()]
-    .map(([id, rel]) => ({ person: accountById(db, id), rel }))
+  const found = [];
+  for (const [id, rel] of people) found.push({ person: yield* accountById(q, id), rel });
+  const sorted = found
     .filter((x) => x.person !== undefined)
     .sort((a, b) => a.person!.login.localeCompare(b.person!.login));
   for (const { person, rel } of sorted) {
@@ -164,40 +167,45 @@ function queryInt(q: Record<string, unknown>, key: string): number {
 const MAX_WINDOW_MS = 400 * 86_400_000;
 
 export async function familyRoutes(app: FastifyInstance): Promise<void> {
-  const { db, live, config } = app.tessel;
-  const invites = new RateLimit(config.invitesPerHour, 60 * 60_000);
+  const { store, live, config } = app.tessel;
+  const invites = new SharedRate(
+    app.tessel.cluster.counters("invites", 50_000),
+    config.invitesPerHour,
+    60 * 60_000,
+  );
   app.addHook("onRequest", authenticate);
 
   // Every answer about another person is the same whether the login exists or not: nothing here tells
   // who has an account.
-  const other = (login: unknown, missing: string): Person => {
-    const a = typeof login === "string" ? accountByLogin(db, login) : undefined;
+  const other = async (login: unknown, missing: string): Promise<Person> => {
+    const a = typeof login === "string" ? await store.read((q) => accountByLogin(q, login)) : undefined;
     if (!a) throw new HttpError(404, missing);
     return a;
   };
 
-  app.get("/api/family", async (req) => familyOf(db, authOf(req).accountId));
+  app.get("/api/family", async (req) => store.read((q) => familyOf(q, authOf(req).accountId)));
 
   app.post("/api/family", async (req, reply) => {
     const auth = authOf(req);
     const login = reqString(bodyObject(req), "user").trim();
-    const wait = invites.take(auth.accountId);
+    const wait = await invites.take(String(auth.accountId));
     if (wait > 0) {
       reply.header("retry-after", String(wait));
       throw new HttpError(429, "Слишком много приглашений; попробуйте позже");
     }
-    const them = accountByLogin(db, login);
+    const them = await store.read((q) => accountByLogin(q, login));
     if (them?.id === auth.accountId) throw badRequest("Нельзя пригласить самого себя");
     // An unknown login is answered as a sent invitation: the inviter learns nothing from it.
     if (!them) return { ok: true };
-    const created = tx(db, () =>
-      db
-        .prepare(
-          "INSERT INTO family_shares (owner_id, viewer_id, pending, created_ms) VALUES (?, ?, 1, ?) ON CONFLICT DO NOTHING",
-        )
-        .run(auth.accountId, them.id, Date.now()),
+    const created = await store.tx((q) =>
+      q.run(
+        "INSERT INTO family_shares (owner_id, viewer_id, pending, created_ms) VALUES (?, ?, 1, ?) ON CONFLICT DO NOTHING",
+        auth.accountId,
+        them.id,
+        Date.now(),
+      ),
     );
-    if (created.changes > 0) {
+    if (created > 0) {
       live.notify(them.id, null, LIVE_FAMILY);
       live.notify(auth.accountId, auth.sessionHash, LIVE_FAMILY);
     }
@@ -207,19 +215,17 @@ export async function familyRoutes(app: FastifyInstance): Promise<void> {
   for (const answer of ["accept", "decline"] as const) {
     app.post(`/api/family/invites/:user/${answer}`, async (req) => {
       const auth = authOf(req);
-      const them = other((req.params as { user: string }).user, "Приглашение не найдено");
-      const done = tx(db, () =>
-        answer === "accept"
-          ? db
-              .prepare(
-                "UPDATE family_shares SET pending = 0 WHERE owner_id = ? AND viewer_id = ? AND pending = 1",
-              )
-              .run(them.id, auth.accountId)
-          : db
-              .prepare("DELETE FROM family_shares WHERE owner_id = ? AND viewer_id = ? AND pending = 1")
-              .run(them.id, auth.accountId),
+      const them = await other((req.params as { user: string }).user, "Приглашение не найдено");
+      const done = await store.tx((q) =>
+        q.run(
+          answer === "accept"
+            ? "UPDATE family_shares SET pending = 0 WHERE owner_id = ? AND viewer_id = ? AND pending = 1"
+            : "DELETE FROM family_shares WHERE owner_id = ? AND viewer_id = ? AND pending = 1",
+          them.id,
+          auth.accountId,
+        ),
       );
-      if (done.changes === 0) throw new HttpError(404, "Приглашение не найдено");
+      if (done === 0) throw new HttpError(404, "Приглашение не найдено");
       live.notify(them.id, null, LIVE_FAMILY);
       live.notify(auth.accountId, auth.sessionHash, LIVE_FAMILY);
       return { ok: true };
@@ -228,14 +234,14 @@ export async function familyRoutes(app: FastifyInstance): Promise<void> {
 
   app.delete("/api/family/:user", async (req) => {
     const auth = authOf(req);
-    const them = other((req.params as { user: string }).user, "Связь не найдена");
+    const them = await other((req.params as { user: string }).user, "Связь не найдена");
     const incoming = (req.query as Record<string, unknown>).incoming === "1";
     // incoming: stop seeing their calendar; otherwise close mine (or take back the invitation).
     const [owner, viewer] = incoming ? [them.id, auth.accountId] : [auth.accountId, them.id];
-    const gone = tx(db, () =>
-      db.prepare("DELETE FROM family_shares WHERE owner_id = ? AND viewer_id = ?").run(owner, viewer),
+    const gone = await store.tx((q) =>
+      q.run("DELETE FROM family_shares WHERE owner_id = ? AND viewer_id = ?", owner, viewer),
     );
-    if (gone.changes === 0) throw new HttpError(404, "Связь не найдена");
+    if (gone === 0) throw new HttpError(404, "Связь не найдена");
     live.notify(them.id, null, LIVE_FAMILY);
     live.notify(auth.accountId, auth.sessionHash, LIVE_FAMILY);
     return { ok: true };
@@ -246,20 +252,24 @@ export async function familyRoutes(app: FastifyInstance): Promise<void> {
     const body = bodyObject(req);
     const to = reqString(body, "to");
     if (!isObject(body.event)) throw badRequest("Поле «event» должно быть объектом");
-    const me = accountById(db, auth.accountId)!;
-    const them = accountByLogin(db, to);
-    // One answer for an unknown login and for one that does not share: nothing to learn from it.
-    if (!them || them.id === me.id || !sharesActive(db, them.id, me.id)) {
-      throw new HttpError(403, "Этот человек не открыл вам свой календарь");
-    }
+    const { me, them } = await store.read(function* (q) {
+      const me = (yield* accountById(q, auth.accountId))!;
+      const them = yield* accountByLogin(q, to);
+      // One answer for an unknown login and for one that does not share: nothing to learn from it.
+      if (!them || them.id === me.id || !(yield* sharesActive(q, them.id, me.id))) {
+        throw new HttpError(403, "Этот человек не открыл вам свой календарь");
+      }
+      return { me, them };
+    });
     const task = assignedTask(body.event);
-    tx(db, () => {
+    await store.tx(function* (q) {
+      yield* q.lockAccount(them.id);
       // Checked again inside the transaction: the share may have been closed meanwhile.
-      if (!sharesActive(db, them.id, me.id))
+      if (!(yield* sharesActive(q, them.id, me.id)))
         throw new HttpError(403, "Этот человек не открыл вам свой календарь");
       const { maxEntries, maxValueBytes } = app.tessel.config;
-      const quota = new EntryQuota(db, them.id, { maxEntries, maxValueBytes });
-      upsertEntry(db, them.id, task, { assigned_by: me.login, assigned_by_name: nameOf(me) }, quota);
+      const quota = yield* EntryQuota.of(q, them.id, { maxEntries, maxValueBytes });
+      yield* upsertEntry(q, them.id, task, { assigned_by: me.login, assigned_by_name: nameOf(me) }, quota);
     });
     live.notify(them.id);
     return { ok: true, id: task.id };
@@ -267,15 +277,25 @@ export async function familyRoutes(app: FastifyInstance): Promise<void> {
 
   app.get("/api/family/events", async (req) => {
     const auth = authOf(req);
-    const q = req.query as Record<string, unknown>;
-    const from = queryInt(q, "from_ms");
-    const to = queryInt(q, "to_ms");
+    const query = req.query as Record<string, unknown>;
+    const from = queryInt(query, "from_ms");
+    const to = queryInt(query, "to_ms");
     if (to <= from) throw badRequest("«to_ms» должно быть больше «from_ms»");
     if (to - from > MAX_WINDOW_MS) throw badRequest("Слишком длинный период: не больше 400 дней");
+    const plans = await store.read(function* (q) {
+      const out: { owner: Person; zone: string; texts: string[] }[] = [];
+      for (const owner of yield* ownersSharingWith(q, auth.accountId)) {
+        out.push({
+          owner,
+          zone: yield* planZone(q, owner.id),
+          texts: yield* entriesTouching(q, owner.id, from, to),
+        });
+      }
+      return out;
+    });
     const events: JsonObject[] = [];
-    for (const owner of ownersSharingWith(db, auth.accountId)) {
-      const zone = planZone(db, owner.id);
-      for (const text of entriesTouching(db, owner.id, from, to)) {
+    for (const { owner, zone, texts } of plans) {
+      for (const text of texts) {
         const json = JSON.parse(text) as JsonObject;
         let entry: PlannerEvent;
         try {

@@ -7,9 +7,9 @@
 import { promisify } from "node:util";
 import { gzip } from "node:zlib";
 import { type JsonObject, PlannerEvent } from "../../src/model/entry.js";
-import type { Db } from "./db.js";
 import { exportIcs } from "./ics-write.js";
 import { sha256Hex } from "./secrets.js";
+import type { Storage } from "./storage/types.js";
 import { planZone } from "./zone.js";
 
 const DAY_MS = 86_400_000;
@@ -69,17 +69,20 @@ export class FeedCache {
   }
 
   /** The tag the account's feed has now; cheap, so a 304 needs no build. */
-  etagOf(db: Db, accountId: number, now = Date.now()): string {
-    const cursor = db
-      .prepare("SELECT max(cursor) FROM entries WHERE account_id = ?")
-      .pluck()
-      .get(accountId) as number | null;
+  async etagOf(store: Storage, accountId: number, now = Date.now()): Promise<string> {
+    const { cursor, zone } = await store.read(function* (q) {
+      const cursor = yield* q.value<number | null>(
+        "SELECT max(cursor) FROM entries WHERE account_id = ?",
+        accountId,
+      );
+      return { cursor, zone: yield* planZone(q, accountId) };
+    });
     const { day } = feedWindow(this.window, now);
-    return `"${sha256Hex(`${accountId}:${cursor ?? 0}:${planZone(db, accountId)}:${day}`).slice(0, 32)}"`;
+    return `"${sha256Hex(`${accountId}:${cursor ?? 0}:${zone}:${day}`).slice(0, 32)}"`;
   }
 
   /** The feed of the account for `etag`, from memory or built once however many ask at the same time. */
-  async copyOf(db: Db, accountId: number, etag: string, now = Date.now()): Promise<FeedCopy> {
+  async copyOf(store: Storage, accountId: number, etag: string, now = Date.now()): Promise<FeedCopy> {
     const known = this.copies.get(accountId);
     if (known?.etag === etag) {
       this.copies.delete(accountId);
@@ -89,18 +92,21 @@ export class FeedCache {
     const key = `${accountId}:${etag}`;
     let job = this.building.get(key);
     if (job === undefined) {
-      job = this.build(db, accountId, etag, now).finally(() => this.building.delete(key));
+      job = this.build(store, accountId, etag, now).finally(() => this.building.delete(key));
       this.building.set(key, job);
     }
     return job;
   }
 
-  private async build(db: Db, accountId: number, etag: string, now: number): Promise<FeedCopy> {
+  private async build(store: Storage, accountId: number, etag: string, now: number): Promise<FeedCopy> {
     const { from, to } = feedWindow(this.window, now);
-    const rows = db
-      .prepare("SELECT json FROM entries WHERE account_id = ? AND deleted = 0 ORDER BY cursor")
-      .pluck()
-      .all(accountId) as string[];
+    const { rows, zone } = await store.read(function* (q) {
+      const rows = yield* q.column<string>(
+        "SELECT json FROM entries WHERE account_id = ? AND deleted = 0 ORDER BY cursor",
+        accountId,
+      );
+      return { rows, zone: yield* planZone(q, accountId) };
+    });
     const entries: PlannerEvent[] = [];
     for (let i = 0; i < rows.length; i += PARSE_CHUNK) {
       if (i > 0) await new Promise<void>((resolve) => setImmediate(resolve));
@@ -114,7 +120,7 @@ export class FeedCache {
       }
     }
     await new Promise<void>((resolve) => setImmediate(resolve));
-    const body = Buffer.from(exportIcs(entries, planZone(db, accountId), now));
+    const body = Buffer.from(exportIcs(entries, zone, now));
     const copy: FeedCopy = { etag, body, gzipped: await gzipAsync(body), builtAt: now };
     this.keep(accountId, copy);
     return copy;
