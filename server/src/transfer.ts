@@ -2,9 +2,11 @@
 // the server stores them and imports back into an equal plan; the ICS form is in ics.ts. Imported
 // entries are written like synced changes, with new versions and cursor values, so every device of
 // the account receives them on its next sync.
-import type { FastifyInstance } from "fastify";
+import type { IncomingMessage } from "node:http";
+import type { FastifyInstance, FastifyRequest } from "fastify";
 import { isObject, type Json, type JsonObject, PlannerEvent } from "../../src/model/entry.js";
 import { authenticate, authOf } from "./auth.js";
+import { readJsonBody, readTextBody } from "./body-stream.js";
 import { type Db, tx } from "./db.js";
 import {
   checkEntryDates,
@@ -352,11 +354,29 @@ export async function transferRoutes(app: FastifyInstance): Promise<void> {
     throw badRequest("Параметр «format»: json или ics");
   });
 
-  app.post("/api/import", { bodyLimit: app.tessel.config.bodyLimit }, async (req) => {
+  // An import's body is read as it arrives: its files run to tens of megabytes. A calendar file may
+  // also come as it is, without the JSON wrapping.
+  const bodyOptions = { limit: app.tessel.config.bodyLimit, maxDepth: app.tessel.config.jsonMaxDepth };
+  app.removeContentTypeParser("application/json");
+  app.addContentTypeParser("application/json", (req: FastifyRequest, payload: IncomingMessage) =>
+    readJsonBody(req, payload, bodyOptions),
+  );
+  app.addContentTypeParser("text/calendar", (req: FastifyRequest, payload: IncomingMessage) =>
+    readTextBody(req, payload, bodyOptions),
+  );
+
+  app.post("/api/import", async (req) => {
     const auth = authOf(req);
-    const body = bodyObject(req);
-    const format = reqString(body, "format");
-    const data = reqString(body, "data");
+    let format: string;
+    let data: string;
+    if (typeof req.body === "string") {
+      format = "ics";
+      data = req.body;
+    } else {
+      const body = bodyObject(req);
+      format = reqString(body, "format");
+      data = reqString(body, "data");
+    }
     let result: ImportResult;
     const { maxEntries, maxValueBytes, maxTemplates, jsonMaxDepth } = app.tessel.config;
     const limits = { maxEntries, maxValueBytes, maxTemplates, jsonMaxDepth };
