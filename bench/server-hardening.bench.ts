@@ -233,35 +233,86 @@ async function bigPlanServer(name: string, env: Record<string, string> = {}) {
   return { ...server, id };
 }
 
-/** The calendar feed of a plan of 200,000 entries: its first build, then polls answered from memory. */
-
-export async function cachedFeed(): Promise<void> {
-  const { app, id, port, close } = await bigPlanServer("feed", { TESSEL_FEED_RATE_PER_MINUTE: "1000" });
+/**
+ * Cheap requests one after another while `work` runs, from this process to a server in another (a
+ * server in this process would stall the probe with it, hiding the stall).
+ */
+async function probeDuring<T>(port: number, work: () => Promise<T>): Promise<{ result: T; pings: number[] }> {
+  let running = true;
+  const pings: number[] = [];
+  const probe = (async () => {
+    while (running) {
+      const t0 = performance.now();
+      await fetchBody(`http://127.0.0.1:${port}/api/auth/config`);
+      pings.push(performance.now() - t0);
+    }
+  })();
   try {
-    const url = `http://127.0.0.1:${port}${feedUrl("", feedSecret(app.tessel, id))}`;
-    // a cheap request every 10 ms while the feed is first built
-    let building = true;
-    const pings: number[] = [];
-    const pinger = (async () => {
-      while (building) {
-        const p0 = performance.now();
-        await fetchBody(`http://127.0.0.1:${port}/api/auth/config`);
-        pings.push(performance.now() - p0);
-        await new Promise((r) => setTimeout(r, 10));
-      }
-    })();
-    let t0 = performance.now();
-    const first = await fetchBody(url);
-    const build = performance.now() - t0;
-    building = false;
-    await pinger;
-    if (first.status !== 200) throw new Error(`the feed answered ${first.status}`);
-    report(
-      "a cheap request while the feed of a plan of 200,000 entries is first built",
-      `p50 ${quantile(pings, 0.5).toFixed(1)} ms, max ${Math.max(...pings).toFixed(0)} ms (build ${build.toFixed(0)} ms)`,
-      "max < 100 ms; the build runs at most once per plan and minute",
-      Math.max(...pings) < 100,
-    );
+    return { result: await work(), pings };
+  } finally {
+    running = false;
+    await probe;
+  }
+}
+
+/**
+ * The calendar feed of a plan of 200,000 entries in a server of its own: its first build and a rebuild
+ * after an edit, with a cheap request's latency meanwhile, then polls answered from memory.
+ */
+export async function cachedFeed(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), "tessel-bench-feed-"));
+  const env = { TESSEL_FEED_RATE_PER_MINUTE: "1000", TESSEL_FEED_REBUILD_SECONDS: "1" };
+  let path = "";
+  let id = 0;
+  const seed = await loopbackServer("feed-seed", { DATA_DIR: join(dir, "data"), ...env }, async (app) => {
+    await createAccount(app.tessel, "big", null, false);
+    const db = app.tessel.db;
+    id = accountByLogin(db, "big")!.id;
+    tx(db, () => {
+      for (const e of plan(200_000)) upsertEntry(db, id, e);
+    });
+    path = feedUrl("", feedSecret(app.tessel, id));
+  });
+  await seed.close();
+  const server = await serverProcess(dir, env);
+  try {
+    const url = `http://127.0.0.1:${server.port}${path}`;
+    const builds: [string, () => void][] = [
+      ["first built", () => {}],
+      [
+        "rebuilt after an edit",
+        () => {
+          const db = openDb(join(dir, "data"));
+          const e = PlannerEvent.fromJson({
+            id: "edited",
+            title: "Правка",
+            start_ms: Date.now(),
+            end_ms: Date.now() + 3_600_000,
+          });
+          tx(db, () => upsertEntry(db, id, e));
+          db.close();
+        },
+      ],
+    ];
+    let build = 0;
+    for (const [how, before] of builds) {
+      before();
+      await new Promise((r) => setTimeout(r, 1100)); // past the rebuild interval
+      const { result, pings } = await probeDuring(server.port, async () => {
+        const t0 = performance.now();
+        const answer = await fetchBody(url);
+        return { status: answer.status, ms: performance.now() - t0 };
+      });
+      if (result.status !== 200) throw new Error(`the feed answered ${result.status}`);
+      if (build === 0) build = result.ms;
+      const p99 = quantile(pings, 0.99);
+      report(
+        `a cheap request while the feed of a plan of 200,000 entries is ${how}`,
+        `p99 ${p99.toFixed(1)} ms, max ${Math.max(...pings).toFixed(0)} ms over ${pings.length} requests (build ${result.ms.toFixed(0)} ms)`,
+        "p99 < 100 ms; the build runs at most once per plan and minute",
+        p99 < 100,
+      );
+    }
     for (const [how, headers] of [
       ["compressed, as calendar programs ask for it", { "accept-encoding": "gzip" }],
       ["uncompressed", {}],
@@ -269,7 +320,7 @@ export async function cachedFeed(): Promise<void> {
       const samples: number[] = [];
       let bytes = 0;
       for (let i = 0; i < 30; i++) {
-        t0 = performance.now();
+        const t0 = performance.now();
         bytes = (await fetchBody(url, headers)).bytes;
         samples.push(performance.now() - t0);
       }
@@ -281,7 +332,8 @@ export async function cachedFeed(): Promise<void> {
       );
     }
   } finally {
-    await close();
+    server.stop();
+    rmSync(dir, { recursive: true, force: true });
   }
 }
 
@@ -435,7 +487,10 @@ function httpCall(port: number, method: string, path: string, body?: Buffer, tok
 }
 
 /** The real server in a process of its own, so that its memory and its stalls are its own. */
-async function serverProcess(dir: string): Promise<{ port: number; pid: number; stop: () => void }> {
+async function serverProcess(
+  dir: string,
+  env: Record<string, string> = {},
+): Promise<{ port: number; pid: number; stop: () => void }> {
   const free = createServer();
   await new Promise<void>((r) => free.listen(0, "127.0.0.1", r));
   const port = (free.address() as { port: number }).port;
@@ -450,6 +505,7 @@ async function serverProcess(dir: string): Promise<{ port: number; pid: number; 
       TESSEL_ADMIN_PASSWORD: "bench admin password",
       TESSEL_SCRYPT_N: "1024",
       TESSEL_LOG_LEVEL: "silent",
+      ...env,
     },
     stdio: ["ignore", "pipe", "inherit"],
   });
