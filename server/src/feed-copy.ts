@@ -62,12 +62,13 @@ export function* windowEntries(
   from: number,
   to: number,
 ): Generator<void, PlannerEvent[]> {
-  const page = db.prepare(
-    "SELECT id, json, deleted, cursor FROM entries WHERE account_id = ? AND cursor > ? ORDER BY cursor LIMIT ?",
-  );
   const kept = new Map<string, PlannerEvent>();
   let after = Number.MIN_SAFE_INTEGER;
   for (;;) {
+    // prepared again each time: the statement is shared, and others may change its mode meanwhile
+    const page = db.prepare(
+      "SELECT id, json, deleted, cursor FROM entries WHERE account_id = ? AND cursor > ? ORDER BY cursor LIMIT ?",
+    );
     const rows = page.all(accountId, after, PAGE_ROWS) as {
       id: string;
       json: string;
