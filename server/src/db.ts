@@ -179,6 +179,16 @@ const MIGRATIONS: readonly (string | ((db: Db) => void))[] = [
     PRIMARY KEY (account_id, ref)
   );
   `,
+  // Invitations to a login no account had when they were sent: listed for the inviter like any other,
+  // never handed to an account made later under that login.
+  `
+  CREATE TABLE family_invites_unknown (
+    owner_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+    login TEXT NOT NULL,
+    created_ms INTEGER NOT NULL,
+    PRIMARY KEY (owner_id, login)
+  );
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -1,6 +1,9 @@
 // Family sharing. A row of family_shares opens the owner's calendar to the viewer: pending until the
 // viewer accepts, then active. Only an active row lets the viewer read the owner's entries and assign
 // tasks to the owner; nothing flows the other way unless the viewer opens his own calendar too.
+// A pending invitation lapses a while after it was sent (`inviteMs`). An invitation to a login nobody
+// has is answered and listed like any other, so that nobody learns from it who has an account; it is
+// kept apart (family_invites_unknown) and never reaches an account made later under that login.
 import { createHash } from "node:crypto";
 import type { FastifyInstance } from "fastify";
 import {
@@ -11,15 +14,19 @@ import {
   newUuid,
   PlannerEvent,
 } from "../../src/model/entry.js";
-import { accountById, accountByLogin } from "./accounts.js";
+import { accountById, accountByLogin, MAX_LOGIN_LENGTH, validLogin } from "./accounts.js";
 import { authenticate, authOf } from "./auth.js";
 import { type Db, tx } from "./db.js";
 import { EntryQuota, entriesTouching } from "./entry-limits.js";
 import { badRequest, bodyObject, HttpError, reqString } from "./errors.js";
 import { LIVE_FAMILY } from "./live.js";
+import { foldLogin } from "./login-name.js";
 import { upsertEntry } from "./sync.js";
 import { RateLimit } from "./usage.js";
 import { expandIn, planZone } from "./zone.js";
+
+/** How long an invitation waits for its answer by default. */
+export const DEFAULT_INVITE_MS = 14 * 86_400_000;
 
 export const FAMILY_PALETTE = [
   "#0ea5e9",
@@ -78,10 +85,21 @@ function sharesActive(db: Db, ownerId: number, viewerId: number): boolean {
   );
 }
 
-export function familyOf(db: Db, me: number): { members: JsonObject[]; invites: JsonObject[] } {
+/** When pending invitations sent before this moment lapse. */
+const lapsedBefore = (inviteMs: number, now: number) => now - inviteMs;
+
+export function familyOf(
+  db: Db,
+  me: number,
+  inviteMs = DEFAULT_INVITE_MS,
+  now = Date.now(),
+): { members: JsonObject[]; invites: JsonObject[] } {
   const rows = db
-    .prepare("SELECT owner_id, viewer_id, pending FROM family_shares WHERE owner_id = ? OR viewer_id = ?")
-    .all(me, me) as ShareRow[];
+    .prepare(
+      `SELECT owner_id, viewer_id, pending FROM family_shares
+       WHERE (owner_id = ? OR viewer_id = ?) AND (pending = 0 OR created_ms > ?)`,
+    )
+    .all(me, me, lapsedBefore(inviteMs, now)) as ShareRow[];
   const people = new Map<number, { mine?: ShareRow; theirs?: ShareRow }>();
   for (const r of rows) {
     const other = r.owner_id === me ? r.viewer_id : r.owner_id;
@@ -92,26 +110,70 @@ export function familyOf(db: Db, me: number): { members: JsonObject[]; invites: 
   }
   const members: JsonObject[] = [];
   const invites: JsonObject[] = [];
-  const sorted = [...people.entries()]
-    .map(([id, rel]) => ({ person: accountById(db, id), rel }))
-    .filter((x) => x.person !== undefined)
-    .sort((a, b) => a.person!.login.localeCompare(b.person!.login));
-  for (const { person, rel } of sorted) {
-    const p = person!;
+  for (const [id, rel] of people) {
+    const p = accountById(db, id);
+    if (p === undefined) continue;
     if (rel.theirs && rel.theirs.pending === 1) invites.push({ user: p.login, name: nameOf(p) });
     const sharesWithMe = rel.theirs !== undefined && rel.theirs.pending === 0;
     // A person who only waits for my answer is an invitation, not yet a member.
     if (!rel.mine && !sharesWithMe) continue;
+    // Until a person answers, he is named as the inviter wrote him: his own name would tell that
+    // the login has an account.
+    const unanswered = rel.mine?.pending === 1 && !sharesWithMe && rel.theirs === undefined;
     members.push({
       user: p.login,
-      name: nameOf(p),
+      name: unanswered ? p.login : nameOf(p),
       color: familyColor(p.login),
       i_share: rel.mine !== undefined,
       i_share_pending: rel.mine !== undefined && rel.mine.pending === 1,
       shares_with_me: sharesWithMe,
     });
   }
+  const known = new Set(members.map((m) => foldLogin(String(m.user))));
+  for (const login of unknownInvites(db, me, lapsedBefore(inviteMs, now))) {
+    if (known.has(login)) continue;
+    members.push({
+      user: login,
+      name: login,
+      color: familyColor(login),
+      i_share: true,
+      i_share_pending: true,
+      shares_with_me: false,
+    });
+  }
+  members.sort((a, b) => String(a.user).localeCompare(String(b.user)));
+  invites.sort((a, b) => String(a.user).localeCompare(String(b.user)));
   return { members, invites };
+}
+
+/** Logins without an account that `ownerId` invited since `since`. */
+function unknownInvites(db: Db, ownerId: number, since: number): string[] {
+  return db
+    .prepare("SELECT login FROM family_invites_unknown WHERE owner_id = ? AND created_ms > ? ORDER BY login")
+    .pluck()
+    .all(ownerId, since) as string[];
+}
+
+/**
+ * Sends the owner's invitation to a person, or records one to a login nobody has: the same work in the
+ * same transaction, so that neither answer nor its time tells them apart. The owner's lapsed
+ * invitations are cleared first, so one lapsed can be sent again. True when the invitation is new.
+ */
+function invite(db: Db, ownerId: number, key: string, viewerId: number | null, now: number, lapsed: number) {
+  db.prepare("DELETE FROM family_shares WHERE owner_id = ? AND pending = 1 AND created_ms <= ?").run(
+    ownerId,
+    lapsed,
+  );
+  db.prepare("DELETE FROM family_invites_unknown WHERE owner_id = ? AND (created_ms <= ? OR login = ?)").run(
+    ownerId,
+    lapsed,
+    viewerId === null ? "" : key, // an invitation written while the login had no account is replaced
+  );
+  const sql =
+    viewerId === null
+      ? "INSERT INTO family_invites_unknown (owner_id, login, created_ms) VALUES (?, ?, ?) ON CONFLICT DO NOTHING"
+      : "INSERT INTO family_shares (owner_id, viewer_id, pending, created_ms) VALUES (?, ?, 1, ?) ON CONFLICT DO NOTHING";
+  return db.prepare(sql).run(ownerId, viewerId ?? key, now).changes > 0;
 }
 
 const TASK_KEYS = [
@@ -176,29 +238,27 @@ export async function familyRoutes(app: FastifyInstance): Promise<void> {
     return a;
   };
 
-  app.get("/api/family", async (req) => familyOf(db, authOf(req).accountId));
+  app.get("/api/family", async (req) => familyOf(db, authOf(req).accountId, config.inviteMs));
 
   app.post("/api/family", async (req, reply) => {
     const auth = authOf(req);
-    const login = reqString(bodyObject(req), "user").trim();
+    const written = reqString(bodyObject(req), "user").trim();
     const wait = invites.take(auth.accountId);
     if (wait > 0) {
       reply.header("retry-after", String(wait));
       throw new HttpError(429, "Слишком много приглашений; попробуйте позже");
     }
-    const them = accountByLogin(db, login);
+    const them = accountByLogin(db, written);
     if (them?.id === auth.accountId) throw badRequest("Нельзя пригласить самого себя");
-    // An unknown login is answered as a sent invitation: the inviter learns nothing from it.
-    if (!them) return { ok: true };
+    const key = foldLogin(written);
+    // A login no account could have is answered alike and kept nowhere.
+    if (!them && !validLogin(key)) return { ok: true };
+    const now = Date.now();
     const created = tx(db, () =>
-      db
-        .prepare(
-          "INSERT INTO family_shares (owner_id, viewer_id, pending, created_ms) VALUES (?, ?, 1, ?) ON CONFLICT DO NOTHING",
-        )
-        .run(auth.accountId, them.id, Date.now()),
+      invite(db, auth.accountId, key, them?.id ?? null, now, lapsedBefore(config.inviteMs, now)),
     );
-    if (created.changes > 0) {
-      live.notify(them.id, null, LIVE_FAMILY);
+    if (created) {
+      if (them) live.notify(them.id, null, LIVE_FAMILY);
       live.notify(auth.accountId, auth.sessionHash, LIVE_FAMILY);
     }
     return { ok: true };
@@ -208,16 +268,20 @@ export async function familyRoutes(app: FastifyInstance): Promise<void> {
     app.post(`/api/family/invites/:user/${answer}`, async (req) => {
       const auth = authOf(req);
       const them = other((req.params as { user: string }).user, "Приглашение не найдено");
+      // a lapsed invitation is no longer there to answer
+      const lapsed = lapsedBefore(config.inviteMs, Date.now());
       const done = tx(db, () =>
         answer === "accept"
           ? db
               .prepare(
-                "UPDATE family_shares SET pending = 0 WHERE owner_id = ? AND viewer_id = ? AND pending = 1",
+                "UPDATE family_shares SET pending = 0 WHERE owner_id = ? AND viewer_id = ? AND pending = 1 AND created_ms > ?",
               )
-              .run(them.id, auth.accountId)
+              .run(them.id, auth.accountId, lapsed)
           : db
-              .prepare("DELETE FROM family_shares WHERE owner_id = ? AND viewer_id = ? AND pending = 1")
-              .run(them.id, auth.accountId),
+              .prepare(
+                "DELETE FROM family_shares WHERE owner_id = ? AND viewer_id = ? AND pending = 1 AND created_ms > ?",
+              )
+              .run(them.id, auth.accountId, lapsed),
       );
       if (done.changes === 0) throw new HttpError(404, "Приглашение не найдено");
       live.notify(them.id, null, LIVE_FAMILY);
@@ -228,8 +292,21 @@ export async function familyRoutes(app: FastifyInstance): Promise<void> {
 
   app.delete("/api/family/:user", async (req) => {
     const auth = authOf(req);
-    const them = other((req.params as { user: string }).user, "Связь не найдена");
+    const user = (req.params as { user: string }).user;
     const incoming = (req.query as Record<string, unknown>).incoming === "1";
+    // Taking back an invitation to a login nobody had; an account made since under it never saw it.
+    if (!incoming && user.length <= MAX_LOGIN_LENGTH) {
+      const taken = tx(db, () =>
+        db
+          .prepare("DELETE FROM family_invites_unknown WHERE owner_id = ? AND login = ?")
+          .run(auth.accountId, foldLogin(user)),
+      );
+      if (taken.changes > 0) {
+        live.notify(auth.accountId, auth.sessionHash, LIVE_FAMILY);
+        return { ok: true };
+      }
+    }
+    const them = other(user, "Связь не найдена");
     // incoming: stop seeing their calendar; otherwise close mine (or take back the invitation).
     const [owner, viewer] = incoming ? [them.id, auth.accountId] : [auth.accountId, them.id];
     const gone = tx(db, () =>
