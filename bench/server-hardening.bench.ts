@@ -434,7 +434,7 @@ function plan(n: number): PlannerEvent[] {
 
 const icsStamp = (ms: number) => new Date(ms).toISOString().replace(/[-:]|\.\d{3}/g, "");
 
-function hostileFiles(): { name: string; text: string }[] {
+function hostileFiles(): { name: string; format: "ics" | "json"; text: string }[] {
   const t0 = Date.UTC(2026, 2, 2, 9);
   const head = "BEGIN:VCALENDAR\r\nVERSION:2.0\r\nPRODID:-//bench//EN\r\n";
   const overrides: string[] = [head];
@@ -453,10 +453,21 @@ function hostileFiles(): { name: string; text: string }[] {
     many.push(`BEGIN:VEVENT\r\nUID:e${i}@bench\r\nDTSTART:${at}\r\nSUMMARY:Запись ${i}\r\nEND:VEVENT\r\n`);
   }
   many.push("END:VCALENDAR\r\n");
+  const events = Array.from({ length: 100_000 }, (_, i) => ({
+    id: `c${i}`,
+    title: `Копия ${i}`,
+    start_ms: t0 + i * 3_600_000,
+    end_ms: t0 + i * 3_600_000 + 1_800_000,
+  }));
   return [
-    { name: "100,000 changed occurrences of one series", text: overrides.join("") },
-    { name: "1,000,000 excluded dates", text: excluded },
-    { name: "20,000 plain events (taken)", text: many.join("") },
+    { name: "100,000 changed occurrences of one series", format: "ics", text: overrides.join("") },
+    { name: "1,000,000 excluded dates", format: "ics", text: excluded },
+    { name: "20,000 plain events (taken)", format: "ics", text: many.join("") },
+    {
+      name: "100,000 entries, a JSON copy (taken)",
+      format: "json",
+      text: JSON.stringify({ format: "tessel-copy", version: 1, events }),
+    },
   ];
 }
 
@@ -531,7 +542,7 @@ export async function hostileImports(): Promise<void> {
     );
     const token = (JSON.parse(login.text) as { token: string }).token;
     for (const file of hostileFiles()) {
-      const body = Buffer.from(JSON.stringify({ format: "ics", data: file.text }));
+      const body = Buffer.from(JSON.stringify({ format: file.format, data: file.text }));
       await new Promise((r) => setTimeout(r, 300));
       const idle = memoryOf(pid).now;
       try {

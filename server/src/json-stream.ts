@@ -85,7 +85,11 @@ export class JsonStreamReader {
   private carry = "";
   private started = false;
 
-  constructor(private readonly maxDepth: number) {}
+  /** `refuse` makes the error for a text that is not JSON (a request body's, unless told). */
+  constructor(
+    private readonly maxDepth: number,
+    private readonly refuse: () => Error = notJson,
+  ) {}
 
   /** Reads the next piece of the text; throws the 400 of a body that is not JSON or nests too deep. */
   write(piece: string): void {
@@ -108,7 +112,7 @@ export class JsonStreamReader {
           while (i < s.length && (word ? isLetter(s.charCodeAt(i)) : isNumberChar(s.charCodeAt(i)))) i++;
           if (i === s.length) {
             this.carry = s.slice(start);
-            if (this.carry.length > 400) throw notJson();
+            if (this.carry.length > 400) throw this.refuse();
             return;
           }
           this.endScalar(s.slice(start, i));
@@ -127,7 +131,7 @@ export class JsonStreamReader {
       this.carry = "";
       this.endScalar(last);
     }
-    if (this.mode !== "done" || this.root === undefined) throw notJson();
+    if (this.mode !== "done" || this.root === undefined) throw this.refuse();
     return this.root;
   }
 
@@ -140,9 +144,9 @@ export class JsonStreamReader {
     const c = s.charCodeAt(i);
     if (isSpace(c)) return i + 1;
     const mode = this.mode;
-    if (mode === "done") throw notJson();
+    if (mode === "done") throw this.refuse();
     if (mode === "colon") {
-      if (c !== 0x3a) throw notJson();
+      if (c !== 0x3a) throw this.refuse();
       this.mode = "value";
       return i + 1;
     }
@@ -150,7 +154,7 @@ export class JsonStreamReader {
       const top = this.stack[this.stack.length - 1];
       if (c === 0x2c) this.mode = top.array ? "value" : "key";
       else if (c === (top.array ? 0x5d : 0x7d)) this.close();
-      else throw notJson();
+      else throw this.refuse();
       return i + 1;
     }
     if (mode === "key0" && c === 0x7d) {
@@ -158,7 +162,7 @@ export class JsonStreamReader {
       return i + 1;
     }
     if (mode === "key" || mode === "key0") {
-      if (c !== 0x22) throw notJson();
+      if (c !== 0x22) throw this.refuse();
       this.isKey = true;
       this.mode = "string";
       return i + 1;
@@ -182,7 +186,7 @@ export class JsonStreamReader {
     }
     if (isNumberChar(c)) this.mode = "number";
     else if (isLetter(c)) this.mode = "word";
-    else throw notJson();
+    else throw this.refuse();
     return i;
   }
 
@@ -192,16 +196,16 @@ export class JsonStreamReader {
     while (q >= 0 && backslashesBefore(s, q, i) % 2 === 1) q = s.indexOf('"', q + 1);
     if (q < 0) {
       const cut = escapeCut(s, i);
-      if (cut > i) this.pieces.write(decode(s.slice(i, cut)));
+      if (cut > i) this.pieces.write(this.decode(s.slice(i, cut)));
       this.carry = s.slice(cut);
       return s.length;
     }
-    if (q > i) this.pieces.write(decode(s.slice(i, q)));
+    if (q > i) this.pieces.write(this.decode(s.slice(i, q)));
     const text = this.pieces.text();
     this.pieces = new TextPieces();
     if (this.isKey) {
       // the framework's reader refuses a body that could set an object's prototype
-      if (text === "__proto__") throw notJson();
+      if (text === "__proto__") throw this.refuse();
       this.stack[this.stack.length - 1].key = text;
       this.mode = "colon";
     } else this.put(text);
@@ -211,10 +215,10 @@ export class JsonStreamReader {
   private endScalar(text: string): void {
     let v: Json;
     if (this.mode === "word") {
-      if (!Object.hasOwn(WORDS, text)) throw notJson();
+      if (!Object.hasOwn(WORDS, text)) throw this.refuse();
       v = WORDS[text];
     } else {
-      if (!NUMBER.test(text)) throw notJson();
+      if (!NUMBER.test(text)) throw this.refuse();
       v = Number(text);
     }
     this.put(v);
@@ -239,17 +243,17 @@ export class JsonStreamReader {
     }
     this.mode = "after";
   }
+
+  /** A piece of a string's inside (no unescaped quote in it), its escapes and control characters checked. */
+  private decode(raw: string): string {
+    try {
+      return JSON.parse(`"${raw}"`) as string;
+    } catch {
+      throw this.refuse();
+    }
+  }
 }
 
 const isNumberChar = (c: number) =>
   (c >= 0x30 && c <= 0x39) || c === 0x2d || c === 0x2b || c === 0x2e || c === 0x65 || c === 0x45;
 const isLetter = (c: number) => c >= 0x61 && c <= 0x7a;
-
-/** A piece of a string's inside (no unescaped quote in it), its escapes and control characters checked. */
-function decode(raw: string): string {
-  try {
-    return JSON.parse(`"${raw}"`) as string;
-  } catch {
-    throw notJson();
-  }
-}

@@ -421,6 +421,42 @@ describe("import limits", () => {
   });
 });
 
+describe("a large JSON copy", () => {
+  const copy = (events: JsonObject[], extra: JsonObject = {}) =>
+    JSON.stringify({ format: "tessel-copy", version: 1, events, ...extra });
+  const many = Array.from({ length: 1200 }, (_, i) => entryJson(`m${i}`, { title: `Запись ${i}` }));
+
+  it("is written whole over several transactions, or refused with nothing stored", async () => {
+    await s.close();
+    s = await testServer({ TESSEL_MAX_TEMPLATES: "2" });
+    anna = await account(s.app, "anna");
+    const templates = [1, 2, 3].map((i) => ({ id: `t${i}`, title: `Шаблон ${i}` }));
+    const refused = await call(s.app, anna, "POST", "/api/import", {
+      format: "json",
+      data: copy(many, { templates }),
+    });
+    expect([refused.status, refused.body.error]).toEqual([
+      400,
+      "Файл не принят: шаблонов больше 2 — это предел",
+    ]);
+    expect((await call(s.app, anna, "POST", "/api/sync", { since: 0 })).body.events).toEqual([]);
+
+    const taken = await call(s.app, anna, "POST", "/api/import", {
+      format: "json",
+      data: copy(many, { templates: templates.slice(0, 2), labels: [{ name: "Дом", color: "#22c55e" }] }),
+    });
+    expect(taken.body).toEqual({ imported: 1200, skipped: 0, reasons: {} });
+    const plan = (await call(s.app, anna, "POST", "/api/sync", { since: 0 })).body.events as JsonObject[];
+    expect(plan.map((e) => e.title)).toEqual(many.map((e) => e.title));
+    expect((await call(s.app, anna, "GET", "/api/templates")).body.templates).toHaveLength(2);
+  });
+
+  it("that is not JSON is refused as a file", async () => {
+    const r = await call(s.app, anna, "POST", "/api/import", { format: "json", data: `${copy(many)}]` });
+    expect([r.status, r.body.error]).toEqual([400, "Файл не разобран: это не JSON"]);
+  });
+});
+
 describe("reading an import's body", () => {
   const ics = [
     "BEGIN:VCALENDAR",

@@ -4,7 +4,7 @@
 // the account receives them on its next sync.
 import type { IncomingMessage } from "node:http";
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import { isObject, type Json, type JsonObject, PlannerEvent } from "../../src/model/entry.js";
+import { isObject, type JsonObject, PlannerEvent } from "../../src/model/entry.js";
 import { authenticate, authOf } from "./auth.js";
 import { readJsonBody, readTextBody } from "./body-stream.js";
 import { type Db, tx } from "./db.js";
@@ -18,7 +18,9 @@ import {
 } from "./entry-limits.js";
 import { badRequest, bodyObject, reqString } from "./errors.js";
 import { exportIcs, IcsError, type IcsImport, importIcs, importIcsYielding } from "./ics.js";
-import { checkJsonDepth, DEFAULT_JSON_DEPTH } from "./json-depth.js";
+import { drain, drainYielding } from "./ics-common.js";
+import { DEFAULT_JSON_DEPTH } from "./json-depth.js";
+import { JsonStreamReader } from "./json-stream.js";
 import { checkTemplate, normalLabel, normalPlace } from "./records.js";
 import { sha256Hex } from "./secrets.js";
 import { deleteEntry, upsertEntry } from "./sync.js";
@@ -138,20 +140,45 @@ function importTx(db: Db, write: () => void): void {
  * the file, naming it), the account records as a whole.
  */
 export function importJson(db: Db, accountId: number, data: string, limits = NO_LIMITS): ImportResult {
-  let copy: Json;
-  checkJsonDepth(data, limits.jsonMaxDepth ?? DEFAULT_JSON_DEPTH);
-  try {
-    copy = JSON.parse(data) as Json;
-  } catch {
-    throw badRequest("Файл не разобран: это не JSON");
+  return drain(importJsonSteps(db, accountId, data, limits));
+}
+
+/** The same import, serving other requests while the copy is read and written. */
+export function importJsonYielding(
+  db: Db,
+  accountId: number,
+  data: string,
+  limits = NO_LIMITS,
+): Promise<ImportResult> {
+  return drainYielding(importJsonSteps(db, accountId, data, limits));
+}
+
+/** Characters of a copy parsed, and entries read or written, between two chances to serve others. */
+const PARSE_SLICE = 65_536;
+const READ_STEP = 500;
+
+function* importJsonSteps(
+  db: Db,
+  accountId: number,
+  data: string,
+  limits: ImportLimits,
+): Generator<void, ImportResult> {
+  const reader = new JsonStreamReader(limits.jsonMaxDepth ?? DEFAULT_JSON_DEPTH, () =>
+    badRequest("Файл не разобран: это не JSON"),
+  );
+  for (let i = 0; i < data.length; i += PARSE_SLICE) {
+    reader.write(data.slice(i, i + PARSE_SLICE));
+    yield;
   }
+  const copy = reader.end();
   if (!isObject(copy) || !Array.isArray(copy.events)) {
     throw badRequest("Файл не разобран: это не копия данных Tessel");
   }
   if (copy.events.length > MAX_IMPORT_ENTRIES) throw badRequest("Слишком много записей в файле");
   const entries: PlannerEvent[] = [];
   let skipped = 0;
-  for (const raw of copy.events) {
+  for (const [i, raw] of copy.events.entries()) {
+    if (i % READ_STEP === READ_STEP - 1) yield;
     try {
       if (!isObject(raw)) throw new Error("not an object");
       const e = PlannerEvent.fromJson(raw);
@@ -165,7 +192,8 @@ export function importJson(db: Db, accountId: number, data: string, limits = NO_
       skipped++;
     }
   }
-  for (const e of entries) {
+  for (const [i, e] of entries.entries()) {
+    if (i % READ_STEP === READ_STEP - 1) yield;
     try {
       checkEntryDates(e);
     } catch (err) {
@@ -177,28 +205,68 @@ export function importJson(db: Db, accountId: number, data: string, limits = NO_
   const places = listIn(copy, "places").map(normalPlace);
   const templates = listIn(copy, "templates");
   for (const t of templates) checkTemplate(t);
-  importTx(db, () => {
-    const quota = new EntryQuota(db, accountId, limits);
-    // Keys that name who assigned or owns an entry stay the server's: the stored ones are kept.
-    for (const e of entries) upsertEntry(db, accountId, e, undefined, quota);
+  const records = () => {
     const lists: [string, JsonObject[] | null][] = [
       ["labels", labels.length > 0 ? mergeBy(storedList(db, accountId, "labels"), labels, "name") : null],
       ["places", places.length > 0 ? mergeBy(storedList(db, accountId, "places"), places, "id") : null],
     ];
     for (const [kind, list] of lists) {
-      if (list === null) continue;
-      if (Buffer.byteLength(JSON.stringify(list)) > limits.maxValueBytes) {
+      if (list !== null && Buffer.byteLength(JSON.stringify(list)) > limits.maxValueBytes) {
         throw new EntryRefusal(
           kind === "labels" ? "слишком большой список меток" : "слишком большой список мест",
         );
       }
-      writeList(db, accountId, kind, list);
     }
+    const texts: [string, string][] = [];
     for (const t of templates) {
       const id = typeof t.id === "string" && t.id !== "" && t.id.length <= MAX_ID_LENGTH ? t.id : null;
       if (id === null) continue;
       const text = JSON.stringify({ ...t, id });
       if (Buffer.byteLength(text) > limits.maxValueBytes) throw new EntryRefusal("слишком большой шаблон");
+      texts.push([id, text]);
+    }
+    return { lists, templates: texts };
+  };
+  // Everything is checked before the first write, so that a refused file stores nothing though its
+  // entries are written over several transactions (with the count taken here, as for a calendar file).
+  const quota = new EntryQuota(db, accountId, limits);
+  const live = db.prepare("SELECT 1 FROM entries WHERE account_id = ? AND id = ? AND deleted = 0").pluck();
+  const fresh = new Set<string>();
+  try {
+    for (const [i, e] of entries.entries()) {
+      if (i % READ_STEP === READ_STEP - 1) yield;
+      if (live.get(accountId, e.id) === undefined) fresh.add(e.id);
+      quota.check(false, JSON.stringify(e.toJson()));
+    }
+    if (quota.count + fresh.size > limits.maxEntries) {
+      throw new EntryRefusal(`в плане уже ${limits.maxEntries} записей — это предел`);
+    }
+    const known = new Set(
+      db.prepare("SELECT id FROM templates WHERE account_id = ?").pluck().all(accountId) as string[],
+    );
+    const added = new Set(
+      records()
+        .templates.map(([id]) => id)
+        .filter((id) => !known.has(id)),
+    );
+    if (known.size + added.size > limits.maxTemplates) {
+      throw new EntryRefusal(`шаблонов больше ${limits.maxTemplates} — это предел`);
+    }
+  } catch (err) {
+    if (err instanceof EntryRefusal) throw badRequest(`Файл не принят: ${err.message}`);
+    throw err;
+  }
+  for (let i = 0; i < entries.length; i += WRITE_CHUNK) {
+    if (i > 0) yield;
+    // Keys that name who assigned or owns an entry stay the server's: the stored ones are kept.
+    importTx(db, () => {
+      for (const e of entries.slice(i, i + WRITE_CHUNK)) upsertEntry(db, accountId, e, undefined, quota);
+    });
+  }
+  importTx(db, () => {
+    const { lists, templates: texts } = records();
+    for (const [kind, list] of lists) if (list !== null) writeList(db, accountId, kind, list);
+    for (const [id, text] of texts) {
       db.prepare(
         "INSERT INTO templates (account_id, id, json) VALUES (?, ?, ?) ON CONFLICT (account_id, id) DO UPDATE SET json = excluded.json",
       ).run(accountId, id, text);
@@ -243,7 +311,8 @@ export async function importIcsIntoYielding(
   }
   if (result.entries.length > MAX_IMPORT_ENTRIES) throw badRequest("Слишком много записей в файле");
   // Checked before the first write, so that a refused file stores nothing though its writes are spread
-  // over several transactions.
+  // over several transactions. The count taken here goes on through them: counting a large plan again
+  // for each would cost more than the writes.
   const quota = new EntryQuota(db, accountId, limits);
   const live = db.prepare("SELECT 1 FROM entries WHERE account_id = ? AND id = ? AND deleted = 0").pluck();
   const fresh = new Set<string>();
@@ -264,9 +333,8 @@ export async function importIcsIntoYielding(
   for (let i = 0; i < result.entries.length; i += WRITE_CHUNK) {
     if (i > 0) await nextTurn();
     importTx(db, () => {
-      const chunkQuota = new EntryQuota(db, accountId, limits);
       for (const e of result.entries.slice(i, i + WRITE_CHUNK))
-        upsertEntry(db, accountId, e, undefined, chunkQuota);
+        upsertEntry(db, accountId, e, undefined, quota);
     });
   }
   const sources = [...result.sources];
@@ -380,7 +448,7 @@ export async function transferRoutes(app: FastifyInstance): Promise<void> {
     let result: ImportResult;
     const { maxEntries, maxValueBytes, maxTemplates, jsonMaxDepth } = app.tessel.config;
     const limits = { maxEntries, maxValueBytes, maxTemplates, jsonMaxDepth };
-    if (format === "json") result = importJson(db, auth.accountId, data, limits);
+    if (format === "json") result = await importJsonYielding(db, auth.accountId, data, limits);
     else if (format === "ics")
       result = await importIcsIntoYielding(db, auth.accountId, data, Date.now(), limits);
     else throw badRequest("Поле «format»: json или ics");
