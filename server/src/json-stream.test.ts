@@ -4,8 +4,8 @@ import type { Json } from "../../src/model/entry.js";
 import { JsonStreamReader } from "./json-stream.js";
 
 /** Reads a text cut at the given places. */
-function read(text: string, cuts: number[], maxDepth = 100): Json {
-  const reader = new JsonStreamReader(maxDepth);
+function read(text: string, cuts: number[], maxDepth = 100, protoKeys = false): Json {
+  const reader = new JsonStreamReader(maxDepth, { protoKeys });
   let at = 0;
   for (const cut of [...cuts].sort((a, b) => a - b)) {
     reader.write(text.slice(at, cut));
@@ -21,13 +21,13 @@ describe("JSON read piece by piece", () => {
   it("reads any JSON text, however it is cut, as the engine's reader does", () => {
     fc.assert(
       fc.property(
-        fc.jsonValue({ stringUnit: "binary" }).filter((v) => !JSON.stringify(v).includes('"__proto__":')),
+        fc.jsonValue({ stringUnit: "binary" }),
         fc.boolean(),
         fc.array(fc.nat()),
         (value, indent, cuts) => {
-          const text = JSON.stringify(value, null, indent ? 2 : undefined);
+          const text = `${JSON.stringify(value, null, indent ? 2 : undefined)}${indent ? "\n" : ""}`;
           const at = cuts.map((c) => c % (text.length + 1));
-          expect(read(text, at)).toEqual(JSON.parse(text));
+          expect(read(text, at, 100, true)).toStrictEqual(JSON.parse(text));
         },
       ),
       { numRuns: 300 },
@@ -63,6 +63,15 @@ describe("JSON read piece by piece", () => {
     for (const cuts of [[], everyChar(text)]) {
       expect(() => read(text, cuts)).toThrow("Тело запроса — не JSON");
     }
+  });
+
+  it("keeps a key that names the prototype as an own key when told, never as the prototype", () => {
+    const text = '{"__proto__":{"polluted":true},"a":[{"__proto__":1}]}';
+    const v = read(text, everyChar(text), 100, true) as Record<string, unknown>;
+    expect(Object.getPrototypeOf(v)).toBe(Object.prototype);
+    expect(Object.hasOwn(v, "__proto__")).toBe(true);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    expect(JSON.stringify(v)).toBe(text);
   });
 
   it("refuses nesting past the limit as soon as it is reached", () => {

@@ -85,11 +85,21 @@ export class JsonStreamReader {
   private carry = "";
   private started = false;
 
-  /** `refuse` makes the error for a text that is not JSON (a request body's, unless told). */
+  private readonly refuse: () => Error;
+  private readonly protoKeys: boolean;
+
+  /**
+   * `refuse` makes the error for a text that is not JSON (a request body's, unless told). A key
+   * "__proto__" refuses the text too, as the framework's reader of request bodies does, unless
+   * `protoKeys` keeps it as an own key (as JSON.parse does).
+   */
   constructor(
     private readonly maxDepth: number,
-    private readonly refuse: () => Error = notJson,
-  ) {}
+    options: { refuse?: () => Error; protoKeys?: boolean } = {},
+  ) {
+    this.refuse = options.refuse ?? notJson;
+    this.protoKeys = options.protoKeys ?? false;
+  }
 
   /** Reads the next piece of the text; throws the 400 of a body that is not JSON or nests too deep. */
   write(piece: string): void {
@@ -204,8 +214,7 @@ export class JsonStreamReader {
     const text = this.pieces.text();
     this.pieces = new TextPieces();
     if (this.isKey) {
-      // the framework's reader refuses a body that could set an object's prototype
-      if (text === "__proto__") throw this.refuse();
+      if (text === "__proto__" && !this.protoKeys) throw this.refuse();
       this.stack[this.stack.length - 1].key = text;
       this.mode = "colon";
     } else this.put(text);
@@ -238,7 +247,10 @@ export class JsonStreamReader {
     }
     if (top.array) (top.value as Json[]).push(v);
     else {
-      (top.value as JsonObject)[top.key] = v;
+      const o = top.value as JsonObject;
+      if (top.key === "__proto__")
+        Object.defineProperty(o, top.key, { value: v, enumerable: true, writable: true, configurable: true });
+      else o[top.key] = v;
       top.key = "";
     }
     this.mode = "after";

@@ -163,9 +163,10 @@ function* importJsonSteps(
   data: string,
   limits: ImportLimits,
 ): Generator<void, ImportResult> {
-  const reader = new JsonStreamReader(limits.jsonMaxDepth ?? DEFAULT_JSON_DEPTH, () =>
-    badRequest("Файл не разобран: это не JSON"),
-  );
+  const reader = new JsonStreamReader(limits.jsonMaxDepth ?? DEFAULT_JSON_DEPTH, {
+    refuse: () => badRequest("Файл не разобран: это не JSON"),
+    protoKeys: true,
+  });
   for (let i = 0; i < data.length; i += PARSE_SLICE) {
     reader.write(data.slice(i, i + PARSE_SLICE));
     yield;
