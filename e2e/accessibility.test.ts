@@ -284,22 +284,32 @@ describe("accessibility of the whole app", () => {
     await page.reload();
     await page.getByRole("navigation", { name: "Режим просмотра" }).waitFor();
     await page.waitForTimeout(300);
-    // Tab from the top of the page: every stop is visible, named, and the app bar reads in order.
+    // Tab from the top of the page: every stop is visible, named, and the app bar reads in order. The
+    // modes' rail and the side panel come first, left of the bar.
     await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
-    const stops: { name: string; x: number; y: number; visible: boolean }[] = [];
-    for (let i = 0; i < 12; i++) {
+    const stops: { name: string; x: number; y: number; visible: boolean; inBar: boolean; day: boolean }[] =
+      [];
+    for (let i = 0; i < 80 && stops.filter((s) => s.inBar).length < 6; i++) {
       await page.keyboard.press("Tab");
       stops.push(
         await page.evaluate(() => {
           const el = document.activeElement as HTMLElement;
           const r = el.getBoundingClientRect();
           const name = el.getAttribute("aria-label") ?? el.textContent?.trim() ?? "";
-          return { name, x: r.left, y: r.top, visible: r.width > 0 && r.height > 0 };
+          return {
+            name,
+            x: r.left,
+            y: r.top,
+            visible: r.width > 0 && r.height > 0,
+            inBar: el.closest("header") !== null,
+            day: el.closest('[data-testid="month-navigator"]') !== null,
+          };
         }),
       );
     }
     expect(stops.filter((s) => !s.visible || s.name === "")).toEqual([]);
-    const bar = stops.filter((s) => s.y < 120);
+    const bar = stops.filter((s) => s.inBar);
+    expect(bar.length).toBeGreaterThanOrEqual(6);
     for (let i = 1; i < bar.length; i++) {
       const before = bar[i - 1]!;
       const now = bar[i]!;
@@ -308,6 +318,8 @@ describe("accessibility of the whole app", () => {
         true,
       );
     }
+    // The side panel's month is one stop, not 42.
+    expect(stops.filter((s) => s.day)).toHaveLength(1);
 
     const layers: [string, () => Promise<void>, () => ReturnType<Page["getByRole"]>][] = [
       [ADD, async () => {}, () => page.getByRole("textbox", { name: "Что запланировать" })],

@@ -16,6 +16,7 @@ let axeSource: string | null = null;
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 export const PHONE_VIEWPORT = { width: 412, height: 915 };
+export const DESKTOP_VIEWPORT = { width: 1280, height: 800 };
 export const ADMIN_LOGIN = "admin";
 export const ADMIN_PASSWORD = "e2e-admin-password";
 
@@ -103,6 +104,8 @@ export interface HarnessOptions {
   serverEnv?: Record<string, string>;
   /** The moment the pages' clock starts at; it runs on from there. */
   now?: Date;
+  /** A desktop browser: a 1280 × 800 window with a mouse, no touch screen, not a phone. */
+  desktop?: boolean;
 }
 
 /**
@@ -134,10 +137,9 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       executablePath: chromiumPath(),
       headless: true,
       args: ["--no-sandbox"],
-      viewport: PHONE_VIEWPORT,
-      deviceScaleFactor: 2.625,
-      isMobile: true,
-      hasTouch: true,
+      ...(options.desktop
+        ? { viewport: DESKTOP_VIEWPORT, deviceScaleFactor: 1, isMobile: false, hasTouch: false }
+        : { viewport: PHONE_VIEWPORT, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true }),
       locale: "ru-RU",
       timezoneId: "Europe/Moscow",
     });

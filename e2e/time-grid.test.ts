@@ -441,7 +441,7 @@ describe("time grid with a mouse", () => {
       await showGrid(3);
       const p = await point(0, 620);
       const box = (await page
-        .locator("[data-key]")
+        .locator('[data-testid="grid-area"] [data-key]')
         .filter({ hasText: "Обзор", visible: true })
         .boundingBox())!;
       const from = { x: box.x + box.width / 2, y: box.y + 12 };

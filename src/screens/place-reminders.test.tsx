@@ -39,6 +39,19 @@ describe("ensurePlacePermission", () => {
     expect(await answer).toBe(result);
     expect(t.toasts).toEqual(toasts);
   });
+  it.each([
+    [true, /сам Android на телефоне/],
+    [false, /сам браузер/],
+  ])("handheld %s: the explanation names who watches the position (%s)", async (handheld, watcher) => {
+    const t = await context();
+    t.platform.appInfo.isHandheld = handheld;
+    Object.assign(t.platform.location, { location: false, background: false });
+    const answer = ensurePlacePermission(t.ctx);
+    expect(await screen.findByText(watcher)).toBeTruthy();
+    if (!handheld) expect(document.body.textContent).not.toMatch(/Android|телефон/);
+    fireEvent.click(button("Не сейчас"));
+    expect(await answer).toBe(false);
+  });
 });
 
 describe("addCurrentPlace", () => {

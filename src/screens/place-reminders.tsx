@@ -25,6 +25,7 @@ import {
   requestPlacePermissions,
 } from "../reminders/geo";
 import type { AppStore } from "../store/app-store";
+import { deviceWords } from "./device-words";
 
 /** What the functions need from the screen that calls them. */
 export interface PlaceContext {
@@ -34,15 +35,17 @@ export interface PlaceContext {
   toast(message: string, action?: { label: string; onClick: () => void }): void;
 }
 
-export const PERMISSION_TEXT = [
-  "Tessel использует данные о местоположении, чтобы напомнить, когда вы придёте в выбранное место или уйдёте из него, — в том числе в фоне, когда приложение закрыто или не используется.",
-  "Координаты мест, которые вы сохраняете, хранятся на сервере Tessel: так они появляются на всех ваших устройствах. За приближением к месту следит сам Android на телефоне. Ваши перемещения не отслеживаются и никуда не отправляются.",
-  "Сейчас телефон спросит разрешение: выберите «При использовании», а затем — «Разрешить в любом режиме» («Всегда»).",
-];
+export const PERMISSION_TEXT = deviceWords(true).placePermission;
 
 export const RADII = [100, 150, 300, 500, 1000] as const;
 
-export function PermissionDialog({ close }: { close: (answer: boolean | null) => void }) {
+export function PermissionDialog({
+  text = PERMISSION_TEXT,
+  close,
+}: {
+  text?: readonly string[];
+  close: (answer: boolean | null) => void;
+}) {
   return (
     <Dialog open onClose={() => close(null)}>
       <Stack sx={{ alignItems: "center", pt: 3 }}>
@@ -50,7 +53,7 @@ export function PermissionDialog({ close }: { close: (answer: boolean | null) =>
       </Stack>
       <DialogTitle sx={{ textAlign: "center" }}>Напоминание по месту</DialogTitle>
       <DialogContent>
-        {PERMISSION_TEXT.map((p) => (
+        {text.map((p) => (
           <Typography key={p} variant="body2" sx={{ mb: 2 }}>
             {p}
           </Typography>
@@ -67,7 +70,8 @@ export function PermissionDialog({ close }: { close: (answer: boolean | null) =>
 export async function ensurePlacePermission(ctx: PlaceContext): Promise<boolean> {
   const platform = ctx.store.platform;
   if (await placePermissionsGranted(platform)) return true;
-  const answer = await ctx.dialog<boolean>((close) => <PermissionDialog close={close} />);
+  const text = deviceWords(platform.appInfo.handheld()).placePermission;
+  const answer = await ctx.dialog<boolean>((close) => <PermissionDialog text={text} close={close} />);
   if (answer !== true) return false;
   const granted = await requestPlacePermissions(platform);
   if (!granted) {

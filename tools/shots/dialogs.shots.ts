@@ -1,10 +1,16 @@
 import type { Page } from "playwright-core";
 import type { ShotModule } from "./types";
 
-const SETTINGS_LAYERS: [string | RegExp, string, string][] = [
+// A desktop browser names the device so; a phone as «на телефоне».
+const HERE = "(на телефоне|в этом браузере)";
+const SETTINGS_LAYERS: [string | RegExp, string | RegExp, string][] = [
   [/Свайп влево/, "Свайп влево", "settings-swipe"],
   [/Сигнал важных напоминаний/, "Сигнал важных напоминаний", "settings-alarm-sound"],
-  [/^Вечерняя сводка на телефоне/, "Время вечерней сводки на телефоне", "settings-evening-time"],
+  [
+    new RegExp(`^Вечерняя сводка ${HERE}`),
+    new RegExp(`^Время вечерней сводки ${HERE}$`),
+    "settings-evening-time",
+  ],
   [/Выпустить новый токен/, "Новый токен?", "settings-new-token"],
   ["Выйти", "Выйти?", "settings-sign-out"],
   [/^Удалить аккаунт/, "Удалить аккаунт?", "settings-delete-account"],

@@ -3,6 +3,8 @@ import type { AppInfoService, AppVersion, DeviceInfo } from "./types";
 export class FakeAppInfo implements AppInfoService {
   app: AppVersion = { version: "1.2.3", build: "45" };
   deviceInfo: DeviceInfo = { model: null, release: null, sdk: null };
+  /** What `handheld` answers. */
+  isHandheld = true;
   /** When set, `version` fails with it. */
   versionError: Error | null = null;
 
@@ -13,5 +15,9 @@ export class FakeAppInfo implements AppInfoService {
 
   async device(): Promise<DeviceInfo> {
     return this.deviceInfo;
+  }
+
+  handheld(): boolean {
+    return this.isHandheld;
   }
 }

@@ -18,4 +18,9 @@ export interface DeviceInfo {
 export interface AppInfoService {
   version(): Promise<AppVersion>;
   device(): Promise<DeviceInfo>;
+  /**
+   * Whether the app runs on a phone or tablet rather than in a desktop browser: rows that speak of
+   * "this phone" are worded for the browser when it is false.
+   */
+  handheld(): boolean;
 }

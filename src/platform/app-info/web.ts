@@ -4,6 +4,7 @@ import type { AppInfoService, AppVersion, DeviceInfo } from "./types";
 
 interface UaData {
   platform?: string;
+  mobile?: boolean;
   getHighEntropyValues?(hints: string[]): Promise<{ model?: string; platformVersion?: string }>;
 }
 
@@ -12,6 +13,14 @@ export class WebAppInfo implements AppInfoService {
 
   async version(): Promise<AppVersion> {
     return this.built;
+  }
+
+  handheld(): boolean {
+    const data = (navigator as Navigator & { userAgentData?: UaData }).userAgentData;
+    if (data?.mobile === true) return true;
+    if (/Android|iPhone|iPad|iPod|Mobile/.test(navigator.userAgent)) return true;
+    // A touch screen as the main pointer: a tablet, or a phone whose browser hides its name.
+    return typeof matchMedia === "function" && matchMedia("(pointer: coarse)").matches;
   }
 
   async device(): Promise<DeviceInfo> {

@@ -1,8 +1,9 @@
 // The question asked before one occurrence of a series is changed or deleted: how far the change
 // reaches. A bottom sheet; "Отмена" and dismissing it both answer null.
-import { Box, Button, Drawer, Stack, Typography } from "@mui/material";
+import { Box, Button, Stack, Typography } from "@mui/material";
 import type { Scope } from "../../rules/recurrence";
 import { type Close, showSheet } from "../pieces/navigation";
+import { Sheet } from "../pieces/sheet";
 import { scopeChoices } from "./series-edit";
 
 /** Sheets open above the page that opened them, full-screen dialogs included. */
@@ -19,17 +20,13 @@ export function ScopeSheet({
 }) {
   const { title, choices } = scopeChoices(action, allowThis);
   return (
-    <Drawer
-      anchor="bottom"
-      open
+    <Sheet
       onClose={() => close(null)}
       sx={sheetLayer}
-      slotProps={{
-        paper: {
-          role: "dialog",
-          "aria-label": title,
-          sx: { borderTopLeftRadius: 28, borderTopRightRadius: 28, maxWidth: 640, mx: "auto" },
-        },
+      paper={{
+        role: "dialog",
+        "aria-label": title,
+        sx: { borderTopLeftRadius: 28, borderTopRightRadius: 28, maxWidth: 640, mx: "auto" },
       }}
     >
       <Box sx={{ px: 3, pt: 3, pb: 2 }}>
@@ -47,7 +44,7 @@ export function ScopeSheet({
           </Button>
         </Stack>
       </Box>
-    </Drawer>
+    </Sheet>
   );
 }
 

@@ -22,6 +22,7 @@ import { ApiException } from "../../net/api";
 import { Usage } from "../../net/usage";
 import type { Scope } from "../../rules/recurrence";
 import type { AppStore } from "../../store/app-store";
+import { useDesktop } from "../desktop";
 import { type Close, pushPage, showDialog, showMenu, showSheet } from "../pieces/navigation";
 import { errorMessage, toast, withUndo } from "../pieces/toast";
 import { addCurrentPlace, ensurePlacePermission, type PlaceContext } from "../place-reminders";
@@ -55,6 +56,17 @@ import {
 } from "./side-blocks";
 import { applySlot, freeTimeRequest, tagChoices, templateObject } from "./side-sections";
 import { TextInput } from "./text-input";
+
+const PAGE = { bgcolor: "background.default", backgroundImage: "none" } as const;
+const SIDE_SHEET = {
+  ...PAGE,
+  m: 0,
+  width: 560,
+  maxWidth: "100%",
+  height: "100%",
+  maxHeight: "100%",
+  borderRadius: "28px 0 0 28px",
+} as const;
 
 const MIN_DATE = new Date(2000, 0, 1);
 const MAX_DATE = new Date(2100, 0, 1);
@@ -345,14 +357,17 @@ export function EditorScreen({
   if (backRef) backRef.current = () => void leave();
 
   const heading = isNew ? "Новая запись" : form.kind.label;
+  const desktop = useDesktop();
 
   return (
     <Dialog
-      fullScreen
+      fullScreen={!desktop}
       open
       onClose={() => void leave()}
       aria-labelledby="editor-heading"
-      slotProps={{ paper: { sx: { bgcolor: "background.default", backgroundImage: "none" } } }}
+      // On a desktop window a side sheet at the right edge: the calendar stays in sight beside it.
+      sx={desktop ? { "& .MuiDialog-container": { justifyContent: "flex-end" } } : undefined}
+      slotProps={{ paper: { sx: desktop ? SIDE_SHEET : PAGE } }}
     >
       <EditorBar
         heading={heading}

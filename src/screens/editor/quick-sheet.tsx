@@ -1,7 +1,7 @@
 // The quick-add sheet: one field for a typed or spoken phrase, live preview chips, and the two ways
 // out ("Создать" saves at once with an undo toast, "Подробнее…" goes on in the editor). The sheet
 // closes first and then the chosen action runs, so a failing save reaches the opener.
-import { Avatar, Box, Chip, Drawer, Stack, Typography } from "@mui/material";
+import { Avatar, Box, Chip, Stack, Typography } from "@mui/material";
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { Template } from "../../model/account";
 import { EventKind, type PlannerEvent } from "../../model/entry";
@@ -10,6 +10,7 @@ import { logError } from "../../platform/debug-log/types";
 import { parseQuick } from "../../rules/quick";
 import { type AppStore, appStore } from "../../store/app-store";
 import { rehearseLayer, showSheet } from "../pieces/navigation";
+import { Sheet, SheetHandle } from "../pieces/sheet";
 import { errorMessage, toast, withUndo } from "../pieces/toast";
 import { useStore } from "../use-store";
 import { openEditor } from "./open-editor";
@@ -120,28 +121,25 @@ export function QuickSheetView({
   const inset = useKeyboardInset();
   const rehearsing = rehearsal !== undefined;
   return (
-    <Drawer
-      anchor="bottom"
+    <Sheet
       open={!rehearsing}
       keepMounted={rehearsing}
       onClose={() => close(null)}
-      slotProps={{
-        paper: {
-          sx: {
-            bottom: inset,
-            maxHeight: `calc(100% - ${inset}px)`,
-            borderTopLeftRadius: 28,
-            borderTopRightRadius: 28,
-            maxWidth: 640,
-            mx: "auto",
-          },
-          "aria-label": "Новая запись",
-          role: "dialog",
+      paper={{
+        sx: {
+          bottom: inset,
+          maxHeight: `calc(100% - ${inset}px)`,
+          borderTopLeftRadius: 28,
+          borderTopRightRadius: 28,
+          maxWidth: 640,
+          mx: "auto",
         },
+        "aria-label": "Новая запись",
+        role: "dialog",
       }}
     >
       <Box sx={{ px: 2, pt: 1, pb: 2 }}>
-        <Box sx={{ width: 32, height: 4, borderRadius: 2, bgcolor: "divider", mx: "auto", mb: 1.5 }} />
+        <SheetHandle mb={1.5} />
         <Typography variant="h6" component="h2" sx={{ mb: 1 }}>
           Новая запись
         </Typography>
@@ -156,7 +154,7 @@ export function QuickSheetView({
           initialText={rehearsal}
         />
       </Box>
-    </Drawer>
+    </Sheet>
   );
 }
 

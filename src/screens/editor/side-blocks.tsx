@@ -11,7 +11,6 @@ import {
   Checkbox,
   Chip,
   CircularProgress,
-  Drawer,
   IconButton,
   InputAdornment,
   List,
@@ -31,6 +30,7 @@ import type { FamilyMember, Place } from "../../model/account";
 import type { CheckItem, JsonObject, PlaceRef } from "../../model/entry";
 import { slotLabel } from "../../model/format";
 import type { Close } from "../pieces/navigation";
+import { Sheet } from "../pieces/sheet";
 import { sheetLayer } from "./ask-scope";
 import { ChoiceRow } from "./choice-row";
 import { chipTarget } from "./repeat-section";
@@ -349,13 +349,7 @@ export function FreeTimeSheet({
         )
       : [];
   return (
-    <Drawer
-      anchor="bottom"
-      open
-      onClose={() => close(null)}
-      sx={sheetLayer}
-      slotProps={{ paper: sheetPaper(heading) }}
-    >
+    <Sheet onClose={() => close(null)} sx={sheetLayer} paper={sheetPaper(heading)}>
       <Box sx={{ px: 3, pt: 3, pb: 3 }}>
         <Typography variant="h6" component="h2">
           {heading}
@@ -380,7 +374,7 @@ export function FreeTimeSheet({
           </Stack>
         )}
       </Box>
-    </Drawer>
+    </Sheet>
   );
 }
 
@@ -396,13 +390,7 @@ export function PlacesSheet({
   close: Close<PlaceChoice>;
 }) {
   return (
-    <Drawer
-      anchor="bottom"
-      open
-      onClose={() => close(null)}
-      sx={sheetLayer}
-      slotProps={{ paper: sheetPaper("Места") }}
-    >
+    <Sheet onClose={() => close(null)} sx={sheetLayer} paper={sheetPaper("Места")}>
       <List sx={{ pb: 2 }}>
         {places.map((p) => (
           <ListItemButton key={p.id} selected={p.id === currentId} onClick={() => close({ place: p })}>
@@ -419,7 +407,7 @@ export function PlacesSheet({
           <ListItemText primary="Добавить текущее место" />
         </ListItemButton>
       </List>
-    </Drawer>
+    </Sheet>
   );
 }
 

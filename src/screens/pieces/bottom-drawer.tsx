@@ -1,7 +1,8 @@
 // The frame of a bottom sheet shown over the calendar: rounded top, at most 70 % of the height, and
 // above full-screen pages too (a drawer sits below modal dialogs by default).
-import { Drawer } from "@mui/material";
+
 import type { ReactNode } from "react";
+import { Sheet } from "./sheet";
 
 export function BottomDrawer({
   titleId,
@@ -14,27 +15,23 @@ export function BottomDrawer({
   children: ReactNode;
 }) {
   return (
-    <Drawer
-      anchor="bottom"
-      open
+    <Sheet
       onClose={onClose}
       sx={{ zIndex: (t) => t.zIndex.modal }}
-      slotProps={{
-        paper: {
-          role: "dialog",
-          "aria-labelledby": titleId,
-          sx: {
-            maxHeight: "70vh",
-            maxWidth: 640,
-            mx: "auto",
-            borderTopLeftRadius: 28,
-            borderTopRightRadius: 28,
-            pb: 2,
-          },
+      paper={{
+        role: "dialog",
+        "aria-labelledby": titleId,
+        sx: {
+          maxHeight: "70vh",
+          maxWidth: 640,
+          mx: "auto",
+          borderTopLeftRadius: 28,
+          borderTopRightRadius: 28,
+          pb: 2,
         },
       }}
     >
       {children}
-    </Drawer>
+    </Sheet>
   );
 }

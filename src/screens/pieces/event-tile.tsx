@@ -122,6 +122,8 @@ export function EventTile({
         role="button"
         tabIndex={0}
         aria-label={`${event.title}. ${info.subtitle}`}
+        // Title and subtitle are cut to one line each; a resting pointer reads them whole.
+        title={`${event.title}\n${info.subtitle}`}
         onKeyDown={(e) => {
           if (e.key === "Enter" || e.key === " ") {
             e.preventDefault();

@@ -11,6 +11,11 @@ function overdueAt(e: PlannerEvent, now: Date): boolean {
   return e.kind === EventKind.task && !e.done && !e.undated && e.end.getTime() < now.getTime();
 }
 
+/** What a pointer resting on an entry shows, where its title may be cut: the whole title and its time. */
+export function hoverTitle(e: PlannerEvent): string {
+  return e.undated ? e.title : `${e.title}\n${timeLabel(e)}`;
+}
+
 export function tileInfo(
   entry: PlannerEvent,
   showDate: boolean,

@@ -14,6 +14,7 @@ import {
 import { type ReactNode, useState } from "react";
 import { ApiException } from "../../net/api";
 import type { AppStore } from "../../store/app-store";
+import { deviceWords } from "../device-words";
 
 /** What the confirmations need from the settings screen. */
 export interface AccountContext {
@@ -25,8 +26,8 @@ export interface AccountContext {
   popToFirst(): void;
 }
 
-export function signOutText(pendingCount: number): string {
-  const text = "Данные на этом телефоне будут удалены, на сервере всё сохранится.";
+export function signOutText(pendingCount: number, handheld = true): string {
+  const text = deviceWords(handheld).signOut;
   if (pendingCount < 1) return text;
   return `${text}\n\nВнимание: ${pendingCount} изменений ещё не отправлено на сервер и будет потеряно.`;
 }
@@ -36,16 +37,20 @@ export const DELETE_TEXT =
 
 export function SignOutDialog({
   pendingCount,
+  handheld = true,
   close,
 }: {
   pendingCount: number;
+  handheld?: boolean;
   close: (yes: boolean | null) => void;
 }) {
   return (
     <Dialog open onClose={() => close(null)}>
       <DialogTitle>Выйти?</DialogTitle>
       <DialogContent>
-        <DialogContentText sx={{ whiteSpace: "pre-line" }}>{signOutText(pendingCount)}</DialogContentText>
+        <DialogContentText sx={{ whiteSpace: "pre-line" }}>
+          {signOutText(pendingCount, handheld)}
+        </DialogContentText>
       </DialogContent>
       <DialogActions>
         <Button onClick={() => close(false)}>Отмена</Button>
@@ -107,7 +112,10 @@ export function DeleteAccountDialog({
 /** The settings row "Выйти": asks, signs out with the server told, then returns to the first screen. */
 export async function confirmSignOut(ctx: AccountContext): Promise<void> {
   const pending = ctx.store.pendingCount;
-  const yes = await ctx.dialog<boolean>((close) => <SignOutDialog pendingCount={pending} close={close} />);
+  const handheld = ctx.store.platform.appInfo.handheld();
+  const yes = await ctx.dialog<boolean>((close) => (
+    <SignOutDialog pendingCount={pending} handheld={handheld} close={close} />
+  ));
   if (yes !== true) return;
   await ctx.store.logout();
   ctx.popToFirst();

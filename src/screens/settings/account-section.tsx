@@ -12,6 +12,7 @@ import { Button, Dialog, DialogActions, DialogContent, DialogTitle, Stack, TextF
 import { useState } from "react";
 import type { Me } from "../../model/account";
 import type { AppStore } from "../../store/app-store";
+import { deviceWords } from "../device-words";
 import { closeAll, showDialog } from "../pieces/navigation";
 import { toast } from "../pieces/toast";
 import { type AccountContext, confirmDeleteAccount, confirmSignOut } from "./account-dialogs";
@@ -129,7 +130,7 @@ export function AccountSection({ store, me, shown }: { store: AppStore; me: Me; 
     _run(async () => {
       const yes = await _confirm(
         "Выйти на других устройствах?",
-        "Везде, кроме этого телефона, нужно будет войти заново.",
+        deviceWords(store.platform.appInfo.handheld()).otherDevices,
         "Выйти",
       );
       if (!yes) return;

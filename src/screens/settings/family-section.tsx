@@ -13,7 +13,6 @@ import {
   DialogContent,
   DialogContentText,
   DialogTitle,
-  Drawer,
   IconButton,
   ListItem,
   ListItemButton,
@@ -33,6 +32,7 @@ import type { PlannerEvent } from "../../model/entry";
 import { ApiException } from "../../net/api";
 import type { AppStore } from "../../store/app-store";
 import { showDialog, showMenu, showSheet } from "../pieces/navigation";
+import { Sheet, SheetHandle } from "../pieces/sheet";
 import { useStore } from "../use-store";
 import {
   ACTION_LABELS,
@@ -330,20 +330,16 @@ export function FamilyEventSheet({
   const color = (entry.owner !== null ? store.familyColor(entry.owner) : null) ?? theme.palette.primary.main;
   const v = familyEventView(entry);
   return (
-    <Drawer
-      anchor="bottom"
-      open
+    <Sheet
       onClose={close}
-      slotProps={{
-        paper: {
-          role: "dialog",
-          "aria-label": v.title,
-          sx: { borderTopLeftRadius: 28, borderTopRightRadius: 28, maxWidth: 640, mx: "auto", width: "100%" },
-        },
+      paper={{
+        role: "dialog",
+        "aria-label": v.title,
+        sx: { borderTopLeftRadius: 28, borderTopRightRadius: 28, maxWidth: 640, mx: "auto", width: "100%" },
       }}
     >
       <Box sx={{ px: 3, pt: 1, pb: 4 }}>
-        <Box sx={{ width: 32, height: 4, borderRadius: 2, bgcolor: "divider", mx: "auto", mb: 2 }} />
+        <SheetHandle mb={2} />
         <Stack direction="row" spacing={1} sx={{ alignItems: "center", mb: 1 }}>
           <Box aria-hidden sx={{ width: 10, height: 10, borderRadius: "50%", bgcolor: color }} />
           <Typography variant="body2" sx={{ color: readable(color, theme), fontWeight: 500 }}>
@@ -377,6 +373,6 @@ export function FamilyEventSheet({
           </Box>
         )}
       </Box>
-    </Drawer>
+    </Sheet>
   );
 }

@@ -17,8 +17,9 @@ afterEach(() => {
   hideToast();
 });
 
-async function sheet(base = srv.base) {
+async function sheet(base = srv.base, handheld = true) {
   const t = await testStore();
+  t.platform.appInfo.isHandheld = handheld;
   t.store.api = new Api(base, "tok");
   render(<NavHost />);
   let closed = false;
@@ -56,6 +57,14 @@ describe("device note", () => {
 });
 
 describe("feedback sheet", () => {
+  it.each([
+    [true, "К сообщению добавятся версия приложения и Android."],
+    [false, "К сообщению добавится версия приложения."],
+  ])("handheld %s: the note under the field says %s", async (handheld, note) => {
+    await sheet(srv.base, handheld);
+    expect(screen.getByText(new RegExp(`^${note}`))).toBeTruthy();
+  });
+
   it("keeps «Отправить» off for blank text; the kind changes the hint and keeps the text", async () => {
     await sheet();
     expect(screen.getByRole("radio", { name: "Ошибка" }).getAttribute("aria-checked")).toBe("true");

@@ -1,12 +1,14 @@
 // The bottom sheet for a problem report or an idea. A refusal stays in the sheet with the text kept.
 import Send from "@mui/icons-material/Send";
-import { Box, Button, Chip, CircularProgress, Drawer, Stack, TextField, Typography } from "@mui/material";
+import { Box, Button, Chip, CircularProgress, Stack, TextField, Typography } from "@mui/material";
 import { useState } from "react";
 import { ApiException } from "../../net/api";
 import type { AppVersion, DeviceInfo } from "../../platform/app-info/types";
 import type { AppStore } from "../../store/app-store";
 import { setAsideReport, setAsideRows } from "../../store/set-aside";
+import { deviceWords } from "../device-words";
 import { showSheet } from "../pieces/navigation";
+import { Sheet } from "../pieces/sheet";
 import { _deviceNote, FEEDBACK_KINDS, FEEDBACK_MAX, feedbackHint, feedbackText } from "./feedback-note";
 import { _toast, useShown } from "./section-run";
 
@@ -53,15 +55,11 @@ export function FeedbackSheet({ store, close }: { store: AppStore; close: (sent:
   };
 
   return (
-    <Drawer
-      anchor="bottom"
-      open
+    <Sheet
       // Above the settings page, which is a modal layer itself.
       sx={{ zIndex: (t) => t.zIndex.modal }}
       onClose={() => close(null)}
-      slotProps={{
-        paper: { role: "dialog", "aria-labelledby": "feedback-title", sx: { maxHeight: "100%" } },
-      }}
+      paper={{ role: "dialog", "aria-labelledby": "feedback-title", sx: { maxHeight: "100%" } }}
     >
       <Box sx={{ width: "100%", maxWidth: 640, mx: "auto", p: 2, pb: 3 }}>
         <Typography id="feedback-title" component="h2" variant="h6" sx={{ mb: 1.5 }}>
@@ -97,7 +95,7 @@ export function FeedbackSheet({ store, close }: { store: AppStore; close: (sent:
           }}
         />
         <Typography variant="body2" color="text.secondary" sx={{ mt: 1 }}>
-          К сообщению добавятся версия приложения и Android. Ответ придёт, если вы оставите контакт в тексте.
+          {`${deviceWords(store.platform.appInfo.handheld()).feedbackNote} Ответ придёт, если вы оставите контакт в тексте.`}
         </Typography>
         {store.setAside > 0 && (
           <Typography variant="body2" color="text.secondary" sx={{ mt: 1 }}>
@@ -121,6 +119,6 @@ export function FeedbackSheet({ store, close }: { store: AppStore; close: (sent:
           </Button>
         </Box>
       </Box>
-    </Drawer>
+    </Sheet>
   );
 }

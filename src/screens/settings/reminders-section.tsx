@@ -3,25 +3,18 @@ import AlarmOutlined from "@mui/icons-material/AlarmOutlined";
 import BedtimeOutlined from "@mui/icons-material/BedtimeOutlined";
 import Close from "@mui/icons-material/Close";
 import NotificationsActiveOutlined from "@mui/icons-material/NotificationsActiveOutlined";
+import NotificationsOutlined from "@mui/icons-material/NotificationsOutlined";
 import PhoneAndroid from "@mui/icons-material/PhoneAndroid";
 import PlayArrow from "@mui/icons-material/PlayArrow";
 import WbSunnyOutlined from "@mui/icons-material/WbSunnyOutlined";
-import {
-  Box,
-  Button,
-  Drawer,
-  List,
-  ListItem,
-  ListItemButton,
-  ListItemText,
-  Switch,
-  Typography,
-} from "@mui/material";
+import { Box, Button, List, ListItem, ListItemButton, ListItemText, Switch, Typography } from "@mui/material";
 import type { Me } from "../../model/account";
 import { Usage } from "../../net/usage";
 import type { SoundType } from "../../reminders/ring";
 import type { AppStore } from "../../store/app-store";
+import { deviceWords } from "../device-words";
 import { showSheet } from "../pieces/navigation";
+import { Sheet } from "../pieces/sheet";
 import { errorMessage, toast } from "../pieces/toast";
 import { ClosedAppPushRow } from "./closed-app-push-row";
 import { _toast, SettingsRow, SettingsSection, type Shown, SwitchRow } from "./section-run";
@@ -64,7 +57,7 @@ function serverSummaryOff(store: AppStore, key: "digest_time" | "evening_time"):
 async function localSummaryTime(store: AppStore, morning: boolean): Promise<void> {
   const stored = morning ? store.morningSummary : store.eveningSummary;
   const t = await pickTime(
-    morning ? "Время сводки на телефоне" : "Время вечерней сводки на телефоне",
+    morning ? words(store).morningTime : words(store).eveningTime,
     pickerStart(stored, morning ? "08:00" : "21:00"),
   );
   if (t === null) return;
@@ -119,13 +112,11 @@ function SoundSheet({
     </ListItem>
   );
   return (
-    <Drawer
-      anchor="bottom"
-      open
+    <Sheet
       // Above the settings page, which is a modal layer itself.
       sx={{ zIndex: (t) => t.zIndex.modal }}
       onClose={() => close(null)}
-      slotProps={{ paper: { "aria-label": "Сигнал важных напоминаний" } }}
+      paper={{ "aria-label": "Сигнал важных напоминаний" }}
     >
       <Box sx={{ maxWidth: 640, width: "100%", mx: "auto", pb: 2 }}>
         <Typography variant="body2" color="text.secondary" sx={{ px: 2, pt: 2, pb: 1 }}>
@@ -138,18 +129,21 @@ function SoundSheet({
           {custom && item("default", "Вернуть стандартный")}
         </List>
       </Box>
-    </Drawer>
+    </Sheet>
   );
 }
 
 /** The sign-out and delete-account confirmations, on the navigation stack and the one toast. */
 
+const words = (store: AppStore) => deviceWords(store.platform.appInfo.handheld());
+
 export function RemindersSection({ store, me, shown }: { store: AppStore; me: Me; shown: Shown }) {
+  const w = words(store);
   return (
     <SettingsSection title="Напоминания">
       <SwitchRow
-        icon={<PhoneAndroid />}
-        title="Уведомления на этом телефоне"
+        icon={w === deviceWords(true) ? <PhoneAndroid /> : <NotificationsOutlined />}
+        title={w.notifications}
         subtitle="Срабатывают даже без интернета"
         checked={store.remindersOnPhone}
         onChange={async (on) => {
@@ -191,14 +185,14 @@ export function RemindersSection({ store, me, shown }: { store: AppStore; me: Me
       />
       <SettingsRow
         icon={<NotificationsActiveOutlined />}
-        title="Сводка на телефоне"
+        title={w.morningSummary}
         subtitle={morningSummarySubtitle(store.morningSummary)}
         onClick={() => void localSummaryTime(store, true)}
         end={
           <Switch
             checked={store.morningSummary !== ""}
             onChange={(_e, on) => void store.setMorningSummary(on ? "08:00" : "")}
-            slotProps={{ input: { "aria-label": "Сводка на телефоне" } }}
+            slotProps={{ input: { "aria-label": w.morningSummary } }}
           />
         }
       />
@@ -217,14 +211,14 @@ export function RemindersSection({ store, me, shown }: { store: AppStore; me: Me
       />
       <SettingsRow
         icon={<NotificationsActiveOutlined />}
-        title="Вечерняя сводка на телефоне"
+        title={w.eveningSummary}
         subtitle={eveningSummarySubtitle(store.eveningSummary)}
         onClick={() => void localSummaryTime(store, false)}
         end={
           <Switch
             checked={store.eveningSummary !== ""}
             onChange={(_e, on) => void store.setEveningSummary(on ? "21:00" : "")}
-            slotProps={{ input: { "aria-label": "Вечерняя сводка на телефоне" } }}
+            slotProps={{ input: { "aria-label": w.eveningSummary } }}
           />
         }
       />

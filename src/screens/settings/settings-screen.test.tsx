@@ -32,8 +32,13 @@ const PROFILE: JsonObject = {
 };
 
 /** A settings page over a store whose server answers the profile (and `answers` by "METHOD /path"). */
-async function page(profile: JsonObject = PROFILE, answers: Record<string, (r: Recorded) => object> = {}) {
+async function page(
+  profile: JsonObject = PROFILE,
+  answers: Record<string, (r: Recorded) => object> = {},
+  handheld = true,
+) {
   const t = await testStore();
+  t.platform.appInfo.isHandheld = handheld;
   t.store.api = new Api(srv.base, "tok");
   await t.db.set("token", "tok");
   let me = profile;
@@ -173,6 +178,16 @@ describe("settings page rows", () => {
     fireEvent.click(toggle);
     await waitFor(() => expect(store.remindersOnPhone).toBe(true));
     expect(asked()).toBe(1);
+  });
+});
+
+describe("in a desktop browser", () => {
+  it("words the rows about this phone for the browser", async () => {
+    await page(PROFILE, {}, false);
+    expect(screen.getByRole("switch", { name: /Уведомления в этом браузере/ })).toBeTruthy();
+    expect(row(/^Сводка в этом браузере/)).toBeTruthy();
+    expect(row(/^Вечерняя сводка в этом браузере/)).toBeTruthy();
+    expect(document.body.textContent).not.toMatch(/телефон/);
   });
 });
 

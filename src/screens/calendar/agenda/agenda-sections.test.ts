@@ -164,4 +164,25 @@ describe("agendaRows", () => {
     const keys = rows.map((r) => ("key" in r ? r.key : r.type));
     expect(new Set(keys).size).toBe(keys.length);
   });
+
+  it("keeps only the groups asked for, without the empty state and the done toggle", () => {
+    const only = ["overdue", "today", "undated"] as const;
+    const s = state([
+      task("Оплатить", day(12, 9)),
+      ev("Обед", day(14, 13)),
+      ev("Кино", day(15, 19)),
+      task("Когда-нибудь", day(14, 0), { undated: true }),
+    ]);
+    const rows = agendaRows(agendaSections(s, now, true), null, only);
+    expect(rows.map((r) => (r.type === "tile" ? r.entry.title : r.type))).toEqual([
+      "head",
+      "Оплатить",
+      "head",
+      "Обед",
+      "head",
+      "Когда-нибудь",
+    ]);
+    const empty = agendaRows(agendaSections(state([]), now, false), null, only);
+    expect(empty.map((r) => r.type)).toEqual(["head", "nothing"]);
+  });
 });

@@ -134,8 +134,19 @@ export type AgendaRow =
     }
   | { type: "toggle" };
 
-/** The list of the agenda: the empty state, heads with their tiles, the done toggle and done tasks. */
-export function agendaRows(agenda: Agenda, hint: string | null): AgendaRow[] {
+/**
+ * The list of the agenda: the empty state, heads with their tiles, the done toggle and done tasks.
+ * With `only`, just those groups, without the empty state and the done toggle (the desktop side panel).
+ */
+export function agendaRows(
+  agenda: Agenda,
+  hint: string | null,
+  only: readonly AgendaGroupId[] | null = null,
+): AgendaRow[] {
+  if (only !== null) {
+    const groups = agenda.groups.filter((g) => g.id !== "done" && only.includes(g.id));
+    return agendaRows({ ...agenda, empty: false, groups }, hint).filter((r) => r.type !== "toggle");
+  }
   const rows: AgendaRow[] = [];
   if (agenda.empty) rows.push({ type: "empty" });
   // `under` tells apart the days of one group that list the same entry (one that lasts several days).

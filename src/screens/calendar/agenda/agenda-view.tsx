@@ -16,7 +16,7 @@ import { EventTile } from "../../pieces/event-tile";
 import { errorMessage, toast } from "../../pieces/toast";
 import { sameList, sameRecord } from "../../same-values";
 import { useStoreValue } from "../../use-store";
-import { type AgendaRow, agendaRows, agendaSections } from "./agenda-sections";
+import { type AgendaGroupId, type AgendaRow, agendaRows, agendaSections } from "./agenda-sections";
 import { swipeHint } from "./agenda-swipe";
 import { showMissed } from "./missed-sheet";
 import { SwipeTile } from "./swipe-tile";
@@ -63,21 +63,31 @@ function sameAgenda(a: Shown, b: Shown): boolean {
   );
 }
 
-export function AgendaView({ store }: { store: AppStore }) {
+export function AgendaView({
+  store,
+  only = null,
+  testId = "agenda",
+}: {
+  store: AppStore;
+  /** Just these groups, as in the desktop side panel. */
+  only?: readonly AgendaGroupId[] | null;
+  testId?: string;
+}) {
   const [showDone, setShowDone] = useState(false);
   const { rows, toggleLabel, anyDone } = useStoreValue(
     store,
     (s) => {
       const agenda = agendaSections(s, new Date(), showDone);
       return {
-        rows: agendaRows(agenda, swipeHint(s.swipeRight, s.swipeLeft)),
+        // The swipe hint needs the list's full width; the side panel goes without it.
+        rows: agendaRows(agenda, only === null ? swipeHint(s.swipeRight, s.swipeLeft) : null, only),
         toggleLabel: agenda.toggleLabel,
         anyDone: s.doneTasks().length > 0,
         // The tiles' swipe actions follow these.
         swipe: `${s.swipeRight}/${s.swipeLeft}`,
       };
     },
-    [showDone],
+    [showDone, only],
     sameAgenda,
   );
   const scroller = useRef<HTMLDivElement>(null);
@@ -207,7 +217,7 @@ export function AgendaView({ store }: { store: AppStore }) {
   return (
     <Box
       ref={scroller}
-      data-testid="agenda"
+      data-testid={testId}
       sx={{
         flex: 1,
         minHeight: 0,

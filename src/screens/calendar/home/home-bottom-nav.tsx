@@ -11,7 +11,7 @@ import { modeInfo, type ViewMode } from "./home-nav";
 const DESTINATIONS: readonly ViewMode[] = ["day", "three", "week", "month", "tasks"];
 const DAYS: Partial<Record<ViewMode, string>> = { day: "1", three: "3", week: "7" };
 
-function glyph(mode: ViewMode, filled: boolean, overdue: number): ReactNode {
+export function glyph(mode: ViewMode, filled: boolean, overdue: number): ReactNode {
   const n = DAYS[mode];
   if (n !== undefined) return <_CalNum n={n} filled={filled} />;
   if (mode === "month") return filled ? <CalendarMonth /> : <CalendarMonthOutlined />;

@@ -377,3 +377,130 @@ describe("launches and updates", () => {
     expect(screen.queryByText(/Доступна новая версия/)).toBeNull();
   });
 });
+
+describe("keyboard shortcuts", () => {
+  // A dialog hides the screen below from the accessibility tree; the title is still read there.
+  const title = () => document.querySelector("main h1")?.textContent;
+  const key = (k: string, target: Element = document.body, more: KeyboardEventInit = {}) =>
+    act(() => {
+      fireEvent.keyDown(target, { key: k, ...more });
+    });
+
+  it("walks the modes and pages, goes to today and opens the quick-add sheet", async () => {
+    await home();
+    await key("w");
+    expect(title()).toBe("12–18 мая");
+    await key("ArrowRight");
+    expect(title()).toBe("19–25 мая");
+    await key("t");
+    expect(title()).toBe("12–18 мая");
+    await key("m");
+    expect(title()).toBe("Май 2025");
+    await key("ArrowLeft");
+    expect(title()).toBe("Апрель 2025");
+    await key("y");
+    expect(title()).toBe("2025");
+    await key("l");
+    expect(title()).toBe("Список");
+    await key("3");
+    await key("d");
+    await key("t");
+    expect(title()).toBe("Ср, 14 мая");
+    expect(Usage.count).toHaveBeenCalledWith("view.3days");
+    await key("n");
+    expect(showQuickSheet).toHaveBeenCalledTimes(1);
+  });
+
+  it("leaves keys to text fields, to keys with Ctrl held and to an open layer", async () => {
+    await home();
+    const field = document.createElement("input");
+    document.body.append(field);
+    field.focus();
+    await key("w", field);
+    await key("n", field);
+    expect(title()).toBe("Ср, 14 мая");
+    expect(showQuickSheet).not.toHaveBeenCalled();
+    field.remove();
+    await key("w", document.body, { ctrlKey: true });
+    expect(title()).toBe("Ср, 14 мая");
+
+    await key("?", document.body, { shiftKey: true });
+    const dialog = await screen.findByRole("dialog", { name: "Быстрые клавиши" });
+    expect(within(dialog).getByText("Неделя")).toBeTruthy();
+    expect(within(dialog).getByText("Новая запись")).toBeTruthy();
+    // Under the dialog the calendar stays as it was.
+    await key("w");
+    expect(title()).toBe("Ср, 14 мая");
+    fireEvent.click(within(dialog).getByRole("button", { name: "Закрыть" }));
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    await key("w");
+    expect(title()).toBe("12–18 мая");
+  });
+});
+
+describe("on a desktop window", () => {
+  const wide = (query: string) => /min-width:\s*1024px/.test(query);
+  beforeEach(() => {
+    window.matchMedia = ((query: string) => ({
+      matches: wide(query),
+      media: query,
+      onchange: null,
+      addEventListener() {},
+      removeEventListener() {},
+      addListener() {},
+      removeListener() {},
+      dispatchEvent: () => false,
+    })) as unknown as typeof window.matchMedia;
+  });
+  afterEach(() => {
+    delete (window as { matchMedia?: unknown }).matchMedia;
+    vi.restoreAllMocks();
+  });
+
+  it("has the modes' rail and the side panel, whose days take the view there", async () => {
+    // The panel's list draws the rows that fit its box; jsdom lays nothing out.
+    vi.spyOn(HTMLElement.prototype, "clientHeight", "get").mockReturnValue(600);
+    vi.spyOn(HTMLElement.prototype, "clientWidth", "get").mockReturnValue(300);
+    await home((store) => {
+      store.events.set(
+        "u1",
+        new PlannerEvent({
+          id: "u1",
+          title: "Разобрать почту",
+          kind: EventKind.task,
+          start: NOW,
+          end: NOW,
+          undated: true,
+        }),
+      );
+    });
+    const rail = bottomNav();
+    expect(within(rail).getByRole("button", { name: "Год" })).toBeTruthy();
+    expect(within(rail).getByRole("button", { name: "День" }).getAttribute("aria-current")).toBe("page");
+    const panel = screen.getByRole("complementary", { name: "Боковая панель" });
+    expect(within(panel).getByRole("heading", { name: "Май 2025" })).toBeTruthy();
+    const shown = () => [...panel.querySelectorAll("[data-shown]")].map((b) => b.getAttribute("aria-label"));
+    expect(shown()).toEqual(["14 мая, сегодня"]);
+    go("Неделя");
+    expect(shown()).toHaveLength(7);
+    // One tab stop for the month; the arrows walk its days and leave the main view where it is.
+    const days = within(panel).getByTestId("month-navigator");
+    const stops = [...days.querySelectorAll("button")].filter((b) => b.tabIndex === 0);
+    expect(stops.map((b) => b.getAttribute("aria-label"))).toEqual(["14 мая, сегодня"]);
+    stops[0]!.focus();
+    fireEvent.keyDown(stops[0]!, { key: "ArrowDown" });
+    fireEvent.keyDown(document.activeElement!, { key: "ArrowRight" });
+    expect(document.activeElement?.getAttribute("aria-label")).toBe("22 мая");
+    expect(title()).toBe("12–18 мая");
+    fireEvent.click(within(panel).getByRole("button", { name: "Следующий месяц" }));
+    fireEvent.click(within(panel).getByRole("button", { name: "3 июня" }));
+    expect(title()).toBe("2–8 июня");
+    expect(within(panel).getByRole("heading", { name: "Июнь 2025" })).toBeTruthy();
+    // The agenda's groups beside the calendar; the list mode has the whole agenda instead.
+    expect(await within(panel).findByText("Разобрать почту")).toBeTruthy();
+    go("Список");
+    expect(within(panel).queryByText("Разобрать почту")).toBeNull();
+    fireEvent.click(within(panel).getByRole("button", { name: "20 июня" }));
+    expect(title()).toBe("Пт, 20 июня");
+  });
+});

@@ -17,6 +17,7 @@ import { EventKind, type JsonObject, type PlannerEvent } from "../../../model/en
 import { addDays, dayOf, sameDay } from "../../../model/format";
 import { Usage } from "../../../net/usage";
 import type { AppStore } from "../../../store/app-store";
+import { useDesktop } from "../../desktop";
 import { openEditor } from "../../editor/open-editor";
 import { showQuickSheet } from "../../editor/open-quick-sheet";
 import { closeAll } from "../../pieces/navigation";
@@ -32,6 +33,7 @@ import { DayStrip } from "./day-strip-view";
 import { HomeAppBar } from "./home-app-bar";
 import { filterChips, overdueBadge, type SyncStatus, syncStatus } from "./home-bars";
 import { HomeBottomNav } from "./home-bottom-nav";
+import { HomeFrame } from "./home-frame";
 import { startHome } from "./home-lifecycle";
 import {
   createDay,
@@ -43,11 +45,16 @@ import {
   type ViewMode,
   widgetLaunch,
 } from "./home-nav";
+import { HomeRail } from "./home-rail";
 import { FilterBar, SyncErrorLine, UpdateBanner } from "./home-strips";
 import { AgendaView, MonthView, preloadViewsWhenIdle, YearView } from "./lazy-views";
+import { navigatorTarget } from "./month-navigator";
 import { NextUpBar } from "./next-up-bar";
 import { daySubtitle, periodTitle } from "./period-title";
 import { PullToRefresh } from "./pull-refresh";
+import type { ShortcutAction } from "./shortcuts";
+import { SidePanel } from "./side-panel";
+import { useShortcuts } from "./use-shortcuts";
 
 const PAINTED = "tessel:home-painted";
 const GRID_DAYS: Partial<Record<ViewMode, number>> = { day: 1, three: 3, week: 7 };
@@ -203,6 +210,23 @@ export function HomeScreen({ store }: { store: AppStore }) {
     else if (value === "tips") store.showTipsAgain();
   };
 
+  const onShortcut = (a: ShortcutAction) => {
+    if (a.type === "today") setAnchor(dayOf(new Date()));
+    else if (a.type === "mode") _setMode(a.mode);
+    else if (a.type === "shift") _shift(a.delta);
+    else if (a.type === "new") onAdd(false);
+    else if (a.type === "search") shown(openSearch(store));
+    else shown(import("./shortcuts-dialog").then((m) => m.showShortcuts()));
+  };
+  useShortcuts(onShortcut);
+
+  const desktop = useDesktop();
+  const onPickDay = (day: Date) => {
+    const to = navigatorTarget(mode, day);
+    setAnchor(to.anchor);
+    _setMode(to.mode);
+  };
+
   const onSyncTap = (status: SyncStatus) => {
     if (status.tooltip !== null) toast(status.tooltip, undefined, 3000);
     quiet(store.sync());
@@ -228,15 +252,9 @@ export function HomeScreen({ store }: { store: AppStore }) {
   };
 
   return (
-    <Box
-      component="main"
-      sx={{
-        height: "100dvh",
-        display: "flex",
-        flexDirection: "column",
-        overflow: "hidden",
-        bgcolor: "background.default",
-      }}
+    <HomeFrame
+      rail={desktop && <HomeRail mode={mode} overdue={overdue} onSelect={_setMode} />}
+      panel={desktop && <SidePanel store={store} mode={mode} anchor={anchor} onPickDay={onPickDay} />}
     >
       <HomeAppBar
         store={store}
@@ -287,8 +305,8 @@ export function HomeScreen({ store }: { store: AppStore }) {
           createAt={createAt}
         />
       </PullToRefresh>
-      <HomeBottomNav mode={mode} overdue={overdue} onSelect={_setMode} />
-    </Box>
+      {!desktop && <HomeBottomNav mode={mode} overdue={overdue} onSelect={_setMode} />}
+    </HomeFrame>
   );
 }
 

@@ -11,6 +11,7 @@ import {
   withOpacity,
 } from "../../pieces/decoration";
 import { swallowGestureTail } from "../../pieces/gesture-tail";
+import { hoverTitle } from "../../pieces/tile-info";
 import { heatColor } from "../time-grid/day-load";
 import type { MonthDay, WeekRow } from "./month-layout";
 
@@ -134,6 +135,7 @@ export function Week({ row, month, selected, ctx, onSelect, onOpenDay, onOpenEnt
             type="button"
             className="mv-bar"
             aria-label={b.event.title}
+            title={hoverTitle(b.event)}
             onClick={() => onOpenEntry(b.event)}
             style={{
               left: `calc(${b.startCol} * 100% / 7 + 1px)`,
@@ -291,7 +293,7 @@ function EntryLine({
   const task = entry.kind.code === "task";
   const past = !task && entry.end.getTime() < now.getTime();
   return (
-    <div className={`mv-line${past ? " past" : ""}${entry.done ? " done" : ""}`}>
+    <div className={`mv-line${past ? " past" : ""}${entry.done ? " done" : ""}`} title={hoverTitle(entry)}>
       {task ? (
         <TaskMark done={entry.done} color={accent} />
       ) : (

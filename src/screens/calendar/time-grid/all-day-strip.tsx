@@ -77,6 +77,7 @@ export function AllDayStripView({
               type="button"
               onClick={() => openEntry(store, e)}
               aria-label={`${e.title}, ${timeLabel(e)}`}
+              title={`${e.title}\n${timeLabel(e)}`}
               style={{
                 ...LABEL_SMALL,
                 flex: 1,

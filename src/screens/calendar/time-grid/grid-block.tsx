@@ -164,6 +164,8 @@ export const GridBlock = memo(function GridBlock({
     />
   );
   const label = `${title}, ${time}`;
+  // The block may cut its title: a resting pointer reads it whole.
+  const hover = `${title}\n${time}`;
   const base = `tg-block${compact ? " tg-compact" : ""}${point ? " tg-point" : ""}`;
   if (!task) {
     // Text starts a padding in from the border and is clipped at the padding edge: a sliver of a block
@@ -178,6 +180,7 @@ export const GridBlock = memo(function GridBlock({
           tabIndex={0}
           data-key={e.key}
           aria-label={label}
+          title={hover}
           onClick={open}
           onKeyDown={(k) => {
             if (k.key !== "Enter" && k.key !== " ") return;
@@ -199,7 +202,7 @@ export const GridBlock = memo(function GridBlock({
       <span data-no-gesture style={{ display: "flex", flexShrink: 0 }}>
         <TaskCheck store={store} event={e} size={compact ? 16 : 20} pad={0} />
       </span>
-      <button type="button" aria-label={label} onClick={open} className="tg-open">
+      <button type="button" aria-label={label} title={hover} onClick={open} className="tg-open">
         {text}
       </button>
       {badges}
