@@ -63,6 +63,57 @@ function precacheList(): Plugin {
   };
 }
 
+const ENTRY_SCRIPTS = /[\\/]src[\\/](?:app[\\/]main\.tsx|platform[\\/]widgets[\\/]page\.ts)$/;
+const WIDGETS_PAGE = fileURLToPath(new URL("widgets.html", import.meta.url));
+// Kept apart from the other lazy libraries: only the editor's pickers need them, and they are big.
+const PICKER_LIBS = /node_modules[\\/](?:@mui[\\/]x-date-pickers|date-fns)/;
+const LIBS = /node_modules/;
+
+interface ModuleGraph {
+  getModuleInfo(id: string): { importedIds: readonly string[] } | null;
+}
+
+/**
+ * How the build groups its modules into files:
+ * - `lib`: the libraries the start needs;
+ * - `shell`: our modules the widget page starts with (the app starts with them too);
+ * - `start`: the rest of our modules the app starts with, none of which the widget page loads;
+ * - `parts`: the interface libraries only screens opened later use (fields, menus, drawers), which
+ *   those screens share among them: one file rather than a dozen of a few hundred bytes each.
+ * Lazy screens stay chunks of their own.
+ */
+function chunkGroups() {
+  let widgetModules: Set<string> | null = null;
+  // What the widget page imports statically, walked once from its entry.
+  const reachedByWidgets = (id: string, graph: ModuleGraph): boolean => {
+    if (widgetModules === null) {
+      const seen = new Set<string>();
+      const stack = [WIDGETS_PAGE];
+      while (stack.length > 0) {
+        const next = stack.pop() as string;
+        if (seen.has(next)) continue;
+        seen.add(next);
+        stack.push(...(graph.getModuleInfo(next)?.importedIds ?? []));
+      }
+      widgetModules = seen;
+    }
+    return widgetModules.has(id);
+  };
+  return [
+    { name: "lib", test: LIBS, tags: ["$initial" as const], priority: 3 },
+    {
+      name: (id: string, graph: ModuleGraph) => {
+        // The pages and their scripts stay the entries.
+        if (id.endsWith(".html") || ENTRY_SCRIPTS.test(id)) return null;
+        return reachedByWidgets(id, graph) ? "shell" : "start";
+      },
+      tags: ["$initial" as const],
+      priority: 2,
+    },
+    { name: "parts", test: (id: string) => LIBS.test(id) && !PICKER_LIBS.test(id), priority: 1 },
+  ];
+}
+
 // One id per build: the service worker is registered under it, so each build installs its own.
 const BUILD_ID = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`;
 
@@ -87,14 +138,19 @@ export default defineConfig({
       // The widget page stands in for the home-screen widgets in the browser.
       input: {
         main: fileURLToPath(new URL("index.html", import.meta.url)),
-        widgets: fileURLToPath(new URL("widgets.html", import.meta.url)),
+        widgets: WIDGETS_PAGE,
       },
-      // The libraries the start needs come as one script rather than dozens of small pieces split
-      // apart by what the lazy chunks share, each a request with its own headers and compression loss.
-      output: { codeSplitting: { groups: [{ name: "lib", test: /node_modules/, tags: ["$initial"] }] } },
+      // Few, larger files: every response costs its headers and each small file compresses worse, so
+      // what always loads together is one script (see chunkGroups).
+      output: { codeSplitting: { groups: chunkGroups() } },
     },
   },
-  worker: { format: "es" },
+  worker: {
+    format: "es",
+    // Worker scripts are named as such: the server gives them the page's security policy, which a
+    // worker takes from its own script's answer (other scripts run under their page's).
+    rolldownOptions: { output: { entryFileNames: "assets/worker-[name]-[hash].js" } },
+  },
   resolve: {
     alias: [
       // The package's index also loads its worker-based promiser, whose worker the build would then emit

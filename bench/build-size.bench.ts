@@ -61,8 +61,15 @@ export default async function run(): Promise<void> {
     `< ${FIRST_GZIP_TARGET_KB} KB`,
     firstKb < FIRST_GZIP_TARGET_KB,
   );
-  const mainKb = br(entry);
-  report("main script, brotli", `${mainKb.toFixed(1)} KB`, `< ${MAIN_TARGET_KB} KB`, mainKb < MAIN_TARGET_KB);
+  // The entry is a small file; the app's own start-up code is built as one script beside it.
+  const starts = [...first].filter((f) => /\/start-[\w-]+\.js$/.test(f));
+  const mainKb = br(entry) + starts.reduce((n, f) => n + br(f), 0);
+  report(
+    `main script (entry${starts.length > 0 ? " and the app's start script" : ""}), brotli`,
+    `${mainKb.toFixed(1)} KB`,
+    `< ${MAIN_TARGET_KB} KB`,
+    mainKb < MAIN_TARGET_KB,
+  );
   // The libraries the start needs are built as one script of their own beside the entry.
   const libs = [...first].filter((f) => /\/lib-[\w-]+\.js$/.test(f));
   if (libs.length > 0) {

@@ -14,15 +14,22 @@ self.addEventListener("install", (event) => {
     caches
       .open(SHELL_CACHE)
       .then(async (cache) => {
-        await cache.addAll(SHELL);
+        // The page that registered this build's worker has just fetched its shell and most of the
+        // build: take those from the browser's cache rather than ask the server again.
+        await cache.addAll(SHELL.map(fromBrowserCache));
         // The first visit's files load before this worker controls the page: keep them all now, so
         // that the app starts offline from the very next start.
         const built = await builtFiles().catch(() => []);
-        await cache.addAll(built).catch(() => {});
+        await cache.addAll(built.map(fromBrowserCache)).catch(() => {});
       })
       .then(() => self.skipWaiting()),
   );
 });
+
+/** A request answered from the browser's cache when it holds the file, fresh or not, else by the server. */
+function fromBrowserCache(url) {
+  return new Request(url, { cache: "force-cache" });
+}
 
 /** Every file of the build (scripts, styles, the database worker and its wasm), as the build lists them. */
 async function builtFiles() {

@@ -72,13 +72,14 @@ describe("the web app", () => {
     writeFileSync(join(app, "sw.js"), "self.addEventListener('fetch', () => {});");
     writeFileSync(join(app, "manifest.webmanifest"), "{}");
     writeFileSync(join(app, "assets", "index-3f2a1b.js"), "console.log(1)");
+    writeFileSync(join(app, "assets", "worker-db-3f2a1b.js"), "console.log(2)");
   });
 
   it.each([
     ["/app/", 200, "no-cache", "Tessel"],
     ["/app/sw.js", 200, "no-cache", "addEventListener"],
     ["/app/manifest.webmanifest", 200, "no-cache", "{}"],
-    ["/app/assets/index-3f2a1b.js", 200, "public, max-age=31536000, immutable", "console"],
+    ["/app/assets/worker-db-3f2a1b.js", 200, "public, max-age=31536000, immutable", "console"],
     ["/app/settings/labels", 200, "no-cache", "Tessel"],
   ])("GET %s → %i, cache-control %s", async (url, status, cache, body) => {
     const res = await s.app.inject({ method: "GET", url, headers: { host: "127.0.0.1:8080" } });
@@ -91,6 +92,27 @@ describe("the web app", () => {
     expect(csp).toContain("script-src 'self' 'wasm-unsafe-eval'");
     expect(csp).toContain("worker-src 'self'");
     expect(csp).toContain("connect-src 'self' ws://127.0.0.1:8080 wss://127.0.0.1:8080");
+  });
+
+  it("sends a hashed script that is not a worker's without a policy or validators of its own", async () => {
+    const res = await s.app.inject({ method: "GET", url: "/app/assets/index-3f2a1b.js" });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toBe("console.log(1)");
+    expect(res.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
+    expect(res.headers["x-content-type-options"]).toBe("nosniff");
+    expect(res.headers.vary).toMatch(/accept-encoding/i);
+    for (const name of [
+      "content-security-policy",
+      "referrer-policy",
+      "etag",
+      "last-modified",
+      "accept-ranges",
+    ])
+      expect(res.headers[name], name).toBeUndefined();
+    const worker = await s.app.inject({ method: "GET", url: "/app/assets/worker-db-3f2a1b.js" });
+    expect(worker.headers.etag).toBeDefined();
+    const missing = await s.app.inject({ method: "GET", url: "/app/assets/gone-123.js" });
+    expect(missing.headers["content-security-policy"]).toBeDefined();
   });
 
   it("sends the build's compressed copies by Accept-Encoding, cached as the files they stand for", async () => {

@@ -100,6 +100,16 @@ function cachePolicy(res: { setHeader(name: string, value: string): unknown }, p
 }
 
 /**
+ * A hashed file of the build other than a worker's script. It runs under its page's policy and never
+ * changes, so its answer goes without a policy, a referrer rule and validators of its own: that was
+ * half of each answer's headers, and a first visit fetches dozens of these. A worker takes its policy
+ * from its own script's answer, so worker scripts (named so by the build) keep theirs.
+ */
+export function isPlainAsset(url: string): boolean {
+  return /^\/app\/assets\/(?!worker-)[^/?]+(?:\?|$)/.test(url);
+}
+
+/**
  * The request's address for the log, without its query (the live channel's token travels there) and
  * without the calendar feed's secret, which is the whole of that address's protection.
  */
@@ -198,6 +208,12 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
 
   app.addHook("onSend", async (req, reply, payload) => {
     reply.header("x-content-type-options", "nosniff");
+    if (reply.statusCode < 400 && isPlainAsset(req.url)) {
+      reply.removeHeader("etag");
+      reply.removeHeader("last-modified");
+      reply.removeHeader("accept-ranges");
+      return payload;
+    }
     reply.header("referrer-policy", "no-referrer");
     reply.header("content-security-policy", contentSecurityPolicy(publicHost(app.tessel, req) ?? undefined));
     // The calendar feed sets its own caching.

@@ -6,6 +6,7 @@ import { registerServerPush, watchServerPush } from "../net/server-push";
 import { logError } from "../platform/debug-log/types";
 import type { Platform } from "../platform/types";
 import { LocalReminders } from "../reminders/local-reminders";
+import { firstWindows } from "../screens/calendar/home/day-strip";
 import { openById } from "../screens/open-by-id";
 import { AppStore, publishStore } from "../store/app-store";
 import type { SqlDriver } from "../store/drivers/types";
@@ -33,7 +34,9 @@ export async function startApp(
     const db = await LocalDb.open(await openDriver());
     const store = new AppStore(db, reminders, platform);
     publishStore(store);
-    await store.init();
+    // The home screen draws from its window of the plan while the rest is read.
+    const shown = firstWindows(new Date());
+    await store.init(shown.first, shown.around);
 
     wireNotificationCallbacks(store);
     startRingDoneBridge(store);

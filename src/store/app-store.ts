@@ -11,6 +11,7 @@ import * as auth from "../net/auth";
 import { LiveChannel, type LiveHost, setBackgroundStoreFactory } from "../net/live";
 import * as sync from "../net/sync";
 import { setUsageOptOut, Usage } from "../net/usage";
+import { logError } from "../platform/debug-log/types";
 import type { LiveSocket } from "../platform/socket/types";
 import type { Platform } from "../platform/types";
 import type { Digest, LocalReminders } from "../reminders/local-reminders";
@@ -23,6 +24,7 @@ import { startSession } from "../session/session";
 import * as edits from "./edits";
 import { StoreHost } from "./host";
 import type { LocalDb } from "./local-db";
+import { type PlanWindow, readRest } from "./plan-read";
 import type { Changes } from "./ports";
 import * as queries from "./queries";
 import { forgetSetAside } from "./set-aside";
@@ -146,10 +148,19 @@ export class AppStore implements LiveHost {
   }
 
   // start-up and settings
-  async init(): Promise<void> {
+  /**
+   * Loads the state. Given the window the first screen draws, resolves once its part of the plan is
+   * read, and reads the rest after it: `around` (the wider window that screen shows) first (see
+   * plan-read.ts). `planRead` resolves once the whole plan is read.
+   */
+  async init(window: PlanWindow | null = null, around: PlanWindow | null = null): Promise<void> {
     const server = (await this.db.get("server")) ?? this.platform.config.defaultServer;
     this.api = new Api(server, await this.db.get("token"));
-    await settings.init(this.core);
+    await settings.init(this.core, window);
+    if (this.state.v.planWindow !== null)
+      this.state.whole = readRest(this.db, this.state, this.state.v.events, around, (e) =>
+        logError(this.platform.log, "plan: ", e),
+      );
     Usage.db = this.db;
     Usage.optOut = this.me?.usageOptOut ?? false;
   }
@@ -278,8 +289,18 @@ export class AppStore implements LiveHost {
     return edits.setDone(this.core, e, done);
   }
 
+  /** Once the whole plan is read at start-up (the first screen may draw before it is). */
+  get planRead(): Promise<void> {
+    return this.state.whole;
+  }
+
+  /** Runs `fn` at once, or, while the plan's rest is still being read, after it. */
+  private afterPlan<T>(fn: () => Promise<T>): Promise<T> {
+    return this.state.v.planWindow === null ? fn() : this.state.whole.then(fn);
+  }
+
   doneByRef(ref: string): Promise<void> {
-    return edits.doneByRef(this.core, ref);
+    return this.afterPlan(() => edits.doneByRef(this.core, ref));
   }
 
   toggleCheck(e: PlannerEvent, index: number): Promise<void> {
@@ -291,7 +312,7 @@ export class AppStore implements LiveHost {
   }
 
   moveUndoneToTomorrow(): Promise<number> {
-    return edits.moveUndoneToTomorrow(this.core);
+    return this.afterPlan(() => edits.moveUndoneToTomorrow(this.core));
   }
 
   makeUndated(e: PlannerEvent): Promise<void> {
@@ -320,7 +341,7 @@ export class AppStore implements LiveHost {
 
   // widget feed
   updateWidget(): Promise<void> {
-    return updateWidget(this.ports);
+    return this.afterPlan(() => updateWidget(this.ports));
   }
 
   clearWidget(): Promise<void> {
@@ -329,7 +350,7 @@ export class AppStore implements LiveHost {
 
   // reminders
   _reschedule(): Promise<void> {
-    return reschedule(this);
+    return this.afterPlan(() => reschedule(this));
   }
 
   askReminderPermissions(options: { byUser?: boolean; important?: boolean } = {}): Promise<void> {
@@ -357,7 +378,7 @@ export class AppStore implements LiveHost {
   }
 
   applyRingDone(): Promise<void> {
-    return reminders.applyRingDone(this.ports, this.reminders);
+    return this.afterPlan(() => reminders.applyRingDone(this.ports, this.reminders));
   }
 
   setImportantSound(uri: string | null, title: string | null = null): Promise<void> {
@@ -366,11 +387,11 @@ export class AppStore implements LiveHost {
 
   // server link
   sync(full = false): Promise<void> {
-    return sync.sync(this.ports, full);
+    return this.afterPlan(() => sync.sync(this.ports, full));
   }
 
   _syncOnce(): Promise<string | null> {
-    return sync._syncOnce(this.ports);
+    return this.afterPlan(() => sync._syncOnce(this.ports));
   }
 
   _outgoing(map: JsonObject): JsonObject {

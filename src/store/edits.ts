@@ -210,7 +210,9 @@ export async function makeUndated(store: EditCore, e: PlannerEvent): Promise<voi
 }
 
 export function snapshot(store: EditCore): Snapshot {
-  return new Map(store.state.v.events);
+  const snap = new Map(store.state.v.events);
+  if (store.state.v.planWindow !== null) store.state.partialSnapshots.add(snap);
+  return snap;
 }
 
 /** Brings the plan back to the snapshot, touching only records whose identity changed since. */

@@ -199,6 +199,7 @@ export class StoreHost implements SyncHost, ReminderHost, AccountHost, PlanWrite
     this.state.set({
       me: null,
       events,
+      planWindow: null,
       labels: [],
       places: [],
       templates: [],

@@ -5,18 +5,19 @@ import { LocalDb } from "./local-db";
 import { entry, openTestDb } from "./test-kit";
 
 describe("LocalDb", () => {
-  it("a new file gets the schema and version 1; a second open runs no script", async () => {
+  it("a new file gets the schema and version 2; a second open runs no script", async () => {
     const { driver, path } = await openTestDb();
     const names = driver.raw
       .prepare("SELECT type, name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY name")
       .all();
     expect(names).toEqual([
       { type: "table", name: "events" },
+      { type: "index", name: "idx_events_series" },
       { type: "index", name: "idx_events_time" },
       { type: "table", name: "kv" },
       { type: "table", name: "pending" },
     ]);
-    expect(driver.raw.pragma("user_version", { simple: true })).toBe(1);
+    expect(driver.raw.pragma("user_version", { simple: true })).toBe(2);
     await driver.close();
     const again = new NodeDriver(path);
     const seen: string[] = [];

@@ -3,9 +3,12 @@
 // operation, keeps no cache, and reports every error to its caller. Screens never query it: the
 // store loads it once at start-up and writes through.
 import { isObject, JsonReadError, PlannerEvent } from "../model/entry";
-import type { Row, SqlDriver, Statement } from "./drivers/types";
+import type { Row, SqlDriver, SqlValue, Statement } from "./drivers/types";
 
 export const DB_FILE = "tessel.db";
+
+// The condition of the series index, written the same in the query that uses it.
+const SERIES = "(CASE WHEN json_valid(json) THEN json ->> '$.recurrence' END) IS NOT NULL";
 
 /** Script i brings the schema from version i to i + 1. */
 export const MIGRATIONS: readonly string[] = [
@@ -13,6 +16,9 @@ export const MIGRATIONS: readonly string[] = [
    CREATE INDEX idx_events_time ON events(start_ms, end_ms);
    CREATE TABLE pending (seq INTEGER PRIMARY KEY AUTOINCREMENT, op TEXT NOT NULL, event_id TEXT NOT NULL, json TEXT);
    CREATE TABLE kv (key TEXT PRIMARY KEY, value TEXT NOT NULL);`,
+  // The series, which the start reads with the shown window: their occurrences may fall in it from
+  // long before. A row that is not JSON is not one (rather than failing its write, or this script).
+  `CREATE INDEX idx_events_series ON events(start_ms) WHERE ${SERIES}`,
 ];
 
 export interface PendingRow {
@@ -52,6 +58,12 @@ export class LocalDb {
     return rows.length === 0 ? null : String(rows[0].value);
   }
 
+  /** Every settings key with its value, in one read. */
+  async allSettings(): Promise<Map<string, string>> {
+    const rows = await this.driver.query("SELECT key, value FROM kv");
+    return new Map(rows.map((r) => [String(r.key), String(r.value)]));
+  }
+
   async set(key: string, value: string | null): Promise<void> {
     if (value === null) await this.driver.query("DELETE FROM kv WHERE key = ?", [key]);
     else await this.driver.query("INSERT OR REPLACE INTO kv (key, value) VALUES (?, ?)", [key, value]);
@@ -66,13 +78,41 @@ export class LocalDb {
   }
 
   /** Every stored entry; one undecodable row fails the whole read. */
-  async allEvents(): Promise<PlannerEvent[]> {
-    // One text and one parse for the whole table is far cheaper than one per row; a row that is not
+  allEvents(): Promise<PlannerEvent[]> {
+    return this.eventsWhere("", []);
+  }
+
+  /** The entries overlapping [from, to) and every series: what the start shows first. One undecodable row fails the read. */
+  windowEvents(from: Date, to: Date): Promise<PlannerEvent[]> {
+    // Each part by its own index: together in one WHERE, the planner reads the whole table.
+    return this.eventsWhere(
+      `WHERE rowid IN (
+         SELECT rowid FROM events INDEXED BY idx_events_time WHERE start_ms < ? AND end_ms > ?
+         UNION SELECT rowid FROM events INDEXED BY idx_events_series WHERE ${SERIES})`,
+      [to.getTime(), from.getTime()],
+    );
+  }
+
+  /** The row numbers of the stored entries in order, for reading the plan in chunks. */
+  async rowNumbers(): Promise<number[]> {
+    // From the time index, a small fraction of the table's pages; each page read costs in the browser.
+    const rows = await this.driver.column("SELECT rowid FROM events INDEXED BY idx_events_time");
+    return rows.map(Number).sort((a, b) => a - b);
+  }
+
+  /** The entries whose row numbers lie in [first, last]; one undecodable row fails the read. */
+  eventsOfRows(first: number, last: number): Promise<PlannerEvent[]> {
+    return this.eventsWhere("WHERE rowid BETWEEN ? AND ?", [first, last]);
+  }
+
+  private async eventsWhere(where: string, params: SqlValue[]): Promise<PlannerEvent[]> {
+    // One text and one parse for all the rows is far cheaper than one per row; a row that is not
     // JSON spoils the whole text, and the rows are then read one by one to name the fault.
     // The count guards against a row holding more than one value. concat copies the long text once,
     // where || would copy it for each piece, and brackets added in JS make JSON.parse far slower.
     const row = await this.driver.textRow(
-      "SELECT count(*) AS n, CAST(concat('[', group_concat(json, ','), ']') AS BLOB) AS list FROM events",
+      `SELECT count(*) AS n, CAST(concat('[', group_concat(json, ','), ']') AS BLOB) AS list FROM events ${where}`,
+      params,
     );
     let parsed: unknown[] | null = null;
     try {
@@ -82,7 +122,7 @@ export class LocalDb {
       // read row by row below
     }
     if (parsed === null) {
-      const texts = await this.driver.column("SELECT json FROM events");
+      const texts = await this.driver.column(`SELECT json FROM events ${where}`, params);
       return texts.map((t) => PlannerEvent.decode(String(t)));
     }
     const out: PlannerEvent[] = [];

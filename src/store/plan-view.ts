@@ -21,7 +21,11 @@ export class PlanMap extends Map<string, PlannerEvent> {
     return super.set(id, e);
   }
 
+  /** Told of every removal while the plan's rest is being read. */
+  onRemove: ((id: string) => void) | null = null;
+
   override delete(id: string): boolean {
+    this.onRemove?.(id);
     this.note(`\0${id}`);
     return super.delete(id);
   }

@@ -7,6 +7,7 @@ import { logError } from "../platform/debug-log/types";
 import type { Platform } from "../platform/types";
 import { loadEditClock } from "./edit-clock";
 import type { LocalDb } from "./local-db";
+import { type PlanWindow, readWindow } from "./plan-read";
 import { PlanMap } from "./plan-view";
 import type { Settings } from "./ports";
 import { isNewAi } from "./queries";
@@ -51,17 +52,26 @@ export interface StoreCore {
   readonly platform: Platform;
 }
 
-/** Loads the state from the database; the server client and the usage counters are the caller's. */
-export async function init(core: StoreCore): Promise<void> {
+/**
+ * Loads the state from the database; the server client and the usage counters are the caller's.
+ * Given the window the first screen shows, the plan's first part is read and the rest is left to
+ * `readRest` (see plan-read.ts), which the caller starts; else the whole plan is read here.
+ */
+export async function init(core: StoreCore, window: PlanWindow | null = null): Promise<void> {
   const { db, state } = core;
   const v = state.v;
+  // The plan's first part is asked for at once, and the settings in one answer: the database's
+  // worker is a round trip away, and a phone's start made of dozens of them took a few hundred ms.
+  const firstRead = window === null ? null : readWindow(db, window);
+  const kv = await db.allSettings();
+  const get = (key: string): string | null => kv.get(key) ?? null;
   state.set({
-    cursor: readInt(await db.get("cursor")) ?? 0,
-    remindersOnPhone: (await db.get("reminders_on_phone")) !== "0",
+    cursor: readInt(get("cursor")) ?? 0,
+    remindersOnPhone: get("reminders_on_phone") !== "0",
   });
   await loadEditClock(core);
 
-  const meText = await db.get("me");
+  const meText = get("me");
   if (meText !== null) {
     const parsed: unknown = JSON.parse(meText);
     if (!isObject(parsed)) throw new Error("me: must be a JSON object");
@@ -69,20 +79,22 @@ export async function init(core: StoreCore): Promise<void> {
   }
 
   const events = new PlanMap();
-  const plan = await readPlan(db);
+  const first = firstRead === null ? null : await firstRead;
+  const plan = first === null ? await readPlan(db) : { events: first, fresh: 0 };
   for (const e of plan.events) events.set(e.id, e);
   state.set({
     events,
+    planWindow: first === null ? null : window,
     // Synced entries among the rows set aside come back with the whole plan.
     ...(plan.fresh > 0 ? { cursor: 0 } : {}),
     setAside: (await setAsideRows(db)).length,
     pendingCount: (await db.pending()).length,
-    density: (await db.get("density")) ?? "normal",
-    showNight: (await db.get("night")) === "1",
-    timedTaskReminder: (await db.get("timed_task_reminder")) === "1",
+    density: get("density") ?? "normal",
+    showNight: get("night") === "1",
+    timedTaskReminder: get("timed_task_reminder") === "1",
   });
 
-  const since = readInt(await db.get("ai_since"));
+  const since = readInt(get("ai_since"));
   if (since === null) {
     const at = Date.now() - AI_LOOKBACK_MS;
     state.set({ aiSince: new Date(at) });
@@ -92,28 +104,28 @@ export async function init(core: StoreCore): Promise<void> {
   }
 
   state.set({
-    tipsSeen: (await db.get("tips_seen")) === "1",
-    swipeRight: SwipeAction.parse(await db.get("swipe_right"), SwipeAction.done),
-    swipeLeft: SwipeAction.parse(await db.get("swipe_left"), SwipeAction.tomorrow),
-    morningSummary: (await db.get("morning_summary")) ?? "08:00",
-    eveningSummary: (await db.get("evening_summary")) ?? "21:00",
-    importantSoundTitle: (await db.get("important_sound_title")) ?? "",
-    importantSoundUri: (await db.get("important_sound_uri")) ?? "",
-    tagFilter: (await db.get("tag_filter")) ?? "",
-    familyShown: new Set(splitList(await db.get("family_shown"))),
+    tipsSeen: get("tips_seen") === "1",
+    swipeRight: SwipeAction.parse(get("swipe_right"), SwipeAction.done),
+    swipeLeft: SwipeAction.parse(get("swipe_left"), SwipeAction.tomorrow),
+    morningSummary: get("morning_summary") ?? "08:00",
+    eveningSummary: get("evening_summary") ?? "21:00",
+    importantSoundTitle: get("important_sound_title") ?? "",
+    importantSoundUri: get("important_sound_uri") ?? "",
+    tagFilter: get("tag_filter") ?? "",
+    familyShown: new Set(splitList(get("family_shown"))),
   });
 
   state.set({
-    labels: readList(await db.get("labels"), Label.fromJson),
-    places: readList(await db.get("places"), Place.fromJson),
-    templates: readList(await db.get("templates"), (j) => new Template(j)),
-    family: readList(await db.get("family"), (j) => new FamilyMember(j)),
-    familyInvites: readList(await db.get("family_invites"), (j) => new FamilyInvite(j)),
-    familyEvents: readList(await db.get("family_events"), PlannerEvent.fromJson),
+    labels: readList(get("labels"), Label.fromJson),
+    places: readList(get("places"), Place.fromJson),
+    templates: readList(get("templates"), (j) => new Template(j)),
+    family: readList(get("family"), (j) => new FamilyMember(j)),
+    familyInvites: readList(get("family_invites"), (j) => new FamilyInvite(j)),
+    familyEvents: readList(get("family_events"), PlannerEvent.fromJson),
   });
 
   // Stored newest first; the set keeps insertion order oldest first, so the next write keeps the newest.
-  for (const id of splitList(await db.get("ai_seen")).reverse()) v.aiSeen.add(id);
+  for (const id of splitList(get("ai_seen")).reverse()) v.aiSeen.add(id);
 
   try {
     state.set({ timezone: await core.platform.timezone.localTimezone() });

@@ -5,6 +5,7 @@
 import type { FamilyInvite, FamilyMember, Label, Me, Place, Template } from "../model/account";
 import type { PlannerEvent } from "../model/entry";
 import { SwipeAction } from "../model/swipe";
+import type { PlanWindow } from "./plan-read";
 import { PlanMap } from "./plan-view";
 
 /**
@@ -25,6 +26,11 @@ export type Listener = () => void;
 /** The fields of the state, with their defaults at construction. */
 export interface StateFields {
   events: PlanMap;
+  /**
+   * While only the first part of the plan is read at start-up: the window it covers (its entries,
+   * with every series). Null once the whole plan is in `events`.
+   */
+  planWindow: PlanWindow | null;
   me: Me | null;
   cursor: number;
   pendingCount: number;
@@ -62,6 +68,7 @@ export interface StateFields {
 export function defaultFields(): StateFields {
   return {
     events: new PlanMap(),
+    planWindow: null,
     me: null,
     cursor: 0,
     pendingCount: 0,
@@ -98,6 +105,10 @@ export function defaultFields(): StateFields {
 export class PlanState {
   /** The fields; read freely, written only through `set` and the map operations below. */
   readonly v: StateFields = defaultFields();
+  /** Resolves once the whole plan is read (at once, when the start read no window first). */
+  whole: Promise<void> = Promise.resolve();
+  /** Snapshots taken while the plan's rest is read, which the rest fills in as it arrives. */
+  readonly partialSnapshots = new Set<Map<string, PlannerEvent>>();
   private readonly listeners: Listener[] = [];
   private readonly subscribers: ChangeListener[] = [];
 

@@ -158,6 +158,7 @@ export async function deleteLabel(store: AppStore, label: Label, shown: Shown = 
   const touched: PlannerEvent[] = [];
   const done = await _run(async () => {
     await store.saveLabels(store.labels.filter((l) => l.name !== name));
+    await store.planRead; // every entry, also those read after the first screen
     for (const e of [...store.events.values()]) {
       if (!e.deleted && e.tag === name) {
         touched.push(e);
@@ -282,6 +283,7 @@ export async function _edit(store: AppStore, place: Place, shown: Shown = always
   if (edited === null || !shown()) return;
   await _run(async () => {
     await store.savePlaces(store.places.map((p) => (p.id === place.id ? edited : p)));
+    await store.planRead; // every entry, also those read after the first screen
     for (const e of [...store.events.values()]) {
       if (!e.deleted && e.place !== null && e.place.id === place.id) {
         await store.save(e.copyWith({ place: PlaceRef.of(edited, e.place.on) }));
@@ -302,6 +304,7 @@ export async function deletePlace(store: AppStore, place: Place, shown: Shown = 
   const touched: PlannerEvent[] = [];
   const done = await _run(async () => {
     await store.savePlaces(store.places.filter((p) => p.id !== place.id));
+    await store.planRead; // every entry, also those read after the first screen
     for (const e of [...store.events.values()]) {
       if (!e.deleted && e.place !== null && e.place.id === place.id) {
         touched.push(e);

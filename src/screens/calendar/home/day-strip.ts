@@ -1,5 +1,5 @@
 // The 21 days of the strip above the one-day grid and where it scrolls to.
-import { addDays, startOfWeek } from "../../../model/format";
+import { addDays, dayOf, startOfWeek } from "../../../model/format";
 
 export const STRIP_CELL = 48; // px
 
@@ -7,6 +7,23 @@ export const STRIP_CELL = 48; // px
 export function stripDays(selected: Date): Date[] {
   const first = addDays(startOfWeek(selected), -7);
   return Array.from({ length: 21 }, (_, i) => addDays(first, i));
+}
+
+/**
+ * What the home screen draws first, the start reading it before the rest of the plan: `first`, the
+ * day view's today with the days either side (the pages a swipe brings, the next-up bar's day either
+ * side of now); then `around`, the day strip's 21 days.
+ */
+export function firstWindows(now: Date): {
+  first: { from: Date; to: Date };
+  around: { from: Date; to: Date };
+} {
+  const today = dayOf(now);
+  const days = stripDays(today);
+  return {
+    first: { from: addDays(today, -1), to: addDays(today, 2) },
+    around: { from: days[0], to: addDays(days[20], 1) },
+  };
 }
 
 /** Scroll offset in px that puts the selected cell about 150 px from the start. */
