@@ -561,8 +561,13 @@ describe("text that fits in the grid", () => {
           await domSettled(page);
           const found = await page.evaluate(() => {
             const out: string[] = [];
-            // Header labels: whole (not cut by an ellipsis) and apart from each other.
-            const labels = [...document.querySelectorAll<HTMLElement>("[data-testid=load-label]")];
+            // Header labels: whole (not cut by an ellipsis) and apart from each other. Those of the
+            // shown days: the pages beside wait unseen for a drag.
+            const labels = [
+              ...document.querySelectorAll<HTMLElement>(
+                "[data-testid=grid-head] > :not(.tg-side) [data-testid=load-label]",
+              ),
+            ];
             for (const [i, l] of labels.entries()) {
               if (l.scrollWidth > l.clientWidth) out.push(`label cut: ${l.textContent}`);
               const next = labels[i + 1];
@@ -634,7 +639,7 @@ describe("first run", () => {
       });
       // One row, not the old four-tip banner (about 350 px) that left three hours of grid.
       expect((await tips.boundingBox())!.height).toBeLessThanOrEqual(56);
-      expect(hours).toBeGreaterThan(7.5);
+      expect(hours).toBeGreaterThanOrEqual(8);
       await tips.getByRole("button", { name: /^Ещё подсказка/ }).tap();
       await tips.getByText("Удерживайте пустое место и протяните — событие на выделенный период.").waitFor();
       await tips.getByRole("button", { name: "Понятно" }).tap();

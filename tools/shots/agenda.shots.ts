@@ -28,6 +28,15 @@ const agenda: ShotModule = async ({ page, shot, viewport }) => {
   // Back under the threshold, so the release changes nothing.
   await page.mouse.move(box.x + 40, y, { steps: 3 });
   await page.mouse.up();
+  // To the left, before release: "На завтра" and its icon on the uncovered edge.
+  const right = box.x + box.width - 40;
+  await page.mouse.move(right, y);
+  await page.mouse.down();
+  await page.mouse.move(right - Math.min(160, viewport.width / 3), y, { steps: 6 });
+  await shot("agenda-swipe-left");
+  await page.mouse.move(right, y, { steps: 3 });
+  await page.waitForTimeout(200);
+  await page.mouse.up();
   await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
   await page.getByRole("button", { name: "Показать выполненные" }).click();
   await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));

@@ -6,7 +6,6 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { testStore } from "../../store/test-kit";
 import { renderThemed } from "../test-theme";
 import { EmptyState, SectionHeader } from "./empty-state";
-import { Swipe } from "./swipe";
 import { TipsBanner } from "./tips-banner";
 
 afterEach(cleanup);
@@ -53,34 +52,5 @@ describe("EmptyState and SectionHeader", () => {
     fireEvent.click(screen.getByRole("button", { name: "Добавить" }));
     expect(onAction).toHaveBeenCalledOnce();
     expect(getComputedStyle(screen.getByRole("heading", { name: "Оформление" })).fontSize).toBe("14px");
-  });
-});
-
-describe("Swipe", () => {
-  const drag = (el: HTMLElement, x0: number, x1: number, y1 = 100) => {
-    fireEvent.pointerDown(el, { pointerId: 1, clientX: x0, clientY: 100 });
-    fireEvent.pointerMove(el, { pointerId: 1, clientX: (x0 + x1) / 2, clientY: 100 });
-    fireEvent.pointerUp(el, { pointerId: 1, clientX: x1, clientY: y1 });
-  };
-
-  it("turns pages on fast horizontal flings and lets the child keep its own events", () => {
-    const onSwipe = vi.fn();
-    const childClick = vi.fn();
-    renderThemed(
-      <Swipe onSwipe={onSwipe}>
-        <button type="button" onClick={childClick}>
-          день
-        </button>
-      </Swipe>,
-    );
-    const child = screen.getByRole("button", { name: "день" });
-    // jsdom stamps events with the real clock: a drag within one task is a fast fling.
-    drag(child, 300, 100);
-    drag(child, 100, 300);
-    // Mostly vertical: a scroll, not a page turn.
-    drag(child, 100, 140, 400);
-    expect(onSwipe.mock.calls).toEqual([[1], [-1]]);
-    fireEvent.click(child);
-    expect(childClick).toHaveBeenCalledOnce();
   });
 });

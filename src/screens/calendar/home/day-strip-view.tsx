@@ -13,6 +13,9 @@ import { STRIP_CELL, stripDays, stripOffset } from "./day-strip";
 const WEEKDAY = new Intl.DateTimeFormat("ru", { weekday: "short" });
 const DAY_LABEL = new Intl.DateTimeFormat("ru", { weekday: "long", day: "numeric", month: "long" });
 const GLIDE_MS = 250;
+// Px of the strip and its cells: the cell's 53 px of content with a little air, and still a full
+// target; every px spared goes to the grid (8 hours of it on a 740-px-high phone, tips shown).
+const STRIP_HEIGHT = 58;
 
 /** Ease-out cubic: fast start, gentle landing. */
 const easeOut = (t: number) => 1 - (1 - t) ** 3;
@@ -80,7 +83,7 @@ export function DayStrip({
       role="group"
       aria-label="Дни"
       sx={{
-        height: 64,
+        height: STRIP_HEIGHT,
         overflowX: "auto",
         overflowY: "hidden",
         display: "flex",
@@ -134,7 +137,7 @@ const StripCell = memo(function StripCell({
       sx={{
         width: STRIP_CELL,
         minWidth: STRIP_CELL,
-        height: 64,
+        height: STRIP_HEIGHT,
         borderRadius: "12px",
         bgcolor: isSelected ? m3.secondaryContainer : "transparent",
         display: "flex",

@@ -12,7 +12,7 @@ import { showQuickSheet } from "../../editor/open-quick-sheet";
 import type { DecorationContext } from "../../pieces/decoration";
 import { EmptyState } from "../../pieces/empty-state";
 import { lookOf, useLooks } from "../../pieces/looks";
-import { Swipe } from "../../pieces/swipe";
+import { PageStrip } from "../../pieces/page-strip";
 import { errorMessage, toast } from "../../pieces/toast";
 import { sameEntries } from "../../same-values";
 import { useStoreValue } from "../../use-store";
@@ -58,7 +58,43 @@ function useDecorationContext(
 }
 
 export function MonthView({ store, month, onOpenDay, onShift }: MonthViewProps) {
+  // One selected day for every page: paging keeps it.
   const [selected, setSelected] = useState(() => dayOf(new Date()));
+  const at = month.getFullYear() * 12 + month.getMonth();
+  return (
+    <PageStrip
+      at={at}
+      onShift={onShift}
+      page={(i, shown) => (
+        <MonthPage
+          store={store}
+          month={new Date(Math.floor(i / 12), i % 12, 1)}
+          current={shown}
+          selected={selected}
+          setSelected={setSelected}
+          onOpenDay={onOpenDay}
+        />
+      )}
+    />
+  );
+}
+
+function MonthPage({
+  store,
+  month,
+  current,
+  selected,
+  setSelected,
+  onOpenDay,
+}: {
+  store: AppStore;
+  month: Date;
+  /** False for a neighbour drawn ahead. */
+  current: boolean;
+  selected: Date;
+  setSelected: (d: Date) => void;
+  onOpenDay: (date: Date) => void;
+}) {
   const weeks = monthWeeks(month);
   const gridStart = weeks[0];
   const gridEnd = addDays(gridStart, 7 * weeks.length);
@@ -87,81 +123,80 @@ export function MonthView({ store, month, onOpenDay, onShift }: MonthViewProps) 
   const theme = useTheme();
 
   return (
-    <Swipe onSwipe={onShift}>
-      <Box
-        ref={scroller}
-        data-testid="month-view"
-        sx={{
-          position: "relative",
-          height: "100%",
-          overflowY: "scroll",
-          overflowX: "hidden",
-          px: { xs: 0.5, sm: 1.5 },
-          pb: 2,
-        }}
-      >
-        <Box sx={gridSx(theme)}>
-          <Box aria-hidden sx={{ display: "grid", gridTemplateColumns: "repeat(7, 1fr)", py: 0.5 }}>
-            {WEEKDAYS.map((w) => (
-              <Typography
-                key={w}
-                variant="caption"
-                sx={{ textAlign: "center", color: "text.secondary", fontWeight: 500 }}
-              >
-                {w}
-              </Typography>
-            ))}
-          </Box>
-          {rows.map((row) => (
-            <Week
-              key={row.days[0].date.getTime()}
-              row={row}
-              month={shownMonth}
-              selected={selected}
-              ctx={ctx}
-              onSelect={setSelected}
-              onOpenDay={onOpenDay}
-              onOpenEntry={(e) => shown(openEditor(store, { entry: e }))}
-            />
+    <Box
+      ref={scroller}
+      data-testid={current ? "month-view" : undefined}
+      sx={{
+        position: "relative",
+        height: "100%",
+        overflowY: "scroll",
+        overflowX: "hidden",
+        px: { xs: 0.5, sm: 1.5 },
+        pb: 2,
+      }}
+    >
+      <Box sx={gridSx(theme)}>
+        <Box aria-hidden sx={{ display: "grid", gridTemplateColumns: "repeat(7, 1fr)", py: 0.5 }}>
+          {WEEKDAYS.map((w) => (
+            <Typography
+              key={w}
+              variant="caption"
+              sx={{ textAlign: "center", color: "text.secondary", fontWeight: 500 }}
+            >
+              {w}
+            </Typography>
           ))}
         </Box>
-        <Box sx={{ maxWidth: 1200, mx: "auto" }}>
-          <Box sx={{ height: 8 }} />
+        {rows.map((row) => (
+          <Week
+            key={row.days[0].date.getTime()}
+            row={row}
+            month={shownMonth}
+            selected={selected}
+            current={current}
+            ctx={ctx}
+            onSelect={setSelected}
+            onOpenDay={onOpenDay}
+            onOpenEntry={(e) => shown(openEditor(store, { entry: e }))}
+          />
+        ))}
+      </Box>
+      <Box sx={{ maxWidth: 1200, mx: "auto" }}>
+        <Box sx={{ height: 8 }} />
+        <Box sx={{ display: "flex", alignItems: "center", gap: 1, px: 1 }}>
+          <Typography variant="subtitle2" component="h2" sx={{ flex: 1, minWidth: 0 }} noWrap>
+            {relativeDay(selected)}
+          </Typography>
+          <Button onClick={() => onOpenDay(selected)} sx={{ minHeight: 48 }}>
+            Открыть день
+          </Button>
+        </Box>
+        {entries.length === 0 ? (
+          <EmptyState
+            icon={<CalendarMonthOutlined />}
+            title="В этом месяце пока ничего нет"
+            text="Выберите день и добавьте запись — или нажмите «+» и напишите: «Отпуск с 12 по 20 числа»."
+            actionLabel={`Добавить на ${shortDate(selected)}`}
+            onAction={() => shown(showQuickSheet(store, { day: selected }))}
+          />
+        ) : dayEntries.length === 0 ? (
           <Box sx={{ display: "flex", alignItems: "center", gap: 1, px: 1 }}>
-            <Typography variant="subtitle2" component="h2" sx={{ flex: 1, minWidth: 0 }} noWrap>
-              {relativeDay(selected)}
+            <Typography variant="body2" sx={{ flex: 1, color: "text.secondary" }}>
+              Ничего не запланировано
             </Typography>
-            <Button onClick={() => onOpenDay(selected)} sx={{ minHeight: 48 }}>
-              Открыть день
+            <Button
+              startIcon={<Add sx={{ fontSize: 18 }} />}
+              onClick={() => shown(showQuickSheet(store, { day: selected }))}
+              sx={{ minHeight: 48 }}
+            >
+              Добавить
             </Button>
           </Box>
-          {entries.length === 0 ? (
-            <EmptyState
-              icon={<CalendarMonthOutlined />}
-              title="В этом месяце пока ничего нет"
-              text="Выберите день и добавьте запись — или нажмите «+» и напишите: «Отпуск с 12 по 20 числа»."
-              actionLabel={`Добавить на ${shortDate(selected)}`}
-              onAction={() => shown(showQuickSheet(store, { day: selected }))}
-            />
-          ) : dayEntries.length === 0 ? (
-            <Box sx={{ display: "flex", alignItems: "center", gap: 1, px: 1 }}>
-              <Typography variant="body2" sx={{ flex: 1, color: "text.secondary" }}>
-                Ничего не запланировано
-              </Typography>
-              <Button
-                startIcon={<Add sx={{ fontSize: 18 }} />}
-                onClick={() => shown(showQuickSheet(store, { day: selected }))}
-                sx={{ minHeight: 48 }}
-              >
-                Добавить
-              </Button>
-            </Box>
-          ) : (
-            <DayList store={store} entries={dayEntries} scroller={scroller} />
-          )}
-        </Box>
+        ) : (
+          <DayList store={store} entries={dayEntries} scroller={scroller} />
+        )}
       </Box>
-    </Swipe>
+    </Box>
   );
 }
 

@@ -24,6 +24,8 @@ export interface WeekProps {
   row: WeekRow;
   month: number;
   selected: Date;
+  /** The shown month, not a neighbour drawn ahead. */
+  current?: boolean;
   ctx: (e: PlannerEvent) => DecorationContext;
   onSelect: (d: Date) => void;
   onOpenDay: (d: Date) => void;
@@ -111,7 +113,16 @@ export function gridSx(theme: Theme): SxProps<Theme> {
   };
 }
 
-export function Week({ row, month, selected, ctx, onSelect, onOpenDay, onOpenEntry }: WeekProps) {
+export function Week({
+  row,
+  month,
+  selected,
+  current = true,
+  ctx,
+  onSelect,
+  onOpenDay,
+  onOpenEntry,
+}: WeekProps) {
   return (
     <div className="mv-week">
       {row.days.map((d) => (
@@ -120,6 +131,7 @@ export function Week({ row, month, selected, ctx, onSelect, onOpenDay, onOpenEnt
           day={d}
           shownLanes={row.shownLanes}
           otherMonth={d.date.getMonth() !== month}
+          current={current}
           selected={sameDay(d.date, selected)}
           ctx={ctx}
           onSelect={onSelect}
@@ -164,13 +176,15 @@ interface CellProps {
   day: MonthDay;
   shownLanes: number;
   otherMonth: boolean;
+  /** False on a neighbouring month drawn ahead: its cells carry no day key. */
+  current: boolean;
   selected: boolean;
   ctx: (e: PlannerEvent) => DecorationContext;
   onSelect: (d: Date) => void;
   onOpenDay: (d: Date) => void;
 }
 
-function DayCell({ day, shownLanes, otherMonth, selected, ctx, onSelect, onOpenDay }: CellProps) {
+function DayCell({ day, shownLanes, otherMonth, current, selected, ctx, onSelect, onOpenDay }: CellProps) {
   const theme = useTheme();
   const dark = theme.palette.mode === "dark";
   const press = useRef<{ timer: ReturnType<typeof setTimeout> | null; x: number; y: number; long: boolean }>({
@@ -215,7 +229,9 @@ function DayCell({ day, shownLanes, otherMonth, selected, ctx, onSelect, onOpenD
       className="mv-cell"
       aria-pressed={selected}
       aria-label={label}
-      data-day={`${day.date.getFullYear()}-${day.date.getMonth() + 1}-${day.date.getDate()}`}
+      data-day={
+        current ? `${day.date.getFullYear()}-${day.date.getMonth() + 1}-${day.date.getDate()}` : undefined
+      }
       style={{ borderBottomColor: bottom }}
       onClick={tap}
       onKeyDown={(e) => {

@@ -94,6 +94,8 @@ describe("MonthView", () => {
     fireEvent.pointerMove(view, { pointerId: 1, clientX: 200, clientY: 100 });
     act(() => vi.advanceTimersByTime(50));
     fireEvent.pointerUp(view, { pointerId: 1, clientX: 100, clientY: 100 });
+    // The page turns once its slide is over; the drag's tail of mouse events has gone by then.
+    act(() => vi.advanceTimersByTime(700));
     expect(cell(2025, 6, 30)).toBeTruthy(); // June's grid
     expect(screen.getByRole("heading", { name: "Суббота, 3 мая" })).toBeTruthy();
   });

@@ -16,12 +16,15 @@ export function AllDayStripView({
   n,
   c,
   onToggle,
+  side = false,
 }: {
   store: AppStore;
   strip: AllDayStrip;
   n: number;
   c: number;
   onToggle: (expanded: boolean) => void;
+  /** The strip of a page beside the shown one, waiting for a page drag: not the grid's own. */
+  side?: boolean;
 }) {
   const theme = useTheme();
   const m3 = theme.palette.m3;
@@ -32,7 +35,7 @@ export function AllDayStripView({
   return (
     <Box
       sx={{ position: "relative", height: strip.height, overflow: "hidden", flexShrink: 0 }}
-      data-testid="all-day"
+      data-testid={side ? undefined : "all-day"}
     >
       {strip.shown.map((it) => {
         const e = it.event;

@@ -23,12 +23,19 @@ export const ColumnShell = memo(function ColumnShell({
   hidden,
   height,
   drawn,
+  sideX = 0,
+  sideY = 0,
+  side = false,
   children,
 }: {
   hidden: boolean;
   height: number;
   /** The page the column belongs to: new content comes with a new one. */
   drawn: Drawn;
+  /** A column of the page before or after, placed beside the shown one (px) for a page drag to show. */
+  side?: boolean;
+  sideX?: number;
+  sideY?: number;
   children: React.ReactNode;
 }) {
   const ref = useRef<HTMLDivElement>(null);
@@ -50,7 +57,9 @@ export const ColumnShell = memo(function ColumnShell({
     <div
       ref={ref}
       data-column={hidden ? "ahead" : "shown"}
+      data-side={side ? "" : undefined}
       style={{
+        transform: side ? `translate(${sideX}px, ${sideY}px)` : undefined,
         position: "absolute",
         left: 0,
         top: 0,

@@ -96,6 +96,13 @@ export class GridPointer {
     return this.active !== null;
   }
 
+  /** Drops the press or gesture under way with nothing done (a page drag or a pinch took over). */
+  abandon(): void {
+    if (this.pending) clearTimeout(this.pending.timer);
+    this.pending = null;
+    if (this.active !== null) this.end();
+  }
+
   /** True when a click is the tail of a long press or drag and must not open anything. */
   swallowClick(): boolean {
     return this.active !== null || performance.now() < this.clickBlockedUntil;

@@ -14,11 +14,11 @@ import {
   useState,
 } from "react";
 import type { PlannerEvent } from "../../../model/entry";
-import { dayOf } from "../../../model/format";
+import { addDays, dayOf } from "../../../model/format";
 import type { AppStore } from "../../../store/app-store";
 import { openEditor } from "../../editor/open-editor";
 import { withOpacity } from "../../pieces/decoration";
-import { Swipe } from "../../pieces/swipe";
+import { PageDrag } from "../../pieces/page-drag";
 import { errorMessage, toast } from "../../pieces/toast";
 import { usePlatform } from "../../platform-context";
 import { sameEntries } from "../../same-values";
@@ -32,6 +32,7 @@ import { EmptyHint, NightFold } from "./grid-hints";
 import { allDayStrip, GUTTER, hourHeightFor, initialScroll } from "./grid-layout";
 import { GridLines, HourLabels } from "./grid-lines";
 import { type Geometry, GestureOverlay, GestureView } from "./grid-overlay";
+import { anchoredScroll, GridPinch, type PinchAnchor, pinchDensity } from "./grid-pinch";
 import { GridPointer } from "./grid-pointer";
 import { commitDrag } from "./move-event";
 import {
@@ -60,6 +61,15 @@ export interface TimeGridProps {
 }
 
 const MIN_WIDTH = 200;
+const CLIP: React.CSSProperties = {
+  position: "absolute",
+  top: 0,
+  right: 0,
+  bottom: 0,
+  left: 0,
+  overflow: "clip",
+  pointerEvents: "none",
+};
 
 export function TimeGrid({ store, days, others, onShift, onCreateAt, onOpenDay }: TimeGridProps) {
   const platform = usePlatform(store);
@@ -74,6 +84,11 @@ export function TimeGrid({ store, days, others, onShift, onCreateAt, onOpenDay }
   const scrollRef = useRef<HTMLDivElement>(null);
   const gridRef = useRef<HTMLDivElement>(null);
   const pointerRef = useRef<GridPointer | null>(null);
+  const pagerRef = useRef<HTMLDivElement>(null);
+  const headLayerRef = useRef<HTMLDivElement>(null);
+  const bodyLayerRef = useRef<HTMLDivElement>(null);
+  const stripLayerRef = useRef<HTMLDivElement>(null);
+  const dragRef = useRef<PageDrag | null>(null);
   const view = useMemo(() => new GestureView(), []);
   const alive = useRef(true);
 
@@ -111,8 +126,10 @@ export function TimeGrid({ store, days, others, onShift, onCreateAt, onOpenDay }
   // What the pointer code reads at gesture time; refreshed on every render.
   const latest = useRef<{ geo: Geometry; byKey: Map<string, PlannerEvent> }>(null!);
   latest.current = { geo: { days: shown, first: hours.first, hourHeight: hh, colWidth: c }, byKey };
-  const handlers = useRef({ onCreateAt, onShift });
-  handlers.current = { onCreateAt, onShift };
+  const handlers = useRef({ onCreateAt, onShift, pageWidth: colWidth, density });
+  handlers.current = { onCreateAt, onShift, pageWidth: colWidth, density };
+  // The minute a pinch keeps under its centre while the hour height changes.
+  const pinchAnchor = useRef<PinchAnchor | null>(null);
 
   useEffect(() => {
     alive.current = true;
@@ -162,9 +179,52 @@ export function TimeGrid({ store, days, others, onShift, onCreateAt, onOpenDay }
       dragging: (key) => setDragKey(key),
     });
     pointerRef.current = pointer;
+    const root = rootRef.current;
+    const pager = pagerRef.current;
+    const drag =
+      root && pager
+        ? new PageDrag(pager, {
+            width: () => handlers.current.pageWidth,
+            layers: () =>
+              [headLayerRef.current, stripLayerRef.current, bodyLayerRef.current].filter((el) => el !== null),
+            free: () => !pointer.busy,
+            began: () => {
+              pointer.abandon();
+              root.setAttribute("data-peek", "");
+            },
+            turn: (dir) => handlers.current.onShift(dir),
+            back: () => root.removeAttribute("data-peek"),
+          })
+        : null;
+    dragRef.current = drag;
+    const pinch = new GridPinch(scroller, {
+      start: () => {
+        pointer.abandon();
+        drag?.abandon();
+      },
+      step: (ratio, centreY) => {
+        const now = handlers.current.density;
+        const next = pinchDensity(now, ratio);
+        if (next === now) return false;
+        const { first, hourHeight } = latest.current.geo;
+        const g = grid.getBoundingClientRect();
+        const s = scroller.getBoundingClientRect();
+        pinchAnchor.current = {
+          minute: first * 60 + ((centreY - g.top) / hourHeight) * 60,
+          atY: centreY - s.top,
+          gridTop: g.top - s.top + scroller.scrollTop,
+        };
+        handlers.current.density = next;
+        store.setDensity(next).catch((e) => toast(errorMessage(e)));
+        return true;
+      },
+    });
     return () => {
       pointer.dispose();
+      pinch.dispose();
+      drag?.dispose();
       pointerRef.current = null;
+      dragRef.current = null;
     };
   }, [store, view, platform]);
 
@@ -184,6 +244,14 @@ export function TimeGrid({ store, days, others, onShift, onCreateAt, onOpenDay }
 
   // The first scroll, again whenever the first day or the number of days changes.
   const scrollKey = `${firstDay.getTime()}/${n}`;
+  // A page drag turned the page: it is drawn in this commit, so the strip rests before it is painted.
+  const restedFor = useRef(scrollKey);
+  useLayoutEffect(() => {
+    if (restedFor.current === scrollKey) return;
+    restedFor.current = scrollKey;
+    dragRef.current?.rest();
+    rootRef.current?.removeAttribute("data-peek");
+  }, [scrollKey]);
   const scrolledFor = useRef<string | null>(null);
   // Set in the next frame's callback rather than here: a scroll position set (or a size read) inside
   // the commit lays out the grid at once, and again after the rest of the commit; in the frame
@@ -198,14 +266,29 @@ export function TimeGrid({ store, days, others, onShift, onCreateAt, onOpenDay }
     });
   });
 
+  // After a pinch's step the same minute lies under its centre.
+  useLayoutEffect(() => {
+    const anchor = pinchAnchor.current;
+    const el = scrollRef.current;
+    if (anchor === null || !el) return;
+    pinchAnchor.current = null;
+    el.scrollTop = anchoredScroll(anchor, hours.first, hh);
+  }, [hh, hours.first]);
+
   const swallowClick = useCallback(() => pointerRef.current?.swallowClick() ?? false, []);
 
-  const fling = (dir: 1 | -1) => {
-    if (pointerRef.current?.busy) return;
-    handlers.current.onShift(dir);
-  };
-
   const columns = columnsOf(here, hidden);
+  // The pages just before and after, drawn the same way: a page drag shows them beside this one.
+  const sideOf = (d: Drawn): -1 | 1 | 0 => {
+    if (d.n !== n || d.c !== c || d.hh !== hh) return 0;
+    const first = d.page.days[0].getTime();
+    if (first === addDays(firstDay, n).getTime()) return 1;
+    if (first === addDays(firstDay, -n).getTime()) return -1;
+    return 0;
+  };
+  const sides = ([-1, 1] as const)
+    .map((dir) => ({ dir, drawn: hidden.find((d) => sideOf(d) === dir) }))
+    .filter((x): x is { dir: -1 | 1; drawn: Drawn } => x.drawn !== undefined);
   const geo: Geometry = latest.current.geo;
   const lineColor = dark ? "#5A5F78" : m3.outlineVariant;
 
@@ -213,22 +296,65 @@ export function TimeGrid({ store, days, others, onShift, onCreateAt, onOpenDay }
     <Box
       ref={rootRef}
       data-testid="time-grid"
-      sx={{ display: "flex", flexDirection: "column", height: "100%", minHeight: 0, position: "relative" }}
+      sx={{
+        display: "flex",
+        flexDirection: "column",
+        height: "100%",
+        minHeight: 0,
+        position: "relative",
+        // Beside the shown page, the pages before and after wait unseen until a page drag shows them.
+        "& .tg-side": { visibility: "hidden" },
+        "&[data-peek] .tg-side": { visibility: "visible" },
+        "&[data-peek] [data-side]": { contentVisibility: "visible !important" },
+      }}
     >
-      <HeaderRow
-        days={shown}
-        loads={loads}
-        now={now}
-        cellWidth={c}
-        onOpenDay={n > 1 ? onOpenDay : undefined}
-      />
+      <Box sx={{ position: "relative", overflow: "hidden", flexShrink: 0 }}>
+        <div ref={headLayerRef} data-testid="grid-head">
+          <HeaderRow
+            days={shown}
+            loads={loads}
+            now={now}
+            cellWidth={c}
+            onOpenDay={n > 1 ? onOpenDay : undefined}
+          />
+          {sides.map(({ dir, drawn }) => (
+            <div
+              key={dir}
+              className="tg-side"
+              aria-hidden
+              inert
+              style={{ position: "absolute", top: 0, left: dir * colWidth, width: "100%" }}
+            >
+              <HeaderRow days={drawn.page.days} loads={drawn.page.loads} now={now} cellWidth={c} />
+            </div>
+          ))}
+        </div>
+      </Box>
       {strip.lanes > 0 && (
-        <AllDayStripView store={store} strip={strip} n={n} c={c} onToggle={(v) => setExpanded(v)} />
+        <Box sx={{ position: "relative", overflow: "hidden", flexShrink: 0 }}>
+          <div ref={stripLayerRef}>
+            <AllDayStripView store={store} strip={strip} n={n} c={c} onToggle={(v) => setExpanded(v)} />
+            {sides.map(({ dir, drawn }) => {
+              const own = allDayStrip(drawn.page.entries, drawn.page.days[0], n, expanded);
+              return own.lanes === 0 ? null : (
+                <div
+                  key={dir}
+                  className="tg-side"
+                  aria-hidden
+                  inert
+                  style={{ position: "absolute", top: 0, left: dir * colWidth, width: "100%" }}
+                >
+                  <AllDayStripView store={store} strip={own} n={n} c={c} onToggle={() => {}} side />
+                </div>
+              );
+            })}
+          </div>
+        </Box>
       )}
       {entries.length === 0 && tipsSeen && <EmptyHint one={n === 1} />}
       <Box sx={{ height: "1px", bgcolor: m3.outlineVariant, flexShrink: 0 }} />
       <Box sx={{ flex: 1, minHeight: 0 }}>
-        <Swipe onSwipe={fling}>
+        <Box ref={pagerRef} data-testid="grid-pager" sx={{ touchAction: "pan-y", height: "100%" }}>
           <Box
             ref={scrollRef}
             data-testid="grid-scroll"
@@ -253,31 +379,69 @@ export function TimeGrid({ store, days, others, onShift, onCreateAt, onOpenDay }
                 WebkitTouchCallout: "none",
               }}
             >
-              <GridLines hours={hours} hh={hh} n={n} c={c} color={lineColor} />
               <HourLabels hours={hours} hh={hh} color={withOpacity(m3.onSurface, 0.72)} />
-              {columns.map((col) => (
-                <ColumnShell key={col.key} hidden={col.hidden} height={24 * hh + 8} drawn={col.drawn}>
-                  <DayColumn
-                    store={store}
-                    day={col.day}
-                    index={col.index}
-                    entries={col.drawn.page.perDay[col.index]}
-                    load={col.drawn.page.loads[col.index]}
-                    first={col.drawn.page.hours.first}
-                    last={col.drawn.page.hours.last}
-                    hh={col.drawn.hh}
-                    n={col.drawn.n}
-                    c={col.drawn.c}
-                    minute={col.drawn.minute}
-                    m3={col.drawn.m3}
-                    dark={col.drawn.dark}
-                    dragKey={
-                      !col.hidden && dragKey !== null && byKeyHas(perDay[col.index], dragKey) ? dragKey : null
-                    }
-                    swallowClick={swallowClick}
-                  />
-                </ColumnShell>
-              ))}
+              {/* The page strip: clipped at the hour labels, moved as one by a page drag. */}
+              <div style={{ ...CLIP, left: GUTTER }}>
+                <div
+                  ref={bodyLayerRef}
+                  data-testid="grid-strip"
+                  style={{ ...CLIP, left: -GUTTER, overflow: "visible" }}
+                >
+                  <GridLines hours={hours} hh={hh} n={n} c={c} color={lineColor} />
+                  {sides.map(({ dir }) => (
+                    <div
+                      key={dir}
+                      data-side
+                      className="tg-side"
+                      style={{
+                        ...CLIP,
+                        overflow: "visible",
+                        left: dir * colWidth,
+                        right: undefined,
+                        width: "100%",
+                      }}
+                    >
+                      <GridLines hours={hours} hh={hh} n={n} c={c} color={lineColor} />
+                    </div>
+                  ))}
+                  {columns.map((col) => {
+                    const dir = col.hidden ? sideOf(col.drawn) : 0;
+                    return (
+                      <ColumnShell
+                        key={col.key}
+                        hidden={col.hidden}
+                        height={24 * hh + 8}
+                        drawn={col.drawn}
+                        side={dir !== 0}
+                        sideX={dir * colWidth}
+                        sideY={dir === 0 ? 0 : (col.drawn.page.hours.first - hours.first) * hh}
+                      >
+                        <DayColumn
+                          store={store}
+                          day={col.day}
+                          index={col.index}
+                          entries={col.drawn.page.perDay[col.index]}
+                          load={col.drawn.page.loads[col.index]}
+                          first={col.drawn.page.hours.first}
+                          last={col.drawn.page.hours.last}
+                          hh={col.drawn.hh}
+                          n={col.drawn.n}
+                          c={col.drawn.c}
+                          minute={col.drawn.minute}
+                          m3={col.drawn.m3}
+                          dark={col.drawn.dark}
+                          dragKey={
+                            !col.hidden && dragKey !== null && byKeyHas(perDay[col.index], dragKey)
+                              ? dragKey
+                              : null
+                          }
+                          swallowClick={swallowClick}
+                        />
+                      </ColumnShell>
+                    );
+                  })}
+                </div>
+              </div>
               <GestureOverlay store={store} view={view} geo={geo} />
             </div>
             {hours.last < 24 && (
@@ -290,7 +454,7 @@ export function TimeGrid({ store, days, others, onShift, onCreateAt, onOpenDay }
             )}
             <Box sx={{ height: 88 }} />
           </Box>
-        </Swipe>
+        </Box>
       </Box>
     </Box>
   );

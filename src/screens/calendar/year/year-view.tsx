@@ -14,7 +14,7 @@ import { capitalize, dayMonth, sameDay } from "../../../model/format";
 import { ymdOf } from "../../../rules/recurrence";
 import type { AppStore } from "../../../store/app-store";
 import { WARNING_RED as WARN } from "../../pieces/decoration";
-import { Swipe } from "../../pieces/swipe";
+import { PageStrip } from "../../pieces/page-strip";
 import { sameEntries } from "../../same-values";
 import { useStoreValue } from "../../use-store";
 import { heatColor } from "../time-grid/day-load";
@@ -71,6 +71,24 @@ export interface YearViewProps {
 }
 
 export function YearView({ store, year, onOpenDay, onOpenMonth, onShift }: YearViewProps) {
+  return (
+    <PageStrip
+      at={year}
+      onShift={onShift}
+      page={(y, shown) => (
+        <YearPage store={store} year={y} shown={shown} onOpenDay={onOpenDay} onOpenMonth={onOpenMonth} />
+      )}
+    />
+  );
+}
+
+function YearPage({
+  store,
+  year,
+  shown,
+  onOpenDay,
+  onOpenMonth,
+}: Omit<YearViewProps, "onShift"> & { shown: boolean }) {
   const wide = useMediaQuery("(min-width: 701px)", { noSsr: true });
   const entries = useStoreValue(
     store,
@@ -80,36 +98,34 @@ export function YearView({ store, year, onOpenDay, onOpenMonth, onShift }: YearV
   );
   const days = useMemo(() => yearDays(entries, year), [entries, year]);
   return (
-    <Swipe onSwipe={onShift}>
-      <Box
-        data-testid="year-view"
-        sx={{ height: "100%", overflowY: "scroll", overflowX: "hidden", px: 1.5, pb: 2 }}
-      >
-        <Box sx={[{ maxWidth: 1200, mx: "auto" }, cellRules]}>
-          <Typography variant="body2" sx={{ color: "text.secondary", pt: 1 }}>
-            {yearSummary(days)}
-          </Typography>
-          <Box sx={{ height: 8 }} />
-          <Box
-            sx={{
-              display: "grid",
-              gridTemplateColumns: `repeat(${wide ? 4 : 2}, minmax(0, 1fr))`,
-              gap: "10px",
-            }}
-          >
-            {MONTHS.map((m) => (
-              <MonthCard
-                key={m}
-                first={new Date(year, m, 1)}
-                days={days}
-                onOpenDay={onOpenDay}
-                onOpenMonth={onOpenMonth}
-              />
-            ))}
-          </Box>
+    <Box
+      data-testid={shown ? "year-view" : undefined}
+      sx={{ height: "100%", overflowY: "scroll", overflowX: "hidden", px: 1.5, pb: 2 }}
+    >
+      <Box sx={[{ maxWidth: 1200, mx: "auto" }, cellRules]}>
+        <Typography variant="body2" sx={{ color: "text.secondary", pt: 1 }}>
+          {yearSummary(days)}
+        </Typography>
+        <Box sx={{ height: 8 }} />
+        <Box
+          sx={{
+            display: "grid",
+            gridTemplateColumns: `repeat(${wide ? 4 : 2}, minmax(0, 1fr))`,
+            gap: "10px",
+          }}
+        >
+          {MONTHS.map((m) => (
+            <MonthCard
+              key={m}
+              first={new Date(year, m, 1)}
+              days={days}
+              onOpenDay={onOpenDay}
+              onOpenMonth={onOpenMonth}
+            />
+          ))}
         </Box>
       </Box>
-    </Swipe>
+    </Box>
   );
 }
 
