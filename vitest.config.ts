@@ -14,6 +14,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: "moscow",
+          globalSetup: ["./server/src/test-engines.ts"],
           include: ["src/**/*.test.{ts,tsx}", "server/**/*.test.ts", "tools/**/*.test.ts"],
           exclude: ["**/*.dst.test.ts", "**/node_modules/**"],
           env: { TZ: "Europe/Moscow" },

@@ -7,6 +7,7 @@ import { buildServer } from "../server/src/app";
 import { loadConfig } from "../server/src/config";
 import { openDb } from "../server/src/db";
 import { exportIcs, IcsError, importIcs } from "../server/src/ics";
+import { onDb } from "../server/src/storage/sqlite";
 import { importIcsInto } from "../server/src/transfer";
 import { PlannerEvent } from "../src/model/entry";
 import { report, time } from "./lib";
@@ -93,12 +94,13 @@ export default async function run(): Promise<void> {
   });
   const app = await buildServer(config, { db });
   await createAccount(app.tessel, "target", null, false);
-  const target = accountByLogin(db, "target")!.id;
+  const target = onDb(db, (q) => accountByLogin(q, "target"))!.id;
   db.prepare("UPDATE accounts SET timezone = 'Europe/Moscow' WHERE id = ?").run(target);
 
   const file = foreignFile();
-  const answer = importIcsInto(db, target, file);
-  const imp = await time(() => importIcsInto(db, target, file), 7, 1);
+  const store = app.tessel.store;
+  const answer = await importIcsInto(store, target, file);
+  const imp = await time(() => importIcsInto(store, target, file), 7, 1);
   report(
     `ICS import of ${N} items from other programs into a Moscow plan (${answer.imported} entries)`,
     `median ${imp.median.toFixed(0)} ms, p95 ${imp.p95.toFixed(0)} ms`,

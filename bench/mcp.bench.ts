@@ -44,12 +44,12 @@ export default async function run(): Promise<void> {
     await app.listen({ host: "127.0.0.1", port: 0 });
     const base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
     const id = await createAccount(app.tessel, "bench", "bench password", false);
-    runSync(app.tessel.db, id, {
+    await runSync(app.tessel.store, id, {
       since: 0,
       timezone: "Europe/Moscow",
       changes: Array.from({ length: ENTRIES }, (_, i) => ({ op: "upsert", event: entry(i) })),
     });
-    const token = rotateMcpToken(app.tessel, id);
+    const token = await app.tessel.store.tx((q) => rotateMcpToken(q, app.tessel, id));
     const out = await new Promise<string>((resolve, reject) => {
       execFile(
         "npx",

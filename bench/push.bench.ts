@@ -11,6 +11,7 @@ import { performance } from "node:perf_hooks";
 import { generateVAPIDKeys } from "web-push";
 import { openDb } from "../server/src/db.js";
 import { PushScheduler } from "../server/src/push-scheduler.js";
+import { SqliteStorage } from "../server/src/storage/sqlite.js";
 import { report, time } from "./lib.js";
 
 const ACCOUNTS = 10_000;
@@ -103,7 +104,12 @@ export default async function pushBench(): Promise<void> {
     const vapid = { ...generateVAPIDKeys(), subject: "mailto:bench@localhost" };
     (globalThis as { gc?: () => void }).gc?.();
     const heap0 = process.memoryUsage().heapUsed;
-    const scheduler = new PushScheduler({ db, vapid, allow: [base], now: () => clock });
+    const scheduler = new PushScheduler({
+      store: new SqliteStorage(db, dir),
+      vapid,
+      allow: [base],
+      now: () => clock,
+    });
     const b0 = performance.now();
     await scheduler.start();
     const buildAll = performance.now() - b0;
@@ -139,7 +145,7 @@ export default async function pushBench(): Promise<void> {
     const before = received;
     clock += 30 * MIN;
     const s0 = performance.now();
-    scheduler.tick();
+    await scheduler.tick();
     const handedOut = performance.now() - s0;
     const due = scheduler.stats;
     const deadline = Date.now() + 120_000;

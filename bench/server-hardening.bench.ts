@@ -12,9 +12,10 @@ import type { FastifyInstance } from "fastify";
 import { accountByLogin, createAccount, rotateMcpToken } from "../server/src/accounts";
 import { buildServer } from "../server/src/app";
 import { loadConfig } from "../server/src/config";
-import { openDb, tx } from "../server/src/db";
+import { openDb } from "../server/src/db";
 import { feedSecret, feedUrl } from "../server/src/feed";
 import { freeSlots } from "../server/src/free-slots";
+import { onDb } from "../server/src/storage/sqlite";
 import { upsertEntry } from "../server/src/sync";
 import { exportIcsOf } from "../server/src/transfer";
 import { PlannerEvent } from "../src/model/entry";
@@ -224,10 +225,9 @@ async function bigPlanServer(name: string, env: Record<string, string> = {}) {
   let id = 0;
   const server = await loopbackServer(name, { TESSEL_SCRYPT_N: "1024", ...env }, async (app) => {
     await createAccount(app.tessel, "big", null, false);
-    const db = app.tessel.db;
-    id = accountByLogin(db, "big")!.id;
-    tx(db, () => {
-      for (const e of plan(200_000)) upsertEntry(db, id, e);
+    id = (await app.tessel.store.read((q) => accountByLogin(q, "big")))!.id;
+    await app.tessel.store.tx(function* (q) {
+      for (const e of plan(200_000)) yield* upsertEntry(q, id, e);
     });
   });
   return { ...server, id };
@@ -266,12 +266,11 @@ export async function cachedFeed(): Promise<void> {
   let id = 0;
   const seed = await loopbackServer("feed-seed", { DATA_DIR: join(dir, "data"), ...env }, async (app) => {
     await createAccount(app.tessel, "big", null, false);
-    const db = app.tessel.db;
-    id = accountByLogin(db, "big")!.id;
-    tx(db, () => {
-      for (const e of plan(200_000)) upsertEntry(db, id, e);
+    id = (await app.tessel.store.read((q) => accountByLogin(q, "big")))!.id;
+    await app.tessel.store.tx(function* (q) {
+      for (const e of plan(200_000)) yield* upsertEntry(q, id, e);
     });
-    path = feedUrl("", feedSecret(app.tessel, id));
+    path = feedUrl("", await feedSecret(app.tessel, id));
   });
   await seed.close();
   const server = await serverProcess(dir, env);
@@ -289,7 +288,7 @@ export async function cachedFeed(): Promise<void> {
             start_ms: Date.now(),
             end_ms: Date.now() + 3_600_000,
           });
-          tx(db, () => upsertEntry(db, id, e));
+          onDb(db, (q) => upsertEntry(q, id, e));
           db.close();
         },
       ],
@@ -344,7 +343,7 @@ export async function cachedFeed(): Promise<void> {
 export async function assistantBatches(): Promise<void> {
   const { app, id, port, close } = await bigPlanServer("mcp");
   try {
-    const token = rotateMcpToken(app.tessel, id);
+    const token = await app.tessel.store.tx((q) => rotateMcpToken(q, app.tessel, id));
     const base = `http://127.0.0.1:${port}`;
     const batch = Array.from({ length: 20 }, (_, i) => ({
       jsonrpc: "2.0",
@@ -617,19 +616,19 @@ export default async function run(): Promise<void> {
   const app = await buildServer(config, { db });
   try {
     await createAccount(app.tessel, "big", null, false);
-    const id = accountByLogin(db, "big")!.id;
+    const id = onDb(db, (q) => accountByLogin(q, "big"))!.id;
     // a plan zone other than the server's, so series are shifted as on the devices
     db.prepare("UPDATE accounts SET timezone = 'Asia/Novosibirsk' WHERE id = ?").run(id);
-    tx(db, () => {
-      for (const e of plan(100_000)) upsertEntry(db, id, e);
+    onDb(db, function* (q) {
+      for (const e of plan(100_000)) yield* upsertEntry(q, id, e);
     });
     const q = { date: { y: 2027, m: 3, d: 8 }, days: 7, duration: 60, workStart: 9 * 60, workEnd: 21 * 60 };
     const now = Date.UTC(2027, 2, 1);
-    const t = await time(() => freeSlots(db, id, q, now), 30, 3);
+    const t = await time(() => onDb(db, (tx) => freeSlots(tx, id, q, now)), 30, 3);
     const samples: number[] = [];
     for (let i = 0; i < 30; i++) {
       const t0 = performance.now();
-      freeSlots(db, id, q, now);
+      onDb(db, (tx) => freeSlots(tx, id, q, now));
       samples.push(performance.now() - t0);
     }
     report(
@@ -640,14 +639,14 @@ export default async function run(): Promise<void> {
     );
 
     await createAccount(app.tessel, "ages", null, false);
-    const ages = accountByLogin(db, "ages")!.id;
+    const ages = onDb(db, (q) => accountByLogin(q, "ages"))!.id;
     db.prepare("UPDATE accounts SET timezone = 'Europe/Berlin' WHERE id = ?").run(ages);
-    tx(db, () => {
+    onDb(db, function* (q) {
       const first = new Date(0).setUTCFullYear(1, 0, 1) + 12 * 3_600_000;
       const last = Date.UTC(9999, 11, 30, 12);
       for (const [k, start] of [first, Date.UTC(2026, 5, 1, 10), last].entries()) {
-        upsertEntry(
-          db,
+        yield* upsertEntry(
+          q,
           ages,
           PlannerEvent.fromJson({
             id: `a${k}`,
@@ -661,7 +660,7 @@ export default async function run(): Promise<void> {
     const exportSamples: number[] = [];
     for (let i = 0; i < 5; i++) {
       const t0 = performance.now();
-      exportIcsOf(db, ages);
+      onDb(db, (q) => exportIcsOf(q, ages));
       exportSamples.push(performance.now() - t0);
       if (exportSamples[0] > 10_000) break; // far off the target: one run tells enough
     }

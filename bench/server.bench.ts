@@ -1,13 +1,16 @@
-// Account server: a full sync of a large plan, and many devices syncing at once over loopback.
+// Account server: a full sync of a large plan, and many devices syncing at once over loopback, on
+// SQLite and, with TESSEL_BENCH_DATABASE_URL (a cluster to make a scratch database in), on PostgreSQL.
 import { mkdtempSync, rmSync } from "node:fs";
 import { Agent, request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
+import pg from "pg";
 import { WebSocket } from "ws";
 import { createAccount } from "../server/src/accounts.js";
 import { buildServer } from "../server/src/app.js";
 import { loadConfig } from "../server/src/config.js";
+import { safeUrl } from "../server/src/storage/postgres.js";
 import { quantile, report, time } from "./lib.js";
 
 const PASSWORD = "bench password";
@@ -61,7 +64,154 @@ function postJson(agent: Agent, url: URL, token: string, body: unknown): Promise
   });
 }
 
+export interface Burst {
+  requests: number;
+  perSecond: number;
+  p50: number;
+  p99: number;
+}
+
+/**
+ * Each client sends `changes` syncs of one change, one after another, all clients at once; `bases`
+ * are the addresses the clients are spread over. Every client has made a first pass before the clock starts.
+ */
+export async function syncBurst(
+  bases: string[],
+  clients: { token: string; n: number }[],
+  changes: number,
+): Promise<Burst> {
+  const agent = new Agent({ keepAlive: true, maxSockets: clients.length });
+  const url = (c: { n: number }) => new URL(`${bases[c.n % bases.length]}/api/sync`);
+  const cursors = await Promise.all(
+    clients.map(async (c) => (await postJson(agent, url(c), c.token, { since: 0, changes: [] })).cursor),
+  );
+  const latencies: number[] = [];
+  const deadline = performance.now() + DEADLINE_MS;
+  const t0 = performance.now();
+  await Promise.all(
+    clients.map(async (c, k) => {
+      for (let i = 0; i < changes && performance.now() < deadline; i++) {
+        const s = performance.now();
+        const answer = await postJson(agent, url(c), c.token, {
+          since: cursors[k],
+          timezone: "Europe/Moscow",
+          changes: [{ op: "upsert", event: entry(`c${c.n}-${i}`, i) }],
+        });
+        latencies.push(performance.now() - s);
+        cursors[k] = answer.cursor;
+      }
+    }),
+  );
+  const seconds = (performance.now() - t0) / 1000;
+  agent.destroy();
+  return {
+    requests: latencies.length,
+    perSecond: latencies.length / seconds,
+    p50: quantile(latencies, 0.5),
+    p99: quantile(latencies, 0.99),
+  };
+}
+
+/** `accounts` × `devices` signed-in clients, each with its live socket open (closed by `sockets`). */
+export async function signedInClients(
+  app: Awaited<ReturnType<typeof buildServer>>,
+  base: string,
+  accounts: number,
+  devices: number,
+  sockets: WebSocket[],
+): Promise<{ token: string; n: number }[]> {
+  const login = async (username: string) => {
+    const res = await fetch(`${base}/api/login`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ username, password: PASSWORD }),
+    });
+    return ((await res.json()) as { token: string }).token;
+  };
+  const clients: { token: string; n: number }[] = [];
+  for (let a = 0; a < accounts; a++) {
+    await createAccount(app.tessel, `load${a}`, PASSWORD, false);
+    for (let d = 0; d < devices; d++) clients.push({ token: await login(`load${a}`), n: a * devices + d });
+  }
+  for (const c of clients) {
+    const ws = new WebSocket(`${base.replace("http", "ws")}/ws?token=${c.token}`);
+    sockets.push(ws);
+    await new Promise((resolve, reject) => ws.once("open", resolve).once("error", reject));
+  }
+  return clients;
+}
+
+/** A fresh database in the cluster at `url`, and how to drop it. */
+export async function scratchDatabase(
+  url: string,
+  name: string,
+): Promise<{ url: string; drop(): Promise<void> }> {
+  const admin = async (sql: string) => {
+    const c = new pg.Client({ connectionString: url });
+    await c.connect();
+    try {
+      await c.query(sql);
+    } finally {
+      await c.end();
+    }
+  };
+  await admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+  await admin(`CREATE DATABASE ${name}`);
+  const u = new URL(url);
+  u.pathname = `/${name}`;
+  return { url: u.toString(), drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+}
+
+/** 200 devices (40 accounts × 5) each sending 20 changes, against one server on the engine `env` names. */
+async function twoHundred(label: string, env: Record<string, string>): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), "tessel-bench-"));
+  const app = await buildServer(
+    loadConfig({
+      DATA_DIR: join(dir, "data"),
+      TESSEL_APP_DIR: join(dir, "app"),
+      TESSEL_SCRYPT_N: "1024",
+      TESSEL_LOG_LEVEL: "silent",
+      ...env,
+    }),
+  );
+  const sockets: WebSocket[] = [];
+  try {
+    await app.listen({ host: "127.0.0.1", port: 0 });
+    const base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
+    const clients = await signedInClients(app, base, 40, 5, sockets);
+    const b = await syncBurst([base], clients, 20);
+    report(
+      `200 clients × 20 changes, ${label} (${b.requests} requests)`,
+      `${b.perSecond.toFixed(0)} syncs/s, p50 ${b.p50.toFixed(1)} ms, p99 ${b.p99.toFixed(1)} ms`,
+      "p99 < 500 ms",
+      b.p99 < 500,
+    );
+  } finally {
+    for (const ws of sockets) ws.terminate();
+    await app.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 export default async function run(): Promise<void> {
+  await bigAndFifty();
+  await twoHundred("one SQLite process", {});
+  const cluster = process.env.TESSEL_BENCH_DATABASE_URL ?? "";
+  if (cluster === "") {
+    console.log("PostgreSQL figures skipped: TESSEL_BENCH_DATABASE_URL is not set");
+    return;
+  }
+  const scratch = await scratchDatabase(cluster, "tessel_bench_server");
+  try {
+    await twoHundred(`one PostgreSQL process (${safeUrl(cluster)})`, {
+      TESSEL_DATABASE_URL: scratch.url,
+    });
+  } finally {
+    await scratch.drop();
+  }
+}
+
+async function bigAndFifty(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), "tessel-bench-"));
   // A cheap password hash: sign-in cost is not what is measured here.
   const config = loadConfig({

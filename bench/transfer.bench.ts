@@ -2,7 +2,8 @@
 import { accountByLogin, createAccount } from "../server/src/accounts";
 import { buildServer } from "../server/src/app";
 import { loadConfig } from "../server/src/config";
-import { openDb, tx } from "../server/src/db";
+import { openDb } from "../server/src/db";
+import { onDb } from "../server/src/storage/sqlite";
 import { upsertEntry } from "../server/src/sync";
 import { exportIcsOf, exportJson, importIcsInto, importJson } from "../server/src/transfer";
 import { PlannerEvent } from "../src/model/entry";
@@ -48,20 +49,21 @@ export default async function run(): Promise<void> {
   const app = await buildServer(config, { db });
   await createAccount(app.tessel, "source", null, false);
   await createAccount(app.tessel, "target", null, false);
-  const source = accountByLogin(db, "source")!.id;
-  const target = accountByLogin(db, "target")!.id;
-  tx(db, () => {
-    for (const e of plan()) upsertEntry(db, source, e);
+  const source = onDb(db, (q) => accountByLogin(q, "source"))!.id;
+  const target = onDb(db, (q) => accountByLogin(q, "target"))!.id;
+  onDb(db, function* (q) {
+    for (const e of plan()) yield* upsertEntry(q, source, e);
   });
 
-  const json = exportJson(db, source);
-  const ics = exportIcsOf(db, source);
+  const store = app.tessel.store;
+  const json = onDb(db, (q) => exportJson(q, source));
+  const ics = onDb(db, (q) => exportIcsOf(q, source));
   const runs = 7;
   const results = [
-    ["JSON export", await time(() => exportJson(db, source), runs, 1)],
-    ["JSON import", await time(() => importJson(db, target, json), runs, 1)],
-    ["ICS export", await time(() => exportIcsOf(db, source), runs, 1)],
-    ["ICS import", await time(() => importIcsInto(db, target, ics), runs, 1)],
+    ["JSON export", await time(() => onDb(db, (q) => exportJson(q, source)), runs, 1)],
+    ["JSON import", await time(() => importJson(store, target, json), runs, 1)],
+    ["ICS export", await time(() => onDb(db, (q) => exportIcsOf(q, source)), runs, 1)],
+    ["ICS import", await time(() => importIcsInto(store, target, ics), runs, 1)],
   ] as const;
   for (const [name, t] of results) {
     report(

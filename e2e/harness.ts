@@ -7,6 +7,7 @@ import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import pg from "pg";
 import { type BrowserContext, chromium, type Page } from "playwright-core";
 import { chromiumPath } from "../tools/chromium";
 
@@ -39,6 +40,29 @@ export interface Harness {
   /** What the pages' clock reads now: the real time unless the harness started it at `now`. */
   now(): Date;
   stop(): Promise<void>;
+}
+
+/**
+ * With TESSEL_E2E_ON_POSTGRES=1 and TESSEL_TEST_DATABASE_URL naming a throw-away cluster, the server
+ * keeps its accounts in a fresh database of that cluster (dropped at the end) instead of SQLite.
+ */
+async function scratchDatabase(): Promise<{ url: string; drop(): Promise<void> } | null> {
+  const cluster = process.env.TESSEL_TEST_DATABASE_URL ?? "";
+  if (process.env.TESSEL_E2E_ON_POSTGRES !== "1" || cluster === "") return null;
+  const name = `tessel_e2e_${process.pid}_${Math.random().toString(36).slice(2, 10)}`;
+  const admin = async (sql: string) => {
+    const c = new pg.Client({ connectionString: cluster });
+    await c.connect();
+    try {
+      await c.query(sql);
+    } finally {
+      await c.end();
+    }
+  };
+  await admin(`CREATE DATABASE ${name}`);
+  const url = new URL(cluster);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
 }
 
 /** Starts the server and resolves to its base address once it listens. */
@@ -130,7 +154,17 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     writeFileSync(join(profile, "Default", "Preferences"), JSON.stringify(prefs));
   }
   const dataDir = join(work, "data");
-  const { child, baseUrl } = await startServer(dataDir, options.serverEnv);
+  const database = await scratchDatabase();
+  // The server and the user command keep the accounts in the same place.
+  const storageEnv: Record<string, string> = database === null ? {} : { TESSEL_DATABASE_URL: database.url };
+  let started: { child: ChildProcess; baseUrl: string };
+  try {
+    started = await startServer(dataDir, { ...storageEnv, ...options.serverEnv });
+  } catch (error) {
+    await database?.drop();
+    throw error;
+  }
+  const { child, baseUrl } = started;
   let context: BrowserContext;
   try {
     context = await chromium.launchPersistentContext(profile, {
@@ -146,6 +180,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     if (options.now) await context.clock.install({ time: options.now });
   } catch (error) {
     await stopServer(child);
+    await database?.drop();
     throw error;
   }
   // The pages' clock runs on from `now` at the real pace.
@@ -172,7 +207,13 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       const { NODE_ENV: _testEnv, ...env } = process.env;
       execFileSync("npx", ["tsx", "server/src/user-cli.ts", "add", login], {
         cwd: ROOT,
-        env: { ...env, DATA_DIR: dataDir, TESSEL_USER_PASSWORD: password, TESSEL_SCRYPT_N: "1024" },
+        env: {
+          ...env,
+          ...storageEnv,
+          DATA_DIR: dataDir,
+          TESSEL_USER_PASSWORD: password,
+          TESSEL_SCRYPT_N: "1024",
+        },
         stdio: "pipe",
       });
     },
@@ -183,13 +224,14 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       const day = moscowDay(pagesNow());
       execFileSync("npx", ["tsx", "server/src/user-cli.ts", "seed", login, "--day", day], {
         cwd: ROOT,
-        env: { ...env, DATA_DIR: dataDir, TZ: "Europe/Moscow" },
+        env: { ...env, ...storageEnv, DATA_DIR: dataDir, TZ: "Europe/Moscow" },
         stdio: "pipe",
       });
     },
     async stop() {
       await context.close().catch(() => {});
       await stopServer(child);
+      await database?.drop();
       rmSync(work, { recursive: true, force: true });
     },
   };

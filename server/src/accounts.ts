@@ -4,11 +4,11 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { JsonObject } from "../../src/model/entry.js";
 import type { ServerContext } from "./context.js";
-import { type Db, tx } from "./db.js";
 import { HttpError } from "./errors.js";
 import { feedSecret, feedUrl } from "./feed.js";
 import { foldLogin, loginSkeleton, mixesScripts } from "./login-name.js";
 import { hashPassword, newToken, seal, sha256Hex, unseal } from "./secrets.js";
+import type { Query, Step } from "./storage/types.js";
 
 export interface AccountRow {
   id: number;
@@ -67,23 +67,25 @@ export function passwordProblem(password: string, login: string): string | null 
   return null;
 }
 
-export function accountByLogin(db: Db, login: string): AccountRow | undefined {
+export function* accountByLogin(q: Query, login: string): Step<AccountRow | undefined> {
   if (login.length > MAX_LOGIN_LENGTH) return undefined;
-  const byKey = db.prepare("SELECT * FROM accounts WHERE login_key = ?");
+  const byKey = "SELECT * FROM accounts WHERE login_key = ?";
   // A login saved before folding that clashes with another keeps its exact spelling as its key, so
   // the exact spelling is looked up first.
-  return (byKey.get(login) ?? byKey.get(foldLogin(login))) as AccountRow | undefined;
+  const exact = yield* q.get<AccountRow>(byKey, login);
+  if (exact !== undefined || foldLogin(login) === login) return exact;
+  return yield* q.get<AccountRow>(byKey, foldLogin(login));
 }
 
-export function accountById(db: Db, id: number): AccountRow | undefined {
-  return db.prepare("SELECT * FROM accounts WHERE id = ?").get(id) as AccountRow | undefined;
+export function* accountById(q: Query, id: number): Step<AccountRow | undefined> {
+  return yield* q.get<AccountRow>("SELECT * FROM accounts WHERE id = ?", id);
 }
 
-export function accountCount(db: Db): number {
-  return (db.prepare("SELECT count(*) AS n FROM accounts").get() as { n: number }).n;
+export function* accountCount(q: Query): Step<number> {
+  return (yield* q.value<number>("SELECT count(*) FROM accounts")) ?? 0;
 }
 
-export type AccountContext = Pick<ServerContext, "db" | "config" | "secretKey">;
+export type AccountContext = Pick<ServerContext, "store" | "config" | "secretKey">;
 
 export async function createAccount(
   ctx: AccountContext,
@@ -97,27 +99,35 @@ export async function createAccount(
   if (problem !== null) throw new HttpError(400, problem);
   if (mixesScripts(key))
     throw new HttpError(400, "Логин: буквы одного алфавита, без смеси латиницы и кириллицы");
-  checkLoginFree(ctx.db, key);
+  await ctx.store.read((q) => checkLoginFree(q, key));
   const hash = password === null ? null : await hashPassword(password, ctx.config.scryptN, key);
-  return tx(ctx.db, () => {
-    checkLoginFree(ctx.db, key);
-    const info = ctx.db
-      .prepare(
-        "INSERT INTO accounts (login, login_key, is_admin, password_hash, created_ms) VALUES (?, ?, ?, ?, ?)",
-      )
-      .run(key, key, isAdmin ? 1 : 0, hash, Date.now());
-    const id = Number(info.lastInsertRowid);
-    rotateMcpToken(ctx, id);
-    return id;
-  });
+  return ctx.store
+    .tx(function* (q) {
+      // Writers on other connections may be making the same login: the unique index has the last word.
+      yield* checkLoginFree(q, key);
+      const id = yield* q.value<number>(
+        "INSERT INTO accounts (login, login_key, is_admin, password_hash, created_ms) VALUES (?, ?, ?, ?, ?) RETURNING id",
+        key,
+        key,
+        isAdmin ? 1 : 0,
+        hash,
+        Date.now(),
+      );
+      yield* rotateMcpToken(q, ctx, id!);
+      return id!;
+    })
+    .catch((err: unknown) => {
+      if ((err as { code?: unknown }).code === "23505") throw new HttpError(409, "Такой логин уже есть");
+      throw err;
+    });
 }
 
 /** 409 when the login, or one that looks the same, is taken. Accounts made before this check stay. */
-function checkLoginFree(db: Db, key: string): void {
-  if (accountByLogin(db, key)) throw new HttpError(409, "Такой логин уже есть");
+function* checkLoginFree(q: Query, key: string): Step<void> {
+  if (yield* accountByLogin(q, key)) throw new HttpError(409, "Такой логин уже есть");
   const skeleton = loginSkeleton(key);
   // Account creation is rare and the list short next to the password hash that follows.
-  for (const login of db.prepare("SELECT login FROM accounts").pluck().iterate() as Iterable<string>) {
+  for (const login of yield* q.column<string>("SELECT login FROM accounts")) {
     if (loginSkeleton(login) === skeleton)
       throw new HttpError(409, "Логин слишком похож на уже существующий; выберите другой");
   }
@@ -126,12 +136,17 @@ function checkLoginFree(db: Db, key: string): void {
 export type SessionKind = "device" | "admin";
 
 /** Issues a new bearer token for the account; only its hash is kept. */
-export function createSession(db: Db, accountId: number, kind: SessionKind = "device"): string {
+export function* createSession(q: Query, accountId: number, kind: SessionKind = "device"): Step<string> {
   const token = newToken();
   const now = Date.now();
-  db.prepare(
+  yield* q.run(
     "INSERT INTO sessions (token_hash, account_id, created_ms, kind, used_ms) VALUES (?, ?, ?, ?, ?)",
-  ).run(sha256Hex(token), accountId, now, kind, now);
+    sha256Hex(token),
+    accountId,
+    now,
+    kind,
+    now,
+  );
   return token;
 }
 
@@ -139,54 +154,58 @@ export function createSession(db: Db, accountId: number, kind: SessionKind = "de
  * Ends the least recently used sessions past the account's quota (and closes their live sockets), so
  * signing in never fails for having signed in too often.
  */
-export function trimSessions(ctx: Pick<ServerContext, "db" | "live" | "config">, accountId: number): void {
-  const ended = tx(ctx.db, () => {
-    const hashes = ctx.db
-      .prepare(
-        "SELECT token_hash FROM sessions WHERE account_id = ? ORDER BY used_ms DESC, rowid DESC LIMIT -1 OFFSET ?",
-      )
-      .pluck()
-      .all(accountId, ctx.config.maxSessions) as string[];
-    const drop = ctx.db.prepare("DELETE FROM sessions WHERE token_hash = ?");
-    for (const h of hashes) drop.run(h);
+export async function trimSessions(
+  ctx: Pick<ServerContext, "store" | "live" | "config">,
+  accountId: number,
+): Promise<void> {
+  const ended = await ctx.store.tx(function* (q) {
+    const hashes = yield* q.column<string>(
+      `SELECT token_hash FROM sessions WHERE account_id = ? ORDER BY used_ms DESC, ${q.sessionAge} DESC ${q.noLimit} OFFSET ?`,
+      accountId,
+      ctx.config.maxSessions,
+    );
+    for (const h of hashes) yield* q.run("DELETE FROM sessions WHERE token_hash = ?", h);
     return hashes;
   });
   if (ended.length > 0) ctx.live.closeSessions(accountId, ended);
 }
 
 /** Replaces the assistant token; the old one stops working at once. */
-export function rotateMcpToken(ctx: AccountContext, accountId: number): string {
+export function* rotateMcpToken(
+  q: Query,
+  ctx: Pick<ServerContext, "secretKey">,
+  accountId: number,
+): Step<string> {
   const token = newToken();
-  ctx.db
-    .prepare("UPDATE accounts SET mcp_token_sealed = ?, mcp_token_hash = ? WHERE id = ?")
-    .run(seal(ctx.secretKey, token), sha256Hex(token), accountId);
+  yield* q.run(
+    "UPDATE accounts SET mcp_token_sealed = ?, mcp_token_hash = ? WHERE id = ?",
+    seal(ctx.secretKey, token),
+    sha256Hex(token),
+    accountId,
+  );
   return token;
 }
 
-export function sessionHashes(db: Db, accountId: number): string[] {
-  return (
-    db.prepare("SELECT token_hash FROM sessions WHERE account_id = ?").all(accountId) as {
-      token_hash: string;
-    }[]
-  ).map((r) => r.token_hash);
+export function* sessionHashes(q: Query, accountId: number): Step<string[]> {
+  return yield* q.column<string>("SELECT token_hash FROM sessions WHERE account_id = ?", accountId);
 }
 
 /**
  * Ends every session of the account except `keep` (the caller's own) and closes their live sockets; with
  * `passwordHash`, sets the new password in the same transaction.
  */
-export function endOtherSessions(
-  ctx: Pick<ServerContext, "db" | "live">,
+export async function endOtherSessions(
+  ctx: Pick<ServerContext, "store" | "live">,
   accountId: number,
   keep: string,
   passwordHash: string | null = null,
-): void {
-  const ended = tx(ctx.db, () => {
-    const hashes = sessionHashes(ctx.db, accountId).filter((h) => h !== keep);
+): Promise<void> {
+  const ended = await ctx.store.tx(function* (q) {
+    const hashes = (yield* sessionHashes(q, accountId)).filter((h) => h !== keep);
     if (passwordHash !== null) {
-      ctx.db.prepare("UPDATE accounts SET password_hash = ? WHERE id = ?").run(passwordHash, accountId);
+      yield* q.run("UPDATE accounts SET password_hash = ? WHERE id = ?", passwordHash, accountId);
     }
-    ctx.db.prepare("DELETE FROM sessions WHERE account_id = ? AND token_hash <> ?").run(accountId, keep);
+    yield* q.run("DELETE FROM sessions WHERE account_id = ? AND token_hash <> ?", accountId, keep);
     return hashes;
   });
   ctx.live.closeSessions(accountId, ended);
@@ -196,12 +215,18 @@ export function endOtherSessions(
  * The profile the app reads. With the server's public address, it names the assistant connector and
  * the calendar feed of the account.
  */
-export function profileOf(ctx: AccountContext, accountId: number, base: string | null = null): JsonObject {
-  const a = accountById(ctx.db, accountId);
+export async function profileOf(
+  ctx: AccountContext,
+  accountId: number,
+  base: string | null = null,
+): Promise<JsonObject> {
+  const { a, sessions } = await ctx.store.read(function* (q) {
+    const a = yield* accountById(q, accountId);
+    const sessions =
+      (yield* q.value<number>("SELECT count(*) FROM sessions WHERE account_id = ?", accountId)) ?? 0;
+    return { a, sessions };
+  });
   if (!a) throw new HttpError(404, "Аккаунт не найден");
-  const sessions = (
-    ctx.db.prepare("SELECT count(*) AS n FROM sessions WHERE account_id = ?").get(accountId) as { n: number }
-  ).n;
   const me: JsonObject = {
     user: a.login,
     display_name: a.display_name,
@@ -217,12 +242,12 @@ export function profileOf(ctx: AccountContext, accountId: number, base: string |
   if (token !== null) me.mcp_token = token;
   if (base !== null) {
     me.mcp_url = `${base}/mcp`;
-    me.feed_url = feedUrl(base, feedSecret(ctx, accountId));
+    me.feed_url = feedUrl(base, await feedSecret(ctx, accountId));
   }
   return me;
 }
 
 /** Removes the account and, through the foreign keys, every record it owns. */
-export function deleteAccountRows(db: Db, accountId: number): void {
-  db.prepare("DELETE FROM accounts WHERE id = ?").run(accountId);
+export function* deleteAccountRows(q: Query, accountId: number): Step<void> {
+  yield* q.run("DELETE FROM accounts WHERE id = ?", accountId);
 }

@@ -1,20 +1,22 @@
 // Builds the companion server: the JSON interface under /api/, the live channel /ws and the built web app
 // under /app/. Every failure reaches the client as a 4xx or 5xx with a Russian "error" text.
-import { existsSync } from "node:fs";
+import { existsSync, mkdirSync } from "node:fs";
 import { join } from "node:path";
 import fastifyCompress from "@fastify/compress";
 import fastifyStatic from "@fastify/static";
 import fastifyWebsocket from "@fastify/websocket";
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from "fastify";
 import { authRoutes, TooManyAttempts } from "./auth.js";
+import { type Cluster, localCluster, pgCluster } from "./cluster.js";
 import type { Config } from "./config.js";
 import { loadSecretKey, type ServerContext } from "./context.js";
-import { type Db, openDb } from "./db.js";
+import type { Db } from "./db.js";
 import { HttpError } from "./errors.js";
 import { familyRoutes } from "./family.js";
 import { feedRoutes } from "./feed.js";
 import { freeSlotRoutes } from "./free-slots.js";
 import { googleRoutes } from "./google.js";
+import { endExpired, startHousekeeping } from "./housekeeping.js";
 import { checkJsonDepth } from "./json-depth.js";
 import { LiveHub, liveRoutes } from "./live.js";
 import { mcpRoutes } from "./mcp.js";
@@ -24,6 +26,10 @@ import { pushRoutes } from "./push-routes.js";
 import { recordRoutes } from "./records.js";
 import { hashQueue, ServerBusyError } from "./secrets.js";
 import { LoginLimiter } from "./sign-in-limit.js";
+import { openStorage } from "./storage/open.js";
+import { PgStorage } from "./storage/postgres.js";
+import { SqliteStorage } from "./storage/sqlite.js";
+import type { Storage } from "./storage/types.js";
 import { syncRoutes } from "./sync.js";
 import { transferRoutes } from "./transfer.js";
 import { usageRoutes } from "./usage.js";
@@ -35,10 +41,14 @@ declare module "fastify" {
 }
 
 export interface BuildOptions {
-  /** An already open database (tests, the user tool); otherwise the file in the data directory. */
+  /** An already open SQLite file (tests, the user tool); otherwise the engine the settings name. */
   db?: Db;
+  /** An already open storage of either engine; the caller closes it. */
+  store?: Storage;
   /** Where the log goes instead of standard output (tests read it). */
   logStream?: NodeJS.WritableStream;
+  /** What this process shares with the others on the same database; the caller closes it. By default one process alone. */
+  cluster?: Cluster;
 }
 
 const FRAMEWORK_ERRORS: Record<string, string> = {
@@ -131,8 +141,21 @@ function trustFunction(
 }
 
 export async function buildServer(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
-  const db = options.db ?? openDb(config.dataDir);
-  const live = new LiveHub(config.wsPingMs, config.wsMaxPerSession, config.wsMaxPerAccount);
+  const store =
+    options.store ?? (options.db ? new SqliteStorage(options.db, config.dataDir) : await openStorage(config));
+  const ownStore = options.store === undefined && options.db === undefined;
+  // The log is made with the server below; until then warnings of the shared parts go to stderr.
+  let warn = (message: string) => console.error(message);
+  let cluster: Cluster;
+  try {
+    cluster =
+      options.cluster ??
+      (store instanceof PgStorage ? await pgCluster(store.pool, { warn: (m) => warn(m) }) : localCluster());
+  } catch (error) {
+    if (ownStore) await store.close();
+    throw error;
+  }
+  const live = new LiveHub(config.wsPingMs, config.wsMaxPerSession, config.wsMaxPerAccount, cluster.bus);
   hashQueue.limit = config.hashConcurrency;
   hashQueue.maxWaiting = config.hashQueueMax;
   hashQueue.maxWaitingPerLogin = config.hashQueuePerLogin;
@@ -142,6 +165,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     config.loginWindowMs,
     config.loginLimiterEntries,
     config.loginSlowMs,
+    cluster.counters("sign-in", config.loginLimiterEntries),
   );
   const app = Fastify({
     logger: {
@@ -172,14 +196,18 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
       connectionsCheckingInterval: Math.max(100, Math.min(30_000, config.requestTimeoutMs / 4)),
     },
   });
+  warn = (message) => app.log.warn(message);
   // Past the cap Node closes a new connection at once, before it costs a request's worth of memory.
   app.server.maxConnections = config.maxConnections;
+  // The key files live in the data directory whichever engine holds the accounts.
+  if (config.dataDir !== ":memory:") mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
   app.decorate("tessel", {
-    db,
+    store,
     config,
     secretKey: loadSecretKey(config),
     live,
     limiter,
+    cluster,
   } satisfies ServerContext);
   app.decorateRequest("auth", null);
 
@@ -235,9 +263,19 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     readJson(req, body as string, done);
   });
 
+  let stopHousekeeping = () => {};
+  app.addHook("onReady", async () => {
+    stopHousekeeping = startHousekeeping(
+      cluster,
+      [() => cluster.prune(), () => endExpired(app.tessel)],
+      (m) => app.log.warn(m),
+    );
+  });
   app.addHook("onClose", async () => {
+    stopHousekeeping();
     live.close();
-    if (!options.db) db.close();
+    if (!options.cluster) await cluster.close();
+    if (ownStore) await store.close();
   });
 
   await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });

@@ -18,7 +18,6 @@ import {
   trimSessions,
 } from "./accounts.js";
 import type { ServerContext } from "./context.js";
-import { type Db, tx } from "./db.js";
 import { badRequest, bodyObject, HttpError, optStringField, reqString } from "./errors.js";
 import { foldLogin } from "./login-name.js";
 import { publicBase } from "./public-url.js";
@@ -31,6 +30,7 @@ import {
   verifyPassword,
 } from "./secrets.js";
 import { FULL, type LoginLimiter } from "./sign-in-limit.js";
+import type { Query, Step } from "./storage/types.js";
 
 export interface AuthInfo {
   accountId: number;
@@ -45,36 +45,42 @@ declare module "fastify" {
   }
 }
 
-type SessionContext = Pick<ServerContext, "db" | "config">;
+type SessionContext = Pick<ServerContext, "store" | "config">;
 
 /** Sessions are marked used at most this often, so reads do not each write. */
 const USED_STEP_MS = 60_000;
 
 /** The session of a bearer token; an expired one (too old, or unused too long) is ended here. */
-export function sessionByToken(ctx: SessionContext, token: string): AuthInfo | null {
-  const { db, config } = ctx;
+export function sessionByToken(ctx: SessionContext, token: string): Promise<AuthInfo | null> {
+  const { config } = ctx;
   const hash = sha256Hex(token);
-  const row = db
-    .prepare(
+  return ctx.store.read(function* (q) {
+    const row = yield* q.get<{
+      id: number;
+      login: string;
+      is_admin: number;
+      kind: string;
+      created_ms: number;
+      used_ms: number;
+    }>(
       `SELECT a.id AS id, a.login AS login, a.is_admin AS is_admin, s.kind AS kind, s.created_ms AS created_ms,
          s.used_ms AS used_ms FROM sessions s JOIN accounts a ON a.id = s.account_id WHERE s.token_hash = ?`,
-    )
-    .get(hash) as
-    | { id: number; login: string; is_admin: number; kind: string; created_ms: number; used_ms: number }
-    | undefined;
-  if (!row) return null;
-  const admin = row.kind === "admin";
-  const lifetime = admin ? config.adminSessionLifetimeMs : config.sessionLifetimeMs;
-  const idle = admin ? config.adminSessionIdleMs : config.sessionIdleMs;
-  const now = Date.now();
-  if (now - row.created_ms >= lifetime || now - row.used_ms >= idle) {
-    db.prepare("DELETE FROM sessions WHERE token_hash = ?").run(hash);
-    return null;
-  }
-  if (now - row.used_ms >= USED_STEP_MS) {
-    db.prepare("UPDATE sessions SET used_ms = ? WHERE token_hash = ?").run(now, hash);
-  }
-  return { accountId: row.id, login: row.login, isAdmin: row.is_admin === 1, sessionHash: hash };
+      hash,
+    );
+    if (!row) return null;
+    const admin = row.kind === "admin";
+    const lifetime = admin ? config.adminSessionLifetimeMs : config.sessionLifetimeMs;
+    const idle = admin ? config.adminSessionIdleMs : config.sessionIdleMs;
+    const now = Date.now();
+    if (now - row.created_ms >= lifetime || now - row.used_ms >= idle) {
+      yield* q.run("DELETE FROM sessions WHERE token_hash = ?", hash);
+      return null;
+    }
+    if (now - row.used_ms >= USED_STEP_MS) {
+      yield* q.run("UPDATE sessions SET used_ms = ? WHERE token_hash = ?", now, hash);
+    }
+    return { accountId: row.id, login: row.login, isAdmin: row.is_admin === 1, sessionHash: hash };
+  });
 }
 
 /**
@@ -85,7 +91,7 @@ export async function authenticate(req: FastifyRequest): Promise<void> {
   const header = req.headers.authorization;
   const m = typeof header === "string" ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null;
   if (!m) throw new HttpError(401, "Требуется вход");
-  const auth = sessionByToken(req.server.tessel, m[1]);
+  const auth = await sessionByToken(req.server.tessel, m[1]);
   if (!auth) throw new HttpError(401, "Сеанс завершён. Войдите заново.");
   req.auth = auth;
 }
@@ -113,7 +119,7 @@ export async function limitedCheck(
   login: string,
   check: (fresh: boolean) => Promise<boolean>,
 ): Promise<boolean> {
-  const admission = limiter.admit(address, login);
+  const admission = await limiter.admit(address, login);
   if ("wait" in admission) throw new TooManyAttempts(admission.wait);
   const { attempt } = admission;
   let ok: boolean | typeof FULL;
@@ -121,14 +127,14 @@ export async function limitedCheck(
     const run = () => check(attempt.fresh);
     ok = attempt.slow ? await limiter.slowTurn(address, run, attempt.fresh) : await run();
   } catch (err) {
-    attempt.cancel();
+    await attempt.cancel();
     throw err;
   }
   if (ok === FULL) {
-    attempt.cancel();
+    await attempt.cancel();
     throw new TooManyAttempts(1);
   }
-  if (ok) attempt.succeed();
+  if (ok) await attempt.succeed();
   else attempt.fail();
   return ok;
 }
@@ -145,14 +151,14 @@ export function signInName(raw: string): string {
  * costs the same hash work as a known one; over-long names and passwords are refused before any of it.
  */
 export async function accountForPassword(
-  ctx: Pick<ServerContext, "db" | "config" | "limiter">,
+  ctx: Pick<ServerContext, "store" | "config" | "limiter">,
   address: string,
   rawLogin: string,
   password: string,
 ): Promise<AccountRow> {
   const login = signInName(rawLogin);
   if (password.length > MAX_PASSWORD_LENGTH) throw badRequest("Слишком длинный пароль");
-  const account = accountByLogin(ctx.db, login);
+  const account = await ctx.store.read((q) => accountByLogin(q, login));
   const ok = await limitedCheck(ctx.limiter, address, login, async (fresh) => {
     const turn = `${address}\n${login}`;
     if (account?.password_hash) return verifyPassword(password, account.password_hash, turn, fresh);
@@ -164,10 +170,11 @@ export async function accountForPassword(
 }
 
 /** Records a one-time browser sign-in code bound to a PKCE challenge; the exchange turns it into a token. */
-export function issueAuthCode(db: Db, accountId: number, challenge: string, ttlMs: number): string {
+export function* issueAuthCode(q: Query, accountId: number, challenge: string, ttlMs: number): Step<string> {
   const code = newToken();
-  db.prepare("DELETE FROM auth_codes WHERE expires_ms <= ?").run(Date.now());
-  db.prepare("INSERT INTO auth_codes (code_hash, account_id, challenge, expires_ms) VALUES (?, ?, ?, ?)").run(
+  yield* q.run("DELETE FROM auth_codes WHERE expires_ms <= ?", Date.now());
+  yield* q.run(
+    "INSERT INTO auth_codes (code_hash, account_id, challenge, expires_ms) VALUES (?, ?, ?, ?)",
     sha256Hex(code),
     accountId,
     challenge,
@@ -187,7 +194,7 @@ const WRONG_LOGIN = "Неверный логин или пароль";
 
 export async function authRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.tessel;
-  const { db, config, live, limiter } = ctx;
+  const { store, config, live, limiter } = ctx;
   const small = { bodyLimit: config.publicBodyLimit };
 
   app.get("/api/auth/config", async () => ({ google: false }));
@@ -197,8 +204,8 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     const login = reqString(body, "username");
     const password = reqString(body, "password");
     const account = await accountForPassword(ctx, req.ip, login, password);
-    const token = tx(db, () => createSession(db, account.id));
-    trimSessions(ctx, account.id);
+    const token = await store.tx((q) => createSession(q, account.id));
+    await trimSessions(ctx, account.id);
     return { token, user: account.login };
   });
 
@@ -206,19 +213,19 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     const body = bodyObject(req);
     const code = reqString(body, "code");
     const verifier = reqString(body, "verifier");
-    const token = tx(db, () => {
+    const token = await store.tx(function* (q) {
       const hash = sha256Hex(code);
-      const row = db.prepare("SELECT * FROM auth_codes WHERE code_hash = ?").get(hash) as
-        | { account_id: number; challenge: string; expires_ms: number }
-        | undefined;
       // A code is good for one attempt, right or wrong.
-      db.prepare("DELETE FROM auth_codes WHERE code_hash = ?").run(hash);
+      const row = yield* q.get<{ account_id: number; challenge: string; expires_ms: number }>(
+        "DELETE FROM auth_codes WHERE code_hash = ? RETURNING account_id, challenge, expires_ms",
+        hash,
+      );
       if (!row || row.expires_ms <= Date.now() || !sameText(sha256Base64Url(verifier), row.challenge))
         return null;
-      return { token: createSession(db, row.account_id), accountId: row.account_id };
+      return { token: yield* createSession(q, row.account_id), accountId: row.account_id };
     });
     if (token === null) throw new HttpError(400, "Код входа недействителен или устарел");
-    trimSessions(ctx, token.accountId);
+    await trimSessions(ctx, token.accountId);
     return { token: token.token };
   });
 
@@ -228,13 +235,10 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     priv.post("/api/logout", async (req) => {
       const auth = authOf(req);
       const deviceToken = optStringField(bodyObject(req, true), "device_token");
-      tx(db, () => {
-        db.prepare("DELETE FROM sessions WHERE token_hash = ?").run(auth.sessionHash);
+      await store.tx(function* (q) {
+        yield* q.run("DELETE FROM sessions WHERE token_hash = ?", auth.sessionHash);
         if (deviceToken !== undefined) {
-          db.prepare("DELETE FROM devices WHERE account_id = ? AND token = ?").run(
-            auth.accountId,
-            deviceToken,
-          );
+          yield* q.run("DELETE FROM devices WHERE account_id = ? AND token = ?", auth.accountId, deviceToken);
         }
       });
       live.closeSessions(auth.accountId, [auth.sessionHash]);
@@ -243,7 +247,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
 
     priv.post("/api/logout-others", async (req) => {
       const auth = authOf(req);
-      endOtherSessions(ctx, auth.accountId, auth.sessionHash);
+      await endOtherSessions(ctx, auth.accountId, auth.sessionHash);
       return { ok: true };
     });
 
@@ -252,7 +256,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
       const body = bodyObject(req);
       const current = optStringField(body, "current") ?? "";
       const password = reqString(body, "password");
-      const account = accountById(db, auth.accountId)!;
+      const account = (await store.read((q) => accountById(q, auth.accountId)))!;
       if (current.length > MAX_PASSWORD_LENGTH) throw badRequest("Слишком длинный пароль");
       const problem = passwordProblem(password, account.login);
       if (problem !== null) throw badRequest(problem);
@@ -265,7 +269,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
         if (!right) throw new HttpError(403, "Неверный текущий пароль");
       }
       const hash = await hashPassword(password, config.scryptN, `${req.ip}\n${account.login}`);
-      endOtherSessions(ctx, auth.accountId, auth.sessionHash, hash);
+      await endOtherSessions(ctx, auth.accountId, auth.sessionHash, hash);
       return { ok: true };
     });
 
@@ -278,7 +282,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
       // Exactly as the account spells it: a deliberate act, not a look-up.
       if (confirm !== auth.login) throw badRequest("Для удаления аккаунта введите свой логин");
       // A stolen or forgotten-open session alone must not be enough to erase the account.
-      const stored = accountById(db, auth.accountId)?.password_hash ?? null;
+      const stored = (await store.read((q) => accountById(q, auth.accountId)))?.password_hash ?? null;
       if (stored !== null) {
         const password = optStringField(body, "password") ?? "";
         if (password === "") throw badRequest("Для удаления аккаунта введите пароль");
@@ -289,7 +293,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
         // Not 401: the app treats 401 as the end of its session.
         if (!right) throw new HttpError(403, "Неверный пароль");
       }
-      tx(db, () => deleteAccountRows(db, auth.accountId));
+      await store.tx((q) => deleteAccountRows(q, auth.accountId));
       live.closeAccount(auth.accountId);
       return { ok: true };
     });
@@ -312,11 +316,11 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
         sets.push(["usage_opt_out", v ? 1 : 0]);
       }
       if (sets.length === 0) throw badRequest("Нет настроек для изменения");
-      tx(db, () => {
-        // Column names come from the fixed list above, never from the request.
-        const stmt = sets.map(([k]) => `${k} = ?`).join(", ");
-        db.prepare(`UPDATE accounts SET ${stmt} WHERE id = ?`).run(...sets.map(([, v]) => v), auth.accountId);
-      });
+      // Column names come from the fixed list above, never from the request.
+      const stmt = sets.map(([k]) => `${k} = ?`).join(", ");
+      await store.tx((q) =>
+        q.run(`UPDATE accounts SET ${stmt} WHERE id = ?`, ...sets.map(([, v]) => v), auth.accountId),
+      );
       live.notify(auth.accountId, auth.sessionHash);
       return profileOf(ctx, auth.accountId, publicBase(ctx, req));
     };
@@ -325,7 +329,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
 
     priv.post("/api/mcp-token/rotate", async (req) => {
       const auth = authOf(req);
-      const token = tx(db, () => rotateMcpToken(ctx, auth.accountId));
+      const token = await store.tx((q) => rotateMcpToken(q, ctx, auth.accountId));
       return { mcp_token: token };
     });
 
@@ -336,15 +340,22 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
       const platform = optStringField(body, "platform") ?? "android";
       if (token === "" || token.length > 4096) throw badRequest("Поле «token»: неверный токен устройства");
       if (platform.length > 32) throw badRequest("Поле «platform»: слишком длинное значение");
-      tx(db, () => {
-        db.prepare(
+      await store.tx(function* (q) {
+        yield* q.run(
           "INSERT INTO devices (account_id, token, platform, updated_ms) VALUES (?, ?, ?, ?) ON CONFLICT (account_id, token) DO UPDATE SET platform = excluded.platform, updated_ms = excluded.updated_ms",
-        ).run(auth.accountId, token, platform, Date.now());
+          auth.accountId,
+          token,
+          platform,
+          Date.now(),
+        );
         // Over the quota the devices not heard from longest are forgotten: a new phone always registers.
-        db.prepare(
+        yield* q.run(
           `DELETE FROM devices WHERE account_id = ? AND token IN (
-             SELECT token FROM devices WHERE account_id = ? ORDER BY updated_ms DESC LIMIT -1 OFFSET ?)`,
-        ).run(auth.accountId, auth.accountId, config.maxDevices);
+             SELECT token FROM devices WHERE account_id = ? ORDER BY updated_ms DESC ${q.noLimit} OFFSET ?)`,
+          auth.accountId,
+          auth.accountId,
+          config.maxDevices,
+        );
       });
       return { ok: true };
     });

@@ -5,6 +5,10 @@ export interface Config {
   host: string;
   port: number;
   dataDir: string;
+  /** A postgres:// address selects the PostgreSQL engine; null keeps the SQLite file in dataDir. */
+  databaseUrl: string | null;
+  /** Connections the PostgreSQL engine keeps open at most. */
+  databasePool: number;
   /** Directory of the built web app served at /app/. */
   appDir: string;
   /** Largest body of the authenticated sync and import; only read once the token is checked. */
@@ -138,6 +142,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     host: text(env, "HOST") ?? "127.0.0.1",
     port: int(env, "PORT", 8080),
     dataDir: resolve(text(env, "DATA_DIR") ?? "./data"),
+    databaseUrl: databaseUrlOf(env),
+    databasePool: int(env, "TESSEL_DATABASE_POOL", 10, 1),
     appDir: resolve(text(env, "TESSEL_APP_DIR") ?? "./dist/app"),
     bodyLimit: int(env, "TESSEL_BODY_LIMIT", 64 * 1024 * 1024, 1024),
     apiBodyLimit: int(env, "TESSEL_API_BODY_LIMIT", 1024 * 1024, 1024),
@@ -190,6 +196,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     mcpCallsAtOnce: int(env, "TESSEL_MCP_CALLS_AT_ONCE", 2, 1),
     ...pushSettings(env),
   };
+}
+
+function databaseUrlOf(env: NodeJS.ProcessEnv): string | null {
+  const raw = text(env, "TESSEL_DATABASE_URL");
+  if (raw === null) return null;
+  // The address is never echoed: it may carry the password.
+  if (!/^postgres(ql)?:\/\//.test(raw)) throw new Error("TESSEL_DATABASE_URL: must start with postgres://");
+  return raw;
 }
 
 function publicUrl(raw: string | null): string | null {

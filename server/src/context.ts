@@ -1,19 +1,23 @@
-// What every route module shares: the database, the settings, the key for sealed secrets and the live hub.
+// What every route module shares: the storage, the settings, the key for sealed secrets, the live hub
+// and what several processes share.
 import { randomBytes } from "node:crypto";
 import { chmodSync, existsSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
+import type { Cluster } from "./cluster.js";
 import type { Config } from "./config.js";
-import type { Db } from "./db.js";
 import type { LiveHub } from "./live.js";
 import type { LoginLimiter } from "./sign-in-limit.js";
+import type { Storage } from "./storage/types.js";
 
 export interface ServerContext {
-  db: Db;
+  store: Storage;
   config: Config;
   secretKey: Buffer;
   live: LiveHub;
   /** Failed sign-ins, counted alike by the API and the pages. */
   limiter: LoginLimiter;
+  /** What the server's processes share: notices, leases, counters (in memory with one process). */
+  cluster: Cluster;
 }
 
 /** The setting when given; otherwise a key kept in the data directory, made on first start. */

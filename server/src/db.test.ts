@@ -4,8 +4,10 @@ import { join } from "node:path";
 import Database from "better-sqlite3";
 import { describe, expect, it } from "vitest";
 import { accountByLogin } from "./accounts.js";
-import { currentCursor, migrate, nextCursor, openDb, SCHEMA_VERSION } from "./db.js";
+import { migrate, openDb, SCHEMA_VERSION } from "./db.js";
 import { entriesTouching } from "./entry-limits.js";
+import { onDb } from "./storage/sqlite.js";
+import { currentCursor, nextCursor } from "./sync.js";
 
 describe("upgrading a database made before logins were folded and entries indexed by time", () => {
   it("keeps every account reachable and every entry visible in its window", () => {
@@ -33,11 +35,11 @@ describe("upgrading a database made before logins were folded and entries indexe
     migrate(db);
     expect(db.pragma("user_version", { simple: true })).toBe(SCHEMA_VERSION);
     // the one already folded keeps the folded key; the other stays reachable by its exact spelling
-    expect(accountByLogin(db, "ANNA")?.id).toBe(2);
-    expect(accountByLogin(db, "Anna")?.id).toBe(1);
-    expect(accountByLogin(db, "boris")?.id).toBe(3);
+    expect(onDb(db, (q) => accountByLogin(q, "ANNA"))?.id).toBe(2);
+    expect(onDb(db, (q) => accountByLogin(q, "Anna"))?.id).toBe(1);
+    expect(onDb(db, (q) => accountByLogin(q, "boris"))?.id).toBe(3);
     const ids = (from: number, to: number) =>
-      entriesTouching(db, 3, from, to).map((t) => (JSON.parse(t) as { id: string }).id);
+      onDb(db, (q) => entriesTouching(q, 3, from, to)).map((t) => (JSON.parse(t) as { id: string }).id);
     expect(ids(at(1), at(3))).toEqual(["june", "daily"]);
     const later = at(1) + 800 * 86_400_000; // the one-off is too far back to be read at all
     expect(ids(later, later + 86_400_000)).toEqual(["daily"]);
@@ -79,8 +81,8 @@ describe("upgrading a database made with one shared change cursor", () => {
     db.prepare("INSERT INTO accounts (login, created_ms) VALUES ('anna', 0), ('boris', 0)").run();
     db.prepare("UPDATE counters SET value = 120 WHERE name = 'cursor'").run();
     migrate(db);
-    expect([currentCursor(db, 1), currentCursor(db, 2)]).toEqual([120, 120]);
-    expect(nextCursor(db, 2)).toBe(121);
-    expect(currentCursor(db, 1)).toBe(120);
+    expect([onDb(db, (q) => currentCursor(q, 1)), onDb(db, (q) => currentCursor(q, 2))]).toEqual([120, 120]);
+    expect(onDb(db, (q) => nextCursor(q, 2))).toBe(121);
+    expect(onDb(db, (q) => currentCursor(q, 1))).toBe(120);
   });
 });

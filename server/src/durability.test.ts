@@ -4,8 +4,8 @@ import { type ChildProcess, spawn } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { afterAll, describe, expect, it } from "vitest";
-import { entryJson, upsert } from "./test-server.js";
+import { afterAll, expect, it } from "vitest";
+import { entryJson, onEachEngine, scratchDatabase, upsert } from "./test-server.js";
 
 const root = resolve(import.meta.dirname, "../..");
 const dir = mkdtempSync(join(tmpdir(), "tessel-kill-"));
@@ -23,7 +23,7 @@ afterAll(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-function start(): Promise<{ child: ChildProcess; url: string }> {
+function start(databaseUrl: string | null): Promise<{ child: ChildProcess; url: string }> {
   mkdirSync(join(dir, "app"), { recursive: true });
   writeFileSync(join(dir, "app", "index.html"), "<!doctype html>");
   const child = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts"], {
@@ -38,6 +38,7 @@ function start(): Promise<{ child: ChildProcess; url: string }> {
       TESSEL_ADMIN_PASSWORD: PASSWORD,
       TESSEL_SCRYPT_N: "1024",
       TESSEL_LOG_LEVEL: "silent",
+      ...(databaseUrl === null ? {} : { TESSEL_DATABASE_URL: databaseUrl }),
     },
   });
   running.push(child);
@@ -73,9 +74,11 @@ const sync = (url: string, bearer: string, changes: unknown[]) =>
     body: JSON.stringify({ since: 0, changes }),
   });
 
-describe("a killed server", () => {
+onEachEngine("a killed server", (engine) => {
   it("loses no acknowledged change of a burst of syncs", async () => {
-    const first = await start();
+    const database = engine === "postgres" ? await scratchDatabase() : null;
+    const url = database?.url ?? null;
+    const first = await start(url);
     const bearer = await token(first.url);
     const acknowledged: string[] = [];
     let stop = false;
@@ -105,10 +108,13 @@ describe("a killed server", () => {
     stop = true;
     await Promise.all(clients);
 
-    const second = await start();
+    const second = await start(url);
     const answer = await (await sync(second.url, await token(second.url), [])).json();
     const stored = new Set((answer as { events: { id: string }[] }).events.map((e) => e.id));
     expect(acknowledged.filter((id) => !stored.has(id))).toEqual([]);
+    const exitedToo = new Promise((r) => second.child.once("exit", r));
     process.kill(-second.child.pid!, "SIGKILL");
+    await exitedToo;
+    await database?.drop();
   }, 90_000);
 });

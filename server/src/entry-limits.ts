@@ -2,8 +2,8 @@
 // entry (sync, import, assignment, the connector) goes through these checks, so a date the app could
 // not read back or a plan past its quota never reaches the database.
 import type { PlannerEvent } from "../../src/model/entry.js";
-import type { Db } from "./db.js";
 import { HttpError } from "./errors.js";
+import type { Query, Step } from "./storage/types.js";
 
 /** Instants of years 1 to 9999, the range every reader of the plan handles. */
 export const MIN_DATE_MS = new Date(0).setUTCFullYear(1, 0, 1); // Date.UTC would read year 1 as 1901
@@ -71,22 +71,25 @@ export function spanOf(entry: PlannerEvent): EntrySpan {
  * Stored texts of the account's live entries that may have an occurrence in [fromMs, toMs), in the
  * order of their changes. Reads by the time index; the caller still expands and filters exactly.
  */
-export function entriesTouching(db: Db, accountId: number, fromMs: number, toMs: number): string[] {
+export function* entriesTouching(q: Query, accountId: number, fromMs: number, toMs: number): Step<string[]> {
   // A day of slack either way: series are expanded in the plan's zone.
   const to = toMs + DAY_MS;
   const from = fromMs - DAY_MS;
-  return db
-    .prepare(
-      `SELECT json FROM (
-         SELECT json, cursor FROM entries WHERE account_id = ? AND wide = 0 AND deleted = 0
-           AND start_ms >= ? AND start_ms < ?
-         UNION ALL
-         SELECT json, cursor FROM entries WHERE account_id = ? AND wide = 1 AND deleted = 0
-           AND start_ms < ? AND (reach_ms IS NULL OR reach_ms > ?)
-       ) ORDER BY cursor`,
-    )
-    .pluck()
-    .all(accountId, from - NARROW_SPAN_MS, to, accountId, to, from) as string[];
+  return yield* q.column<string>(
+    `SELECT json FROM (
+       SELECT json, cursor FROM entries WHERE account_id = ? AND wide = 0 AND deleted = 0
+         AND start_ms >= ? AND start_ms < ?
+       UNION ALL
+       SELECT json, cursor FROM entries WHERE account_id = ? AND wide = 1 AND deleted = 0
+         AND start_ms < ? AND (reach_ms IS NULL OR reach_ms > ?)
+     ) AS touching ORDER BY cursor`,
+    accountId,
+    from - NARROW_SPAN_MS,
+    to,
+    accountId,
+    to,
+    from,
+  );
 }
 
 export interface EntryLimits {
@@ -96,16 +99,17 @@ export interface EntryLimits {
 
 /** The account's count of live entries, kept up to date through one transaction of writes. */
 export class EntryQuota {
-  count: number;
   constructor(
-    db: Db,
-    accountId: number,
+    public count: number,
     readonly limits: EntryLimits,
-  ) {
-    this.count = db
-      .prepare("SELECT count(*) FROM entries WHERE account_id = ? AND deleted = 0")
-      .pluck()
-      .get(accountId) as number;
+  ) {}
+
+  static *of(q: Query, accountId: number, limits: EntryLimits): Step<EntryQuota> {
+    const n = yield* q.value<number>(
+      "SELECT count(*) FROM entries WHERE account_id = ? AND deleted = 0",
+      accountId,
+    );
+    return new EntryQuota(n ?? 0, limits);
   }
 
   /** Before a write: throws when a new entry would pass the quota or the text is too large. */

@@ -16,13 +16,13 @@ import {
 } from "../../src/model/entry.js";
 import { accountById, accountByLogin, MAX_LOGIN_LENGTH, validLogin } from "./accounts.js";
 import { authenticate, authOf } from "./auth.js";
-import { type Db, tx } from "./db.js";
+import { SharedRate } from "./counters.js";
 import { EntryQuota, entriesTouching } from "./entry-limits.js";
 import { badRequest, bodyObject, HttpError, reqString } from "./errors.js";
 import { LIVE_FAMILY } from "./live.js";
 import { foldLogin } from "./login-name.js";
+import type { Query, Step } from "./storage/types.js";
 import { upsertEntry } from "./sync.js";
-import { RateLimit } from "./usage.js";
 import { expandIn, planZone } from "./zone.js";
 
 /** How long an invitation waits for its answer by default. */
@@ -60,46 +60,48 @@ interface Person {
 const nameOf = (p: Person) => (p.display_name !== "" ? p.display_name : p.login);
 
 /** Owners who let `viewerId` see their calendar (accepted shares only). */
-export function ownersSharingWith(db: Db, viewerId: number): Person[] {
-  return db
-    .prepare(
-      `SELECT a.id, a.login, a.display_name FROM family_shares f JOIN accounts a ON a.id = f.owner_id
-       WHERE f.viewer_id = ? AND f.pending = 0 ORDER BY a.login`,
-    )
-    .all(viewerId) as Person[];
+export function* ownersSharingWith(q: Query, viewerId: number): Step<Person[]> {
+  return yield* q.all<Person>(
+    `SELECT a.id, a.login, a.display_name FROM family_shares f JOIN accounts a ON a.id = f.owner_id
+     WHERE f.viewer_id = ? AND f.pending = 0 ORDER BY ${q.byCodePoint("a.login")}`,
+    viewerId,
+  );
 }
 
 /** Accounts that see `ownerId`'s calendar (accepted shares only). */
-export function viewersOf(db: Db, ownerId: number): number[] {
-  return db
-    .prepare("SELECT viewer_id FROM family_shares WHERE owner_id = ? AND pending = 0")
-    .pluck()
-    .all(ownerId) as number[];
+export function* viewersOf(q: Query, ownerId: number): Step<number[]> {
+  return yield* q.column<number>(
+    "SELECT viewer_id FROM family_shares WHERE owner_id = ? AND pending = 0",
+    ownerId,
+  );
 }
 
-function sharesActive(db: Db, ownerId: number, viewerId: number): boolean {
-  return (
-    db
-      .prepare("SELECT 1 FROM family_shares WHERE owner_id = ? AND viewer_id = ? AND pending = 0")
-      .get(ownerId, viewerId) !== undefined
+function* sharesActive(q: Query, ownerId: number, viewerId: number): Step<boolean> {
+  const row = yield* q.get(
+    "SELECT 1 FROM family_shares WHERE owner_id = ? AND viewer_id = ? AND pending = 0",
+    ownerId,
+    viewerId,
   );
+  return row !== undefined;
 }
 
 /** When pending invitations sent before this moment lapse. */
 const lapsedBefore = (inviteMs: number, now: number) => now - inviteMs;
 
-export function familyOf(
-  db: Db,
+export function* familyOf(
+  q: Query,
   me: number,
   inviteMs = DEFAULT_INVITE_MS,
   now = Date.now(),
-): { members: JsonObject[]; invites: JsonObject[] } {
-  const rows = db
-    .prepare(
-      `SELECT owner_id, viewer_id, pending FROM family_shares
-       WHERE (owner_id = ? OR viewer_id = ?) AND (pending = 0 OR created_ms > ?)`,
-    )
-    .all(me, me, lapsedBefore(inviteMs, now)) as ShareRow[];
+): Step<{ members: JsonObject[]; invites: JsonObject[] }> {
+  const lapsed = lapsedBefore(inviteMs, now);
+  const rows = yield* q.all<ShareRow>(
+    `SELECT owner_id, viewer_id, pending FROM family_shares
+     WHERE (owner_id = ? OR viewer_id = ?) AND (pending = 0 OR created_ms > ?)`,
+    me,
+    me,
+    lapsed,
+  );
   const people = new Map<number, { mine?: ShareRow; theirs?: ShareRow }>();
   for (const r of rows) {
     const other = r.owner_id === me ? r.viewer_id : r.owner_id;
@@ -110,9 +112,11 @@ export function familyOf(
   }
   const members: JsonObject[] = [];
   const invites: JsonObject[] = [];
-  for (const [id, rel] of people) {
-    const p = accountById(db, id);
-    if (p === undefined) continue;
+  const found = [];
+  for (const [id, rel] of people) found.push({ person: yield* accountById(q, id), rel });
+  for (const { person, rel } of found) {
+    if (person === undefined) continue;
+    const p = person;
     if (rel.theirs && rel.theirs.pending === 1) invites.push({ user: p.login, name: nameOf(p) });
     const sharesWithMe = rel.theirs !== undefined && rel.theirs.pending === 0;
     // A person who only waits for my answer is an invitation, not yet a member.
@@ -130,7 +134,12 @@ export function familyOf(
     });
   }
   const known = new Set(members.map((m) => foldLogin(String(m.user))));
-  for (const login of unknownInvites(db, me, lapsedBefore(inviteMs, now))) {
+  const unknown = yield* q.column<string>(
+    "SELECT login FROM family_invites_unknown WHERE owner_id = ? AND created_ms > ?",
+    me,
+    lapsed,
+  );
+  for (const login of unknown) {
     if (known.has(login)) continue;
     members.push({
       user: login,
@@ -146,34 +155,45 @@ export function familyOf(
   return { members, invites };
 }
 
-/** Logins without an account that `ownerId` invited since `since`. */
-function unknownInvites(db: Db, ownerId: number, since: number): string[] {
-  return db
-    .prepare("SELECT login FROM family_invites_unknown WHERE owner_id = ? AND created_ms > ? ORDER BY login")
-    .pluck()
-    .all(ownerId, since) as string[];
-}
-
 /**
  * Sends the owner's invitation to a person, or records one to a login nobody has: the same work in the
  * same transaction, so that neither answer nor its time tells them apart. The owner's lapsed
  * invitations are cleared first, so one lapsed can be sent again. True when the invitation is new.
  */
-function invite(db: Db, ownerId: number, key: string, viewerId: number | null, now: number, lapsed: number) {
-  db.prepare("DELETE FROM family_shares WHERE owner_id = ? AND pending = 1 AND created_ms <= ?").run(
+function* invite(
+  q: Query,
+  ownerId: number,
+  key: string,
+  viewerId: number | null,
+  now: number,
+  lapsed: number,
+): Step<boolean> {
+  yield* q.run(
+    "DELETE FROM family_shares WHERE owner_id = ? AND pending = 1 AND created_ms <= ?",
     ownerId,
     lapsed,
   );
-  db.prepare("DELETE FROM family_invites_unknown WHERE owner_id = ? AND (created_ms <= ? OR login = ?)").run(
+  yield* q.run(
+    "DELETE FROM family_invites_unknown WHERE owner_id = ? AND (created_ms <= ? OR login = ?)",
     ownerId,
     lapsed,
     viewerId === null ? "" : key, // an invitation written while the login had no account is replaced
   );
-  const sql =
+  const changed =
     viewerId === null
-      ? "INSERT INTO family_invites_unknown (owner_id, login, created_ms) VALUES (?, ?, ?) ON CONFLICT DO NOTHING"
-      : "INSERT INTO family_shares (owner_id, viewer_id, pending, created_ms) VALUES (?, ?, 1, ?) ON CONFLICT DO NOTHING";
-  return db.prepare(sql).run(ownerId, viewerId ?? key, now).changes > 0;
+      ? yield* q.run(
+          "INSERT INTO family_invites_unknown (owner_id, login, created_ms) VALUES (?, ?, ?) ON CONFLICT DO NOTHING",
+          ownerId,
+          key,
+          now,
+        )
+      : yield* q.run(
+          "INSERT INTO family_shares (owner_id, viewer_id, pending, created_ms) VALUES (?, ?, 1, ?) ON CONFLICT DO NOTHING",
+          ownerId,
+          viewerId,
+          now,
+        );
+  return changed > 0;
 }
 
 const TASK_KEYS = [
@@ -226,37 +246,42 @@ function queryInt(q: Record<string, unknown>, key: string): number {
 const MAX_WINDOW_MS = 400 * 86_400_000;
 
 export async function familyRoutes(app: FastifyInstance): Promise<void> {
-  const { db, live, config } = app.tessel;
-  const invites = new RateLimit(config.invitesPerHour, 60 * 60_000);
+  const { store, live, config } = app.tessel;
+  const invites = new SharedRate(
+    app.tessel.cluster.counters("invites", 50_000),
+    config.invitesPerHour,
+    60 * 60_000,
+  );
   app.addHook("onRequest", authenticate);
 
   // Every answer about another person is the same whether the login exists or not: nothing here tells
   // who has an account.
-  const other = (login: unknown, missing: string): Person => {
-    const a = typeof login === "string" ? accountByLogin(db, login) : undefined;
+  const other = async (login: unknown, missing: string): Promise<Person> => {
+    const a = typeof login === "string" ? await store.read((q) => accountByLogin(q, login)) : undefined;
     if (!a) throw new HttpError(404, missing);
     return a;
   };
 
-  app.get("/api/family", async (req) => familyOf(db, authOf(req).accountId, config.inviteMs));
+  app.get("/api/family", async (req) =>
+    store.read((q) => familyOf(q, authOf(req).accountId, app.tessel.config.inviteMs)),
+  );
 
   app.post("/api/family", async (req, reply) => {
     const auth = authOf(req);
     const written = reqString(bodyObject(req), "user").trim();
-    const wait = invites.take(auth.accountId);
+    const wait = await invites.take(String(auth.accountId));
     if (wait > 0) {
       reply.header("retry-after", String(wait));
       throw new HttpError(429, "Слишком много приглашений; попробуйте позже");
     }
-    const them = accountByLogin(db, written);
+    const them = await store.read((q) => accountByLogin(q, written));
     if (them?.id === auth.accountId) throw badRequest("Нельзя пригласить самого себя");
     const key = foldLogin(written);
     // A login no account could have is answered alike and kept nowhere.
     if (!them && !validLogin(key)) return { ok: true };
     const now = Date.now();
-    const created = tx(db, () =>
-      invite(db, auth.accountId, key, them?.id ?? null, now, lapsedBefore(config.inviteMs, now)),
-    );
+    const lapsed = lapsedBefore(app.tessel.config.inviteMs, now);
+    const created = await store.tx((q) => invite(q, auth.accountId, key, them?.id ?? null, now, lapsed));
     if (created) {
       if (them) live.notify(them.id, null, LIVE_FAMILY);
       live.notify(auth.accountId, auth.sessionHash, LIVE_FAMILY);
@@ -267,23 +292,20 @@ export async function familyRoutes(app: FastifyInstance): Promise<void> {
   for (const answer of ["accept", "decline"] as const) {
     app.post(`/api/family/invites/:user/${answer}`, async (req) => {
       const auth = authOf(req);
-      const them = other((req.params as { user: string }).user, "Приглашение не найдено");
+      const them = await other((req.params as { user: string }).user, "Приглашение не найдено");
       // a lapsed invitation is no longer there to answer
-      const lapsed = lapsedBefore(config.inviteMs, Date.now());
-      const done = tx(db, () =>
-        answer === "accept"
-          ? db
-              .prepare(
-                "UPDATE family_shares SET pending = 0 WHERE owner_id = ? AND viewer_id = ? AND pending = 1 AND created_ms > ?",
-              )
-              .run(them.id, auth.accountId, lapsed)
-          : db
-              .prepare(
-                "DELETE FROM family_shares WHERE owner_id = ? AND viewer_id = ? AND pending = 1 AND created_ms > ?",
-              )
-              .run(them.id, auth.accountId, lapsed),
+      const lapsed = lapsedBefore(app.tessel.config.inviteMs, Date.now());
+      const done = await store.tx((q) =>
+        q.run(
+          answer === "accept"
+            ? "UPDATE family_shares SET pending = 0 WHERE owner_id = ? AND viewer_id = ? AND pending = 1 AND created_ms > ?"
+            : "DELETE FROM family_shares WHERE owner_id = ? AND viewer_id = ? AND pending = 1 AND created_ms > ?",
+          them.id,
+          auth.accountId,
+          lapsed,
+        ),
       );
-      if (done.changes === 0) throw new HttpError(404, "Приглашение не найдено");
+      if (done === 0) throw new HttpError(404, "Приглашение не найдено");
       live.notify(them.id, null, LIVE_FAMILY);
       live.notify(auth.accountId, auth.sessionHash, LIVE_FAMILY);
       return { ok: true };
@@ -296,23 +318,25 @@ export async function familyRoutes(app: FastifyInstance): Promise<void> {
     const incoming = (req.query as Record<string, unknown>).incoming === "1";
     // Taking back an invitation to a login nobody had; an account made since under it never saw it.
     if (!incoming && user.length <= MAX_LOGIN_LENGTH) {
-      const taken = tx(db, () =>
-        db
-          .prepare("DELETE FROM family_invites_unknown WHERE owner_id = ? AND login = ?")
-          .run(auth.accountId, foldLogin(user)),
+      const taken = await store.tx((q) =>
+        q.run(
+          "DELETE FROM family_invites_unknown WHERE owner_id = ? AND login = ?",
+          auth.accountId,
+          foldLogin(user),
+        ),
       );
-      if (taken.changes > 0) {
+      if (taken > 0) {
         live.notify(auth.accountId, auth.sessionHash, LIVE_FAMILY);
         return { ok: true };
       }
     }
-    const them = other(user, "Связь не найдена");
+    const them = await other(user, "Связь не найдена");
     // incoming: stop seeing their calendar; otherwise close mine (or take back the invitation).
     const [owner, viewer] = incoming ? [them.id, auth.accountId] : [auth.accountId, them.id];
-    const gone = tx(db, () =>
-      db.prepare("DELETE FROM family_shares WHERE owner_id = ? AND viewer_id = ?").run(owner, viewer),
+    const gone = await store.tx((q) =>
+      q.run("DELETE FROM family_shares WHERE owner_id = ? AND viewer_id = ?", owner, viewer),
     );
-    if (gone.changes === 0) throw new HttpError(404, "Связь не найдена");
+    if (gone === 0) throw new HttpError(404, "Связь не найдена");
     live.notify(them.id, null, LIVE_FAMILY);
     live.notify(auth.accountId, auth.sessionHash, LIVE_FAMILY);
     return { ok: true };
@@ -323,20 +347,24 @@ export async function familyRoutes(app: FastifyInstance): Promise<void> {
     const body = bodyObject(req);
     const to = reqString(body, "to");
     if (!isObject(body.event)) throw badRequest("Поле «event» должно быть объектом");
-    const me = accountById(db, auth.accountId)!;
-    const them = accountByLogin(db, to);
-    // One answer for an unknown login and for one that does not share: nothing to learn from it.
-    if (!them || them.id === me.id || !sharesActive(db, them.id, me.id)) {
-      throw new HttpError(403, "Этот человек не открыл вам свой календарь");
-    }
+    const { me, them } = await store.read(function* (q) {
+      const me = (yield* accountById(q, auth.accountId))!;
+      const them = yield* accountByLogin(q, to);
+      // One answer for an unknown login and for one that does not share: nothing to learn from it.
+      if (!them || them.id === me.id || !(yield* sharesActive(q, them.id, me.id))) {
+        throw new HttpError(403, "Этот человек не открыл вам свой календарь");
+      }
+      return { me, them };
+    });
     const task = assignedTask(body.event);
-    tx(db, () => {
+    await store.tx(function* (q) {
+      yield* q.lockAccount(them.id);
       // Checked again inside the transaction: the share may have been closed meanwhile.
-      if (!sharesActive(db, them.id, me.id))
+      if (!(yield* sharesActive(q, them.id, me.id)))
         throw new HttpError(403, "Этот человек не открыл вам свой календарь");
       const { maxEntries, maxValueBytes } = app.tessel.config;
-      const quota = new EntryQuota(db, them.id, { maxEntries, maxValueBytes });
-      upsertEntry(db, them.id, task, { assigned_by: me.login, assigned_by_name: nameOf(me) }, quota);
+      const quota = yield* EntryQuota.of(q, them.id, { maxEntries, maxValueBytes });
+      yield* upsertEntry(q, them.id, task, { assigned_by: me.login, assigned_by_name: nameOf(me) }, quota);
     });
     live.notify(them.id);
     return { ok: true, id: task.id };
@@ -344,15 +372,25 @@ export async function familyRoutes(app: FastifyInstance): Promise<void> {
 
   app.get("/api/family/events", async (req) => {
     const auth = authOf(req);
-    const q = req.query as Record<string, unknown>;
-    const from = queryInt(q, "from_ms");
-    const to = queryInt(q, "to_ms");
+    const query = req.query as Record<string, unknown>;
+    const from = queryInt(query, "from_ms");
+    const to = queryInt(query, "to_ms");
     if (to <= from) throw badRequest("«to_ms» должно быть больше «from_ms»");
     if (to - from > MAX_WINDOW_MS) throw badRequest("Слишком длинный период: не больше 400 дней");
+    const plans = await store.read(function* (q) {
+      const out: { owner: Person; zone: string; texts: string[] }[] = [];
+      for (const owner of yield* ownersSharingWith(q, auth.accountId)) {
+        out.push({
+          owner,
+          zone: yield* planZone(q, owner.id),
+          texts: yield* entriesTouching(q, owner.id, from, to),
+        });
+      }
+      return out;
+    });
     const events: JsonObject[] = [];
-    for (const owner of ownersSharingWith(db, auth.accountId)) {
-      const zone = planZone(db, owner.id);
-      for (const text of entriesTouching(db, owner.id, from, to)) {
+    for (const { owner, zone, texts } of plans) {
+      for (const text of texts) {
         const json = JSON.parse(text) as JsonObject;
         let entry: PlannerEvent;
         try {

@@ -1,11 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { PlannerEvent } from "../../src/model/entry.js";
-import { accountByLogin, createAccount } from "./accounts.js";
-import { tx } from "./db.js";
 import { windowEntries } from "./feed-copy.js";
 import { exportIcs } from "./ics-write.js";
 import { deleteEntry, upsertEntry } from "./sync.js";
-import { entryJson, type TestServer, testServer } from "./test-server.js";
+import { account, accountNamed, columnOf, entryJson, type TestServer, testServer } from "./test-server.js";
 
 let s: TestServer;
 let id: number;
@@ -16,11 +14,10 @@ const entry = (n: number, title = `Запись ${n}`) =>
 
 beforeEach(async () => {
   s = await testServer();
-  await createAccount(s.app.tessel, "anna", null, false);
-  id = accountByLogin(s.app.tessel.db, "anna")!.id;
-  const db = s.app.tessel.db;
-  tx(db, () => {
-    for (let n = 0; n < 2500; n++) upsertEntry(db, id, entry(n));
+  await account(s.app, "anna");
+  id = (await accountNamed(s.app, "anna"))!.id;
+  await s.app.tessel.store.tx(function* (q) {
+    for (let n = 0; n < 2500; n++) yield* upsertEntry(q, id, entry(n));
   });
 });
 afterEach(async () => {
@@ -29,37 +26,30 @@ afterEach(async () => {
 
 /** The live entries in cursor order, as one query sees them. */
 const liveIds = () =>
-  s.app.tessel.db
-    .prepare("SELECT id FROM entries WHERE account_id = ? AND deleted = 0 ORDER BY cursor")
-    .pluck()
-    .all(id);
+  columnOf(s.app, "SELECT id FROM entries WHERE account_id = ? AND deleted = 0 ORDER BY cursor", id);
 
 describe("the feed's plan, read a page at a time", () => {
-  it("is the plan as it stands at the end when entries change between the pages", () => {
-    const db = s.app.tessel.db;
-    const steps = windowEntries(db, id, 0, Number.MAX_SAFE_INTEGER);
-    for (let i = 0; i < 6; i++) steps.next(); // past the first page
-    tx(db, () => {
-      upsertEntry(db, id, entry(3, "Перенесено")); // read already
-      deleteEntry(db, id, "e10"); // read already
-      deleteEntry(db, id, "e2400"); // not yet read
-      upsertEntry(db, id, entry(2200, "Изменено")); // not yet read
-      upsertEntry(db, id, entry(9000)); // new
+  it("is the plan as it stands at the end when entries change between the pages", async () => {
+    const store = s.app.tessel.store;
+    const reading = windowEntries(store, id, 0, Number.MAX_SAFE_INTEGER);
+    // the reader's first pause comes after part of the first page
+    await new Promise((resolve) => setImmediate(resolve));
+    await store.tx(function* (q) {
+      yield* upsertEntry(q, id, entry(3, "Перенесено")); // read already
+      yield* deleteEntry(q, id, "e10"); // read already
+      yield* deleteEntry(q, id, "e2400"); // not yet read
+      yield* upsertEntry(q, id, entry(2200, "Изменено")); // not yet read
+      yield* upsertEntry(q, id, entry(9000)); // new
     });
-    let r = steps.next();
-    while (!r.done) r = steps.next();
-    const got = r.value;
-    expect(got.map((e) => e.id)).toEqual(liveIds());
+    const got = await reading;
+    expect(got.map((e) => e.id)).toEqual(await liveIds());
     expect(got.find((e) => e.id === "e3")?.title).toBe("Перенесено");
     expect(got.find((e) => e.id === "e2200")?.title).toBe("Изменено");
   });
 
-  it("is written as one well-formed file across the writer's slices", () => {
-    const db = s.app.tessel.db;
-    const steps = windowEntries(db, id, 0, Number.MAX_SAFE_INTEGER);
-    let r = steps.next();
-    while (!r.done) r = steps.next();
-    const text = exportIcs(r.value, "Europe/Moscow", T0);
+  it("is written as one well-formed file across the writer's slices", async () => {
+    const got = await windowEntries(s.app.tessel.store, id, 0, Number.MAX_SAFE_INTEGER);
+    const text = exportIcs(got, "Europe/Moscow", T0);
     // pieces of the writer meet with one line break: no empty line, none run together
     expect(text).not.toMatch(/\r\n\r\n|[^\r]\n|\r[^\n]/);
     expect(text.startsWith("BEGIN:VCALENDAR\r\n")).toBe(true);

@@ -8,10 +8,10 @@
 import { promisify } from "node:util";
 import { gzip } from "node:zlib";
 import { type JsonObject, PlannerEvent } from "../../src/model/entry.js";
-import type { Db } from "./db.js";
 import { drainYielding } from "./ics-common.js";
 import { exportIcsSteps } from "./ics-write.js";
 import { sha256Hex } from "./secrets.js";
+import type { Storage } from "./storage/types.js";
 import { planZone } from "./zone.js";
 
 const DAY_MS = 86_400_000;
@@ -56,29 +56,27 @@ export function inWindow(e: PlannerEvent, from: number, to: number): boolean {
  * made while the plan is read moves its entry past the pages read so far, where it is read again: the
  * result is the plan as it stood at the last page, never a mix of two versions.
  */
-export function* windowEntries(
-  db: Db,
+export async function windowEntries(
+  store: Storage,
   accountId: number,
   from: number,
   to: number,
-): Generator<void, PlannerEvent[]> {
+): Promise<PlannerEvent[]> {
   const kept = new Map<string, PlannerEvent>();
   let after = Number.MIN_SAFE_INTEGER;
   for (;;) {
-    // prepared again each time: the statement is shared, and others may change its mode meanwhile
-    const page = db.prepare(
-      "SELECT id, json, deleted, cursor FROM entries WHERE account_id = ? AND cursor > ? ORDER BY cursor LIMIT ?",
+    const rows = await store.read((q) =>
+      q.all<{ id: string; json: string; deleted: number; cursor: number }>(
+        "SELECT id, json, deleted, cursor FROM entries WHERE account_id = ? AND cursor > ? ORDER BY cursor LIMIT ?",
+        accountId,
+        after,
+        PAGE_ROWS,
+      ),
     );
-    const rows = page.all(accountId, after, PAGE_ROWS) as {
-      id: string;
-      json: string;
-      deleted: number;
-      cursor: number;
-    }[];
     for (const [i, row] of rows.entries()) {
-      if (i % PARSE_STEP === PARSE_STEP - 1) yield;
+      if (i % PARSE_STEP === PARSE_STEP - 1) await nextTurn();
       kept.delete(row.id);
-      if (row.deleted !== 0) continue;
+      if (Number(row.deleted) !== 0) continue;
       try {
         const e = PlannerEvent.fromJson(JSON.parse(row.json));
         if (inWindow(e, from, to)) kept.set(row.id, e);
@@ -87,16 +85,16 @@ export function* windowEntries(
       }
     }
     if (rows.length < PAGE_ROWS) return [...kept.values()];
-    after = rows[rows.length - 1].cursor;
-    yield;
+    after = Number(rows[rows.length - 1].cursor);
+    await nextTurn();
   }
 }
 
-/** The feed's file, built a slice at a time. */
-function* feedSteps(db: Db, accountId: number, window: FeedWindow, now: number): Generator<void, Buffer> {
-  const { from, to } = feedWindow(window, now);
-  const entries = yield* windowEntries(db, accountId, from, to);
-  const pieces = yield* exportIcsSteps(entries, planZone(db, accountId), now);
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/** The feed's file, written a slice at a time. */
+function* feedBytes(entries: readonly PlannerEvent[], zone: string, now: number): Generator<void, Buffer> {
+  const pieces = yield* exportIcsSteps(entries, zone, now);
   const bytes: Buffer[] = [];
   for (const piece of pieces) {
     bytes.push(Buffer.from(piece));
@@ -127,17 +125,20 @@ export class FeedCache {
   }
 
   /** The tag the account's feed has now; cheap, so a 304 needs no build. */
-  etagOf(db: Db, accountId: number, now = Date.now()): string {
-    const cursor = db
-      .prepare("SELECT max(cursor) FROM entries WHERE account_id = ?")
-      .pluck()
-      .get(accountId) as number | null;
+  async etagOf(store: Storage, accountId: number, now = Date.now()): Promise<string> {
+    const { cursor, zone } = await store.read(function* (q) {
+      const cursor = yield* q.value<number | null>(
+        "SELECT max(cursor) FROM entries WHERE account_id = ?",
+        accountId,
+      );
+      return { cursor, zone: yield* planZone(q, accountId) };
+    });
     const { day } = feedWindow(this.window, now);
-    return `"${sha256Hex(`${accountId}:${cursor ?? 0}:${planZone(db, accountId)}:${day}`).slice(0, 32)}"`;
+    return `"${sha256Hex(`${accountId}:${cursor ?? 0}:${zone}:${day}`).slice(0, 32)}"`;
   }
 
   /** The feed of the account for `etag`, from memory or built once however many ask at the same time. */
-  async copyOf(db: Db, accountId: number, etag: string, now = Date.now()): Promise<FeedCopy> {
+  async copyOf(store: Storage, accountId: number, etag: string, now = Date.now()): Promise<FeedCopy> {
     const known = this.copies.get(accountId);
     if (known?.etag === etag) {
       this.copies.delete(accountId);
@@ -147,14 +148,17 @@ export class FeedCache {
     const key = `${accountId}:${etag}`;
     let job = this.building.get(key);
     if (job === undefined) {
-      job = this.build(db, accountId, etag, now).finally(() => this.building.delete(key));
+      job = this.build(store, accountId, etag, now).finally(() => this.building.delete(key));
       this.building.set(key, job);
     }
     return job;
   }
 
-  private async build(db: Db, accountId: number, etag: string, now: number): Promise<FeedCopy> {
-    const body = await drainYielding(feedSteps(db, accountId, this.window, now));
+  private async build(store: Storage, accountId: number, etag: string, now: number): Promise<FeedCopy> {
+    const { from, to } = feedWindow(this.window, now);
+    const entries = await windowEntries(store, accountId, from, to);
+    const zone = await store.read((q) => planZone(q, accountId));
+    const body = await drainYielding(feedBytes(entries, zone, now));
     const copy: FeedCopy = { etag, body, gzipped: await gzipAsync(body), builtAt: now };
     this.keep(accountId, copy);
     return copy;

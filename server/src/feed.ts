@@ -5,31 +5,44 @@
 import type { FastifyInstance } from "fastify";
 import { authenticate, authOf } from "./auth.js";
 import type { ServerContext } from "./context.js";
-import { tx } from "./db.js";
 import { FeedCache } from "./feed-copy.js";
 import { TokenRate } from "./mcp-budget.js";
 import { publicBase } from "./public-url.js";
 import { newToken, seal, sha256Hex, unseal } from "./secrets.js";
+import type { Query, Step } from "./storage/types.js";
 
-type FeedContext = Pick<ServerContext, "db" | "secretKey">;
+type FeedContext = Pick<ServerContext, "store" | "secretKey">;
 
 /** Replaces the account's feed secret; the old address stops working. */
-export function rotateFeed(ctx: FeedContext, accountId: number): string {
+export function* rotateFeed(
+  q: Query,
+  ctx: Pick<ServerContext, "secretKey">,
+  accountId: number,
+): Step<string> {
   const secret = newToken();
-  ctx.db
-    .prepare("UPDATE accounts SET feed_sealed = ?, feed_hash = ? WHERE id = ?")
-    .run(seal(ctx.secretKey, secret), sha256Hex(secret), accountId);
+  yield* q.run(
+    "UPDATE accounts SET feed_sealed = ?, feed_hash = ? WHERE id = ?",
+    seal(ctx.secretKey, secret),
+    sha256Hex(secret),
+    accountId,
+  );
   return secret;
 }
 
 /** The account's feed secret, made on first use. */
-export function feedSecret(ctx: FeedContext, accountId: number): string {
-  const sealed = ctx.db.prepare("SELECT feed_sealed FROM accounts WHERE id = ?").pluck().get(accountId) as
-    | string
-    | null
-    | undefined;
+export async function feedSecret(ctx: FeedContext, accountId: number): Promise<string> {
+  const sealed = await ctx.store.read((q) =>
+    q.value<string | null>("SELECT feed_sealed FROM accounts WHERE id = ?", accountId),
+  );
   const secret = typeof sealed === "string" ? unseal(ctx.secretKey, sealed) : null;
-  return secret ?? tx(ctx.db, () => rotateFeed(ctx, accountId));
+  if (secret !== null) return secret;
+  return ctx.store.tx(function* (q) {
+    // Another request may have made it meanwhile: the first one made stays.
+    yield* q.lockAccount(accountId);
+    const again = yield* q.value<string | null>("SELECT feed_sealed FROM accounts WHERE id = ?", accountId);
+    const made = typeof again === "string" ? unseal(ctx.secretKey, again) : null;
+    return made ?? (yield* rotateFeed(q, ctx, accountId));
+  });
 }
 
 export function feedUrl(base: string, secret: string): string {
@@ -54,19 +67,19 @@ export async function feedRoutes(app: FastifyInstance): Promise<void> {
       reply.header("retry-after", "60");
       return reply.code(429).send({ error: "Слишком много запросов; повторите позже" });
     }
-    const account = ctx.db.prepare("SELECT id FROM accounts WHERE feed_hash = ?").pluck().get(hash) as
-      | number
-      | undefined;
+    const account = await ctx.store.read((q) =>
+      q.value<number>("SELECT id FROM accounts WHERE feed_hash = ?", hash),
+    );
     if (account === undefined) return reply.code(404).send({ error: "Не найдено" });
     // The plan's version decides the content, so the tag is known before anything is built.
-    const etag = cache.tagToServe(account, cache.etagOf(ctx.db, account));
+    const etag = cache.tagToServe(account, await cache.etagOf(ctx.store, account));
     reply.header("etag", etag);
     reply.header("cache-control", "private, max-age=300");
     const match = req.headers["if-none-match"];
     if (typeof match === "string" && match.split(",").some((t) => t.trim() === etag || t.trim() === "*")) {
       return reply.code(304).send();
     }
-    const copy = await cache.copyOf(ctx.db, account, etag);
+    const copy = await cache.copyOf(ctx.store, account, etag);
     reply.type("text/calendar; charset=utf-8");
     reply.header("vary", "accept-encoding");
     if (/\bgzip\b/.test(String(req.headers["accept-encoding"] ?? ""))) {
@@ -78,7 +91,7 @@ export async function feedRoutes(app: FastifyInstance): Promise<void> {
 
   app.post("/api/feed/rotate", { onRequest: authenticate }, async (req) => {
     const auth = authOf(req);
-    const secret = tx(ctx.db, () => rotateFeed(ctx, auth.accountId));
+    const secret = await ctx.store.tx((q) => rotateFeed(q, ctx, auth.accountId));
     cache.drop(auth.accountId);
     const base = publicBase(ctx, req);
     return { feed_url: base === null ? `/api/feed/${secret}.ics` : feedUrl(base, secret) };

@@ -3,9 +3,9 @@
 import type { FastifyInstance } from "fastify";
 import { PlannerEvent } from "../../src/model/entry.js";
 import { authenticate, authOf } from "./auth.js";
-import type { Db } from "./db.js";
 import { entriesTouching } from "./entry-limits.js";
 import { badRequest } from "./errors.js";
+import type { Query, Step } from "./storage/types.js";
 import { epochOfWall, expandIn, planZone } from "./zone.js";
 
 export const MAX_SLOTS_PER_DAY = 4;
@@ -72,13 +72,13 @@ function busyKind(e: PlannerEvent): boolean {
   return (e.kind.code === "event" || e.kind.code === "meeting") && !e.allDay && !e.undated && !e.deleted;
 }
 
-export function freeSlots(
-  db: Db,
+export function* freeSlots(
+  tx: Query,
   accountId: number,
   q: FreeSlotQuery,
   now = Date.now(),
-): { start_ms: number; end_ms: number }[] {
-  const zone = planZone(db, accountId);
+): Step<{ start_ms: number; end_ms: number }[]> {
+  const zone = yield* planZone(tx, accountId);
   const at = (dayOffset: number, minutes: number) =>
     epochOfWall(zone, {
       y: q.date.y,
@@ -94,7 +94,7 @@ export function freeSlots(
   const to = windows[windows.length - 1][1];
 
   const busy: [number, number][] = [];
-  for (const text of entriesTouching(db, accountId, from, to)) {
+  for (const text of yield* entriesTouching(tx, accountId, from, to)) {
     let entry: PlannerEvent;
     try {
       entry = PlannerEvent.fromJson(JSON.parse(text));
@@ -136,6 +136,6 @@ export function freeSlots(
 export async function freeSlotRoutes(app: FastifyInstance): Promise<void> {
   app.get("/api/free-slots", { onRequest: authenticate }, async (req) => {
     const q = readFreeSlotQuery(req.query as Record<string, unknown>);
-    return { slots: freeSlots(app.tessel.db, authOf(req).accountId, q) };
+    return { slots: await app.tessel.store.read((tx) => freeSlots(tx, authOf(req).accountId, q)) };
   });
 }

@@ -79,6 +79,7 @@ async function login(url: string, username: string, password: string): Promise<R
 describe("npm start", () => {
   it("creates the administrator once, prints the password once, and signs in over HTTP", async () => {
     const first = await start();
+    expect(first.output).toMatch(/Хранилище: SQLite \(\S+\)/);
     const m = /Создан администратор «admin», пароль: (\S+)/.exec(first.output);
     expect(m).not.toBeNull();
     const password = m![1];

@@ -46,7 +46,15 @@ async function main(): Promise<void> {
   buildAppIfStale(config.appDir);
   const app = await buildServer(config);
   const ctx = app.tessel;
-  if (accountCount(ctx.db) === 0) {
+  console.log(`Хранилище: ${ctx.store.describe()}`);
+  // Each process would make its own keys in its own data directory: sealed tokens and push
+  // subscriptions of one would mean nothing to another.
+  if (ctx.store.engine === "postgres" && (config.secretKey === null || config.vapidPublicKey === null)) {
+    console.log(
+      "Несколько процессов на одной базе: задайте им одинаковые TESSEL_SECRET_KEY, TESSEL_VAPID_PUBLIC_KEY и TESSEL_VAPID_PRIVATE_KEY.",
+    );
+  }
+  if ((await ctx.store.read(accountCount)) === 0) {
     const password = config.adminPassword ?? randomPassword();
     await createAccount(ctx, config.adminLogin, password, true);
     if (config.adminPassword === null) {

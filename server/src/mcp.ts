@@ -11,9 +11,10 @@ import { z } from "zod";
 import { CheckItem, EventKind, type JsonObject, newUuid, PlannerEvent } from "../../src/model/entry.js";
 import { eventFromQuick, parseQuick } from "../../src/rules/quick.js";
 import type { ServerContext } from "./context.js";
+import { SharedRate } from "./counters.js";
 import { HttpError } from "./errors.js";
 import { freeSlots, readFreeSlotQuery } from "./free-slots.js";
-import { messageCost, TokenGate, TokenRate } from "./mcp-budget.js";
+import { messageCost, TokenGate } from "./mcp-budget.js";
 import {
   dayIn,
   entryText,
@@ -42,10 +43,16 @@ interface Caller {
 }
 
 /** The account whose assistant token this is, or null. */
-export function accountByMcpToken(ctx: Pick<ServerContext, "db">, token: string): Caller | null {
-  const row = ctx.db
-    .prepare("SELECT id, login FROM accounts WHERE mcp_token_hash = ?")
-    .get(sha256Hex(token)) as { id: number; login: string } | undefined;
+export async function accountByMcpToken(
+  ctx: Pick<ServerContext, "store">,
+  token: string,
+): Promise<Caller | null> {
+  const row = await ctx.store.read((q) =>
+    q.get<{ id: number; login: string }>(
+      "SELECT id, login FROM accounts WHERE mcp_token_hash = ?",
+      sha256Hex(token),
+    ),
+  );
   return row ? { accountId: row.id, login: row.login } : null;
 }
 
@@ -156,9 +163,12 @@ function notFound(key: string): ToolError {
 }
 
 /** The stored entry of a key, and for "id@date" that occurrence (which must exist in the series). */
-function resolve(env: Env, key: string): { master: PlannerEvent; occurrence: PlannerEvent | null } {
+async function resolve(
+  env: Env,
+  key: string,
+): Promise<{ master: PlannerEvent; occurrence: PlannerEvent | null }> {
   const { id, date } = parseKey(key);
-  const master = storedEntry(env.ctx, env.caller.accountId, id);
+  const master = await storedEntry(env.ctx, env.caller.accountId, id);
   if (master === null) throw notFound(key);
   if (date === null) return { master, occurrence: null };
   if (master.recurrence === null) throw notFound(key);
@@ -267,7 +277,7 @@ function buildEntry(env: Env, f: EntryFields, base: PlannerEvent | null): Planne
   return new PlannerEvent({ ...fields, id: newUuid(), createdVia: "ai", createdAt: now, done: false });
 }
 
-function occurrencesBetween(env: Env, fromMs: number, toMs: number): PlannerEvent[] {
+function occurrencesBetween(env: Env, fromMs: number, toMs: number): Promise<PlannerEvent[]> {
   return planBetween(env.ctx, env.caller.accountId, env.zone, fromMs, toMs);
 }
 
@@ -318,7 +328,7 @@ function buildMcp(env: Env): McpServer {
         const b = readInstant(to, env.zone, "to").ms;
         if (b <= a) throw new ToolError("Конец периода должен быть позже начала");
         if (b - a > MAX_LIST_DAYS * DAY_MS) throw new ToolError(`Период не длиннее ${MAX_LIST_DAYS} дней`);
-        const all = occurrencesBetween(env, a, b);
+        const all = await occurrencesBetween(env, a, b);
         const texts = all.slice(0, MAX_LIST).map((e) => entryText(env.zone, e));
         return new Raw(
           `{"time_zone":${JSON.stringify(env.zone)},"count":${all.length},"entries":[${texts.join(",")}]}`,
@@ -347,7 +357,7 @@ function buildMcp(env: Env): McpServer {
         const q = query.trim().toLowerCase();
         if (q === "") throw new ToolError("Пустой запрос");
         await warmPlan(env.ctx, env.caller.accountId);
-        const found = planOf(env.ctx, env.caller.accountId)
+        const found = (await planOf(env.ctx, env.caller.accountId))
           .filter((e) => matches(e, q))
           .sort((a, b) => a.start.getTime() - b.start.getTime());
         return { count: found.length, entries: found.slice(0, limit ?? 20).map(view) };
@@ -361,8 +371,8 @@ function buildMcp(env: Env): McpServer {
       inputSchema: once("get_entry", () => ({ id: z.string().min(1).max(300) })),
     },
     ({ id }) =>
-      guarded(env, () => {
-        const r = resolve(env, id);
+      guarded(env, async () => {
+        const r = await resolve(env, id);
         return view(r.occurrence ?? r.master);
       }),
   );
@@ -378,10 +388,10 @@ function buildMcp(env: Env): McpServer {
       })),
     },
     (args) =>
-      guarded(env, () => {
+      guarded(env, async () => {
         const e = buildEntry(env, args, null);
-        writePlan(env.ctx, env.caller.accountId, [e]);
-        return view(storedEntry(env.ctx, env.caller.accountId, e.id) ?? e);
+        await writePlan(env.ctx, env.caller.accountId, [e]);
+        return view((await storedEntry(env.ctx, env.caller.accountId, e.id)) ?? e);
       }),
   );
 
@@ -396,7 +406,7 @@ function buildMcp(env: Env): McpServer {
       })),
     },
     ({ phrase, kind }) =>
-      guarded(env, () => {
+      guarded(env, async () => {
         // The parser works on the process's local clock: give it the plan zone's wall clock and read
         // its answer back in that zone.
         const nowWall = toLocalWall(env.zone, Date.now());
@@ -414,7 +424,7 @@ function buildMcp(env: Env): McpServer {
           createdAt: now,
           updatedAt: now,
         });
-        writePlan(env.ctx, env.caller.accountId, [e]);
+        await writePlan(env.ctx, env.caller.accountId, [e]);
         return view(e);
       }),
   );
@@ -427,12 +437,12 @@ function buildMcp(env: Env): McpServer {
       inputSchema: once("update_entry", () => ({ id: z.string().min(1).max(300), ...entryFields })),
     },
     ({ id, ...fields }) =>
-      guarded(env, () => {
-        const r = resolve(env, id);
+      guarded(env, async () => {
+        const r = await resolve(env, id);
         if (r.master.owner !== null) throw new ToolError("Чужую запись изменить нельзя");
         if (r.occurrence === null) {
           const e = buildEntry(env, fields, r.master);
-          writePlan(env.ctx, env.caller.accountId, [e]);
+          await writePlan(env.ctx, env.caller.accountId, [e]);
           return view(e);
         }
         if (fields.recurrence !== undefined)
@@ -449,7 +459,7 @@ function buildMcp(env: Env): McpServer {
           done: r.master.doneDates.includes(date),
         });
         const master = r.master.copyWith({ exdates: [...r.master.exdates, date], updatedAt: new Date() });
-        writePlan(env.ctx, env.caller.accountId, [master, alone]);
+        await writePlan(env.ctx, env.caller.accountId, [master, alone]);
         return view(alone);
       }),
   );
@@ -461,15 +471,15 @@ function buildMcp(env: Env): McpServer {
       inputSchema: once("delete_entry", () => ({ id: z.string().min(1).max(300) })),
     },
     ({ id }) =>
-      guarded(env, () => {
-        const r = resolve(env, id);
+      guarded(env, async () => {
+        const r = await resolve(env, id);
         if (r.master.owner !== null) throw new ToolError("Чужую запись удалить нельзя");
         if (r.occurrence === null) {
-          writePlan(env.ctx, env.caller.accountId, [], [r.master.id]);
+          await writePlan(env.ctx, env.caller.accountId, [], [r.master.id]);
           return { deleted: id };
         }
         const date = r.occurrence.occurrence as string;
-        writePlan(env.ctx, env.caller.accountId, [
+        await writePlan(env.ctx, env.caller.accountId, [
           r.master.copyWith({ exdates: [...r.master.exdates, date], updatedAt: new Date() }),
         ]);
         return { deleted: id };
@@ -484,8 +494,8 @@ function buildMcp(env: Env): McpServer {
       inputSchema: once("set_task_done", () => ({ id: z.string().min(1).max(300), done: z.boolean() })),
     },
     ({ id, done }) =>
-      guarded(env, () => {
-        const r = resolve(env, id);
+      guarded(env, async () => {
+        const r = await resolve(env, id);
         if (r.master.kind !== EventKind.task) throw new ToolError("Отметить выполненным можно только дело");
         let saved: PlannerEvent;
         if (r.occurrence === null) {
@@ -498,7 +508,7 @@ function buildMcp(env: Env): McpServer {
             updatedAt: new Date(),
           });
         }
-        writePlan(env.ctx, env.caller.accountId, [saved]);
+        await writePlan(env.ctx, env.caller.accountId, [saved]);
         if (r.occurrence === null) return view(saved);
         const date = r.occurrence.occurrence;
         const day = r.occurrence.start.getTime();
@@ -523,7 +533,7 @@ function buildMcp(env: Env): McpServer {
       })),
     },
     (args) =>
-      guarded(env, () => {
+      guarded(env, async () => {
         const q = readFreeSlotQuery({
           date: args.date,
           duration: String(args.duration_minutes),
@@ -531,7 +541,7 @@ function buildMcp(env: Env): McpServer {
           ...(args.work_start === undefined ? {} : { work_start: args.work_start }),
           ...(args.work_end === undefined ? {} : { work_end: args.work_end }),
         });
-        const slots = freeSlots(env.ctx.db, env.caller.accountId, q);
+        const slots = await env.ctx.store.read((tx) => freeSlots(tx, env.caller.accountId, q));
         return {
           time_zone: env.zone,
           slots: slots.map((s) => ({ start: isoIn(env.zone, s.start_ms), end: isoIn(env.zone, s.end_ms) })),
@@ -543,17 +553,19 @@ function buildMcp(env: Env): McpServer {
     "list_labels",
     { description: "Метки пользователя (название и цвет), которыми можно пометить запись (поле label)." },
     () =>
-      guarded(env, () => {
-        const text = env.ctx.db
-          .prepare("SELECT json FROM records WHERE account_id = ? AND kind = 'labels'")
-          .pluck()
-          .get(env.caller.accountId) as string | undefined;
+      guarded(env, async () => {
+        const text = await env.ctx.store.read((q) =>
+          q.value<string>(
+            "SELECT json FROM records WHERE account_id = ? AND kind = 'labels'",
+            env.caller.accountId,
+          ),
+        );
         return { labels: text === undefined ? [] : JSON.parse(text) };
       }),
   );
 
   server.registerTool("today", { description: "Текущие дата и время пользователя и его часовой пояс." }, () =>
-    guarded(env, () => ({
+    guarded(env, async () => ({
       now: isoIn(env.zone, Date.now()),
       date: dayIn(env.zone, Date.now()),
       time_zone: env.zone,
@@ -570,13 +582,14 @@ function refuse(reply: FastifyReply, status: number, message: string): FastifyRe
 
 export async function mcpRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.tessel;
-  const rate = new TokenRate(ctx.config.mcpRatePerMinute);
+  // Counted across the server's processes; 10,000 tokens at most in memory.
+  const rate = new SharedRate(ctx.cluster.counters("mcp", 10_000), ctx.config.mcpRatePerMinute, 60_000);
   const gate = new TokenGate(ctx.config.mcpCallsAtOnce);
 
   const handle = async (req: FastifyRequest, reply: FastifyReply) => {
     const header = req.headers.authorization;
     const m = typeof header === "string" ? /^Bearer\s+(\S{1,512})\s*$/i.exec(header) : null;
-    const caller = m ? accountByMcpToken(ctx, m[1]) : null;
+    const caller = m ? await accountByMcpToken(ctx, m[1]) : null;
     if (!caller || !m) return refuse(reply, 401, "Требуется токен ассистента");
     const key = sha256Hex(m[1]);
     // Every message of a batch counts, each by what it costs.
@@ -584,17 +597,18 @@ export async function mcpRoutes(app: FastifyInstance): Promise<void> {
     if (messages.length > ctx.config.mcpMaxBatch) {
       return refuse(reply, 413, `Не больше ${ctx.config.mcpMaxBatch} сообщений в одном пакете`);
     }
-    let size: number | null = null;
-    const plan = () => (size ??= planSize(ctx, caller.accountId));
+    const size = await planSize(ctx, caller.accountId);
+    const plan = () => size;
     const cost = messages.reduce<number>((sum, msg) => sum + messageCost(msg, plan), 0);
-    if (!rate.take(key, cost)) return refuse(reply, 429, "Слишком много запросов; повторите позже");
+    if ((await rate.take(key, cost)) > 0)
+      return refuse(reply, 429, "Слишком много запросов; повторите позже");
     if (req.method !== "POST") {
       return reply.code(405).header("allow", "POST").send({ error: "Метод не поддерживается" });
     }
     const env: Env = {
       ctx,
       caller,
-      zone: planZone(ctx.db, caller.accountId),
+      zone: await ctx.store.read((q) => planZone(q, caller.accountId)),
       turn: (job) => gate.run(key, job),
     };
     const server = buildMcp(env);
@@ -623,7 +637,7 @@ export async function mcpRoutes(app: FastifyInstance): Promise<void> {
   const early = async (req: FastifyRequest, reply: FastifyReply) => {
     const header = req.headers.authorization;
     const m = typeof header === "string" ? /^Bearer\s+(\S{1,512})\s*$/i.exec(header) : null;
-    if (!m || !accountByMcpToken(ctx, m[1])) return refuse(reply, 401, "Требуется токен ассистента");
+    if (!m || !(await accountByMcpToken(ctx, m[1]))) return refuse(reply, 401, "Требуется токен ассистента");
   };
   app.post("/mcp", { onRequest: early }, handle);
   app.get("/mcp", { onRequest: early }, handle);

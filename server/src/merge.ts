@@ -16,7 +16,7 @@ import {
   newest,
   parseReading,
 } from "../../src/model/hlc.js";
-import type { Db } from "./db.js";
+import type { Query, Step } from "./storage/types.js";
 
 /** How far ahead of the server's time a reading may be before it counts as the time of arrival. */
 const AHEAD_MS = 60_000;
@@ -66,14 +66,16 @@ interface Row {
   deleted: number;
 }
 
-function storedRow(
-  db: Db,
+function* storedRow(
+  q: Query,
   accountId: number,
   id: string,
-): { json: JsonObject | null; deleted: boolean } | null {
-  const row = db
-    .prepare("SELECT json, deleted FROM entries WHERE account_id = ? AND id = ?")
-    .get(accountId, id) as Row | undefined;
+): Step<{ json: JsonObject | null; deleted: boolean } | null> {
+  const row = yield* q.get<Row>(
+    "SELECT json, deleted FROM entries WHERE account_id = ? AND id = ?",
+    accountId,
+    id,
+  );
   if (row === undefined) return null;
   let json: JsonObject | null = null;
   try {
@@ -93,9 +95,9 @@ export type Outcome =
   | { kind: "delete" };
 
 /** What an upsert does to the stored entry. */
-export function mergeUpsert(db: Db, accountId: number, entry: PlannerEvent, edits: Clocks): Outcome {
+export function* mergeUpsert(q: Query, accountId: number, entry: PlannerEvent, edits: Clocks): Step<Outcome> {
   const incoming = entry.toJson();
-  const stored = storedRow(db, accountId, entry.id);
+  const stored = yield* storedRow(q, accountId, entry.id);
   if (stored !== null && !stored.deleted && stored.json !== null) {
     const { json, lost } = mergeEdit(stored.json, incoming, edits, () => serverClock.tick());
     return { kind: "store", entry: PlannerEvent.fromJson(json), lost: lost.length > 0 };
@@ -117,8 +119,8 @@ export function mergeUpsert(db: Db, accountId: number, entry: PlannerEvent, edit
 }
 
 /** What a delete made at `at` does to the stored entry. */
-export function mergeDelete(db: Db, accountId: number, id: string, at: string): Outcome {
-  const stored = storedRow(db, accountId, id);
+export function* mergeDelete(q: Query, accountId: number, id: string, at: string): Step<Outcome> {
+  const stored = yield* storedRow(q, accountId, id);
   if (stored === null || stored.deleted || stored.json === null) return { kind: "delete" };
   if (at > newest(clocksOf(stored.json))) return { kind: "delete" };
   return { kind: "resend", lost: true };

@@ -15,7 +15,6 @@ import {
 } from "./accounts.js";
 import { type AuthInfo, accountForPassword, sessionByToken, TooManyAttempts } from "./auth.js";
 import type { Config } from "./config.js";
-import { tx } from "./db.js";
 import { HttpError } from "./errors.js";
 import { hashPassword, newToken } from "./secrets.js";
 import { unreadableRows } from "./sync.js";
@@ -91,7 +90,7 @@ type Form = Record<string, string>;
 
 export async function pageRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.tessel;
-  const { db, config, secretKey, live } = ctx;
+  const { store, config, secretKey, live } = ctx;
   const small = { bodyLimit: config.publicBodyLimit };
 
   app.addContentTypeParser("application/x-www-form-urlencoded", { parseAs: "string" }, (_req, body, done) => {
@@ -100,7 +99,7 @@ export async function pageRoutes(app: FastifyInstance): Promise<void> {
     done(null, form);
   });
 
-  const sessionOf = (req: FastifyRequest): AuthInfo | null => {
+  const sessionOf = async (req: FastifyRequest): Promise<AuthInfo | null> => {
     const token = cookies(req)[SESSION_COOKIE];
     return token ? sessionByToken(ctx, token) : null;
   };
@@ -126,8 +125,8 @@ export async function pageRoutes(app: FastifyInstance): Promise<void> {
     if (!same(cookies(req)[CSRF_COOKIE] ?? "", form.csrf ?? ""))
       throw new HttpError(403, "Форма устарела: обновите страницу");
   };
-  const admin = (req: FastifyRequest, form: Form): AuthInfo => {
-    const s = sessionOf(req);
+  const admin = async (req: FastifyRequest, form: Form): Promise<AuthInfo> => {
+    const s = await sessionOf(req);
     if (!s || !same(sessionCsrf(s), form.csrf ?? ""))
       throw new HttpError(403, "Форма устарела: обновите страницу");
     if (!s.isAdmin) throw new HttpError(403, "Нужны права администратора");
@@ -136,13 +135,13 @@ export async function pageRoutes(app: FastifyInstance): Promise<void> {
   const note = (msg: { text: string; error?: boolean } | undefined) =>
     msg ? html`<p class="msg${msg.error ? " err" : ""}">${msg.text}</p>` : "";
 
-  const landing = (
+  const landing = async (
     req: FastifyRequest,
     reply: FastifyReply,
     msg?: { text: string; error?: boolean },
     status = 200,
   ) => {
-    const s = sessionOf(req);
+    const s = await sessionOf(req);
     const csrf = visitorCsrf(req, reply);
     const signIn = s
       ? html`<p>Вы вошли как ${s.login}; страница учётных записей доступна только администраторам.</p>
@@ -161,30 +160,28 @@ export async function pageRoutes(app: FastifyInstance): Promise<void> {
     );
   };
 
-  const adminPage = (
+  const adminPage = async (
     reply: FastifyReply,
     s: AuthInfo,
     msg?: { text: string; error?: boolean },
     status = 200,
   ) => {
-    const accounts = db
-      .prepare(
+    const { accounts, feedback, unreadable } = await store.read(function* (q) {
+      const accounts = yield* q.all<{
+        login: string;
+        display_name: string;
+        is_admin: number;
+        created_ms: number;
+        entries: number;
+      }>(
         `SELECT a.login, a.display_name, a.is_admin, a.created_ms, (SELECT count(*) FROM entries e WHERE e.account_id = a.id AND e.deleted = 0) AS entries
-         FROM accounts a ORDER BY a.login`,
-      )
-      .all() as {
-      login: string;
-      display_name: string;
-      is_admin: number;
-      created_ms: number;
-      entries: number;
-    }[];
-    const feedback = db
-      .prepare(
+         FROM accounts a ORDER BY ${q.byCodePoint("a.login")}`,
+      );
+      const feedback = yield* q.all<{ login: string; kind: string; text: string; created_ms: number }>(
         "SELECT a.login, f.kind, f.text, f.created_ms FROM feedback f JOIN accounts a ON a.id = f.account_id ORDER BY f.id DESC LIMIT 50",
-      )
-      .all() as { login: string; kind: string; text: string; created_ms: number }[];
-    const unreadable = unreadableRows(db);
+      );
+      return { accounts, feedback, unreadable: yield* unreadableRows(q) };
+    });
     const date = (ms: number) => new Date(ms).toLocaleString("ru-RU");
     const csrf = html`<input type="hidden" name="csrf" value="${sessionCsrf(s)}">`;
     return page(
@@ -224,7 +221,7 @@ export async function pageRoutes(app: FastifyInstance): Promise<void> {
   };
 
   app.get("/", async (req, reply) => {
-    const s = sessionOf(req);
+    const s = await sessionOf(req);
     return s?.isAdmin ? adminPage(reply, s) : landing(req, reply);
   });
 
@@ -233,8 +230,8 @@ export async function pageRoutes(app: FastifyInstance): Promise<void> {
       const form = formOf(req);
       checkVisitorCsrf(req, form);
       const account = await accountForPassword(ctx, req.ip, form.login ?? "", form.password ?? "");
-      const token = tx(db, () => createSession(db, account.id, "admin"));
-      trimSessions(ctx, account.id);
+      const token = await store.tx((q) => createSession(q, account.id, "admin"));
+      await trimSessions(ctx, account.id);
       setCookie(config, reply, SESSION_COOKIE, token, Math.floor(config.adminSessionLifetimeMs / 1000));
       return reply.redirect("/", 303);
     } catch (err) {
@@ -245,9 +242,9 @@ export async function pageRoutes(app: FastifyInstance): Promise<void> {
 
   app.post("/admin/logout", small, async (req, reply) => {
     const form = formOf(req);
-    const s = sessionOf(req);
+    const s = await sessionOf(req);
     if (s && same(sessionCsrf(s), form.csrf ?? "")) {
-      tx(db, () => db.prepare("DELETE FROM sessions WHERE token_hash = ?").run(s.sessionHash));
+      await store.tx((q) => q.run("DELETE FROM sessions WHERE token_hash = ?", s.sessionHash));
       live.closeSessions(s.accountId, [s.sessionHash]);
     }
     setCookie(config, reply, SESSION_COOKIE, "", 0);
@@ -256,7 +253,7 @@ export async function pageRoutes(app: FastifyInstance): Promise<void> {
 
   app.post("/admin/accounts", small, async (req, reply) => {
     const form = formOf(req);
-    const s = admin(req, form);
+    const s = await admin(req, form);
     try {
       const login = (form.login ?? "").trim();
       await createAccount(ctx, login, form.password ?? "", form.is_admin === "1");
@@ -269,16 +266,16 @@ export async function pageRoutes(app: FastifyInstance): Promise<void> {
 
   app.post("/admin/password", small, async (req, reply) => {
     const form = formOf(req);
-    const s = admin(req, form);
+    const s = await admin(req, form);
     try {
       const login = (form.login ?? "").trim();
-      const account = accountByLogin(db, login);
+      const account = await store.read((q) => accountByLogin(q, login));
       if (!account) throw new HttpError(404, "Такой учётной записи нет");
       const password = form.password ?? "";
       const problem = passwordProblem(password, account.login);
       if (problem !== null) throw new HttpError(400, problem);
       const hash = await hashPassword(password, config.scryptN, account.login);
-      endOtherSessions(ctx, account.id, s.sessionHash, hash);
+      await endOtherSessions(ctx, account.id, s.sessionHash, hash);
       return adminPage(reply, s, { text: `Пароль «${login}» изменён` });
     } catch (err) {
       const { status, msg } = fail(err, reply);
@@ -347,7 +344,7 @@ ${config.appLatestBuild === null ? "" : html`<p>Последняя сборка:
       if (login === "" || (form.confirm ?? "").trim() !== login)
         throw new HttpError(400, "Для удаления введите свой логин дважды");
       const account = await accountForPassword(ctx, req.ip, login, form.password ?? "");
-      tx(db, () => deleteAccountRows(db, account.id));
+      await store.tx((q) => deleteAccountRows(q, account.id));
       live.closeAccount(account.id);
       return page(
         reply,

@@ -4,7 +4,6 @@
 import { type JsonObject, PlannerEvent } from "../../src/model/entry.js";
 import { describeRule } from "../../src/rules/recurrence.js";
 import type { ServerContext } from "./context.js";
-import { tx } from "./db.js";
 import { EntryQuota } from "./entry-limits.js";
 import { viewersOf } from "./family.js";
 import { deleteEntry, upsertEntry } from "./sync.js";
@@ -32,21 +31,21 @@ interface PlanIndex {
 const plans = new Map<number, CachedPlan>();
 const MAX_CACHED_PLANS = 64;
 
-function planCursor(ctx: Pick<ServerContext, "db">, accountId: number): number {
-  return (
-    (ctx.db.prepare("SELECT max(cursor) FROM entries WHERE account_id = ?").pluck().get(accountId) as
-      | number
-      | null) ?? 0
-  );
+function planCursor(ctx: Pick<ServerContext, "store">, accountId: number): Promise<number> {
+  return ctx.store.read(function* (q) {
+    return (
+      (yield* q.value<number | null>("SELECT max(cursor) FROM entries WHERE account_id = ?", accountId)) ?? 0
+    );
+  });
 }
 
 /** The account's live entries (no tombstones), parsed once per change of its plan. */
-export function planOf(ctx: Pick<ServerContext, "db">, accountId: number): PlannerEvent[] {
-  return cachedPlan(ctx, accountId).entries;
+export async function planOf(ctx: Pick<ServerContext, "store">, accountId: number): Promise<PlannerEvent[]> {
+  return (await cachedPlan(ctx, accountId)).entries;
 }
 
-function cachedPlan(ctx: Pick<ServerContext, "db">, accountId: number): CachedPlan {
-  const cursor = planCursor(ctx, accountId);
+async function cachedPlan(ctx: Pick<ServerContext, "store">, accountId: number): Promise<CachedPlan> {
+  const cursor = await planCursor(ctx, accountId);
   const cached = plans.get(accountId);
   if (cached && cached.cursor === cursor) {
     // Most recently used last, so the oldest goes first when the cache is full.
@@ -55,15 +54,14 @@ function cachedPlan(ctx: Pick<ServerContext, "db">, accountId: number): CachedPl
     return cached;
   }
   const entries: PlannerEvent[] = [];
-  for (const text of planRows(ctx, accountId)) parseInto(entries, text);
+  for (const text of await planRows(ctx, accountId)) parseInto(entries, text);
   return remember(accountId, { cursor, entries, index: null });
 }
 
-function planRows(ctx: Pick<ServerContext, "db">, accountId: number): string[] {
-  return ctx.db
-    .prepare("SELECT json FROM entries WHERE account_id = ? AND deleted = 0")
-    .pluck()
-    .all(accountId) as string[];
+function planRows(ctx: Pick<ServerContext, "store">, accountId: number): Promise<string[]> {
+  return ctx.store.read((q) =>
+    q.column<string>("SELECT json FROM entries WHERE account_id = ? AND deleted = 0", accountId),
+  );
 }
 
 function parseInto(entries: PlannerEvent[], text: string): void {
@@ -88,27 +86,31 @@ const PARSE_CHUNK = 2000;
  * Parses the plan into the cache a chunk at a time, yielding in between; the plain readers that follow
  * find it there. Does nothing when the cache is current.
  */
-export async function warmPlan(ctx: Pick<ServerContext, "db">, accountId: number): Promise<void> {
-  const cursor = planCursor(ctx, accountId);
+export async function warmPlan(ctx: Pick<ServerContext, "store">, accountId: number): Promise<void> {
+  const cursor = await planCursor(ctx, accountId);
   if (plans.get(accountId)?.cursor === cursor) return;
-  const rows = planRows(ctx, accountId);
+  const rows = await planRows(ctx, accountId);
   const entries: PlannerEvent[] = [];
   for (let i = 0; i < rows.length; i += PARSE_CHUNK) {
     if (i > 0) await new Promise<void>((resolve) => setImmediate(resolve));
     for (const text of rows.slice(i, i + PARSE_CHUNK)) parseInto(entries, text);
   }
   // A change meanwhile makes this copy stale: the next plain read parses again.
-  if (planCursor(ctx, accountId) === cursor) remember(accountId, { cursor, entries, index: null });
+  if ((await planCursor(ctx, accountId)) === cursor) remember(accountId, { cursor, entries, index: null });
 }
 
 /** Live entries of the account, from the cache when it is current. */
-export function planSize(ctx: Pick<ServerContext, "db">, accountId: number): number {
+export async function planSize(ctx: Pick<ServerContext, "store">, accountId: number): Promise<number> {
   const cached = plans.get(accountId);
-  if (cached && cached.cursor === planCursor(ctx, accountId)) return cached.entries.length;
-  return ctx.db
-    .prepare("SELECT count(*) FROM entries WHERE account_id = ? AND deleted = 0")
-    .pluck()
-    .get(accountId) as number;
+  if (cached && cached.cursor === (await planCursor(ctx, accountId))) return cached.entries.length;
+  return ctx.store.read(function* (q) {
+    return (
+      (yield* q.value<number>(
+        "SELECT count(*) FROM entries WHERE account_id = ? AND deleted = 0",
+        accountId,
+      )) ?? 0
+    );
+  });
 }
 
 const MAX_MONTHS = 6; // per plan; a month of a busy plan holds thousands of occurrences
@@ -148,14 +150,14 @@ function monthOccurrences(index: PlanIndex, monthStart: number): PlannerEvent[] 
 }
 
 /** Dated entries and series occurrences overlapping [from, to), by start. */
-export function planBetween(
-  ctx: Pick<ServerContext, "db">,
+export async function planBetween(
+  ctx: Pick<ServerContext, "store">,
   accountId: number,
   zone: string,
   fromMs: number,
   toMs: number,
-): PlannerEvent[] {
-  const index = indexOf(cachedPlan(ctx, accountId), zone);
+): Promise<PlannerEvent[]> {
+  const index = indexOf(await cachedPlan(ctx, accountId), zone);
   const from = new Date(fromMs);
   const to = new Date(toMs);
   const out: PlannerEvent[] = [];
@@ -189,15 +191,18 @@ export function planBetween(
 }
 
 /** One stored entry by id, or null. */
-export function storedEntry(
-  ctx: Pick<ServerContext, "db">,
+export async function storedEntry(
+  ctx: Pick<ServerContext, "store">,
   accountId: number,
   id: string,
-): PlannerEvent | null {
-  const text = ctx.db
-    .prepare("SELECT json FROM entries WHERE account_id = ? AND id = ? AND deleted = 0")
-    .pluck()
-    .get(accountId, id) as string | undefined;
+): Promise<PlannerEvent | null> {
+  const text = await ctx.store.read((q) =>
+    q.value<string>(
+      "SELECT json FROM entries WHERE account_id = ? AND id = ? AND deleted = 0",
+      accountId,
+      id,
+    ),
+  );
   if (text === undefined) return null;
   try {
     return PlannerEvent.fromJson(JSON.parse(text));
@@ -210,26 +215,27 @@ export function storedEntry(
  * Stores and deletes entries in one transaction, then tells the account's devices and the family
  * members who see this calendar, as a sync that changed something does.
  */
-export function writePlan(
-  ctx: Pick<ServerContext, "db" | "live" | "config">,
+export async function writePlan(
+  ctx: Pick<ServerContext, "store" | "live" | "config">,
   accountId: number,
   save: readonly PlannerEvent[],
   remove: readonly string[] = [],
-): void {
-  const changed = tx(ctx.db, () => {
+): Promise<void> {
+  const { maxEntries, maxValueBytes } = ctx.config;
+  const viewers = await ctx.store.tx(function* (q) {
+    yield* q.lockAccount(accountId);
     let any = false;
-    const { maxEntries, maxValueBytes } = ctx.config;
-    const quota = new EntryQuota(ctx.db, accountId, { maxEntries, maxValueBytes });
+    const quota = yield* EntryQuota.of(q, accountId, { maxEntries, maxValueBytes });
     for (const e of save) {
-      upsertEntry(ctx.db, accountId, e, undefined, quota);
+      yield* upsertEntry(q, accountId, e, undefined, quota);
       any = true;
     }
-    for (const id of remove) if (deleteEntry(ctx.db, accountId, id, quota)) any = true;
-    return any;
+    for (const id of remove) if (yield* deleteEntry(q, accountId, id, quota)) any = true;
+    return any ? yield* viewersOf(q, accountId) : null;
   });
-  if (!changed) return;
+  if (viewers === null) return;
   ctx.live.notify(accountId);
-  for (const viewer of viewersOf(ctx.db, accountId)) ctx.live.notify(viewer);
+  for (const viewer of viewers) ctx.live.notify(viewer);
 }
 
 // ---- date-times ----

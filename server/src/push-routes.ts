@@ -12,6 +12,9 @@ import { PushScheduler } from "./push-scheduler.js";
 import { endpointProblem, parseSubscription } from "./push-target.js";
 import { loadVapidKeys } from "./vapid.js";
 
+/** The lease of the process that sends the reminders. */
+export const SCHEDULER_LEASE = "push-scheduler";
+
 declare module "fastify" {
   interface FastifyInstance {
     pushScheduler: PushScheduler;
@@ -41,21 +44,39 @@ function shortText(v: unknown, key: string): string {
 }
 
 export async function pushRoutes(app: FastifyInstance): Promise<void> {
-  const { db, config, live } = app.tessel;
+  const { store, config, live, cluster } = app.tessel;
   const vapid = loadVapidKeys(config);
-  const scheduler = new PushScheduler({
-    db,
-    vapid,
-    allow: config.pushAllow,
-    warn: (message) => app.log.warn(message),
-  });
-  app.decorate("pushScheduler", scheduler);
-  const stopListening = live.onChange((accountId) => scheduler.changed(accountId));
-  app.addHook("onReady", async () => {
+  // One process at a time runs the reminders (the lease); the others keep a scheduler on standby
+  // that stores snoozes for it. Changes reach the running one from every process through the hub.
+  const make = (standby: boolean) =>
+    new PushScheduler({ store, vapid, allow: config.pushAllow, warn: (m) => app.log.warn(m), standby });
+  let scheduler = make(true);
+  app.decorate("pushScheduler", { getter: () => scheduler });
+  const run = () => {
+    scheduler.close();
+    scheduler = make(false);
     void scheduler.start();
+  };
+  const stopListening = live.onChange(
+    (accountId) => scheduler.changed(accountId),
+    // Changes may have been missed: the running scheduler starts over from the database.
+    () => {
+      if (!scheduler.standby) run();
+    },
+  );
+  let release = () => {};
+  app.addHook("onReady", async () => {
+    release = cluster.leases.hold(SCHEDULER_LEASE, {
+      start: run,
+      stop: () => {
+        scheduler.close();
+        scheduler = make(true);
+      },
+    });
   });
   app.addHook("onClose", async () => {
     stopListening();
+    release();
     scheduler.close();
   });
 
@@ -80,8 +101,7 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.addHook("onResponse", async (req, reply) => {
-    if (reply.statusCode < 300 && isDeviceChange(req) && req.auth !== null)
-      scheduler.changed(authOf(req).accountId);
+    if (reply.statusCode < 300 && isDeviceChange(req) && req.auth !== null) live.touch(authOf(req).accountId);
   });
 
   await app.register(async (priv) => {
@@ -92,10 +112,13 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
     priv.post("/api/push/done", async (req) => {
       const auth = authOf(req);
       const { entry, occurrence } = target(req.body);
-      const json = db
-        .prepare("SELECT json FROM entries WHERE account_id = ? AND id = ? AND deleted = 0")
-        .pluck()
-        .get(auth.accountId, entry) as string | undefined;
+      const json = await store.read((q) =>
+        q.value<string>(
+          "SELECT json FROM entries WHERE account_id = ? AND id = ? AND deleted = 0",
+          auth.accountId,
+          entry,
+        ),
+      );
       if (json === undefined) throw new HttpError(404, "Запись не найдена");
       const e = PlannerEvent.fromJson(JSON.parse(json));
       if (e.kind !== EventKind.task) throw new HttpError(400, "Отметить выполненным можно только дело");
@@ -106,7 +129,7 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
               doneDates: [...e.doneDates.filter((d) => d !== occurrence), occurrence].sort(),
               updatedAt: new Date(),
             });
-      writePlan(app.tessel, auth.accountId, [saved]);
+      await writePlan(app.tessel, auth.accountId, [saved]);
       return { ok: true };
     });
 
@@ -132,7 +155,9 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
         important: body.important,
         ...(task === null ? {} : { task }),
       };
-      scheduler.snooze(auth.accountId, ref, { entry, occurrence }, JSON.stringify(message), minutes);
+      await scheduler.snooze(auth.accountId, ref, { entry, occurrence }, JSON.stringify(message), minutes);
+      // Stored on standby, the snooze is armed by the process that runs the reminders.
+      if (scheduler.standby) live.touch(auth.accountId);
       return { ok: true };
     });
   });

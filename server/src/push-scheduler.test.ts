@@ -4,6 +4,7 @@ import { describe, expect, it } from "vitest";
 import { generateVAPIDKeys } from "web-push";
 import { openDb } from "./db.js";
 import { PushScheduler } from "./push-scheduler.js";
+import { SqliteStorage } from "./storage/sqlite.js";
 
 const MIN = 60_000;
 const DAY = 86_400_000;
@@ -46,7 +47,7 @@ function plan(entries: { id: string; start: number; reminders: number[]; weekly?
 /** A scheduler whose deliveries are only noted: which entry, at what time of its clock. */
 function scheduler(db: ReturnType<typeof plan>, now: () => number, sent: { entry: string; at: number }[]) {
   return new PushScheduler({
-    db,
+    store: new SqliteStorage(db, ":memory:"),
     vapid,
     allow: [],
     now,
@@ -66,8 +67,8 @@ describe("PushScheduler", () => {
     const sent: { entry: string; at: number }[] = [];
     const before = scheduler(db, () => NOW, sent);
     const message = (entry: string) => JSON.stringify({ type: "reminder", entry });
-    before.snooze(1, "a", { entry: "a", occurrence: null }, message("a"), 10);
-    before.snooze(1, "b", { entry: "b", occurrence: null }, message("b"), 60);
+    await before.snooze(1, "a", { entry: "a", occurrence: null }, message("a"), 10);
+    await before.snooze(1, "b", { entry: "b", occurrence: null }, message("b"), 60);
     before.close();
     // Back 70 minutes later: "a" is an hour late, "b" ten minutes.
     const after = scheduler(db, () => NOW + 70 * MIN, sent);
@@ -98,7 +99,7 @@ describe("PushScheduler", () => {
     try {
       await s.start();
       expect(s.heldItems()).toBe(3);
-      for (clock = NOW; clock <= NOW + DAY; clock += 10 * MIN) s.tick();
+      for (clock = NOW; clock <= NOW + DAY; clock += 10 * MIN) await s.tick();
       expect(sent).toEqual([
         { entry: "far", at: NOW + 60 * MIN },
         { entry: "week", at: NOW + 2 * 60 * MIN },

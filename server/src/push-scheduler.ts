@@ -5,11 +5,14 @@
 // to a log in the database before it leaves, so a restart neither repeats it nor skips what fell due
 // while the server was down (within a catch-up window). Snoozes pressed on a pushed notification are
 // kept in the database too, until they are sent or their entry is deleted or done.
+// Whatever reads or writes the database runs one job at a time, in the order it was asked for, so an
+// account's rebuild never overtakes a later one. Several processes on one database send each item
+// once: the one whose log entry lands first sends it.
 import { PlannerEvent } from "../../src/model/entry.js";
-import type { Db } from "./db.js";
 import { type DueItem, dueItems, EXPAND_MARGIN_MS, reminderMessage, summaryMessage } from "./push-plan.js";
 import { type SendOutcome, sendPush } from "./push-send.js";
 import { parseSubscription, type Subscription } from "./push-target.js";
+import type { Query, Step, Storage } from "./storage/types.js";
 import type { VapidKeys } from "./vapid.js";
 import { planZone } from "./zone.js";
 
@@ -84,19 +87,25 @@ class Heap {
 }
 
 export interface SchedulerOptions {
-  db: Db;
+  store: Storage;
   vapid: VapidKeys;
   allow: readonly string[];
   now?: () => number;
   /** Where failures go (the server's log). */
   warn?: (message: string) => void;
+  /**
+   * Another process runs the reminders (it holds the lease): snoozes are stored for it and nothing is
+   * built or sent here until `start`.
+   */
+  standby?: boolean;
   /** Replaces the delivery (the benchmark counts without a network). */
   send?: (sub: Subscription, payload: string, urgency: "normal" | "high") => Promise<SendOutcome>;
 }
 
 export class PushScheduler {
-  private readonly db: Db;
+  private readonly store: Storage;
   private readonly now: () => number;
+  private jobs: Promise<void> = Promise.resolve();
   private readonly accounts = new Map<number, AccountDue>();
   private readonly heap = new Heap();
   private readonly dirty = new Set<number>();
@@ -108,6 +117,7 @@ export class PushScheduler {
   private timerAt = Number.POSITIVE_INFINITY;
   private flushQueued = false;
   private closed = false;
+  private standbyNow: boolean;
   private gen = 0;
   /** Everything due up to here has been handed out. */
   private doneUntil: number;
@@ -117,9 +127,10 @@ export class PushScheduler {
   minuteMs = 60_000;
 
   constructor(private readonly options: SchedulerOptions) {
-    this.db = options.db;
+    this.store = options.store;
     this.now = options.now ?? Date.now;
     this.doneUntil = this.now() - CATCH_UP_MS;
+    this.standbyNow = options.standby ?? false;
   }
 
   /**
@@ -127,22 +138,35 @@ export class PushScheduler {
    * meanwhile; resolves when all are built. Each is built from the same catch-up moment.
    */
   async start(): Promise<void> {
-    const ids = this.db
-      .prepare("SELECT DISTINCT account_id FROM devices WHERE platform = 'web'")
-      .pluck()
-      .all() as number[];
+    this.standbyNow = false;
+    const ids = await this.store.read((q) =>
+      q.column<number>("SELECT DISTINCT account_id FROM devices WHERE platform = 'web'"),
+    );
     const from = this.doneUntil;
-    this.loadSnoozes();
+    await this.run(() => this.loadSnoozes());
     for (let i = 0; i < ids.length && !this.closed; i += START_SLICE) {
-      for (const id of ids.slice(i, i + START_SLICE)) if (!this.accounts.has(id)) this.rebuild(id, from);
-      this.arm();
+      await this.run(async () => {
+        for (const id of ids.slice(i, i + START_SLICE))
+          if (!this.accounts.has(id)) await this.rebuildNow(id, from);
+        this.arm();
+      });
       await new Promise((r) => setImmediate(r));
     }
   }
 
+  /** Queues a job behind the others; a failure is logged and the queue goes on. */
+  private run(job: () => Promise<void>): Promise<void> {
+    const next = this.jobs.then(job).catch((error: unknown) => {
+      if (!this.closed)
+        this.options.warn?.(`push: ${error instanceof Error ? error.message : String(error)}`);
+    });
+    this.jobs = next;
+    return next;
+  }
+
   /** The account's plan, settings or devices changed: rebuild it soon, once for a burst of changes. */
   changed(accountId: number): void {
-    if (this.closed) return;
+    if (this.closed || this.standbyNow) return;
     this.dirty.add(accountId);
     if (this.flushQueued) return;
     this.flushQueued = true;
@@ -151,46 +175,57 @@ export class PushScheduler {
       if (this.closed) return;
       const ids = [...this.dirty];
       this.dirty.clear();
-      for (const id of ids) {
-        this.dropDeadSnoozes(id);
-        this.rebuild(id);
-      }
-      this.arm();
+      void this.run(async () => {
+        for (const id of ids) {
+          await this.dropDeadSnoozes(id);
+          // A snooze may have been stored by another process.
+          await this.loadSnoozes(id);
+          await this.rebuildNow(id);
+        }
+        this.arm();
+      });
     });
   }
 
   /** The due items of one account, from what has been handed out to a day ahead. */
-  rebuild(accountId: number, since = this.doneUntil): void {
+  rebuild(accountId: number, since = this.doneUntil): Promise<void> {
+    return this.run(() => this.rebuildNow(accountId, since));
+  }
+
+  private async rebuildNow(accountId: number, since = this.doneUntil): Promise<void> {
     if (this.closed) return;
-    const db = this.db;
-    const hasDevice = db
-      .prepare("SELECT 1 FROM devices WHERE account_id = ? AND platform = 'web' LIMIT 1")
-      .pluck()
-      .get(accountId);
-    const account = db
-      .prepare("SELECT digest_time, evening_time FROM accounts WHERE id = ?")
-      .get(accountId) as { digest_time: string; evening_time: string } | undefined;
-    if (hasDevice === undefined || account === undefined) {
+    const from = Math.min(since, this.now());
+    const until = this.now() + SPAN_MS;
+    const read = await this.store.read(function* (q) {
+      const hasDevice = yield* q.value(
+        "SELECT 1 FROM devices WHERE account_id = ? AND platform = 'web' LIMIT 1",
+        accountId,
+      );
+      const account = yield* q.get<{ digest_time: string; evening_time: string }>(
+        "SELECT digest_time, evening_time FROM accounts WHERE id = ?",
+        accountId,
+      );
+      if (hasDevice === undefined || account === undefined) return null;
+      const rows = yield* spanRows(q, accountId, from, until);
+      const sent = yield* q.column<string>(
+        "SELECT key FROM push_sent WHERE account_id = ? AND at_ms > ?",
+        accountId,
+        from,
+      );
+      return { account, rows, sent, zone: yield* planZone(q, accountId) };
+    });
+    if (this.closed) return;
+    if (read === null) {
       this.accounts.delete(accountId);
       return;
     }
-    const from = Math.min(since, this.now());
-    const until = this.now() + SPAN_MS;
-    const entries = this.spanEntries(accountId, from, until);
-    const settings = {
-      zone: planZone(db, accountId),
-      morning: account.digest_time,
-      evening: account.evening_time,
-    };
+    const { account } = read;
+    const entries = parseEntries(read.rows);
+    const settings = { zone: read.zone, morning: account.digest_time, evening: account.evening_time };
     let items = dueItems(entries, settings, from, until);
-    if (items.length > 0) {
-      const sent = new Set(
-        db
-          .prepare("SELECT key FROM push_sent WHERE account_id = ? AND at_ms > ?")
-          .pluck()
-          .all(accountId, from) as string[],
-      );
-      if (sent.size > 0) items = items.filter((i) => !sent.has(i.key));
+    if (items.length > 0 && read.sent.length > 0) {
+      const sent = new Set(read.sent);
+      items = items.filter((i) => !sent.has(i.key));
     }
     const state: AccountDue = { gen: ++this.gen, items, next: 0, until };
     this.accounts.set(accountId, state);
@@ -200,36 +235,6 @@ export class PushScheduler {
       gen: state.gen,
     });
     if (this.heap.size > 2 * this.accounts.size + 1024) this.compact();
-  }
-
-  /**
-   * Every series or long entry, and the one-off entries with a reminder in (fromMs, toMs]: those that
-   * start near the span, and those further on whose reminder is set that much earlier. Each read once.
-   */
-  private spanEntries(accountId: number, fromMs: number, toMs: number): PlannerEvent[] {
-    const lo = fromMs - EXPAND_MARGIN_MS;
-    const hi = toMs + EXPAND_MARGIN_MS;
-    const rows = [
-      ...(this.db
-        .prepare("SELECT json FROM entries WHERE account_id = ? AND wide = 1 AND deleted = 0")
-        .pluck()
-        .all(accountId) as string[]),
-      ...(this.db
-        .prepare(
-          "SELECT json FROM entries WHERE account_id = ? AND wide = 0 AND start_ms >= ? AND start_ms < ? AND deleted = 0",
-        )
-        .pluck()
-        .all(accountId, lo, hi) as string[]),
-      ...(this.db
-        .prepare(
-          `SELECT e.json FROM entries e WHERE e.account_id = ? AND e.wide = 0 AND e.start_ms >= ? AND e.deleted = 0
-             AND EXISTS (SELECT 1 FROM json_each(e.json, '$.reminders_minutes') r
-               WHERE e.start_ms - r.value * 60000 > ? AND e.start_ms - r.value * 60000 <= ?)`,
-        )
-        .pluck()
-        .all(accountId, hi, fromMs, toMs) as string[]),
-    ];
-    return parseEntries(rows);
   }
 
   private compact(): void {
@@ -255,13 +260,17 @@ export class PushScheduler {
     this.timer = setTimeout(() => {
       this.timer = null;
       this.timerAt = Number.POSITIVE_INFINITY;
-      this.tick();
+      void this.tick();
     }, wait);
     this.timer.unref();
   }
 
   /** Hands out everything due by now. */
-  tick(): void {
+  tick(): Promise<void> {
+    return this.run(() => this.tickNow());
+  }
+
+  private async tickNow(): Promise<void> {
     if (this.closed) return;
     const now = this.now();
     const rebuild: number[] = [];
@@ -270,7 +279,7 @@ export class PushScheduler {
       const st = this.accounts.get(top.account);
       if (st === undefined || st.gen !== top.gen) continue;
       while (st.next < st.items.length && st.items[st.next].at <= now)
-        this.fire(top.account, st.items[st.next++]);
+        await this.fire(top.account, st.items[st.next++]);
       if (now >= st.until) rebuild.push(top.account);
       else {
         const at = st.next < st.items.length ? Math.min(st.items[st.next].at, st.until) : st.until;
@@ -278,38 +287,48 @@ export class PushScheduler {
       }
     }
     this.doneUntil = now;
-    for (const id of rebuild) this.rebuild(id);
+    for (const id of rebuild) await this.rebuildNow(id);
     if (now - this.lastPrune > 3_600_000) {
       this.lastPrune = now;
-      this.db.prepare("DELETE FROM push_sent WHERE at_ms < ?").run(now - SENT_KEPT_MS);
+      await this.store.tx((q) => q.run("DELETE FROM push_sent WHERE at_ms < ?", now - SENT_KEPT_MS));
     }
     this.arm();
   }
 
   /** Logs the item as sent, then delivers it to every web device of the account. */
-  private fire(accountId: number, item: DueItem): void {
-    const db = this.db;
-    const logged = db
-      .prepare("INSERT OR IGNORE INTO push_sent (account_id, key, at_ms) VALUES (?, ?, ?)")
-      .run(accountId, item.key, item.at);
-    if (logged.changes === 0) return;
+  private async fire(accountId: number, item: DueItem): Promise<void> {
+    const logged = await this.store.tx((q) =>
+      q.run(
+        "INSERT INTO push_sent (account_id, key, at_ms) VALUES (?, ?, ?) ON CONFLICT DO NOTHING",
+        accountId,
+        item.key,
+        item.at,
+      ),
+    );
+    if (logged === 0) return;
     let payload: string | null = null;
     let urgency: "normal" | "high" = "high";
     try {
-      const zone = planZone(db, accountId);
+      const { zone, rows } = await this.store.read(function* (q) {
+        const zone = yield* planZone(q, accountId);
+        const rows =
+          item.kind === "reminder"
+            ? yield* q.column<string>(
+                "SELECT json FROM entries WHERE account_id = ? AND id = ? AND deleted = 0",
+                accountId,
+                item.entryId,
+              )
+            : yield* q.column<string>(
+                "SELECT json FROM entries WHERE account_id = ? AND deleted = 0",
+                accountId,
+              );
+        return { zone, rows };
+      });
       if (item.kind === "reminder") {
-        const json = db
-          .prepare("SELECT json FROM entries WHERE account_id = ? AND id = ? AND deleted = 0")
-          .pluck()
-          .get(accountId, item.entryId) as string | undefined;
-        const entry = json === undefined ? undefined : parseEntries([json])[0];
+        const entry = parseEntries(rows)[0];
         const message = entry === undefined ? null : reminderMessage(entry, item, zone, this.now());
         if (message !== null) payload = JSON.stringify(message);
       } else {
-        const rows = db
-          .prepare("SELECT json FROM entries WHERE account_id = ? AND deleted = 0")
-          .pluck()
-          .all(accountId) as string[];
         const message = summaryMessage(parseEntries(rows), item, zone, this.now());
         if (message !== null) payload = JSON.stringify(message);
         urgency = "normal";
@@ -318,7 +337,7 @@ export class PushScheduler {
       this.options.warn?.(`push: ${error instanceof Error ? error.message : String(error)}`);
     }
     if (payload === null) return;
-    for (const token of this.webTokens(accountId)) {
+    for (const token of await this.webTokens(accountId)) {
       let sub: Subscription;
       try {
         sub = parseSubscription(token);
@@ -371,8 +390,12 @@ export class PushScheduler {
       case "gone":
         // The browser dropped the subscription: so do we, and the app registers a new one.
         this.stats.gone++;
-        this.db.prepare("DELETE FROM devices WHERE account_id = ? AND token = ?").run(accountId, token);
-        this.changed(accountId);
+        void this.run(async () => {
+          await this.store.tx((q) =>
+            q.run("DELETE FROM devices WHERE account_id = ? AND token = ?", accountId, token),
+          );
+          this.changed(accountId);
+        });
         return;
       case "refused":
         this.stats.failed++;
@@ -400,29 +423,42 @@ export class PushScheduler {
    * Pushes a snoozed reminder again after `minutes`. The snooze is stored first, so a restart keeps
    * it; snoozing the same ref again replaces it.
    */
-  snooze(accountId: number, ref: string, target: SnoozeTarget, payload: string, minutes: number): void {
+  async snooze(
+    accountId: number,
+    ref: string,
+    target: SnoozeTarget,
+    payload: string,
+    minutes: number,
+  ): Promise<void> {
     if (this.closed) return;
     const at = this.now() + minutes * this.minuteMs;
-    this.db
-      .prepare(
+    await this.store.tx((q) =>
+      q.run(
         `INSERT INTO push_snoozes (account_id, ref, entry_id, occurrence, at_ms, payload) VALUES (?, ?, ?, ?, ?, ?)
          ON CONFLICT (account_id, ref) DO UPDATE SET entry_id = excluded.entry_id,
            occurrence = excluded.occurrence, at_ms = excluded.at_ms, payload = excluded.payload`,
-      )
-      .run(accountId, ref, target.entry, target.occurrence, at, payload);
-    this.armSnooze(accountId, ref, at);
+        accountId,
+        ref,
+        target.entry,
+        target.occurrence,
+        at,
+        payload,
+      ),
+    );
+    if (!this.standbyNow) this.armSnooze(accountId, ref, at);
   }
 
   /**
    * Arms every stored snooze; one whose time passed while the server was down goes out at once, within
    * the catch-up window, and is forgotten beyond it.
    */
-  private loadSnoozes(): void {
-    const rows = this.db.prepare("SELECT account_id, ref, at_ms FROM push_snoozes").all() as {
-      account_id: number;
-      ref: string;
-      at_ms: number;
-    }[];
+  private async loadSnoozes(accountId?: number): Promise<void> {
+    type Row = { account_id: number; ref: string; at_ms: number };
+    const rows = await this.store.read((q) =>
+      accountId === undefined
+        ? q.all<Row>("SELECT account_id, ref, at_ms FROM push_snoozes")
+        : q.all<Row>("SELECT account_id, ref, at_ms FROM push_snoozes WHERE account_id = ?", accountId),
+    );
     for (const r of rows) this.armSnooze(r.account_id, r.ref, r.at_ms);
   }
 
@@ -433,7 +469,7 @@ export class PushScheduler {
     const t = setTimeout(
       () => {
         this.snoozeTimers.delete(key);
-        this.fireSnooze(accountId, ref, at);
+        void this.run(() => this.fireSnooze(accountId, ref, at));
       },
       Math.min(Math.max(0, at - this.now()), MAX_WAIT_MS),
     );
@@ -442,26 +478,32 @@ export class PushScheduler {
   }
 
   /** Takes the snooze out of the table, then pushes it unless its entry was deleted or done meanwhile. */
-  private fireSnooze(accountId: number, ref: string, at: number): void {
+  private async fireSnooze(accountId: number, ref: string, at: number): Promise<void> {
     if (this.closed) return;
     // A long wait is armed in steps; a snooze replaced meanwhile has another time.
     if (at > this.now()) {
       this.armSnooze(accountId, ref, at);
       return;
     }
-    const row = this.db
-      .prepare("DELETE FROM push_snoozes WHERE account_id = ? AND ref = ? AND at_ms = ? RETURNING *")
-      .get(accountId, ref, at) as
-      | { entry_id: string; occurrence: string | null; payload: string }
-      | undefined;
+    const row = await this.store.tx((q) =>
+      q.get<{ entry_id: string; occurrence: string | null; payload: string }>(
+        "DELETE FROM push_snoozes WHERE account_id = ? AND ref = ? AND at_ms = ? RETURNING entry_id, occurrence, payload",
+        accountId,
+        ref,
+        at,
+      ),
+    );
     if (row === undefined || this.now() - at > CATCH_UP_MS) return;
-    const json = this.db
-      .prepare("SELECT json FROM entries WHERE account_id = ? AND id = ? AND deleted = 0")
-      .pluck()
-      .get(accountId, row.entry_id) as string | undefined;
+    const json = await this.store.read((q) =>
+      q.value<string>(
+        "SELECT json FROM entries WHERE account_id = ? AND id = ? AND deleted = 0",
+        accountId,
+        row.entry_id,
+      ),
+    );
     const entry = json === undefined ? undefined : parseEntries([json])[0];
     if (entry === undefined || !snoozeAlive(entry, row.occurrence)) return;
-    for (const token of this.webTokens(accountId)) {
+    for (const token of await this.webTokens(accountId)) {
       try {
         this.deliver(accountId, token, parseSubscription(token), row.payload, "high", 0);
       } catch {
@@ -471,29 +513,42 @@ export class PushScheduler {
   }
 
   /** Forgets the account's snoozes whose entry was deleted or done. */
-  private dropDeadSnoozes(accountId: number): void {
-    const rows = this.db
-      .prepare("SELECT ref, entry_id, occurrence FROM push_snoozes WHERE account_id = ?")
-      .all(accountId) as { ref: string; entry_id: string; occurrence: string | null }[];
-    for (const r of rows) {
-      const json = this.db
-        .prepare("SELECT json FROM entries WHERE account_id = ? AND id = ? AND deleted = 0")
-        .pluck()
-        .get(accountId, r.entry_id) as string | undefined;
-      const entry = json === undefined ? undefined : parseEntries([json])[0];
-      if (entry !== undefined && snoozeAlive(entry, r.occurrence)) continue;
-      this.db.prepare("DELETE FROM push_snoozes WHERE account_id = ? AND ref = ?").run(accountId, r.ref);
-      const key = `${accountId}|${r.ref}`;
+  private async dropDeadSnoozes(accountId: number): Promise<void> {
+    const dead = await this.store.tx(function* (q) {
+      const rows = yield* q.all<{ ref: string; entry_id: string; occurrence: string | null }>(
+        "SELECT ref, entry_id, occurrence FROM push_snoozes WHERE account_id = ?",
+        accountId,
+      );
+      const gone: string[] = [];
+      for (const r of rows) {
+        const json = yield* q.value<string>(
+          "SELECT json FROM entries WHERE account_id = ? AND id = ? AND deleted = 0",
+          accountId,
+          r.entry_id,
+        );
+        const entry = json === undefined ? undefined : parseEntries([json])[0];
+        if (entry !== undefined && snoozeAlive(entry, r.occurrence)) continue;
+        yield* q.run("DELETE FROM push_snoozes WHERE account_id = ? AND ref = ?", accountId, r.ref);
+        gone.push(r.ref);
+      }
+      return gone;
+    });
+    for (const ref of dead) {
+      const key = `${accountId}|${ref}`;
       clearTimeout(this.snoozeTimers.get(key));
       this.snoozeTimers.delete(key);
     }
   }
 
-  private webTokens(accountId: number): string[] {
-    return this.db
-      .prepare("SELECT token FROM devices WHERE account_id = ? AND platform = 'web'")
-      .pluck()
-      .all(accountId) as string[];
+  private webTokens(accountId: number): Promise<string[]> {
+    return this.store.read((q) =>
+      q.column<string>("SELECT token FROM devices WHERE account_id = ? AND platform = 'web'", accountId),
+    );
+  }
+
+  /** Waiting for the lease: nothing is sent from here. */
+  get standby(): boolean {
+    return this.standbyNow;
   }
 
   /** How many items the scheduler holds, for the benchmark. */
@@ -527,6 +582,36 @@ function snoozeAlive(e: PlannerEvent, occurrence: string | null): boolean {
   if (occurrence !== null && e.recurrence !== null && e.exdates.includes(occurrence)) return false;
   if (e.kind.code !== "task") return true;
   return occurrence === null || e.recurrence === null ? !e.done : !e.doneDates.includes(occurrence);
+}
+
+/**
+ * Every series or long entry, and the one-off entries with a reminder in (fromMs, toMs]: those that
+ * start near the span, and those further on whose reminder is set that much earlier. Each read once.
+ */
+function* spanRows(q: Query, accountId: number, fromMs: number, toMs: number): Step<string[]> {
+  const lo = fromMs - EXPAND_MARGIN_MS;
+  const hi = toMs + EXPAND_MARGIN_MS;
+  return [
+    ...(yield* q.column<string>(
+      "SELECT json FROM entries WHERE account_id = ? AND wide = 1 AND deleted = 0",
+      accountId,
+    )),
+    ...(yield* q.column<string>(
+      "SELECT json FROM entries WHERE account_id = ? AND wide = 0 AND start_ms >= ? AND start_ms < ? AND deleted = 0",
+      accountId,
+      lo,
+      hi,
+    )),
+    ...(yield* q.column<string>(
+      `SELECT e.json FROM entries e WHERE e.account_id = ? AND e.wide = 0 AND e.start_ms >= ? AND e.deleted = 0
+         AND EXISTS (SELECT 1 FROM ${q.jsonNumbers("e.json", "reminders_minutes")} r
+           WHERE e.start_ms - r.value * 60000 > ? AND e.start_ms - r.value * 60000 <= ?)`,
+      accountId,
+      hi,
+      fromMs,
+      toMs,
+    )),
+  ];
 }
 
 function parseEntries(rows: readonly string[]): PlannerEvent[] {

@@ -10,21 +10,25 @@ import {
   textForm,
 } from "../../src/model/entry.js";
 import { authenticate, authOf } from "./auth.js";
-import { type Db, tx } from "./db.js";
 import { badRequest, bodyObject, HttpError } from "./errors.js";
+import type { Query, Step } from "./storage/types.js";
 
-function readList(db: Db, accountId: number, kind: string): JsonObject[] {
-  const json = db
-    .prepare("SELECT json FROM records WHERE account_id = ? AND kind = ?")
-    .pluck()
-    .get(accountId, kind) as string | undefined;
+function* readList(q: Query, accountId: number, kind: string): Step<JsonObject[]> {
+  const json = yield* q.value<string>(
+    "SELECT json FROM records WHERE account_id = ? AND kind = ?",
+    accountId,
+    kind,
+  );
   return json === undefined ? [] : (JSON.parse(json) as JsonObject[]);
 }
 
-export function writeList(db: Db, accountId: number, kind: string, list: JsonObject[]): void {
-  db.prepare(
+export function* writeList(q: Query, accountId: number, kind: string, list: JsonObject[]): Step<void> {
+  yield* q.run(
     "INSERT INTO records (account_id, kind, json) VALUES (?, ?, ?) ON CONFLICT (account_id, kind) DO UPDATE SET json = excluded.json",
-  ).run(accountId, kind, JSON.stringify(list));
+    accountId,
+    kind,
+    JSON.stringify(list),
+  );
 }
 
 function listOf(body: JsonObject, key: string): JsonObject[] {
@@ -81,7 +85,7 @@ export function checkTemplate(t: JsonObject): void {
 }
 
 export async function recordRoutes(app: FastifyInstance): Promise<void> {
-  const { db, live, config } = app.tessel;
+  const { store, live, config } = app.tessel;
   const fits = (value: unknown, what: string) => {
     if (Buffer.byteLength(JSON.stringify(value)) > config.maxValueBytes) {
       throw new HttpError(413, `${what}: больше ${Math.floor(config.maxValueBytes / 1024)} КБ`);
@@ -93,22 +97,23 @@ export async function recordRoutes(app: FastifyInstance): Promise<void> {
     ["labels", normalLabel],
     ["places", normalPlace],
   ] as const) {
-    app.get(`/api/${kind}`, async (req) => ({ [kind]: readList(db, authOf(req).accountId, kind) }));
+    app.get(`/api/${kind}`, async (req) => ({
+      [kind]: await store.read((q) => readList(q, authOf(req).accountId, kind)),
+    }));
     app.put(`/api/${kind}`, async (req) => {
       const auth = authOf(req);
       const list = listOf(bodyObject(req), kind).map(normal);
       fits(list, kind === "labels" ? "Список меток" : "Список мест");
-      tx(db, () => writeList(db, auth.accountId, kind, list));
+      await store.tx((q) => writeList(q, auth.accountId, kind, list));
       live.notify(auth.accountId, auth.sessionHash);
       return { [kind]: list };
     });
   }
 
   app.get("/api/templates", async (req) => {
-    const rows = db
-      .prepare("SELECT json FROM templates WHERE account_id = ? ORDER BY seq")
-      .pluck()
-      .all(authOf(req).accountId) as string[];
+    const rows = await store.read((q) =>
+      q.column<string>("SELECT json FROM templates WHERE account_id = ? ORDER BY seq", authOf(req).accountId),
+    );
     return { templates: rows.map((j) => JSON.parse(j) as JsonObject) };
   });
 
@@ -118,17 +123,19 @@ export async function recordRoutes(app: FastifyInstance): Promise<void> {
     checkTemplate(body);
     const stored: JsonObject = { ...body, id: newUuid() };
     fits(stored, "Шаблон");
-    tx(db, () => {
-      const count = db
-        .prepare("SELECT count(*) FROM templates WHERE account_id = ?")
-        .pluck()
-        .get(auth.accountId);
-      if ((count as number) >= config.maxTemplates) {
+    await store.tx(function* (q) {
+      yield* q.lockAccount(auth.accountId);
+      const count = yield* q.value<number>(
+        "SELECT count(*) FROM templates WHERE account_id = ?",
+        auth.accountId,
+      );
+      if ((count ?? 0) >= config.maxTemplates) {
         throw new HttpError(409, `Шаблонов уже ${config.maxTemplates} — удалите ненужные`);
       }
-      db.prepare("INSERT INTO templates (account_id, id, json) VALUES (?, ?, ?)").run(
+      yield* q.run(
+        "INSERT INTO templates (account_id, id, json) VALUES (?, ?, ?)",
         auth.accountId,
-        stored.id,
+        stored.id as string,
         JSON.stringify(stored),
       );
     });
@@ -139,10 +146,10 @@ export async function recordRoutes(app: FastifyInstance): Promise<void> {
   app.delete("/api/templates/:id", async (req) => {
     const auth = authOf(req);
     const { id } = req.params as { id: string };
-    const gone = tx(db, () =>
-      db.prepare("DELETE FROM templates WHERE account_id = ? AND id = ?").run(auth.accountId, id),
+    const gone = await store.tx((q) =>
+      q.run("DELETE FROM templates WHERE account_id = ? AND id = ?", auth.accountId, id),
     );
-    if (gone.changes === 0) throw new HttpError(404, "Шаблон не найден");
+    if (gone === 0) throw new HttpError(404, "Шаблон не найден");
     live.notify(auth.accountId, auth.sessionHash);
     return { ok: true };
   });

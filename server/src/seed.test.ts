@@ -52,7 +52,7 @@ describe("seeding an account", () => {
   it("writes the plan so that the account's devices receive it, with its labels and places", async () => {
     srv = await testServer();
     const token = await account(srv.app, "olga");
-    const n = seedAccount(srv.app.tessel.db, "olga", 60);
+    const n = await seedAccount(srv.app.tessel.store, "olga", 60);
     expect(n).toBe(60);
     const res = await call(srv.app, token, "POST", "/api/sync", {
       since: 0,
@@ -68,6 +68,6 @@ describe("seeding an account", () => {
 
   it("refuses an unknown login", async () => {
     srv = await testServer();
-    expect(() => seedAccount(srv!.app.tessel.db, "nobody", 0)).toThrow("нет аккаунта «nobody»");
+    await expect(seedAccount(srv.app.tessel.store, "nobody", 0)).rejects.toThrow("нет аккаунта «nobody»");
   });
 });

@@ -7,42 +7,42 @@ afterEach(() => {
 });
 
 describe("LoginLimiter", () => {
-  it("keeps at most its cap of counters, dropping the oldest", () => {
+  it("keeps at most its cap of counters, dropping the oldest", async () => {
     const l = new LoginLimiter(3, 1000, 60_000, 100);
     for (let i = 0; i < 5000; i++) {
-      const a = l.admit(`10.0.${i >> 8}.${i & 255}`, `name-${i}`);
+      const a = await l.admit(`10.0.${i >> 8}.${i & 255}`, `name-${i}`);
       if ("attempt" in a) a.attempt.fail();
     }
     expect(l.size).toBeLessThanOrEqual(100);
     // the newest failures are still counted
     for (let k = 0; k < 2; k++) {
-      const a = l.admit("10.0.19.135", "name-4999");
+      const a = await l.admit("10.0.19.135", "name-4999");
       if ("attempt" in a) a.attempt.fail();
     }
-    expect(l.blockedFor("10.0.19.135", "name-4999")).toBeGreaterThan(0);
+    expect(await l.blockedFor("10.0.19.135", "name-4999")).toBeGreaterThan(0);
   });
 
-  it("counts an attempt when it starts, and a success takes it back", () => {
+  it("counts an attempt when it starts, and a success takes it back", async () => {
     const l = new LoginLimiter(2, 1000, 60_000);
-    const first = l.admit("a", "anna");
-    const second = l.admit("a", "anna");
+    const first = await l.admit("a", "anna");
+    const second = await l.admit("a", "anna");
     // both still running: a third is refused before any hash is computed
-    expect(l.admit("a", "anna")).toEqual({ wait: 60 });
+    expect(await l.admit("a", "anna")).toEqual({ wait: 60 });
     if (!("attempt" in first) || !("attempt" in second)) throw new Error("admitted");
-    first.attempt.succeed();
-    second.attempt.cancel();
-    expect(l.blockedFor("a", "anna")).toBe(0);
-    expect("attempt" in l.admit("a", "anna")).toBe(true);
+    await first.attempt.succeed();
+    await second.attempt.cancel();
+    expect(await l.blockedFor("a", "anna")).toBe(0);
+    expect("attempt" in (await l.admit("a", "anna"))).toBe(true);
   });
 
   it("lets logins through an address over its limit only one at a time, after a wait", async () => {
     vi.useFakeTimers();
     const l = new LoginLimiter(10, 2, 60_000, 1000, 500);
     for (const login of ["x1", "x2"]) {
-      const a = l.admit("proxy", login);
+      const a = await l.admit("proxy", login);
       if ("attempt" in a) a.attempt.fail();
     }
-    const a = l.admit("proxy", "vera");
+    const a = await l.admit("proxy", "vera");
     if (!("attempt" in a)) throw new Error("admitted");
     expect(a.attempt.slow).toBe(true);
     const order: string[] = [];

@@ -7,12 +7,10 @@
 //   one address is slowed to a trickle. A login that has had no failures from the address is "fresh":
 //   it takes the address's other lane, one at a time but without the wait, so a full slow lane of an
 //   attacker's repeated guesses never keeps out a user who shares the address.
-// The counters live in memory, at most `maxEntries` of them; the oldest are dropped first.
-
-interface Window {
-  count: number;
-  until: number;
-}
+// The counters live in memory by default, at most `maxEntries` of them, the oldest dropped first; with
+// several processes they are the database's, so every process counts the same attempts. The slow
+// lanes stay per process.
+import { type Counters, MemoryCounters } from "./counters.js";
 
 export interface Attempt {
   /** The address was over its limit: the caller waits its turn in the slow lane first. */
@@ -20,10 +18,10 @@ export interface Attempt {
   /** No failure of this login from this address was on record: its turn comes before repeated ones. */
   readonly fresh: boolean;
   /** The password was right: the login's failures from the address are forgotten. */
-  succeed(): void;
+  succeed(): Promise<void>;
   fail(): void;
   /** The check could not run (the server was busy): the attempt is not counted. */
-  cancel(): void;
+  cancel(): Promise<void>;
 }
 
 export type Admission = { wait: number } | { attempt: Attempt };
@@ -32,85 +30,61 @@ export type Admission = { wait: number } | { attempt: Attempt };
 const MAX_SLOW_WAITING = 8;
 
 export class LoginLimiter {
-  private readonly windows = new Map<string, Window>();
   private readonly slowLanes = new Map<string, { tail: Promise<void>; waiting: number }>();
+  private readonly counters: Counters;
 
   constructor(
     private readonly maxPerLogin: number,
     private readonly maxPerAddress: number,
     private readonly windowMs: number,
-    private readonly maxEntries = 50_000,
+    maxEntries = 50_000,
     private readonly slowMs = 1000,
-  ) {}
+    counters?: Counters,
+  ) {
+    this.counters = counters ?? new MemoryCounters(maxEntries);
+  }
 
+  /** Counters held in memory (none when they live in the database). */
   get size(): number {
-    return this.windows.size;
-  }
-
-  private live(key: string, now: number): Window | null {
-    const w = this.windows.get(key);
-    if (w === undefined) return null;
-    if (w.until > now) return w;
-    this.windows.delete(key);
-    return null;
-  }
-
-  private bump(key: string, now: number): void {
-    const w = this.live(key, now);
-    if (w !== null) {
-      w.count++;
-      return;
-    }
-    // Windows are inserted in the order they open, so the first ones are also the first to expire.
-    while (this.windows.size >= this.maxEntries) {
-      const oldest = this.windows.keys().next().value as string;
-      this.windows.delete(oldest);
-    }
-    this.windows.set(key, { count: 1, until: now + this.windowMs });
-  }
-
-  private drop(key: string, now: number): void {
-    const w = this.live(key, now);
-    if (w !== null && --w.count <= 0) this.windows.delete(key);
+    return this.counters instanceof MemoryCounters ? this.counters.size : 0;
   }
 
   /** Seconds to wait when this login is refused from this address, else 0. */
-  blockedFor(address: string, login: string): number {
-    const now = Date.now();
-    const w = this.live(pairKey(address, login), now);
-    return w !== null && w.count >= this.maxPerLogin ? Math.max(1, Math.ceil((w.until - now) / 1000)) : 0;
+  async blockedFor(address: string, login: string): Promise<number> {
+    const w = await this.counters.peek(pairKey(address, login));
+    return w !== null && w.count >= this.maxPerLogin ? secondsUntil(w.until) : 0;
   }
 
-  /** Counts the attempt now; the caller reports how it ended. */
-  admit(address: string, login: string): Admission {
-    const wait = this.blockedFor(address, login);
-    if (wait > 0) return { wait };
-    const now = Date.now();
+  /**
+   * Counts the attempt now; the caller reports how it ended. The login's count is taken first and
+   * atomically, so attempts arriving at once on several processes meet the limit together.
+   */
+  async admit(address: string, login: string): Promise<Admission> {
     const pair = pairKey(address, login);
-    const slow = (this.live(address, now)?.count ?? 0) >= this.maxPerAddress;
-    const fresh = this.live(pair, now) === null;
-    this.bump(pair, now);
-    this.bump(address, now);
+    const mine = await this.counters.take(pair, 1, this.maxPerLogin, this.windowMs);
+    if (!mine.taken) return { wait: secondsUntil(mine.until) };
+    const all = await this.counters.take(address, 1, Number.POSITIVE_INFINITY, this.windowMs);
+    const slow = all.count - 1 >= this.maxPerAddress;
+    const fresh = mine.count === 1;
     let settled = false;
     return {
       attempt: {
         slow,
         fresh,
-        succeed: () => {
+        succeed: async () => {
           if (settled) return;
           settled = true;
-          this.windows.delete(pair);
-          this.drop(address, Date.now());
+          await this.counters.clear(pair);
+          await this.counters.give(address, 1);
         },
         fail: () => {
           settled = true;
         },
-        cancel: () => {
+        cancel: async () => {
           if (settled) return;
           settled = true;
-          const now2 = Date.now();
-          this.drop(pair, now2);
-          this.drop(address, now2);
+          await this.counters.give(pair, 1);
+          await this.counters.give(address, 1);
         },
       },
     };
@@ -146,6 +120,10 @@ export class LoginLimiter {
 }
 
 export const FULL = Symbol("full");
+
+function secondsUntil(until: number): number {
+  return Math.max(1, Math.ceil((until - Date.now()) / 1000));
+}
 
 function pairKey(address: string, login: string): string {
   return `${address}\n${login}`;

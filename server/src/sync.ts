@@ -9,7 +9,6 @@ import type { FastifyInstance } from "fastify";
 import { isObject, type Json, type JsonObject, PlannerEvent } from "../../src/model/entry.js";
 import { DELETED } from "../../src/model/hlc.js";
 import { authenticate, authOf } from "./auth.js";
-import { currentCursor, type Db, nextCursor, tx } from "./db.js";
 import {
   checkEntryDates,
   dateOutOfRange,
@@ -29,6 +28,7 @@ import {
   serverClock,
   stampServerWrite,
 } from "./merge.js";
+import type { Query, Step, Storage } from "./storage/types.js";
 
 export const SERVER_OWNED_KEYS = ["assigned_by", "assigned_by_name", "owner", "owner_name"] as const;
 const MAX_ID_LENGTH = 256;
@@ -47,9 +47,19 @@ export interface SyncResult {
   unreadable: string[];
 }
 
-/** SQL: 1 when the row's json column is a JSON object (json_type refuses malformed text, hence the guard). */
-const readable = (col: string) => `CASE WHEN json_valid(${col}) THEN json_type(${col}) = 'object' ELSE 0 END`;
-const READABLE = readable("json");
+/** Takes the next value of the account's change cursor; call inside a transaction. */
+export function* nextCursor(q: Query, accountId: number): Step<number> {
+  const next = yield* q.value<number>(
+    "UPDATE accounts SET sync_cursor = sync_cursor + 1 WHERE id = ? RETURNING sync_cursor",
+    accountId,
+  );
+  if (next === undefined) throw new Error(`no account ${accountId}`);
+  return next;
+}
+
+export function* currentCursor(q: Query, accountId: number): Step<number> {
+  return (yield* q.value<number>("SELECT sync_cursor FROM accounts WHERE id = ?", accountId)) ?? 0;
+}
 
 class Refusal extends Error {}
 
@@ -73,19 +83,21 @@ function checkId(id: Json | undefined): string {
  * Stores one entry for the account, keeping the stored server-owned keys unless others are given.
  * Throws an EntryRefusal for a date out of range, or past the quota when one is given.
  */
-export function upsertEntry(
-  db: Db,
+export function* upsertEntry(
+  q: Query,
   accountId: number,
   entry: PlannerEvent,
   serverKeys?: JsonObject,
   quota?: EntryQuota,
   /** The entry's clocks are already merged (a synced change); otherwise its changes are stamped now. */
   merged = false,
-): void {
+): Step<void> {
   checkEntryDates(entry);
-  const existing = db
-    .prepare("SELECT json, version, deleted FROM entries WHERE account_id = ? AND id = ?")
-    .get(accountId, entry.id) as StoredRow | undefined;
+  const existing = yield* q.get<StoredRow>(
+    "SELECT json, version, deleted FROM entries WHERE account_id = ? AND id = ?",
+    accountId,
+    entry.id,
+  );
   const json = entry.toJson();
   for (const k of SERVER_OWNED_KEYS) delete json[k];
   const storedJson = existing && existing.deleted === 0 ? (JSON.parse(existing.json) as JsonObject) : null;
@@ -99,18 +111,17 @@ export function upsertEntry(
   const isNew = !existing || existing.deleted === 1;
   quota?.check(isNew, text);
   const span = spanOf(entry);
-  db.prepare(
+  yield* q.run(
     `INSERT INTO entries (account_id, id, json, version, deleted, cursor, start_ms, reach_ms, wide)
      VALUES (?, ?, ?, ?, 0, ?, ?, ?, ?)
      ON CONFLICT (account_id, id) DO UPDATE SET json = excluded.json, version = excluded.version,
        deleted = 0, cursor = excluded.cursor, start_ms = excluded.start_ms, reach_ms = excluded.reach_ms,
        wide = excluded.wide`,
-  ).run(
     accountId,
     entry.id,
     text,
     version,
-    nextCursor(db, accountId),
+    yield* nextCursor(q, accountId),
     span.start_ms,
     span.reach_ms,
     span.wide,
@@ -119,24 +130,25 @@ export function upsertEntry(
 }
 
 /** Turns the entry into a tombstone; returns false when there was nothing to delete. */
-export function deleteEntry(
-  db: Db,
+export function* deleteEntry(
+  q: Query,
   accountId: number,
   id: string,
   quota?: EntryQuota,
   at: string = serverClock.tick(),
-): boolean {
-  const existing = db
-    .prepare("SELECT version, deleted FROM entries WHERE account_id = ? AND id = ?")
-    .get(accountId, id) as { version: number; deleted: number } | undefined;
+): Step<boolean> {
+  const existing = yield* q.get<{ version: number; deleted: number }>(
+    "SELECT version, deleted FROM entries WHERE account_id = ? AND id = ?",
+    accountId,
+    id,
+  );
   if (!existing || existing.deleted === 1) return false;
   const version = existing.version + 1;
-  db.prepare(
+  yield* q.run(
     "UPDATE entries SET json = ?, version = ?, deleted = 1, cursor = ?, start_ms = NULL, reach_ms = NULL, wide = 0 WHERE account_id = ? AND id = ?",
-  ).run(
     JSON.stringify({ id, deleted: true, version, clocks: { [DELETED]: at } }),
     version,
-    nextCursor(db, accountId),
+    yield* nextCursor(q, accountId),
     accountId,
     id,
   );
@@ -145,20 +157,22 @@ export function deleteEntry(
 }
 
 /** Gives the stored state a new cursor, so that the device whose change lost gets it back. */
-function resend(db: Db, accountId: number, id: string): void {
-  db.prepare("UPDATE entries SET cursor = ? WHERE account_id = ? AND id = ?").run(
-    nextCursor(db, accountId),
+function* resend(q: Query, accountId: number, id: string): Step<void> {
+  yield* q.run(
+    "UPDATE entries SET cursor = ? WHERE account_id = ? AND id = ?",
+    yield* nextCursor(q, accountId),
     accountId,
     id,
   );
 }
 
 /** Names the entry a change lost on: its id and, while it exists, its title. */
-function lostNote(db: Db, accountId: number, id: string): JsonObject {
-  const title = db
-    .prepare("SELECT json ->> '$.title' FROM entries WHERE account_id = ? AND id = ? AND deleted = 0")
-    .pluck()
-    .get(accountId, id);
+function* lostNote(q: Query, accountId: number, id: string): Step<JsonObject> {
+  const title = yield* q.value(
+    `SELECT ${q.jsonText("json", "title")} FROM entries WHERE account_id = ? AND id = ? AND deleted = 0`,
+    accountId,
+    id,
+  );
   return typeof title === "string" ? { id, title } : { id };
 }
 
@@ -173,12 +187,26 @@ const NO_LIMITS: SyncLimits = {
 };
 
 /** Applies the changes and builds the answer, all in one transaction. */
-export function runSync(db: Db, accountId: number, body: JsonObject, limits = NO_LIMITS): SyncResult {
+export function runSync(
+  store: Storage,
+  accountId: number,
+  body: JsonObject,
+  limits = NO_LIMITS,
+): Promise<SyncResult> {
+  // Checked before the transaction, so a malformed request takes no connection.
+  try {
+    checkSyncBody(body, limits);
+  } catch (err) {
+    return Promise.reject(err);
+  }
+  return store.tx((q) => syncSteps(q, accountId, body, limits));
+}
+
+function checkSyncBody(body: JsonObject, limits: SyncLimits): void {
   const sinceRaw = body.since ?? 0;
   if (typeof sinceRaw !== "number" || !Number.isFinite(sinceRaw) || sinceRaw < 0) {
     throw badRequest("Поле «since» должно быть неотрицательным числом");
   }
-  const since = Math.trunc(sinceRaw);
   const zone = body.timezone;
   if (zone !== undefined && zone !== null && typeof zone !== "string") {
     throw badRequest("Поле «timezone» должно быть строкой");
@@ -191,95 +219,98 @@ export function runSync(db: Db, accountId: number, body: JsonObject, limits = NO
       `Слишком много изменений в одном запросе: ${changes.length}, можно не больше ${limits.maxChanges}`,
     );
   }
+}
 
-  return tx(db, () => {
-    if (typeof zone === "string" && zone !== "" && zone.length <= 64) {
-      db.prepare("UPDATE accounts SET timezone = ? WHERE id = ? AND timezone <> ?").run(
-        zone,
-        accountId,
-        zone,
-      );
-    }
-    const rejected: JsonObject[] = [];
-    const lost: JsonObject[] = [];
-    const quota = new EntryQuota(db, accountId, limits);
-    let changed = false;
-    for (const change of changes) {
-      let id: string | null = null;
-      try {
-        if (!isObject(change)) throw new Refusal("изменение должно быть объектом");
-        if (change.op === "delete") {
-          id = checkId(change.id);
-          const at = deleteReadingOf(change);
-          const outcome = mergeDelete(db, accountId, id, at);
-          if (outcome.kind === "delete") {
-            if (deleteEntry(db, accountId, id, quota, at)) changed = true;
-          } else {
-            resend(db, accountId, id);
-            lost.push(lostNote(db, accountId, id));
-            changed = true;
-          }
-          continue;
-        }
-        if (change.op !== "upsert") throw new Refusal("неизвестная операция");
-        const ev = change.event;
-        if (!isObject(ev)) throw new Refusal("нет записи");
-        if (typeof ev.id === "string") id = ev.id;
-        const entry = PlannerEvent.fromJson(ev);
-        checkId(entry.id);
-        if (entry.deleted) {
-          if (deleteEntry(db, accountId, entry.id, quota)) changed = true;
+/** The sync exchange inside its transaction; the body has been checked. */
+function* syncSteps(q: Query, accountId: number, body: JsonObject, limits: SyncLimits): Step<SyncResult> {
+  const since = Math.trunc((body.since ?? 0) as number);
+  const zone = body.timezone;
+  const changes = (body.changes ?? []) as Json[];
+  // Writers of one account take turns (other processes included), so each sees what the one before wrote.
+  yield* q.lockAccount(accountId);
+  if (typeof zone === "string" && zone !== "" && zone.length <= 64) {
+    yield* q.run("UPDATE accounts SET timezone = ? WHERE id = ? AND timezone <> ?", zone, accountId, zone);
+  }
+  const rejected: JsonObject[] = [];
+  const lost: JsonObject[] = [];
+  const quota = yield* EntryQuota.of(q, accountId, limits);
+  let changed = false;
+  for (const change of changes) {
+    let id: string | null = null;
+    try {
+      if (!isObject(change)) throw new Refusal("изменение должно быть объектом");
+      if (change.op === "delete") {
+        id = checkId(change.id);
+        const at = deleteReadingOf(change);
+        const outcome = yield* mergeDelete(q, accountId, id, at);
+        if (outcome.kind === "delete") {
+          if (yield* deleteEntry(q, accountId, id, quota, at)) changed = true;
         } else {
-          const outcome = mergeUpsert(db, accountId, entry, editsOf(ev));
-          if (outcome.kind === "store") upsertEntry(db, accountId, outcome.entry, undefined, quota, true);
-          else resend(db, accountId, entry.id);
-          if (outcome.kind !== "delete" && outcome.lost) lost.push(lostNote(db, accountId, entry.id));
+          yield* resend(q, accountId, id);
+          lost.push(yield* lostNote(q, accountId, id));
           changed = true;
         }
-      } catch (err) {
-        const r: JsonObject = { error: `Не принята ${refusalText(id, err)}` };
-        if (id !== null) r.id = id;
-        rejected.push(r);
+        continue;
       }
+      if (change.op !== "upsert") throw new Refusal("неизвестная операция");
+      const ev = change.event;
+      if (!isObject(ev)) throw new Refusal("нет записи");
+      if (typeof ev.id === "string") id = ev.id;
+      const entry = PlannerEvent.fromJson(ev);
+      checkId(entry.id);
+      if (entry.deleted) {
+        if (yield* deleteEntry(q, accountId, entry.id, quota)) changed = true;
+      } else {
+        const outcome = yield* mergeUpsert(q, accountId, entry, editsOf(ev));
+        if (outcome.kind === "store") yield* upsertEntry(q, accountId, outcome.entry, undefined, quota, true);
+        else yield* resend(q, accountId, entry.id);
+        if (outcome.kind !== "delete" && outcome.lost) lost.push(yield* lostNote(q, accountId, entry.id));
+        changed = true;
+      }
+    } catch (err) {
+      // A statement the database refused leaves a PostgreSQL transaction unusable: the sync fails whole.
+      if (q.brokeTransaction(err)) throw err;
+      const r: JsonObject = { error: `Не принята ${refusalText(id, err)}` };
+      if (id !== null) r.id = id;
+      rejected.push(r);
     }
-    const cursor = currentCursor(db, accountId);
-    // A cursor from the future (a restored server) cannot be trusted: send everything.
-    const full = since === 0 || since > cursor;
-    // The rows are pasted into the answer as they are stored: one that is not a JSON object would make
-    // the whole answer unreadable, so it is left out (and reported) rather than sent.
-    const rows = (
-      full
-        ? db.prepare(
-            `SELECT json, ${READABLE}, id FROM entries WHERE account_id = ? AND deleted = 0 ORDER BY cursor`,
-          )
-        : db.prepare(
-            `SELECT json, ${READABLE}, id FROM entries WHERE account_id = ? AND cursor > ? ORDER BY cursor`,
-          )
-    )
-      .raw()
-      .all(...(full ? [accountId] : [accountId, since])) as [string, number, string][];
-    const texts: string[] = [];
-    const unreadable: string[] = [];
-    for (const [json, ok, id] of rows) {
-      if (ok === 1) texts.push(json);
-      else unreadable.push(id);
-    }
-    const out = `{"events":[${texts.join(",")}],"full":${full},"cursor":${cursor},"rejected":${JSON.stringify(rejected)},"lost":${JSON.stringify(lost)},"now_ms":${Date.now()}}`;
-    return { body: out, changed, unreadable };
-  });
+  }
+  const cursor = yield* currentCursor(q, accountId);
+  // A cursor from the future (a restored server) cannot be trusted: send everything.
+  const full = since === 0 || since > cursor;
+  // The rows are pasted into the answer as they are stored: one that is not a JSON object would make
+  // the whole answer unreadable, so it is left out (and reported) rather than sent.
+  const readable = q.isJsonObject("json");
+  const rows = full
+    ? yield* q.all<{ json: string; ok: number; id: string }>(
+        `SELECT json, ${readable} AS ok, id FROM entries WHERE account_id = ? AND deleted = 0 ORDER BY cursor`,
+        accountId,
+      )
+    : yield* q.all<{ json: string; ok: number; id: string }>(
+        `SELECT json, ${readable} AS ok, id FROM entries WHERE account_id = ? AND cursor > ? ORDER BY cursor`,
+        accountId,
+        since,
+      );
+  const texts: string[] = [];
+  const unreadable: string[] = [];
+  for (const { json, ok, id } of rows) {
+    if (ok === 1) texts.push(json);
+    else unreadable.push(id);
+  }
+  const out = `{"events":[${texts.join(",")}],"full":${full},"cursor":${cursor},"rejected":${JSON.stringify(rejected)},"lost":${JSON.stringify(lost)},"now_ms":${Date.now()}}`;
+  return { body: out, changed, unreadable };
 }
 
 /** The stored rows no device is sent because they cannot be read: how many, and the first hundred. */
-export function unreadableRows(db: Db): { count: number; rows: { login: string; id: string }[] } {
-  const where = `FROM entries e JOIN accounts a ON a.id = e.account_id WHERE e.deleted = 0 AND NOT (${readable("e.json")})`;
-  const count = (db.prepare(`SELECT count(*) AS n ${where}`).get() as { n: number }).n;
+export function* unreadableRows(q: Query): Step<{ count: number; rows: { login: string; id: string }[] }> {
+  const where = `FROM entries e JOIN accounts a ON a.id = e.account_id WHERE e.deleted = 0 AND ${q.isJsonObject("e.json")} = 0`;
+  const count = (yield* q.value<number>(`SELECT count(*) ${where}`)) ?? 0;
   const rows =
     count === 0
       ? []
-      : (db.prepare(`SELECT a.login, e.id ${where} ORDER BY a.login, e.id LIMIT 100`).all() as {
-          login: string;
-          id: string;
-        }[]);
+      : yield* q.all<{ login: string; id: string }>(
+          `SELECT a.login, e.id ${where} ORDER BY ${q.byCodePoint("a.login")}, ${q.byCodePoint("e.id")} LIMIT 100`,
+        );
   return { count, rows };
 }
 
@@ -290,7 +321,7 @@ export async function syncRoutes(app: FastifyInstance): Promise<void> {
     async (req, reply) => {
       const auth = authOf(req);
       const { config } = app.tessel;
-      const result = runSync(app.tessel.db, auth.accountId, bodyObject(req), {
+      const result = await runSync(app.tessel.store, auth.accountId, bodyObject(req), {
         maxChanges: config.syncMaxChanges,
         maxEntries: config.maxEntries,
         maxValueBytes: config.maxValueBytes,
@@ -304,7 +335,8 @@ export async function syncRoutes(app: FastifyInstance): Promise<void> {
       if (result.changed) {
         app.tessel.live.notify(auth.accountId, auth.sessionHash);
         // Family members who see this calendar refresh their copy of it.
-        for (const viewer of viewersOf(app.tessel.db, auth.accountId)) app.tessel.live.notify(viewer);
+        const viewers = await app.tessel.store.read((q) => viewersOf(q, auth.accountId));
+        for (const viewer of viewers) app.tessel.live.notify(viewer);
       }
       reply.type("application/json; charset=utf-8");
       return result.body;

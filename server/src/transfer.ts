@@ -7,7 +7,6 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import { isObject, type JsonObject, PlannerEvent } from "../../src/model/entry.js";
 import { authenticate, authOf } from "./auth.js";
 import { readJsonBody, readTextBody } from "./body-stream.js";
-import { type Db, tx } from "./db.js";
 import {
   checkEntryDates,
   dateOutOfRange,
@@ -18,11 +17,11 @@ import {
 } from "./entry-limits.js";
 import { badRequest, bodyObject, reqString } from "./errors.js";
 import { exportIcs, IcsError, type IcsImport, importIcs, importIcsYielding } from "./ics.js";
-import { drain, drainYielding } from "./ics-common.js";
 import { DEFAULT_JSON_DEPTH } from "./json-depth.js";
 import { JsonStreamReader } from "./json-stream.js";
 import { checkTemplate, normalLabel, normalPlace } from "./records.js";
 import { sha256Hex } from "./secrets.js";
+import type { Query, Step, Storage } from "./storage/types.js";
 import { deleteEntry, upsertEntry } from "./sync.js";
 import { planZone } from "./zone.js";
 
@@ -30,55 +29,55 @@ export const COPY_FORMAT = "tessel-copy";
 const MAX_IMPORT_ENTRIES = 100_000;
 const MAX_ID_LENGTH = 256;
 
-function storedEntries(db: Db, accountId: number): string[] {
-  return db
-    .prepare("SELECT json FROM entries WHERE account_id = ? AND deleted = 0 ORDER BY cursor")
-    .pluck()
-    .all(accountId) as string[];
+function storedEntries(q: Query, accountId: number): Step<string[]> {
+  return q.column<string>(
+    "SELECT json FROM entries WHERE account_id = ? AND deleted = 0 ORDER BY cursor",
+    accountId,
+  );
 }
 
-function storedList(db: Db, accountId: number, kind: string): JsonObject[] {
-  const json = db
-    .prepare("SELECT json FROM records WHERE account_id = ? AND kind = ?")
-    .pluck()
-    .get(accountId, kind) as string | undefined;
+function* storedList(q: Query, accountId: number, kind: string): Step<JsonObject[]> {
+  const json = yield* q.value<string>(
+    "SELECT json FROM records WHERE account_id = ? AND kind = ?",
+    accountId,
+    kind,
+  );
   return json === undefined ? [] : (JSON.parse(json) as JsonObject[]);
 }
 
-function storedTemplates(db: Db, accountId: number): JsonObject[] {
-  return (
-    db
-      .prepare("SELECT json FROM templates WHERE account_id = ? ORDER BY seq")
-      .pluck()
-      .all(accountId) as string[]
-  ).map((j) => JSON.parse(j) as JsonObject);
+function* storedTemplates(q: Query, accountId: number): Step<JsonObject[]> {
+  const rows = yield* q.column<string>(
+    "SELECT json FROM templates WHERE account_id = ? ORDER BY seq",
+    accountId,
+  );
+  return rows.map((j) => JSON.parse(j) as JsonObject);
 }
 
 /** The JSON copy as text; the stored entry texts are spliced in without parsing them again. */
-export function exportJson(db: Db, accountId: number, now = Date.now()): string {
+export function* exportJson(q: Query, accountId: number, now = Date.now()): Step<string> {
   const head = {
     format: COPY_FORMAT,
     version: 1,
     exported_ms: now,
-    timezone: planZone(db, accountId),
-    labels: storedList(db, accountId, "labels"),
-    places: storedList(db, accountId, "places"),
-    templates: storedTemplates(db, accountId),
+    timezone: yield* planZone(q, accountId),
+    labels: yield* storedList(q, accountId, "labels"),
+    places: yield* storedList(q, accountId, "places"),
+    templates: yield* storedTemplates(q, accountId),
   };
   const text = JSON.stringify(head);
-  return `${text.slice(0, -1)},"events":[${storedEntries(db, accountId).join(",")}]}`;
+  return `${text.slice(0, -1)},"events":[${(yield* storedEntries(q, accountId)).join(",")}]}`;
 }
 
-export function exportIcsOf(db: Db, accountId: number, now = Date.now()): string {
+export function* exportIcsOf(q: Query, accountId: number, now = Date.now()): Step<string> {
   const entries: PlannerEvent[] = [];
-  for (const text of storedEntries(db, accountId)) {
+  for (const text of yield* storedEntries(q, accountId)) {
     try {
       entries.push(PlannerEvent.fromJson(JSON.parse(text)));
     } catch {
       // a stored entry the reader refuses cannot be written as a calendar item either
     }
   }
-  return exportIcs(entries, planZone(db, accountId), now);
+  return exportIcs(entries, yield* planZone(q, accountId), now);
 }
 
 export interface ImportResult {
@@ -100,10 +99,13 @@ function mergeBy(existing: JsonObject[], incoming: JsonObject[], key: string): J
   return out;
 }
 
-function writeList(db: Db, accountId: number, kind: string, list: JsonObject[]): void {
-  db.prepare(
+function* writeList(q: Query, accountId: number, kind: string, list: JsonObject[]): Step<void> {
+  yield* q.run(
     "INSERT INTO records (account_id, kind, json) VALUES (?, ?, ?) ON CONFLICT (account_id, kind) DO UPDATE SET json = excluded.json",
-  ).run(accountId, kind, JSON.stringify(list));
+    accountId,
+    kind,
+    JSON.stringify(list),
+  );
 }
 
 function listIn(copy: JsonObject, key: string): JsonObject[] {
@@ -126,9 +128,12 @@ const NO_LIMITS: ImportLimits = {
 };
 
 /** The transaction's writes, with a refused entry or quota turned into the file's refusal. */
-function importTx(db: Db, write: () => void): void {
+async function importTx(store: Storage, accountId: number, write: (q: Query) => Step<void>): Promise<void> {
   try {
-    tx(db, write);
+    await store.tx(function* (q) {
+      yield* q.lockAccount(accountId);
+      yield* write(q);
+    });
   } catch (err) {
     if (err instanceof EntryRefusal) throw badRequest(`Файл не принят: ${err.message}`);
     throw err;
@@ -139,37 +144,20 @@ function importTx(db: Db, write: () => void): void {
  * Reads a JSON copy: entries one by one (a broken one is skipped, one with an impossible date refuses
  * the file, naming it), the account records as a whole.
  */
-export function importJson(db: Db, accountId: number, data: string, limits = NO_LIMITS): ImportResult {
-  return drain(importJsonSteps(db, accountId, data, limits));
-}
-
-/** The same import, serving other requests while the copy is read and written. */
-export function importJsonYielding(
-  db: Db,
+export async function importJson(
+  store: Storage,
   accountId: number,
   data: string,
   limits = NO_LIMITS,
 ): Promise<ImportResult> {
-  return drainYielding(importJsonSteps(db, accountId, data, limits));
-}
-
-/** Characters of a copy parsed, and entries read or written, between two chances to serve others. */
-const PARSE_SLICE = 65_536;
-const READ_STEP = 500;
-
-function* importJsonSteps(
-  db: Db,
-  accountId: number,
-  data: string,
-  limits: ImportLimits,
-): Generator<void, ImportResult> {
+  // parsed a slice at a time, others served between
   const reader = new JsonStreamReader(limits.jsonMaxDepth ?? DEFAULT_JSON_DEPTH, {
     refuse: () => badRequest("Файл не разобран: это не JSON"),
     protoKeys: true,
   });
   for (let i = 0; i < data.length; i += PARSE_SLICE) {
+    if (i > 0) await nextTurn();
     reader.write(data.slice(i, i + PARSE_SLICE));
-    yield;
   }
   const copy = reader.end();
   if (!isObject(copy) || !Array.isArray(copy.events)) {
@@ -178,8 +166,7 @@ function* importJsonSteps(
   if (copy.events.length > MAX_IMPORT_ENTRIES) throw badRequest("Слишком много записей в файле");
   const entries: PlannerEvent[] = [];
   let skipped = 0;
-  for (const [i, raw] of copy.events.entries()) {
-    if (i % READ_STEP === READ_STEP - 1) yield;
+  for (const raw of copy.events) {
     try {
       if (!isObject(raw)) throw new Error("not an object");
       const e = PlannerEvent.fromJson(raw);
@@ -193,8 +180,7 @@ function* importJsonSteps(
       skipped++;
     }
   }
-  for (const [i, e] of entries.entries()) {
-    if (i % READ_STEP === READ_STEP - 1) yield;
+  for (const e of entries) {
     try {
       checkEntryDates(e);
     } catch (err) {
@@ -206,106 +192,74 @@ function* importJsonSteps(
   const places = listIn(copy, "places").map(normalPlace);
   const templates = listIn(copy, "templates");
   for (const t of templates) checkTemplate(t);
-  const records = () => {
+  await importTx(store, accountId, function* (q) {
+    const quota = yield* EntryQuota.of(q, accountId, limits);
+    // Keys that name who assigned or owns an entry stay the server's: the stored ones are kept.
+    for (const e of entries) yield* upsertEntry(q, accountId, e, undefined, quota);
     const lists: [string, JsonObject[] | null][] = [
-      ["labels", labels.length > 0 ? mergeBy(storedList(db, accountId, "labels"), labels, "name") : null],
-      ["places", places.length > 0 ? mergeBy(storedList(db, accountId, "places"), places, "id") : null],
+      [
+        "labels",
+        labels.length > 0 ? mergeBy(yield* storedList(q, accountId, "labels"), labels, "name") : null,
+      ],
+      ["places", places.length > 0 ? mergeBy(yield* storedList(q, accountId, "places"), places, "id") : null],
     ];
     for (const [kind, list] of lists) {
-      if (list !== null && Buffer.byteLength(JSON.stringify(list)) > limits.maxValueBytes) {
+      if (list === null) continue;
+      if (Buffer.byteLength(JSON.stringify(list)) > limits.maxValueBytes) {
         throw new EntryRefusal(
           kind === "labels" ? "слишком большой список меток" : "слишком большой список мест",
         );
       }
+      yield* writeList(q, accountId, kind, list);
     }
-    const texts: [string, string][] = [];
     for (const t of templates) {
       const id = typeof t.id === "string" && t.id !== "" && t.id.length <= MAX_ID_LENGTH ? t.id : null;
       if (id === null) continue;
       const text = JSON.stringify({ ...t, id });
       if (Buffer.byteLength(text) > limits.maxValueBytes) throw new EntryRefusal("слишком большой шаблон");
-      texts.push([id, text]);
-    }
-    return { lists, templates: texts };
-  };
-  // Everything is checked before the first write, so that a refused file stores nothing though its
-  // entries are written over several transactions (with the count taken here, as for a calendar file).
-  const quota = new EntryQuota(db, accountId, limits);
-  const live = db.prepare("SELECT 1 FROM entries WHERE account_id = ? AND id = ? AND deleted = 0").pluck();
-  const fresh = new Set<string>();
-  try {
-    for (const [i, e] of entries.entries()) {
-      if (i % READ_STEP === READ_STEP - 1) yield;
-      if (live.get(accountId, e.id) === undefined) fresh.add(e.id);
-      quota.check(false, JSON.stringify(e.toJson()));
-    }
-    if (quota.count + fresh.size > limits.maxEntries) {
-      throw new EntryRefusal(`в плане уже ${limits.maxEntries} записей — это предел`);
-    }
-    const known = new Set(
-      db.prepare("SELECT id FROM templates WHERE account_id = ?").pluck().all(accountId) as string[],
-    );
-    const added = new Set(
-      records()
-        .templates.map(([id]) => id)
-        .filter((id) => !known.has(id)),
-    );
-    if (known.size + added.size > limits.maxTemplates) {
-      throw new EntryRefusal(`шаблонов больше ${limits.maxTemplates} — это предел`);
-    }
-  } catch (err) {
-    if (err instanceof EntryRefusal) throw badRequest(`Файл не принят: ${err.message}`);
-    throw err;
-  }
-  for (let i = 0; i < entries.length; i += WRITE_CHUNK) {
-    if (i > 0) yield;
-    // Keys that name who assigned or owns an entry stay the server's: the stored ones are kept.
-    importTx(db, () => {
-      for (const e of entries.slice(i, i + WRITE_CHUNK)) upsertEntry(db, accountId, e, undefined, quota);
-    });
-  }
-  importTx(db, () => {
-    const { lists, templates: texts } = records();
-    for (const [kind, list] of lists) if (list !== null) writeList(db, accountId, kind, list);
-    for (const [id, text] of texts) {
-      db.prepare(
+      yield* q.run(
         "INSERT INTO templates (account_id, id, json) VALUES (?, ?, ?) ON CONFLICT (account_id, id) DO UPDATE SET json = excluded.json",
-      ).run(accountId, id, text);
+        accountId,
+        id,
+        text,
+      );
     }
-    const count = db.prepare("SELECT count(*) FROM templates WHERE account_id = ?").pluck().get(accountId);
-    if ((count as number) > limits.maxTemplates) {
+    const count = yield* q.value<number>("SELECT count(*) FROM templates WHERE account_id = ?", accountId);
+    if ((count ?? 0) > limits.maxTemplates) {
       throw new EntryRefusal(`шаблонов больше ${limits.maxTemplates} — это предел`);
     }
   });
   return { imported: entries.length, skipped, reasons: skipped > 0 ? { invalid: skipped } : {} };
 }
 
-export function importIcsInto(
-  db: Db,
+export async function importIcsInto(
+  store: Storage,
   accountId: number,
   data: string,
   now = Date.now(),
   limits: EntryLimits = NO_LIMITS,
-): ImportResult {
+): Promise<ImportResult> {
+  const { zone, labels } = await store.read((q) => zoneAndLabels(q, accountId));
   return writeIcsImport(
-    db,
+    store,
     accountId,
-    readIcs(() => importIcs(data, planZone(db, accountId), now, labelsOf(db, accountId))),
+    readIcs(() => importIcs(data, zone, now, labels)),
     limits,
   );
 }
 
 /** The same import, serving other requests while the file is read. */
 export async function importIcsIntoYielding(
-  db: Db,
+  store: Storage,
   accountId: number,
   data: string,
   now = Date.now(),
   limits: EntryLimits = NO_LIMITS,
 ): Promise<ImportResult> {
   let result: IcsImport;
+  const { zone, labels } = await store.read((q) => zoneAndLabels(q, accountId));
   try {
-    result = await importIcsYielding(data, planZone(db, accountId), now, labelsOf(db, accountId));
+    result = await importIcsYielding(data, zone, now, labels);
   } catch (err) {
     if (err instanceof IcsError) throw badRequest(err.message);
     throw err;
@@ -314,12 +268,18 @@ export async function importIcsIntoYielding(
   // Checked before the first write, so that a refused file stores nothing though its writes are spread
   // over several transactions. The count taken here goes on through them: counting a large plan again
   // for each would cost more than the writes.
-  const quota = new EntryQuota(db, accountId, limits);
-  const live = db.prepare("SELECT 1 FROM entries WHERE account_id = ? AND id = ? AND deleted = 0").pluck();
+  const { quota, stored } = await store.read(function* (q) {
+    const quota = yield* EntryQuota.of(q, accountId, limits);
+    const ids = yield* q.column<string>(
+      "SELECT id FROM entries WHERE account_id = ? AND deleted = 0",
+      accountId,
+    );
+    return { quota, stored: new Set(ids) };
+  });
   const fresh = new Set<string>();
   for (const [i, e] of result.entries.entries()) {
     if (i % WRITE_CHUNK === WRITE_CHUNK - 1) await nextTurn();
-    if (live.get(accountId, e.id) === undefined) fresh.add(e.id);
+    if (!stored.has(e.id)) fresh.add(e.id);
     try {
       checkEntryDates(e);
       quota.check(false, JSON.stringify(e.toJson()));
@@ -333,15 +293,15 @@ export async function importIcsIntoYielding(
   }
   for (let i = 0; i < result.entries.length; i += WRITE_CHUNK) {
     if (i > 0) await nextTurn();
-    importTx(db, () => {
+    await importTx(store, accountId, function* (q) {
       for (const e of result.entries.slice(i, i + WRITE_CHUNK))
-        upsertEntry(db, accountId, e, undefined, quota);
+        yield* upsertEntry(q, accountId, e, undefined, quota);
     });
   }
   const sources = [...result.sources];
   for (let i = 0; i < sources.length; i += WRITE_CHUNK) {
     await nextTurn();
-    tx(db, () => replaceEarlier(db, accountId, sources.slice(i, i + WRITE_CHUNK)));
+    await store.tx((q) => replaceEarlier(q, accountId, sources.slice(i, i + WRITE_CHUNK)));
   }
   return {
     imported: result.entries.length,
@@ -355,31 +315,46 @@ export async function importIcsIntoYielding(
  * Deletes what an earlier import of the same items made and this one did not (split parts of a series
  * that now splits elsewhere, changed occurrences no longer in the file), and notes what this one made.
  */
-function replaceEarlier(db: Db, accountId: number, sources: Iterable<[string, readonly string[]]>): void {
-  const earlier = db
-    .prepare("SELECT entry_id FROM ics_sources WHERE account_id = ? AND uid_hash = ?")
-    .pluck();
-  const forget = db.prepare("DELETE FROM ics_sources WHERE account_id = ? AND uid_hash = ?");
-  const note = db.prepare(
-    "INSERT OR IGNORE INTO ics_sources (account_id, uid_hash, entry_id) VALUES (?, ?, ?)",
-  );
+function* replaceEarlier(
+  q: Query,
+  accountId: number,
+  sources: Iterable<[string, readonly string[]]>,
+): Step<void> {
   for (const [uid, ids] of sources) {
     const hash = sha256Hex(uid);
     const now = new Set(ids);
-    for (const id of earlier.all(accountId, hash) as string[]) {
-      if (!now.has(id)) deleteEntry(db, accountId, id);
+    const earlier = yield* q.column<string>(
+      "SELECT entry_id FROM ics_sources WHERE account_id = ? AND uid_hash = ?",
+      accountId,
+      hash,
+    );
+    for (const id of earlier) {
+      if (!now.has(id)) yield* deleteEntry(q, accountId, id);
     }
-    forget.run(accountId, hash);
-    for (const id of now) note.run(accountId, hash, id);
+    yield* q.run("DELETE FROM ics_sources WHERE account_id = ? AND uid_hash = ?", accountId, hash);
+    for (const id of now) {
+      yield* q.run(
+        "INSERT INTO ics_sources (account_id, uid_hash, entry_id) VALUES (?, ?, ?) ON CONFLICT DO NOTHING",
+        accountId,
+        hash,
+        id,
+      );
+    }
   }
 }
 
 /** Entries written in one transaction between two chances for other requests to be served. */
 const WRITE_CHUNK = 500;
+/** Characters of a JSON copy parsed between two chances for other requests to be served. */
+const PARSE_SLICE = 65_536;
 const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
 
-const labelsOf = (db: Db, accountId: number) =>
-  storedList(db, accountId, "labels").flatMap((l) => (typeof l.name === "string" ? [l.name] : []));
+function* zoneAndLabels(q: Query, accountId: number): Step<{ zone: string; labels: string[] }> {
+  const labels = (yield* storedList(q, accountId, "labels")).flatMap((l) =>
+    typeof l.name === "string" ? [l.name] : [],
+  );
+  return { zone: yield* planZone(q, accountId), labels };
+}
 
 function readIcs(read: () => IcsImport): IcsImport {
   try {
@@ -390,12 +365,17 @@ function readIcs(read: () => IcsImport): IcsImport {
   }
 }
 
-function writeIcsImport(db: Db, accountId: number, result: IcsImport, limits: EntryLimits): ImportResult {
+async function writeIcsImport(
+  store: Storage,
+  accountId: number,
+  result: IcsImport,
+  limits: EntryLimits,
+): Promise<ImportResult> {
   if (result.entries.length > MAX_IMPORT_ENTRIES) throw badRequest("Слишком много записей в файле");
-  importTx(db, () => {
-    const quota = new EntryQuota(db, accountId, limits);
-    for (const e of result.entries) upsertEntry(db, accountId, e, undefined, quota);
-    replaceEarlier(db, accountId, result.sources);
+  await importTx(store, accountId, function* (q) {
+    const quota = yield* EntryQuota.of(q, accountId, limits);
+    for (const e of result.entries) yield* upsertEntry(q, accountId, e, undefined, quota);
+    yield* replaceEarlier(q, accountId, result.sources);
   });
   return {
     imported: result.entries.length,
@@ -406,7 +386,7 @@ function writeIcsImport(db: Db, accountId: number, result: IcsImport, limits: En
 }
 
 export async function transferRoutes(app: FastifyInstance): Promise<void> {
-  const { db, live } = app.tessel;
+  const { store, live } = app.tessel;
   app.addHook("onRequest", authenticate);
 
   app.get("/api/export", async (req, reply) => {
@@ -414,11 +394,11 @@ export async function transferRoutes(app: FastifyInstance): Promise<void> {
     const format = (req.query as Record<string, unknown>).format;
     if (format === "json") {
       reply.type("application/json; charset=utf-8");
-      return exportJson(db, auth.accountId);
+      return store.read((q) => exportJson(q, auth.accountId));
     }
     if (format === "ics") {
       reply.type("text/calendar; charset=utf-8");
-      return exportIcsOf(db, auth.accountId);
+      return store.read((q) => exportIcsOf(q, auth.accountId));
     }
     throw badRequest("Параметр «format»: json или ics");
   });
@@ -449,9 +429,9 @@ export async function transferRoutes(app: FastifyInstance): Promise<void> {
     let result: ImportResult;
     const { maxEntries, maxValueBytes, maxTemplates, jsonMaxDepth } = app.tessel.config;
     const limits = { maxEntries, maxValueBytes, maxTemplates, jsonMaxDepth };
-    if (format === "json") result = await importJsonYielding(db, auth.accountId, data, limits);
+    if (format === "json") result = await importJson(store, auth.accountId, data, limits);
     else if (format === "ics")
-      result = await importIcsIntoYielding(db, auth.accountId, data, Date.now(), limits);
+      result = await importIcsIntoYielding(store, auth.accountId, data, Date.now(), limits);
     else throw badRequest("Поле «format»: json или ics");
     if (result.imported > 0) live.notify(auth.accountId, auth.sessionHash);
     return result;

@@ -4,7 +4,6 @@
 import type { FastifyInstance } from "fastify";
 import { isObject } from "../../src/model/entry.js";
 import { authenticate, authOf } from "./auth.js";
-import { tx } from "./db.js";
 import { badRequest, bodyObject, HttpError, reqString } from "./errors.js";
 
 const NAME_RE = /^[a-z][a-z0-9_.]{1,47}$/;
@@ -50,7 +49,7 @@ function today(): string {
 }
 
 export async function usageRoutes(app: FastifyInstance): Promise<void> {
-  const { db, config } = app.tessel;
+  const { store, config } = app.tessel;
   const usageLimit = new RateLimit(240, 10 * 60_000);
   const feedbackLimit = new RateLimit(20, 60 * 60_000);
 
@@ -75,10 +74,9 @@ export async function usageRoutes(app: FastifyInstance): Promise<void> {
         reply.header("retry-after", String(wait));
         throw new HttpError(429, "Слишком часто; повторите позже");
       }
-      const optedOut = db
-        .prepare("SELECT usage_opt_out FROM accounts WHERE id = ?")
-        .pluck()
-        .get(auth.accountId);
+      const optedOut = await store.read((q) =>
+        q.value<number>("SELECT usage_opt_out FROM accounts WHERE id = ?", auth.accountId),
+      );
       if (optedOut === 1) return reply.code(204).send();
       const body = bodyObject(req);
       const events = body.events;
@@ -94,12 +92,17 @@ export async function usageRoutes(app: FastifyInstance): Promise<void> {
       }
       const day = body.day === undefined || body.day === null ? today() : body.day;
       if (typeof day !== "string" || !validDay(day)) throw badRequest("Поле «day»: дата ГГГГ-ММ-ДД");
-      tx(db, () => {
-        const add = db.prepare(
-          `INSERT INTO usage_counts (account_id, day, name, count) VALUES (?, ?, ?, ?)
-           ON CONFLICT (account_id, day, name) DO UPDATE SET count = count + excluded.count`,
-        );
-        for (const name of names) add.run(auth.accountId, day, name, events[name]);
+      await store.tx(function* (q) {
+        for (const name of names) {
+          yield* q.run(
+            `INSERT INTO usage_counts (account_id, day, name, count) VALUES (?, ?, ?, ?)
+             ON CONFLICT (account_id, day, name) DO UPDATE SET count = usage_counts.count + excluded.count`,
+            auth.accountId,
+            day,
+            name,
+            events[name] as number,
+          );
+        }
       });
       return { ok: true };
     });
@@ -118,10 +121,14 @@ export async function usageRoutes(app: FastifyInstance): Promise<void> {
         reply.header("retry-after", String(wait));
         throw new HttpError(429, "Слишком много сообщений; попробуйте позже");
       }
-      tx(db, () =>
-        db
-          .prepare("INSERT INTO feedback (account_id, kind, text, created_ms) VALUES (?, ?, ?, ?)")
-          .run(auth.accountId, kind, text, Date.now()),
+      await store.tx((q) =>
+        q.run(
+          "INSERT INTO feedback (account_id, kind, text, created_ms) VALUES (?, ?, ?, ?)",
+          auth.accountId,
+          kind,
+          text,
+          Date.now(),
+        ),
       );
       return { ok: true };
     });

@@ -1,14 +1,21 @@
 // `npm run user -- add LOGIN [--admin]`: adds an account to the server's data directory.
 // The password comes from the setting TESSEL_USER_PASSWORD or is asked for on the terminal.
+// `npm run user -- migrate --to postgres://…`: copies the data directory into an empty PostgreSQL database.
 // `npm run user -- seed LOGIN [--entries N] [--day YYYY-MM-DD]`: fills an account with a sample plan
 // around today (or the given day), on the wall clock of this process's zone (TZ).
+import { existsSync } from "node:fs";
+import { join } from "node:path";
 import { createInterface } from "node:readline";
 import { accountByLogin, createAccount } from "./accounts.js";
 import { loadConfig } from "./config.js";
 import { loadSecretKey } from "./context.js";
-import { type Db, openDb, tx } from "./db.js";
+import { openDb } from "./db.js";
 import { writeList } from "./records.js";
 import { seedPlan } from "./seed.js";
+import { copyToPostgres } from "./storage/move.js";
+import { openStorage } from "./storage/open.js";
+import { safeUrl } from "./storage/postgres.js";
+import type { Storage } from "./storage/types.js";
 import { upsertEntry } from "./sync.js";
 
 function ask(prompt: string): Promise<string> {
@@ -54,7 +61,7 @@ function ask(prompt: string): Promise<string> {
 }
 
 const USAGE =
-  "Использование: npm run user -- add ЛОГИН [--admin] | seed ЛОГИН [--entries N] [--day ГГГГ-ММ-ДД]";
+  "Использование: npm run user -- add ЛОГИН [--admin] | seed ЛОГИН [--entries N] [--day ГГГГ-ММ-ДД] | migrate --to postgres://…";
 
 /** A "YYYY-MM-DD" text as noon of that local day, or null when it names no real day. */
 function localDay(text: string): Date | null {
@@ -90,38 +97,73 @@ export function parseSeedArgs(rest: string[]): { entries: number; day?: Date } |
 }
 
 /** Writes the sample plan into the account; labels and places are replaced by the sample's. */
-export function seedAccount(db: Db, login: string, entries: number, today = new Date()): number {
-  const account = accountByLogin(db, login);
+export async function seedAccount(
+  store: Storage,
+  login: string,
+  entries: number,
+  today = new Date(),
+): Promise<number> {
+  const account = await store.read((q) => accountByLogin(q, login));
   if (!account) throw new Error(`нет аккаунта «${login}»`);
   const plan = seedPlan(today, entries);
-  tx(db, () => {
-    for (const e of plan.entries) upsertEntry(db, account.id, e);
-    writeList(db, account.id, "labels", plan.labels);
-    writeList(db, account.id, "places", plan.places);
+  await store.tx(function* (q) {
+    yield* q.lockAccount(account.id);
+    for (const e of plan.entries) yield* upsertEntry(q, account.id, e);
+    yield* writeList(q, account.id, "labels", plan.labels);
+    yield* writeList(q, account.id, "places", plan.places);
   });
   return plan.entries.length;
 }
 
-function seed(login: string, rest: string[]): number {
+async function seed(login: string, rest: string[]): Promise<number> {
   const args = parseSeedArgs(rest);
   if (typeof args === "string") {
     console.error(`${args}\n${USAGE}`);
     return 2;
   }
-  const db = openDb(loadConfig().dataDir);
+  const store = await openStorage(loadConfig());
   try {
-    const n = seedAccount(db, login, args.entries, args.day);
+    const n = await seedAccount(store, login, args.entries, args.day);
     console.log(`В аккаунт «${login}» добавлено записей: ${n}.`);
     return 0;
   } catch (err) {
     console.error(`Не удалось заполнить аккаунт: ${(err as Error).message}`);
     return 1;
   } finally {
+    await store.close();
+  }
+}
+
+/** Copies the SQLite data directory into an empty PostgreSQL database and reports the counts. */
+export async function migrateTo(dataDir: string, url: string, out: (line: string) => void): Promise<void> {
+  if (!/^postgres(ql)?:\/\//.test(url)) throw new Error("--to: нужен адрес postgres://…");
+  if (!existsSync(join(dataDir, "tessel-server.db"))) throw new Error(`в ${dataDir} нет базы сервера`);
+  const db = openDb(dataDir);
+  try {
+    out(`Перенос ${dataDir} → ${safeUrl(url)}`);
+    for (const { table, rows } of await copyToPostgres(db, url)) out(`  ${table}: ${rows}`);
+    out("Перенесено, число строк совпадает в каждой таблице.");
+  } finally {
     db.close();
   }
 }
 
+async function migrateCommand(rest: string[]): Promise<number> {
+  if (rest.length !== 2 || rest[0] !== "--to") {
+    console.error(USAGE);
+    return 2;
+  }
+  try {
+    await migrateTo(loadConfig().dataDir, rest[1], (line) => console.log(line));
+    return 0;
+  } catch (err) {
+    console.error(`Перенос не выполнен: ${(err as Error).message}`);
+    return 1;
+  }
+}
+
 async function main(argv: string[]): Promise<number> {
+  if (argv[0] === "migrate") return migrateCommand(argv.slice(1));
   const [command, login, ...rest] = argv;
   if (command === "seed" && login) return seed(login, rest);
   if (command !== "add" || !login || rest.some((a) => a !== "--admin")) {
@@ -129,7 +171,7 @@ async function main(argv: string[]): Promise<number> {
     return 2;
   }
   const config = loadConfig();
-  const db = openDb(config.dataDir);
+  const store = await openStorage(config);
   try {
     let password = process.env.TESSEL_USER_PASSWORD ?? "";
     if (password === "") {
@@ -141,7 +183,7 @@ async function main(argv: string[]): Promise<number> {
       }
     }
     await createAccount(
-      { db, config, secretKey: loadSecretKey(config) },
+      { store, config, secretKey: loadSecretKey(config) },
       login,
       password,
       rest.includes("--admin"),
@@ -152,7 +194,7 @@ async function main(argv: string[]): Promise<number> {
     console.error(`Не удалось добавить аккаунт: ${(err as Error).message}`);
     return 1;
   } finally {
-    db.close();
+    await store.close();
   }
 }
 

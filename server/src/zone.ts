@@ -3,7 +3,7 @@
 // hours, exported rules) is computed in that zone and converted here.
 import { PlannerEvent } from "../../src/model/entry.js";
 import { expand } from "../../src/rules/recurrence.js";
-import type { Db } from "./db.js";
+import type { Query, Step } from "./storage/types.js";
 
 export interface Wall {
   y: number;
@@ -52,10 +52,8 @@ export function validZone(zone: string): boolean {
 }
 
 /** The zone of the account's plan: the one its devices report, else the server's own. */
-export function planZone(db: Db, accountId: number): string {
-  const z = db.prepare("SELECT timezone FROM accounts WHERE id = ?").pluck().get(accountId) as
-    | string
-    | undefined;
+export function* planZone(q: Query, accountId: number): Step<string> {
+  const z = yield* q.value<string>("SELECT timezone FROM accounts WHERE id = ?", accountId);
   return z !== undefined && validZone(z) ? z : processZone();
 }
 

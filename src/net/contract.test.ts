@@ -7,6 +7,9 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
 import { accountByLogin } from "../../server/src/accounts";
 import { issueAuthCode } from "../../server/src/auth";
+import type { Db } from "../../server/src/db";
+import { onDb } from "../../server/src/storage/sqlite";
+import { dbOf } from "../../server/src/test-server";
 import { FamilyInvite, FamilyMember, Label, Me, Place, Template } from "../model/account";
 import { type JsonObject, PlannerEvent } from "../model/entry";
 import { Api, ApiException } from "./api";
@@ -30,7 +33,11 @@ interface Account {
 async function fresh(): Promise<Account> {
   const login = `u${++logins}`;
   const token = await server.account(login);
-  return { login, id: accountByLogin(server.app.tessel.db, login)!.id, api: new Api(server.base, token) };
+  return {
+    login,
+    id: onDb(dbOf(server.app), (q) => accountByLogin(q, login))!.id,
+    api: new Api(server.base, token),
+  };
 }
 
 /** Two accounts where `owner` has opened his calendar to `viewer`, who accepted. */
@@ -52,8 +59,7 @@ async function failure(p: Promise<unknown>): Promise<ApiException> {
   throw new Error("expected a failure");
 }
 
-const rowsOf = (db: Companion["app"]["tessel"]["db"], sql: string, ...args: unknown[]) =>
-  db.prepare(sql).all(...args) as JsonObject[];
+const rowsOf = (db: Db, sql: string, ...args: unknown[]) => db.prepare(sql).all(...args) as JsonObject[];
 
 const day = (offset: number) => {
   const d = new Date();
@@ -327,7 +333,7 @@ const rows: Row[] = [
     op: "exchange",
     async run({ id }) {
       const pkce = await AuthVerifier.create();
-      const code = issueAuthCode(server.app.tessel.db, id, pkce.challenge, 60_000);
+      const code = onDb(dbOf(server.app), (q) => issueAuthCode(q, id, pkce.challenge, 60_000));
       const token = await new Api(server.base, null).exchange(code, pkce.verifier);
       expect((await new Api(server.base, token).me()).user).toBe(`u${logins}`);
     },
@@ -337,7 +343,7 @@ const rows: Row[] = [
     async run({ api, id }) {
       await api.registerDevice("push-1");
       const devices = () =>
-        rowsOf(server.app.tessel.db, "SELECT token, platform FROM devices WHERE account_id = ?", id);
+        rowsOf(dbOf(server.app), "SELECT token, platform FROM devices WHERE account_id = ?", id);
       expect(devices()).toEqual([{ token: "push-1", platform: "android" }]);
       await api.logout("push-1");
       expect(devices()).toEqual([]);
@@ -386,7 +392,7 @@ const rows: Row[] = [
       expect(await api.sendUsage({ "app.open": 2, "view.week": 1 }, "2025-05-14")).toBe(true);
       expect(await api.sendUsage({ "app.open": 1 })).toBe(true);
       const counts = rowsOf(
-        server.app.tessel.db,
+        dbOf(server.app),
         "SELECT day, name, count FROM usage_counts WHERE account_id = ? AND day = ? ORDER BY name",
         id,
         "2025-05-14",
@@ -403,7 +409,7 @@ const rows: Row[] = [
     op: "feedback",
     async run({ api, id }) {
       await api.feedback("idea", "Тёмная тема\n\n— Tessel 1.0 (1) · сайт");
-      const stored = rowsOf(server.app.tessel.db, "SELECT kind, text FROM feedback WHERE account_id = ?", id);
+      const stored = rowsOf(dbOf(server.app), "SELECT kind, text FROM feedback WHERE account_id = ?", id);
       expect(stored).toEqual([{ kind: "idea", text: "Тёмная тема\n\n— Tessel 1.0 (1) · сайт" }]);
     },
   },

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { dbOf } from "../../server/src/test-server";
 import { FakeDebugLog } from "../platform/debug-log/fake";
 import { FakePush } from "../platform/push/fake";
 import { Api } from "./api";
@@ -11,7 +12,7 @@ beforeEach(async () => {
 });
 
 function devices(login: string): unknown[] {
-  return server.app.tessel.db
+  return dbOf(server.app)
     .prepare(
       "SELECT token, platform FROM devices WHERE account_id = (SELECT id FROM accounts WHERE login = ?)",
     )
