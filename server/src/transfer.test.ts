@@ -444,7 +444,7 @@ describe("a large JSON copy", () => {
     JSON.stringify({ format: "tessel-copy", version: 1, events, ...extra });
   const many = Array.from({ length: 1200 }, (_, i) => entryJson(`m${i}`, { title: `Запись ${i}` }));
 
-  it("is written whole, or refused with nothing stored", async () => {
+  it("is written whole over several transactions, or refused with nothing stored", async () => {
     await s.close();
     s = await testServer({ TESSEL_MAX_TEMPLATES: "2" });
     anna = await account(s.app, "anna");

@@ -192,10 +192,7 @@ export async function importJson(
   const places = listIn(copy, "places").map(normalPlace);
   const templates = listIn(copy, "templates");
   for (const t of templates) checkTemplate(t);
-  await importTx(store, accountId, function* (q) {
-    const quota = yield* EntryQuota.of(q, accountId, limits);
-    // Keys that name who assigned or owns an entry stay the server's: the stored ones are kept.
-    for (const e of entries) yield* upsertEntry(q, accountId, e, undefined, quota);
+  const records = function* (q: Query) {
     const lists: [string, JsonObject[] | null][] = [
       [
         "labels",
@@ -204,19 +201,66 @@ export async function importJson(
       ["places", places.length > 0 ? mergeBy(yield* storedList(q, accountId, "places"), places, "id") : null],
     ];
     for (const [kind, list] of lists) {
-      if (list === null) continue;
-      if (Buffer.byteLength(JSON.stringify(list)) > limits.maxValueBytes) {
+      if (list !== null && Buffer.byteLength(JSON.stringify(list)) > limits.maxValueBytes) {
         throw new EntryRefusal(
           kind === "labels" ? "слишком большой список меток" : "слишком большой список мест",
         );
       }
-      yield* writeList(q, accountId, kind, list);
     }
+    const texts: [string, string][] = [];
     for (const t of templates) {
       const id = typeof t.id === "string" && t.id !== "" && t.id.length <= MAX_ID_LENGTH ? t.id : null;
       if (id === null) continue;
       const text = JSON.stringify({ ...t, id });
       if (Buffer.byteLength(text) > limits.maxValueBytes) throw new EntryRefusal("слишком большой шаблон");
+      texts.push([id, text]);
+    }
+    return { lists, texts };
+  };
+  // Everything is checked before the first write, so that a refused file stores nothing though its
+  // entries are written over several transactions (with the count taken here, as for a calendar file).
+  let quota: EntryQuota;
+  try {
+    const checked = await store.read(function* (q) {
+      const quota = yield* EntryQuota.of(q, accountId, limits);
+      const ids = yield* q.column<string>(
+        "SELECT id FROM entries WHERE account_id = ? AND deleted = 0",
+        accountId,
+      );
+      const known = yield* q.column<string>("SELECT id FROM templates WHERE account_id = ?", accountId);
+      const { texts } = yield* records(q);
+      return { quota, stored: new Set(ids), known: new Set(known), texts };
+    });
+    quota = checked.quota;
+    const fresh = new Set<string>();
+    for (const [i, e] of entries.entries()) {
+      if (i % WRITE_CHUNK === WRITE_CHUNK - 1) await nextTurn();
+      if (!checked.stored.has(e.id)) fresh.add(e.id);
+      quota.check(false, JSON.stringify(e.toJson()));
+    }
+    if (quota.count + fresh.size > limits.maxEntries) {
+      throw new EntryRefusal(`в плане уже ${limits.maxEntries} записей — это предел`);
+    }
+    const added = new Set(checked.texts.map(([id]) => id).filter((id) => !checked.known.has(id)));
+    if (checked.known.size + added.size > limits.maxTemplates) {
+      throw new EntryRefusal(`шаблонов больше ${limits.maxTemplates} — это предел`);
+    }
+  } catch (err) {
+    if (err instanceof EntryRefusal) throw badRequest(`Файл не принят: ${err.message}`);
+    throw err;
+  }
+  for (let i = 0; i < entries.length; i += WRITE_CHUNK) {
+    if (i > 0) await nextTurn();
+    // Keys that name who assigned or owns an entry stay the server's: the stored ones are kept.
+    await importTx(store, accountId, function* (q) {
+      for (const e of entries.slice(i, i + WRITE_CHUNK))
+        yield* upsertEntry(q, accountId, e, undefined, quota);
+    });
+  }
+  await importTx(store, accountId, function* (q) {
+    const { lists, texts } = yield* records(q);
+    for (const [kind, list] of lists) if (list !== null) yield* writeList(q, accountId, kind, list);
+    for (const [id, text] of texts) {
       yield* q.run(
         "INSERT INTO templates (account_id, id, json) VALUES (?, ?, ?) ON CONFLICT (account_id, id) DO UPDATE SET json = excluded.json",
         accountId,
@@ -225,7 +269,7 @@ export async function importJson(
       );
     }
     const count = yield* q.value<number>("SELECT count(*) FROM templates WHERE account_id = ?", accountId);
-    if ((count ?? 0) > limits.maxTemplates) {
+    if (Number(count ?? 0) > limits.maxTemplates) {
       throw new EntryRefusal(`шаблонов больше ${limits.maxTemplates} — это предел`);
     }
   });
