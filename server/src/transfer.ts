@@ -166,7 +166,8 @@ export async function importJson(
   if (copy.events.length > MAX_IMPORT_ENTRIES) throw badRequest("Слишком много записей в файле");
   const entries: PlannerEvent[] = [];
   let skipped = 0;
-  for (const raw of copy.events) {
+  for (const [i, raw] of copy.events.entries()) {
+    if (i % WRITE_CHUNK === WRITE_CHUNK - 1) await nextTurn();
     try {
       if (!isObject(raw)) throw new Error("not an object");
       const e = PlannerEvent.fromJson(raw);
@@ -180,7 +181,8 @@ export async function importJson(
       skipped++;
     }
   }
-  for (const e of entries) {
+  for (const [i, e] of entries.entries()) {
+    if (i % WRITE_CHUNK === WRITE_CHUNK - 1) await nextTurn();
     try {
       checkEntryDates(e);
     } catch (err) {
