@@ -201,6 +201,12 @@ export default async function run(): Promise<void> {
     console.log("PostgreSQL figures skipped: TESSEL_BENCH_DATABASE_URL is not set");
     return;
   }
+  const big = await scratchDatabase(cluster, "tessel_bench_big");
+  try {
+    await bigAndFifty(", PostgreSQL", { TESSEL_DATABASE_URL: big.url });
+  } finally {
+    await big.drop();
+  }
   const scratch = await scratchDatabase(cluster, "tessel_bench_server");
   try {
     await twoHundred(`one PostgreSQL process (${safeUrl(cluster)})`, {
@@ -211,7 +217,7 @@ export default async function run(): Promise<void> {
   }
 }
 
-async function bigAndFifty(): Promise<void> {
+async function bigAndFifty(engine = "", env: Record<string, string> = {}): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), "tessel-bench-"));
   // A cheap password hash: sign-in cost is not what is measured here.
   const config = loadConfig({
@@ -219,6 +225,7 @@ async function bigAndFifty(): Promise<void> {
     TESSEL_APP_DIR: join(dir, "app"),
     TESSEL_SCRYPT_N: "1024",
     TESSEL_LOG_LEVEL: "silent",
+    ...env,
   });
   const app = await buildServer(config);
   const sockets: WebSocket[] = [];
@@ -267,7 +274,7 @@ async function bigAndFifty(): Promise<void> {
       3,
     );
     report(
-      `full sync of ${count} entries`,
+      `full sync of ${count} entries${engine}`,
       `median ${full.median.toFixed(1)} ms, p99 ${full.p99.toFixed(1)} ms`,
       "median < 300 ms",
       full.median < 300,
@@ -314,7 +321,7 @@ async function bigAndFifty(): Promise<void> {
     const p50 = quantile(latencies, 0.5);
     const p99 = quantile(latencies, 0.99);
     report(
-      `50 clients × 20 changes (${latencies.length} requests)`,
+      `50 clients × 20 changes${engine} (${latencies.length} requests)`,
       `${(latencies.length / seconds).toFixed(0)} req/s, p50 ${p50.toFixed(1)} ms, p99 ${p99.toFixed(1)} ms`,
       "p99 < 250 ms",
       p99 < 250,

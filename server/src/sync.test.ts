@@ -141,6 +141,15 @@ onEachEngine("the sync exchange", (engine) => {
       expect(r.rejected).toHaveLength(engine === "sqlite" ? 0 : 1);
     });
 
+    it("keeps and sends an entry whose text holds an escaped NUL, beside a damaged one", async () => {
+      const d = new Device(await account(s.app, "anna"));
+      await d.sync([upsert(entryJson("nul", { title: "a\u0000b" })), upsert(entryJson("bad"))]);
+      await runOn(s.app, "UPDATE entries SET json = '{\"id\":' WHERE id = 'bad'");
+      const fresh = new Device(d.token);
+      const r = await fresh.sync();
+      expect(r.events.map((e) => [e.id, e.title])).toEqual([["nul", "a\u0000b"]]);
+    });
+
     it("sends everything again when the device's cursor is ahead of the server", async () => {
       const d = new Device(await account(s.app, "anna"));
       await d.sync([upsert(entryJson("a"))]);

@@ -280,17 +280,9 @@ function* syncSteps(q: Query, accountId: number, body: JsonObject, limits: SyncL
   const full = since === 0 || since > cursor;
   // The rows are pasted into the answer as they are stored: one that is not a JSON object would make
   // the whole answer unreadable, so it is left out (and reported) rather than sent.
-  const readable = q.isJsonObject("json");
   const rows = full
-    ? yield* q.all<{ json: string; ok: number; id: string }>(
-        `SELECT json, ${readable} AS ok, id FROM entries WHERE account_id = ? AND deleted = 0 ORDER BY cursor`,
-        accountId,
-      )
-    : yield* q.all<{ json: string; ok: number; id: string }>(
-        `SELECT json, ${readable} AS ok, id FROM entries WHERE account_id = ? AND cursor > ? ORDER BY cursor`,
-        accountId,
-        since,
-      );
+    ? yield* q.entryTexts("account_id = ? AND deleted = 0", accountId)
+    : yield* q.entryTexts("account_id = ? AND cursor > ?", accountId, since);
   const texts: string[] = [];
   const unreadable: string[] = [];
   for (const { json, ok, id } of rows) {

@@ -161,12 +161,13 @@ export const MIGRATIONS: readonly MigrationStep[] = [
     json TEXT NOT NULL,
     UNIQUE (account_id, id)
   );
-  -- The stored text as a JSON object, or null when it is not one (malformed text included).
-  CREATE FUNCTION tessel_json_object(t text) RETURNS jsonb LANGUAGE plpgsql IMMUTABLE AS $f$
-  DECLARE j jsonb;
+  -- The stored text as a JSON object, or null when it is not one (malformed text included). The json
+  -- type, not jsonb, which refuses an escaped NUL that JSON allows.
+  CREATE FUNCTION tessel_json_object(t text) RETURNS json LANGUAGE plpgsql IMMUTABLE AS $f$
+  DECLARE j json;
   BEGIN
-    j := t::jsonb;
-    IF jsonb_typeof(j) = 'object' THEN RETURN j; END IF;
+    j := t::json;
+    IF json_typeof(j) = 'object' THEN RETURN j; END IF;
     RETURN NULL;
   EXCEPTION WHEN others THEN
     RETURN NULL;

@@ -44,7 +44,10 @@ function params(list: Param[]): unknown[] {
 
 export class PgQuery implements Query {
   readonly engine = "postgres" as const;
-  constructor(private readonly on: Runner) {}
+  constructor(
+    private readonly on: Runner,
+    private readonly inTransaction = false,
+  ) {}
   private *rows<T>(sql: string, list: Param[], mode?: "array"): Step<pg.QueryResult> {
     const config: pg.QueryConfig & { rowMode?: "array" } = { text: numbered(sql), values: params(list) };
     if (mode) config.rowMode = mode;
@@ -66,6 +69,25 @@ export class PgQuery implements Query {
   *run(sql: string, ...list: Param[]): Step<number> {
     return (yield* this.rows(sql, list)).rowCount ?? 0;
   }
+  /**
+   * Texts are nearly always JSON objects, and the plain check stops at the first that is not: try it,
+   * and only where it stops read again with the row-by-row check (ten times the work).
+   */
+  *entryTexts(where: string, ...list: Param[]): Step<{ json: string; ok: number; id: string }[]> {
+    type Text = { json: string; ok: number; id: string };
+    const quick = `SELECT json, (json_typeof(json::json) = 'object')::int AS ok, id FROM entries WHERE ${where} ORDER BY cursor`;
+    if (this.inTransaction) yield* this.rows("SAVEPOINT entry_texts", []);
+    try {
+      const rows = (yield* this.rows(quick, list)).rows as Text[];
+      if (this.inTransaction) yield* this.rows("RELEASE SAVEPOINT entry_texts", []);
+      return rows;
+    } catch (err) {
+      if (!(err instanceof pg.DatabaseError) || err.code !== "22P02") throw err;
+      if (this.inTransaction) yield* this.rows("ROLLBACK TO SAVEPOINT entry_texts", []);
+    }
+    const checked = `SELECT json, ${this.isJsonObject("json")} AS ok, id FROM entries WHERE ${where} ORDER BY cursor`;
+    return (yield* this.rows(checked, list)).rows as Text[];
+  }
   isJsonObject(column: string): string {
     return `(CASE WHEN tessel_json_object(${column}) IS NULL THEN 0 ELSE 1 END)`;
   }
@@ -82,7 +104,7 @@ export class PgQuery implements Query {
   }
   jsonNumbers(column: string, key: string): string {
     const list = `(tessel_json_object(${column}) -> '${key}')`;
-    return `(SELECT x::numeric AS value FROM jsonb_array_elements(CASE WHEN jsonb_typeof(${list}) = 'array' THEN ${list} ELSE '[]'::jsonb END) AS x WHERE jsonb_typeof(x) = 'number')`;
+    return `(SELECT (x #>> '{}')::numeric AS value FROM json_array_elements(CASE WHEN json_typeof(${list}) = 'array' THEN ${list} ELSE '[]'::json END) AS x WHERE json_typeof(x) = 'number')`;
   }
   *lockAccount(accountId: number): Step<void> {
     yield* this.rows("SELECT 1 FROM accounts WHERE id = ? FOR UPDATE", [accountId]);
@@ -139,7 +161,7 @@ export class PgStorage implements Storage {
     let broken = false;
     try {
       await client.query("BEGIN");
-      const result = await runAwaiting(op(new PgQuery(client)));
+      const result = await runAwaiting(op(new PgQuery(client, true)));
       await client.query("COMMIT");
       return result;
     } catch (err) {

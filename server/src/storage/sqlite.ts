@@ -40,6 +40,12 @@ export class SqliteQuery implements Query {
   run(sql: string, ...params: Param[]): Step<number> {
     return answered(this.db.prepare(sql).run(...params).changes);
   }
+  entryTexts(where: string, ...params: Param[]): Step<{ json: string; ok: number; id: string }[]> {
+    return this.all(
+      `SELECT json, ${this.isJsonObject("json")} AS ok, id FROM entries WHERE ${where} ORDER BY cursor`,
+      ...params,
+    );
+  }
   isJsonObject(column: string): string {
     // json_type refuses malformed text, hence the guard.
     return `(CASE WHEN json_valid(${column}) THEN json_type(${column}) = 'object' ELSE 0 END)`;

@@ -27,6 +27,11 @@ export interface Query {
   column<T = unknown>(sql: string, ...params: Param[]): Step<T[]>;
   /** Runs a statement; returns how many rows it changed. */
   run(sql: string, ...params: Param[]): Step<number>;
+  /**
+   * The id and stored text of the entries `where` picks, in the order of their changes, with `ok` 1
+   * where the text is a JSON object and 0 where it is not (malformed text included).
+   */
+  entryTexts(where: string, ...params: Param[]): Step<{ json: string; ok: number; id: string }[]>;
   /** SQL that is 1 when the text column holds a JSON object, 0 otherwise (never an error). */
   isJsonObject(column: string): string;
   /** SQL for a top-level text field of a JSON object column (null when missing or the text is not JSON). */
