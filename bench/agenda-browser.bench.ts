@@ -4,7 +4,7 @@
 import type { Page } from "playwright-core";
 import { startHarness } from "../e2e/harness";
 import { EventKind, PlannerEvent } from "../src/model/entry";
-import { quantile, report } from "./lib";
+import { msFigure, quantile, report, seedPlan, signInSynced } from "./lib";
 
 const LOGIN = "agenda-bench";
 const PASSWORD = "bench-password-1";
@@ -49,25 +49,8 @@ function agendaPlan(today: Date): PlannerEvent[] {
   return out;
 }
 
-async function seed(baseUrl: string, events: PlannerEvent[]): Promise<void> {
-  const res = await fetch(`${baseUrl}/api/login`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify({ username: LOGIN, password: PASSWORD }),
-  });
-  const { token } = (await res.json()) as { token: string };
-  for (let i = 0; i < events.length; i += 1000) {
-    const changes = events.slice(i, i + 1000).map((e) => ({ op: "upsert", event: e.toJson() }));
-    await fetch(`${baseUrl}/api/sync`, {
-      method: "POST",
-      headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
-      body: JSON.stringify({ since: 0, timezone: "Europe/Moscow", changes }),
-    });
-  }
-}
-
 function figure(samples: number[]): string {
-  return `median ${quantile(samples, 0.5).toFixed(1)} ms, p95 ${quantile(samples, 0.95).toFixed(1)} ms over ${samples.length}`;
+  return msFigure(samples);
 }
 
 const nav = (name: string) =>
@@ -160,19 +143,9 @@ export default async function run(): Promise<void> {
   const h = await startHarness();
   try {
     h.addUser(LOGIN, PASSWORD);
-    await seed(h.baseUrl, agendaPlan(new Date()));
+    await seedPlan(h.baseUrl, LOGIN, PASSWORD, agendaPlan(new Date()), 1000);
     const page = await h.openApp();
-    await page.getByLabel("Логин").fill(LOGIN);
-    await page.getByLabel("Пароль", { exact: true }).fill(PASSWORD);
-    await page.getByRole("button", { name: "Войти", exact: true }).click();
-    await page.waitForFunction(
-      (n) => {
-        const s = window.__tessel?.store;
-        return s !== undefined && s.events.size >= n && !s.syncing && s.lastSync !== null;
-      },
-      AGENDA_ENTRIES,
-      { timeout: 120_000 },
-    );
+    await signInSynced(page, LOGIN, PASSWORD, AGENDA_ENTRIES);
     await page.waitForTimeout(500);
 
     const first = await firstRender(page);

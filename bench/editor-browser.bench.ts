@@ -4,7 +4,7 @@
 // is gone and the screen below has drawn its next frame. Figures come from timings inside the page.
 import type { Page } from "playwright-core";
 import { startHarness } from "../e2e/harness";
-import { quantile, report } from "./lib";
+import { msFigure, quantile, report, seedPlan, signInSynced } from "./lib";
 import { plan } from "./plan";
 
 const LOGIN = "bench-editor";
@@ -14,25 +14,7 @@ const KEYS = 60;
 const SAVES = 15;
 
 function figure(samples: number[]): string {
-  return `median ${quantile(samples, 0.5).toFixed(1)} ms, p95 ${quantile(samples, 0.95).toFixed(1)} ms over ${samples.length}`;
-}
-
-async function seed(baseUrl: string): Promise<void> {
-  const res = await fetch(`${baseUrl}/api/login`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify({ username: LOGIN, password: PASSWORD }),
-  });
-  const { token } = (await res.json()) as { token: string };
-  const events = plan(() => ({}));
-  for (let i = 0; i < events.length; i += 2500) {
-    const changes = events.slice(i, i + 2500).map((e) => ({ op: "upsert", event: e.toJson() }));
-    await fetch(`${baseUrl}/api/sync`, {
-      method: "POST",
-      headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
-      body: JSON.stringify({ since: 0, timezone: "Europe/Moscow", changes }),
-    });
-  }
+  return msFigure(samples);
 }
 
 /** Opens the editor on the n-th one-off entry and resolves with the ms until its first frame. */
@@ -61,19 +43,14 @@ export default async function run(): Promise<void> {
   const h = await startHarness();
   try {
     h.addUser(LOGIN, PASSWORD);
-    await seed(h.baseUrl);
-    const page = await h.openApp();
-    await page.getByLabel("Логин").fill(LOGIN);
-    await page.getByLabel("Пароль", { exact: true }).fill(PASSWORD);
-    await page.getByRole("button", { name: "Войти", exact: true }).click();
-    await page.waitForFunction(
-      () => {
-        const s = window.__tessel?.store;
-        return s !== undefined && s.events.size >= 5000 && !s.syncing && s.lastSync !== null;
-      },
-      undefined,
-      { timeout: 120_000 },
+    await seedPlan(
+      h.baseUrl,
+      LOGIN,
+      PASSWORD,
+      plan(() => ({})),
     );
+    const page = await h.openApp();
+    await signInSynced(page, LOGIN, PASSWORD, 5000);
 
     const first = await timeOpen(page, 0);
     await closeEditor(page);

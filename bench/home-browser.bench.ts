@@ -5,46 +5,23 @@
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { chromiumPath, PHONE_VIEWPORT, startHarness } from "../e2e/harness";
 import { PlannerEvent } from "../src/model/entry";
-import { atPhoneSpeed, PHONE_CPU_SLOWDOWN, quantile, report } from "./lib";
+import { atPhoneSpeed, msFigure, PHONE_CPU_SLOWDOWN, quantile, report, seedPlan, signInSynced } from "./lib";
 import { plan } from "./plan";
 import { traced } from "./trace";
 
 const PASSWORD = "bench-password-1";
 
-async function seed(baseUrl: string, login: string, events: PlannerEvent[]): Promise<void> {
-  const res = await fetch(`${baseUrl}/api/login`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify({ username: login, password: PASSWORD }),
-  });
-  const { token } = (await res.json()) as { token: string };
-  for (let i = 0; i < events.length; i += 2500) {
-    const changes = events.slice(i, i + 2500).map((e) => ({ op: "upsert", event: e.toJson() }));
-    await fetch(`${baseUrl}/api/sync`, {
-      method: "POST",
-      headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
-      body: JSON.stringify({ since: 0, timezone: "Europe/Moscow", changes }),
-    });
-  }
+function seed(baseUrl: string, login: string, events: PlannerEvent[]): Promise<void> {
+  return seedPlan(baseUrl, login, PASSWORD, events);
 }
 
 async function signIn(page: Page, appUrl: string, login: string, count: number): Promise<void> {
   await page.goto(appUrl);
-  await page.getByLabel("Логин").fill(login);
-  await page.getByLabel("Пароль", { exact: true }).fill(PASSWORD);
-  await page.getByRole("button", { name: "Войти", exact: true }).click();
-  await page.waitForFunction(
-    (n) => {
-      const s = window.__tessel?.store;
-      return s !== undefined && s.events.size >= n && !s.syncing && s.lastSync !== null;
-    },
-    count,
-    { timeout: 120_000 },
-  );
+  await signInSynced(page, login, PASSWORD, count);
 }
 
 function figure(samples: number[]): string {
-  return `median ${quantile(samples, 0.5).toFixed(1)} ms, p95 ${quantile(samples, 0.95).toFixed(1)} ms over ${samples.length}`;
+  return msFigure(samples);
 }
 
 /** Runs `act` in the page and resolves with the ms until the next frame after it has been drawn. */

@@ -1,5 +1,7 @@
 // Small timing helpers shared by the benchmark scripts. Figures are printed, never asserted.
 import { performance } from "node:perf_hooks";
+import type { Page } from "playwright-core";
+import type { PlannerEvent } from "../src/model/entry";
 
 export interface Timing {
   median: number; // ms
@@ -56,4 +58,54 @@ export async function atPhoneSpeed<T>(devtools: DevTools, fn: () => Promise<T>):
   } finally {
     await devtools.send("Emulation.setCPUThrottlingRate", { rate: 1 });
   }
+}
+
+/** "median … ms, p95 … ms over n", with `digits` decimals. */
+export function msFigure(samples: number[], digits = 1): string {
+  return `median ${quantile(samples, 0.5).toFixed(digits)} ms, p95 ${quantile(samples, 0.95).toFixed(digits)} ms over ${samples.length}`;
+}
+
+/** Puts `events` into the account on the server through the sync endpoint, `batch` at a time. */
+export async function seedPlan(
+  baseUrl: string,
+  login: string,
+  password: string,
+  events: PlannerEvent[],
+  batch = 2500,
+): Promise<void> {
+  const res = await fetch(`${baseUrl}/api/login`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ username: login, password }),
+  });
+  const { token } = (await res.json()) as { token: string };
+  for (let i = 0; i < events.length; i += batch) {
+    const changes = events.slice(i, i + batch).map((e) => ({ op: "upsert", event: e.toJson() }));
+    await fetch(`${baseUrl}/api/sync`, {
+      method: "POST",
+      headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
+      body: JSON.stringify({ since: 0, timezone: "Europe/Moscow", changes }),
+    });
+  }
+}
+
+/** Signs in on the shown login screen and waits until the store holds `count` entries and is synced. */
+export async function signInSynced(
+  page: Page,
+  login: string,
+  password: string,
+  count: number,
+  timeout = 120_000,
+): Promise<void> {
+  await page.getByLabel("Логин").fill(login);
+  await page.getByLabel("Пароль", { exact: true }).fill(password);
+  await page.getByRole("button", { name: "Войти", exact: true }).click();
+  await page.waitForFunction(
+    (n) => {
+      const s = window.__tessel?.store;
+      return s !== undefined && s.events.size >= n && !s.syncing && s.lastSync !== null;
+    },
+    count,
+    { timeout },
+  );
 }

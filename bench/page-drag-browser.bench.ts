@@ -9,7 +9,7 @@ import type { CDPSession, Page } from "playwright-core";
 import { ADMIN_LOGIN, ADMIN_PASSWORD, startHarness } from "../e2e/harness";
 import { PlannerEvent } from "../src/model/entry";
 import { startOfWeek } from "../src/model/format";
-import { atPhoneSpeed, PHONE_CPU_SLOWDOWN, quantile, report } from "./lib";
+import { atPhoneSpeed, msFigure, PHONE_CPU_SLOWDOWN, quantile, report, seedPlan, signInSynced } from "./lib";
 
 function densePlan(monday: Date, week: number): PlannerEvent[] {
   const out: PlannerEvent[] = [];
@@ -51,24 +51,6 @@ function series(monday: Date): PlannerEvent[] {
       end: new Date(start.getTime() + 30 * 60000),
       recurrence: { freq: i < 8 ? "daily" : "weekly", interval: 1 },
     });
-  });
-}
-
-async function seed(baseUrl: string, events: PlannerEvent[]): Promise<void> {
-  const res = await fetch(`${baseUrl}/api/login`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify({ username: ADMIN_LOGIN, password: ADMIN_PASSWORD }),
-  });
-  const { token } = (await res.json()) as { token: string };
-  await fetch(`${baseUrl}/api/sync`, {
-    method: "POST",
-    headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
-    body: JSON.stringify({
-      since: 0,
-      timezone: "Europe/Moscow",
-      changes: events.map((e) => ({ op: "upsert", event: e.toJson() })),
-    }),
   });
 }
 
@@ -146,7 +128,7 @@ async function drags(page: Page, cdp: CDPSession, count: number, gap = 1500): Pr
 }
 
 function figure(samples: number[]): string {
-  return `median ${quantile(samples, 0.5).toFixed(2)} ms, p95 ${quantile(samples, 0.95).toFixed(2)} ms over ${samples.length}`;
+  return msFigure(samples, 2);
 }
 
 /** Frames dropped while the slides ran, against the frames they should have had. */
@@ -190,19 +172,10 @@ export default async function run(): Promise<void> {
   ];
   const h = await startHarness();
   try {
-    await seed(h.baseUrl, events);
+    // One sync request carries the whole plan.
+    await seedPlan(h.baseUrl, ADMIN_LOGIN, ADMIN_PASSWORD, events, events.length);
     const page = await h.openApp();
-    await page.getByLabel("Логин").fill(ADMIN_LOGIN);
-    await page.getByLabel("Пароль", { exact: true }).fill(ADMIN_PASSWORD);
-    await page.getByRole("button", { name: "Войти", exact: true }).click();
-    await page.waitForFunction(
-      (n) => {
-        const s = window.__tessel?.store;
-        return s !== undefined && s.events.size >= n && !s.syncing && s.lastSync !== null;
-      },
-      events.length,
-      { timeout: 120_000 },
-    );
+    await signInSynced(page, ADMIN_LOGIN, ADMIN_PASSWORD, events.length);
     const nav = page.getByRole("navigation", { name: "Режим просмотра" });
     await nav.getByRole("button", { name: "Неделя", exact: true }).click();
     await page.locator('[data-testid=grid-area][data-days="7"]').waitFor();

@@ -4,7 +4,7 @@
 // and separately to the next frame drawn, which also waits for the display's frame.
 import type { Page } from "playwright-core";
 import { startHarness } from "../e2e/harness";
-import { quantile, report } from "./lib";
+import { msFigure, quantile, report } from "./lib";
 
 const LOGIN = "bench";
 const PASSWORD = "bench-password-1";
@@ -18,7 +18,7 @@ const OPENS = 30;
 const ADD = "Добавить (удерживайте — голосом)";
 
 function figure(samples: number[]): string {
-  return `median ${quantile(samples, 0.5).toFixed(2)} ms, p95 ${quantile(samples, 0.95).toFixed(2)} ms over ${samples.length}`;
+  return msFigure(samples, 2);
 }
 
 async function signIn(page: Page, appUrl: string): Promise<void> {

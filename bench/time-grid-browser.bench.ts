@@ -13,7 +13,7 @@ import { ADMIN_LOGIN, ADMIN_PASSWORD, chromiumPath, PHONE_VIEWPORT, startHarness
 import { PlannerEvent } from "../src/model/entry";
 import { addDays, startOfWeek } from "../src/model/format";
 import { dayLoad, entriesOnDay } from "../src/screens/calendar/time-grid/day-load";
-import { atPhoneSpeed, PHONE_CPU_SLOWDOWN, quantile, report } from "./lib";
+import { atPhoneSpeed, msFigure, PHONE_CPU_SLOWDOWN, quantile, report, seedPlan, signInSynced } from "./lib";
 import { plan } from "./plan";
 import { traced } from "./trace";
 
@@ -80,46 +80,7 @@ function busyMonth(monday: Date): PlannerEvent[] {
 }
 
 function figure(samples: number[]): string {
-  return `median ${quantile(samples, 0.5).toFixed(2)} ms, p95 ${quantile(samples, 0.95).toFixed(2)} ms over ${samples.length}`;
-}
-
-async function seed(
-  baseUrl: string,
-  events: PlannerEvent[],
-  login = ADMIN_LOGIN,
-  password = ADMIN_PASSWORD,
-): Promise<void> {
-  const res = await fetch(`${baseUrl}/api/login`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify({ username: login, password }),
-  });
-  const { token } = (await res.json()) as { token: string };
-  for (let i = 0; i < events.length; i += 2500) {
-    await fetch(`${baseUrl}/api/sync`, {
-      method: "POST",
-      headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
-      body: JSON.stringify({
-        since: 0,
-        timezone: "Europe/Moscow",
-        changes: events.slice(i, i + 2500).map((e) => ({ op: "upsert", event: e.toJson() })),
-      }),
-    });
-  }
-}
-
-async function signIn(page: Page, login: string, password: string, count: number): Promise<void> {
-  await page.getByLabel("Логин").fill(login);
-  await page.getByLabel("Пароль", { exact: true }).fill(password);
-  await page.getByRole("button", { name: "Войти", exact: true }).click();
-  await page.waitForFunction(
-    (n) => {
-      const s = window.__tessel?.store;
-      return s !== undefined && s.events.size >= n && !s.syncing && s.lastSync !== null;
-    },
-    count,
-    { timeout: 180_000 },
-  );
+  return msFigure(samples, 2);
 }
 
 interface Figures {
@@ -315,7 +276,7 @@ async function denseWeek(baseUrl: string, appUrl: string, addUser: (l: string, p
   const password = "bench-password-1";
   addUser(login, password);
   const events = plan(() => ({}), false, 50_000);
-  await seed(baseUrl, events, login, password);
+  await seedPlan(baseUrl, login, password, events);
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
@@ -332,7 +293,7 @@ async function denseWeek(baseUrl: string, appUrl: string, addUser: (l: string, p
     });
     const page = await context.newPage();
     await page.goto(appUrl);
-    await signIn(page, login, password, events.length);
+    await signInSynced(page, login, password, events.length, 180_000);
     type Dense = { paint: number[]; shown: number };
     const run = (rounds: number) => page.evaluate(`(${DENSE_TODAY})(${rounds})`) as Promise<Dense>;
     const fast = await run(7);
@@ -381,19 +342,9 @@ export default async function run(): Promise<void> {
 
   const h = await startHarness();
   try {
-    await seed(h.baseUrl, events);
+    await seedPlan(h.baseUrl, ADMIN_LOGIN, ADMIN_PASSWORD, events);
     const page = await h.openApp();
-    await page.getByLabel("Логин").fill(ADMIN_LOGIN);
-    await page.getByLabel("Пароль", { exact: true }).fill(ADMIN_PASSWORD);
-    await page.getByRole("button", { name: "Войти", exact: true }).click();
-    await page.waitForFunction(
-      (n) => {
-        const s = window.__tessel?.store;
-        return s !== undefined && s.events.size >= n && !s.syncing && s.lastSync !== null;
-      },
-      events.length,
-      { timeout: 120_000 },
-    );
+    await signInSynced(page, ADMIN_LOGIN, ADMIN_PASSWORD, events.length);
     const f = await measure(page, busy);
     const open = f.open.slice(1);
     report(
