@@ -112,6 +112,16 @@ export async function syncBurst(
   };
 }
 
+/** A session token of the account, signed in with the benchmarks' password. */
+async function signInToken(base: string, username: string): Promise<string> {
+  const res = await fetch(`${base}/api/login`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ username, password: PASSWORD }),
+  });
+  return ((await res.json()) as { token: string }).token;
+}
+
 /** `accounts` × `devices` signed-in clients, each with its live socket open (closed by `sockets`). */
 export async function signedInClients(
   app: Awaited<ReturnType<typeof buildServer>>,
@@ -120,14 +130,7 @@ export async function signedInClients(
   devices: number,
   sockets: WebSocket[],
 ): Promise<{ token: string; n: number }[]> {
-  const login = async (username: string) => {
-    const res = await fetch(`${base}/api/login`, {
-      method: "POST",
-      headers: { "content-type": "application/json" },
-      body: JSON.stringify({ username, password: PASSWORD }),
-    });
-    return ((await res.json()) as { token: string }).token;
-  };
+  const login = (username: string) => signInToken(base, username);
   const clients: { token: string; n: number }[] = [];
   for (let a = 0; a < accounts; a++) {
     await createAccount(app.tessel, `load${a}`, PASSWORD, false);
@@ -243,14 +246,7 @@ async function bigAndFifty(engine = "", env: Record<string, string> = {}): Promi
       if (res.status !== 200) throw new Error(`sync answered ${res.status}`);
       return json;
     };
-    const login = async (username: string) => {
-      const res = await fetch(`${base}/api/login`, {
-        method: "POST",
-        headers: { "content-type": "application/json" },
-        body: JSON.stringify({ username, password: PASSWORD }),
-      });
-      return ((await res.json()) as { token: string }).token;
-    };
+    const login = (username: string) => signInToken(base, username);
 
     // 1. A full answer of 10,000 entries.
     await createAccount(app.tessel, "big", PASSWORD, false);
