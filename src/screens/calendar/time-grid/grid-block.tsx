@@ -1,6 +1,6 @@
 // One entry's block in a day column: its frame from the decoration, title and time, the task check and
 // badges. Its resize band has no element of its own: the pointer code finds it (grid-pointer.ts).
-import type { CSSProperties } from "react";
+import type { CSSProperties, KeyboardEvent } from "react";
 import { memo } from "react";
 import type { PlannerEvent } from "../../../model/entry";
 import { sameDay, timeLabel } from "../../../model/format";
@@ -141,6 +141,12 @@ export const GridBlock = memo(function GridBlock({
   const open = () => {
     if (!swallowClick()) openEntry(store, e);
   };
+  // The blocks drawn as a div answer Enter and Space as a button would.
+  const openByKey = (k: KeyboardEvent) => {
+    if (k.key !== "Enter" && k.key !== " ") return;
+    k.preventDefault();
+    open();
+  };
   const fade = e.done || ended;
   // A block without content fades by its colours rather than by opacity: thousands of slivers with
   // an opacity each cost a layer each to paint. With the fill kept inside the border, the two agree.
@@ -176,11 +182,7 @@ export const GridBlock = memo(function GridBlock({
         aria-label={label}
         title={hover}
         onClick={open}
-        onKeyDown={(k) => {
-          if (k.key !== "Enter" && k.key !== " ") return;
-          k.preventDefault();
-          open();
-        }}
+        onKeyDown={openByKey}
         className={`${base} tg-slim${byColour ? " tg-faded" : ""}`}
         style={frame}
       />
@@ -214,11 +216,7 @@ export const GridBlock = memo(function GridBlock({
         aria-label={label}
         title={hover}
         onClick={open}
-        onKeyDown={(k) => {
-          if (k.key !== "Enter" && k.key !== " ") return;
-          k.preventDefault();
-          open();
-        }}
+        onKeyDown={openByKey}
         className={`${base}${badges ? " tg-badged" : ""}`}
         style={frame}
       >
