@@ -325,15 +325,9 @@ export function TimeGrid({ store, days, others, onShift, onCreateAt, onOpenDay }
             onOpenDay={n > 1 ? onOpenDay : undefined}
           />
           {sides.map(({ dir, drawn }) => (
-            <div
-              key={dir}
-              className="tg-side"
-              aria-hidden
-              inert
-              style={{ position: "absolute", top: 0, left: dir * colWidth, width: "100%" }}
-            >
+            <SideRow key={dir} left={dir * colWidth}>
               <HeaderRow days={drawn.page.days} loads={drawn.page.loads} now={now} cellWidth={c} />
-            </div>
+            </SideRow>
           ))}
         </div>
       </Box>
@@ -344,15 +338,9 @@ export function TimeGrid({ store, days, others, onShift, onCreateAt, onOpenDay }
             {sides.map(({ dir, drawn }) => {
               const own = allDayStrip(drawn.page.entries, drawn.page.days[0], n, expanded);
               return own.lanes === 0 ? null : (
-                <div
-                  key={dir}
-                  className="tg-side"
-                  aria-hidden
-                  inert
-                  style={{ position: "absolute", top: 0, left: dir * colWidth, width: "100%" }}
-                >
+                <SideRow key={dir} left={dir * colWidth}>
                   <AllDayStripView store={store} strip={own} n={n} c={c} onToggle={() => {}} side />
-                </div>
+                </SideRow>
               );
             })}
           </div>
@@ -464,6 +452,15 @@ export function TimeGrid({ store, days, others, onShift, onCreateAt, onOpenDay }
         </Box>
       </Box>
     </Box>
+  );
+}
+
+/** A neighbouring page's copy of a row above the grid, a page's width to the side, seen only while peeking. */
+function SideRow({ left, children }: { left: number; children: React.ReactNode }) {
+  return (
+    <div className="tg-side" aria-hidden inert style={{ position: "absolute", top: 0, left, width: "100%" }}>
+      {children}
+    </div>
   );
 }
 
