@@ -237,6 +237,14 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   };
 }
 
+/** Signs in as the harness's admin on the shown login screen and waits until the app is signed in. */
+export async function signInAsAdmin(page: Page): Promise<void> {
+  await page.getByLabel("Логин").fill(ADMIN_LOGIN);
+  await page.getByLabel("Пароль", { exact: true }).fill(ADMIN_PASSWORD);
+  await page.getByRole("button", { name: "Войти", exact: true }).click();
+  await page.waitForFunction(() => window.__tessel?.store.loggedIn === true);
+}
+
 /**
  * Resolves once the page's document has not changed for `quietMs` (at most `maxMs`): a change of the
  * colour scheme or a tap redraws the app, which a loaded machine can take a while to finish, and a

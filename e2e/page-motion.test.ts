@@ -4,14 +4,7 @@
 // pages with no slide.
 import type { CDPSession, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  ADMIN_LOGIN,
-  ADMIN_PASSWORD,
-  type Harness,
-  PHONE_VIEWPORT,
-  startHarness,
-  todayNoon,
-} from "./harness";
+import { type Harness, PHONE_VIEWPORT, signInAsAdmin, startHarness, todayNoon } from "./harness";
 
 let h: Harness;
 let page: Page;
@@ -20,10 +13,7 @@ let cdp: CDPSession;
 beforeAll(async () => {
   h = await startHarness({ now: todayNoon() });
   page = await h.openApp();
-  await page.getByLabel("Логин").fill(ADMIN_LOGIN);
-  await page.getByLabel("Пароль", { exact: true }).fill(ADMIN_PASSWORD);
-  await page.getByRole("button", { name: "Войти", exact: true }).click();
-  await page.waitForFunction(() => window.__tessel?.store.loggedIn === true);
+  await signInAsAdmin(page);
   cdp = await page.context().newCDPSession(page);
 }, 60_000);
 

@@ -1,9 +1,8 @@
 // Reminders pushed by the server: what the service worker shows for a push, and the app's subscription
 // after sign-in. Chromium's own push service is out of reach here, so the test answers the
 // subscription itself and delivers pushes through the DevTools protocol.
-import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ADMIN_LOGIN, ADMIN_PASSWORD, type Harness, startHarness } from "./harness";
+import { type Harness, signInAsAdmin, startHarness } from "./harness";
 
 const PUSH_SERVICE = "https://push.test.invalid/";
 let h: Harness;
@@ -44,13 +43,6 @@ afterAll(async () => {
   await h?.stop();
 });
 
-async function signIn(page: Page): Promise<void> {
-  await page.getByLabel("Логин").fill(ADMIN_LOGIN);
-  await page.getByLabel("Пароль", { exact: true }).fill(ADMIN_PASSWORD);
-  await page.getByRole("button", { name: "Войти", exact: true }).click();
-  await page.waitForFunction(() => window.__tessel?.store.loggedIn === true);
-}
-
 describe("push", () => {
   it("registers the subscription with the server after sign-in", async () => {
     const page = await h.openApp();
@@ -58,7 +50,7 @@ describe("push", () => {
       (r) => r.url().endsWith("/api/devices") && r.request().method() === "POST",
       { timeout: 20_000 },
     );
-    await signIn(page);
+    await signInAsAdmin(page);
     const response = await registered;
     expect(response.status()).toBe(200);
     const body = response.request().postDataJSON() as { token: string; platform: string };

@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ADMIN_LOGIN, ADMIN_PASSWORD, type Harness, startHarness } from "./harness";
+import { type Harness, signInAsAdmin, startHarness } from "./harness";
 
 let h: Harness;
 
@@ -11,13 +11,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await h?.stop();
 });
-
-async function signIn(page: Page): Promise<void> {
-  await page.getByLabel("Логин").fill(ADMIN_LOGIN);
-  await page.getByLabel("Пароль", { exact: true }).fill(ADMIN_PASSWORD);
-  await page.getByRole("button", { name: "Войти", exact: true }).click();
-  await page.waitForFunction(() => window.__tessel?.store.loggedIn === true);
-}
 
 /** Saves an entry whose reminder fires `seconds` from now (the reminder is 0 minutes before its start). */
 function saveDue(page: Page, title: string, seconds: number, important: boolean, kind = "event") {
@@ -54,7 +47,7 @@ const scheduled = (page: Page) =>
 describe("reminders in the browser", () => {
   it("shows a due reminder, snoozes it by ten minutes, and rings an important one until stopped", async () => {
     const page = await h.openApp();
-    await signIn(page);
+    await signInAsAdmin(page);
 
     await saveDue(page, "Позвонить врачу", 3, false);
     const banner = page.getByRole("alert").filter({ hasText: "Позвонить врачу" });

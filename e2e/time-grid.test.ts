@@ -6,15 +6,7 @@ import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import type { CDPSession, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  ADMIN_LOGIN,
-  ADMIN_PASSWORD,
-  domSettled,
-  type Harness,
-  PHONE_VIEWPORT,
-  startHarness,
-  todayNoon,
-} from "./harness";
+import { domSettled, type Harness, PHONE_VIEWPORT, signInAsAdmin, startHarness, todayNoon } from "./harness";
 
 const require = createRequire(import.meta.url);
 
@@ -30,10 +22,7 @@ beforeAll(async () => {
   // Blocks are placed from today's midnight and this week's Monday: the shown days must stay those.
   h = await startHarness({ now: todayNoon() });
   page = await h.openApp();
-  await page.getByLabel("Логин").fill(ADMIN_LOGIN);
-  await page.getByLabel("Пароль", { exact: true }).fill(ADMIN_PASSWORD);
-  await page.getByRole("button", { name: "Войти", exact: true }).click();
-  await page.waitForFunction(() => window.__tessel?.store.loggedIn === true);
+  await signInAsAdmin(page);
   cdp = await page.context().newCDPSession(page);
   [base, monday] = await page.evaluate(() => {
     const d = new Date();
