@@ -73,6 +73,23 @@ describe.skipIf(url === undefined)("password hash turns across processes on Post
     expect(most).toBe(1);
   });
 
+  it("a process with a backlog of one login lets the other's waiting try have the next turn", async () => {
+    const [a, b] = [queue(), queue()];
+    const order: string[] = [];
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    const runs = [a.run("x\neva", () => held.then(() => order.push("a0")))];
+    await tick(20);
+    runs.push(a.run("x\neva", async () => order.push("a1")));
+    runs.push(a.run("x\neva", async () => order.push("a2")));
+    await tick(20);
+    runs.push(b.run("y\neva", async () => order.push("b1")));
+    await tick(20);
+    release();
+    await Promise.all(runs);
+    expect(order).toEqual(["a0", "b1", "a1", "a2"]);
+  });
+
   it("the turn of a process that died lapses, and so do its waiting ones", async () => {
     const dead = new PgHashTurns(pool!, { runTtlMs: 300, waitTtlMs: 600 });
     expect(await dead.enter("gleb", 2)).toEqual(expect.any(String));

@@ -69,7 +69,7 @@ export class PgHashTurns implements HashGate {
   private readonly runTtlMs: number;
   private readonly waitTtlMs: number;
   /** Turns this process holds, renewed while they last. */
-  private readonly held = new Set<string>();
+  private readonly held = new Map<string, string>();
   private renewal: NodeJS.Timeout | null = null;
 
   constructor(
@@ -94,7 +94,7 @@ export class PgHashTurns implements HashGate {
     ]);
     if (r.rows.length === 0) return false;
     if (!r.rows[0].running) return null;
-    this.hold(id);
+    this.hold(login, id);
     return id;
   }
 
@@ -103,30 +103,33 @@ export class PgHashTurns implements HashGate {
     const now = Date.now();
     const r = await this.pool.query(CLAIM, [login, now, id, now + this.runTtlMs]);
     if ((r.rowCount ?? 0) === 0) return null;
-    this.hold(id);
+    this.hold(login, id);
     return id;
   }
 
-  async leave(login: string, turn: string): Promise<void> {
+  async leave(login: string, turn: string): Promise<number> {
     this.held.delete(turn);
     if (this.held.size === 0 && this.renewal !== null) {
       clearInterval(this.renewal);
       this.renewal = null;
     }
-    await this.pool.query("UPDATE hash_turns SET run_by = NULL WHERE login = $1 AND run_by = $2", [
-      login,
-      turn,
-    ]);
+    const r = await this.pool.query<{ waiting: number }>(
+      `UPDATE hash_turns SET run_by = NULL WHERE login = $1 AND run_by = $2
+       RETURNING CASE WHEN wait_until <= $3 THEN 0 ELSE waiting END AS waiting`,
+      [login, turn, Date.now()],
+    );
+    return r.rows[0]?.waiting ?? 0;
   }
 
-  private hold(turn: string): void {
-    this.held.add(turn);
+  private hold(login: string, turn: string): void {
+    this.held.set(turn, login);
     if (this.renewal !== null) return;
     this.renewal = setInterval(
       () => {
         this.pool
-          .query("UPDATE hash_turns SET run_until = $2 WHERE run_by = ANY($1)", [
-            [...this.held],
+          .query("UPDATE hash_turns SET run_until = $3 WHERE login = ANY($1) AND run_by = ANY($2)", [
+            [...this.held.values()],
+            [...this.held.keys()],
             Date.now() + this.runTtlMs,
           ])
           .catch(() => {});

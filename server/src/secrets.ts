@@ -25,7 +25,8 @@ export interface HashGate {
   enter(login: string, maxWaiting: number): Promise<string | null | false>;
   /** For one that waits: the turn if it has come free, else null. */
   claim(login: string): Promise<string | null>;
-  leave(login: string, turn: string): Promise<void>;
+  /** Gives the turn back; answers how many wait for it on all processes. */
+  leave(login: string, turn: string): Promise<number>;
 }
 
 interface GateWaiter {
@@ -95,8 +96,11 @@ export class HashQueue {
       return await this.runHere(address, login, job, first);
     } finally {
       // Should the database not hear it, the turn lapses: it is no longer renewed.
-      await gate.leave(login, turn).catch(() => {});
-      this.ask(gate, login, true);
+      const waiting = await gate.leave(login, turn).catch(() => 0);
+      // When others wait elsewhere, this process asks again only after they have had their chance,
+      // so that its own backlog of the login cannot keep them out.
+      const elsewhere = waiting > (this.gateWaiters.get(login)?.length ?? 0);
+      this.ask(gate, login, !elsewhere, elsewhere);
     }
   }
 
@@ -116,14 +120,14 @@ export class HashQueue {
     });
   }
 
-  /** Asks for the login's turn for its first gate waiter, now or after `pollMs`. */
-  private ask(gate: HashGate, login: string, now: boolean): void {
+  /** Asks for the login's turn for its first gate waiter, now or after `pollMs` (anew with `restart`). */
+  private ask(gate: HashGate, login: string, now: boolean, restart = false): void {
     const list = this.gateWaiters.get(login);
     if (list === undefined) return;
     const pending = this.asking.get(login);
     if (pending === true) return;
     if (pending !== undefined) {
-      if (!now) return;
+      if (!now && !restart) return;
       clearTimeout(pending);
     }
     if (!now) {
