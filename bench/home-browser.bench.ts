@@ -7,6 +7,7 @@ import { chromiumPath, PHONE_VIEWPORT, startHarness } from "../e2e/harness";
 import { PlannerEvent } from "../src/model/entry";
 import { atPhoneSpeed, PHONE_CPU_SLOWDOWN, quantile, report } from "./lib";
 import { plan } from "./plan";
+import { traced } from "./trace";
 
 const PASSWORD = "bench-password-1";
 
@@ -83,6 +84,9 @@ function tapNav(name: string): string {
     .find((b) => b.getAttribute("aria-label").startsWith(${JSON.stringify(name)})).click();`;
 }
 
+/** A file name's part for a figure's label. */
+const slug = (label: string) => label.replace(/[^0-9a-z]+/gi, "-").replace(/^-|-$/g, "");
+
 /** Six rounds through the modes; each figure includes taking down the view before. */
 async function modeSwitches(page: Page, label: string, target = "< 50 ms"): Promise<void> {
   const modes = ["3 дня", "Неделя", "Месяц", "Список", "День"];
@@ -91,7 +95,10 @@ async function modeSwitches(page: Page, label: string, target = "< 50 ms"): Prom
   for (let round = 0; round < 6; round++) {
     for (const m of modes) {
       await idle(page);
-      const t = await untilPainted(page, tapNav(m));
+      const act = () => untilPainted(page, tapNav(m));
+      const t = await (round === 5 && m === "Неделя"
+        ? traced(page, `switch-to-week-${slug(label)}`, act)
+        : act());
       switches.push(t);
       byMode.get(m)!.push(t);
     }
@@ -116,7 +123,8 @@ async function backToToday(page: Page, label: string): Promise<void> {
       await untilPainted(page, tapButton("Вперёд"));
     }
     await idle(page);
-    back.push(await untilPainted(page, tapButton("Сегодня")));
+    const act = () => untilPainted(page, tapButton("Сегодня"));
+    back.push(await (round === 5 ? traced(page, `today-in-week-${slug(label)}`, act) : act()));
   }
   report(`«Сегодня» in the week to paint, ${label}`, figure(back), "< 100 ms", quantile(back, 0.5) < 100);
 }
@@ -153,7 +161,8 @@ async function drawingAhead(page: Page, label: string): Promise<void> {
     await idle(page);
     await untilPainted(page, tapNav("Неделя"));
     await page.evaluate(() => new Promise((r) => setTimeout(r, 150)));
-    soon.push(await untilPainted(page, tapButton("Вперёд")));
+    const act = () => untilPainted(page, tapButton("Вперёд"));
+    soon.push(await (round === 3 ? traced(page, `page-after-switch-${slug(label)}`, act) : act()));
   }
   const all = await page.evaluate(() => (window as unknown as { __long: [number, number][] }).__long);
   const long = all.filter(([t]) => windows.some(([a, b]) => t >= a && t < b)).map(([, d]) => d);

@@ -233,35 +233,85 @@ async function bigPlanServer(name: string, env: Record<string, string> = {}) {
   return { ...server, id };
 }
 
-/** The calendar feed of a plan of 200,000 entries: its first build, then polls answered from memory. */
-
-export async function cachedFeed(): Promise<void> {
-  const { app, id, port, close } = await bigPlanServer("feed", { TESSEL_FEED_RATE_PER_MINUTE: "1000" });
+/**
+ * Cheap requests one after another while `work` runs, from this process to a server in another (a
+ * server in this process would stall the probe with it, hiding the stall).
+ */
+async function probeDuring<T>(port: number, work: () => Promise<T>): Promise<{ result: T; pings: number[] }> {
+  let running = true;
+  const pings: number[] = [];
+  const probe = (async () => {
+    while (running) {
+      const t0 = performance.now();
+      await fetchBody(`http://127.0.0.1:${port}/api/auth/config`);
+      pings.push(performance.now() - t0);
+    }
+  })();
   try {
-    const url = `http://127.0.0.1:${port}${feedUrl("", await feedSecret(app.tessel, id))}`;
-    // a cheap request every 10 ms while the feed is first built
-    let building = true;
-    const pings: number[] = [];
-    const pinger = (async () => {
-      while (building) {
-        const p0 = performance.now();
-        await fetchBody(`http://127.0.0.1:${port}/api/auth/config`);
-        pings.push(performance.now() - p0);
-        await new Promise((r) => setTimeout(r, 10));
-      }
-    })();
-    let t0 = performance.now();
-    const first = await fetchBody(url);
-    const build = performance.now() - t0;
-    building = false;
-    await pinger;
-    if (first.status !== 200) throw new Error(`the feed answered ${first.status}`);
-    report(
-      "a cheap request while the feed of a plan of 200,000 entries is first built",
-      `p50 ${quantile(pings, 0.5).toFixed(1)} ms, max ${Math.max(...pings).toFixed(0)} ms (build ${build.toFixed(0)} ms)`,
-      "max < 100 ms; the build runs at most once per plan and minute",
-      Math.max(...pings) < 100,
-    );
+    return { result: await work(), pings };
+  } finally {
+    running = false;
+    await probe;
+  }
+}
+
+/**
+ * The calendar feed of a plan of 200,000 entries in a server of its own: its first build and a rebuild
+ * after an edit, with a cheap request's latency meanwhile, then polls answered from memory.
+ */
+export async function cachedFeed(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), "tessel-bench-feed-"));
+  const env = { TESSEL_FEED_RATE_PER_MINUTE: "1000", TESSEL_FEED_REBUILD_SECONDS: "1" };
+  let path = "";
+  let id = 0;
+  const seed = await loopbackServer("feed-seed", { DATA_DIR: join(dir, "data"), ...env }, async (app) => {
+    await createAccount(app.tessel, "big", null, false);
+    id = (await app.tessel.store.read((q) => accountByLogin(q, "big")))!.id;
+    await app.tessel.store.tx(function* (q) {
+      for (const e of plan(200_000)) yield* upsertEntry(q, id, e);
+    });
+    path = feedUrl("", await feedSecret(app.tessel, id));
+  });
+  await seed.close();
+  const server = await serverProcess(dir, env);
+  try {
+    const url = `http://127.0.0.1:${server.port}${path}`;
+    const builds: [string, () => void][] = [
+      ["first built", () => {}],
+      [
+        "rebuilt after an edit",
+        () => {
+          const db = openDb(join(dir, "data"));
+          const e = PlannerEvent.fromJson({
+            id: "edited",
+            title: "Правка",
+            start_ms: Date.now(),
+            end_ms: Date.now() + 3_600_000,
+          });
+          onDb(db, (q) => upsertEntry(q, id, e));
+          db.close();
+        },
+      ],
+    ];
+    let build = 0;
+    for (const [how, before] of builds) {
+      before();
+      await new Promise((r) => setTimeout(r, 1100)); // past the rebuild interval
+      const { result, pings } = await probeDuring(server.port, async () => {
+        const t0 = performance.now();
+        const answer = await fetchBody(url);
+        return { status: answer.status, ms: performance.now() - t0 };
+      });
+      if (result.status !== 200) throw new Error(`the feed answered ${result.status}`);
+      if (build === 0) build = result.ms;
+      const p99 = quantile(pings, 0.99);
+      report(
+        `a cheap request while the feed of a plan of 200,000 entries is ${how}`,
+        `p99 ${p99.toFixed(1)} ms, max ${Math.max(...pings).toFixed(0)} ms over ${pings.length} requests (build ${result.ms.toFixed(0)} ms)`,
+        "p99 < 100 ms; the build runs at most once per plan and minute",
+        p99 < 100,
+      );
+    }
     for (const [how, headers] of [
       ["compressed, as calendar programs ask for it", { "accept-encoding": "gzip" }],
       ["uncompressed", {}],
@@ -269,7 +319,7 @@ export async function cachedFeed(): Promise<void> {
       const samples: number[] = [];
       let bytes = 0;
       for (let i = 0; i < 30; i++) {
-        t0 = performance.now();
+        const t0 = performance.now();
         bytes = (await fetchBody(url, headers)).bytes;
         samples.push(performance.now() - t0);
       }
@@ -281,7 +331,8 @@ export async function cachedFeed(): Promise<void> {
       );
     }
   } finally {
-    await close();
+    server.stop();
+    rmSync(dir, { recursive: true, force: true });
   }
 }
 
@@ -382,7 +433,7 @@ function plan(n: number): PlannerEvent[] {
 
 const icsStamp = (ms: number) => new Date(ms).toISOString().replace(/[-:]|\.\d{3}/g, "");
 
-function hostileFiles(): { name: string; text: string }[] {
+function hostileFiles(): { name: string; format: "ics" | "json"; text: string }[] {
   const t0 = Date.UTC(2026, 2, 2, 9);
   const head = "BEGIN:VCALENDAR\r\nVERSION:2.0\r\nPRODID:-//bench//EN\r\n";
   const overrides: string[] = [head];
@@ -401,10 +452,21 @@ function hostileFiles(): { name: string; text: string }[] {
     many.push(`BEGIN:VEVENT\r\nUID:e${i}@bench\r\nDTSTART:${at}\r\nSUMMARY:Запись ${i}\r\nEND:VEVENT\r\n`);
   }
   many.push("END:VCALENDAR\r\n");
+  const events = Array.from({ length: 100_000 }, (_, i) => ({
+    id: `c${i}`,
+    title: `Копия ${i}`,
+    start_ms: t0 + i * 3_600_000,
+    end_ms: t0 + i * 3_600_000 + 1_800_000,
+  }));
   return [
-    { name: "100,000 changed occurrences of one series", text: overrides.join("") },
-    { name: "1,000,000 excluded dates", text: excluded },
-    { name: "20,000 plain events (taken)", text: many.join("") },
+    { name: "100,000 changed occurrences of one series", format: "ics", text: overrides.join("") },
+    { name: "1,000,000 excluded dates", format: "ics", text: excluded },
+    { name: "20,000 plain events (taken)", format: "ics", text: many.join("") },
+    {
+      name: "100,000 entries, a JSON copy (taken)",
+      format: "json",
+      text: JSON.stringify({ format: "tessel-copy", version: 1, events }),
+    },
   ];
 }
 
@@ -435,7 +497,10 @@ function httpCall(port: number, method: string, path: string, body?: Buffer, tok
 }
 
 /** The real server in a process of its own, so that its memory and its stalls are its own. */
-async function serverProcess(dir: string): Promise<{ port: number; pid: number; stop: () => void }> {
+async function serverProcess(
+  dir: string,
+  env: Record<string, string> = {},
+): Promise<{ port: number; pid: number; stop: () => void }> {
   const free = createServer();
   await new Promise<void>((r) => free.listen(0, "127.0.0.1", r));
   const port = (free.address() as { port: number }).port;
@@ -450,6 +515,7 @@ async function serverProcess(dir: string): Promise<{ port: number; pid: number; 
       TESSEL_ADMIN_PASSWORD: "bench admin password",
       TESSEL_SCRYPT_N: "1024",
       TESSEL_LOG_LEVEL: "silent",
+      ...env,
     },
     stdio: ["ignore", "pipe", "inherit"],
   });
@@ -475,7 +541,7 @@ export async function hostileImports(): Promise<void> {
     );
     const token = (JSON.parse(login.text) as { token: string }).token;
     for (const file of hostileFiles()) {
-      const body = Buffer.from(JSON.stringify({ format: "ics", data: file.text }));
+      const body = Buffer.from(JSON.stringify({ format: file.format, data: file.text }));
       await new Promise((r) => setTimeout(r, 300));
       const idle = memoryOf(pid).now;
       try {

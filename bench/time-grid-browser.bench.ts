@@ -6,13 +6,16 @@
 // between a person's flings, and in a burst). Each is timed inside the page from the
 // action to its rendering committed and laid out, and separately to the next painted frame. The day
 // loads of the seven days are pure code, timed in Node. The browser figures are taken again with the
-// CPU four times slower, as on a mid-range phone.
-import type { Page } from "playwright-core";
-import { ADMIN_LOGIN, ADMIN_PASSWORD, startHarness } from "../e2e/harness";
+// CPU four times slower, as on a mid-range phone. Last, "Сегодня" in the week of a dense plan of
+// 50,000 entries (about 380 a day), drawn from nothing, in a profile of its own.
+import { chromium, type Page } from "playwright-core";
+import { ADMIN_LOGIN, ADMIN_PASSWORD, chromiumPath, PHONE_VIEWPORT, startHarness } from "../e2e/harness";
 import { PlannerEvent } from "../src/model/entry";
 import { addDays, startOfWeek } from "../src/model/format";
 import { dayLoad, entriesOnDay } from "../src/screens/calendar/time-grid/day-load";
 import { atPhoneSpeed, PHONE_CPU_SLOWDOWN, quantile, report } from "./lib";
+import { plan } from "./plan";
+import { traced } from "./trace";
 
 function weekPlan(monday: Date): PlannerEvent[] {
   const out: PlannerEvent[] = [];
@@ -80,22 +83,43 @@ function figure(samples: number[]): string {
   return `median ${quantile(samples, 0.5).toFixed(2)} ms, p95 ${quantile(samples, 0.95).toFixed(2)} ms over ${samples.length}`;
 }
 
-async function seed(baseUrl: string, events: PlannerEvent[]): Promise<void> {
+async function seed(
+  baseUrl: string,
+  events: PlannerEvent[],
+  login = ADMIN_LOGIN,
+  password = ADMIN_PASSWORD,
+): Promise<void> {
   const res = await fetch(`${baseUrl}/api/login`, {
     method: "POST",
     headers: { "content-type": "application/json" },
-    body: JSON.stringify({ username: ADMIN_LOGIN, password: ADMIN_PASSWORD }),
+    body: JSON.stringify({ username: login, password }),
   });
   const { token } = (await res.json()) as { token: string };
-  await fetch(`${baseUrl}/api/sync`, {
-    method: "POST",
-    headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
-    body: JSON.stringify({
-      since: 0,
-      timezone: "Europe/Moscow",
-      changes: events.map((e) => ({ op: "upsert", event: e.toJson() })),
-    }),
-  });
+  for (let i = 0; i < events.length; i += 2500) {
+    await fetch(`${baseUrl}/api/sync`, {
+      method: "POST",
+      headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
+      body: JSON.stringify({
+        since: 0,
+        timezone: "Europe/Moscow",
+        changes: events.slice(i, i + 2500).map((e) => ({ op: "upsert", event: e.toJson() })),
+      }),
+    });
+  }
+}
+
+async function signIn(page: Page, login: string, password: string, count: number): Promise<void> {
+  await page.getByLabel("Логин").fill(login);
+  await page.getByLabel("Пароль", { exact: true }).fill(password);
+  await page.getByRole("button", { name: "Войти", exact: true }).click();
+  await page.waitForFunction(
+    (n) => {
+      const s = window.__tessel?.store;
+      return s !== undefined && s.events.size >= n && !s.syncing && s.lastSync !== null;
+    },
+    count,
+    { timeout: 180_000 },
+  );
 }
 
 interface Figures {
@@ -224,13 +248,9 @@ const IN_PAGE = `async (busy) => {
   }
   t.store.notifyListeners();
   await frame();
-  const scroller = document.querySelector("[data-testid=grid-scroll]");
-  const fling = (from, to) => {
-    const o = { bubbles: true, pointerId: 11, pointerType: "touch", isPrimary: true, clientY: 300 };
-    scroller.dispatchEvent(new PointerEvent("pointerdown", { ...o, clientX: from }));
-    scroller.dispatchEvent(new PointerEvent("pointermove", { ...o, clientX: (from + to) / 2 }));
-    scroller.dispatchEvent(new PointerEvent("pointerup", { ...o, clientX: to }));
-  };
+  // The page turn a fling ends in, asked for by the app bar's arrows: the slide that leads up to it
+  // follows the finger and is timed by the page-drag benchmark.
+  const fling = (from, to) => button(to < from ? "Вперёд" : "Назад").click();
   // A person's flings come a moment apart: the browser is idle between them.
   for (let i = 0; i < 20; i++) {
     const before = firstDay();
@@ -259,6 +279,82 @@ const IN_PAGE = `async (busy) => {
   }
   return out;
 }`;
+
+// "Сегодня" in the week after three weeks on, with a look at each week: the week drawn from nothing.
+const DENSE_TODAY = `async (rounds) => {
+  const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+  const idle = async () => {
+    await new Promise((r) => setTimeout(r, 600));
+    for (let i = 0; i < 2; i++) await new Promise((r) => requestIdleCallback(() => setTimeout(r, 0), { timeout: 2000 }));
+  };
+  const button = (name) => [...document.querySelectorAll("button")]
+    .find((b) => (b.getAttribute("aria-label") ?? b.textContent.trim()) === name);
+  const week = [...document.querySelectorAll('nav[aria-label="Режим просмотра"] button')]
+    .find((b) => (b.getAttribute("aria-label") ?? b.textContent).startsWith("Неделя"));
+  week.click();
+  await frame();
+  const out = { paint: [], shown: 0 };
+  for (let i = 0; i < rounds; i++) {
+    for (let k = 0; k < 3; k++) {
+      await idle();
+      button("Вперёд").click();
+      await frame();
+    }
+    await idle();
+    const t0 = performance.now();
+    button("Сегодня").click();
+    await frame();
+    out.paint.push(performance.now() - t0);
+  }
+  out.shown = document.querySelectorAll("[data-column=shown] [data-key]").length;
+  return out;
+}`;
+
+async function denseWeek(baseUrl: string, appUrl: string, addUser: (l: string, p: string) => void) {
+  const login = "bench-dense";
+  const password = "bench-password-1";
+  addUser(login, password);
+  const events = plan(() => ({}), false, 50_000);
+  await seed(baseUrl, events, login, password);
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ["--no-sandbox"],
+  });
+  try {
+    const context = await browser.newContext({
+      viewport: PHONE_VIEWPORT,
+      deviceScaleFactor: 2.625,
+      isMobile: true,
+      hasTouch: true,
+      locale: "ru-RU",
+      timezoneId: "Europe/Moscow",
+    });
+    const page = await context.newPage();
+    await page.goto(appUrl);
+    await signIn(page, login, password, events.length);
+    type Dense = { paint: number[]; shown: number };
+    const run = (rounds: number) => page.evaluate(`(${DENSE_TODAY})(${rounds})`) as Promise<Dense>;
+    const fast = await run(7);
+    await traced(page, "today-in-week-50000", () => run(1));
+    report(
+      `«Сегодня» in the week to next frame, 50,000 entries, ${fast.shown} blocks drawn`,
+      figure(fast.paint.slice(1)),
+      "< 300 ms",
+      quantile(fast.paint.slice(1), 0.5) < 300,
+    );
+    const cdp = await context.newCDPSession(page);
+    const slow = await atPhoneSpeed(cdp, () => run(5));
+    report(
+      `CPU ${PHONE_CPU_SLOWDOWN}× slower: «Сегодня» in the week to next frame, 50,000 entries`,
+      figure(slow.paint.slice(1)),
+      "reported",
+      true,
+    );
+  } finally {
+    await browser.close();
+  }
+}
 
 async function measure(page: Page, busy: PlannerEvent[]): Promise<Figures> {
   return page.evaluate(`(${IN_PAGE})(${JSON.stringify(busy.map((e) => e.toJson()))})`) as Promise<Figures>;
@@ -387,6 +483,8 @@ export default async function run(): Promise<void> {
       "reported",
       true,
     );
+
+    await denseWeek(h.baseUrl, h.appUrl, h.addUser);
   } finally {
     await h.stop();
   }

@@ -203,6 +203,23 @@ describe("family sharing between two phones", () => {
     await bContext.close();
     await a.close();
   });
+
+  it("an invitation to a login nobody has waits in the list like any other, and is taken back", async () => {
+    const c = await h.context.newPage();
+    await signIn(c, CLARA);
+    await openSettings(c);
+    await c.getByText("Открыть мой календарь…").tap();
+    await c.getByLabel("Логин в Tessel").fill("borris");
+    await c.getByRole("button", { name: "Пригласить" }).tap();
+    await toastText(c, "Если такой пользователь есть, он получит приглашение");
+    await c.getByText("приглашение отправлено · ожидает подтверждения").waitFor();
+    await c.getByText("borris", { exact: true }).waitFor();
+    await c.getByRole("button", { name: /^Действия: / }).tap();
+    await c.getByRole("menuitem", { name: "Отозвать приглашение" }).tap();
+    await toastText(c, "Приглашение отозвано");
+    await c.getByText("borris", { exact: true }).waitFor({ state: "detached" });
+    await c.close();
+  });
 });
 
 describe("labels and backup", () => {

@@ -1,6 +1,7 @@
 // The time grid in Chromium on a phone with touch, against the real server: taps, long-press
-// selection, moving a block across days with undo, the scope question, paging, night folds, the
-// all-day strip, a mouse move on a desktop-sized window, and axe in both themes.
+// selection, moving a block across days with undo, resizing by its bottom edge, the scope question,
+// paging, night folds, the all-day strip, a mouse move and a mouse resize on a desktop-sized window,
+// and axe in both themes.
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import type { CDPSession, Page } from "playwright-core";
@@ -344,13 +345,14 @@ describe("time grid gestures by touch", () => {
     await closeAll();
   });
 
-  it("dragging the bottom handle changes the length in quarters", async () => {
+  it("dragging a block's bottom edge changes the length in quarters", async () => {
     await clear();
     const [id] = await seed([{ title: "Разбор задач", from: 600, to: 660 }]);
     await showGrid(1);
     const p = await point(0, 660);
-    const h = (await page.locator(`[data-resize="${id}"]`).filter({ visible: true }).boundingBox())!;
-    const from = { x: h.x + h.width / 2, y: h.y + h.height / 2 };
+    const box = (await page.locator(`[data-key="${id}"]`).filter({ visible: true }).boundingBox())!;
+    // The edge takes the finger from a little above it to a little below it.
+    const from = { x: box.x + box.width / 2, y: box.y + box.height + 2 };
     await touchGesture(from, { x: from.x, y: from.y + (32 / 60) * p.hh }, 0);
     await page.getByText(/^Длительность: .* 10:00–11:30$/).waitFor();
     expect(await stored(id)).toEqual({ start: base + 600 * 60000, end: base + 690 * 60000 });
@@ -456,6 +458,34 @@ describe("time grid with a mouse", () => {
         start: base + 86_400_000 + 615 * 60000,
         end: base + 86_400_000 + 675 * 60000,
       });
+      await closeAll();
+    } finally {
+      await page.setViewportSize(PHONE_VIEWPORT);
+    }
+  });
+
+  it("a hovering mouse finds the bottom edge by its cursor and drags the length", async () => {
+    await clear();
+    await page.setViewportSize({ width: 1280, height: 800 });
+    try {
+      const [id] = await seed([{ title: "Ревью", from: 600, to: 660 }]);
+      await showGrid(3);
+      const p = await point(0, 640);
+      const block = page.locator(`[data-testid="grid-area"] [data-key="${id}"]`).filter({ visible: true });
+      const box = (await block.boundingBox())!;
+      const handle = page.locator(`[data-resize="${id}"]`);
+      // Over the middle of the block there is no handle; over its bottom edge there is one.
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      expect(await handle.isVisible()).toBe(false);
+      const edge = { x: box.x + box.width / 2, y: box.y + box.height - 3 };
+      await page.mouse.move(edge.x, edge.y);
+      await handle.waitFor();
+      expect(await handle.evaluate((el) => getComputedStyle(el).cursor)).toBe("ns-resize");
+      await page.mouse.down();
+      await page.mouse.move(edge.x, edge.y + (32 / 60) * p.hh, { steps: 8 });
+      await page.mouse.up();
+      await page.getByText(/^Длительность: .* 10:00–11:30$/).waitFor();
+      expect(await stored(id)).toEqual({ start: base + 600 * 60000, end: base + 690 * 60000 });
       await closeAll();
     } finally {
       await page.setViewportSize(PHONE_VIEWPORT);

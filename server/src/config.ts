@@ -61,6 +61,8 @@ export interface Config {
   wsMaxPerAccount: number;
   /** Family invitations one account may send per hour. */
   invitesPerHour: number;
+  /** How long a family invitation waits for its answer. */
+  inviteMs: number;
   /** Interval of keep-alive pings on the live channel. */
   wsPingMs: number;
   /** Lifetime of a browser sign-in code before its exchange. */
@@ -172,6 +174,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     wsMaxPerSession: int(env, "TESSEL_WS_PER_SESSION", 8, 1),
     wsMaxPerAccount: int(env, "TESSEL_WS_PER_ACCOUNT", 20, 1),
     invitesPerHour: int(env, "TESSEL_INVITES_PER_HOUR", 30, 1),
+    inviteMs: int(env, "TESSEL_INVITE_DAYS", 14, 1) * 86_400_000,
     wsPingMs: int(env, "TESSEL_WS_PING_SECONDS", 30, 1) * 1000,
     authCodeTtlMs: int(env, "TESSEL_AUTH_CODE_SECONDS", 120, 1) * 1000,
     secretKey: text(env, "TESSEL_SECRET_KEY"),

@@ -115,17 +115,63 @@ onEachEngine("family sharing", () => {
           url === "/api/family"
             ? call(s.app, anna, "POST", url, { user: login })
             : call(s.app, anna, method, url.replace("%s", login), method === "POST" ? {} : undefined);
-        // boris exists but has nothing with anna yet; the invitation itself is made last
+        // boris exists but has nothing with anna yet, nor has "ghost" (never invited); the invitation
+        // to boris is made last
         const [known, unknown] =
           name === "POST /api/family"
             ? [null, await ask("nobody")]
-            : [await ask("boris"), await ask("nobody")];
+            : [await ask("boris"), await ask("ghost")];
         if (known !== null)
           expect([name, unknown.status, unknown.body]).toEqual([name, known.status, known.body]);
         else expect(unknown).toEqual({ status: 200, body: { ok: true } });
       }
       expect((await call(s.app, anna, "POST", "/api/family", { user: "boris" })).body).toEqual({ ok: true });
       expect(await firstValue(s.app, "SELECT count(*) FROM family_shares")).toBe(1);
+    });
+
+    it("lists an invitation to a login nobody has like any other, never hands it on, and lets both lapse", async () => {
+      vi.useFakeTimers({ now: T0, toFake: ["Date"] });
+      try {
+        const toBoris = await call(s.app, anna, "POST", "/api/family", { user: "boris" });
+        const toNobody = await call(s.app, anna, "POST", "/api/family", { user: "Nobody" });
+        expect(toNobody).toEqual(toBoris);
+        const pending = (user: string) => ({
+          user,
+          name: user, // not "Борис": his own name would tell that the login has an account
+          color: expect.any(String),
+          i_share: true,
+          i_share_pending: true,
+          shares_with_me: false,
+        });
+        expect((await family(anna)).members).toEqual([pending("boris"), pending("nobody")]);
+
+        // an account made later under that login is not the one invited
+        const nobody = await account(s.app, "nobody");
+        expect(await family(nobody)).toEqual({ members: [], invites: [] });
+        expect((await call(s.app, nobody, "POST", "/api/family/invites/anna/accept", {})).status).toBe(404);
+        expect((await family(anna)).members).toEqual([pending("boris"), pending("nobody")]);
+
+        // taken back like any other
+        await call(s.app, anna, "POST", "/api/family", { user: "ghost" });
+        expect((await call(s.app, anna, "DELETE", "/api/family/ghost")).body).toEqual({ ok: true });
+        expect((await family(anna)).members).toHaveLength(2);
+
+        vi.setSystemTime(T0 + 14 * DAY - 1);
+        expect((await family(boris)).invites).toEqual([{ user: "anna", name: "anna" }]);
+        vi.setSystemTime(T0 + 14 * DAY);
+        expect(await family(anna)).toEqual({ members: [], invites: [] });
+        expect(await family(boris)).toEqual({ members: [], invites: [] });
+        expect((await call(s.app, boris, "POST", "/api/family/invites/anna/accept", {})).status).toBe(404);
+
+        // a lapsed invitation can be sent again, and is then a new one
+        await call(s.app, anna, "POST", "/api/family", { user: "boris" });
+        expect((await call(s.app, boris, "POST", "/api/family/invites/anna/accept", {})).status).toBe(200);
+        expect((await family(anna)).members).toEqual([
+          expect.objectContaining({ user: "boris", name: "Борис", i_share: true, i_share_pending: false }),
+        ]);
+      } finally {
+        vi.useRealTimers();
+      }
     });
 
     it("limits the invitations an account sends per hour", async () => {

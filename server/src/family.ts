@@ -1,6 +1,9 @@
 // Family sharing. A row of family_shares opens the owner's calendar to the viewer: pending until the
 // viewer accepts, then active. Only an active row lets the viewer read the owner's entries and assign
 // tasks to the owner; nothing flows the other way unless the viewer opens his own calendar too.
+// A pending invitation lapses a while after it was sent (`inviteMs`). An invitation to a login nobody
+// has is answered and listed like any other, so that nobody learns from it who has an account; it is
+// kept apart (family_invites_unknown) and never reaches an account made later under that login.
 import { createHash } from "node:crypto";
 import type { FastifyInstance } from "fastify";
 import {
@@ -11,15 +14,19 @@ import {
   newUuid,
   PlannerEvent,
 } from "../../src/model/entry.js";
-import { accountById, accountByLogin } from "./accounts.js";
+import { accountById, accountByLogin, MAX_LOGIN_LENGTH, validLogin } from "./accounts.js";
 import { authenticate, authOf } from "./auth.js";
 import { SharedRate } from "./counters.js";
 import { EntryQuota, entriesTouching } from "./entry-limits.js";
 import { badRequest, bodyObject, HttpError, reqString } from "./errors.js";
 import { LIVE_FAMILY } from "./live.js";
+import { foldLogin } from "./login-name.js";
 import type { Query, Step } from "./storage/types.js";
 import { upsertEntry } from "./sync.js";
 import { expandIn, planZone } from "./zone.js";
+
+/** How long an invitation waits for its answer by default. */
+export const DEFAULT_INVITE_MS = 14 * 86_400_000;
 
 export const FAMILY_PALETTE = [
   "#0ea5e9",
@@ -78,11 +85,22 @@ function* sharesActive(q: Query, ownerId: number, viewerId: number): Step<boolea
   return row !== undefined;
 }
 
-export function* familyOf(q: Query, me: number): Step<{ members: JsonObject[]; invites: JsonObject[] }> {
+/** When pending invitations sent before this moment lapse. */
+const lapsedBefore = (inviteMs: number, now: number) => now - inviteMs;
+
+export function* familyOf(
+  q: Query,
+  me: number,
+  inviteMs = DEFAULT_INVITE_MS,
+  now = Date.now(),
+): Step<{ members: JsonObject[]; invites: JsonObject[] }> {
+  const lapsed = lapsedBefore(inviteMs, now);
   const rows = yield* q.all<ShareRow>(
-    "SELECT owner_id, viewer_id, pending FROM family_shares WHERE owner_id = ? OR viewer_id = ?",
+    `SELECT owner_id, viewer_id, pending FROM family_shares
+     WHERE (owner_id = ? OR viewer_id = ?) AND (pending = 0 OR created_ms > ?)`,
     me,
     me,
+    lapsed,
   );
   const people = new Map<number, { mine?: ShareRow; theirs?: ShareRow }>();
   for (const r of rows) {
@@ -96,25 +114,86 @@ export function* familyOf(q: Query, me: number): Step<{ members: JsonObject[]; i
   const invites: JsonObject[] = [];
   const found = [];
   for (const [id, rel] of people) found.push({ person: yield* accountById(q, id), rel });
-  const sorted = found
-    .filter((x) => x.person !== undefined)
-    .sort((a, b) => a.person!.login.localeCompare(b.person!.login));
-  for (const { person, rel } of sorted) {
-    const p = person!;
+  for (const { person, rel } of found) {
+    if (person === undefined) continue;
+    const p = person;
     if (rel.theirs && rel.theirs.pending === 1) invites.push({ user: p.login, name: nameOf(p) });
     const sharesWithMe = rel.theirs !== undefined && rel.theirs.pending === 0;
     // A person who only waits for my answer is an invitation, not yet a member.
     if (!rel.mine && !sharesWithMe) continue;
+    // Until a person answers, he is named as the inviter wrote him: his own name would tell that
+    // the login has an account.
+    const unanswered = rel.mine?.pending === 1 && !sharesWithMe && rel.theirs === undefined;
     members.push({
       user: p.login,
-      name: nameOf(p),
+      name: unanswered ? p.login : nameOf(p),
       color: familyColor(p.login),
       i_share: rel.mine !== undefined,
       i_share_pending: rel.mine !== undefined && rel.mine.pending === 1,
       shares_with_me: sharesWithMe,
     });
   }
+  const known = new Set(members.map((m) => foldLogin(String(m.user))));
+  const unknown = yield* q.column<string>(
+    "SELECT login FROM family_invites_unknown WHERE owner_id = ? AND created_ms > ?",
+    me,
+    lapsed,
+  );
+  for (const login of unknown) {
+    if (known.has(login)) continue;
+    members.push({
+      user: login,
+      name: login,
+      color: familyColor(login),
+      i_share: true,
+      i_share_pending: true,
+      shares_with_me: false,
+    });
+  }
+  members.sort((a, b) => String(a.user).localeCompare(String(b.user)));
+  invites.sort((a, b) => String(a.user).localeCompare(String(b.user)));
   return { members, invites };
+}
+
+/**
+ * Sends the owner's invitation to a person, or records one to a login nobody has: the same work in the
+ * same transaction, so that neither answer nor its time tells them apart. The owner's lapsed
+ * invitations are cleared first, so one lapsed can be sent again. True when the invitation is new.
+ */
+function* invite(
+  q: Query,
+  ownerId: number,
+  key: string,
+  viewerId: number | null,
+  now: number,
+  lapsed: number,
+): Step<boolean> {
+  yield* q.run(
+    "DELETE FROM family_shares WHERE owner_id = ? AND pending = 1 AND created_ms <= ?",
+    ownerId,
+    lapsed,
+  );
+  yield* q.run(
+    "DELETE FROM family_invites_unknown WHERE owner_id = ? AND (created_ms <= ? OR login = ?)",
+    ownerId,
+    lapsed,
+    viewerId === null ? "" : key, // an invitation written while the login had no account is replaced
+  );
+  const changed =
+    viewerId === null
+      ? yield* q.run(
+          "INSERT INTO family_invites_unknown (owner_id, login, created_ms) VALUES (?, ?, ?) ON CONFLICT DO NOTHING",
+          ownerId,
+          key,
+          now,
+        )
+      : yield* q.run(
+          "INSERT INTO family_shares (owner_id, viewer_id, pending, created_ms) VALUES (?, ?, 1, ?) ON CONFLICT DO NOTHING",
+          ownerId,
+          viewerId,
+          now,
+        );
+  return changed > 0;
 }
 
 const TASK_KEYS = [
@@ -183,30 +262,28 @@ export async function familyRoutes(app: FastifyInstance): Promise<void> {
     return a;
   };
 
-  app.get("/api/family", async (req) => store.read((q) => familyOf(q, authOf(req).accountId)));
+  app.get("/api/family", async (req) =>
+    store.read((q) => familyOf(q, authOf(req).accountId, app.tessel.config.inviteMs)),
+  );
 
   app.post("/api/family", async (req, reply) => {
     const auth = authOf(req);
-    const login = reqString(bodyObject(req), "user").trim();
+    const written = reqString(bodyObject(req), "user").trim();
     const wait = await invites.take(String(auth.accountId));
     if (wait > 0) {
       reply.header("retry-after", String(wait));
       throw new HttpError(429, "Слишком много приглашений; попробуйте позже");
     }
-    const them = await store.read((q) => accountByLogin(q, login));
+    const them = await store.read((q) => accountByLogin(q, written));
     if (them?.id === auth.accountId) throw badRequest("Нельзя пригласить самого себя");
-    // An unknown login is answered as a sent invitation: the inviter learns nothing from it.
-    if (!them) return { ok: true };
-    const created = await store.tx((q) =>
-      q.run(
-        "INSERT INTO family_shares (owner_id, viewer_id, pending, created_ms) VALUES (?, ?, 1, ?) ON CONFLICT DO NOTHING",
-        auth.accountId,
-        them.id,
-        Date.now(),
-      ),
-    );
-    if (created > 0) {
-      live.notify(them.id, null, LIVE_FAMILY);
+    const key = foldLogin(written);
+    // A login no account could have is answered alike and kept nowhere.
+    if (!them && !validLogin(key)) return { ok: true };
+    const now = Date.now();
+    const lapsed = lapsedBefore(app.tessel.config.inviteMs, now);
+    const created = await store.tx((q) => invite(q, auth.accountId, key, them?.id ?? null, now, lapsed));
+    if (created) {
+      if (them) live.notify(them.id, null, LIVE_FAMILY);
       live.notify(auth.accountId, auth.sessionHash, LIVE_FAMILY);
     }
     return { ok: true };
@@ -216,13 +293,16 @@ export async function familyRoutes(app: FastifyInstance): Promise<void> {
     app.post(`/api/family/invites/:user/${answer}`, async (req) => {
       const auth = authOf(req);
       const them = await other((req.params as { user: string }).user, "Приглашение не найдено");
+      // a lapsed invitation is no longer there to answer
+      const lapsed = lapsedBefore(app.tessel.config.inviteMs, Date.now());
       const done = await store.tx((q) =>
         q.run(
           answer === "accept"
-            ? "UPDATE family_shares SET pending = 0 WHERE owner_id = ? AND viewer_id = ? AND pending = 1"
-            : "DELETE FROM family_shares WHERE owner_id = ? AND viewer_id = ? AND pending = 1",
+            ? "UPDATE family_shares SET pending = 0 WHERE owner_id = ? AND viewer_id = ? AND pending = 1 AND created_ms > ?"
+            : "DELETE FROM family_shares WHERE owner_id = ? AND viewer_id = ? AND pending = 1 AND created_ms > ?",
           them.id,
           auth.accountId,
+          lapsed,
         ),
       );
       if (done === 0) throw new HttpError(404, "Приглашение не найдено");
@@ -234,8 +314,23 @@ export async function familyRoutes(app: FastifyInstance): Promise<void> {
 
   app.delete("/api/family/:user", async (req) => {
     const auth = authOf(req);
-    const them = await other((req.params as { user: string }).user, "Связь не найдена");
+    const user = (req.params as { user: string }).user;
     const incoming = (req.query as Record<string, unknown>).incoming === "1";
+    // Taking back an invitation to a login nobody had; an account made since under it never saw it.
+    if (!incoming && user.length <= MAX_LOGIN_LENGTH) {
+      const taken = await store.tx((q) =>
+        q.run(
+          "DELETE FROM family_invites_unknown WHERE owner_id = ? AND login = ?",
+          auth.accountId,
+          foldLogin(user),
+        ),
+      );
+      if (taken > 0) {
+        live.notify(auth.accountId, auth.sessionHash, LIVE_FAMILY);
+        return { ok: true };
+      }
+    }
+    const them = await other(user, "Связь не найдена");
     // incoming: stop seeing their calendar; otherwise close mine (or take back the invitation).
     const [owner, viewer] = incoming ? [them.id, auth.accountId] : [auth.accountId, them.id];
     const gone = await store.tx((q) =>

@@ -1,19 +1,23 @@
 // The calendar feed's text, built once per version of a plan: the plan's cursor, its zone and the day
 // the window is measured from. Other calendars poll the feed often and unchanged plans are the rule,
 // so a poll is answered from memory; building reads the plan a chunk at a time, yielding between, and
-// covers only a window around today (a year back and two ahead by default). Writing the calendar text
-// itself is one piece of work, so a plan is rebuilt at most once per `minRebuildMs`: a feed a minute
+// covers only a window around today (a year back and two ahead by default). Reading the plan and writing
+// the calendar text are done a slice at a time, other requests served between; still, a build costs
+// seconds of work on a large plan, so a plan is rebuilt at most once per `minRebuildMs`: a feed a minute
 // behind harms no subscriber, and a plan edited between polls cannot make every poll a rebuild.
 import { promisify } from "node:util";
 import { gzip } from "node:zlib";
 import { type JsonObject, PlannerEvent } from "../../src/model/entry.js";
-import { exportIcs } from "./ics-write.js";
+import { drainYielding } from "./ics-common.js";
+import { exportIcsSteps } from "./ics-write.js";
 import { sha256Hex } from "./secrets.js";
 import type { Storage } from "./storage/types.js";
 import { planZone } from "./zone.js";
 
 const DAY_MS = 86_400_000;
-const PARSE_CHUNK = 2000;
+/** Rows read at once, and rows parsed, between two chances to let others be served. */
+const PAGE_ROWS = 1000;
+const PARSE_STEP = 250;
 
 export interface FeedWindow {
   pastDays: number;
@@ -45,6 +49,58 @@ export function inWindow(e: PlannerEvent, from: number, to: number): boolean {
   if (typeof until !== "string") return true;
   // The last day of the series, and the entry's length past it.
   return Date.parse(`${until}T00:00:00Z`) + DAY_MS + Math.max(0, e.duration) >= from;
+}
+
+/**
+ * The plan's entries in the window, in the order of their cursors, read a page at a time. A change
+ * made while the plan is read moves its entry past the pages read so far, where it is read again: the
+ * result is the plan as it stood at the last page, never a mix of two versions.
+ */
+export async function windowEntries(
+  store: Storage,
+  accountId: number,
+  from: number,
+  to: number,
+): Promise<PlannerEvent[]> {
+  const kept = new Map<string, PlannerEvent>();
+  let after = Number.MIN_SAFE_INTEGER;
+  for (;;) {
+    const rows = await store.read((q) =>
+      q.all<{ id: string; json: string; deleted: number; cursor: number }>(
+        "SELECT id, json, deleted, cursor FROM entries WHERE account_id = ? AND cursor > ? ORDER BY cursor LIMIT ?",
+        accountId,
+        after,
+        PAGE_ROWS,
+      ),
+    );
+    for (const [i, row] of rows.entries()) {
+      if (i % PARSE_STEP === PARSE_STEP - 1) await nextTurn();
+      kept.delete(row.id);
+      if (Number(row.deleted) !== 0) continue;
+      try {
+        const e = PlannerEvent.fromJson(JSON.parse(row.json));
+        if (inWindow(e, from, to)) kept.set(row.id, e);
+      } catch {
+        // a stored entry the reader refuses cannot be written as a calendar item either
+      }
+    }
+    if (rows.length < PAGE_ROWS) return [...kept.values()];
+    after = Number(rows[rows.length - 1].cursor);
+    await nextTurn();
+  }
+}
+
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/** The feed's file, written a slice at a time. */
+function* feedBytes(entries: readonly PlannerEvent[], zone: string, now: number): Generator<void, Buffer> {
+  const pieces = yield* exportIcsSteps(entries, zone, now);
+  const bytes: Buffer[] = [];
+  for (const piece of pieces) {
+    bytes.push(Buffer.from(piece));
+    yield;
+  }
+  return Buffer.concat(bytes);
 }
 
 export class FeedCache {
@@ -100,27 +156,9 @@ export class FeedCache {
 
   private async build(store: Storage, accountId: number, etag: string, now: number): Promise<FeedCopy> {
     const { from, to } = feedWindow(this.window, now);
-    const { rows, zone } = await store.read(function* (q) {
-      const rows = yield* q.column<string>(
-        "SELECT json FROM entries WHERE account_id = ? AND deleted = 0 ORDER BY cursor",
-        accountId,
-      );
-      return { rows, zone: yield* planZone(q, accountId) };
-    });
-    const entries: PlannerEvent[] = [];
-    for (let i = 0; i < rows.length; i += PARSE_CHUNK) {
-      if (i > 0) await new Promise<void>((resolve) => setImmediate(resolve));
-      for (const text of rows.slice(i, i + PARSE_CHUNK)) {
-        try {
-          const e = PlannerEvent.fromJson(JSON.parse(text));
-          if (inWindow(e, from, to)) entries.push(e);
-        } catch {
-          // a stored entry the reader refuses cannot be written as a calendar item either
-        }
-      }
-    }
-    await new Promise<void>((resolve) => setImmediate(resolve));
-    const body = Buffer.from(exportIcs(entries, zone, now));
+    const entries = await windowEntries(store, accountId, from, to);
+    const zone = await store.read((q) => planZone(q, accountId));
+    const body = await drainYielding(feedBytes(entries, zone, now));
     const copy: FeedCopy = { etag, body, gzipped: await gzipAsync(body), builtAt: now };
     this.keep(accountId, copy);
     return copy;

@@ -453,7 +453,31 @@ function writeComp(c: JCalComp, out: string[]): void {
 }
 
 export function writeCalendar(c: JCalComp): string {
-  const out: string[] = [];
-  writeComp(c, out);
-  return `${out.join("\r\n")}\r\n`;
+  return drain(writeCalendarSteps(c)).join("");
+}
+
+/** Components written between two chances to let others be served. */
+const COMPS_PER_STEP = 100;
+
+/**
+ * The same text in pieces (their concatenation is the file), yielding between groups of the calendar's
+ * components, so that a large plan's file is written a little at a time.
+ */
+export function* writeCalendarSteps(c: JCalComp): Generator<void, string[]> {
+  const pieces: string[] = [];
+  const name = c[0].toUpperCase();
+  let out: string[] = [];
+  writeComp([c[0], c[1], []], out);
+  out.pop(); // its END comes after the components
+  for (const [i, sub] of c[2].entries()) {
+    writeComp(sub, out);
+    if (i % COMPS_PER_STEP === COMPS_PER_STEP - 1) {
+      pieces.push(`${out.join("\r\n")}\r\n`);
+      out = [];
+      yield;
+    }
+  }
+  out.push(`END:${name}`);
+  pieces.push(`${out.join("\r\n")}\r\n`);
+  return pieces;
 }

@@ -4,8 +4,8 @@
 // (RECURRENCE-ID) of that series. What iCalendar has no property for travels in X-TESSEL-* properties.
 import type { Json, JsonObject, PlannerEvent } from "../../src/model/entry.js";
 import { addDaysYmd, occurrenceDates } from "../../src/rules/recurrence.js";
-import { DAY_MS, dayNum, isUtc, type JCalComp, type JCalProp, pad, WEEKDAYS } from "./ics-common.js";
-import { writeCalendar } from "./ics-lines.js";
+import { DAY_MS, dayNum, drain, isUtc, type JCalComp, type JCalProp, pad, WEEKDAYS } from "./ics-common.js";
+import { writeCalendarSteps } from "./ics-lines.js";
 import { vtimezoneOf } from "./ics-zones.js";
 import { epochOfWall, type Wall, wallOf, ymdIn } from "./zone.js";
 
@@ -271,6 +271,18 @@ function tiesOf(entries: readonly PlannerEvent[], zone: string): Map<string, Tie
 }
 
 export function exportIcs(entries: readonly PlannerEvent[], zone: string, now = Date.now()): string {
+  return drain(exportIcsSteps(entries, zone, now)).join("");
+}
+
+/** Entries made into components between two chances to let others be served. */
+const ENTRIES_PER_STEP = 100;
+
+/** The same file in pieces (their concatenation), yielding now and then, for plans of any size. */
+export function* exportIcsSteps(
+  entries: readonly PlannerEvent[],
+  zone: string,
+  now = Date.now(),
+): Generator<void, string[]> {
   const stamp = utcText(now);
   const live = entries.filter((e) => !e.deleted);
   const ties = tiesOf(live, zone);
@@ -285,7 +297,8 @@ export function exportIcs(entries: readonly PlannerEvent[], zone: string, now = 
   let minMs = Number.POSITIVE_INFINITY;
   let maxMs = Number.NEGATIVE_INFINITY;
   let timed = false;
-  for (const e of live) {
+  for (const [i, e] of live.entries()) {
+    if (i % ENTRIES_PER_STEP === ENTRIES_PER_STEP - 1) yield;
     const tie = ties.get(e.id) ?? null;
     const c = componentOf(e, zone, stamp, tie, movedOf.get(e.id));
     if (c === null) continue;
@@ -309,5 +322,5 @@ export function exportIcs(entries: readonly PlannerEvent[], zone: string, now = 
     ],
     comps,
   ];
-  return writeCalendar(cal);
+  return yield* writeCalendarSteps(cal);
 }

@@ -1,5 +1,6 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
+import { Readable } from "node:stream";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { JsonObject } from "../../src/model/entry.js";
 import { idOfUid } from "./ics.js";
@@ -435,5 +436,121 @@ onEachEngine("export and import", () => {
       expect(t.status).toBe(400);
       expect((await call(s.app, anna, "GET", "/api/templates")).body.templates).toEqual([]);
     });
+  });
+});
+
+describe("a large JSON copy", () => {
+  const copy = (events: JsonObject[], extra: JsonObject = {}) =>
+    JSON.stringify({ format: "tessel-copy", version: 1, events, ...extra });
+  const many = Array.from({ length: 1200 }, (_, i) => entryJson(`m${i}`, { title: `Запись ${i}` }));
+
+  it("is written whole over several transactions, or refused with nothing stored", async () => {
+    await s.close();
+    s = await testServer({ TESSEL_MAX_TEMPLATES: "2" });
+    anna = await account(s.app, "anna");
+    const templates = [1, 2, 3].map((i) => ({ id: `t${i}`, title: `Шаблон ${i}` }));
+    const refused = await call(s.app, anna, "POST", "/api/import", {
+      format: "json",
+      data: copy(many, { templates }),
+    });
+    expect([refused.status, refused.body.error]).toEqual([
+      400,
+      "Файл не принят: шаблонов больше 2 — это предел",
+    ]);
+    expect((await call(s.app, anna, "POST", "/api/sync", { since: 0 })).body.events).toEqual([]);
+
+    const taken = await call(s.app, anna, "POST", "/api/import", {
+      format: "json",
+      data: copy(many, { templates: templates.slice(0, 2), labels: [{ name: "Дом", color: "#22c55e" }] }),
+    });
+    expect(taken.body).toEqual({ imported: 1200, skipped: 0, reasons: {} });
+    const plan = (await call(s.app, anna, "POST", "/api/sync", { since: 0 })).body.events as JsonObject[];
+    expect(plan.map((e) => e.title)).toEqual(many.map((e) => e.title));
+    expect((await call(s.app, anna, "GET", "/api/templates")).body.templates).toHaveLength(2);
+  });
+
+  it("that is not JSON is refused as a file", async () => {
+    const r = await call(s.app, anna, "POST", "/api/import", { format: "json", data: `${copy(many)}]` });
+    expect([r.status, r.body.error]).toEqual([400, "Файл не разобран: это не JSON"]);
+  });
+});
+
+describe("reading an import's body", () => {
+  const ics = [
+    "BEGIN:VCALENDAR",
+    "VERSION:2.0",
+    ...["Утро", "Вечер"].flatMap((title, i) => [
+      "BEGIN:VEVENT",
+      `UID:piece${i}@example.org`,
+      `DTSTART:2026030${i + 2}T090000Z`,
+      `SUMMARY:${title} «${i}»`,
+      "END:VEVENT",
+    ]),
+    "END:VCALENDAR",
+  ].join("\r\n");
+
+  /** A body sent in pieces of a few bytes, cutting characters and escapes, with no declared length. */
+  const trickle = (text: string, size = 5) => {
+    const bytes = Buffer.from(text);
+    return Readable.from(
+      Array.from({ length: Math.ceil(bytes.length / size) }, (_, i) =>
+        bytes.subarray(i * size, (i + 1) * size),
+      ),
+    );
+  };
+  const post = (payload: Readable, type = "application/json") =>
+    s.app.inject({
+      method: "POST",
+      url: "/api/import",
+      headers: { authorization: `Bearer ${anna}`, "content-type": type },
+      payload,
+    });
+
+  it("takes a calendar file that arrives in pieces, in JSON or as it is", async () => {
+    const json = await post(trickle(JSON.stringify({ format: "ics", data: ics })));
+    expect(json.statusCode).toBe(200);
+    expect(json.json()).toMatchObject({ imported: 2, skipped: 0 });
+    const plain = await post(trickle(ics), "text/calendar; charset=utf-8");
+    expect(plain.json()).toMatchObject({ imported: 2, skipped: 0 });
+    const plan = await call(s.app, anna, "POST", "/api/sync", { since: 0 });
+    const titles = (plan.body.events as JsonObject[]).map((e) => e.title).sort();
+    expect(titles).toEqual(["Вечер «1»", "Утро «0»"]);
+  });
+
+  it("refuses a body too large, too deep or not JSON with the usual answers", async () => {
+    await s.close();
+    s = await testServer({ TESSEL_BODY_LIMIT: "4096", TESSEL_JSON_MAX_DEPTH: "8" });
+    anna = await account(s.app, "anna");
+    const big = JSON.stringify({ format: "ics", data: "x".repeat(5000) });
+    const cases: [string, Readable, string, number, string][] = [
+      ["too large", trickle(big, 1000), "application/json", 413, "Слишком большой запрос"],
+      [
+        "too large, as it is",
+        trickle("x".repeat(5000), 1000),
+        "text/calendar",
+        413,
+        "Слишком большой запрос",
+      ],
+      ["too deep", trickle(`{"format":${"[".repeat(9)}`), "application/json", 400, "больше 8 уровней"],
+      [
+        "not JSON",
+        trickle('{"format":"ics","data":"a\u0001"}'),
+        "application/json",
+        400,
+        "Тело запроса — не JSON",
+      ],
+      ["empty", trickle(""), "application/json", 400, "Пустое тело запроса"],
+    ];
+    for (const [name, body, type, status, error] of cases) {
+      const r = await post(body, type);
+      expect([name, r.statusCode, r.json().error]).toEqual([name, status, expect.stringContaining(error)]);
+    }
+    const declared = await s.app.inject({
+      method: "POST",
+      url: "/api/import",
+      headers: { authorization: `Bearer ${anna}`, "content-type": "application/json" },
+      payload: big,
+    });
+    expect([declared.statusCode, declared.json().error]).toEqual([413, "Слишком большой запрос"]);
   });
 });

@@ -2,9 +2,11 @@
 // the server stores them and imports back into an equal plan; the ICS form is in ics.ts. Imported
 // entries are written like synced changes, with new versions and cursor values, so every device of
 // the account receives them on its next sync.
-import type { FastifyInstance } from "fastify";
-import { isObject, type Json, type JsonObject, PlannerEvent } from "../../src/model/entry.js";
+import type { IncomingMessage } from "node:http";
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import { isObject, type JsonObject, PlannerEvent } from "../../src/model/entry.js";
 import { authenticate, authOf } from "./auth.js";
+import { readJsonBody, readTextBody } from "./body-stream.js";
 import {
   checkEntryDates,
   dateOutOfRange,
@@ -15,7 +17,8 @@ import {
 } from "./entry-limits.js";
 import { badRequest, bodyObject, reqString } from "./errors.js";
 import { exportIcs, IcsError, type IcsImport, importIcs, importIcsYielding } from "./ics.js";
-import { checkJsonDepth, DEFAULT_JSON_DEPTH } from "./json-depth.js";
+import { DEFAULT_JSON_DEPTH } from "./json-depth.js";
+import { JsonStreamReader } from "./json-stream.js";
 import { checkTemplate, normalLabel, normalPlace } from "./records.js";
 import { sha256Hex } from "./secrets.js";
 import type { Query, Step, Storage } from "./storage/types.js";
@@ -147,20 +150,24 @@ export async function importJson(
   data: string,
   limits = NO_LIMITS,
 ): Promise<ImportResult> {
-  let copy: Json;
-  checkJsonDepth(data, limits.jsonMaxDepth ?? DEFAULT_JSON_DEPTH);
-  try {
-    copy = JSON.parse(data) as Json;
-  } catch {
-    throw badRequest("Файл не разобран: это не JSON");
+  // parsed a slice at a time, others served between
+  const reader = new JsonStreamReader(limits.jsonMaxDepth ?? DEFAULT_JSON_DEPTH, {
+    refuse: () => badRequest("Файл не разобран: это не JSON"),
+    protoKeys: true,
+  });
+  for (let i = 0; i < data.length; i += PARSE_SLICE) {
+    if (i > 0) await nextTurn();
+    reader.write(data.slice(i, i + PARSE_SLICE));
   }
+  const copy = reader.end();
   if (!isObject(copy) || !Array.isArray(copy.events)) {
     throw badRequest("Файл не разобран: это не копия данных Tessel");
   }
   if (copy.events.length > MAX_IMPORT_ENTRIES) throw badRequest("Слишком много записей в файле");
   const entries: PlannerEvent[] = [];
   let skipped = 0;
-  for (const raw of copy.events) {
+  for (const [i, raw] of copy.events.entries()) {
+    if (i % WRITE_CHUNK === WRITE_CHUNK - 1) await nextTurn();
     try {
       if (!isObject(raw)) throw new Error("not an object");
       const e = PlannerEvent.fromJson(raw);
@@ -174,7 +181,8 @@ export async function importJson(
       skipped++;
     }
   }
-  for (const e of entries) {
+  for (const [i, e] of entries.entries()) {
+    if (i % WRITE_CHUNK === WRITE_CHUNK - 1) await nextTurn();
     try {
       checkEntryDates(e);
     } catch (err) {
@@ -186,10 +194,7 @@ export async function importJson(
   const places = listIn(copy, "places").map(normalPlace);
   const templates = listIn(copy, "templates");
   for (const t of templates) checkTemplate(t);
-  await importTx(store, accountId, function* (q) {
-    const quota = yield* EntryQuota.of(q, accountId, limits);
-    // Keys that name who assigned or owns an entry stay the server's: the stored ones are kept.
-    for (const e of entries) yield* upsertEntry(q, accountId, e, undefined, quota);
+  const records = function* (q: Query) {
     const lists: [string, JsonObject[] | null][] = [
       [
         "labels",
@@ -198,19 +203,66 @@ export async function importJson(
       ["places", places.length > 0 ? mergeBy(yield* storedList(q, accountId, "places"), places, "id") : null],
     ];
     for (const [kind, list] of lists) {
-      if (list === null) continue;
-      if (Buffer.byteLength(JSON.stringify(list)) > limits.maxValueBytes) {
+      if (list !== null && Buffer.byteLength(JSON.stringify(list)) > limits.maxValueBytes) {
         throw new EntryRefusal(
           kind === "labels" ? "слишком большой список меток" : "слишком большой список мест",
         );
       }
-      yield* writeList(q, accountId, kind, list);
     }
+    const texts: [string, string][] = [];
     for (const t of templates) {
       const id = typeof t.id === "string" && t.id !== "" && t.id.length <= MAX_ID_LENGTH ? t.id : null;
       if (id === null) continue;
       const text = JSON.stringify({ ...t, id });
       if (Buffer.byteLength(text) > limits.maxValueBytes) throw new EntryRefusal("слишком большой шаблон");
+      texts.push([id, text]);
+    }
+    return { lists, texts };
+  };
+  // Everything is checked before the first write, so that a refused file stores nothing though its
+  // entries are written over several transactions (with the count taken here, as for a calendar file).
+  let quota: EntryQuota;
+  try {
+    const checked = await store.read(function* (q) {
+      const quota = yield* EntryQuota.of(q, accountId, limits);
+      const ids = yield* q.column<string>(
+        "SELECT id FROM entries WHERE account_id = ? AND deleted = 0",
+        accountId,
+      );
+      const known = yield* q.column<string>("SELECT id FROM templates WHERE account_id = ?", accountId);
+      const { texts } = yield* records(q);
+      return { quota, stored: new Set(ids), known: new Set(known), texts };
+    });
+    quota = checked.quota;
+    const fresh = new Set<string>();
+    for (const [i, e] of entries.entries()) {
+      if (i % WRITE_CHUNK === WRITE_CHUNK - 1) await nextTurn();
+      if (!checked.stored.has(e.id)) fresh.add(e.id);
+      quota.check(false, JSON.stringify(e.toJson()));
+    }
+    if (quota.count + fresh.size > limits.maxEntries) {
+      throw new EntryRefusal(`в плане уже ${limits.maxEntries} записей — это предел`);
+    }
+    const added = new Set(checked.texts.map(([id]) => id).filter((id) => !checked.known.has(id)));
+    if (checked.known.size + added.size > limits.maxTemplates) {
+      throw new EntryRefusal(`шаблонов больше ${limits.maxTemplates} — это предел`);
+    }
+  } catch (err) {
+    if (err instanceof EntryRefusal) throw badRequest(`Файл не принят: ${err.message}`);
+    throw err;
+  }
+  for (let i = 0; i < entries.length; i += WRITE_CHUNK) {
+    if (i > 0) await nextTurn();
+    // Keys that name who assigned or owns an entry stay the server's: the stored ones are kept.
+    await importTx(store, accountId, function* (q) {
+      for (const e of entries.slice(i, i + WRITE_CHUNK))
+        yield* upsertEntry(q, accountId, e, undefined, quota);
+    });
+  }
+  await importTx(store, accountId, function* (q) {
+    const { lists, texts } = yield* records(q);
+    for (const [kind, list] of lists) if (list !== null) yield* writeList(q, accountId, kind, list);
+    for (const [id, text] of texts) {
       yield* q.run(
         "INSERT INTO templates (account_id, id, json) VALUES (?, ?, ?) ON CONFLICT (account_id, id) DO UPDATE SET json = excluded.json",
         accountId,
@@ -219,7 +271,7 @@ export async function importJson(
       );
     }
     const count = yield* q.value<number>("SELECT count(*) FROM templates WHERE account_id = ?", accountId);
-    if ((count ?? 0) > limits.maxTemplates) {
+    if (Number(count ?? 0) > limits.maxTemplates) {
       throw new EntryRefusal(`шаблонов больше ${limits.maxTemplates} — это предел`);
     }
   });
@@ -260,7 +312,8 @@ export async function importIcsIntoYielding(
   }
   if (result.entries.length > MAX_IMPORT_ENTRIES) throw badRequest("Слишком много записей в файле");
   // Checked before the first write, so that a refused file stores nothing though its writes are spread
-  // over several transactions.
+  // over several transactions. The count taken here goes on through them: counting a large plan again
+  // for each would cost more than the writes.
   const { quota, stored } = await store.read(function* (q) {
     const quota = yield* EntryQuota.of(q, accountId, limits);
     const ids = yield* q.column<string>(
@@ -287,9 +340,8 @@ export async function importIcsIntoYielding(
   for (let i = 0; i < result.entries.length; i += WRITE_CHUNK) {
     if (i > 0) await nextTurn();
     await importTx(store, accountId, function* (q) {
-      const chunkQuota = yield* EntryQuota.of(q, accountId, limits);
       for (const e of result.entries.slice(i, i + WRITE_CHUNK))
-        yield* upsertEntry(q, accountId, e, undefined, chunkQuota);
+        yield* upsertEntry(q, accountId, e, undefined, quota);
     });
   }
   const sources = [...result.sources];
@@ -339,6 +391,8 @@ function* replaceEarlier(
 
 /** Entries written in one transaction between two chances for other requests to be served. */
 const WRITE_CHUNK = 500;
+/** Characters of a JSON copy parsed between two chances for other requests to be served. */
+const PARSE_SLICE = 65_536;
 const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
 
 function* zoneAndLabels(q: Query, accountId: number): Step<{ zone: string; labels: string[] }> {
@@ -395,11 +449,29 @@ export async function transferRoutes(app: FastifyInstance): Promise<void> {
     throw badRequest("Параметр «format»: json или ics");
   });
 
-  app.post("/api/import", { bodyLimit: app.tessel.config.bodyLimit }, async (req) => {
+  // An import's body is read as it arrives: its files run to tens of megabytes. A calendar file may
+  // also come as it is, without the JSON wrapping.
+  const bodyOptions = { limit: app.tessel.config.bodyLimit, maxDepth: app.tessel.config.jsonMaxDepth };
+  app.removeContentTypeParser("application/json");
+  app.addContentTypeParser("application/json", (req: FastifyRequest, payload: IncomingMessage) =>
+    readJsonBody(req, payload, bodyOptions),
+  );
+  app.addContentTypeParser("text/calendar", (req: FastifyRequest, payload: IncomingMessage) =>
+    readTextBody(req, payload, bodyOptions),
+  );
+
+  app.post("/api/import", async (req) => {
     const auth = authOf(req);
-    const body = bodyObject(req);
-    const format = reqString(body, "format");
-    const data = reqString(body, "data");
+    let format: string;
+    let data: string;
+    if (typeof req.body === "string") {
+      format = "ics";
+      data = req.body;
+    } else {
+      const body = bodyObject(req);
+      format = reqString(body, "format");
+      data = reqString(body, "data");
+    }
     let result: ImportResult;
     const { maxEntries, maxValueBytes, maxTemplates, jsonMaxDepth } = app.tessel.config;
     const limits = { maxEntries, maxValueBytes, maxTemplates, jsonMaxDepth };

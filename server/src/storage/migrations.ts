@@ -360,4 +360,25 @@ export const MIGRATIONS: readonly MigrationStep[] = [
   );
   `,
   },
+  {
+    name: "family-invites-unknown",
+    // Invitations to a login no account had when they were sent: listed for the inviter like any
+    // other, never handed to an account made later under that login.
+    sqlite: `
+  CREATE TABLE family_invites_unknown (
+    owner_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+    login TEXT NOT NULL,
+    created_ms INTEGER NOT NULL,
+    PRIMARY KEY (owner_id, login)
+  );
+  `,
+    postgres: `
+  CREATE TABLE family_invites_unknown (
+    owner_id BIGINT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+    login TEXT NOT NULL,
+    created_ms BIGINT NOT NULL,
+    PRIMARY KEY (owner_id, login)
+  );
+  `,
+  },
 ];

@@ -9,7 +9,7 @@ import { withOpacity } from "../../pieces/decoration";
 import { lookOf, useLooks } from "../../pieces/looks";
 import type { DayLoad } from "./day-load";
 import { GridBlock } from "./grid-block";
-import { blockBox, columnMarks, GUTTER, layoutDay, taskSpans } from "./grid-layout";
+import { blockBox, columnMarks, GUTTER, layoutDay, type Placed, taskSpans } from "./grid-layout";
 import { LABEL_SMALL, type M3Colors } from "./grid-style";
 import { fitLabel } from "./header-label";
 import { labelMeasure } from "./label-measure";
@@ -66,6 +66,8 @@ export const ColumnShell = memo(function ColumnShell({
         width: "100%",
         height,
         pointerEvents: "none",
+        // The blocks' text colour, set once for the column.
+        color: drawn.m3.onSurface,
         contentVisibility: hidden ? "hidden" : undefined,
       }}
     >
@@ -73,6 +75,21 @@ export const ColumnShell = memo(function ColumnShell({
     </div>
   );
 });
+
+// One column's layout, kept with its list of entries: the column draws it and the pointer code finds
+// the block edges in it, without laying the day out twice.
+const layouts = new WeakMap<
+  readonly PlannerEvent[],
+  { day: number; first: number; hh: number; placed: Placed[] }
+>();
+export function placedOf(entries: readonly PlannerEvent[], day: Date, first: number, hh: number): Placed[] {
+  const known = layouts.get(entries);
+  if (known !== undefined && known.day === day.getTime() && known.first === first && known.hh === hh)
+    return known.placed;
+  const placed = layoutDay(entries, day, first, hh);
+  layouts.set(entries, { day: day.getTime(), first, hh, placed });
+  return placed;
+}
 
 // Memoised on plain values and lists that stay the same while the plan does: a redraw for a drag, the
 // strip or the clock leaves the other columns alone; a label's or a family member's colour it follows
@@ -120,7 +137,7 @@ export const DayColumn = memo(function DayColumn({
   const now = new Date(minute * 60000);
   const tasks = useMemo(() => taskSpans(entries), [entries]);
   const marks = columnMarks(day, load, { first, last }, hh, n, now, tasks);
-  const placed = useMemo(() => layoutDay(entries, day, first, hh), [entries, day, first, hh]);
+  const placed = placedOf(entries, day, first, hh);
   const looks = useLooks(store, entries);
   return (
     <>
@@ -176,7 +193,6 @@ export const DayColumn = memo(function DayColumn({
             width={box.width}
             height={box.height}
             point={p.point}
-            resizable={p.resizable}
             compact={n === 7}
             minute={minute}
             newAi={look.newAi}

@@ -1,6 +1,10 @@
 // Pointer handling of the time grid's hour area: tap on empty time, long press then drag to select a
-// period or move a block, and dragging a block's resize handle. Touch, pen and mouse go through the
-// same pointer events; a mouse press held still for the long-press time works like a finger.
+// period or move a block, and dragging a block's bottom edge to resize it. Touch, pen and mouse go
+// through the same pointer events; a mouse press held still for the long-press time works like a finger.
+//
+// Blocks carry no resize handles of their own (a dense week draws thousands of blocks): the edge under
+// the pointer is found from the column's layout, and one handle element per grid follows a hovering
+// mouse so that it shows the resize cursor.
 //
 // While a gesture runs the area must not scroll: its overflow is locked and touch moves are
 // cancelled (the area keeps `touch-action: pan-y` so plain vertical scrolling stays native).
@@ -17,14 +21,50 @@ import {
   startDrag,
   updateSelection,
 } from "./grid-gestures";
+import { blockBox, GUTTER, type Placed } from "./grid-layout";
 import type { Geometry, GestureView } from "./grid-overlay";
 
 export const LONG_PRESS_MS = 500;
 /** px a finger may wander before a press becomes a scroll or fling. */
 const SLOP = 10;
+/** px of a block's resize band: it reaches HANDLE_BELOW px below the bottom edge. */
+export const HANDLE_HEIGHT = 14;
+const HANDLE_BELOW = 4;
+
+/**
+ * The block whose resize band lies under (x, y) of the grid area in the column of `placed` (drawn in
+ * that order from x0, c px wide), or null. Each resizable block's band is drawn right after the block
+ * and under every later one: the band found is the last one holding the point that no block drawn
+ * after it covers — `covering`, the index of the block under the pointer, or −1 over empty time.
+ */
+export function resizeBandAt(
+  placed: readonly Placed[],
+  x0: number,
+  c: number,
+  x: number,
+  y: number,
+  covering: number,
+): Placed | null {
+  for (let i = placed.length - 1; i >= 0 && i >= covering; i--) {
+    const p = placed[i];
+    if (!p.resizable || p.point) continue;
+    const b = blockBox(p, x0, c);
+    const bottom = b.top + b.height;
+    if (
+      x >= b.left &&
+      x < b.left + b.width &&
+      y >= bottom - HANDLE_HEIGHT + HANDLE_BELOW &&
+      y < bottom + HANDLE_BELOW
+    )
+      return p;
+  }
+  return null;
+}
 
 export interface GridPointerHost {
   geometry(): Geometry;
+  /** The laid-out blocks of the shown column `dayIndex`, in drawing order. */
+  blocks(dayIndex: number): readonly Placed[];
   /** The entry drawn as the block with this key. */
   entryOf(key: string): PlannerEvent | null;
   haptics(): HapticsService | null;
@@ -55,6 +95,8 @@ export class GridPointer {
   private active: Active | null = null;
   private clickBlockedUntil = 0;
   private readonly off: (() => void)[] = [];
+  /** The grid's one resize handle, over the edge a hovering mouse points at. */
+  private readonly handle: HTMLElement;
 
   constructor(
     private readonly grid: HTMLElement,
@@ -62,6 +104,12 @@ export class GridPointer {
     private readonly view: GestureView,
     private readonly host: GridPointerHost,
   ) {
+    this.handle = grid.ownerDocument.createElement("div");
+    this.handle.className = "tg-handle";
+    this.handle.setAttribute("aria-hidden", "true");
+    this.handle.hidden = true;
+    grid.append(this.handle);
+    this.on(grid, "pointerleave", () => this.hover(null));
     this.on(grid, "pointerdown", (e) => this.down(e as PointerEvent));
     this.on(grid, "pointermove", (e) => this.move(e as PointerEvent));
     this.on(grid, "pointerup", (e) => this.up(e as PointerEvent));
@@ -89,6 +137,7 @@ export class GridPointer {
     this.active = null;
     for (const f of this.off) f();
     this.off.length = 0;
+    this.handle.remove();
   }
 
   /** A gesture is running (page flings are ignored meanwhile). */
@@ -123,16 +172,65 @@ export class GridPointer {
     return { x: e.clientX - r.left, y: e.clientY - r.top };
   }
 
+  /** The resizable entry whose bottom edge is under the pointer, with its laid-out block. */
+  private edgeAt(
+    e: PointerEvent,
+    target: Element,
+  ): { entry: PlannerEvent; placed: Placed; dayIndex: number } | null {
+    const geo = this.host.geometry();
+    const { x, y } = this.local(e);
+    if (x < GUTTER) return null;
+    const dayIndex = Math.floor((x - GUTTER) / geo.colWidth);
+    if (dayIndex >= geo.days.length) return null;
+    const placed = this.host.blocks(dayIndex);
+    // Over the handle, what counts is the block (or empty time) beneath it.
+    const under =
+      target === this.handle
+        ? (this.grid.ownerDocument.elementsFromPoint(e.clientX, e.clientY).find((el) => el !== this.handle) ??
+          null)
+        : target;
+    const key = under?.closest<HTMLElement>("[data-key]")?.dataset.key;
+    const covering = key === undefined ? -1 : placed.findIndex((p) => p.event.key === key);
+    // A block of another column drawn over this one takes the press.
+    if (key !== undefined && covering < 0) return null;
+    const p = resizeBandAt(placed, GUTTER + dayIndex * geo.colWidth, geo.colWidth, x, y, covering);
+    if (p === null) return null;
+    const entry = this.host.entryOf(p.event.key);
+    return entry === null ? null : { entry, placed: p, dayIndex };
+  }
+
+  /** Puts the grid's handle over the edge the mouse points at, or hides it. */
+  private hover(e: PointerEvent | null): void {
+    const target = e !== null && e.target instanceof Element ? e.target : null;
+    const edge =
+      e !== null && target !== null && this.active === null && this.pending === null
+        ? this.edgeAt(e, target)
+        : null;
+    const h = this.handle;
+    if (edge === null) {
+      if (!h.hidden) h.hidden = true;
+      return;
+    }
+    const geo = this.host.geometry();
+    const b = blockBox(edge.placed, GUTTER + edge.dayIndex * geo.colWidth, geo.colWidth);
+    h.dataset.resize = edge.entry.key;
+    h.style.left = `${b.left}px`;
+    h.style.width = `${b.width}px`;
+    h.style.top = `${b.top + b.height - HANDLE_HEIGHT + HANDLE_BELOW}px`;
+    h.hidden = false;
+  }
+
   private down(e: PointerEvent): void {
     if (this.active !== null || this.pending !== null) return;
     if (e.pointerType === "mouse" && e.button !== 0) return;
     const target = e.target instanceof Element ? e.target : null;
     if (target === null || target.closest("[data-no-gesture]")) return;
     const geo = this.host.geometry();
-    const handle = target.closest<HTMLElement>("[data-resize]");
-    if (handle) {
-      const entry = this.host.entryOf(handle.dataset.resize ?? "");
-      if (entry === null || entry.owner !== null) return;
+    const edge = this.edgeAt(e, target);
+    if (edge !== null) {
+      const { entry } = edge;
+      if (entry.owner !== null) return;
+      this.hover(null);
       e.preventDefault();
       const drag = startDrag(entry, true);
       this.begin({ kind: "resize", id: e.pointerId, lastY: e.clientY, drag }, e.pointerId);
@@ -200,6 +298,10 @@ export class GridPointer {
   }
 
   private move(e: PointerEvent): void {
+    if (e.pointerType === "mouse" && e.buttons === 0) {
+      this.hover(e);
+      return;
+    }
     const p = this.pending;
     if (p !== null && p.id === e.pointerId) {
       if (Math.hypot(e.clientX - p.x0, e.clientY - p.y0) > SLOP) {

@@ -25,7 +25,7 @@ import { sameEntries } from "../../same-values";
 import { onStoreChange, storeVersion, useStoreLive, useStoreValue } from "../../use-store";
 import { whenIdle } from "../../when-idle";
 import { AllDayStripView } from "./all-day-strip";
-import { ColumnShell, DayColumn } from "./day-column";
+import { ColumnShell, DayColumn, placedOf } from "./day-column";
 import { tapStart } from "./grid-gestures";
 import { HeaderRow } from "./grid-header";
 import { EmptyHint, NightFold } from "./grid-hints";
@@ -126,6 +126,9 @@ export function TimeGrid({ store, days, others, onShift, onCreateAt, onOpenDay }
   // What the pointer code reads at gesture time; refreshed on every render.
   const latest = useRef<{ geo: Geometry; byKey: Map<string, PlannerEvent> }>(null!);
   latest.current = { geo: { days: shown, first: hours.first, hourHeight: hh, colWidth: c }, byKey };
+  // The shown columns' entries, whose layout the pointer code reads for the blocks' edges.
+  const shownPerDay = useRef(perDay);
+  shownPerDay.current = perDay;
   const handlers = useRef({ onCreateAt, onShift, pageWidth: colWidth, density });
   handlers.current = { onCreateAt, onShift, pageWidth: colWidth, density };
   // The minute a pinch keeps under its centre while the hour height changes.
@@ -166,6 +169,10 @@ export function TimeGrid({ store, days, others, onShift, onCreateAt, onOpenDay }
     };
     const pointer = new GridPointer(grid, scroller, view, {
       geometry: () => latest.current.geo,
+      blocks: (i) => {
+        const { geo } = latest.current;
+        return placedOf(shownPerDay.current[i], geo.days[i], geo.first, geo.hourHeight);
+      },
       entryOf: (key) => latest.current.byKey.get(key) ?? null,
       haptics: () => platform.haptics ?? null,
       tap: (i, m) => create(tapStart(latest.current.geo.days[i], m), null),
