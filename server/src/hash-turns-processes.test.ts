@@ -63,7 +63,7 @@ beforeAll(async () => {
     TESSEL_SECRET_KEY: randomBytes(32).toString("hex"),
     TESSEL_ADMIN_PASSWORD: PASSWORD,
     // a hash long enough for the spray to meet itself
-    TESSEL_SCRYPT_N: "32768",
+    TESSEL_SCRYPT_N: "65536",
     TESSEL_HASH_QUEUE_PER_LOGIN: "3",
     TESSEL_LOGIN_MAX_FAILURES: "1000",
     TESSEL_LOGIN_MAX_FAILURES_PER_ADDRESS: "1000",

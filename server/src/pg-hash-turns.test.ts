@@ -109,9 +109,10 @@ describe.skipIf(url === undefined)("password hash turns across processes on Post
     // and so have the waiting ones: one runs, two wait, the fourth is refused
     let release = () => {};
     const held = new Promise<void>((r) => (release = r));
-    const runs = [alive.run("x\ngleb", () => held), alive.run("y\ngleb", async () => {})];
-    runs.push(alive.run("z\ngleb", async () => {}));
-    await tick(50);
+    const runs = [alive.run("x\ngleb", () => held)];
+    await tick(30);
+    runs.push(alive.run("y\ngleb", async () => {}), alive.run("z\ngleb", async () => {}));
+    await tick(30);
     await expect(alive.run("w\ngleb", async () => {})).rejects.toBeInstanceOf(ServerBusyError);
     release();
     await Promise.all(runs);
