@@ -1,6 +1,7 @@
 // Account server on several processes: 200 clients × 20 changes against one SQLite process, one
 // PostgreSQL process, and two and four PostgreSQL processes behind a round-robin proxy of our own;
-// then how long a change on one process takes to reach a live socket on another. Every server runs
+// then how long a change on one process takes to reach a live socket on another, and what a sign-in's
+// hash turn across processes costs. Every server runs
 // in a process of its own (as `npm start` runs it), on a throw-away PostgreSQL cluster of its own.
 import { type ChildProcess, spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
@@ -14,6 +15,7 @@ import { WebSocket } from "ws";
 import { createAccount } from "../server/src/accounts.js";
 import { buildServer } from "../server/src/app.js";
 import { loadConfig } from "../server/src/config.js";
+import { ensureHashTurnsTable, PgHashTurns } from "../server/src/pg-hash-turns.js";
 import { freePort, startPgCluster } from "../tools/pg-cluster.js";
 import { quantile, report } from "./lib.js";
 
@@ -282,6 +284,33 @@ async function scenario(name: string, env: Record<string, string>, processes: nu
 }
 
 /** From a sync sent to the first server to the message on a socket of the second, one change at a time. */
+/** What a sign-in's hash turn across processes adds: its two statements, enter and leave. */
+async function hashTurnCost(url: string): Promise<void> {
+  const pool = new pg.Pool({ connectionString: url, max: 4 });
+  const turns = new PgHashTurns(pool);
+  try {
+    await ensureHashTurnsTable(pool);
+    const samples: number[] = [];
+    for (let i = 0; i < 2000; i++) {
+      const s = performance.now();
+      const turn = await turns.enter(`login${i % 100}`, 20);
+      if (typeof turn !== "string") throw new Error("the turn of a login nobody else uses was not free");
+      await turns.leave(`login${i % 100}`, turn);
+      if (i >= 200) samples.push(performance.now() - s);
+    }
+    report(
+      "a sign-in's hash turn on PostgreSQL (enter and leave), median",
+      `${quantile(samples, 0.5).toFixed(2)} ms`,
+      "≤ 2 ms",
+      quantile(samples, 0.5) <= 2,
+    );
+    console.log(`  99th percentile ${quantile(samples, 0.99).toFixed(2)} ms`);
+  } finally {
+    turns.close();
+    await pool.end();
+  }
+}
+
 async function noticeLatency(env: Record<string, string>): Promise<void> {
   const d = await deploy(env, 2);
   const agent = new Agent({ keepAlive: true });
@@ -386,6 +415,7 @@ export default async function run(): Promise<void> {
     const env = { ...base("latency"), TESSEL_DATABASE_URL: url };
     await makeAccounts(env);
     await noticeLatency(env);
+    await hashTurnCost(await database("turns"));
     await admin.end();
   } finally {
     cluster?.stop();

@@ -159,6 +159,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   hashQueue.limit = config.hashConcurrency;
   hashQueue.maxWaiting = config.hashQueueMax;
   hashQueue.maxWaitingPerLogin = config.hashQueuePerLogin;
+  hashQueue.gate = cluster.hashGate;
   const limiter = new LoginLimiter(
     config.loginMaxFailures,
     config.loginMaxFailuresPerAddress,
@@ -274,6 +275,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   app.addHook("onClose", async () => {
     stopHousekeeping();
     live.close();
+    if (hashQueue.gate === cluster.hashGate) hashQueue.gate = null;
     if (!options.cluster) await cluster.close();
     if (ownStore) await store.close();
   });

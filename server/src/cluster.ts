@@ -1,6 +1,7 @@
 // What server processes share when several serve the same accounts: the live channel's notice bus,
-// the leases of run-once work and the counters of the limits. One process (the default) keeps them
-// all in memory; on PostgreSQL they go through the database, so any number of processes may run.
+// the leases of run-once work, the counters of the limits and each login's password hash turn. One
+// process (the default) keeps them all in memory; on PostgreSQL they go through the database, so any
+// number of processes may run.
 import { createHash } from "node:crypto";
 import type pg from "pg";
 import { type Counters, MemoryCounters } from "./counters.js";
@@ -8,8 +9,10 @@ import { type Leases, LocalLeases } from "./lease.js";
 import { LocalNoticeBus, type NoticeBus } from "./notice-bus.js";
 import { ensureCountersTable, PgCounters, pruneCounters } from "./pg-counters.js";
 import { clientOf } from "./pg-dedicated.js";
+import { ensureHashTurnsTable, PgHashTurns, pruneHashTurns } from "./pg-hash-turns.js";
 import { PgLeases } from "./pg-leases.js";
 import { NOTICE_CHANNEL, PgNoticeBus } from "./pg-notice-bus.js";
+import type { HashGate } from "./secrets.js";
 
 export interface Cluster {
   /** Shown at start: "один процесс" or "PostgreSQL". */
@@ -18,6 +21,8 @@ export interface Cluster {
   readonly leases: Leases;
   /** Counters of one use (`space`); in memory at most `maxKeys` of them. */
   counters(space: string, maxKeys: number): Counters;
+  /** Each login's password hash turn across processes; null with one process. */
+  readonly hashGate: HashGate | null;
   /** Forgets what has expired; the server runs it under a lease. */
   prune(): Promise<void>;
   close(): Promise<void>;
@@ -31,6 +36,7 @@ export function localCluster(): Cluster {
     bus,
     leases,
     counters: (_space, maxKeys) => new MemoryCounters(maxKeys),
+    hashGate: null,
     prune: async () => {},
     close: async () => {
       await leases.close();
@@ -53,6 +59,7 @@ export interface PgClusterOptions {
  */
 export async function pgCluster(pool: pg.Pool, options: PgClusterOptions = {}): Promise<Cluster> {
   await ensureCountersTable(pool);
+  await ensureHashTurnsTable(pool);
   const schema = (await pool.query<{ s: string }>("SELECT current_schema() AS s")).rows[0].s;
   const channel =
     schema === "public"
@@ -71,6 +78,7 @@ export async function pgCluster(pool: pg.Pool, options: PgClusterOptions = {}): 
     retryMs: options.leaseRetryMs,
     heartbeatMs: options.heartbeatMs,
   });
+  const hashGate = new PgHashTurns(pool);
   try {
     await bus.start();
     await leases.start();
@@ -84,10 +92,13 @@ export async function pgCluster(pool: pg.Pool, options: PgClusterOptions = {}): 
     bus,
     leases,
     counters: (space) => new PgCounters(pool, space),
+    hashGate,
     prune: async () => {
       await pruneCounters(pool);
+      await pruneHashTurns(pool);
     },
     close: async () => {
+      hashGate.close();
       await leases.close();
       await bus.close();
     },

@@ -14,6 +14,27 @@ const KEY_LEN = 64;
 
 export class ServerBusyError extends Error {}
 
+/**
+ * A login's turn across server processes: at most one of its hashes runs on all of them together and
+ * at most `maxWaiting` wait. Turns are ids; whoever holds one gives it back with `leave`.
+ */
+export interface HashGate {
+  /** How often a waiting turn is asked for again (ms). */
+  readonly pollMs: number;
+  /** The turn when it is free; null when this one now waits for it; false when too many wait already. */
+  enter(login: string, maxWaiting: number): Promise<string | null | false>;
+  /** For one that waits: the turn if it has come free, else null. */
+  claim(login: string): Promise<string | null>;
+  /** Gives the turn back; answers how many wait for it on all processes. */
+  leave(login: string, turn: string): Promise<number>;
+}
+
+interface GateWaiter {
+  first: boolean;
+  resolve: (turn: string) => void;
+  reject: (error: unknown) => void;
+}
+
 interface Waiter {
   address: string;
   login: string;
@@ -30,6 +51,10 @@ interface Waiter {
  * from an address before repeated ones, then to the login (and within it the address) whose last turn
  * lies furthest back: a login never seen waits behind nobody. One login may keep at most
  * `maxWaitingPerLogin` waiting, so an attack on it cannot fill the queue for the others.
+ *
+ * With a `gate` (several processes on one database) a login first waits for its turn across all of
+ * them, outside this process's queue so that it holds up no other login, and counts against the cap
+ * of waiting per login there; only then does it queue here for a thread.
  */
 export class HashQueue {
   private running = 0;
@@ -42,6 +67,12 @@ export class HashQueue {
   /** When each login and address last had a turn; forgotten once they have nothing running or waiting. */
   private readonly lastLogin = new Map<string, number>();
   private readonly lastAddress = new Map<string, number>();
+  gate: HashGate | null = null;
+  /** Per login, the ones waiting for its turn across processes: first tries ahead, then in order. */
+  private readonly gateWaiters = new Map<string, GateWaiter[]>();
+  private gateWaiting = 0;
+  /** Per login with gate waiters: its next ask for the turn, or true while one is on its way. */
+  private readonly asking = new Map<string, NodeJS.Timeout | true>();
 
   constructor(
     public limit: number,
@@ -54,6 +85,88 @@ export class HashQueue {
     const cut = key.indexOf("\n");
     const address = cut < 0 ? "" : key.slice(0, cut);
     const login = cut < 0 ? key : key.slice(cut + 1);
+    const gate = this.gate;
+    if (gate === null || login === "") return this.runHere(address, login, job, first);
+    if (this.waiters.length + this.gateWaiting >= this.maxWaiting)
+      throw new ServerBusyError("hash queue full");
+    let turn = await gate.enter(login, this.maxWaitingPerLogin);
+    if (turn === false) throw new ServerBusyError("hash queue full");
+    if (turn === null) turn = await this.waitTurn(gate, login, first);
+    try {
+      return await this.runHere(address, login, job, first);
+    } finally {
+      // Should the database not hear it, the turn lapses: it is no longer renewed.
+      const waiting = await gate.leave(login, turn).catch(() => 0);
+      // When others wait elsewhere, this process asks again only after they have had their chance,
+      // so that its own backlog of the login cannot keep them out.
+      const elsewhere = waiting > (this.gateWaiters.get(login)?.length ?? 0);
+      this.ask(gate, login, !elsewhere, elsewhere);
+    }
+  }
+
+  private waitTurn(gate: HashGate, login: string, first: boolean): Promise<string> {
+    return new Promise((resolve, reject) => {
+      const w = { first, resolve, reject };
+      this.gateWaiting++;
+      const list = this.gateWaiters.get(login);
+      if (list === undefined) {
+        this.gateWaiters.set(login, [w]);
+        this.ask(gate, login, true);
+        return;
+      }
+      const at = first ? list.findIndex((x) => !x.first) : -1;
+      if (at < 0) list.push(w);
+      else list.splice(at, 0, w);
+    });
+  }
+
+  /** Asks for the login's turn for its first gate waiter, now or after `pollMs` (anew with `restart`). */
+  private ask(gate: HashGate, login: string, now: boolean, restart = false): void {
+    const list = this.gateWaiters.get(login);
+    if (list === undefined) return;
+    const pending = this.asking.get(login);
+    if (pending === true) return;
+    if (pending !== undefined) {
+      if (!now && !restart) return;
+      clearTimeout(pending);
+    }
+    if (!now) {
+      this.asking.set(
+        login,
+        setTimeout(() => {
+          this.asking.delete(login);
+          this.ask(gate, login, true);
+        }, gate.pollMs),
+      );
+      return;
+    }
+    this.asking.set(login, true);
+    gate.claim(login).then(
+      (turn) => {
+        this.asking.delete(login);
+        if (turn !== null) {
+          const w = list.shift()!;
+          this.gateWaiting--;
+          if (list.length === 0) this.gateWaiters.delete(login);
+          w.resolve(turn);
+        }
+        this.ask(gate, login, false);
+      },
+      (error) => {
+        this.asking.delete(login);
+        this.gateWaiters.delete(login);
+        this.gateWaiting -= list.length;
+        for (const w of list) w.reject(error);
+      },
+    );
+  }
+
+  private async runHere<T>(
+    address: string,
+    login: string,
+    job: () => Promise<T>,
+    first: boolean,
+  ): Promise<T> {
     if (this.running < this.limit && this.fits(address, login)) {
       this.take(address, login);
     } else {
