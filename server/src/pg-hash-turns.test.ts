@@ -111,7 +111,10 @@ describe.skipIf(url === undefined)("password hash turns across processes on Post
     const held = new Promise<void>((r) => (release = r));
     const runs = [alive.run("x\ngleb", () => held)];
     await tick(30);
-    runs.push(alive.run("y\ngleb", async () => {}), alive.run("z\ngleb", async () => {}));
+    runs.push(
+      alive.run("y\ngleb", async () => {}),
+      alive.run("z\ngleb", async () => {}),
+    );
     await tick(30);
     await expect(alive.run("w\ngleb", async () => {})).rejects.toBeInstanceOf(ServerBusyError);
     release();
