@@ -90,7 +90,10 @@ export default async function run(): Promise<void> {
       return out;
     }, KEYS);
     report("keystroke in the title (update and layout)", figure(keys), "< 8 ms", quantile(keys, 0.5) < 8);
-    await closeEditor(page);
+    // The typed title makes closing ask first; drop it.
+    await page.goBack();
+    await page.getByRole("button", { name: "Отменить изменения" }).click();
+    await page.locator('[aria-labelledby="editor-heading"]').waitFor({ state: "detached" });
 
     const closed: number[] = [];
     const painted: number[] = [];
