@@ -125,6 +125,9 @@ onEachEngine("the sync exchange", (engine) => {
       ["since negative", { since: -1, changes: [upsert(entryJson("a"))] }],
       ["changes not a list", { since: 0, changes: upsert(entryJson("a")) }],
       ["timezone as a number", { since: 0, timezone: 3, changes: [upsert(entryJson("a"))] }],
+      ["limit zero", { since: 0, limit: 0, changes: [upsert(entryJson("a"))] }],
+      ["limit as text", { since: 0, limit: "10", changes: [upsert(entryJson("a"))] }],
+      ["limit not whole", { since: 0, limit: 2.5, changes: [upsert(entryJson("a"))] }],
       ["a list as body", [upsert(entryJson("a"))]],
     ])("answers 400 for %s and applies nothing", async (_name, payload) => {
       const token = await account(s.app, "anna");
@@ -195,6 +198,70 @@ onEachEngine("the sync exchange", (engine) => {
       const d = new Device(await account(s.app, "anna"));
       await d.sync();
       expect((await call(s.app, d.token, "GET", "/api/me")).body.timezone).toBe("Europe/Moscow");
+    });
+  });
+
+  describe("paged answers", () => {
+    type Page = { events: JsonObject[]; full: boolean; cursor: number; more?: boolean };
+    const page = async (token: string, since: number, limit?: number, changes: unknown[] = []) => {
+      const r = await call(s.app, token, "POST", "/api/sync", { since, changes, limit });
+      expect(r.status).toBe(200);
+      return r.body as Page;
+    };
+
+    it("sends every change exactly once across pages, also with writes between pages", async () => {
+      const token = await account(s.app, "anna");
+      const other = await signIn(s.app, "anna");
+      const plan = Array.from({ length: 7 }, (_, i) => upsert(entryJson(`e${i}`)));
+      await page(other, 0, undefined, plan);
+      // One device pages through a first sync while another keeps writing.
+      const got: string[] = [];
+      const writes: unknown[][] = [
+        [
+          upsert(entryJson("e0", { title: "already sent, changed" })),
+          upsert(entryJson("e4", { title: "not yet sent, changed" })),
+        ],
+        [del("e6"), upsert(entryJson("new"))],
+      ];
+      let since = 0;
+      let first = true;
+      for (let i = 0; ; i++) {
+        const p = await page(token, since, 3);
+        expect(p.full).toBe(first);
+        first = false;
+        got.push(...p.events.map((e) => `${e.id}${e.deleted ? "-" : ""}:${e.title ?? ""}`));
+        expect(p.cursor).toBeGreaterThan(since);
+        since = p.cursor;
+        if (!p.more) break;
+        expect(p.events).toHaveLength(3);
+        await page(other, 1_000_000, undefined, writes[i] ?? []);
+      }
+      // e4 moved behind the writes before it was reached, so it comes once, in its new state; e0 was
+      // sent and changed, so its change comes too; the deleted e6 arrives as a tombstone.
+      expect(got).toEqual([
+        "e0:entry e0",
+        "e1:entry e1",
+        "e2:entry e2",
+        "e3:entry e3",
+        "e5:entry e5",
+        "e6:entry e6",
+        "e0:already sent, changed",
+        "e4:not yet sent, changed",
+        "e6-:",
+        "new:entry new",
+      ]);
+      const after = await page(token, since, 3);
+      expect(after).toMatchObject({ events: [], more: false, cursor: since });
+    });
+
+    it("keeps the unpaged answer as it was, with no paging field", async () => {
+      const token = await account(s.app, "anna");
+      await page(token, 0, undefined, [upsert(entryJson("a")), upsert(entryJson("b"))]);
+      const whole = await page(token, 0);
+      expect(Object.keys(whole)).toEqual(["events", "full", "cursor", "rejected", "lost", "now_ms"]);
+      expect(ids(whole.events)).toEqual(["a", "b"]);
+      const exact = await page(token, 0, 2);
+      expect(exact).toMatchObject({ more: false, cursor: whole.cursor });
     });
   });
 

@@ -211,6 +211,10 @@ function checkSyncBody(body: JsonObject, limits: SyncLimits): void {
   if (zone !== undefined && zone !== null && typeof zone !== "string") {
     throw badRequest("Поле «timezone» должно быть строкой");
   }
+  const limit = body.limit;
+  if (limit !== undefined && (typeof limit !== "number" || !Number.isSafeInteger(limit) || limit < 1)) {
+    throw badRequest("Поле «limit» должно быть целым числом больше нуля");
+  }
   const changes = body.changes ?? [];
   if (!Array.isArray(changes)) throw badRequest("Поле «changes» должно быть списком");
   if (changes.length > limits.maxChanges) {
@@ -280,16 +284,23 @@ function* syncSteps(q: Query, accountId: number, body: JsonObject, limits: SyncL
   const full = since === 0 || since > cursor;
   // The rows are pasted into the answer as they are stored: one that is not a JSON object would make
   // the whole answer unreadable, so it is left out (and reported) rather than sent.
-  const rows = full
-    ? yield* q.entryTexts("account_id = ? AND deleted = 0", accountId)
-    : yield* q.entryTexts("account_id = ? AND cursor > ?", accountId, since);
+  const where = full ? "account_id = ? AND deleted = 0" : "account_id = ? AND cursor > ?";
+  const params = full ? [accountId] : [accountId, since];
+  // A page stops at a row's own cursor: every change after it has a larger one (writes that come
+  // later take new cursors), so the next page, asked from there, skips and repeats nothing.
+  const limit = typeof body.limit === "number" ? body.limit : null;
+  const rows = yield* q.entryTexts(where, params, limit === null ? undefined : limit + 1);
+  const more = limit !== null && rows.length > limit;
+  if (more) rows.length = limit;
   const texts: string[] = [];
   const unreadable: string[] = [];
   for (const { json, ok, id } of rows) {
     if (ok === 1) texts.push(json);
     else unreadable.push(id);
   }
-  const out = `{"events":[${texts.join(",")}],"full":${full},"cursor":${cursor},"rejected":${JSON.stringify(rejected)},"lost":${JSON.stringify(lost)},"now_ms":${Date.now()}}`;
+  const upTo = more ? rows[rows.length - 1].cursor : cursor;
+  const paging = limit === null ? "" : `,"more":${more}`;
+  const out = `{"events":[${texts.join(",")}],"full":${full},"cursor":${upTo}${paging},"rejected":${JSON.stringify(rejected)},"lost":${JSON.stringify(lost)},"now_ms":${Date.now()}}`;
   return { body: out, changed, unreadable };
 }
 

@@ -4,7 +4,7 @@
 import pg from "pg";
 import { HttpError } from "../errors.js";
 import { MIGRATIONS } from "./migrations.js";
-import { type Param, type Query, runAwaiting, type Step, type Storage } from "./types.js";
+import { type EntryText, type Param, type Query, runAwaiting, type Step, type Storage } from "./types.js";
 
 // Counts, ids and milliseconds are BIGINT: read them as numbers (all stay far below 2^53).
 const INT8 = 20;
@@ -73,9 +73,10 @@ export class PgQuery implements Query {
    * Texts are nearly always JSON objects, and the plain check stops at the first that is not: try it,
    * and only where it stops read again with the row-by-row check (ten times the work).
    */
-  *entryTexts(where: string, ...list: Param[]): Step<{ json: string; ok: number; id: string }[]> {
-    type Text = { json: string; ok: number; id: string };
-    const quick = `SELECT json, (json_typeof(json::json) = 'object')::int AS ok, id FROM entries WHERE ${where} ORDER BY cursor`;
+  *entryTexts(where: string, list: Param[], limit?: number): Step<EntryText[]> {
+    type Text = EntryText;
+    const page = limit === undefined ? "" : ` LIMIT ${Math.trunc(limit)}`;
+    const quick = `SELECT json, (json_typeof(json::json) = 'object')::int AS ok, id, cursor FROM entries WHERE ${where} ORDER BY cursor${page}`;
     if (this.inTransaction) yield* this.rows("SAVEPOINT entry_texts", []);
     try {
       const rows = (yield* this.rows(quick, list)).rows as Text[];
@@ -85,7 +86,7 @@ export class PgQuery implements Query {
       if (!(err instanceof pg.DatabaseError) || err.code !== "22P02") throw err;
       if (this.inTransaction) yield* this.rows("ROLLBACK TO SAVEPOINT entry_texts", []);
     }
-    const checked = `SELECT json, ${this.isJsonObject("json")} AS ok, id FROM entries WHERE ${where} ORDER BY cursor`;
+    const checked = `SELECT json, ${this.isJsonObject("json")} AS ok, id, cursor FROM entries WHERE ${where} ORDER BY cursor${page}`;
     return (yield* this.rows(checked, list)).rows as Text[];
   }
   isJsonObject(column: string): string {

@@ -1,7 +1,7 @@
 // The SQLite engine: one file in the data directory, one connection, synchronous statements. An
 // operation runs inside one better-sqlite3 transaction, never waiting in between.
 import type { Db } from "../db.js";
-import { type Param, type Query, runNow, type Step, type Storage } from "./types.js";
+import { type EntryText, type Param, type Query, runNow, type Step, type Storage } from "./types.js";
 
 /** A step whose answer is already there: `yield*` takes it without the operation ever waiting. */
 function answered<T>(value: T): Step<T> {
@@ -40,9 +40,10 @@ export class SqliteQuery implements Query {
   run(sql: string, ...params: Param[]): Step<number> {
     return answered(this.db.prepare(sql).run(...params).changes);
   }
-  entryTexts(where: string, ...params: Param[]): Step<{ json: string; ok: number; id: string }[]> {
+  entryTexts(where: string, params: Param[], limit?: number): Step<EntryText[]> {
+    const page = limit === undefined ? "" : ` LIMIT ${Math.trunc(limit)}`;
     return this.all(
-      `SELECT json, ${this.isJsonObject("json")} AS ok, id FROM entries WHERE ${where} ORDER BY cursor`,
+      `SELECT json, ${this.isJsonObject("json")} AS ok, id, cursor FROM entries WHERE ${where} ORDER BY cursor${page}`,
       ...params,
     );
   }

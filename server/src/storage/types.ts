@@ -11,6 +11,13 @@ export type Step<T> = Generator<PromiseLike<unknown>, T, unknown>;
 export type Param = string | number | bigint | null | Buffer;
 export type Row = Record<string, unknown>;
 
+export interface EntryText {
+  json: string;
+  ok: number;
+  id: string;
+  cursor: number;
+}
+
 export type EngineName = "sqlite" | "postgres";
 
 /**
@@ -28,10 +35,11 @@ export interface Query {
   /** Runs a statement; returns how many rows it changed. */
   run(sql: string, ...params: Param[]): Step<number>;
   /**
-   * The id and stored text of the entries `where` picks, in the order of their changes, with `ok` 1
-   * where the text is a JSON object and 0 where it is not (malformed text included).
+   * The id, stored text and change cursor of the entries `where` picks, in the order of their changes
+   * (at most `limit` of them when given), with `ok` 1 where the text is a JSON object and 0 where it
+   * is not (malformed text included).
    */
-  entryTexts(where: string, ...params: Param[]): Step<{ json: string; ok: number; id: string }[]>;
+  entryTexts(where: string, params: Param[], limit?: number): Step<EntryText[]>;
   /** SQL that is 1 when the text column holds a JSON object, 0 otherwise (never an error). */
   isJsonObject(column: string): string;
   /** SQL for a top-level text field of a JSON object column (null when missing or the text is not JSON). */
