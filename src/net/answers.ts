@@ -10,13 +10,14 @@ export const UNREADABLE_ANSWER = "Сервер ответил непонятно
 export type SyncAnswer = JsonObject & { events: Json[]; cursor: number };
 
 export function checkSyncAnswer(json: JsonObject, status = 200): SyncAnswer {
-  const { events, cursor, full, rejected } = json;
+  const { events, cursor, full, rejected, more } = json;
   const ok =
     Array.isArray(events) &&
     typeof cursor === "number" &&
     Number.isFinite(cursor) &&
     cursor >= 0 &&
     (full === undefined || typeof full === "boolean") &&
+    (more === undefined || typeof more === "boolean") &&
     (rejected === undefined || Array.isArray(rejected));
   if (!ok) throw new ApiException(UNREADABLE_ANSWER, status);
   return json as SyncAnswer;

@@ -131,8 +131,11 @@ export class Api {
 
   // the sync exchange and the profile
 
-  async sync(since: number, zone: string, changes: JsonObject[]): Promise<SyncAnswer> {
-    return checkSyncAnswer(await this.call("/api/sync", "POST", { since, timezone: zone, changes }));
+  /** With a `limit`, the answer holds at most that many changes and says whether more follow. */
+  async sync(since: number, zone: string, changes: JsonObject[], limit?: number): Promise<SyncAnswer> {
+    const body: JsonObject = { since, timezone: zone, changes };
+    if (limit !== undefined) body.limit = limit;
+    return checkSyncAnswer(await this.call("/api/sync", "POST", body));
   }
 
   me(): Promise<JsonObject> {

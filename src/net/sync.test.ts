@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { Label, Place, Template } from "../model/account";
-import type { JsonObject } from "../model/entry";
+import type { JsonObject, PlannerEvent } from "../model/entry";
 import type { FakePlatform } from "../platform/fake";
 import type { AppStore } from "../store/app-store";
 import { entry, testStore } from "../store/test-kit";
@@ -8,7 +8,7 @@ import { UNREADABLE_ANSWER } from "./answers";
 import { Api, type HttpClient } from "./api";
 import { type Companion, companion, device } from "./companion";
 import { type ScriptedServer, scriptedServer } from "./scripted-server";
-import { SYNC_BATCH } from "./sync";
+import { _setSyncPage, SYNC_BATCH } from "./sync";
 import { Usage } from "./usage";
 
 let server: Companion;
@@ -93,6 +93,106 @@ describe("sync", () => {
     expect((await store.db.pending()).length).toBe(0);
     expect((await serverPlan(other)).size).toBe(many.length);
   }, 30_000);
+
+  describe("in pages", () => {
+    let before = 0;
+    beforeAll(() => {
+      before = _setSyncPage(10);
+    });
+    afterAll(() => void _setSyncPage(before));
+
+    type Sent = { since: number; changes: number; limit: number };
+    /** Records each sync request; `fail(n)` makes request n fail as a dropped connection does. */
+    function recording(fail: (n: number) => boolean = () => false): { sent: Sent[]; client: HttpClient } {
+      const sent: Sent[] = [];
+      const client: HttpClient = async (input, init) => {
+        if (String(input).endsWith("/api/sync")) {
+          const body = JSON.parse(new TextDecoder().decode(init?.body as Uint8Array));
+          sent.push({ since: body.since, changes: body.changes.length, limit: body.limit });
+          if (fail(sent.length)) throw new TypeError("Failed to fetch");
+        }
+        return fetch(input, init);
+      };
+      return { sent, client };
+    }
+
+    async function plan(api: Api, n: number): Promise<void> {
+      const list = Array.from({ length: n }, (_, i) => upsert(entry({ title: `Запись ${i}` }).toJson()));
+      await api.sync(0, "UTC", list);
+    }
+
+    async function localIds(store: AppStore): Promise<string[]> {
+      return (await store.db.allEvents()).map((e) => e.id).sort();
+    }
+
+    it("lands a plan of several pages, the device's queued edit going up with the first", async () => {
+      const { sent, client } = recording();
+      const { store, other } = await setup(client);
+      await plan(other, 25);
+      const mine = entry({ title: "Моё" });
+      await store.save(mine);
+      await store.sync();
+      expect(store.syncError).toBeNull();
+      expect(sent.map((r) => r.changes)).toEqual([1, 0, 0]);
+      expect(sent.every((r) => r.limit === 10)).toBe(true);
+      const server = await serverPlan(other);
+      expect(server.size).toBe(26);
+      expect(await localIds(store)).toEqual([...server.keys()].sort());
+      expect([...store.events.keys()].sort()).toEqual([...server.keys()].sort());
+      expect(store.pendingCount).toBe(0);
+      expect(Number(await store.db.get("cursor"))).toBe((await other.sync(0, "UTC", [])).cursor);
+    });
+
+    it("resumes a first sync cut after two pages where it stopped, losing and repeating nothing", async () => {
+      const { sent, client } = recording((n) => n === 3);
+      const { store, other } = await setup(client);
+      await plan(other, 25);
+      await store.sync();
+      expect(store.syncError).not.toBeNull();
+      // Two pages are stored, each with its cursor.
+      expect((await localIds(store)).length).toBe(20);
+      const saved = Number(await store.db.get("cursor"));
+      expect(saved).toBe(sent[2].since);
+      // Meanwhile the other phone changes a landed entry and adds one.
+      const landed = store.events.values().next().value as PlannerEvent;
+      await other.sync(1_000_000, "UTC", [
+        upsert({ ...landed.toJson(), title: "Изменено" }),
+        upsert(entry({ title: "Новое" }).toJson()),
+      ]);
+      await store.sync();
+      expect(store.syncError).toBeNull();
+      expect(sent[3].since).toBe(saved);
+      const server = await serverPlan(other);
+      expect(server.size).toBe(26);
+      expect(await localIds(store)).toEqual([...server.keys()].sort());
+      expect(store.events.get(landed.id)?.title).toBe("Изменено");
+    });
+
+    it("a whole plan paged over a device's stale copy drops the stale entry only once every page is in", async () => {
+      const { client } = recording();
+      const { store, other } = await setup(client);
+      await plan(other, 25);
+      await store.sync();
+      // Deleted on the server; a whole plan carries no tombstones, so only the sweep can drop it.
+      const stale = store.events.values().next().value as PlannerEvent;
+      await other.sync(1_000_000, "UTC", [{ op: "delete", id: stale.id }]);
+      // Asked for everything (as after a server restore), cut after the first page: nothing is dropped
+      // and the cursor does not move on, so the next run pages the whole plan again.
+      const cut = recording((n) => n === 2);
+      store.api = new Api(server.base, store.api.token as string, cut.client);
+      const cursor = store.cursor;
+      await store.sync(true);
+      expect(store.syncError).not.toBeNull();
+      expect(store.events.has(stale.id)).toBe(true);
+      expect((await localIds(store)).length).toBe(25);
+      expect(Number(await store.db.get("cursor"))).toBe(cursor);
+      store.api = new Api(server.base, store.api.token as string);
+      await store.sync(true);
+      expect(store.syncError).toBeNull();
+      expect(store.events.has(stale.id)).toBe(false);
+      expect(await localIds(store)).toEqual([...(await serverPlan(other)).keys()].sort());
+    });
+  });
 
   it("runs one more pass however many calls come during a pass, and every caller completes", async () => {
     let release!: () => void;

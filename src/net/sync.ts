@@ -4,7 +4,9 @@
 // stores the new cursor. Each change carries when its fields were edited here; the server merges
 // field by field and sends back the result, which replaces the local copy. The only local rule is
 // that an entry edited while a request was in flight keeps its local state until the next pass sends
-// it. An answer that is not a sync answer fails the pass and drops nothing. `sync` is single-flight
+// it. The server's changes come in pages of at most `SYNC_PAGE` (a first sync of a big plan, a long
+// catch-up): each page is applied and stored with its cursor before the next is asked for, and the
+// page gives way to input in between. An answer that is not a sync answer fails the pass and drops nothing. `sync` is single-flight
 // and never throws: failures show up in `syncError`, and a failed run is retried (sync-retry.ts).
 // This module also keeps the account records (labels, places, templates, family) fresh.
 import { FamilyInvite, FamilyMember, Label, Me, Place, Template } from "../model/account";
@@ -22,6 +24,42 @@ const SERVER_OWNED = ["assigned_by", "assigned_by_name", "owner", "owner_name"];
 const EXTRAS_EVERY_MS = 60_000;
 /** Changes sent in one request; the server refuses requests far larger than this. */
 export const SYNC_BATCH = 1000;
+/** Server changes asked for in one answer. */
+export const SYNC_PAGE = 2000;
+let syncPage = SYNC_PAGE;
+
+/** Sets the page size (tests page small plans); gives the one before. */
+export function _setSyncPage(size: number): number {
+  const before = syncPage;
+  syncPage = size;
+  return before;
+}
+
+/**
+ * A whole plan being paged in over a device that already holds entries: those no page names are gone
+ * from the server, but that is known only after the last page. Until then the cursor of the pages
+ * stays here, not in the database, so a run cut short starts the whole plan again.
+ */
+interface Sweep {
+  /** Local entries no page has named yet. */
+  unseen: Set<string>;
+  cursor: number;
+}
+const sweeps = new WeakMap<SyncEngineHost, Sweep>();
+
+/** Gives the page a turn (input and frames first) as a task of its own, not a timer. */
+function nextTask(): Promise<void> {
+  const s = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (typeof s?.yield === "function") return s.yield();
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
 
 /** The store as the engine sees it, with the server client. */
 export interface SyncEngineHost extends SyncHost {
@@ -118,10 +156,14 @@ async function passes(store: SyncEngineHost, engine: SyncRun, finish: () => void
   // A refusal seen in an earlier pass of this run is still reported when a repeat pass is clean.
   let rejection: string | null = null;
   let failed = true;
+  sweeps.delete(store);
   try {
     for (;;) {
       engine.again = false;
-      if (fullAsked.delete(store)) store.resetCursor();
+      if (fullAsked.delete(store)) {
+        store.resetCursor();
+        sweeps.delete(store);
+      }
       try {
         rejection = (await _syncOnce(store)) ?? rejection;
       } catch (e) {
@@ -136,13 +178,18 @@ async function passes(store: SyncEngineHost, engine: SyncRun, finish: () => void
         if (fullAsked.delete(store)) store.resetCursor();
         return;
       }
-      if (engine.again) continue;
+      if (engine.again) {
+        // Between pages (and batches) the page answers input and draws what landed.
+        await nextTask();
+        continue;
+      }
       failed = false;
       store.setSyncState({ syncError: rejection, lastSync: new Date() });
       void Usage.flush(store.api);
       return;
     }
   } finally {
+    sweeps.delete(store);
     store.setSyncState({ syncing: false });
     engine.run = null;
     afterRun(store, failed, () => void sync(store));
@@ -167,9 +214,12 @@ export async function _syncOnce(store: SyncEngineHost): Promise<string | null> {
     if (c !== null) changes.push(c);
   }
   const askedAt = deviceTime(store);
-  const answer = await api.sync(store.cursor, store.timezone, changes);
+  const sweep = sweeps.get(store);
+  const answer = await api.sync(sweep?.cursor ?? store.cursor, store.timezone, changes, syncPage);
   const answeredAt = deviceTime(store);
   if (api.token === null) return null;
+  const more = answer.more === true;
+  if (more) syncRunOf(store).again = true;
 
   if (queued.length > 0) await store.dropPending(queued[queued.length - 1].seq);
   const pendingIds = new Set((await store.pending()).map((r) => r.event_id));
@@ -202,9 +252,18 @@ export async function _syncOnce(store: SyncEngineHost): Promise<string | null> {
     }
     if (answer.full === true) {
       const refused = refusedIds(answer.rejected);
-      for (const id of [...store.events.keys()]) {
+      const unseen = new Set<string>();
+      for (const id of store.events.keys()) {
         if (seen.has(id) || pendingIds.has(id) || refused.has(id)) continue;
-        toRemove.add(id);
+        unseen.add(id);
+      }
+      if (!more) for (const id of unseen) toRemove.add(id);
+      else if (unseen.size > 0) sweeps.set(store, { unseen, cursor: 0 });
+    } else if (sweep !== undefined) {
+      for (const id of seen) sweep.unseen.delete(id);
+      if (!more) {
+        for (const id of sweep.unseen) if (!pendingIds.has(id) && store.events.has(id)) toRemove.add(id);
+        sweeps.delete(store);
       }
     }
   }
@@ -224,7 +283,9 @@ export async function _syncOnce(store: SyncEngineHost): Promise<string | null> {
     typeof answer.cursor === "number" && Number.isFinite(answer.cursor)
       ? Math.trunc(answer.cursor)
       : store.cursor;
-  await store.setCursor(cursor);
+  const sweeping = sweeps.get(store);
+  if (sweeping !== undefined) sweeping.cursor = cursor;
+  else await store.setCursor(cursor);
   await store.recount();
 
   let rejection: string | null = null;
