@@ -24,8 +24,8 @@ const SERVER_OWNED = ["assigned_by", "assigned_by_name", "owner", "owner_name"];
 const EXTRAS_EVERY_MS = 60_000;
 /** Changes sent in one request; the server refuses requests far larger than this. */
 export const SYNC_BATCH = 1000;
-/** Server changes asked for in one answer. */
-export const SYNC_PAGE = 2000;
+/** Server changes asked for in one answer: smaller pages add more per-page work than they save in task length. */
+export const SYNC_PAGE = 5000;
 let syncPage = SYNC_PAGE;
 
 /** Sets the page size (tests page small plans); gives the one before. */
