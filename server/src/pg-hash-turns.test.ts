@@ -32,6 +32,21 @@ function queue(options: ConstructorParameters<typeof PgHashTurns>[1] = {}, perLo
 
 const tick = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+// What the table holds for a login, read as another process would see it.
+async function turnRow(login: string): Promise<{ run_by: string | null; waiting: number } | undefined> {
+  const { rows } = await pool!.query("SELECT run_by, waiting FROM hash_turns WHERE login = $1", [login]);
+  return rows[0];
+}
+
+// Waits on the shared state rather than on a guess of how long the database takes under load.
+async function until(ok: () => Promise<boolean>): Promise<void> {
+  const end = Date.now() + 5000;
+  while (!(await ok())) {
+    if (Date.now() > end) throw new Error("the shared turns never reached the state the test waits for");
+    await tick(5);
+  }
+}
+
 describe.skipIf(url === undefined)("password hash turns across processes on PostgreSQL", () => {
   it("a spray at one login through both runs one hash at a time, refuses past the cap and holds up no other login", async () => {
     const [a, b] = [queue(), queue()];
@@ -79,12 +94,12 @@ describe.skipIf(url === undefined)("password hash turns across processes on Post
     let release = () => {};
     const held = new Promise<void>((r) => (release = r));
     const runs = [a.run("x\neva", () => held.then(() => order.push("a0")))];
-    await tick(20);
+    await until(async () => (await turnRow("eva"))?.run_by != null);
     runs.push(a.run("x\neva", async () => order.push("a1")));
     runs.push(a.run("x\neva", async () => order.push("a2")));
-    await tick(20);
+    await until(async () => (await turnRow("eva"))?.waiting === 2);
     runs.push(b.run("y\neva", async () => order.push("b1")));
-    await tick(20);
+    await until(async () => (await turnRow("eva"))?.waiting === 3);
     release();
     await Promise.all(runs);
     expect(order).toEqual(["a0", "b1", "a1", "a2"]);
