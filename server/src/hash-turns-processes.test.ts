@@ -6,15 +6,15 @@ import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { freePort } from "../../tools/pg-cluster.js";
+import { scratchDatabase } from "./test-server.js";
 
 const url = process.env.TESSEL_TEST_DATABASE_URL;
 const PASSWORD = "hash turns test password";
 
 let dir: string;
-let database: string;
+let database: Awaited<ReturnType<typeof scratchDatabase>>;
 const children: ChildProcess[] = [];
 const bases: string[] = [];
 
@@ -51,13 +51,9 @@ async function login(base: string, username: string, password: string): Promise<
 beforeAll(async () => {
   if (url === undefined) return;
   dir = mkdtempSync(join(tmpdir(), "tessel-hash-turns-"));
-  database = `hash_${randomBytes(6).toString("hex")}`;
-  const admin = new pg.Client({ connectionString: url });
-  await admin.connect();
-  await admin.query(`CREATE DATABASE ${database}`);
-  await admin.end();
+  database = await scratchDatabase();
   const env = {
-    TESSEL_DATABASE_URL: url.replace(/\/[^/]*$/, `/${database}`),
+    TESSEL_DATABASE_URL: database.url,
     DATA_DIR: join(dir, "data"),
     TESSEL_APP_DIR: join(dir, "app"),
     TESSEL_SECRET_KEY: randomBytes(32).toString("hex"),
@@ -76,10 +72,7 @@ beforeAll(async () => {
 afterAll(async () => {
   if (url === undefined) return;
   for (const c of children) c.kill("SIGKILL");
-  const admin = new pg.Client({ connectionString: url });
-  await admin.connect();
-  await admin.query(`DROP DATABASE IF EXISTS ${database} WITH (FORCE)`);
-  await admin.end();
+  await database.drop();
   rmSync(dir, { recursive: true, force: true });
 }, 30_000);
 

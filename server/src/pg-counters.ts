@@ -4,6 +4,7 @@
 // `prune`, which the server runs under a lease.
 import type pg from "pg";
 import type { Counters, Taken } from "./counters.js";
+import { ensurePgTable } from "./pg-table.js";
 
 const TABLE = `CREATE TABLE IF NOT EXISTS shared_counters (
   key text PRIMARY KEY,
@@ -13,19 +14,8 @@ const TABLE = `CREATE TABLE IF NOT EXISTS shared_counters (
 )`;
 
 /** Creates the table when missing; processes starting together take turns. */
-export async function ensureCountersTable(pool: pg.Pool): Promise<void> {
-  const c = await pool.connect();
-  try {
-    await c.query("BEGIN");
-    await c.query("SELECT pg_advisory_xact_lock(8271635)");
-    await c.query(TABLE);
-    await c.query("COMMIT");
-  } catch (error) {
-    await c.query("ROLLBACK").catch(() => {});
-    throw error;
-  } finally {
-    c.release();
-  }
+export function ensureCountersTable(pool: pg.Pool): Promise<void> {
+  return ensurePgTable(pool, 8271635, TABLE);
 }
 
 // $1 key, $2 cost, $3 limit, $4 now, $5 window. A window that has ended, or is back at zero, starts

@@ -5,6 +5,7 @@
 // newcomer.
 import { randomBytes } from "node:crypto";
 import type pg from "pg";
+import { ensurePgTable } from "./pg-table.js";
 import type { HashGate } from "./secrets.js";
 
 const TABLE = `CREATE TABLE IF NOT EXISTS hash_turns (
@@ -16,19 +17,8 @@ const TABLE = `CREATE TABLE IF NOT EXISTS hash_turns (
 )`;
 
 /** Creates the table when missing; processes starting together take turns. */
-export async function ensureHashTurnsTable(pool: pg.Pool): Promise<void> {
-  const c = await pool.connect();
-  try {
-    await c.query("BEGIN");
-    await c.query("SELECT pg_advisory_xact_lock(8271636)");
-    await c.query(TABLE);
-    await c.query("COMMIT");
-  } catch (error) {
-    await c.query("ROLLBACK").catch(() => {});
-    throw error;
-  } finally {
-    c.release();
-  }
+export function ensureHashTurnsTable(pool: pg.Pool): Promise<void> {
+  return ensurePgTable(pool, 8271636, TABLE);
 }
 
 // $1 login, $2 now, $3 turn id, $4 run until, $5 wait until, $6 most waiting. The turn is ours when

@@ -12,7 +12,7 @@ import { WebSocket } from "ws";
 import { freePort } from "../../tools/pg-cluster.js";
 import { LOCK_SPACE, lockKey } from "./pg-leases.js";
 import { SCHEDULER_LEASE } from "./push-routes.js";
-import { entryJson, upsert } from "./test-server.js";
+import { entryJson, scratchDatabase, upsert } from "./test-server.js";
 
 const url = process.env.TESSEL_TEST_DATABASE_URL;
 const PASSWORD = "process test password";
@@ -23,7 +23,7 @@ interface Proc {
 }
 
 let dir: string;
-let database: string;
+let database: Awaited<ReturnType<typeof scratchDatabase>>;
 let procs: Proc[] = [];
 
 async function startProcess(env: Record<string, string>): Promise<Proc> {
@@ -72,13 +72,9 @@ async function signIn(p: Proc, password = PASSWORD): Promise<string> {
 beforeAll(async () => {
   if (url === undefined) return;
   dir = mkdtempSync(join(tmpdir(), "tessel-processes-"));
-  database = `proc_${randomBytes(6).toString("hex")}`;
-  const admin = new pg.Client({ connectionString: url });
-  await admin.connect();
-  await admin.query(`CREATE DATABASE ${database}`);
-  await admin.end();
+  database = await scratchDatabase();
   const env = {
-    TESSEL_DATABASE_URL: url.replace(/\/[^/]*$/, `/${database}`),
+    TESSEL_DATABASE_URL: database.url,
     DATA_DIR: join(dir, "data"),
     TESSEL_APP_DIR: join(dir, "app"),
     TESSEL_SECRET_KEY: randomBytes(32).toString("hex"),
@@ -96,10 +92,7 @@ afterAll(async () => {
   if (url === undefined) return;
   for (const p of procs) p.child.kill("SIGKILL");
   procs = [];
-  const admin = new pg.Client({ connectionString: url });
-  await admin.connect();
-  await admin.query(`DROP DATABASE IF EXISTS ${database} WITH (FORCE)`);
-  await admin.end();
+  await database.drop();
   rmSync(dir, { recursive: true, force: true });
 }, 30_000);
 
@@ -133,7 +126,7 @@ describe.skipIf(url === undefined)(
 
     it("kill -9 of one process during a burst loses no acknowledged change", async () => {
       const [first, second] = procs;
-      const admin = new pg.Client({ connectionString: url!.replace(/\/[^/]*$/, `/${database}`) });
+      const admin = new pg.Client({ connectionString: database.url });
       await admin.connect();
       // the sign-in window of the test before is over for this one
       await admin.query("DELETE FROM shared_counters");
@@ -172,7 +165,7 @@ describe.skipIf(url === undefined)(
 
     it("the reminders run on one process, and on the survivor once the other is killed", async () => {
       // The scheduler's advisory lock, held by one live connection (the first process was killed above).
-      const db = new pg.Client({ connectionString: url!.replace(/\/[^/]*$/, `/${database}`) });
+      const db = new pg.Client({ connectionString: database.url });
       await db.connect();
       try {
         const holders = async () =>
